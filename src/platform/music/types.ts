@@ -1,0 +1,64 @@
+/** The two music plug-ins `dtp_module` and `uniplugin_module`; outcomes come back as app-wide events. */
+export type MusicEventName = 'QelMusicEvent' | 'TestEvent'
+
+export interface MusicEvent {
+  what: number
+  setduration?: number
+  setaudiotime?: number
+  trackVos?: TrackVo[]
+  pitch?: number | string
+  old_pitch?: string
+  new_pitch?: string
+  [member: string]: unknown
+}
+
+export interface TrackVo {
+  path: string
+  name?: string
+  volume?: number
+  mute?: boolean
+  [member: string]: unknown
+}
+
+export interface MusicPlugin {
+  initMusicService(): void
+  initMusic(opts: Record<string, unknown>): void
+  play(): void
+  pause(): void
+  seek(opts: { time: number }): void
+  setMusicPitch(opts: { pitch: number }): void
+  setMusicSpeed(opts: { speed: number }): void
+  playDynamicMusic(opts: Record<string, unknown>): void
+  /** `uniplugin_module` only. */
+  setAudioTrack?(opts: { trackVos: TrackVo[] }): void
+  /** `uniplugin_module`. */
+  close?(): void
+  /** `dtp_module`. */
+  release?(): void
+}
+
+export interface MusicPlugins {
+  /** Loads a plug-in by its name; `dtp_module` is missing in the iOS profile. */
+  requireNativePlugin(name: 'dtp_module' | 'uniplugin_module'): MusicPlugin | undefined
+  /** Subscribes to one of the two app-wide player events. */
+  on(event: MusicEventName, cb: (e: MusicEvent) => void): () => void
+}
+
+/** The iOS platform's in-app audio player (`initAudioContext`). */
+export interface PlatformAudioPlayer {
+  src: string
+  play(): void
+  pause(): void
+  stop(): void
+  seek(seconds: number): void
+  readonly currentTime: number
+  readonly duration: number
+  onCanplay(cb: () => void): void
+  onPlay(cb: () => void): void
+  onPause(cb: () => void): void
+  onStop(cb: () => void): void
+  onEnded(cb: () => void): void
+  onTimeUpdate(cb: () => void): void
+  onError(cb: (err: unknown) => void): void
+  destroy(): void
+}

@@ -1,0 +1,54 @@
+import type { AppContext } from '@/app/context'
+
+export type Query = Record<string, string>
+
+/** What a page model returns: its state and its hooks; handlers sit beside them. */
+export interface PageModel {
+  state: object
+  onLoad?(query: Query): void | Promise<void>
+  onShow?(): void
+  onReady?(): void
+  onHide?(): void
+  onUnload?(): void
+  onResize?(size: { width: number; height: number }): void
+  /** Return true to keep the page open. */
+  onBackPress?(): boolean | void
+  [handler: string]: unknown
+}
+
+export type PageFactory = (ctx: AppContext) => PageModel
+
+export interface RouteDef {
+  /** `/pages/dir/name` */
+  path: string
+  title: string
+  /** Index in the tab bar for the five tab pages. */
+  tab?: number
+  model: () => Promise<PageFactory>
+  view: () => Promise<unknown>
+}
+
+export interface PageInstance {
+  readonly id: number
+  readonly route: string
+  readonly query: Query
+  readonly model: PageModel
+}
+
+/** Each returns a promise that settles when the page has appeared, or rejects when it could not open. */
+export interface Router {
+  navigateTo(url: string): Promise<void>
+  redirectTo(url: string): Promise<void>
+  navigateBack(delta?: number): Promise<void>
+  switchTab(url: string): Promise<void>
+  reLaunch(url: string): Promise<void>
+  readonly stack: readonly PageInstance[]
+  current(): PageInstance | undefined
+}
+
+export interface AppEvents {
+  on(name: string, cb: (payload?: unknown) => void): void
+  once(name: string, cb: (payload?: unknown) => void): void
+  off(name: string, cb?: (payload?: unknown) => void): void
+  emit(name: string, payload?: unknown): void
+}
