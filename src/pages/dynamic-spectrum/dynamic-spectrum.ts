@@ -1,0 +1,174 @@
+import { computed, reactive } from 'vue'
+import type { AppContext } from '@/app/context'
+import type { DynamicScore } from '@/components/score-list/types'
+import { labelTracks } from '@/utils/track-label'
+import { downloadedSpecIds, readShared } from '../index/shared'
+
+export interface CatalogueCategory {
+  cId: string | number
+  cName?: string
+  [member: string]: unknown
+}
+
+export const PAGE_SIZE = 20
+/** The column is laid out by then, so the entry can be scrolled to. */
+export const ENTRY_SCROLL_DELAY_MS = 500
+const DETAIL_ROUTE = '/pages/dynamic-detail/dynamic-detail'
+
+function asList<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : []
+}
+
+export function dynamicSpectrumPage(ctx: AppContext) {
+  const { api, store, router } = ctx
+  const shared = readShared(store)
+
+  const state = reactive({
+    categoryList: [] as CatalogueCategory[],
+    currentCategory: '' as string,
+    keyword: '',
+    scoreList: [] as DynamicScore[],
+    offset: 1,
+    total: undefined as number | undefined,
+    isListShown: false,
+    isLoading: false,
+    downloadedIds: [] as string[],
+    isReturning: false,
+    /** Asks the view to bring a category of the column into view; the counter repeats a request for the same one. */
+    scrollRequest: { cId: '', count: 0 },
+    isLoggedIn: computed(() => Boolean(shared().token)),
+    hasMorePages: computed((): boolean => state.offset < lastPage()),
+  })
+
+  let entryTimer: ReturnType<typeof setTimeout> | undefined
+  // Answers can overtake each other; only those of the latest reload may touch the list.
+  let generation = 0
+
+  function lastPage(): number {
+    return Math.ceil((state.total ?? 0) / PAGE_SIZE)
+  }
+
+  function isAll(category: string): boolean {
+    return category === '' || category === '0'
+  }
+
+  function filters(page: number): Record<string, unknown> {
+    const params: Record<string, unknown> = {
+      offset: page,
+      limit: PAGE_SIZE,
+      versionNo: shared().versionCode,
+      specNames: state.keyword,
+    }
+    if (!isAll(state.currentCategory)) params.category = state.currentCategory
+    return params
+  }
+
+  async function loadCategories(): Promise<void> {
+    const answer = await api.accompanimentClass({ type: 'dynaVideo', c_pid: 5 })
+    if (answer) state.categoryList = [{ cId: 0, cName: '全部' }, ...asList<CatalogueCategory>(answer.data)]
+  }
+
+  /** Loads page 1 with the current filters and makes it the whole list. */
+  async function reload(): Promise<void> {
+    const mine = ++generation
+    state.isLoading = false
+    const answer = await api.dynamicSpectrum(filters(1))
+    if (!answer || mine !== generation) return
+    state.offset = 1
+    state.total = typeof answer.total === 'number' ? answer.total : Number(answer.total) || 0
+    state.isListShown = true
+    state.scoreList = labelTracks(asList<DynamicScore>(answer.rows))
+  }
+
+  /** The score list was scrolled to its end. */
+  async function loadNextPage(): Promise<void> {
+    if (state.offset >= lastPage() || state.isLoading) return
+    const mine = generation
+    state.offset += 1
+    state.isLoading = true
+    const answer = await api.dynamicSpectrum(filters(state.offset))
+    if (mine !== generation) return
+    state.isLoading = false
+    if (!answer) {
+      // The page did not arrive: step back so the next scroll asks for it again.
+      state.offset -= 1
+      return
+    }
+    state.scoreList.push(...labelTracks(asList<DynamicScore>(answer.rows)))
+  }
+
+  function selectCategory(cId: string | number): void {
+    const id = String(cId)
+    store.set('indexEntryClassifyParam.classifyId', id)
+    state.currentCategory = id
+    void reload()
+  }
+
+  function search(keyword?: string): void {
+    if (keyword !== undefined) state.keyword = keyword
+    void reload()
+  }
+
+  async function tapScore(score: DynamicScore): Promise<void> {
+    store.set('difficulty', score)
+    try {
+      await router.navigateTo(DETAIL_ROUTE + '?id=' + encodeURIComponent(String(score.specId)))
+      state.isReturning = true
+    } catch {
+      // Not opened: the screen stays as it is.
+    }
+  }
+
+  async function refreshDownloadedIds(): Promise<void> {
+    state.downloadedIds = []
+    const ids = await downloadedSpecIds(ctx)
+    for (const id of ids) if (!state.downloadedIds.includes(id)) state.downloadedIds.push(id)
+  }
+
+  function clearEntryTimer(): void {
+    if (entryTimer !== undefined) clearTimeout(entryTimer)
+    entryTimer = undefined
+  }
+
+  return {
+    state,
+    onLoad() {
+      void loadCategories()
+    },
+    onReady() {
+      // The list loads its first page by itself once it is on screen.
+      void reload()
+    },
+    onShow() {
+      const entry = shared().indexEntryClassifyParam
+      if (!state.isReturning || entry?.entryStatu === true) {
+        const classifyId = entry?.classifyId ?? ''
+        state.currentCategory = classifyId
+        clearEntryTimer()
+        entryTimer = setTimeout(() => {
+          entryTimer = undefined
+          state.scrollRequest = { cId: classifyId, count: state.scrollRequest.count + 1 }
+          selectCategory(classifyId)
+        }, ENTRY_SCROLL_DELAY_MS)
+      } else {
+        state.isReturning = false
+      }
+      void refreshDownloadedIds()
+    },
+    onHide() {
+      clearEntryTimer()
+      store.set('indexEntryClassifyParam.classifyId', '')
+      store.set('indexEntryClassifyParam.entryStatu', false)
+      state.isReturning = true
+    },
+    onUnload() {
+      clearEntryTimer()
+    },
+    loadNextPage,
+    selectCategory,
+    search,
+    tapScore,
+  }
+}
+
+export default dynamicSpectrumPage

@@ -1,0 +1,325 @@
+import { computed, nextTick, reactive, watch } from 'vue'
+import type { AppContext } from '@/app/context'
+import type { DynamicScore } from '@/components/score-list/types'
+import { acquirePlayers } from '@/player'
+import { labelTracks } from '@/utils/track-label'
+import { appUpdate } from '@/utils'
+import { downloadedSpecIds, isReleaseOn, readShared } from './shared'
+import { updateNotes } from './update-notes'
+
+export interface Banner {
+  aFileUrl?: string
+  aTypeId?: string | number
+  [member: string]: unknown
+}
+
+export interface Category {
+  cId: string | number
+  cName?: string
+  icon?: string
+  [member: string]: unknown
+}
+
+export interface Counts {
+  dynNum: string
+  accNum: string
+  musNum: string
+}
+
+/** The list control's page size. */
+export const FEATURED_PAGE_SIZE = 10
+
+export const DETAIL_ROUTE = '/pages/dynamic-detail/dynamic-detail'
+export const CATALOGUE_TAB = '/pages/dynamic-spectrum/dynamic-spectrum'
+export const SEARCH_ROUTE = '/pages/search-column/search-column'
+const LOGIN_ROUTE = '/pages/userLogin/userLogin'
+const HOME_ROUTE = '/pages/index/index'
+
+export type EntryKey = 'multitrack' | 'teaching' | 'notation' | 'recent' | 'montage'
+export type TileKey = 'dynamic' | 'community' | 'novice' | 'technique' | 'accompany' | 'musicScore'
+
+const ENTRIES: Record<EntryKey, { text: string; route: string; how: 'open' | 'tab' | 'guarded' }> = {
+  multitrack: { text: '多轨', route: '/pages/multitrack-spectrum/multitrack-spectrum', how: 'open' },
+  teaching: { text: '精品教学', route: '/pages/teaching/teaching', how: 'tab' },
+  notation: { text: '简谱视唱', route: '/pages/simplified-notation/simplified-notation', how: 'open' },
+  recent: { text: '最近播放', route: '/pages/recently-played/recently-played', how: 'guarded' },
+  montage: { text: '剪辑模块', route: '/pages/montage/montage', how: 'open' },
+}
+
+const TILES: Record<TileKey, { route: string; how: 'open' | 'tab'; count?: keyof Counts }> = {
+  dynamic: { route: CATALOGUE_TAB, how: 'tab', count: 'dynNum' },
+  community: { route: '/pages/spectrum-home/spectrum-home', how: 'open' },
+  novice: { route: '/pages/novice-training/novice-training', how: 'open' },
+  technique: { route: '/pages/technique/technique', how: 'open' },
+  accompany: { route: '/pages/accompany/accompany', how: 'open', count: 'accNum' },
+  musicScore: { route: '/pages/music-score/music-score', how: 'open', count: 'musNum' },
+}
+
+/** The entry row, in screen order. */
+export const ENTRY_ROW = (Object.keys(ENTRIES) as EntryKey[]).map((key) => ({ key, text: ENTRIES[key].text }))
+
+function asList<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : []
+}
+
+function asCountText(value: unknown): string {
+  return typeof value === 'number' || typeof value === 'string' ? String(value) : ''
+}
+
+export function indexPage(ctx: AppContext) {
+  const { api, store, router, platform, settings } = ctx
+  const shared = readShared(store)
+
+  const state = reactive({
+    bannerList: [] as Banner[],
+    categoryList: [] as Category[],
+    featuredList: [] as DynamicScore[],
+    counts: { dynNum: '', accNum: '', musNum: '' } as Counts,
+    downloadedIds: [] as string[],
+    isMiniPlayerShown: false,
+    stopControlFlag: false,
+    isTapLocked: false,
+    /** List control: a page request is under way. */
+    isListLoading: false,
+    /** List control: a page came back short, nothing more to ask for. */
+    isListFinished: false,
+    /** List control: the last page did not arrive; the user taps to try again. */
+    isListFailed: false,
+    isReleaseOn: computed(() => isReleaseOn(shared())),
+    isLoggedIn: computed(() => Boolean(shared().token)),
+    showsCategories: computed((): boolean => isReleaseOn(shared()) && state.categoryList.length > 0),
+    tileCounts: computed(() => {
+      const texts = {} as Partial<Record<TileKey, string>>
+      for (const key of Object.keys(TILES) as TileKey[]) {
+        const count = TILES[key].count
+        if (count) texts[key] = '共' + state.counts[count] + '首'
+      }
+      return texts
+    }),
+  })
+
+  let nextPage = 1
+  let isPageRequestPending = false
+  const cleanups: (() => void)[] = []
+
+  function open(url: string): void {
+    router.navigateTo(url).catch(() => undefined)
+  }
+
+  function switchTab(url: string): void {
+    router.switchTab(url).catch(() => undefined)
+  }
+
+  function openGuarded(url: string): void {
+    open(shared().token ? url : LOGIN_ROUTE)
+  }
+
+  async function loadBanners(): Promise<void> {
+    const answer = await api.queryAdListByType()
+    if (answer) state.bannerList = asList<Banner>(answer.data)
+  }
+
+  async function loadCategories(): Promise<void> {
+    const answer = await api.accompanimentClass({ type: 'dynaVideo', c_pid: 5 })
+    if (answer) state.categoryList = asList<Category>(answer.data)
+  }
+
+  async function checkForUpdate(): Promise<void> {
+    const { isiOS } = platform.device
+    const mobile = shared().userInfo?.mobile
+    const answer = await api.queryNewApkInfo({
+      type: isiOS ? 'dyn_iPhone' : 'dyn_Android',
+      mobile: typeof mobile === 'string' ? mobile : '',
+    })
+    const data = answer?.data as { versionCode?: unknown; downloadUrl?: unknown; remark?: unknown } | undefined
+    if (!data) return
+    const newVersion = Number(data.versionCode)
+    if (!(platform.device.versionCode < newVersion)) return
+    const address = isiOS ? settings.appStoreAddress : typeof data.downloadUrl === 'string' ? data.downloadUrl : ''
+    appUpdate(ctx, newVersion, address, updateNotes(data.remark))
+  }
+
+  async function readServerVersion(): Promise<void> {
+    const answer = await api.querySysSetting({ type: 'phoneVersion' })
+    if (!answer) return
+    store.set('versionCode', Number(platform.device.versionCode))
+    const first = asList<{ value?: unknown }>(answer.data)[0]
+    const serveVersion = Number(first?.value)
+    // A setting without a number would switch the hidden sections on or off by accident; keep what we had.
+    if (first && first.value !== '' && Number.isFinite(serveVersion)) store.set('serveVersion', serveVersion)
+  }
+
+  async function refreshDownloadedIds(): Promise<void> {
+    state.downloadedIds = []
+    const ids = await downloadedSpecIds(ctx)
+    for (const id of ids) if (!state.downloadedIds.includes(id)) state.downloadedIds.push(id)
+  }
+
+  async function loadCounts(): Promise<void> {
+    const answer = await api.queryAllNum()
+    const data = answer?.data as Record<string, unknown> | undefined
+    if (!data) return
+    state.counts = {
+      dynNum: asCountText(data.dynNum),
+      accNum: asCountText(data.accNum),
+      musNum: asCountText(data.musNum),
+    }
+  }
+
+  /** The list control's request for its next page (page 1 when the screen loads). */
+  async function loadMore(): Promise<void> {
+    if (isPageRequestPending) return
+    if (state.isListFinished) {
+      state.isListLoading = false
+      return
+    }
+    isPageRequestPending = true
+    state.isListLoading = true
+    state.isListFailed = false
+    const page = nextPage
+    if (page === 1) void loadCategories()
+    const answer = await api.dynamicSpectrum({
+      offset: page,
+      limit: FEATURED_PAGE_SIZE,
+      versionNo: shared().versionCode,
+      isSelect: 'Y',
+    })
+    isPageRequestPending = false
+    state.isListLoading = false
+    if (!answer) {
+      state.isListFailed = true
+      return
+    }
+    const rows = labelTracks(asList<DynamicScore>(answer.rows))
+    state.featuredList.push(...rows)
+    nextPage = page + 1
+    if (rows.length < FEATURED_PAGE_SIZE) state.isListFinished = true
+  }
+
+  /** The list control's "tap to retry" after a page did not arrive. */
+  function retryLoad(): void {
+    state.isListFailed = false
+    void loadMore()
+  }
+
+  async function tapScore(score: DynamicScore): Promise<void> {
+    if (state.isTapLocked) return
+    state.isTapLocked = true
+    store.set('difficulty', score)
+    try {
+      await router.navigateTo(DETAIL_ROUTE + '?id=' + encodeURIComponent(String(score.specId)))
+    } catch {
+      // The detail screen did not open: the rows must stay tappable.
+    } finally {
+      state.isTapLocked = false
+    }
+  }
+
+  function tapBanner(banner: Banner): void {
+    if (banner.aTypeId === undefined || banner.aTypeId === null || banner.aTypeId === '') return
+    open(DETAIL_ROUTE + '?id=' + encodeURIComponent(String(banner.aTypeId)))
+  }
+
+  function tapEntry(key: EntryKey): void {
+    const entry = ENTRIES[key]
+    if (entry.how === 'tab') switchTab(entry.route)
+    else if (entry.how === 'guarded') openGuarded(entry.route)
+    else open(entry.route)
+  }
+
+  function tapTile(key: TileKey): void {
+    const tile = TILES[key]
+    if (tile.how === 'tab') switchTab(tile.route)
+    else open(tile.route)
+  }
+
+  function tapCategory(category: Category): void {
+    store.set('indexEntryClassifyParam.classifyId', String(category.cId))
+    store.set('indexEntryClassifyParam.entryStatu', true)
+    switchTab(CATALOGUE_TAB)
+  }
+
+  function tapMoreCategories(): void {
+    switchTab(CATALOGUE_TAB)
+  }
+
+  function tapSearch(): void {
+    open(SEARCH_ROUTE)
+  }
+
+  /** The mini player's events: 1 is a tap on the player itself, anything else its stop control. */
+  function miniPlayerEvent(value: number): void {
+    const s = shared()
+    if (value === 1) {
+      const from = s.cacheAccSong?.from
+      if (typeof from === 'string' && from !== '') open('/pages/' + from)
+      return
+    }
+    if (platform.device.isiOS) {
+      s.iosAudioContext?.audio?.stop()
+      state.isMiniPlayerShown = false
+      s.iosDtpPlug?.pause()
+    } else {
+      s.dtpPlug?.pause()
+      s.accomPlug?.pause()
+      state.isMiniPlayerShown = false
+    }
+  }
+
+  /** A tap anywhere else on the screen. */
+  function tapScreen(): void {
+    state.stopControlFlag = !state.stopControlFlag
+  }
+
+  function watchNetwork(): void {
+    cleanups.push(platform.device.onNetworkChange((isConnected) => store.set('isNetwork', isConnected)))
+    // The home screen stays at the bottom of the stack, so it is the one to restart the app once the
+    // connection is back: every screen then reloads what it could not fetch offline.
+    cleanups.push(
+      watch(
+        () => shared().isNetwork,
+        (isNetwork, wasNetwork) => {
+          if (isNetwork && !wasNetwork) router.reLaunch(HOME_ROUTE).catch(() => undefined)
+        },
+      ),
+    )
+  }
+
+  return {
+    state,
+    entryRow: ENTRY_ROW,
+    onLoad() {
+      void loadBanners()
+      void loadCategories()
+      watchNetwork()
+      void checkForUpdate()
+      void nextTick(() => acquirePlayers(ctx))
+      void loadMore()
+    },
+    onShow() {
+      if (shared().isNetwork) void readServerVersion()
+      state.isMiniPlayerShown = shared().dtpPlugAcc?.isPlay === true
+      void refreshDownloadedIds()
+      void loadCounts()
+    },
+    onReady() {
+      platform.device.hideSystemTabBar()
+    },
+    onUnload() {
+      for (const cleanup of cleanups.splice(0)) cleanup()
+    },
+    loadMore,
+    retryLoad,
+    tapScore,
+    tapBanner,
+    tapEntry,
+    tapTile,
+    tapCategory,
+    tapMoreCategories,
+    tapSearch,
+    miniPlayerEvent,
+    tapScreen,
+  }
+}
+
+export default indexPage
