@@ -107,18 +107,22 @@ export function dynamicDetailPage(ctx: AppContext) {
     lastDownloadTap: undefined as number | undefined,
     progress: 0,
     isProgressShown: false,
-    isLoggedIn: computed(() => Boolean(shared.token)),
-    isFavorite: computed(() => isFavorite(state.record.isColl)),
-    isDownloaded: computed(() => state.downloadedIds.includes(String(state.record.specId ?? ''))),
-    coverUrl: computed(() => snapshotUrl(state.record.noSpecUrl)),
+    isLoggedIn: computed((): boolean => Boolean(shared.token)),
+    isFavorite: computed((): boolean => isFavorite(state.record.isColl)),
+    isDownloaded: computed((): boolean => state.downloadedIds.includes(String(state.record.specId ?? ''))),
+    showsDifficulty: computed(
+      (): boolean =>
+        state.degreePoint !== undefined && state.degreePoint !== null && state.degreePoint !== '',
+    ),
+    coverUrl: computed((): string => snapshotUrl(state.record.noSpecUrl)),
     // Related content is held back until the server's published version has caught up with this build.
-    showsRelated: computed(() => {
+    showsRelated: computed((): boolean => {
       const serve = Number(shared.serveVersion)
       const own = Number(shared.versionCode)
       const isReleased = Number.isFinite(serve) && Number.isFinite(own) && serve >= own
       return isReleased && RELATED_TABS.some((t) => Array.isArray(state.record[t.list]))
     }),
-    tabEntries: computed<RelatedEntry[]>(() => {
+    tabEntries: computed((): RelatedEntry[] => {
       const tab = RELATED_TABS[state.selectedTab]
       const list = tab ? state.record[tab.list] : undefined
       return Array.isArray(list) ? list : []
@@ -203,7 +207,7 @@ export function dynamicDetailPage(ctx: AppContext) {
       let url = record.noSpecUrl
       if (localFile) {
         // A copy deleted outside the app plays nothing rather than silently streaming.
-        if (!(await fs.exists(localFile))) return
+        if (!(await fs.exists(localFile).catch(() => false))) return
         url = fs.toAbsolute(localFile)
       }
       const player = shared.iosDtpPlug as MusicPlugin | undefined
@@ -215,8 +219,9 @@ export function dynamicDetailPage(ctx: AppContext) {
       })
       if (!isGranted) return
       const player = shared.dtpPlug as MusicPlugin | undefined
-      // The Android score player knows no key below −5.
-      player?.playDynamicMusic({ url: localFile ?? record.noSpecUrl, pitch: pitch === -6 ? -5 : pitch, ...options })
+      // Native players take absolute paths only; the Android score player knows no key below −5.
+      const url = localFile ? fs.toAbsolute(localFile) : record.noSpecUrl
+      player?.playDynamicMusic({ url, pitch: pitch === -6 ? -5 : pitch, ...options })
     }
     handleHistory(ctx, record)
     setWatchTime('startTime', Date.now())
@@ -342,7 +347,11 @@ export function dynamicDetailPage(ctx: AppContext) {
 
   async function toggleFavorite() {
     const userInfo = (shared.userInfo ?? {}) as { userId?: unknown }
-    const answer = await api.saveCollect({ collUser: userInfo.userId, collTypeId: state.collTypeId, collType: 2 })
+    const answer = await api.saveCollect({
+      collUser: userInfo.userId,
+      collTypeId: state.collTypeId,
+      collType: 2,
+    })
     if (!answer) return
     const isNowFavorite = !isFavorite(state.record.isColl)
     state.record.isColl = isNowFavorite ? 1 : 0
@@ -363,7 +372,9 @@ export function dynamicDetailPage(ctx: AppContext) {
           `&src=${encodeURIComponent(state.record.noSpecUrl ?? '')}`,
       )
     } else if (list === 'musList') {
-      openGuarded(`/pages/accompany-music/accompany-music?id=${encodeURIComponent(String(entry.musId ?? ''))}`)
+      openGuarded(
+        `/pages/accompany-music/accompany-music?id=${encodeURIComponent(String(entry.musId ?? ''))}`,
+      )
     } else if (list === 'accList') {
       const accompanyList = encodeAccompanyList([{ accName: entry.accName, accId: entry.accId, isColl: '0' }])
       openGuarded(

@@ -22,7 +22,11 @@ export async function downloadedSpecIds(ctx: AppContext, folderId: number): Prom
 }
 
 /** The local video of one score in a folder, when exactly one row holds it. */
-export async function localFileOf(ctx: AppContext, folderId: number, specId: string): Promise<string | undefined> {
+export async function localFileOf(
+  ctx: AppContext,
+  folderId: number,
+  specId: string,
+): Promise<string | undefined> {
   const result = await query(ctx, 'classifyId = ? and specId = ?', [folderId, specId])
   const rows = result.code === 1 ? (result.data ?? []) : []
   const path = rows.length === 1 ? rows[0]?.downLocalPath : undefined

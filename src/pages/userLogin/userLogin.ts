@@ -39,36 +39,48 @@ export function userLoginPage(ctx: AppContext) {
   })
 
   let countdownTimer: ReturnType<typeof setInterval> | undefined
+  let countdownEndsAt: number | undefined
   let homeTimer: ReturnType<typeof setTimeout> | undefined
 
-  function stopTimers() {
-    if (countdownTimer !== undefined) {
-      clearInterval(countdownTimer)
-      countdownTimer = undefined
-      state.isCounting = false
-      state.tips = CODE_AGAIN_LABEL
+  function secondsLeft(): number {
+    return countdownEndsAt === undefined ? 0 : Math.ceil((countdownEndsAt - Date.now()) / 1000)
+  }
+
+  function tickCountdown() {
+    const left = secondsLeft()
+    if (left > 0) {
+      state.tips = `${left}秒`
+      return
     }
-    if (homeTimer !== undefined) {
-      clearTimeout(homeTimer)
-      homeTimer = undefined
-    }
+    clearInterval(countdownTimer)
+    countdownTimer = undefined
+    countdownEndsAt = undefined
+    state.isCounting = false
+    state.tips = CODE_AGAIN_LABEL
+  }
+
+  function resumeCountdown() {
+    if (countdownEndsAt === undefined || countdownTimer !== undefined) return
+    tickCountdown()
+    if (state.isCounting) countdownTimer = setInterval(tickCountdown, COUNTDOWN_TICK_MS)
   }
 
   function startCountdown() {
-    let left = state.seconds
+    countdownEndsAt = Date.now() + state.seconds * 1000
     state.isCounting = true
-    state.tips = `${left}秒`
-    countdownTimer = setInterval(() => {
-      left -= 1
-      if (left > 0) {
-        state.tips = `${left}秒`
-        return
-      }
-      clearInterval(countdownTimer)
-      countdownTimer = undefined
-      state.isCounting = false
-      state.tips = CODE_AGAIN_LABEL
-    }, COUNTDOWN_TICK_MS)
+    resumeCountdown()
+  }
+
+  // A hidden page keeps no interval running; the countdown goes on by the clock and its label catches up on return.
+  function pauseTimers() {
+    clearInterval(countdownTimer)
+    countdownTimer = undefined
+  }
+
+  function stopTimers() {
+    pauseTimers()
+    clearTimeout(homeTimer)
+    homeTimer = undefined
   }
 
   /** The toast of the first failing phone check, or undefined when the number may be sent. */
@@ -143,7 +155,8 @@ export function userLoginPage(ctx: AppContext) {
       state.version = platform.device.versionName
       state.showsTouristLogin = Boolean(store.state.isiOS)
     },
-    onHide: stopTimers,
+    onShow: resumeCountdown,
+    onHide: pauseTimers,
     onUnload: stopTimers,
     selectMode(mode: LoginMode) {
       state.selected = mode
