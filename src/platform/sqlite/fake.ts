@@ -1,16 +1,41 @@
+import { createSqliteClient } from './client'
+import { createSqliteEngine, type SqliteEngine } from './engine'
 import type { SqlitePlugin } from './types'
 
-/** Placeholder until the in-memory engine lands: every call fails cleanly. */
+type Sqlite3 = Awaited<ReturnType<(typeof import('@sqlite.org/sqlite-wasm'))['default']>>
+
+let sqlite3: Promise<Sqlite3> | undefined
+
+/** One WebAssembly instance serves every fake of a test run; each fake still gets its own databases. */
+function loadSqlite(): Promise<Sqlite3> {
+  sqlite3 ??= import('@sqlite.org/sqlite-wasm').then((m) => m.default())
+  return sqlite3
+}
+
+/**
+ * The real SQLite engine on in-memory databases, for tests. A file opened again with `initDB` keeps its
+ * content for the life of this fake, as a file on the phone does across launches.
+ */
 export function createFakeSqlite(): SqlitePlugin {
-  const fail = (_o: unknown, cb?: (r: { code: number; data: [] }) => void) => cb?.({ code: 0, data: [] })
-  return {
-    initDB: () => {},
-    isTableExist: (_t, cb) => cb({ code: 0 }),
-    onExecute: fail,
-    insertData: fail,
-    insertDatas: fail,
-    query: fail,
-    updateData: fail,
-    removeData: fail,
-  }
+  let engine: Promise<SqliteEngine> | undefined
+  const load = () =>
+    (engine ??= loadSqlite().then((s) => {
+      const files = new Map<string, InstanceType<Sqlite3['oo1']['DB']>>()
+      return createSqliteEngine((fileName) => {
+        let db = files.get(fileName)
+        if (!db) {
+          db = new s.oo1.DB(':memory:', 'c')
+          files.set(fileName, db)
+        }
+        return db
+        // An in-memory database vanishes when closed: a file put aside keeps its rows for the next initDB.
+      }, () => {})
+    }))
+  // Calls run one after another, as the worker runs them.
+  let queue: Promise<unknown> = Promise.resolve()
+  return createSqliteClient((req) => {
+    const answer = queue.then(() => load()).then((e) => e.run(req))
+    queue = answer.catch(() => undefined)
+    return answer
+  })
 }

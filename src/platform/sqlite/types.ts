@@ -8,11 +8,16 @@ export interface SqliteResult {
 export type SqliteCallback = (result: SqliteResult) => void
 
 export interface SqlitePlugin {
+  /** Opens the file, created when missing; calls made after it run on that file. */
   initDB(fileName: string): void
+  /** `code` 0 when the table does not exist, 1 when it does. */
   isTableExist(tableName: string, cb: SqliteCallback): void
-  onExecute(opts: { sql: string }, cb: SqliteCallback): void
+  /** Runs one statement; `args` bind its "?" placeholders. */
+  onExecute(opts: { sql: string; args?: unknown[] }, cb: SqliteCallback): void
+  /** A member given as none (`undefined` or `null`) stores NULL; records and lists are stored as JSON text. */
   insertData(opts: { tableName: string; data: Record<string, unknown> }, cb: SqliteCallback): void
   insertDatas(opts: { tableName: string; datas: Record<string, unknown>[] }, cb: SqliteCallback): void
+  /** `where` is a condition with "?" placeholders, optionally followed by ORDER BY; `data` is always a list. */
   query(opts: { tableName: string; where?: string; args?: unknown[] }, cb: SqliteCallback): void
   updateData(
     opts: { tableName: string; data: Record<string, unknown>; where: string; args?: unknown[] },

@@ -1,7 +1,48 @@
-import { createFakeSqlite } from './fake'
-import type { SqlitePlugin } from './types'
+import { createSqliteClient } from './client'
+import { failure, type SqliteRequest } from './engine'
+import type { SqlitePlugin, SqliteResult } from './types'
+import type { WorkerCall } from './worker'
 
-/** The browser's `Cl-Sqlite`: replaced by the WebAssembly engine in a worker. */
+/**
+ * The browser's `Cl-Sqlite`: the WebAssembly engine in a dedicated worker, started by the first call so that
+ * loading it never delays the first screen. Answers come back to the app's thread through worker messages.
+ */
 export function createWebSqlite(): SqlitePlugin {
-  return createFakeSqlite()
+  let worker: Worker | undefined
+  let brokenReason: string | undefined
+  let nextId = 1
+  const pending = new Map<number, { req: SqliteRequest; resolve: (r: SqliteResult) => void }>()
+
+  function failAll(reason: string): void {
+    brokenReason = reason
+    for (const { req, resolve } of pending.values()) resolve(failure(req, reason))
+    pending.clear()
+  }
+
+  function start(): Worker {
+    const w = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' })
+    w.onmessage = (event: MessageEvent<{ id: number; result: SqliteResult }>) => {
+      const { id, result } = event.data
+      const call = pending.get(id)
+      pending.delete(id)
+      call?.resolve(result)
+    }
+    w.onerror = (event) => {
+      event.preventDefault()
+      failAll(`the database worker failed: ${event.message}`)
+      w.terminate()
+    }
+    return w
+  }
+
+  return createSqliteClient(
+    (req) =>
+      new Promise<SqliteResult>((resolve) => {
+        if (brokenReason) return resolve(failure(req, brokenReason))
+        worker ??= start()
+        const id = nextId++
+        pending.set(id, { req, resolve })
+        worker.postMessage({ id, req } satisfies WorkerCall)
+      }),
+  )
 }

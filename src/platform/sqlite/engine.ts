@@ -1,0 +1,180 @@
+// The operations of `Cl-Sqlite` on an open SQLite database, shared by the browser worker and the in-memory fake,
+// so that tests run exactly the SQL the app runs.
+import type { BindingSpec, Database, SqlValue } from '@sqlite.org/sqlite-wasm'
+import type { SqliteResult } from './types'
+
+/** One plug-in call as it travels to the engine (and, in the browser, to the worker). */
+export type SqliteRequest =
+  | { op: 'initDB'; fileName: string }
+  | { op: 'isTableExist'; tableName: string }
+  | { op: 'onExecute'; sql: string; args?: unknown[] }
+  | { op: 'insertData'; tableName: string; data: Record<string, unknown> }
+  | { op: 'insertDatas'; tableName: string; datas: Record<string, unknown>[] }
+  | { op: 'query'; tableName: string; where?: string; args?: unknown[] }
+  | { op: 'updateData'; tableName: string; data: Record<string, unknown>; where: string; args?: unknown[] }
+  | { op: 'removeData'; tableName: string; where: string; args?: unknown[] }
+
+/** What a failed call answers; a query always carries a list. */
+export function failure(req: Pick<SqliteRequest, 'op'>, msg: string): SqliteResult {
+  return req.op === 'query' ? { code: 0, data: [], msg } : { code: 0, msg }
+}
+
+const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/
+
+/** Table and column names are spliced into the statement, so only plain identifiers pass. */
+function quoteName(name: unknown): string {
+  if (typeof name !== 'string' || !IDENTIFIER.test(name)) throw new Error(`bad identifier: ${String(name)}`)
+  return `"${name}"`
+}
+
+/** A condition is spliced after WHERE; a ";" would smuggle in a second statement. */
+function checkCondition(where: string): string {
+  if (where.includes(';')) throw new Error('a condition must not end the statement')
+  return where
+}
+
+/** Turns a JavaScript value into something SQLite stores; records and lists are kept as JSON text. */
+function toSql(value: unknown): SqlValue {
+  if (value === undefined || value === null) return null
+  if (typeof value === 'boolean') return value ? 1 : 0
+  if (typeof value === 'number' || typeof value === 'string' || typeof value === 'bigint') return value
+  if (value instanceof Uint8Array) return value
+  return JSON.stringify(value)
+}
+
+function toBinding(args: unknown[] | undefined): BindingSpec | undefined {
+  return args && args.length ? args.map(toSql) : undefined
+}
+
+/** Large integers come back as BigInt, which JSON and the pages cannot handle. */
+function fromSql(value: SqlValue): unknown {
+  if (typeof value !== 'bigint') return value
+  return value >= BigInt(Number.MIN_SAFE_INTEGER) && value <= BigInt(Number.MAX_SAFE_INTEGER)
+    ? Number(value)
+    : value.toString()
+}
+
+export interface SqliteEngine {
+  /** Runs one call synchronously; never throws. */
+  run(req: SqliteRequest): SqliteResult
+}
+
+/**
+ * Builds the engine around `open`, which opens (or creates) a database file, and `close`, which lets it go when
+ * another file is opened. Until `initDB` has opened a file, every other call fails.
+ */
+export function createSqliteEngine(
+  open: (fileName: string) => Database,
+  close: (db: Database) => void = (db) => db.close(),
+): SqliteEngine {
+  let db: Database | undefined
+  let fileName: string | undefined
+  let savepoints = 0
+
+  function insertRows(table: string, rows: Record<string, unknown>[]): void {
+    const conn = db!
+    // Rows usually share their columns; one prepared statement per column set keeps a big insert fast.
+    const statements = new Map<string, ReturnType<Database['prepare']>>()
+    const name = `ins${++savepoints}`
+    conn.exec(`SAVEPOINT ${name}`)
+    try {
+      for (const row of rows) {
+        if (!row || typeof row !== 'object') throw new Error('a row must be a record')
+        const columns = Object.keys(row)
+        const key = columns.join(',')
+        let stmt = statements.get(key)
+        if (!stmt) {
+          const sql = columns.length
+            ? `INSERT INTO ${quoteName(table)} (${columns.map(quoteName).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`
+            : `INSERT INTO ${quoteName(table)} DEFAULT VALUES`
+          stmt = conn.prepare(sql)
+          statements.set(key, stmt)
+        }
+        if (columns.length) stmt.bind(columns.map((c) => toSql(row[c])))
+        stmt.step()
+        stmt.reset(true)
+      }
+      conn.exec(`RELEASE ${name}`)
+    } catch (err) {
+      conn.exec(`ROLLBACK TO ${name}`)
+      conn.exec(`RELEASE ${name}`)
+      throw err
+    } finally {
+      for (const stmt of statements.values()) stmt.finalize()
+    }
+  }
+
+  function execute(req: SqliteRequest): SqliteResult {
+    if (req.op === 'initDB') {
+      if (typeof req.fileName !== 'string' || !req.fileName || /[/\\]|\.\./.test(req.fileName)) {
+        throw new Error('bad database file name')
+      }
+      if (db && fileName === req.fileName) return { code: 1 }
+      if (db) close(db)
+      db = undefined
+      db = open(req.fileName)
+      fileName = req.fileName
+      return { code: 1 }
+    }
+    const conn = db
+    if (!conn) throw new Error('the database is not open')
+    switch (req.op) {
+      case 'isTableExist': {
+        quoteName(req.tableName)
+        const found = conn.selectValue("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?", [
+          req.tableName,
+        ])
+        return { code: found === undefined ? 0 : 1 }
+      }
+      case 'onExecute': {
+        const sql = String(req.sql ?? '').trim().replace(/;\s*$/, '')
+        if (!sql || sql.includes(';')) throw new Error('one statement at a time')
+        conn.exec({ sql, bind: toBinding(req.args) })
+        return { code: 1 }
+      }
+      case 'insertData':
+        insertRows(req.tableName, [req.data])
+        return { code: 1 }
+      case 'insertDatas':
+        if (!Array.isArray(req.datas)) throw new Error('datas must be a list')
+        insertRows(req.tableName, req.datas)
+        return { code: 1 }
+      case 'query': {
+        let sql = `SELECT * FROM ${quoteName(req.tableName)}`
+        if (req.where && req.where.trim()) sql += ` WHERE ${checkCondition(req.where)}`
+        const rows = conn.selectObjects(sql, toBinding(req.args))
+        const data = rows.map((row) => {
+          const out: Record<string, unknown> = {}
+          for (const [k, v] of Object.entries(row)) out[k] = fromSql(v)
+          return out
+        })
+        return { code: 1, data }
+      }
+      case 'updateData': {
+        const columns = Object.keys(req.data ?? {})
+        if (!columns.length) throw new Error('nothing to set')
+        let sql = `UPDATE ${quoteName(req.tableName)} SET ${columns.map((c) => `${quoteName(c)} = ?`).join(', ')}`
+        if (req.where && req.where.trim()) sql += ` WHERE ${checkCondition(req.where)}`
+        const values = columns.map((c) => toSql(req.data[c]))
+        conn.exec({ sql, bind: [...values, ...(req.args ?? []).map(toSql)] })
+        return { code: 1 }
+      }
+      case 'removeData': {
+        let sql = `DELETE FROM ${quoteName(req.tableName)}`
+        if (req.where && req.where.trim()) sql += ` WHERE ${checkCondition(req.where)}`
+        conn.exec({ sql, bind: toBinding(req.args) })
+        return { code: 1 }
+      }
+    }
+  }
+
+  return {
+    run(req) {
+      try {
+        return execute(req)
+      } catch (err) {
+        return failure(req, err instanceof Error ? err.message : String(err))
+      }
+    },
+  }
+}
