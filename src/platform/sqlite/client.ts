@@ -31,11 +31,19 @@ export function createSqliteClient(send: SqliteTransport): SqlitePlugin {
     isTableExist: (tableName, cb) => call({ op: 'isTableExist', tableName }, cb),
     onExecute: (opts, cb) => call({ op: 'onExecute', sql: opts?.sql, args: opts?.args }, cb),
     insertData: (opts, cb) => call({ op: 'insertData', tableName: opts?.tableName, data: opts?.data }, cb),
-    insertDatas: (opts, cb) => call({ op: 'insertDatas', tableName: opts?.tableName, datas: opts?.datas }, cb),
-    query: (opts, cb) => call({ op: 'query', tableName: opts?.tableName, where: opts?.where, args: opts?.args }, cb),
+    insertDatas: (opts, cb) =>
+      call({ op: 'insertDatas', tableName: opts?.tableName, datas: opts?.datas }, cb),
+    query: (opts, cb) =>
+      call({ op: 'query', tableName: opts?.tableName, where: opts?.where, args: opts?.args }, cb),
     updateData: (opts, cb) =>
       call(
-        { op: 'updateData', tableName: opts?.tableName, data: opts?.data, where: opts?.where, args: opts?.args },
+        {
+          op: 'updateData',
+          tableName: opts?.tableName,
+          data: opts?.data,
+          where: opts?.where,
+          args: opts?.args,
+        },
         cb,
       ),
     removeData: (opts, cb) =>

@@ -127,7 +127,9 @@ export function createSqliteEngine(
         return { code: found === undefined ? 0 : 1 }
       }
       case 'onExecute': {
-        const sql = String(req.sql ?? '').trim().replace(/;\s*$/, '')
+        const sql = String(req.sql ?? '')
+          .trim()
+          .replace(/;\s*$/, '')
         if (!sql || sql.includes(';')) throw new Error('one statement at a time')
         conn.exec({ sql, bind: toBinding(req.args) })
         return { code: 1 }

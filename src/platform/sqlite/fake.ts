@@ -21,15 +21,18 @@ export function createFakeSqlite(): SqlitePlugin {
   const load = () =>
     (engine ??= loadSqlite().then((s) => {
       const files = new Map<string, InstanceType<Sqlite3['oo1']['DB']>>()
-      return createSqliteEngine((fileName) => {
-        let db = files.get(fileName)
-        if (!db) {
-          db = new s.oo1.DB(':memory:', 'c')
-          files.set(fileName, db)
-        }
-        return db
-        // An in-memory database vanishes when closed: a file put aside keeps its rows for the next initDB.
-      }, () => {})
+      return createSqliteEngine(
+        (fileName) => {
+          let db = files.get(fileName)
+          if (!db) {
+            db = new s.oo1.DB(':memory:', 'c')
+            files.set(fileName, db)
+          }
+          return db
+          // An in-memory database vanishes when closed: a file put aside keeps its rows for the next initDB.
+        },
+        () => {},
+      )
     }))
   // Calls run one after another, as the worker runs them.
   let queue: Promise<unknown> = Promise.resolve()

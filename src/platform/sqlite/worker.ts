@@ -35,7 +35,8 @@ scope.onmessage = (event: MessageEvent<WorkerCall>) => {
     .then(() => (engine ??= loadEngine()))
     .then(
       (e) => e.run(req),
-      (err: unknown) => failure(req, `the database could not start: ${err instanceof Error ? err.message : err}`),
+      (err: unknown) =>
+        failure(req, `the database could not start: ${err instanceof Error ? err.message : err}`),
     )
     .then((result) => scope.postMessage({ id, result }))
 }

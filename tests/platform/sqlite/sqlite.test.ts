@@ -1,0 +1,137 @@
+import { describe, expect, it, vi } from 'vitest'
+import { createFakeSqlite } from '@/platform/sqlite/fake'
+import type { SqlitePlugin, SqliteResult } from '@/platform/sqlite/types'
+
+type Call = (plugin: SqlitePlugin, cb: (r: SqliteResult) => void) => void
+const run = (plugin: SqlitePlugin, call: Call) =>
+  new Promise<SqliteResult>((resolve) => call(plugin, resolve))
+
+async function openSongs(): Promise<SqlitePlugin> {
+  const plugin = createFakeSqlite()
+  plugin.initDB('dynamic.db')
+  const made = await run(plugin, (p, cb) =>
+    p.onExecute(
+      { sql: 'CREATE TABLE Song (id INTEGER PRIMARY KEY, name TEXT, folder INTEGER, checked BOOLEAN)' },
+      cb,
+    ),
+  )
+  expect(made.code).toBe(1)
+  return plugin
+}
+
+const names = (r: SqliteResult) => (r.data ?? []).map((row) => row.name)
+
+describe('the SQLite plug-in on the real engine', () => {
+  it('inserts, queries, updates and removes with bound arguments', async () => {
+    const db = await openSongs()
+    const tricky = `it's "quoted"; DROP TABLE Song --`
+    expect(
+      (await run(db, (p, cb) => p.insertData({ tableName: 'Song', data: { name: 'b', folder: 1 } }, cb)))
+        .code,
+    ).toBe(1)
+    const many = await run(db, (p, cb) =>
+      p.insertDatas(
+        {
+          tableName: 'Song',
+          datas: [
+            { name: tricky, folder: 1, checked: false },
+            { name: 'a', folder: 2 },
+          ],
+        },
+        cb,
+      ),
+    )
+    expect(many.code).toBe(1)
+
+    const folder1 = await run(db, (p, cb) =>
+      p.query({ tableName: 'Song', where: 'folder = ? ORDER By name', args: [1] }, cb),
+    )
+    expect(folder1).toMatchObject({
+      code: 1,
+      data: [
+        { id: 1, name: 'b', checked: null },
+        { id: 2, name: tricky, checked: 0 },
+      ],
+    })
+
+    await run(db, (p, cb) =>
+      p.updateData({ tableName: 'Song', data: { name: 'c' }, where: 'name = ?', args: [tricky] }, cb),
+    )
+    await run(db, (p, cb) => p.removeData({ tableName: 'Song', where: 'id in (?, ?)', args: [1, 3] }, cb))
+    expect(names(await run(db, (p, cb) => p.query({ tableName: 'Song' }, cb)))).toEqual(['c'])
+  })
+
+  it('tells whether a table exists', async () => {
+    const db = await openSongs()
+    expect((await run(db, (p, cb) => p.isTableExist('Song', cb))).code).toBe(1)
+    expect((await run(db, (p, cb) => p.isTableExist('Missing', cb))).code).toBe(0)
+  })
+
+  it.each<[string, Call]>([
+    ['a query of a missing table', (p, cb) => p.query({ tableName: 'Missing' }, cb)],
+    ['a table name that is not a plain name', (p, cb) => p.query({ tableName: 'Song; DROP TABLE Song' }, cb)],
+    [
+      'a condition that runs a second statement',
+      (p, cb) => p.query({ tableName: 'Song', where: '1; DROP TABLE Song' }, cb),
+    ],
+    [
+      'a column name that is not a plain name',
+      (p, cb) => p.insertData({ tableName: 'Song', data: { 'name) --': 'x' } }, cb),
+    ],
+    ['two statements at once', (p, cb) => p.onExecute({ sql: 'DELETE FROM Song; DROP TABLE Song' }, cb)],
+    [
+      'a remove on a column that does not exist',
+      (p, cb) => p.removeData({ tableName: 'Song', where: 'nope = ?', args: [1] }, cb),
+    ],
+  ])('fails cleanly on %s and changes nothing', async (_name, call) => {
+    const db = await openSongs()
+    await run(db, (p, cb) => p.insertData({ tableName: 'Song', data: { name: 'kept' } }, cb))
+    const result = await run(db, call)
+    expect(result.code).not.toBe(1)
+    if (result.data !== undefined) expect(result.data).toEqual([])
+    expect(names(await run(db, (p, cb) => p.query({ tableName: 'Song' }, cb)))).toEqual(['kept'])
+  })
+
+  it('inserts a list of rows all or nothing', async () => {
+    const db = await openSongs()
+    const result = await run(db, (p, cb) =>
+      p.insertDatas({ tableName: 'Song', datas: [{ name: 'a' }, { name: 'b', nope: 1 }] }, cb),
+    )
+    expect(result.code).toBe(0)
+    expect((await run(db, (p, cb) => p.query({ tableName: 'Song' }, cb))).data).toEqual([])
+  })
+
+  it('keeps a file across openings and fails every call before one is open', async () => {
+    const plugin = createFakeSqlite()
+    expect(await run(plugin, (p, cb) => p.query({ tableName: 'Song' }, cb))).toMatchObject({
+      code: 0,
+      data: [],
+    })
+    const db = await openSongs()
+    await run(db, (p, cb) => p.insertData({ tableName: 'Song', data: { name: 'a' } }, cb))
+    db.initDB('other.db')
+    expect((await run(db, (p, cb) => p.isTableExist('Song', cb))).code).toBe(0)
+    db.initDB('dynamic.db')
+    expect(names(await run(db, (p, cb) => p.query({ tableName: 'Song' }, cb)))).toEqual(['a'])
+  })
+
+  it('answers asynchronously, in call order, even after a callback throws', async () => {
+    const db = await openSongs()
+    const order: string[] = []
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    db.insertData({ tableName: 'Song', data: { name: 'a' } }, () => {
+      order.push('insert')
+      throw new Error('caller bug')
+    })
+    const last = run(db, (p, cb) =>
+      p.query({ tableName: 'Song' }, (r) => {
+        order.push('query')
+        cb(r)
+      }),
+    )
+    expect(order).toEqual([])
+    expect(names(await last)).toEqual(['a'])
+    expect(order).toEqual(['insert', 'query'])
+    expect(errors).toHaveBeenCalledTimes(1)
+  })
+})
