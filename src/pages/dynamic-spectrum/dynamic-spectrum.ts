@@ -125,6 +125,18 @@ export function dynamicSpectrumPage(ctx: AppContext) {
     for (const id of ids) if (!state.downloadedIds.includes(id)) state.downloadedIds.push(id)
   }
 
+  /** The mark at the right of a row: downloaded or not, and none while nobody is logged in. */
+  function downloadMark(score: DynamicScore): boolean | undefined {
+    if (!shared().token) return undefined
+    return state.downloadedIds.includes(String(score.specId))
+  }
+
+  function isCurrent(category: CatalogueCategory): boolean {
+    return isAll(state.currentCategory)
+      ? isAll(String(category.cId))
+      : String(category.cId) === state.currentCategory
+  }
+
   function clearEntryTimer(): void {
     if (entryTimer !== undefined) clearTimeout(entryTimer)
     entryTimer = undefined
@@ -168,6 +180,8 @@ export function dynamicSpectrumPage(ctx: AppContext) {
     selectCategory,
     search,
     tapScore,
+    downloadMark,
+    isCurrent,
   }
 }
 

@@ -99,6 +99,7 @@ export function indexPage(ctx: AppContext) {
   })
 
   let nextPage = 1
+  let lastPage = Infinity
   let isPageRequestPending = false
   const cleanups: (() => void)[] = []
 
@@ -131,11 +132,16 @@ export function indexPage(ctx: AppContext) {
       type: isiOS ? 'dyn_iPhone' : 'dyn_Android',
       mobile: typeof mobile === 'string' ? mobile : '',
     })
-    const data = answer?.data as { versionCode?: unknown; downloadUrl?: unknown; remark?: unknown } | undefined
+    const data = answer?.data as
+      { versionCode?: unknown; downloadUrl?: unknown; remark?: unknown } | undefined
     if (!data) return
     const newVersion = Number(data.versionCode)
     if (!(platform.device.versionCode < newVersion)) return
-    const address = isiOS ? settings.appStoreAddress : typeof data.downloadUrl === 'string' ? data.downloadUrl : ''
+    const address = isiOS
+      ? settings.appStoreAddress
+      : typeof data.downloadUrl === 'string'
+        ? data.downloadUrl
+        : ''
     appUpdate(ctx, newVersion, address, updateNotes(data.remark))
   }
 
@@ -144,9 +150,8 @@ export function indexPage(ctx: AppContext) {
     if (!answer) return
     store.set('versionCode', Number(platform.device.versionCode))
     const first = asList<{ value?: unknown }>(answer.data)[0]
-    const serveVersion = Number(first?.value)
-    // A setting without a number would switch the hidden sections on or off by accident; keep what we had.
-    if (first && first.value !== '' && Number.isFinite(serveVersion)) store.set('serveVersion', serveVersion)
+    // A setting without a number leaves the release switch off, as before any answer.
+    if (first) store.set('serveVersion', Number(first.value))
   }
 
   async function refreshDownloadedIds(): Promise<void> {
@@ -193,7 +198,9 @@ export function indexPage(ctx: AppContext) {
     const rows = labelTracks(asList<DynamicScore>(answer.rows))
     state.featuredList.push(...rows)
     nextPage = page + 1
-    if (rows.length < FEATURED_PAGE_SIZE) state.isListFinished = true
+    const total = Number(answer.total)
+    if (Number.isFinite(total) && answer.total !== undefined) lastPage = Math.ceil(total / FEATURED_PAGE_SIZE)
+    if (rows.length < FEATURED_PAGE_SIZE || page >= lastPage) state.isListFinished = true
   }
 
   /** The list control's "tap to retry" after a page did not arrive. */
@@ -266,6 +273,12 @@ export function indexPage(ctx: AppContext) {
     }
   }
 
+  /** The mark at the right of a featured row: downloaded or not, and none while nobody is logged in. */
+  function downloadMark(score: DynamicScore): boolean | undefined {
+    if (!shared().token) return undefined
+    return state.downloadedIds.includes(String(score.specId))
+  }
+
   /** A tap anywhere else on the screen. */
   function tapScreen(): void {
     state.stopControlFlag = !state.stopControlFlag
@@ -319,6 +332,7 @@ export function indexPage(ctx: AppContext) {
     tapSearch,
     miniPlayerEvent,
     tapScreen,
+    downloadMark,
   }
 }
 
