@@ -1,0 +1,64 @@
+/** Builds one app: its context (platform, settings, shared state, events, router, catalogue) and its hooks. */
+import { createApi } from '@/config/api'
+import type { Settings } from '@/config/settings-types'
+import { createEvents, createRouter, type AppRouter, type RouterOptions } from '@/platform/pages'
+import type { RouteDef } from '@/platform/pages/types'
+import type { Platform } from '@/platform/types'
+import { createStore } from '@/store'
+import type { AppContext } from './context'
+
+export interface AppParts {
+  platform: Platform
+  settings: Settings
+  routes: readonly RouteDef[]
+  router?: Omit<RouterOptions, 'ctx' | 'routes'>
+}
+
+export interface App {
+  ctx: AppContext
+  router: AppRouter
+}
+
+/** Creates the shared state, the events, the router and the catalogue over one platform. */
+export function createApp({ platform, settings, routes, router: routerOptions }: AppParts): App {
+  const store = createStore({ storage: platform.storage, device: platform.device, ui: platform.ui })
+  const events = createEvents()
+  // The router hands pages the context that holds the router itself, so it reads it late.
+  const built: { ctx?: AppContext } = {}
+  const router = createRouter({
+    ...routerOptions,
+    routes,
+    ctx: () => {
+      if (!built.ctx) throw new Error('The app is still being built')
+      return built.ctx
+    },
+  })
+  const base = { platform, settings, store, events, router }
+  // The catalogue installs the request pipeline on the platform's client as it is made.
+  const api = createApi(base)
+  const ctx: AppContext = { ...base, api }
+  built.ctx = ctx
+  return { ctx, router }
+}
+
+/** The foreground, background and resize hooks; the foreground one runs at once for the launch. Returns the unsubscriber. */
+export function installAppHooks({ ctx, router }: App): () => void {
+  const { device } = ctx.platform
+  const foreground = () => {
+    device.hideSystemTabBar()
+    ctx.store.set('appShowStatu', true)
+  }
+  foreground()
+  const offs = [
+    device.onForeground(() => {
+      foreground()
+      router.appShow()
+    }),
+    device.onBackground(() => {
+      ctx.store.set('appShowStatu', false)
+      router.appHide()
+    }),
+    device.onResize((size) => router.resize(size)),
+  ]
+  return () => offs.forEach((off) => off())
+}

@@ -1,0 +1,94 @@
+// One whole app over the fake platform: the real shared state, events, catalogue and router (without views).
+import { vi } from 'vitest'
+import type { AppContext } from '@/app/context'
+import { createApp, installAppHooks } from '@/app'
+import type { Api } from '@/config/api'
+import { defaultSettings } from '@/config/settings'
+import type { Settings } from '@/config/settings-types'
+import { createFakePlatform, type FakeHttp, type FakePlatform, type FakeUi } from '@/platform/fake'
+import type { AppRouter, LivePage } from '@/platform/pages'
+import { ROUTES } from '@/platform/pages/routes'
+import type { AppEvents, PageFactory, PageInstance, PageModel, RouteDef } from '@/platform/pages/types'
+import type { Profile } from '@/platform/types'
+import type { Store } from '@/store'
+
+export interface TestAppOptions {
+  profile?: Profile
+  /** What the key-value storage holds before the app starts, by key (values as stored, e.g. `lifeData`). */
+  storage?: Record<string, unknown>
+  settings?: Partial<Settings>
+  /** Replaces the route table, e.g. with pages made inside a test. */
+  routes?: readonly RouteDef[]
+  /** Leaves the real timers in place; by default the test runs on Vitest's fake timers. */
+  realTimers?: boolean
+}
+
+export interface TestApp {
+  ctx: AppContext
+  platform: FakePlatform
+  /** The scripted server: `answer(path, body)`, `calls(path)`, `log`. */
+  server: FakeHttp
+  ui: FakeUi
+  store: Store
+  api: Api
+  router: AppRouter
+  events: AppEvents
+  settings: Settings
+  /** Opens a route on top (or switches to a tab page) and lets its load settle; resolves with the page. */
+  open(url: string): Promise<LivePage>
+  /** The model of a page, typed by its factory: `app.page(instance, dynamicDetailPage)`. */
+  page<F extends PageFactory = () => PageModel>(instance: PageInstance, factory?: F): ReturnType<F>
+  /** The page on top. */
+  top(): LivePage
+  /** The system back button: the top page may keep itself, else the router goes back one page. */
+  back(): Promise<boolean>
+  /** Lets pending answers and follow-up work settle (timers are not advanced). */
+  flush(): Promise<void>
+}
+
+/** Lets promise chains of scripted answers run to their end without moving the clock. */
+export async function flushPromises(rounds = 25): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve()
+  if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0)
+}
+
+/** Builds a fresh app for one test. */
+export function createTestApp(options: TestAppOptions = {}): TestApp {
+  if (!options.realTimers && !vi.isFakeTimers()) {
+    vi.useFakeTimers({ now: new Date('2026-03-01T08:00:00Z') })
+  }
+  const platform = createFakePlatform({ profile: options.profile ?? 'android', storage: options.storage })
+  const settings: Settings = { ...defaultSettings, ...options.settings }
+  const app = createApp({ platform, settings, routes: options.routes ?? ROUTES })
+  installAppHooks(app)
+  const { ctx, router } = app
+  return {
+    ctx,
+    platform,
+    server: platform.http,
+    ui: platform.ui,
+    store: ctx.store,
+    api: ctx.api,
+    router,
+    events: ctx.events,
+    settings,
+    async open(url) {
+      const isTab = router.route(url)?.tab !== undefined
+      await (isTab ? router.switchTab(url) : router.navigateTo(url))
+      await flushPromises()
+      return router.current() as LivePage
+    },
+    page: <F extends PageFactory>(instance: PageInstance) => instance.model as ReturnType<F>,
+    top() {
+      const top = router.current()
+      if (!top) throw new Error('No page is open')
+      return top
+    },
+    async back() {
+      const handled = await router.backPress()
+      await flushPromises()
+      return handled
+    },
+    flush: () => flushPromises(),
+  }
+}
