@@ -1,0 +1,134 @@
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import multipart from '@fastify/multipart'
+import type { DemoConfig } from './config'
+import { type Db, isSeeded, markSeeded, openDatabase } from './db'
+import { type Envelope, Refusal } from './envelope'
+import { requireUser, tokenState, type User } from './accounts'
+import type { Query } from './params'
+import { seedDatabase } from './seed'
+
+export interface Demo {
+  db: Db
+  config: DemoConfig
+}
+
+export interface Call {
+  query: Query
+  token: string
+  /** The logged-in user; refuses the call as the app expects when there is none. */
+  user(): User
+  /** The logged-in user when there is one: lists mark favourites for them, and work without one too. */
+  viewer(): User | undefined
+  request: FastifyRequest
+}
+
+export type Handler = (call: Call) => Envelope | Promise<Envelope>
+
+/** Registers one operation of the service: both methods, answers in the envelope, failures as code 500. */
+export type Route = (path: string, handler: Handler) => void
+
+const MEDIA_MARK = /\{media\}/g
+const BUCKET_MARK = /\{bucket\}/g
+
+/** The scheme and host the caller reached us by, so media addresses work from wherever the app runs. */
+export function originOf(request: FastifyRequest): string {
+  const host = request.headers.host ?? ''
+  // The host becomes part of JSON text and addresses: anything unusual falls back to the loopback address.
+  const safeHost = /^[A-Za-z0-9.\-:[\]]{1,255}$/.test(host) ? host : `127.0.0.1:${request.socket.localPort}`
+  return `${request.protocol}://${safeHost}`
+}
+
+function answer(reply: FastifyReply, request: FastifyRequest, demo: Demo, envelope: Envelope): FastifyReply {
+  const { bucket, region } = demo.config.oss
+  const text = JSON.stringify(envelope)
+    .replace(MEDIA_MARK, `${originOf(request)}/oss`)
+    .replace(BUCKET_MARK, `https://${bucket}.${region}.aliyuncs.com`)
+  return reply.type('application/json; charset=utf-8').send(text)
+}
+
+function makeCall(demo: Demo, request: FastifyRequest): Call {
+  const header = request.headers.authorization
+  const token = (Array.isArray(header) ? header[0] : header)?.trim() ?? ''
+  return {
+    query: request.query as Query,
+    token,
+    user: () => requireUser(demo.db, token, demo.config.now()),
+    viewer: () => {
+      const state = tokenState(demo.db, token, demo.config.now())
+      return 'user' in state ? state.user : undefined
+    },
+    request,
+  }
+}
+
+export interface DemoServer {
+  app: FastifyInstance
+  demo: Demo
+  close(): Promise<void>
+}
+
+/** Builds the demo service: database opened (seeded on first start), every route registered, nothing listening. */
+export async function createDemoServer(config: DemoConfig): Promise<DemoServer> {
+  const db = openDatabase(config.dataDir, config.reset)
+  if (!isSeeded(db)) {
+    seedDatabase(db, config)
+    markSeeded(db)
+  }
+  const demo: Demo = { db, config }
+  const app = Fastify({ logger: false, bodyLimit: config.uploadLimit, trustProxy: false })
+
+  // Operations carry their parameters in the query; whatever body a client sends along is read and ignored.
+  app.removeAllContentTypeParsers()
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, _body, done) => done(null, undefined))
+  await app.register(multipart, { limits: { fileSize: config.uploadLimit, files: 1, fields: 20 } })
+
+  app.addHook('onRequest', async (request, reply) => {
+    // `npm run dev` serves the app from another port: let its browser call us.
+    reply.header('Access-Control-Allow-Origin', '*')
+    if (request.method === 'OPTIONS') {
+      reply
+        .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+        .header('Access-Control-Allow-Headers', request.headers['access-control-request-headers'] ?? '*')
+        .header('Access-Control-Max-Age', '600')
+        .code(204)
+        .send()
+    }
+  })
+
+  const route: Route = (path, handler) => {
+    const run = async (request: FastifyRequest, reply: FastifyReply) => {
+      try {
+        return answer(reply, request, demo, await handler(makeCall(demo, request)))
+      } catch (error) {
+        if (error instanceof Refusal) return answer(reply, request, demo, error.envelope)
+        request.log.error(error)
+        return answer(reply, request, demo, { code: 500, msg: '服务器内部错误' })
+      }
+    }
+    app.route({ method: ['GET', 'POST'], url: path, handler: run })
+    // The second base address serves the same "/t3" operations under its own prefix.
+    if (path.startsWith('/t3/')) app.route({ method: ['GET', 'POST'], url: `/t3base${path}`, handler: run })
+  }
+
+  const { registerRoutes } = await import('./routes')
+  registerRoutes(route, demo)
+  const { registerStorage } = await import('./storage')
+  registerStorage(app, demo)
+
+  app.setNotFoundHandler((request, reply) => {
+    reply.code(404).type('application/json; charset=utf-8').send({ code: 404, msg: `未找到: ${request.method} ${request.url.split('?')[0]}` })
+  })
+  app.setErrorHandler((error: { statusCode?: number; message?: string }, _request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500
+    reply.code(status).type('application/json; charset=utf-8').send({ code: 500, msg: error.message ?? '服务器内部错误' })
+  })
+
+  return {
+    app,
+    demo,
+    async close() {
+      await app.close()
+      db.close()
+    },
+  }
+}

@@ -1,0 +1,136 @@
+import type { Demo, Route } from '../app'
+import type { User } from '../accounts'
+import { type Doc, itemOf, itemsOf } from '../db'
+import { ok, page, refuse } from '../envelope'
+import { int, paging, slicePage, text, type Query } from '../params'
+import { collectedIds, hotCount } from './personal'
+
+/** `collType` values: which favourite list a kind of record belongs to. */
+export const COLL_TYPE = { accompany: 0, musscore: 1, dynamic: 2, education: 3, homeland: 4, multitrack: 7 } as const
+
+/** Marks each record as a favourite of the viewer or not, by the member that identifies it. */
+export function withColl(demo: Demo, viewer: User | undefined, collType: number, idField: string, docs: Doc[]): Doc[] {
+  const ids = viewer ? collectedIds(demo.db, viewer.userId, collType) : new Set<string>()
+  return docs.map((doc) => ({ ...doc, isColl: ids.has(String(doc[idField])) ? 1 : 0 }))
+}
+
+export function contains(value: unknown, keyword: string): boolean {
+  return keyword === '' || String(value ?? '').toLowerCase().includes(keyword.toLowerCase())
+}
+
+/** Seed order, with the most played first when the records say how often they were played. */
+export function listPage(docs: Doc[], query: Query, defaultLimit = 10) {
+  const paged = paging(query, defaultLimit)
+  return { rows: slicePage(docs, paged), total: docs.length }
+}
+
+export function registerCatalogueRoutes(route: Route, demo: Demo): void {
+  const { db, config } = demo
+
+  route('/accompany/queryClassifyType', ({ query }) => {
+    const type = text(query, 'type')
+    const cPid = text(query, 'c_pid')
+    if (!type) throw refuse('缺少参数type')
+    let list = itemsOf(db, `classify:${type}:${cPid}`)
+    // Kinds with a single category tree answer whatever parent the caller names.
+    if (list.length === 0 && type !== 'dynaVideo') list = itemsOf(db, `classify:${type}:`)
+    return ok({ msg: '查询成功', data: list })
+  })
+
+  route('/dynamicspec/list', (call) => {
+    const { query } = call
+    const isSelect = text(query, 'isSelect')
+    const category = text(query, 'category')
+    const specNames = text(query, 'specNames')
+    const isTrack = text(query, 'isTrack')
+    int(query, 'versionNo', 0)
+    const all = itemsOf(db, 'dynamic').filter(
+      (doc) =>
+        (isSelect !== 'Y' || doc.isSelect === 'Y') &&
+        (category === '' || category === '0' || String(doc.category) === category) &&
+        (isTrack !== 'Y' || (Array.isArray(doc.trackList) && doc.trackList.length > 0)) &&
+        (contains(doc.specName, specNames) || contains(doc.shakeLight, specNames)),
+    )
+    const { rows, total } = listPage(all, query)
+    return page(withColl(demo, call.viewer(), COLL_TYPE.dynamic, 'specId', rows), total)
+  })
+
+  route('/advert/queryAdListByType', () => ok({ msg: '查询成功', data: itemsOf(db, 'banner') }))
+
+  route('/appApi/order/querySysSetting', ({ query }) => {
+    const type = text(query, 'type')
+    const settings: Record<string, string> = { phoneVersion: config.phoneVersion }
+    const value = settings[type]
+    return ok({ msg: '查询成功', data: value === undefined ? [] : [{ type, value }] })
+  })
+
+  route('/business/queryAllNum', () =>
+    ok({
+      msg: '查询成功',
+      data: {
+        dynNum: itemsOf(db, 'dynamic').length,
+        accNum: itemsOf(db, 'accompany').length,
+        musNum: itemsOf(db, 'musscore').length,
+      },
+    }),
+  )
+
+  route('/user/queryNewApkInfo', ({ query }) => {
+    const type = text(query, 'type')
+    const platform = type === 'dyn_iPhone' ? 'ios' : 'android'
+    return ok({
+      msg: '查询成功',
+      data: {
+        versionCode: config.apkVersion,
+        versionName: `1.0.${config.apkVersion}`,
+        downloadUrl: platform === 'ios' ? '' : `{media}/apk/melvane-${config.apkVersion}.apk`,
+        remark: '<p>修复已知问题，提升播放稳定性</p><p>新增多轨伴奏音量记忆</p>',
+      },
+    })
+  })
+
+  route('/accompany/queryDetails', (call) => {
+    const { query } = call
+    const type = int(query, 'type', -1)
+    const id = text(query, 'id')
+    if (!id) throw refuse('缺少参数id')
+    const viewer = call.viewer()
+    if (type === 2) {
+      const doc = itemOf(db, 'dynamic', id)
+      if (!doc) throw refuse('该动态谱不存在')
+      return ok({ msg: '查询成功', data: dynamicDetails(demo, viewer, doc) })
+    }
+    if (type === 0) {
+      const doc = itemOf(db, 'accompany', id)
+      if (!doc) throw refuse('该伴奏不存在')
+      return ok({ msg: '查询成功', data: withColl(demo, viewer, COLL_TYPE.accompany, 'accId', [doc])[0] })
+    }
+    if (type === 1) {
+      const doc = itemOf(db, 'musscore', id)
+      if (!doc) throw refuse('该乐谱不存在')
+      return ok({ msg: '查询成功', data: withColl(demo, viewer, COLL_TYPE.musscore, 'musId', [doc])[0] })
+    }
+    throw refuse('参数type错误')
+  })
+}
+
+function dynamicDetails(demo: Demo, viewer: User | undefined, doc: Doc): Doc {
+  const { db } = demo
+  const id = String(doc.specId)
+  const related = (kind: string, count: number) => {
+    const all = itemsOf(db, kind)
+    if (all.length === 0) return []
+    const start = Number(id) % all.length
+    return Array.from({ length: Math.min(count, all.length) }, (_, i) => all[(start + i) % all.length] as Doc)
+  }
+  const [record] = withColl(demo, viewer, COLL_TYPE.dynamic, 'specId', [doc])
+  return {
+    ...record,
+    playNum: Number(doc.playNum ?? 0) + hotCount(db, 'play', 'dyn', id),
+    homeList: related('homeland', 3),
+    audList: related('audition', 3),
+    dynList: related('dynamic', 4).filter((other) => other.specId !== doc.specId),
+    musList: related('musscore', 3),
+    accList: related('accompany', 3),
+  }
+}
