@@ -95,7 +95,7 @@ export function createFakeMusic(profile: Profile): FakeMusic {
   }
 }
 
-export type AudioNotice = 'canplay' | 'play' | 'pause' | 'stop' | 'ended' | 'timeupdate' | 'error'
+export type AudioNotice = 'canplay' | 'play' | 'pause' | 'stop' | 'ended' | 'timeupdate' | 'seeked' | 'error'
 
 /** The iOS platform audio player for tests: records calls, notices are fired by hand. */
 export interface FakeAudioPlayer extends PlatformAudioPlayer {
@@ -144,6 +144,7 @@ export function createFakeAudioPlayer(): FakeAudioPlayer {
     onEnded: on('ended'),
     onTimeUpdate: on('timeupdate'),
     onError: on('error'),
+    onSeeked: on('seeked'),
     notify(notice, err) {
       for (const cb of handlers.get(notice) ?? []) cb(err)
     },

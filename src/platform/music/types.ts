@@ -60,5 +60,7 @@ export interface PlatformAudioPlayer {
   onEnded(cb: () => void): void
   onTimeUpdate(cb: () => void): void
   onError(cb: (err: unknown) => void): void
+  /** A seek has finished. */
+  onSeeked?(cb: () => void): void
   destroy(): void
 }

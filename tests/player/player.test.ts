@@ -1,0 +1,350 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { AppContext } from '@/app/context'
+import type { Settings } from '@/config/settings-types'
+import type { Api } from '@/config/api'
+import { createFakePlatform } from '@/platform/fake'
+import type { FakeAudioPlayer } from '@/platform/music/fake'
+import type { MusicEvent, MusicEventName } from '@/platform/music/types'
+import type { AppEvents, Router } from '@/platform/pages/types'
+import { acquirePlayers, takeSwitchLock, togglePlayMode, leavePlayerScreen } from '@/player'
+import { createStore } from '@/store'
+
+type Profile = 'android' | 'ios'
+
+// The routing needs only the platform, the shared state, the app events and a way back; a small
+// stand-in router records the back steps.
+function createApp(profile: Profile = 'android', storage: Record<string, unknown> = {}) {
+  const platform = createFakePlatform({ profile, storage })
+  const store = createStore({ storage: platform.storage, device: platform.device, ui: platform.ui })
+  const emitted: { name: string; payload: unknown }[] = []
+  const events: AppEvents = {
+    on: () => undefined,
+    once: () => undefined,
+    off: () => undefined,
+    emit: (name, payload) => void emitted.push({ name, payload }),
+  }
+  const backs: number[] = []
+  const router = {
+    stack: [],
+    current: () => undefined,
+    navigateBack: async (delta = 1) => void backs.push(delta),
+  } as unknown as Router
+  const ctx: AppContext = { platform, store, events, router, settings: {} as Settings, api: {} as Api }
+  const emit = (event: MusicEventName, e: MusicEvent) => platform.music.emit(event, e)
+  return { ctx, platform, store, emitted, backs, emit, music: platform.music }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('acquiring the players', () => {
+  it('starts the Android services 500 ms later and listens only once across a relaunch', async () => {
+    const app = createApp('android')
+    await acquirePlayers(app.ctx)
+    expect(app.store.state.dtpPlug).toBe(app.music.requireNativePlugin('dtp_module'))
+    expect(app.store.state.accomPlug).toBe(app.music.requireNativePlugin('uniplugin_module'))
+    await vi.advanceTimersByTimeAsync(499)
+    expect(app.music.calls).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(app.music.calls.map((c) => `${c.plugin}.${c.op}`)).toEqual([
+      'dtp_module.initMusicService',
+      'uniplugin_module.initMusicService',
+    ])
+
+    app.store.set('dtpPlug', undefined)
+    await acquirePlayers(app.ctx)
+    expect(app.store.state.dtpPlug).toBeDefined()
+    expect(app.music.listenerCount('QelMusicEvent')).toBe(1)
+    expect(app.music.listenerCount('TestEvent')).toBe(1)
+  })
+
+  it('on iOS takes uniplugin_module and creates one platform audio player for the run', async () => {
+    const app = createApp('ios')
+    await acquirePlayers(app.ctx)
+    await acquirePlayers(app.ctx)
+    expect(app.store.state.iosDtpPlug).toBe(app.music.requireNativePlugin('uniplugin_module'))
+    expect(app.store.state.dtpPlug).toBeUndefined()
+    expect(app.platform.audioPlayers).toHaveLength(1)
+    expect(app.store.state.iosAudioContext.audio).toBe(app.platform.audioPlayers[0])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(app.music.callsOf('uniplugin_module', 'initMusicService')).toEqual([])
+  })
+})
+
+describe('playback status', () => {
+  it.each<[MusicEventName, number, number]>([
+    ['QelMusicEvent', 183_000, 183_000], // already milliseconds
+    ['TestEvent', 183, 183_000], // seconds
+  ])('%s code 1 sets the duration in milliseconds', async (event, setduration, expected) => {
+    const app = createApp()
+    await acquirePlayers(app.ctx)
+    app.emit(event, { what: 1, setduration })
+    expect(app.store.state.dtpPlugAcc.setduration).toBe(expected)
+  })
+
+  it.each<MusicEventName>(['QelMusicEvent', 'TestEvent'])(
+    '%s codes 4 and 3 set the play flag and position',
+    async (event) => {
+      const app = createApp()
+      await acquirePlayers(app.ctx)
+      app.emit(event, { what: 4, setaudiotime: 12.5 })
+      expect(app.store.state.dtpPlugAcc).toMatchObject({ isPlay: true, setaudiotime: 12_500 })
+      app.emit(event, { what: 3 })
+      expect(app.store.state.dtpPlugAcc.isPlay).toBe(false)
+      app.emit(event, { what: 4, setaudiotime: 'nonsense' as unknown as number })
+      expect(app.store.state.dtpPlugAcc.setaudiotime).toBe(12_500)
+    },
+  )
+})
+
+describe('the switch lock', () => {
+  it('opens 3000 ms after the first of two playing reports, with one timer for both events', async () => {
+    const app = createApp()
+    await acquirePlayers(app.ctx)
+    expect(takeSwitchLock(app.store)).toBe(true)
+    expect(takeSwitchLock(app.store)).toBe(false)
+    app.emit('TestEvent', { what: 4, setaudiotime: 0 })
+    await vi.advanceTimersByTimeAsync(1000)
+    app.emit('QelMusicEvent', { what: 4, setaudiotime: 1 })
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(app.store.state.globalLocked.locked).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(app.store.state.globalLocked.locked).toBe(false)
+  })
+
+  it('opens on a file that fails to load instead of staying shut for the run', async () => {
+    const app = createApp()
+    await acquirePlayers(app.ctx)
+    takeSwitchLock(app.store)
+    app.emit('TestEvent', { what: 201 })
+    expect(app.store.state.globalLocked.locked).toBe(false)
+  })
+
+  it('opens 10 s after it was set when no player ever reports playing', async () => {
+    const app = createApp()
+    await acquirePlayers(app.ctx)
+    takeSwitchLock(app.store)
+    await vi.advanceTimersByTimeAsync(9999)
+    expect(app.store.state.globalLocked.locked).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(app.store.state.globalLocked.locked).toBe(false)
+  })
+
+  it('does not let a stale unlock from the last song open the next switch early', async () => {
+    const app = createApp('ios')
+    await acquirePlayers(app.ctx)
+    const audio = app.platform.audioPlayers[0] as FakeAudioPlayer
+    takeSwitchLock(app.store)
+    app.emit('TestEvent', { what: 4, setaudiotime: 0 })
+    audio.notify('canplay') // opens at once
+    expect(app.store.state.globalLocked.locked).toBe(false)
+    takeSwitchLock(app.store)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(app.store.state.globalLocked.locked).toBe(true)
+  })
+})
+
+describe('end of a song', () => {
+  it.each<[Profile, MusicEventName, string]>([
+    ['android', 'QelMusicEvent', 'dtp_module'],
+    ['android', 'TestEvent', 'uniplugin_module'],
+  ])('loop-one on %s %s plays the same song again on %s', async (profile, event, plugin) => {
+    const app = createApp(profile)
+    await acquirePlayers(app.ctx)
+    await vi.advanceTimersByTimeAsync(500)
+    app.music.clearCalls()
+    app.store.set('accompanyPalyMode.playMode', 2)
+    app.emit(event, { what: 9 })
+    expect(app.music.calls).toEqual([{ plugin, op: 'play' }])
+    expect(app.emitted).toEqual([])
+  })
+
+  it.each<MusicEventName>(['QelMusicEvent', 'TestEvent'])(
+    'sequential mode on %s asks for the next song',
+    async (event) => {
+      const app = createApp()
+      await acquirePlayers(app.ctx)
+      app.store.set('accompanyPalyMode.playMode', 1)
+      app.emit(event, { what: 9 })
+      expect(app.emitted).toEqual([{ name: 'xunhuan', payload: 1 }])
+    },
+  )
+
+  it('QelMusicEvent code 9 with no play mode counts as a key report on Android', async () => {
+    const app = createApp()
+    await acquirePlayers(app.ctx)
+    app.store.set('accompanyPalyMode.playMode', undefined)
+    app.store.set('currentDyn.currentDynCollTypeId', 's1')
+    app.emit('QelMusicEvent', { what: 9, pitch: 2, old_pitch: 'C', new_pitch: 'D' })
+    expect(app.store.state.cacheDynSpeeds).toEqual([
+      { collTypeId: 's1', pitch: 2, oldPitch: 'C', newPitch: 'D' },
+    ])
+  })
+
+  it('loop-one on iOS reloads the downloaded file at pitch 0', async () => {
+    const app = createApp('ios')
+    await acquirePlayers(app.ctx)
+    app.store.set('accompanyPalyMode.playMode', 2)
+    app.store.set('cacheAccSong.currentSong', {
+      accId: 'a1',
+      downAccFileUrl: '_doc/uniapp_normalAccom/a1.mp3',
+    })
+    app.emit('TestEvent', { what: 9 })
+    expect(app.music.calls).toEqual([
+      { plugin: 'uniplugin_module', op: 'close' },
+      {
+        plugin: 'uniplugin_module',
+        op: 'initMusic',
+        opts: { accUrl: app.platform.fs.toAbsolute('_doc/uniapp_normalAccom/a1.mp3'), pitch: 0 },
+      },
+    ])
+  })
+})
+
+describe('an unusable file', () => {
+  it.each<[Profile]>([['android'], ['ios']])(
+    'on %s shows the toast, closes the player and goes back after 1500 ms',
+    async (profile) => {
+      const app = createApp(profile)
+      await acquirePlayers(app.ctx)
+      app.music.clearCalls()
+      app.emit('TestEvent', { what: 201 })
+      expect(app.platform.ui.toasts).toContain('音频文件异常')
+      expect(app.music.calls).toEqual([{ plugin: 'uniplugin_module', op: 'close' }])
+      await vi.advanceTimersByTimeAsync(1499)
+      expect(app.backs).toEqual([])
+      await vi.advanceTimersByTimeAsync(1)
+      expect(app.backs).toEqual([1])
+    },
+  )
+})
+
+describe('a loaded multitrack package', () => {
+  const trackVos = [
+    { path: '/abs/_doc/uniapp_multirack/7/7/song_Bass_Drums.mp3' },
+    { path: '/abs/_doc/uniapp_multirack/7/7/song_Vocals.wav' },
+    { path: '/abs/_doc/uniapp_multirack/7/7/full.mp3' },
+    { path: '/elsewhere/notes.txt' },
+  ]
+
+  it('names the tracks of the record in the all-downloads list and starts playback', async () => {
+    const app = createApp('android', { accompanyDownList: [{ id: 7, accName: 'x' }, { id: 8 }] })
+    await acquirePlayers(app.ctx)
+    app.store.set('cacheAccSong', { currentSong: { accId: 7 }, type: 'all', classifyIndex: 0, from: '' })
+    app.music.clearCalls()
+    app.emit('TestEvent', { what: 1, setduration: 200, trackVos })
+    const list =
+      app.platform.storage.get<{ id: number; trackVos?: { name?: string; path: string }[] }[]>(
+        'accompanyDownList',
+      )!
+    expect(list[0]?.trackVos?.map((t) => t.name)).toEqual(['贝斯', '人声', undefined, undefined])
+    expect(list[0]?.trackVos?.[0]?.path).toBe(trackVos[0]?.path) // Android keeps absolute paths
+    expect(list[1]?.trackVos).toBeUndefined()
+    expect(app.store.state.dtpPlugAcc.setduration).toBe(200_000)
+    expect(app.music.calls).toEqual([{ plugin: 'uniplugin_module', op: 'play' }])
+  })
+
+  it('on iOS rewrites named tracks and the mp3 full mix to _doc paths inside a folder list', async () => {
+    const app = createApp('ios')
+    await acquirePlayers(app.ctx)
+    app.store.set('accompanyDownsClassify', [{ downList: [] }, { name: 'f', downList: [{ id: '7' }] }])
+    app.store.set('cacheAccSong', { currentSong: { accId: '7' }, type: 'class', classifyIndex: 1, from: '' })
+    app.emit('TestEvent', { what: 1, setduration: 10, trackVos })
+    const folder = app.store.state.accompanyDownsClassify[1] as {
+      downList: { trackVos: { path: string }[] }[]
+    }
+    expect(folder.downList[0]?.trackVos.map((t) => t.path)).toEqual([
+      '_doc/uniapp_multirack/7/7/song_Bass_Drums.mp3',
+      '_doc/uniapp_multirack/7/7/song_Vocals.wav',
+      '_doc/uniapp_multirack/7/7/full.mp3',
+      '/elsewhere/notes.txt',
+    ])
+    expect(app.music.callsOf('uniplugin_module', 'play')).toHaveLength(1)
+  })
+
+  it('for a single-file song changes no record but still sets the duration and plays', async () => {
+    const stored = [{ id: 7 }]
+    const app = createApp('android', { accompanyDownList: stored })
+    await acquirePlayers(app.ctx)
+    app.store.set('cacheAccSong', { currentSong: { accId: 99 }, type: 'all', classifyIndex: 0, from: '' })
+    app.emit('TestEvent', { what: 1, setduration: 3, trackVos: [] })
+    expect(app.platform.storage.get('accompanyDownList')).toEqual([{ id: 7 }])
+    expect(app.store.state.dtpPlugAcc.setduration).toBe(3000)
+    expect(app.music.callsOf('uniplugin_module', 'play')).toHaveLength(1)
+  })
+})
+
+describe('the key left in the score player', () => {
+  it.each<[Profile, number]>([
+    ['android', 10],
+    ['ios', 7],
+  ])('on %s code %i adds, then updates, the entry of the current score', async (profile, what) => {
+    const app = createApp(profile)
+    await acquirePlayers(app.ctx)
+    app.store.set('dtpPlugAcc.isPlay', true)
+    app.store.set('currentDyn.currentDynCollTypeId', 's1')
+    app.emit('QelMusicEvent', { what, pitch: 2, old_pitch: 'C', new_pitch: 'D' })
+    app.emit('QelMusicEvent', { what, pitch: 3, old_pitch: 'C', new_pitch: 'bE/#D' })
+    app.emit('QelMusicEvent', { what, pitch: 5, old_pitch: 'C', new_pitch: '' }) // empty key: no change
+    expect(app.store.state.cacheDynSpeeds).toEqual([
+      { collTypeId: 's1', pitch: 3, oldPitch: 'C', newPitch: 'bE/#D' },
+    ])
+    expect(app.store.state.dtpPlugAcc.isPlay).toBe(false)
+    expect(app.platform.storage.get<{ cacheDynSpeeds: unknown[] }>('lifeData')?.cacheDynSpeeds).toHaveLength(
+      1,
+    )
+  })
+
+  it.each<[Profile, number]>([
+    ['android', 7],
+    ['ios', 10],
+  ])('on %s code %i is left alone', async (profile, what) => {
+    const app = createApp(profile)
+    await acquirePlayers(app.ctx)
+    app.store.set('currentDyn.currentDynCollTypeId', 's1')
+    app.emit('QelMusicEvent', { what, pitch: 2, old_pitch: 'C', new_pitch: 'D' })
+    expect(app.store.state.cacheDynSpeeds).toEqual([])
+  })
+})
+
+describe('the iOS platform audio player', () => {
+  it('routes its notices into both play flags, the position and the lock', async () => {
+    const app = createApp('ios')
+    await acquirePlayers(app.ctx)
+    const audio = app.platform.audioPlayers[0] as FakeAudioPlayer
+    audio.notify('play')
+    expect([app.store.state.iosdtpPlugAcc.isPlay, app.store.state.dtpPlugAcc.isPlay]).toEqual([true, true])
+    audio.notify('pause')
+    expect([app.store.state.iosdtpPlugAcc.isPlay, app.store.state.dtpPlugAcc.isPlay]).toEqual([false, false])
+    takeSwitchLock(app.store)
+    audio.duration = 90
+    audio.currentTime = 2
+    audio.notify('canplay')
+    expect(app.store.state.dtpPlugAcc).toMatchObject({ setduration: 90_000, setaudiotime: 2000 })
+    expect(app.store.state.globalLocked.locked).toBe(false)
+    audio.currentTime = 30
+    audio.notify('seeked')
+    expect(app.store.state.dtpPlugAcc.setaudiotime).toBe(30_000)
+    expect(audio.calls.at(-1)).toEqual({ op: 'play' })
+    takeSwitchLock(app.store)
+    audio.notify('error', new Error('stream gone'))
+    expect(app.store.state.globalLocked.locked).toBe(false)
+  })
+})
+
+describe('play mode', () => {
+  it('toggles 1 to 2 and anything else to 1, and leaves loop-one behind a closed player', () => {
+    const app = createApp()
+    app.store.set('accompanyPalyMode.playMode', 1)
+    expect(togglePlayMode(app.store)).toBe(2)
+    expect(togglePlayMode(app.store)).toBe(1)
+    app.store.set('accompanyPalyMode.playMode', undefined)
+    expect(togglePlayMode(app.store)).toBe(1)
+    leavePlayerScreen(app.store)
+    expect(app.store.state.accompanyPalyMode.playMode).toBe(2)
+  })
+})
