@@ -1,0 +1,341 @@
+import { describe, expect, it, vi } from 'vitest'
+import { createTestApp, type TestApp } from '../../helpers/app'
+import { dynamicDetailPage, type DynamicScore } from '@/pages/dynamic-detail/dynamic-detail'
+import { playerTrackNames } from '@/pages/dynamic-detail/tracks'
+import type { Profile } from '@/platform/types'
+
+const DETAIL = '/pages/dynamic-detail/dynamic-detail'
+const VIDEO = 'https://oss.example.com/dyn/31-mix.mp4'
+const ANDROID_VIDEO = 'https://oss.example.com/dyn/31.mp4'
+
+function score(overrides: Partial<DynamicScore> = {}): DynamicScore {
+  return {
+    specId: 31,
+    specName: '茉莉花',
+    specTuneName: 'C',
+    skillTypeName: '民歌',
+    shakeLight: '李明',
+    isColl: 0,
+    noSpecUrl: VIDEO,
+    specUrl: ANDROID_VIDEO,
+    uploaderName: '小谱',
+    uploaderTime: '2026-01-05',
+    playNum: 12,
+    trackList: [
+      { rownum: 2, name: '', typeName: 'cp' },
+      { rownum: 1, name: '钢琴', typeName: 'sfq' },
+    ],
+    homeList: [{ hId: 5, hTitle: '示范', hVideoUrl: 'https://oss.example.com/h/5.mp4' }],
+    audList: [],
+    ...overrides,
+  }
+}
+
+interface OpenOptions {
+  profile?: Profile
+  record?: DynamicScore
+  loggedIn?: boolean
+  storage?: Record<string, unknown>
+}
+
+async function openDetail({
+  profile = 'android',
+  record = score(),
+  loggedIn = true,
+  storage,
+}: OpenOptions = {}) {
+  const app = createTestApp({ profile, storage })
+  app.server.answer('/accompany/queryDetails', { code: 200, data: record })
+  app.store.set('serveVersion', 200)
+  app.store.set('versionCode', 100)
+  app.store.set('difficulty', { specId: record.specId, degreePoint: 4 })
+  if (loggedIn) {
+    app.store.set('token', 'tok')
+    app.store.set('userInfo', { userId: 7 })
+  }
+  await playersReady(app)
+  const page = app.page(await app.open(`${DETAIL}?id=${record.specId}`), dynamicDetailPage)
+  return { app, page }
+}
+
+/** The home page acquires the players; a detail opened alone takes them from the platform itself. */
+async function playersReady(app: TestApp) {
+  const { music } = app.platform
+  if (!app.store.state.isiOS && !app.store.state.dtpPlug)
+    app.store.set('dtpPlug', music.requireNativePlugin('dtp_module'))
+  if (!app.store.state.isiOS && !app.store.state.accomPlug)
+    app.store.set('accomPlug', music.requireNativePlugin('uniplugin_module'))
+  if (app.store.state.isiOS && !app.store.state.iosDtpPlug)
+    app.store.set('iosDtpPlug', music.requireNativePlugin('uniplugin_module'))
+  await app.flush()
+}
+
+function played(app: TestApp) {
+  return app.platform.music.calls
+    .filter((c) => c.op === 'playDynamicMusic')
+    .map((c) => c.opts as Record<string, unknown>)
+}
+
+describe('track names for the player', () => {
+  it.each([
+    {
+      tracks: [
+        { rownum: 2, typeName: 'cp' },
+        { rownum: 1, name: '钢琴' },
+      ],
+      names: ['优质伴奏', '钢琴', '唱谱带练'],
+    },
+    {
+      tracks: ['sfq', 'ty', 'yc', 'jzlx'].map((typeName, rownum) => ({ rownum, typeName, name: '' })),
+      names: ['优质伴奏', '演奏示范', '吐呜带练', '真人演唱', '节奏练习'],
+    },
+    { tracks: [], names: [] },
+    { tracks: undefined, names: [] },
+  ])('$names', ({ tracks, names }) => {
+    expect(playerTrackNames(tracks)).toEqual(names)
+  })
+})
+
+describe.each<Profile>(['android', 'ios'])('dynamic-score detail (%s)', (profile) => {
+  const playerName = profile === 'ios' ? 'uniplugin_module' : 'dtp_module'
+
+  it('shows the score with its label, difficulty, cover and related tabs', async () => {
+    const { app, page } = await openDetail({ profile, record: score({ trackList: [1, 2, 3, 4, 5] }) })
+    expect(app.server.calls('/accompany/queryDetails').map((r) => r.query)).toEqual([
+      expect.objectContaining({ type: 2, id: '31' }),
+      expect.objectContaining({ type: 2, id: '31' }),
+    ])
+    expect(page.state.trackLabel).toBe('六轨')
+    expect(page.state.degreePoint).toBe(4)
+    expect(page.state.coverUrl).toBe(
+      `${VIDEO}?spm=qipa250&x-oss-process=video/snapshot,t_7000,f_jpg,w_800,h_600,m_fast`,
+    )
+    expect(page.state.showsRelated).toBe(true)
+    expect(page.state.tabEntries).toHaveLength(1)
+    expect(page.state.isEmpty).toBe(false)
+    expect(app.store.state.wathcDynamicTime).toMatchObject({
+      startTime: null,
+      endTime: expect.any(Number),
+      fileId: '31',
+    })
+
+    await page.selectTab(1)
+    expect(page.state.isEmpty).toBe(true)
+    await page.selectTab(4)
+    expect(page.state.isEmpty).toBe(true)
+    expect(app.server.calls('/accompany/queryDetails')).toHaveLength(4)
+  })
+
+  it('hides related content while the published version is behind', async () => {
+    const { app, page } = await openDetail({ profile })
+    app.store.set('serveVersion', 99)
+    expect(page.state.showsRelated).toBe(false)
+  })
+
+  it('toggles the favourite with a toast', async () => {
+    const { app, page } = await openDetail({ profile })
+    await page.toggleFavorite()
+    expect(app.server.calls('/collect/saveCollect').map((r) => r.query)).toEqual([
+      expect.objectContaining({ collUser: 7, collTypeId: 31, collType: 2 }),
+    ])
+    expect(page.state.isFavorite).toBe(true)
+    await page.toggleFavorite()
+    expect(page.state.isFavorite).toBe(false)
+    expect(app.ui.toasts).toEqual(['收藏成功', '取消收藏'])
+  })
+
+  it('opens the login screen instead of playing without a token', async () => {
+    const { app, page } = await openDetail({ profile, loggedIn: false })
+    await page.tapPlay()
+    await app.flush()
+    expect(app.router.current()?.route).toBe('/pages/userLogin/userLogin')
+    expect(played(app)).toEqual([])
+    expect(app.server.calls('/business/updHotPlayer')).toHaveLength(0)
+  })
+
+  it('plays the remote video in the score key with the track names and notes the history', async () => {
+    const { app, page } = await openDetail({ profile })
+    await page.tapPlay()
+    expect(app.server.calls('/business/updHotPlayer').map((r) => r.query)).toEqual([
+      expect.objectContaining({ fileId: 31, fileType: 'dyn' }),
+    ])
+    expect(played(app)).toEqual([
+      {
+        url: VIDEO,
+        title: '茉莉花',
+        pitch: 0,
+        old_pitch: 'C',
+        new_pitch: 'C',
+        trackList: ['优质伴奏', '钢琴', '唱谱带练'],
+      },
+    ])
+    expect(app.platform.music.callsOf(playerName, 'playDynamicMusic')).toHaveLength(1)
+    expect(app.store.state.currentDyn).toMatchObject({ currentDynCollTypeId: 31 })
+    expect((app.store.state.dtpHistory as DynamicScore[])[0]).toMatchObject({ specId: 31, degreePoint: 4 })
+    expect(app.store.state.wathcDynamicTime).toMatchObject({ startTime: Date.now() })
+  })
+
+  it('starts in the remembered key; −6 is sent as −5 to the Android player only', async () => {
+    const remembered = { collTypeId: 31, pitch: -6, oldPitch: 'C', newPitch: 'bG/#F' }
+    const { app, page } = await openDetail({ profile })
+    app.store.set('cacheDynSpeeds', [{ collTypeId: 8, pitch: 2, oldPitch: 'D', newPitch: 'E' }, remembered])
+    await page.tapPlay()
+    expect(played(app)[0]).toMatchObject({
+      pitch: profile === 'ios' ? -6 : -5,
+      old_pitch: 'C',
+      new_pitch: 'bG/#F',
+    })
+  })
+
+  it('starts one player within the 2000 ms play lock', async () => {
+    const { app, page } = await openDetail({ profile })
+    await page.tapPlay()
+    await vi.advanceTimersByTimeAsync(1999)
+    await page.tapPlay()
+    expect(played(app)).toHaveLength(1)
+    // A tap inside the lock still reports the play.
+    expect(app.server.calls('/business/updHotPlayer')).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(1)
+    await page.tapPlay()
+    expect(played(app)).toHaveLength(2)
+  })
+
+  it('plays nothing when the play report does not arrive', async () => {
+    const { app, page } = await openDetail({ profile })
+    app.server.fail('/business/updHotPlayer')
+    await page.tapPlay()
+    expect(played(app)).toEqual([])
+  })
+
+  it.each([
+    { after: 59_000, reported: [] },
+    { after: 61_000, reported: [61_000] },
+  ])('reports the study time $reported after $after ms in the player', async ({ after, reported }) => {
+    const { app, page } = await openDetail({ profile })
+    await page.tapPlay()
+    await vi.advanceTimersByTimeAsync(after)
+    page.onShow()
+    expect(app.server.calls('/study/saveStudy').map((r) => Number(r.query.stTime))).toEqual(reported)
+  })
+
+  it('reports again from the same start at a later showing', async () => {
+    const { app, page } = await openDetail({ profile })
+    await page.tapPlay()
+    await vi.advanceTimersByTimeAsync(61_000)
+    page.onShow()
+    await vi.advanceTimersByTimeAsync(30_000)
+    page.onShow()
+    expect(app.server.calls('/study/saveStudy').map((r) => r.query)).toEqual([
+      expect.objectContaining({ fileId: '31', stTime: 61_000 }),
+      expect.objectContaining({ fileId: '31', stTime: 91_000 }),
+    ])
+  })
+})
+
+describe.each<Profile>(['android', 'ios'])('downloading a score (%s)', (profile) => {
+  const source = profile === 'ios' ? VIDEO : ANDROID_VIDEO
+
+  it('downloads with progress, stores the row and then plays the local file', async () => {
+    const { app, page } = await openDetail({ profile })
+    app.platform.downloader.script(source, { status: 200, body: 'video-bytes', chunks: 4 })
+    const shown: number[] = []
+    const done = page.tapDownload()
+    await vi.waitFor(() => expect(page.state.isProgressShown).toBe(true))
+    shown.push(page.state.progress)
+    await done
+    expect(app.platform.downloader.log.map((d) => d.url)).toEqual([source])
+    expect(page.state.progress).toBe(100)
+    expect(page.state.isDownloaded).toBe(true)
+    expect(page.state.record.trackList).toEqual(score().trackList)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(page.state.isProgressShown).toBe(false)
+
+    const [saved] = await app.platform.fs.list('_doc/uniapp_save')
+    expect(saved).toBeDefined()
+
+    await page.tapPlayDownloaded()
+    const url = String(played(app)[0]?.url)
+    expect(url).not.toBe(source)
+    expect(url).toBe(app.platform.fs.toAbsolute(saved!.path))
+    expect(url.startsWith('/')).toBe(true)
+
+    // A fresh screen learns from the database that the score is downloaded.
+    const again = app.page(await app.open(`${DETAIL}?id=31`), dynamicDetailPage)
+    expect(again.state.isDownloaded).toBe(true)
+  })
+
+  it('starts one download for taps less than 4000 ms apart, a second when the first has not ended', async () => {
+    const { app, page } = await openDetail({ profile })
+    app.platform.downloader.script(source, { status: 200, hang: true })
+    void page.tapDownload()
+    await vi.advanceTimersByTimeAsync(3000)
+    void page.tapDownload()
+    expect(app.platform.downloader.log).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(2000)
+    void page.tapDownload()
+    expect(app.platform.downloader.log).toHaveLength(2)
+  })
+
+  it('does not download again once downloaded', async () => {
+    const { app, page } = await openDetail({ profile })
+    await page.tapDownload()
+    await vi.advanceTimersByTimeAsync(5000)
+    await page.tapDownload()
+    expect(app.platform.downloader.log).toHaveLength(1)
+  })
+
+  it.each(['https://oss.example.com/dyn/31.mov', 'https://oss.example.com/dyn/31'])(
+    'does not download %s',
+    async (specUrl) => {
+      const { app, page } = await openDetail({ profile, record: score({ specUrl }) })
+      await page.tapDownload()
+      expect(app.platform.downloader.log).toEqual([])
+    },
+  )
+
+  it.each([
+    { what: 'a refused download', status: 404 },
+    { what: 'a broken connection', status: 0 },
+  ])('hides the popup after $what and says so', async ({ status }) => {
+    const { app, page } = await openDetail({ profile })
+    app.platform.downloader.script(source, { status, body: 'not found', chunks: 2 })
+    await page.tapDownload()
+    expect(page.state.isProgressShown).toBe(false)
+    expect(app.ui.toasts).toHaveLength(1)
+    expect(page.state.isDownloaded).toBe(false)
+    expect(await app.platform.fs.list('_doc/uniapp_save').catch(() => [])).toEqual([])
+  })
+
+  it('removes the saved file when the database refuses the row', async () => {
+    const { app, page } = await openDetail({ profile })
+    // A table that is gone makes the insertion fail.
+    await new Promise((resolve) =>
+      app.platform.sqlite.onExecute({ sql: 'DROP TABLE IF EXISTS Test' }, resolve),
+    )
+    await page.tapDownload()
+    expect(page.state.isDownloaded).toBe(false)
+    expect(app.ui.toasts).toHaveLength(1)
+    expect(await app.platform.fs.list('_doc/uniapp_save').catch(() => [])).toEqual([])
+  })
+})
+
+describe('Android storage permission', () => {
+  it('waits for the grant before playing', async () => {
+    const { app, page } = await openDetail({ profile: 'android' })
+    app.platform.android.setPermission('storage', false)
+    await page.tapPlay()
+    expect(played(app)).toEqual([])
+    expect(app.store.state.dtpHistory ?? []).toEqual([])
+  })
+})
+
+describe('iOS downloaded copy', () => {
+  it('plays nothing when the file has gone', async () => {
+    const { app, page } = await openDetail({ profile: 'ios' })
+    await page.tapDownload()
+    const [saved] = await app.platform.fs.list('_doc/uniapp_save')
+    await app.platform.fs.remove(saved!.path)
+    await page.tapPlayDownloaded()
+    expect(played(app)).toEqual([])
+  })
+})

@@ -1,0 +1,204 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createTestApp } from '../../helpers/app'
+import { userLoginPage } from '@/pages/userLogin/userLogin'
+
+type LoginPage = ReturnType<typeof userLoginPage>
+type Profile = 'android' | 'ios'
+
+const LOGIN = '/pages/userLogin/userLogin'
+const USER = { userId: 7, name: '小林', mobile: '13800138000' }
+
+async function openLogin(profile: Profile = 'android') {
+  const app = createTestApp({ profile })
+  app.store.set('uuid', 'device-42')
+  app.server.answer('/user/sendSms', { code: 200, msg: '' })
+  app.server.answer('/user/userLoginPhone', { code: 200, token: 'tok-phone' })
+  app.server.answer('/user/touristLogin', { code: 200, token: 'tok-tourist' })
+  app.server.answer('/user/queryUserInfo', { code: 200, data: USER })
+  const page = app.page(await app.open(LOGIN), userLoginPage)
+  return { app, page }
+}
+
+function fill(page: LoginPage, fields: Partial<LoginPage['state']>) {
+  Object.assign(page.state, fields)
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe.each<Profile>(['android', 'ios'])('login page (%s)', (profile) => {
+  it.each([
+    { mode: 'password', fields: { mobile: '' }, toast: '请输入手机号' },
+    { mode: 'password', fields: { mobile: '   ' }, toast: '请输入手机号' },
+    { mode: 'captcha', fields: { mobile: '1380013800' }, toast: '请填写正确的手机号' },
+    { mode: 'password', fields: { mobile: '12800138000' }, toast: '请填写正确的手机号' },
+    { mode: 'password', fields: { mobile: '138001380001' }, toast: '请填写正确的手机号' },
+    { mode: 'captcha', fields: { mobile: '13800138000', smsCode: '' }, toast: '请输入验证码' },
+    { mode: 'password', fields: { mobile: '13800138000', password: '' }, toast: '请输入密码' },
+    // The agreement is checked last, after the code or the password.
+    {
+      mode: 'captcha',
+      fields: { mobile: ' 13800138000 ', smsCode: '1234' },
+      toast: '请详细阅读并同意相关协议',
+    },
+    {
+      mode: 'password',
+      fields: { mobile: '19912345678', password: '123456' },
+      toast: '请详细阅读并同意相关协议',
+    },
+  ] as const)('$mode login with $fields says "$toast" and sends nothing', async ({ mode, fields, toast }) => {
+    const { app, page } = await openLogin(profile)
+    page.selectMode(mode)
+    fill(page, fields)
+    await page.tapLogin()
+    expect(app.ui.toasts).toEqual([toast])
+    expect(app.server.calls('/user/userLoginPhone')).toHaveLength(0)
+  })
+
+  it.each([
+    {
+      mode: 'password',
+      fields: { password: '123456' },
+      sent: { password: '123456', loginType: '2' },
+    },
+    { mode: 'captcha', fields: { smsCode: '8888' }, sent: { smsCode: '8888', loginType: '0' } },
+  ] as const)('$mode login stores the token and the user and goes home', async ({ mode, fields, sent }) => {
+    const { app, page } = await openLogin(profile)
+    page.selectMode(mode)
+    // The number is checked trimmed but sent as typed.
+    fill(page, { mobile: '13800138000 ', ...fields })
+    page.toggleAgreement()
+    await page.tapLogin()
+
+    const [request] = app.server.calls('/user/userLoginPhone')
+    expect(request?.query).toMatchObject({ mobile: '13800138000 ', assCode: 'device-42', ...sent })
+    expect(app.store.state.token).toBe('tok-phone')
+    expect(app.store.state.userInfo).toEqual(USER)
+    expect(app.ui.toasts).toEqual(['登录成功'])
+    expect(app.platform.storage.get<Record<string, unknown>>('lifeData')).toMatchObject({
+      token: 'tok-phone',
+    })
+
+    await vi.advanceTimersByTimeAsync(999)
+    expect(app.router.current()?.route).toBe(LOGIN)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(app.router.current()?.route).toBe('/pages/index/index')
+  })
+
+  it('keeps the token but stays when the user record does not come', async () => {
+    const { app, page } = await openLogin(profile)
+    app.server.answer('/user/queryUserInfo', { code: 200 })
+    fill(page, { mobile: '13800138000', password: '123456', agreementFlag: true })
+    await page.tapLogin()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(app.store.state.token).toBe('tok-phone')
+    expect(app.ui.toasts).toEqual([])
+    expect(app.router.current()?.route).toBe(LOGIN)
+  })
+
+  it('counts down after the code is sent and ignores taps meanwhile', async () => {
+    const { app, page } = await openLogin(profile)
+    page.selectMode('captcha')
+    fill(page, { mobile: '13800138000' })
+    await page.tapGetCode()
+    expect(app.server.calls('/user/sendSms').map((r) => r.query)).toEqual([{ mobile: '13800138000' }])
+    expect(app.ui.toasts).toEqual(['验证码已发送'])
+    expect(page.state.tips).toBe('60秒')
+
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(page.state.tips).toBe('59秒')
+    await page.tapGetCode()
+    expect(app.server.calls('/user/sendSms')).toHaveLength(1)
+    expect(app.ui.toasts).toHaveLength(1)
+
+    await vi.advanceTimersByTimeAsync(59_000)
+    expect(page.state.isCounting).toBe(false)
+    await page.tapGetCode()
+    expect(app.server.calls('/user/sendSms')).toHaveLength(2)
+  })
+
+  it.each([
+    { mobile: ' ', toast: '请输入手机号' },
+    { mobile: '23800138000', toast: '请填写正确的手机号' },
+  ])('asks for no code for "$mobile"', async ({ mobile, toast }) => {
+    const { app, page } = await openLogin(profile)
+    fill(page, { mobile })
+    await page.tapGetCode()
+    expect(app.ui.toasts).toEqual([toast])
+    expect(app.server.calls('/user/sendSms')).toHaveLength(0)
+  })
+
+  it('leaves the code button usable when the request fails', async () => {
+    const { app, page } = await openLogin(profile)
+    app.server.fail('/user/sendSms', { once: true })
+    fill(page, { mobile: '13800138000' })
+    await page.tapGetCode()
+    expect(page.state.isCounting).toBe(false)
+    await page.tapGetCode()
+    expect(app.server.calls('/user/sendSms')).toHaveLength(2)
+  })
+
+  it('keeps the number when the mode changes and each mode its own secret', async () => {
+    const { page } = await openLogin(profile)
+    fill(page, { mobile: '13800138000', password: '123456' })
+    page.selectMode('captcha')
+    fill(page, { smsCode: '4321' })
+    page.selectMode('password')
+    expect(page.state).toMatchObject({ mobile: '13800138000', password: '123456', smsCode: '4321' })
+  })
+
+  it('opens the agreements in the browser without ticking the box', async () => {
+    const { app, page } = await openLogin(profile)
+    page.openPrivacyAgreement()
+    page.openServiceAgreement()
+    expect(app.platform.browser.opened).toEqual([
+      app.ctx.settings.privacyAgreementAddress,
+      app.ctx.settings.serviceAgreementAddress,
+    ])
+    expect(page.state.agreementFlag).toBe(false)
+  })
+
+  it('shows the version name', async () => {
+    const { app, page } = await openLogin(profile)
+    expect(page.state.version).toBe(app.platform.device.versionName)
+  })
+})
+
+describe('tourist login', () => {
+  it('is offered on iOS only', async () => {
+    expect((await openLogin('ios')).page.state.showsTouristLogin).toBe(true)
+    expect((await openLogin('android')).page.state.showsTouristLogin).toBe(false)
+  })
+
+  it('needs the agreement first and no phone number', async () => {
+    const { app, page } = await openLogin('ios')
+    await page.tapTouristLogin()
+    expect(app.ui.toasts).toEqual(['请详细阅读并同意相关协议'])
+    expect(app.server.calls('/user/touristLogin')).toHaveLength(0)
+
+    page.toggleAgreement()
+    await page.tapTouristLogin()
+    expect(app.server.calls('/user/touristLogin').map((r) => r.query)).toEqual([{ assCode: 'device-42' }])
+    expect(app.store.state.token).toBe('tok-tourist')
+    expect(app.store.state.userInfo).toEqual(USER)
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(app.router.current()?.route).toBe(LOGIN)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(app.router.current()?.route).toBe('/pages/index/index')
+  })
+})
+
+it('writes no password or code to the console', async () => {
+  const spies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((m) => vi.spyOn(console, m))
+  const { page } = await openLogin('android')
+  fill(page, { mobile: '13800138000', password: '975310', smsCode: '246802', agreementFlag: true })
+  await page.tapLogin()
+  page.selectMode('captcha')
+  await page.tapLogin()
+  const printed = spies.flatMap((s) => s.mock.calls.flat().map((a) => String(a)))
+  expect(printed.join(' ')).not.toMatch(/975310|246802/)
+})
