@@ -1,0 +1,298 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { indexPage } from '@/pages/index/index'
+import { ROUTES } from '@/platform/pages/routes'
+import type { Profile } from '@/platform/types'
+import { createTestApp, type TestApp } from '../../helpers/app'
+import { CATEGORIES, PATHS, answerCatalogue, downloadScores, pagedScores, scores } from './fixtures'
+
+const HOME = '/pages/index/index'
+const DETAIL = '/pages/dynamic-detail/dynamic-detail'
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+async function openHome(app: TestApp) {
+  const instance = await app.open(HOME)
+  await app.flush()
+  return app.page(instance, indexPage)
+}
+
+describe.each<Profile>(['android', 'ios'])('home page (%s)', (profile) => {
+  it('loads banners, categories and the first featured page with track labels', async () => {
+    const app = createTestApp({ profile })
+    answerCatalogue(app, { total: 25 })
+    const home = await openHome(app)
+
+    expect(home.state.bannerList).toHaveLength(1)
+    expect(home.state.categoryList.map((c) => c.cName)).toEqual(['流行', '民歌', '戏曲'])
+    expect(home.state.featuredList).toHaveLength(10)
+    expect(home.state.featuredList[0]?.valNumber).toBe('三轨')
+    expect(app.server.calls(PATHS.scores)[0]?.query).toMatchObject({
+      offset: 1,
+      limit: 10,
+      versionNo: 18,
+      isSelect: 'Y',
+    })
+    expect(home.state.counts).toEqual({ dynNum: '128', accNum: '356', musNum: '74' })
+    expect(home.state.tileCounts).toEqual({ dynamic: '共128首', accompany: '共356首', musicScore: '共74首' })
+  })
+
+  it('runs the update check with the address of its profile and the cleaned notes', async () => {
+    const app = createTestApp({ profile, settings: { appStoreAddress: 'https://store.example.com/app' } })
+    answerCatalogue(app)
+    app.server.answer(PATHS.newApk, {
+      code: 500,
+      data: {
+        versionCode: 19,
+        downloadUrl: 'https://cdn.example.com/app-19.apk',
+        remark: '<p>修复问题</p><p>更快</p>',
+      },
+    })
+    await openHome(app)
+
+    expect(app.server.calls(PATHS.newApk)[0]?.query).toMatchObject({
+      type: profile === 'ios' ? 'dyn_iPhone' : 'dyn_Android',
+      mobile: '',
+    })
+    expect(app.platform.updater.calls).toEqual([
+      expect.objectContaining({
+        verCode: 19,
+        title: ' 修复问题\n更快 ',
+        downUrl: profile === 'ios' ? 'https://store.example.com/app' : 'https://cdn.example.com/app-19.apk',
+      }),
+    ])
+  })
+
+  it('shows no update dialog when the published version is not newer', async () => {
+    const app = createTestApp({ profile })
+    answerCatalogue(app)
+    await openHome(app)
+    expect(app.platform.updater.calls).toEqual([])
+  })
+
+  it('stops every player from the mini player and hides it', async () => {
+    const app = createTestApp({ profile })
+    answerCatalogue(app)
+    app.store.set('dtpPlugAcc.isPlay', true)
+    const home = await openHome(app)
+    await vi.advanceTimersByTimeAsync(500)
+    expect(home.state.isMiniPlayerShown).toBe(true)
+
+    app.platform.music.clearCalls()
+    home.miniPlayerEvent(0)
+
+    expect(home.state.isMiniPlayerShown).toBe(false)
+    if (profile === 'ios') {
+      expect(app.platform.music.callsOf('uniplugin_module', 'pause')).toHaveLength(1)
+    } else {
+      expect(app.platform.music.callsOf('dtp_module', 'pause')).toHaveLength(1)
+      expect(app.platform.music.callsOf('uniplugin_module', 'pause')).toHaveLength(1)
+    }
+  })
+})
+
+describe('home page', () => {
+  it('asks for a further featured page only below the last page and never twice at once', async () => {
+    const app = createTestApp()
+    answerCatalogue(app, { total: 25 })
+    const home = await openHome(app)
+
+    app.server.hang(PATHS.scores, { once: true })
+    void home.loadMore()
+    void home.loadMore()
+    await app.flush()
+    expect(app.server.calls(PATHS.scores)).toHaveLength(2)
+
+    // The hung page 2 never came; a fresh home page walks the list to its end.
+    const fresh = createTestApp()
+    answerCatalogue(fresh, { total: 25 })
+    const again = await openHome(fresh)
+    await again.loadMore()
+    await again.loadMore()
+    await again.loadMore()
+    await fresh.flush()
+    expect(fresh.server.calls(PATHS.scores).map((r) => r.query.offset)).toEqual([1, 2, 3])
+    expect(again.state.featuredList).toHaveLength(25)
+    expect(again.state.isListFinished).toBe(true)
+  })
+
+  it('stops at a page that comes back short even when the total says more', async () => {
+    const app = createTestApp()
+    answerCatalogue(app)
+    app.server.answer(PATHS.scores, { code: 200, rows: scores(4), total: 40 })
+    const home = await openHome(app)
+    await home.loadMore()
+    expect(app.server.calls(PATHS.scores)).toHaveLength(1)
+    expect(home.state.isListFinished).toBe(true)
+  })
+
+  it('keeps the list as it was when a page does not arrive, and tries again on request', async () => {
+    const app = createTestApp()
+    answerCatalogue(app)
+    app.server.fail(PATHS.scores, { once: true })
+    const home = await openHome(app)
+    expect(home.state.featuredList).toEqual([])
+    expect(home.state.isListFailed).toBe(true)
+
+    await home.loadMore()
+    expect(home.state.featuredList).toHaveLength(10)
+  })
+
+  it.each([
+    { serveVersion: '17', isOn: false },
+    { serveVersion: '18', isOn: true },
+    { serveVersion: '25', isOn: true },
+    { serveVersion: '', isOn: false },
+  ])(
+    'release switch with the server at "$serveVersion": sections shown $isOn',
+    async ({ serveVersion, isOn }) => {
+      const app = createTestApp()
+      answerCatalogue(app, { serveVersion })
+      const home = await openHome(app)
+      expect(home.state.isReleaseOn).toBe(isOn)
+      expect(home.state.showsCategories).toBe(isOn)
+      expect(home.state.featuredList).toHaveLength(10)
+    },
+  )
+
+  it('offline, reads no server version and keeps the release switch off', async () => {
+    const app = createTestApp()
+    answerCatalogue(app)
+    app.store.set('isNetwork', false)
+    const home = await openHome(app)
+    expect(app.server.calls(PATHS.sysSetting)).toEqual([])
+    expect(home.state.isReleaseOn).toBe(false)
+  })
+
+  it('marks downloaded scores only while a user is logged in', async () => {
+    const app = createTestApp()
+    answerCatalogue(app, { total: 5 })
+    await downloadScores(app, ['2', '4'])
+    const home = await openHome(app)
+    const marks = () => home.state.featuredList.map((s) => home.downloadMark(s))
+    expect(marks()).toEqual([undefined, undefined, undefined, undefined, undefined])
+
+    app.store.set('token', 'token-1')
+    expect(marks()).toEqual([false, true, false, true, false])
+  })
+
+  it('opens the detail screen once for two quick taps and stores the tapped score', async () => {
+    const app = createTestApp()
+    answerCatalogue(app)
+    const home = await openHome(app)
+    const row = home.state.featuredList[1]!
+    void home.tapScore(row)
+    void home.tapScore(row)
+    await app.flush()
+
+    expect(app.router.stack.filter((p) => p.route === DETAIL)).toHaveLength(1)
+    expect(app.top().query).toEqual({ id: '2' })
+    expect(app.store.state.difficulty).toMatchObject({ specId: '2', specName: '曲目 2' })
+  })
+
+  it('releases the tap lock when the detail screen cannot open', async () => {
+    const routes = ROUTES.map((r) =>
+      r.path === DETAIL ? { ...r, model: () => Promise.reject(new Error('chunk failed to load')) } : r,
+    )
+    const app = createTestApp({ routes })
+    answerCatalogue(app)
+    const home = await openHome(app)
+
+    await home.tapScore(home.state.featuredList[0]!)
+    expect(home.state.isTapLocked).toBe(false)
+    expect(app.top().route).toBe(HOME)
+
+    // A later tap still reaches the router.
+    const open = vi.spyOn(app.router, 'navigateTo')
+    await home.tapScore(home.state.featuredList[0]!)
+    expect(open).toHaveBeenCalledTimes(1)
+  })
+
+  it('opens the catalogue tab on a tapped category', async () => {
+    const app = createTestApp()
+    answerCatalogue(app)
+    app.store.set('serveVersion', 18)
+    const home = await openHome(app)
+    home.tapCategory(CATEGORIES[1]!)
+    await app.flush()
+
+    expect(app.top().route).toBe('/pages/dynamic-spectrum/dynamic-spectrum')
+    expect(app.store.state.indexEntryClassifyParam).toEqual({ classifyId: '12', entryStatu: true })
+  })
+
+  it('relaunches at the home page when the connection comes back', async () => {
+    const app = createTestApp()
+    answerCatalogue(app)
+    const first = await app.open(HOME)
+    await app.open(DETAIL + '?id=1')
+
+    app.platform.device.setNetwork('none')
+    await app.flush()
+    expect(app.store.state.isNetwork).toBe(false)
+    expect(app.router.stack).toHaveLength(2)
+
+    const bannerCalls = app.server.calls(PATHS.banners).length
+    app.platform.device.setNetwork('wifi')
+    await app.flush()
+    await app.flush()
+
+    expect(app.store.state.isNetwork).toBe(true)
+    expect(app.router.stack.map((p) => p.route)).toEqual([HOME])
+    expect(app.top().id).not.toBe(first.id)
+    expect(app.server.calls(PATHS.banners).length).toBe(bannerCalls + 1)
+    // The players' events are still routed once, not once per home page.
+    expect(app.platform.music.listenerCount('QelMusicEvent')).toBe(1)
+  })
+
+  it('opens the playing screen from the mini player and the search screen from the search bar', async () => {
+    const app = createTestApp()
+    answerCatalogue(app)
+    app.store.set('cacheAccSong.from', 'accompany-play/accompany-play?index=pageIndex')
+    const home = await openHome(app)
+
+    home.miniPlayerEvent(1)
+    await app.flush()
+    expect(app.top().route).toBe('/pages/accompany-play/accompany-play')
+
+    await app.router.navigateBack()
+    home.tapSearch()
+    await app.flush()
+    expect(app.top().route).toBe('/pages/search-column/search-column')
+  })
+
+  it('sends a logged-out user to the login screen from "最近播放"', async () => {
+    const app = createTestApp()
+    answerCatalogue(app)
+    const home = await openHome(app)
+    home.tapEntry('recent')
+    await app.flush()
+    expect(app.top().route).toBe('/pages/userLogin/userLogin')
+  })
+
+  it('ignores a banner without a score id', async () => {
+    const app = createTestApp()
+    answerCatalogue(app)
+    app.server.answer(PATHS.banners, {
+      code: 200,
+      data: [{ aFileUrl: 'x.jpg' }, { aFileUrl: 'y.jpg', aTypeId: 7 }],
+    })
+    const home = await openHome(app)
+    home.tapBanner(home.state.bannerList[0]!)
+    await app.flush()
+    expect(app.top().route).toBe(HOME)
+    home.tapBanner(home.state.bannerList[1]!)
+    await app.flush()
+    expect(app.top().query).toEqual({ id: '7' })
+  })
+
+  it('still lists the featured scores when the banners never arrive', async () => {
+    const app = createTestApp()
+    answerCatalogue(app)
+    app.server.fail(PATHS.banners)
+    app.server.answer(PATHS.scores, pagedScores(3))
+    const home = await openHome(app)
+    expect(home.state.bannerList).toEqual([])
+    expect(home.state.featuredList).toHaveLength(3)
+  })
+})
