@@ -1,0 +1,209 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { dynamicSpectrumPage, ENTRY_SCROLL_DELAY_MS } from '@/pages/dynamic-spectrum/dynamic-spectrum'
+import { indexPage } from '@/pages/index/index'
+import type { Profile } from '@/platform/types'
+import { createTestApp, type TestApp } from '../../helpers/app'
+import { CATEGORIES, PATHS, answerCatalogue, downloadScores } from '../index/fixtures'
+
+const HOME = '/pages/index/index'
+const CATALOGUE = '/pages/dynamic-spectrum/dynamic-spectrum'
+const DETAIL = '/pages/dynamic-detail/dynamic-detail'
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+async function openCatalogue(app: TestApp) {
+  const instance = await app.open(CATALOGUE)
+  await vi.advanceTimersByTimeAsync(ENTRY_SCROLL_DELAY_MS)
+  await app.flush()
+  return app.page(instance, dynamicSpectrumPage)
+}
+
+const pagesAsked = (app: TestApp) => app.server.calls(PATHS.scores).map((r) => r.query.offset)
+
+describe.each<Profile>(['android', 'ios'])('dynamic-score catalogue (%s)', (profile) => {
+  it('opens on "全部" with the first 20 scores, labelled', async () => {
+    const app = createTestApp({ profile })
+    answerCatalogue(app, { total: 45 })
+    const page = await openCatalogue(app)
+
+    expect(page.state.categoryList.map((c) => c.cName)).toEqual(['全部', '流行', '民歌', '戏曲'])
+    expect(page.state.categoryList.filter((c) => page.isCurrent(c)).map((c) => c.cName)).toEqual(['全部'])
+    expect(page.state.isListShown).toBe(true)
+    expect(page.state.scoreList).toHaveLength(20)
+    expect(page.state.scoreList[0]?.valNumber).toBe('三轨')
+    const first = app.server.calls(PATHS.scores)[0]?.query
+    expect(first).toMatchObject({ offset: 1, limit: 20, specNames: '' })
+    expect(first).not.toHaveProperty('category')
+  })
+
+  it('opens on the category tapped on the home page, also when the tab was open before', async () => {
+    const app = createTestApp({ profile })
+    answerCatalogue(app)
+    await openCatalogue(app)
+    const home = app.page(await app.open(HOME), indexPage)
+
+    home.tapCategory(CATEGORIES[2]!)
+    await app.flush()
+    const page = app.page(app.top(), dynamicSpectrumPage)
+    expect(page.state.currentCategory).toBe('13')
+    await vi.advanceTimersByTimeAsync(ENTRY_SCROLL_DELAY_MS)
+    await app.flush()
+
+    expect(page.state.scrollRequest.cId).toBe('13')
+    expect(page.state.categoryList.filter((c) => page.isCurrent(c)).map((c) => c.cName)).toEqual(['戏曲'])
+    expect(app.server.calls(PATHS.scores).at(-1)?.query).toMatchObject({ offset: 1, category: '13' })
+
+    // Leaving the tab forgets the home page's choice, so the next visit keeps what the user had.
+    await app.open(HOME)
+    expect(app.store.state.indexEntryClassifyParam).toEqual({ classifyId: '', entryStatu: false })
+  })
+})
+
+describe('dynamic-score catalogue', () => {
+  it.each([
+    { total: 45, pages: [1, 2, 3] },
+    { total: 20, pages: [1] },
+    { total: 7, pages: [1] },
+    { total: 0, pages: [1] },
+  ])(
+    'with total $total asks for pages $pages however often it is scrolled to its end',
+    async ({ total, pages }) => {
+      const app = createTestApp()
+      answerCatalogue(app, { total })
+      const page = await openCatalogue(app)
+      app.server.clearLog()
+      for (let i = 0; i < 5; i++) await page.loadNextPage()
+
+      expect([1, ...pagesAsked(app)]).toEqual(pages)
+      expect(page.state.scoreList).toHaveLength(total)
+      expect(page.state.hasMorePages).toBe(false)
+    },
+  )
+
+  it('asks for no further page while one is under way', async () => {
+    const app = createTestApp()
+    answerCatalogue(app, { total: 100 })
+    const page = await openCatalogue(app)
+    app.server.clearLog()
+    app.server.hang(PATHS.scores, { once: true })
+    void page.loadNextPage()
+    void page.loadNextPage()
+    await app.flush()
+    expect(pagesAsked(app)).toEqual([2])
+    expect(page.state.isLoading).toBe(true)
+  })
+
+  it('asks again for a next page that did not arrive', async () => {
+    const app = createTestApp()
+    answerCatalogue(app, { total: 45 })
+    const page = await openCatalogue(app)
+    app.server.clearLog()
+    app.server.fail(PATHS.scores, { once: true })
+    await page.loadNextPage()
+    expect(page.state.scoreList).toHaveLength(20)
+    await page.loadNextPage()
+    expect(pagesAsked(app)).toEqual([2, 2])
+    expect(page.state.scoreList).toHaveLength(40)
+  })
+
+  it('searches the selected category by keyword and restarts from page 1', async () => {
+    const app = createTestApp()
+    answerCatalogue(app, { total: 45 })
+    const page = await openCatalogue(app)
+    page.selectCategory(12)
+    await app.flush()
+    await page.loadNextPage()
+    page.state.keyword = '月亮'
+    page.search()
+    await app.flush()
+
+    expect(app.server.calls(PATHS.scores).at(-1)?.query).toMatchObject({
+      offset: 1,
+      specNames: '月亮',
+      category: '12',
+    })
+    expect(page.state.offset).toBe(1)
+    expect(page.state.scoreList).toHaveLength(20)
+    expect(app.store.state.indexEntryClassifyParam.classifyId).toBe('12')
+  })
+
+  it('lets only the latest reload fill the list when answers overtake each other', async () => {
+    const app = createTestApp()
+    answerCatalogue(app)
+    const page = await openCatalogue(app)
+    let release: (() => void) | undefined
+    app.server.answer(
+      PATHS.scores,
+      () =>
+        new Promise((resolve) => {
+          release = () => resolve({ code: 200, rows: [{ specId: 'old' }], total: 1 })
+        }),
+      { once: true },
+    )
+    page.selectCategory(11)
+    await app.flush()
+    page.selectCategory(12)
+    await app.flush()
+    release?.()
+    await app.flush()
+    expect(page.state.currentCategory).toBe('12')
+    expect(page.state.scoreList.map((s) => s.specId)).not.toContain('old')
+  })
+
+  it('keeps category, keyword and loaded pages when coming back from a detail screen', async () => {
+    const app = createTestApp()
+    answerCatalogue(app, { total: 45 })
+    const page = await openCatalogue(app)
+    page.selectCategory(11)
+    page.state.keyword = '心'
+    page.search()
+    await app.flush()
+    await page.loadNextPage()
+    const shown = page.state.scoreList.map((s) => s.specId)
+
+    await page.tapScore(page.state.scoreList[25]!)
+    expect(app.top().route).toBe(DETAIL)
+    expect(app.top().query).toEqual({ id: '26' })
+    expect(app.store.state.difficulty).toMatchObject({ specId: '26' })
+    app.server.clearLog()
+
+    await app.back()
+    await vi.advanceTimersByTimeAsync(ENTRY_SCROLL_DELAY_MS)
+    await app.flush()
+
+    expect(app.top().route).toBe(CATALOGUE)
+    expect(pagesAsked(app)).toEqual([])
+    expect(page.state.currentCategory).toBe('11')
+    expect(page.state.keyword).toBe('心')
+    expect(page.state.scoreList.map((s) => s.specId)).toEqual(shown)
+    expect(page.state.isReturning).toBe(false)
+  })
+
+  it('shows download marks only to a logged-in user and refreshes them on every show', async () => {
+    const app = createTestApp()
+    answerCatalogue(app, { total: 3 })
+    const page = await openCatalogue(app)
+    expect(page.state.scoreList.map((s) => page.downloadMark(s))).toEqual([undefined, undefined, undefined])
+
+    app.store.set('token', 'token-1')
+    await downloadScores(app, ['3'])
+    await app.open(HOME)
+    await app.open(CATALOGUE)
+    await app.flush()
+    expect(page.state.scoreList.map((s) => page.downloadMark(s))).toEqual([false, false, true])
+  })
+
+  it('shows an empty list area for a search without matches', async () => {
+    const app = createTestApp()
+    answerCatalogue(app)
+    const page = await openCatalogue(app)
+    app.server.answer(PATHS.scores, { code: 200, rows: [], total: 0 })
+    page.search('无此曲')
+    await app.flush()
+    expect(page.state.isListShown).toBe(true)
+    expect(page.state.scoreList).toEqual([])
+    expect(app.ui.toasts).toEqual([])
+  })
+})
