@@ -1,5 +1,5 @@
-// Placeholder: the download database lands with its own change.
-import type { AppContext } from '@/app/context'
-
-/** Creates or migrates the download database; never throws. */
-export async function prepareDatabase(_ctx: AppContext): Promise<void> {}
+// The download database `dynamic.db`: downloaded dynamic scores (table `Test`) in folders (table `DeptTest`).
+export { prepareDatabase } from './prepare'
+export * from './queries'
+export { buildDownloadRow, trackListOf, type DownloadRow } from './rows'
+export * from './schema'

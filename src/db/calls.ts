@@ -1,0 +1,29 @@
+// Promise forms of the plug-in's callback calls; a call that throws answers as a failure.
+import type { Platform } from '@/platform/types'
+import type { SqliteCallback, SqlitePlugin, SqliteResult } from '@/platform/sqlite/types'
+
+export type DbContext = { platform: Pick<Platform, 'sqlite'> }
+
+export function sqlCall(db: SqlitePlugin, call: (cb: SqliteCallback) => void): Promise<SqliteResult> {
+  return new Promise((resolve) => {
+    try {
+      call(resolve)
+    } catch (err) {
+      resolve({ code: 0, data: [], msg: err instanceof Error ? err.message : String(err) })
+    }
+  })
+}
+
+/** Runs a call and tells whether it succeeded. */
+export async function succeeded(db: SqlitePlugin, call: (cb: SqliteCallback) => void): Promise<boolean> {
+  return (await sqlCall(db, call)).code === 1
+}
+
+/** The rows of a query; none when it failed. */
+export async function rowsOf(
+  db: SqlitePlugin,
+  opts: { tableName: string; where?: string; args?: unknown[] },
+): Promise<Record<string, unknown>[]> {
+  const result = await sqlCall(db, (cb) => db.query(opts, cb))
+  return result.code === 1 && Array.isArray(result.data) ? result.data : []
+}
