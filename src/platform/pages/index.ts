@@ -121,9 +121,18 @@ export function createRouter(options: RouterOptions): AppRouter {
     const fn = page.model[name]
     if (typeof fn !== 'function') return
     try {
-      fn.call(page.model)
+      settle(page, name, fn.call(page.model))
     } catch (error) {
       console.error(`${page.route} ${name} failed`, error)
+    }
+  }
+
+  /** An async hook that fails is reported like a throwing one instead of going unhandled. */
+  function settle(page: LivePage, name: string, result: unknown): void {
+    if (result && typeof (result as Promise<unknown>).then === 'function') {
+      ;(result as Promise<unknown>).then(undefined, (error: unknown) =>
+        console.error(`${page.route} ${name} failed`, error),
+      )
     }
   }
 
@@ -152,17 +161,19 @@ export function createRouter(options: RouterOptions): AppRouter {
   function start(page: LivePage): void {
     const onLoad = page.model.onLoad
     if (typeof onLoad === 'function') {
-      const pending = onLoad.call(page.model, { ...page.query })
-      if (pending && typeof pending.then === 'function') {
-        pending.then(undefined, (error: unknown) => console.error(`${page.route} onLoad failed`, error))
-      }
+      settle(page, 'onLoad', onLoad.call(page.model, { ...page.query }))
     }
     hook(page, 'onShow')
   }
 
+  // Ready means the first render only; a page shown again is not ready again.
+  const readyPages = new WeakSet<LivePage>()
+
   async function appeared(page: LivePage): Promise<void> {
     changed()
     await options.rendered?.()
+    if (readyPages.has(page)) return
+    readyPages.add(page)
     hook(page, 'onReady')
   }
 
