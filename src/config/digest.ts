@@ -1,3 +1,5 @@
+import { sha256 } from '@noble/hashes/sha2.js'
+import { bytesToHex } from '@noble/hashes/utils.js'
 import { loadForge } from './forge'
 
 const utf8 = new TextEncoder()
@@ -12,10 +14,6 @@ function toBase64(bytes: ArrayBuffer): string {
   let binary = ''
   for (const byte of new Uint8Array(bytes)) binary += String.fromCharCode(byte)
   return btoa(binary)
-}
-
-function toHex(bytes: ArrayBuffer): string {
-  return [...new Uint8Array(bytes)].map((b) => b.toString(16).padStart(2, '0')).join('')
 }
 
 /** HMAC-SHA1 of the UTF-8 text under the UTF-8 secret, in standard Base64. */
@@ -34,10 +32,7 @@ export async function hmacSha1Base64(secret: string, text: string): Promise<stri
   return forge.util.encode64(hmac.digest().getBytes())
 }
 
-/** SHA-256 of the UTF-8 text in lower-case hex. */
-export async function sha256Hex(text: string): Promise<string> {
-  const subtle = webCrypto()
-  if (subtle) return toHex(await subtle.digest('SHA-256', utf8.encode(text)))
-  const forge = await loadForge()
-  return forge.md.sha256.create().update(text, 'utf8').digest().toHex()
+/** SHA-256 of the UTF-8 text in lower-case hex; synchronous, so a report can go out in the same turn. */
+export function sha256Hex(text: string): string {
+  return bytesToHex(sha256(utf8.encode(text)))
 }

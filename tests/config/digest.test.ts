@@ -18,6 +18,6 @@ describe.each([
     await expect(hmacSha1Base64(secret, text)).resolves.toBe(
       createHmac('sha1', secret).update(text, 'utf8').digest('base64'),
     )
-    await expect(sha256Hex(text)).resolves.toBe(createHash('sha256').update(text, 'utf8').digest('hex'))
+    expect(sha256Hex(text)).toBe(createHash('sha256').update(text, 'utf8').digest('hex'))
   })
 })

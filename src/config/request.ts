@@ -1,0 +1,256 @@
+/** The one way to the service's server: overlay, address, login header, sealing, and what each answer code means. */
+import type { AppContext } from '@/app/context'
+import type { HttpMethod, HttpResponse } from '@/platform/types'
+import { sha256Hex } from './digest'
+import { sealParams } from './seal'
+
+/** What every answer of the server is; an answer carries the members that apply to it. */
+export interface Envelope<D = unknown, R = Record<string, unknown>> {
+  code: number
+  msg?: string
+  data?: D
+  rows?: R[]
+  total?: number
+  token?: string
+  url?: string
+}
+
+export type Params = Record<string, unknown>
+
+export interface RequestOptions {
+  /** "yes" seals the parameters; anything else sends them as they are. */
+  encryption?: string
+}
+
+export interface Pipeline {
+  /** Resolves with the envelope, with nothing after a transport failure, or never (rejected login, code 10). */
+  request(
+    method: HttpMethod,
+    path: string,
+    params?: Params,
+    options?: RequestOptions,
+  ): Promise<Envelope | undefined>
+  /** Multipart upload of one file; settles like `request`. */
+  upload(
+    path: string,
+    file: string | Blob,
+    field: string,
+    query?: Params,
+    fileName?: string,
+  ): Promise<Envelope | undefined>
+}
+
+export type PipelineContext = Pick<AppContext, 'platform' | 'settings' | 'store' | 'router'>
+
+export const LOADING_TEXT = '加载中'
+export const LOADING_HIDE_MS = 3000
+export const LOGIN_OPEN_DELAY_MS = 1000
+export const REQUEST_TIMEOUT_MS = 60000
+export const LOGIN_ROUTE = '/pages/userLogin/userLogin'
+export const ERROR_REPORT_PATH = '/business/saveErrorInfo'
+export const EXPIRED_LOGIN_TOAST = '账号过期，请重新登陆'
+export const NOT_LOGGED_IN_MSG = '您还未登录或者登录已失效，请重新登录'
+const CODE_EXPIRED = 201
+const CODE_SERVER_ERROR = 500
+const CODE_REFUSED = 10
+const SECOND_BASE_MARK = '/t3'
+
+/** The calling screen's continuation must never run after a rejected login or a refusal. */
+function never<T>(): Promise<T> {
+  return new Promise<T>(() => {})
+}
+
+/** The path with exactly one leading slash; "musscore/x" and "/musscore/x" are the same path. */
+export function normalizePath(path: string): string {
+  return '/' + path.replace(/^\/+/, '')
+}
+
+/** Base address and path joined with exactly one "/". */
+export function joinAddress(base: string, path: string): string {
+  return base.replace(/\/+$/, '') + normalizePath(path)
+}
+
+/** The first 8 hex digits of the token's SHA-256: enough to match log lines, useless to replay a login. */
+export function tokenFingerprint(token: string): string {
+  return token ? sha256Hex(token).slice(0, 8) : ''
+}
+
+/** The phone as the server's reports name it: compact JSON, `deviceId` first. */
+export function deviceReport(device: { id: string; brand: string }): string {
+  return JSON.stringify({ deviceId: device.id, deviceBrand: device.brand })
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** The answer body as an envelope, or `undefined` when the client should not accept it. */
+function envelopeOf(response: HttpResponse): Envelope | undefined {
+  if (response.status < 200 || response.status >= 300) return undefined
+  let body = response.body
+  // Upload answers often arrive as JSON text.
+  if (typeof body === 'string') {
+    try {
+      body = JSON.parse(body)
+    } catch {
+      return undefined
+    }
+  }
+  return isRecord(body) ? (body as unknown as Envelope) : undefined
+}
+
+/** Who sent a request: the values its error report names if the server rejects the login. */
+interface Sender {
+  userId: string
+  token: string
+}
+
+/** Builds the pipeline over the platform's request client; the catalogue sends every operation through it. */
+export function createPipeline(ctx: PipelineContext): Pipeline {
+  const { platform, settings, store, router } = ctx
+  const { http, ui, storage } = platform
+
+  function showOverlay(): void {
+    if (storage.get('linkage')) return
+    ui.showLoading(LOADING_TEXT)
+    // A slow or lost answer must not keep the screen blocked.
+    setTimeout(() => ui.hideLoading(), LOADING_HIDE_MS)
+  }
+
+  function sender(): Sender {
+    const token = typeof store.state.token === 'string' ? store.state.token : ''
+    const userId = isRecord(store.state.userInfo) ? store.state.userInfo.userId : undefined
+    return { token, userId: userId === undefined || userId === null ? '' : String(userId) }
+  }
+
+  function addressOf(path: string): string {
+    const base = path.includes(SECOND_BASE_MARK) ? settings.t3BaseAddress : settings.apiBaseAddress
+    return joinAddress(base, path)
+  }
+
+  function headersOf({ token }: Sender): Record<string, string> {
+    return token ? { Authorization: token } : {}
+  }
+
+  /** The client's own time-out should end a request; this makes sure a silent one still ends for the caller. */
+  function withTimeout(answer: Promise<HttpResponse | undefined>): Promise<HttpResponse | undefined> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => resolve(undefined), REQUEST_TIMEOUT_MS)
+      answer.then(
+        (response) => {
+          clearTimeout(timer)
+          resolve(response)
+        },
+        () => {
+          clearTimeout(timer)
+          resolve(undefined)
+        },
+      )
+    })
+  }
+
+  function openLoginOnce(): void {
+    if (store.state.interTimer !== undefined && store.state.interTimer !== null) return
+    const timer = setTimeout(() => {
+      const done = () => {
+        clearTimeout(timer)
+        store.set('interTimer', undefined)
+      }
+      // A failed opening clears the timer too: otherwise no later rejection could bring the login screen back.
+      Promise.resolve()
+        .then(() => router.navigateTo(LOGIN_ROUTE))
+        .then(done, done)
+    }, LOGIN_OPEN_DELAY_MS)
+    store.set('interTimer', timer)
+  }
+
+  function rejectLogin(path: string, toast: string, errorinfo: string): Promise<never> {
+    ui.toast(toast, { icon: 'none' })
+    if (normalizePath(path) !== ERROR_REPORT_PATH) {
+      void request(
+        'POST',
+        ERROR_REPORT_PATH,
+        { errorinfo, model: deviceReport(platform.device) },
+        { encryption: 'no' },
+      )
+    }
+    store.set('userInfo', {})
+    store.set('token', '')
+    store.set('navData', {})
+    openLoginOnce()
+    return never()
+  }
+
+  function answer(path: string, envelope: Envelope, who: Sender): Promise<Envelope> {
+    ui.hideLoading()
+    const code = Number(envelope.code)
+    const fingerprint = tokenFingerprint(who.token)
+    if (code === CODE_EXPIRED) {
+      return rejectLogin(
+        path,
+        EXPIRED_LOGIN_TOAST,
+        `${who.userId}=====${path}====${CODE_EXPIRED}====${fingerprint}`,
+      )
+    }
+    if (code === CODE_SERVER_ERROR && envelope.msg === NOT_LOGGED_IN_MSG) {
+      return rejectLogin(
+        path,
+        NOT_LOGGED_IN_MSG,
+        `${who.userId}=====${path}=====${envelope.msg}====${fingerprint}`,
+      )
+    }
+    if (code === CODE_REFUSED) {
+      if (typeof envelope.msg === 'string' && envelope.msg !== '') ui.toast(envelope.msg, { icon: 'none' })
+      return never()
+    }
+    return Promise.resolve(envelope)
+  }
+
+  async function send(
+    path: string,
+    transport: (url: string, headers: Record<string, string>) => Promise<HttpResponse | undefined>,
+  ): Promise<Envelope | undefined> {
+    const who = sender()
+    let response: HttpResponse | undefined
+    try {
+      response = await withTimeout(transport(addressOf(path), headersOf(who)))
+    } catch {
+      response = undefined
+    }
+    // A transport failure leaves the overlay to its timer, as the screen changes nothing either.
+    const envelope = response && envelopeOf(response)
+    if (!envelope) return undefined
+    return answer(path, envelope, who)
+  }
+
+  async function request(
+    method: HttpMethod,
+    path: string,
+    params: Params = {},
+    options: RequestOptions = {},
+  ): Promise<Envelope | undefined> {
+    showOverlay()
+    let query: Params = params
+    if (options.encryption === 'yes') {
+      try {
+        query = { json: await sealParams(params, settings) }
+      } catch (error) {
+        // The settings are wrong; sending the parameters unsealed would leak what sealing is meant to hide.
+        console.error(`Request to ${normalizePath(path)} not sent: ${(error as Error).message}`)
+        return undefined
+      }
+    }
+    return send(path, (url, headers) =>
+      http.request({ method, url, query, headers, timeoutMs: REQUEST_TIMEOUT_MS }),
+    )
+  }
+
+  function upload(path: string, file: string | Blob, field: string, query: Params = {}, fileName?: string) {
+    showOverlay()
+    return send(path, (url, headers) =>
+      http.upload({ url, file, fileName, field, query, headers, timeoutMs: REQUEST_TIMEOUT_MS }),
+    )
+  }
+
+  return { request, upload }
+}
