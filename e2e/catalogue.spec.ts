@@ -1,0 +1,47 @@
+import { expect, test } from '@playwright/test'
+
+test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true })
+
+test('the catalogue pages when scrolled and filters by keyword', async ({ page }) => {
+  await page.goto('/')
+  await page.getByRole('tab', { name: '动态谱' }).tap()
+
+  const column = page.getByRole('navigation', { name: '分类' })
+  await expect(column.getByRole('button', { name: '全部' })).toHaveAttribute('aria-current', 'true')
+  const rows = page.locator('.catalogue .score-row')
+  await expect(rows).toHaveCount(20)
+  await page.screenshot({ path: 'e2e/screenshots/catalogue.png' })
+
+  const scroller = page.locator('.catalogue__scroll')
+  await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await expect(rows).toHaveCount(40)
+  await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await expect.poll(() => rows.count()).toBeGreaterThan(40)
+  await expect(page.getByText('没有更多了')).toBeVisible()
+  await page.screenshot({ path: 'e2e/screenshots/catalogue-end.png' })
+
+  const box = page.getByPlaceholder('搜索')
+  await box.fill('阿里山')
+  await box.press('Enter')
+  await expect(rows).toHaveCount(1)
+  await expect(rows.first()).toContainText('阿里山的姑娘')
+})
+
+test('coming back from a score keeps the list and its scroll position', async ({ page }) => {
+  await page.goto('/')
+  await page.getByRole('tab', { name: '动态谱' }).tap()
+  const rows = page.locator('.catalogue .score-row')
+  await expect(rows).toHaveCount(20)
+  const scroller = page.locator('.catalogue__scroll')
+  await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await expect(rows).toHaveCount(40)
+  await rows.nth(30).scrollIntoViewIfNeeded()
+  const top = await scroller.evaluate((el) => el.scrollTop)
+
+  await rows.nth(30).tap()
+  await expect(page.locator('.catalogue')).toBeHidden()
+  await page.goBack()
+  await expect(page.locator('.catalogue')).toBeVisible()
+  await expect(rows).toHaveCount(40)
+  expect(await scroller.evaluate((el) => el.scrollTop)).toBeCloseTo(top, -1)
+})
