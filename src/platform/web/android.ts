@@ -1,0 +1,100 @@
+import { askWithPopup, mountPopup, type MountedPopup } from '@/components/ui-host/mount'
+import type {
+  AndroidRequests,
+  FileSystem,
+  KeyValueStorage,
+  PermissionKind,
+  UiControls,
+} from '@/platform/types'
+
+/** The phone's shared download folder the local import reads; in the browser the user fills it by picking files. */
+export const SHARED_IMPORT_DIR = '/storage/emulated/0/Download/qel'
+const STORAGE_GRANT_KEY = 'melvaneStorageGrant'
+// eslint-disable-next-line no-control-regex -- a picked file's name becomes a path segment only without these
+const UNSAFE_NAME = /[/\\\u0000-\u001f]|^\.\.?$/
+
+const MANUAL_AUTH_TEXT: Record<PermissionKind, string> = {
+  storage: '请在浏览器的网站设置中允许本站保存数据',
+  camera: '请在浏览器的网站设置中允许本站使用相机',
+  phone: '请使用手机的拨号功能拨打该号码',
+}
+
+/** Copies picked files into the shared import folder, skipping names that are not plain file names. */
+export async function importPickedFiles(
+  fs: FileSystem,
+  files: File[],
+  dir = SHARED_IMPORT_DIR,
+): Promise<number> {
+  let count = 0
+  await fs.mkdir(dir)
+  for (const file of files) {
+    if (!file.name || UNSAFE_NAME.test(file.name)) continue
+    await fs.write(`${dir}/${file.name}`, file)
+    count++
+  }
+  return count
+}
+
+/** Android system requests in a browser: it has no such settings, so the user is told so, and storage is asked for as persistence. */
+export function createWebAndroid(ui: UiControls, storage: KeyValueStorage, fs: FileSystem): AndroidRequests {
+  let hasExplainedBattery = false
+  let banner: MountedPopup | undefined
+
+  async function grantStorage(explanation?: { title: string; content: string }): Promise<boolean> {
+    // Granted before: the caller's action runs again at once, every time.
+    if (storage.get<boolean>(STORAGE_GRANT_KEY) === true || (await navigator.storage?.persisted?.()))
+      return true
+    const { default: StorageGrantPopup } = await import('@/components/ui-host/StorageGrantPopup.vue')
+    const answer = await askWithPopup<{ isGranted: boolean; files?: File[] }>(StorageGrantPopup, {
+      title: explanation?.title ?? '存储权限说明',
+      content: explanation?.content ?? '用于保存您下载的曲谱、伴奏和视频，以及读取您放入的文件',
+      canPickFiles: true,
+    })
+    if (!answer.isGranted) return false
+    if (answer.files?.length) await importPickedFiles(fs, answer.files).catch(() => ui.toast('文件导入失败'))
+    // The browser may decline persistence yet still lets the app store files: only a refusal by the user counts.
+    await navigator.storage?.persist?.().catch(() => false)
+    try {
+      storage.set(STORAGE_GRANT_KEY, true)
+    } catch {
+      // Asked again next time; nothing is lost.
+    }
+    return true
+  }
+
+  return {
+    async requestIgnoreBatteryOptimization() {
+      if (!hasExplainedBattery) {
+        hasExplainedBattery = true
+        ui.toast('浏览器中播放时请保持页面在前台')
+      }
+      return false
+    },
+    openBluetoothSettings() {
+      void ui.modal({
+        title: '脚踩器',
+        content: '浏览器无法打开蓝牙设置，请在手机的系统设置中连接蓝牙脚踩器',
+        showCancel: false,
+      })
+    },
+    requestPermission(kind, explanation) {
+      // Dialling and the camera picker need no permission in a browser.
+      if (kind !== 'storage') return Promise.resolve(true)
+      return grantStorage(explanation)
+    },
+    showAuthTipModal(title, content) {
+      banner?.unmount()
+      void import('@/components/ui-host/AuthBanner.vue').then(({ default: AuthBanner }) => {
+        banner?.unmount()
+        banner = mountPopup(AuthBanner, { title, content })
+      })
+    },
+    hideAuthTipModal() {
+      banner?.unmount()
+      banner = undefined
+    },
+    async showManualAuth(kind) {
+      await ui.modal({ title: '权限未开启', content: MANUAL_AUTH_TEXT[kind], showCancel: false })
+    },
+  }
+}

@@ -1,0 +1,91 @@
+import { askWithPopup } from '@/components/ui-host/mount'
+import type {
+  AppCache,
+  BrowserWindow,
+  Clipboard,
+  Dialler,
+  DocumentViewer,
+  FileSystem,
+  UpdaterPlugin,
+} from '@/platform/types'
+
+/** The system clipboard; a browser that refuses reading gives the empty text. */
+export function createWebClipboard(): Clipboard {
+  return {
+    async write(text) {
+      await navigator.clipboard.writeText(text)
+    },
+    async read() {
+      try {
+        return await navigator.clipboard.readText()
+      } catch {
+        return ''
+      }
+    },
+  }
+}
+
+/** Opens a file in the browser's own viewer in a new tab. */
+export function createWebDocuments(fs: FileSystem): DocumentViewer {
+  return {
+    async open(path) {
+      window.open(await fs.urlFor(path), '_blank')
+    },
+  }
+}
+
+const isWebAddress = (url: string) => /^https?:\/\//i.test(url)
+
+export function createWebBrowser(): BrowserWindow {
+  return {
+    open(url) {
+      // Addresses come from settings and the server: never a script or local scheme.
+      if (isWebAddress(url)) window.open(url, '_blank', 'noopener')
+    },
+  }
+}
+
+export function createWebDialler(): Dialler {
+  return {
+    call(number) {
+      const digits = number.replace(/[^\d+#*-]/g, '')
+      if (!digits) return
+      const link = document.createElement('a')
+      link.href = `tel:${digits}`
+      link.click()
+    },
+  }
+}
+
+/** The app cache: what Cache Storage holds (the browser's estimate) and clearing it. */
+export function createWebCache(): AppCache {
+  return {
+    async size() {
+      try {
+        const estimate = (await navigator.storage.estimate()) as StorageEstimate & {
+          usageDetails?: Record<string, number>
+        }
+        return estimate.usageDetails?.caches ?? 0
+      } catch {
+        return 0
+      }
+    },
+    async clear() {
+      if (typeof caches === 'undefined') return
+      for (const name of await caches.keys()) await caches.delete(name)
+    },
+  }
+}
+
+/** The update dialog: shows the option record and opens its address on the update button. */
+export function createWebUpdater(): UpdaterPlugin {
+  return {
+    startUpdate(options, onClose) {
+      void import('@/components/ui-host/UpdateDialog.vue')
+        .then(({ default: UpdateDialog }) => askWithPopup<undefined>(UpdateDialog, { options }))
+        .then(() => onClose())
+        // A dialog that cannot load shows nothing, as a missing plug-in would.
+        .catch(() => {})
+    },
+  }
+}

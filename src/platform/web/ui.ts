@@ -1,0 +1,77 @@
+import {
+  closeToast,
+  showConfirmDialog,
+  showDialog,
+  showFailToast,
+  showLoadingToast,
+  showSuccessToast,
+  showToast,
+} from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import { askWithPopup } from '@/components/ui-host/mount'
+import type { UiControls } from '@/platform/types'
+
+/** How long a toast stays when the caller gives no duration, as on the phone. */
+const TOAST_MS = 1500
+const CONFIRM_COLOR = '#C51C21'
+
+/** Toasts, dialogs and the blocking overlay through Vant's function APIs; sheets and input dialogs mounted on demand. */
+export function createWebUi(): UiControls {
+  // Toast and loading share one Vant instance, as they share one on the phone: a toast replaces the overlay,
+  // and hiding the overlay must not close a toast that replaced it.
+  let isLoadingShown = false
+  // Vant keeps one dialog: a second call would orphan the first caller's promise, so dialogs wait their turn.
+  let dialogs: Promise<unknown> = Promise.resolve()
+  const inTurn = <T>(open: () => Promise<T>): Promise<T> => {
+    const next = dialogs.then(open, open)
+    dialogs = next.catch(() => {})
+    return next
+  }
+
+  return {
+    toast(text, opts) {
+      isLoadingShown = false
+      const duration = opts?.durationMs ?? TOAST_MS
+      if (opts?.icon === 'success') showSuccessToast({ message: text, duration })
+      else if (opts?.icon === 'fail') showFailToast({ message: text, duration })
+      else showToast({ message: text, duration })
+    },
+    modal(opts) {
+      return inTurn(async () => {
+        const options = {
+          title: opts.title,
+          message: opts.content,
+          confirmButtonText: opts.confirmText ?? '确定',
+          cancelButtonText: opts.cancelText ?? '取消',
+          confirmButtonColor: CONFIRM_COLOR,
+        }
+        try {
+          await (opts.showCancel === false ? showDialog(options) : showConfirmDialog(options))
+          return true
+        } catch {
+          return false
+        }
+      })
+    },
+    showLoading(text) {
+      isLoadingShown = true
+      showLoadingToast({ message: text, forbidClick: true, duration: 0 })
+    },
+    hideLoading() {
+      if (!isLoadingShown) return
+      isLoadingShown = false
+      closeToast()
+    },
+    async actionSheet(opts) {
+      const { default: ActionSheetPopup } = await import('@/components/ui-host/ActionSheetPopup.vue')
+      return askWithPopup<number | undefined>(ActionSheetPopup, { options: opts })
+    },
+    inputDialog(opts) {
+      return inTurn(async () => {
+        const { default: InputDialogPopup } = await import('@/components/ui-host/InputDialogPopup.vue')
+        return askWithPopup<string | undefined>(InputDialogPopup, { options: opts })
+      })
+    },
+  }
+}
