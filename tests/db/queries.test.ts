@@ -35,9 +35,9 @@ describe('queries of the download database', () => {
     expect(names(await queryFolderDownloads(ctx, 1))).toEqual([
       '伴奏',
       '长江',
-      "it's; DROP TABLE Test",
-      'abc',
       '100%好',
+      'abc',
+      "it's; DROP TABLE Test",
     ])
     expect(names(await searchFolderDownloads(ctx, 1, '伴奏'))).toEqual(['伴奏'])
     expect(names(await searchFolderDownloads(ctx, 1, '%'))).toEqual(['100%好'])
