@@ -41,7 +41,7 @@ describe('queries of the download database', () => {
     ])
     expect(names(await searchFolderDownloads(ctx, 1, '伴奏'))).toEqual(['伴奏'])
     expect(names(await searchFolderDownloads(ctx, 1, '%'))).toEqual(['100%好'])
-    expect(names(await searchFolderDownloads(ctx, 1, "'; DROP"))).toEqual(["it's; DROP TABLE Test"])
+    expect(names(await searchFolderDownloads(ctx, 1, "'s; DROP"))).toEqual(["it's; DROP TABLE Test"])
     expect(await queryFolderDownloads(ctx, 1)).toHaveLength(5)
   })
 
