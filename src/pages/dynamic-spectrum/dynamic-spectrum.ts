@@ -56,7 +56,7 @@ export function dynamicSpectrumPage(ctx: AppContext) {
     const params: Record<string, unknown> = {
       offset: page,
       limit: PAGE_SIZE,
-      versionNo: shared().versionCode,
+      versionNo: shared().versionCode ?? ctx.platform.device.versionCode,
       specNames: state.keyword,
     }
     if (!isAll(state.currentCategory)) params.category = state.currentCategory

@@ -98,21 +98,25 @@ export function indexPage(ctx: AppContext) {
     }),
   })
 
+  // Before the home page has been shown online the shared field is still empty; the app's own code is the same.
+  const versionNo = () => shared().versionCode ?? platform.device.versionCode
+
   let nextPage = 1
   let lastPage = Infinity
   let isPageRequestPending = false
   const cleanups: (() => void)[] = []
 
-  function open(url: string): void {
-    router.navigateTo(url).catch(() => undefined)
+  // A screen that cannot open leaves the home page as it is.
+  function open(url: string): Promise<void> {
+    return router.navigateTo(url).catch(() => undefined)
   }
 
-  function switchTab(url: string): void {
-    router.switchTab(url).catch(() => undefined)
+  function switchTab(url: string): Promise<void> {
+    return router.switchTab(url).catch(() => undefined)
   }
 
-  function openGuarded(url: string): void {
-    open(shared().token ? url : LOGIN_ROUTE)
+  function openGuarded(url: string): Promise<void> {
+    return open(shared().token ? url : LOGIN_ROUTE)
   }
 
   async function loadBanners(): Promise<void> {
@@ -186,7 +190,7 @@ export function indexPage(ctx: AppContext) {
     const answer = await api.dynamicSpectrum({
       offset: page,
       limit: FEATURED_PAGE_SIZE,
-      versionNo: shared().versionCode,
+      versionNo: versionNo(),
       isSelect: 'Y',
     })
     isPageRequestPending = false
@@ -222,44 +226,43 @@ export function indexPage(ctx: AppContext) {
     }
   }
 
-  function tapBanner(banner: Banner): void {
+  async function tapBanner(banner: Banner): Promise<void> {
     if (banner.aTypeId === undefined || banner.aTypeId === null || banner.aTypeId === '') return
-    open(DETAIL_ROUTE + '?id=' + encodeURIComponent(String(banner.aTypeId)))
+    await open(DETAIL_ROUTE + '?id=' + encodeURIComponent(String(banner.aTypeId)))
   }
 
-  function tapEntry(key: EntryKey): void {
+  function tapEntry(key: EntryKey): Promise<void> {
     const entry = ENTRIES[key]
-    if (entry.how === 'tab') switchTab(entry.route)
-    else if (entry.how === 'guarded') openGuarded(entry.route)
-    else open(entry.route)
+    if (entry.how === 'tab') return switchTab(entry.route)
+    if (entry.how === 'guarded') return openGuarded(entry.route)
+    return open(entry.route)
   }
 
-  function tapTile(key: TileKey): void {
+  function tapTile(key: TileKey): Promise<void> {
     const tile = TILES[key]
-    if (tile.how === 'tab') switchTab(tile.route)
-    else open(tile.route)
+    return tile.how === 'tab' ? switchTab(tile.route) : open(tile.route)
   }
 
-  function tapCategory(category: Category): void {
+  function tapCategory(category: Category): Promise<void> {
     store.set('indexEntryClassifyParam.classifyId', String(category.cId))
     store.set('indexEntryClassifyParam.entryStatu', true)
-    switchTab(CATALOGUE_TAB)
+    return switchTab(CATALOGUE_TAB)
   }
 
-  function tapMoreCategories(): void {
-    switchTab(CATALOGUE_TAB)
+  function tapMoreCategories(): Promise<void> {
+    return switchTab(CATALOGUE_TAB)
   }
 
-  function tapSearch(): void {
-    open(SEARCH_ROUTE)
+  function tapSearch(): Promise<void> {
+    return open(SEARCH_ROUTE)
   }
 
   /** The mini player's events: 1 is a tap on the player itself, anything else its stop control. */
-  function miniPlayerEvent(value: number): void {
+  async function miniPlayerEvent(value: number): Promise<void> {
     const s = shared()
     if (value === 1) {
       const from = s.cacheAccSong?.from
-      if (typeof from === 'string' && from !== '') open('/pages/' + from)
+      if (typeof from === 'string' && from !== '') await open('/pages/' + from)
       return
     }
     if (platform.device.isiOS) {

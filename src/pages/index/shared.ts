@@ -2,6 +2,7 @@
 import type { AppContext } from '@/app/context'
 import type { MusicPlugin, PlatformAudioPlayer } from '@/platform/music/types'
 import type { Store } from '@/store'
+import { downloadedSpecIds as queryDownloadedSpecIds } from '@/db'
 
 export interface SharedFields {
   token?: string
@@ -28,18 +29,7 @@ export function isReleaseOn(fields: SharedFields): boolean {
   return typeof serveVersion === 'number' && typeof versionCode === 'number' && serveVersion >= versionCode
 }
 
-const ALL_DOWNLOADS_FOLDER = 1
-
 /** `specId` of every score in the all-downloads folder, as text; empty when the query fails. */
-export function downloadedSpecIds(ctx: AppContext): Promise<string[]> {
-  // Until the download database exports its queries, ask the plug-in for the folder's rows here.
-  return new Promise((resolve) => {
-    try {
-      ctx.platform.sqlite.query({ tableName: 'Test', where: 'classifyId = ?', args: [ALL_DOWNLOADS_FOLDER] }, (r) =>
-        resolve(r.code === 1 ? (r.data ?? []).map((row) => String(row.specId ?? '')).filter((id) => id !== '') : []),
-      )
-    } catch {
-      resolve([])
-    }
-  })
+export async function downloadedSpecIds(ctx: AppContext): Promise<string[]> {
+  return (await queryDownloadedSpecIds(ctx)).filter((id) => id !== '')
 }

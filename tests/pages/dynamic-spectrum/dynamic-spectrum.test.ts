@@ -44,8 +44,7 @@ describe.each<Profile>(['android', 'ios'])('dynamic-score catalogue (%s)', (prof
     await openCatalogue(app)
     const home = app.page(await app.open(HOME), indexPage)
 
-    home.tapCategory(CATEGORIES[2]!)
-    await app.flush()
+    await home.tapCategory(CATEGORIES[2]!)
     const page = app.page(app.top(), dynamicSpectrumPage)
     expect(page.state.currentCategory).toBe('13')
     await vi.advanceTimersByTimeAsync(ENTRY_SCROLL_DELAY_MS)

@@ -1,4 +1,5 @@
 // Trimmed answers of the service in their real shapes, and the set-up the two score lists share.
+import { ALL_FOLDER_ID, insertDownload, prepareDatabase } from '@/db'
 import type { TestApp } from '../../helpers/app'
 
 export const PATHS = {
@@ -69,16 +70,6 @@ export function answerCatalogue(app: TestApp, opts: { total?: number; serveVersi
 
 /** Puts downloaded scores into the all-downloads folder of the download database. */
 export async function downloadScores(app: TestApp, specIds: string[]): Promise<void> {
-  const { sqlite } = app.platform
-  const run = (sql: string) => new Promise<void>((resolve) => sqlite.onExecute({ sql }, () => resolve()))
-  sqlite.initDB('dynamic.db')
-  await run(
-    'CREATE TABLE IF NOT EXISTS Test (id INTEGER PRIMARY KEY, specId TEXT, specName TEXT, classifyId INTEGER)',
-  )
-  await new Promise<void>((resolve) =>
-    sqlite.insertDatas(
-      { tableName: 'Test', datas: specIds.map((specId) => ({ specId, specName: specId, classifyId: 1 })) },
-      () => resolve(),
-    ),
-  )
+  await prepareDatabase(app.ctx)
+  for (const specId of specIds) await insertDownload(app.ctx, score({ specId }), ALL_FOLDER_ID)
 }

@@ -80,7 +80,7 @@ describe.each<Profile>(['android', 'ios'])('home page (%s)', (profile) => {
     expect(home.state.isMiniPlayerShown).toBe(true)
 
     app.platform.music.clearCalls()
-    home.miniPlayerEvent(0)
+    await home.miniPlayerEvent(0)
 
     expect(home.state.isMiniPlayerShown).toBe(false)
     if (profile === 'ios') {
@@ -182,9 +182,7 @@ describe('home page', () => {
     answerCatalogue(app)
     const home = await openHome(app)
     const row = home.state.featuredList[1]!
-    void home.tapScore(row)
-    void home.tapScore(row)
-    await app.flush()
+    await Promise.all([home.tapScore(row), home.tapScore(row)])
 
     expect(app.router.stack.filter((p) => p.route === DETAIL)).toHaveLength(1)
     expect(app.top().query).toEqual({ id: '2' })
@@ -214,8 +212,7 @@ describe('home page', () => {
     answerCatalogue(app)
     app.store.set('serveVersion', 18)
     const home = await openHome(app)
-    home.tapCategory(CATEGORIES[1]!)
-    await app.flush()
+    await home.tapCategory(CATEGORIES[1]!)
 
     expect(app.top().route).toBe('/pages/dynamic-spectrum/dynamic-spectrum')
     expect(app.store.state.indexEntryClassifyParam).toEqual({ classifyId: '12', entryStatu: true })
@@ -251,13 +248,11 @@ describe('home page', () => {
     app.store.set('cacheAccSong.from', 'accompany-play/accompany-play?index=pageIndex')
     const home = await openHome(app)
 
-    home.miniPlayerEvent(1)
-    await app.flush()
+    await home.miniPlayerEvent(1)
     expect(app.top().route).toBe('/pages/accompany-play/accompany-play')
 
     await app.router.navigateBack()
-    home.tapSearch()
-    await app.flush()
+    await home.tapSearch()
     expect(app.top().route).toBe('/pages/search-column/search-column')
   })
 
@@ -265,8 +260,7 @@ describe('home page', () => {
     const app = createTestApp()
     answerCatalogue(app)
     const home = await openHome(app)
-    home.tapEntry('recent')
-    await app.flush()
+    await home.tapEntry('recent')
     expect(app.top().route).toBe('/pages/userLogin/userLogin')
   })
 
@@ -278,11 +272,9 @@ describe('home page', () => {
       data: [{ aFileUrl: 'x.jpg' }, { aFileUrl: 'y.jpg', aTypeId: 7 }],
     })
     const home = await openHome(app)
-    home.tapBanner(home.state.bannerList[0]!)
-    await app.flush()
+    await home.tapBanner(home.state.bannerList[0]!)
     expect(app.top().route).toBe(HOME)
-    home.tapBanner(home.state.bannerList[1]!)
-    await app.flush()
+    await home.tapBanner(home.state.bannerList[1]!)
     expect(app.top().query).toEqual({ id: '7' })
   })
 
