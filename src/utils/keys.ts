@@ -1,42 +1,26 @@
-/** The twelve key names in rising semitones from A. */
-export const keyNames = ['A', '#A/bB', 'B', 'C', '#C/bD', 'D', 'bE/#D', 'E', 'F', 'bG/#F', 'G', 'bA/#G'] as const
+// The key table lives beside the players, which build their own key selector from it; screens use it from here.
+import { buildKeyList, type ToneEntry } from '@/platform/music/keys'
 
-export type KeyName = (typeof keyNames)[number]
-
-/** One step of a song's key list: the key name and its shift from the song's own key. */
-export interface ToneEntry {
-  diao: string
-  number: number
-}
-
-/** Lowest and highest shift a player offers, in semitones. */
-export const LOWEST_SHIFT = -5
-export const HIGHEST_SHIFT = 6
-
-// An unknown name lands where "bA/#G" does, so the list still covers an octave.
-const UNKNOWN_KEY_INDEX = 11
-
-/** The index of a key name in `keyNames` ("降E" and "bE" find "bE/#D"), or -1. */
-export function keyIndex(name: string): number {
-  const written = name.replace('降', 'b').replace('升', '#')
-  if (written.length === 1) return keyNames.findIndex((k) => k === written)
-  return keyNames.findIndex((k) => k.includes(written))
-}
-
-/** The twelve keys from −5 to +6 semitones around a song's key; an empty name gives the plain list from A. */
-export function buildKeyList(name?: string | null): ToneEntry[] {
-  if (!name) return keyNames.map((diao, i) => ({ diao, number: LOWEST_SHIFT + i }))
-  const k = keyIndex(name)
-  let start = (k === -1 ? UNKNOWN_KEY_INDEX : k) - 5
-  if (start < 0) start += 12
-  return keyNames.map((_, c) => ({ diao: keyNames[(start + c) % 12]!, number: LOWEST_SHIFT + c }))
-}
+export {
+  keyNames,
+  keyIndex,
+  buildKeyList,
+  shiftKeyName,
+  LOWEST_SHIFT,
+  HIGHEST_SHIFT,
+  type KeyName,
+  type ToneEntry,
+} from '@/platform/music/keys'
 
 /**
  * Fills a screen's key list in place: `append` adds the list after what is there, `replace` overwrites entries 0…11.
  * An empty name only fills an empty list.
  */
-export function addTone(tone: ToneEntry[], name: string | null | undefined, mode: 'append' | 'replace'): void {
+export function addTone(
+  tone: ToneEntry[],
+  name: string | null | undefined,
+  mode: 'append' | 'replace',
+): void {
   if (!name) {
     if (tone.length === 0) tone.push(...buildKeyList())
     return
@@ -44,11 +28,4 @@ export function addTone(tone: ToneEntry[], name: string | null | undefined, mode
   const list = buildKeyList(name)
   if (mode === 'append') tone.push(...list)
   else list.forEach((entry, i) => (tone[i] = entry))
-}
-
-/** The key name `shift` semitones away from `name` (the name itself when unknown). */
-export function shiftKeyName(name: string, shift: number): string {
-  const k = keyIndex(name)
-  if (k === -1) return name
-  return keyNames[(((k + shift) % 12) + 12) % 12]!
 }

@@ -1,14 +1,218 @@
-import type { Profile } from '@/platform/types'
-import { createFakeAudioPlayer, createFakeMusic } from './fake'
-import type { FileSystem } from '@/platform/types'
-import type { MusicPlugins, PlatformAudioPlayer } from './types'
+import type { FileSystem, Profile } from '@/platform/types'
+import type {
+  MusicEvent,
+  MusicEventName,
+  MusicPlugin,
+  MusicPlugins,
+  PlatformAudioPlayer,
+  TrackVo,
+} from './types'
+import { createHtmlAudioPlayer } from './web-audio-player'
+import { clampPitch, clampSpeed, isAddress } from './web-engine'
+import { PackageError, unpackPackage } from './web-package'
+import { type Voice, type VoiceReports, createMixVoice, createStreamVoice } from './web-voices'
+
+type PluginName = 'dtp_module' | 'uniplugin_module'
+
+const FULL_VOLUME = 15
+
+interface Bus {
+  emit(event: MusicEventName, e: MusicEvent): void
+}
+
+async function readBytes(fs: FileSystem, path: string): Promise<ArrayBuffer> {
+  if (isAddress(path)) {
+    const response = await fetch(path)
+    if (!response.ok) throw new Error(`status ${response.status}`)
+    return response.arrayBuffer()
+  }
+  return (await fs.read(path)).arrayBuffer()
+}
+
+async function addressOf(fs: FileSystem, path: string): Promise<string> {
+  return isAddress(path) ? path : fs.urlFor(path)
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : ''
+}
+
+/**
+ * One plug-in: `dtp_module` reports on QelMusicEvent with durations in milliseconds, `uniplugin_module` on
+ * TestEvent in seconds. Operations queue behind the loading of the current file, so `initMusic` followed at once by
+ * `play` starts the song as soon as it can.
+ */
+function createPlugin(
+  name: PluginName,
+  bus: Bus,
+  fs: FileSystem,
+  openScorePlayer: (opts: Record<string, unknown>) => void,
+): MusicPlugin {
+  const event: MusicEventName = name === 'dtp_module' ? 'QelMusicEvent' : 'TestEvent'
+  const durationUnit = name === 'dtp_module' ? 1000 : 1
+  let voice: Promise<Voice | undefined> = Promise.resolve(undefined)
+  let generation = 0
+  let pitch = 0
+  let speed = 1
+
+  function reportsFor(id: number): VoiceReports {
+    const live = () => id === generation
+    return {
+      loaded: (duration, trackVos) =>
+        live() &&
+        bus.emit(event, {
+          what: 1,
+          setduration: Math.round(duration * durationUnit * 1000) / 1000,
+          ...(trackVos ? { trackVos } : {}),
+        }),
+      playing: (at) => live() && bus.emit(event, { what: 4, setaudiotime: at }),
+      paused: () => live() && bus.emit(event, { what: 3 }),
+      ended: () => live() && bus.emit(event, { what: 9 }),
+      broken: () => live() && bus.emit(event, { what: 201 }),
+    }
+  }
+
+  function use(action: (v: Voice) => void): void {
+    void voice.then((v) => v && action(v))
+  }
+
+  function end(): void {
+    generation++
+    const old = voice
+    voice = Promise.resolve(undefined)
+    void old.then((v) => v?.close())
+  }
+
+  async function loadPackage(
+    opts: Record<string, unknown>,
+    reports: VoiceReports,
+  ): Promise<Voice | undefined> {
+    const accUrl = text(opts.accUrl)
+    const folder = text(opts.optionsPath)
+    const archive = new Blob([await readBytes(fs, text(opts.trackUrl))])
+    const tracks = await unpackPackage(fs, archive, folder, text(opts.password))
+    const mix = accUrl
+      ? [{ path: accUrl, data: await readBytes(fs, accUrl), volume: FULL_VOLUME, mute: false }]
+      : []
+    // The full mix is what sounds at first; the instrument tracks wait muted until the user mixes them.
+    const files = [
+      ...mix,
+      ...tracks.map((t) => ({
+        path: t.path,
+        data: t.data.buffer,
+        volume: FULL_VOLUME,
+        mute: mix.length > 0,
+      })),
+    ]
+    const trackVos: TrackVo[] = files.map(({ path, volume, mute }) => ({ path, volume, mute }))
+    let loadedDuration = 0
+    const mixVoice = await createMixVoice(
+      files,
+      { ...reports, loaded: (d) => (loadedDuration = d) },
+      { pitch, speed },
+    )
+    reports.loaded(loadedDuration, trackVos)
+    return mixVoice
+  }
+
+  const plugin: MusicPlugin = {
+    initMusicService() {
+      // The browser needs no service; the audio clock starts with the first song.
+    },
+    initMusic(opts) {
+      end()
+      const id = generation
+      const reports = reportsFor(id)
+      pitch = clampPitch(opts.pitch ?? 0)
+      const accUrl = text(opts.accUrl)
+      const isPackage = name === 'uniplugin_module' && text(opts.trackUrl) !== ''
+      voice = (async () => {
+        try {
+          if (isPackage) return await loadPackage(opts, reports)
+          if (!accUrl) throw new Error('no file')
+          return await createStreamVoice(await addressOf(fs, accUrl), reports, { pitch, speed })
+        } catch (err) {
+          const reason = err instanceof PackageError ? err.message : 'unusable file'
+          console.warn(`${name}: ${reason}`)
+          reports.broken()
+          return undefined
+        }
+      })()
+    },
+    play: () => use((v) => v.play()),
+    pause: () => use((v) => v.pause()),
+    seek(opts) {
+      const time = Number(opts?.time)
+      if (Number.isFinite(time)) use((v) => v.seek(time))
+    },
+    setMusicPitch(opts) {
+      pitch = clampPitch(opts?.pitch)
+      use((v) => v.setPitch(pitch))
+    },
+    setMusicSpeed(opts) {
+      speed = clampSpeed(opts?.speed)
+      use((v) => v.setSpeed(speed))
+    },
+    playDynamicMusic(opts) {
+      openScorePlayer(opts ?? {})
+    },
+  }
+  if (name === 'dtp_module') plugin.release = end
+  else {
+    plugin.close = end
+    plugin.setAudioTrack = (opts) => {
+      if (Array.isArray(opts?.trackVos)) use((v) => v.setTracks(opts.trackVos))
+    }
+  }
+  return plugin
+}
 
 /** The browser's `dtp_module` and `uniplugin_module`: replaced by the app's own audio engine. */
-export function createWebMusic(_opts: { profile: Profile; fs: FileSystem; packagePasswordSuffix: string }): MusicPlugins {
-  return createFakeMusic(_opts.profile)
+export function createWebMusic(opts: {
+  profile: Profile
+  fs: FileSystem
+  packagePasswordSuffix: string
+}): MusicPlugins {
+  const listeners = new Map<MusicEventName, Set<(e: MusicEvent) => void>>()
+  const bus: Bus = {
+    emit(event, e) {
+      for (const cb of [...(listeners.get(event) ?? [])]) {
+        try {
+          cb(e)
+        } catch (err) {
+          console.error(err)
+        }
+      }
+    },
+  }
+  const openScorePlayer = (playOpts: Record<string, unknown>) => {
+    void import('./web-dynamic').then(({ openScorePlayer: open }) =>
+      open(playOpts, { profile: opts.profile, fs: opts.fs, emit: (e) => bus.emit('QelMusicEvent', e) }),
+    )
+  }
+  const plugins = new Map<PluginName, MusicPlugin>()
+  return {
+    requireNativePlugin(name) {
+      if (name === 'dtp_module' && opts.profile === 'ios') return undefined
+      let plugin = plugins.get(name)
+      if (!plugin) {
+        plugin = createPlugin(name, bus, opts.fs, openScorePlayer)
+        plugins.set(name, plugin)
+      }
+      return plugin
+    },
+    on(event, cb) {
+      const set = listeners.get(event) ?? new Set()
+      set.add(cb)
+      listeners.set(event, set)
+      return () => {
+        set.delete(cb)
+      }
+    },
+  }
 }
 
 /** The iOS profile's platform audio player over an audio element. */
 export function createWebAudioPlayer(): PlatformAudioPlayer {
-  return createFakeAudioPlayer()
+  return createHtmlAudioPlayer()
 }

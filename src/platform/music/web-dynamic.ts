@@ -1,0 +1,160 @@
+// The full-screen score-video player of playDynamicMusic, drawn over the app.
+import { createApp, reactive } from 'vue'
+import type { FileSystem, Profile } from '@/platform/types'
+import { buildKeyList, HIGHEST_SHIFT, LOWEST_SHIFT, type ToneEntry } from './keys'
+import type { MusicEvent } from './types'
+import { audioContext, clampPitch, createToneChain, isAddress, resumeAudio } from './web-engine'
+import { POSITION_REPORT_MS } from './web-voices'
+import ScorePlayer from './ScorePlayer.vue'
+
+/** The key report when the player closes: Android's player sends 10, the iOS one 7. */
+const KEY_REPORT = { android: 10, ios: 7 } as const
+
+export interface ScorePlayerState {
+  title: string
+  address: string
+  keys: ToneEntry[]
+  pitch: number
+  trackNames: string[]
+  trackIndex: number
+  isPlaying: boolean
+  position: number
+  duration: number
+  canTranspose: boolean
+  hasFailed: boolean
+}
+
+export interface ScorePlayerControls {
+  state: ScorePlayerState
+  attach(video: HTMLVideoElement): void
+  togglePlay(): void
+  seekTo(seconds: number): void
+  chooseKey(number: number): void
+  stepKey(delta: number): void
+  chooseTrack(index: number): void
+  close(): void
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : ''
+}
+
+/** Opens the player; on close it reports the key in use and removes itself. */
+export async function openScorePlayer(
+  opts: Record<string, unknown>,
+  env: { profile: Profile; fs: FileSystem; emit(e: MusicEvent): void },
+): Promise<void> {
+  const url = text(opts.url)
+  const oldPitch = text(opts.old_pitch)
+  const state = reactive<ScorePlayerState>({
+    title: text(opts.title),
+    address: url === '' || isAddress(url) ? url : await env.fs.urlFor(url).catch(() => ''),
+    keys: buildKeyList(oldPitch),
+    pitch: clampPitch(opts.pitch),
+    trackNames: Array.isArray(opts.trackList)
+      ? opts.trackList.filter((n): n is string => typeof n === 'string')
+      : [],
+    trackIndex: 0,
+    isPlaying: false,
+    position: 0,
+    duration: 0,
+    canTranspose: false,
+    hasFailed: false,
+  })
+  let video: HTMLVideoElement | undefined
+  let ticker: ReturnType<typeof setInterval> | undefined
+  let teardown = () => {}
+  const host = document.createElement('div')
+  host.className = 'score-player-host'
+  document.body.appendChild(host)
+
+  const keyName = () => state.keys.find((k) => k.number === state.pitch)?.diao ?? ''
+  const stopTicker = () => {
+    clearInterval(ticker)
+    ticker = undefined
+  }
+
+  const controls: ScorePlayerControls = {
+    state,
+    attach(el) {
+      video = el
+      const on = (name: string, cb: () => void) => el.addEventListener(name, cb)
+      on('loadedmetadata', () => {
+        state.duration = Number.isFinite(el.duration) ? el.duration : 0
+        env.emit({ what: 1, setduration: state.duration * 1000 })
+      })
+      on('timeupdate', () => (state.position = el.currentTime))
+      on('playing', () => {
+        state.isPlaying = true
+        stopTicker()
+        ticker = setInterval(() => env.emit({ what: 4, setaudiotime: el.currentTime }), POSITION_REPORT_MS)
+      })
+      on('pause', () => {
+        state.isPlaying = false
+        stopTicker()
+        env.emit({ what: 3 })
+      })
+      on('error', () => (state.hasFailed = true))
+      // The sound goes through the pitch engine; a video from another site must allow it, or it would play mute.
+      if (
+        /^https?:/i.test(state.address) &&
+        new URL(state.address, location.href).origin !== location.origin
+      ) {
+        el.crossOrigin = 'anonymous'
+      }
+      el.src = state.address
+      void createToneChain().then((chain) => {
+        if (!video) return chain.disconnect()
+        const source = audioContext().createMediaElementSource(el)
+        source.connect(chain.input)
+        state.canTranspose = chain.canTranspose
+        chain.setPitch(state.pitch)
+        setSoundPitch = (p) => chain.setPitch(p)
+        teardown = () => {
+          source.disconnect()
+          chain.disconnect()
+        }
+        controls.togglePlay()
+      })
+    },
+    togglePlay() {
+      if (!video) return
+      if (video.paused) void resumeAudio().then(() => video?.play().catch(() => undefined))
+      else video.pause()
+    },
+    seekTo(seconds) {
+      if (video && Number.isFinite(seconds))
+        video.currentTime = Math.max(0, Math.min(seconds, state.duration || seconds))
+    },
+    chooseKey(number) {
+      state.pitch = clampPitch(number)
+      setSoundPitch(state.pitch)
+    },
+    stepKey(delta) {
+      const next = state.pitch + delta
+      if (next >= LOWEST_SHIFT && next <= HIGHEST_SHIFT) controls.chooseKey(next)
+    },
+    chooseTrack(index) {
+      if (index >= 0 && index < state.trackNames.length) state.trackIndex = index
+    },
+    close() {
+      stopTicker()
+      video?.pause()
+      video?.removeAttribute('src')
+      video?.load()
+      video = undefined
+      teardown()
+      app.unmount()
+      host.remove()
+      env.emit({
+        what: KEY_REPORT[env.profile],
+        pitch: state.pitch,
+        old_pitch: oldPitch,
+        new_pitch: oldPitch === '' ? '' : keyName(),
+      })
+    },
+  }
+  let setSoundPitch: (p: number) => void = () => {}
+  const app = createApp(ScorePlayer, { controls })
+  app.mount(host)
+}

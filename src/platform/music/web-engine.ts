@@ -1,0 +1,99 @@
+// The one audio clock of the app and its pitch engine, both created on first use so start-up stays light.
+import type { SoundTouchNode } from '@soundtouchjs/audio-worklet'
+
+export const LOWEST_PITCH = -5
+export const HIGHEST_PITCH = 6
+export const SLOWEST_SPEED = 0.8
+export const FASTEST_SPEED = 1.2
+
+let context: AudioContext | undefined
+let engine: Promise<typeof SoundTouchNode | undefined> | undefined
+
+/** The app's AudioContext, created when a player is first used. */
+export function audioContext(): AudioContext {
+  context ??= new AudioContext({ latencyHint: 'playback' })
+  return context
+}
+
+/** Browsers start an AudioContext suspended until the user has touched the page; each play asks again. */
+export async function resumeAudio(): Promise<void> {
+  const ctx = audioContext()
+  if (ctx.state === 'suspended') await ctx.resume().catch(() => undefined)
+}
+
+function loadEngine(ctx: AudioContext): Promise<typeof SoundTouchNode | undefined> {
+  engine ??= (async () => {
+    try {
+      const [{ SoundTouchNode: Node }, { default: processorUrl }] = await Promise.all([
+        import('@soundtouchjs/audio-worklet'),
+        import('@soundtouchjs/audio-worklet/processor?url'),
+      ])
+      await Node.register(ctx, processorUrl)
+      return Node
+    } catch (err) {
+      // Without the worklet the music still plays, only untransposed.
+      console.warn('pitch engine unavailable', err instanceof Error ? err.message : err)
+      return undefined
+    }
+  })()
+  return engine
+}
+
+/** Pitch and speed on one chain: the source runs at `speed`, the worklet puts the pitch back and transposes. */
+export interface ToneChain {
+  /** Connect sources here. */
+  readonly input: AudioNode
+  /** True when transposition works; otherwise only speed does (with the browser's own pitch keeping). */
+  readonly canTranspose: boolean
+  setPitch(semitones: number): void
+  setSpeed(speed: number): void
+  disconnect(): void
+}
+
+/** Builds input → pitch engine → output on the app's context. */
+export async function createToneChain(output?: AudioNode): Promise<ToneChain> {
+  const ctx = audioContext()
+  const Node = await loadEngine(ctx)
+  const gain = ctx.createGain()
+  gain.connect(output ?? ctx.destination)
+  if (!Node) {
+    return {
+      input: gain,
+      canTranspose: false,
+      setPitch: () => {},
+      setSpeed: () => {},
+      disconnect: () => gain.disconnect(),
+    }
+  }
+  const node: SoundTouchNode = new Node({ context: ctx })
+  node.connect(gain)
+  return {
+    input: node,
+    canTranspose: true,
+    setPitch(semitones) {
+      node.pitchSemitones.value = clampPitch(semitones)
+    },
+    setSpeed(speed) {
+      node.playbackRate.value = clampSpeed(speed)
+    },
+    disconnect() {
+      node.disconnect()
+      gain.disconnect()
+    },
+  }
+}
+
+export function clampPitch(value: unknown): number {
+  const n = Number(value)
+  return Number.isFinite(n) ? Math.min(HIGHEST_PITCH, Math.max(LOWEST_PITCH, Math.round(n))) : 0
+}
+
+export function clampSpeed(value: unknown): number {
+  const n = Number(value)
+  return Number.isFinite(n) ? Math.min(FASTEST_SPEED, Math.max(SLOWEST_SPEED, n)) : 1
+}
+
+/** Addresses a media element can load: remote and in-memory ones as they are, local paths through the file system. */
+export function isAddress(path: string): boolean {
+  return /^(https?:|blob:|data:)/i.test(path)
+}

@@ -1,0 +1,64 @@
+// Multitrack packages: a ZIP archive with AES-256 entries, unpacked into the song's folder.
+import type { FileSystem } from '@/platform/types'
+
+export class PackageError extends Error {}
+
+/** A file name from inside a package may become a path segment only when it cannot leave the folder. */
+export function safeEntryName(name: string): string | undefined {
+  const base = name.slice(name.lastIndexOf('/') + 1)
+  // eslint-disable-next-line no-control-regex -- control characters are exactly what must not reach a path
+  if (
+    base === '' ||
+    base === '.' ||
+    base === '..' ||
+    base.includes('\\') ||
+    /[\u0000-\u001f\u007f]/.test(base)
+  ) {
+    return undefined
+  }
+  return base
+}
+
+export interface UnpackedTrack {
+  /** Absolute path of the written file. */
+  path: string
+  data: Uint8Array<ArrayBuffer>
+}
+
+/**
+ * Unpacks every file of the package into `folder` and returns them in archive order.
+ * A wrong password, a damaged archive or an empty one is a PackageError; the password is never part of a message.
+ */
+export async function unpackPackage(
+  fs: FileSystem,
+  archive: Blob,
+  folder: string,
+  password: string,
+): Promise<UnpackedTrack[]> {
+  const zip = await import('@zip.js/zip.js')
+  zip.configure({ useWebWorkers: false })
+  const reader = new zip.ZipReader(new zip.BlobReader(archive))
+  const tracks: UnpackedTrack[] = []
+  try {
+    const entries = await reader.getEntries()
+    const dir = folder.replace(/\/+$/, '')
+    await fs.mkdir(dir)
+    for (const entry of entries) {
+      if (entry.directory) continue
+      const name = safeEntryName(entry.filename)
+      if (!name) continue
+      const data = await entry.getData(new zip.Uint8ArrayWriter(), { password })
+      const path = `${dir}/${name}`
+      await fs.write(path, data)
+      tracks.push({ path, data })
+    }
+  } catch (err) {
+    const reason =
+      err instanceof Error && err.message === zip.ERR_INVALID_PASSWORD ? 'wrong password' : 'damaged package'
+    throw new PackageError(reason)
+  } finally {
+    await reader.close().catch(() => undefined)
+  }
+  if (tracks.length === 0) throw new PackageError('empty package')
+  return tracks
+}
