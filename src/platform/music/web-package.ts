@@ -3,19 +3,18 @@ import type { FileSystem } from '@/platform/types'
 
 export class PackageError extends Error {}
 
+function hasControlCharacter(name: string): boolean {
+  for (let i = 0; i < name.length; i++) {
+    const code = name.charCodeAt(i)
+    if (code < 0x20 || code === 0x7f) return true
+  }
+  return false
+}
+
 /** A file name from inside a package may become a path segment only when it cannot leave the folder. */
 export function safeEntryName(name: string): string | undefined {
   const base = name.slice(name.lastIndexOf('/') + 1)
-  // eslint-disable-next-line no-control-regex -- control characters are exactly what must not reach a path
-  if (
-    base === '' ||
-    base === '.' ||
-    base === '..' ||
-    base.includes('\\') ||
-    /[\u0000-\u001f\u007f]/.test(base)
-  ) {
-    return undefined
-  }
+  if (base === '' || base === '.' || base === '..' || base.includes('\\') || hasControlCharacter(base)) return undefined
   return base
 }
 
