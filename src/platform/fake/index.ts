@@ -30,6 +30,7 @@ import {
   type UiControls,
   type UpdaterPlugin,
 } from '@/platform/types'
+import { saveInto } from '@/platform/web/downloader'
 import { baseName } from '@/platform/web/paths'
 import { createFakeFs, type FakeFileSystem } from './fs'
 
@@ -409,16 +410,8 @@ function createFakeDownloader(fs: FakeFileSystem): FakeDownloader {
     saved,
     script: (urlPart, script) => void scripts.push({ urlPart, script }),
     download,
-    async saveFile(tempPath, targetDir = '_doc/uniapp_save') {
-      const dir = targetDir.endsWith('/') ? targetDir.slice(0, -1) : targetDir
-      const name = baseName(tempPath)
-      const dot = name.lastIndexOf('.')
-      const [stem, ext] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, '']
-      let to = `${dir}/${name}`
-      for (let n = 1; (await fs.exists(to)) && fs.toAbsolute(to) !== fs.toAbsolute(tempPath); n++)
-        to = `${dir}/${stem}_${n}${ext}`
-      await fs.mkdir(dir)
-      await fs.move(tempPath, to)
+    async saveFile(tempPath, targetDir) {
+      const to = await saveInto(fs, tempPath, targetDir)
       saved.push({ from: tempPath, to })
       return to
     },

@@ -32,8 +32,8 @@ type Found = { kind: 'file'; handle: OpfsFile } | { kind: 'dir'; handle: OpfsDir
 const isNotFound = (err: unknown) =>
   err instanceof Error && (err.name === 'NotFoundError' || err.name === 'TypeMismatchError')
 
-// eslint-disable-next-line no-control-regex -- control characters are exactly what a file name may not hold
-const BAD_SEGMENT = /[\u0000-\u001f\\]/
+// The Origin Private File System refuses a backslash in a name; say so before it does, with the path.
+const BAD_SEGMENT = /\\/
 
 function segmentsOf(absolute: string): string[] {
   const segs = normalisePath(absolute).split('/').filter(Boolean)

@@ -9,12 +9,17 @@ export function docRootFor(profile: Profile): string {
 
 const DOC_PREFIX = '_doc'
 
-/** Drops a `file://` scheme, doubled slashes and a trailing slash; `.` and `..` segments are refused. */
+// eslint-disable-next-line no-control-regex -- control characters are exactly what a path may not hold
+const CONTROL_CHARS = /[\u0000-\u001f\u007f]/
+
+/** Drops a `file://` scheme, doubled slashes and a trailing slash; `.` and `..` segments and control characters are refused. */
 export function normalisePath(path: string): string {
   let p = path.startsWith('file://') ? path.slice('file://'.length) : path
   p = p.replace(/\/{2,}/g, '/')
   if (p.length > 1 && p.endsWith('/')) p = p.slice(0, -1)
-  if (p.split('/').some((seg) => seg === '..' || seg === '.')) throw new Error(`Unsafe path: ${path}`)
+  if (CONTROL_CHARS.test(p) || p.split('/').some((seg) => seg === '..' || seg === '.')) {
+    throw new Error(`Unsafe path: ${JSON.stringify(path)}`)
+  }
   return p
 }
 
