@@ -10,7 +10,8 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { target: 'es2022', chunkSizeWarningLimit: 1500 },
+  // The manifest lets the bundle benchmark find the home page's chunks.
+  build: { target: 'es2022', chunkSizeWarningLimit: 1500, manifest: true },
   server: { port: 5173 },
   test: {
     include: ['tests/**/*.test.ts', 'server/**/*.test.ts'],
