@@ -101,13 +101,19 @@ export interface FakeHttp extends RequestClient {
   /** Every request in order. */
   readonly log: LoggedRequest[]
   /** Answers requests whose address ends with `path` (the query is ignored); the latest script wins. */
-  answer(path: string, body: FakeAnswer, opts?: { status?: number; once?: boolean }): void
+  answer(
+    path: string,
+    handler: (req: LoggedRequest) => unknown,
+    opts?: { status?: number; once?: boolean },
+  ): void
+  answer(path: string, body: unknown, opts?: { status?: number; once?: boolean }): void
   /** Requests to `path` fail in transport: the client resolves undefined. */
   fail(path: string, opts?: { once?: boolean }): void
   /** Requests to `path` never settle. */
   hang(path: string, opts?: { once?: boolean }): void
   /** The answer to unscripted requests; `undefined` makes them fail in transport. */
-  otherwise(body: FakeAnswer | undefined, opts?: { status?: number }): void
+  otherwise(handler: (req: LoggedRequest) => unknown, opts?: { status?: number }): void
+  otherwise(body: unknown, opts?: { status?: number }): void
   /** The logged requests whose address ends with `path`. */
   calls(path: string): LoggedRequest[]
   /** Forgets the log (scripts stay). */
@@ -177,12 +183,14 @@ function createFakeHttp(): FakeHttp {
         timeoutMs: req.timeoutMs,
         upload: { field: req.field, fileName: req.fileName, file: req.file },
       }),
-    answer(path, body, opts) {
+    answer(path: string, body: FakeAnswer, opts?: { status?: number; once?: boolean }) {
       scripts.push({ path, kind: 'answer', body, status: opts?.status ?? 200, once: opts?.once ?? false })
     },
     fail: (path, opts) => void scripts.push({ path, kind: 'fail', status: 0, once: opts?.once ?? false }),
     hang: (path, opts) => void scripts.push({ path, kind: 'hang', status: 0, once: opts?.once ?? false }),
-    otherwise: (body, opts) => void (fallback = { body, status: opts?.status ?? 200 }),
+    otherwise(body: FakeAnswer, opts?: { status?: number }) {
+      fallback = { body, status: opts?.status ?? 200 }
+    },
     calls: (path) => log.filter((r) => matches(r, path)),
     clearLog: () => void log.splice(0),
   }
