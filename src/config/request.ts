@@ -184,20 +184,11 @@ export function createPipeline(ctx: PipelineContext): Pipeline {
   function answer(path: string, envelope: Envelope, who: Sender): Promise<Envelope> {
     ui.hideLoading()
     const code = Number(envelope.code)
-    const fingerprint = tokenFingerprint(who.token)
-    if (code === CODE_EXPIRED) {
-      return rejectLogin(
-        path,
-        EXPIRED_LOGIN_TOAST,
-        `${who.userId}=====${path}====${CODE_EXPIRED}====${fingerprint}`,
-      )
-    }
+    // The report names who was rejected; the token itself stays out of the server's logs.
+    const report = (middle: string) => `${who.userId}=====${path}${middle}====${tokenFingerprint(who.token)}`
+    if (code === CODE_EXPIRED) return rejectLogin(path, EXPIRED_LOGIN_TOAST, report(`====${CODE_EXPIRED}`))
     if (code === CODE_SERVER_ERROR && envelope.msg === NOT_LOGGED_IN_MSG) {
-      return rejectLogin(
-        path,
-        NOT_LOGGED_IN_MSG,
-        `${who.userId}=====${path}=====${envelope.msg}====${fingerprint}`,
-      )
+      return rejectLogin(path, NOT_LOGGED_IN_MSG, report(`=====${NOT_LOGGED_IN_MSG}`))
     }
     if (code === CODE_REFUSED) {
       if (typeof envelope.msg === 'string' && envelope.msg !== '') ui.toast(envelope.msg, { icon: 'none' })
