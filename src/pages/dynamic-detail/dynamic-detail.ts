@@ -4,7 +4,7 @@ import type { Query } from '@/platform/pages/types'
 import type { MusicPlugin } from '@/platform/music/types'
 import { trackLabel } from '@/utils/track-label'
 import { handleHistory } from '@/utils'
-import { downloadedSpecIds, insertDownloadRow, localFileOf } from './library'
+import { ALL_FOLDER_ID, downloadedSpecIds, insertDownload, queryDownloadedDynamic } from '@/db'
 import { playerTrackNames } from './tracks'
 
 const LOGIN = '/pages/userLogin/userLogin'
@@ -12,7 +12,6 @@ const PLAY_LOCK_MS = 2000
 const DOWNLOAD_GUARD_MS = 4000
 const PROGRESS_LINGER_MS = 1000
 const STUDY_REPORT_MIN_MS = 60000
-const ALL_DOWNLOADS_FOLDER = 1
 const SAVE_DIR = '_doc/uniapp_save/'
 const DOWNLOAD_TEMP_DIR = '_doc/uniapp_temp/download/'
 const PLAYABLE_EXTENSIONS = ['.mp4', '.MP4']
@@ -187,10 +186,13 @@ export function dynamicDetailPage(ctx: AppContext) {
     state.newPitch = String(entry.newPitch ?? '')
   }
 
+  /** The downloaded video of a score, when exactly one row of the all-downloads folder holds it. */
   async function localCopyOf(record: DynamicScore): Promise<string | undefined> {
     const specId = String(record.specId ?? '')
     if (!state.downloadedIds.includes(specId)) return undefined
-    return localFileOf(ctx, ALL_DOWNLOADS_FOLDER, specId)
+    const rows = await queryDownloadedDynamic(ctx, specId)
+    const path = rows.length === 1 ? rows[0]?.downLocalPath : undefined
+    return typeof path === 'string' && path ? path : undefined
   }
 
   async function handToPlayer(record: DynamicScore) {
@@ -336,7 +338,7 @@ export function dynamicDetailPage(ctx: AppContext) {
       degreePoint: state.degreePoint,
       downLocalPath,
     }
-    if (await insertDownloadRow(ctx, ALL_DOWNLOADS_FOLDER, downloaded)) {
+    if (await insertDownload(ctx, downloaded, ALL_FOLDER_ID)) {
       if (!state.downloadedIds.includes(specId)) state.downloadedIds.push(specId)
       return
     }
@@ -395,7 +397,7 @@ export function dynamicDetailPage(ctx: AppContext) {
       state.degreePoint = tapped.degreePoint
       await fetchDetails()
       await selectTab(0)
-      state.downloadedIds = await downloadedSpecIds(ctx, ALL_DOWNLOADS_FOLDER)
+      state.downloadedIds = await downloadedSpecIds(ctx)
     },
     onShow() {
       const endTime = Date.now()

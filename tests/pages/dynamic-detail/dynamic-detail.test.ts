@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { createTestApp, type TestApp } from '../../helpers/app'
 import { dynamicDetailPage, type DynamicScore } from '@/pages/dynamic-detail/dynamic-detail'
 import { playerTrackNames } from '@/pages/dynamic-detail/tracks'
+import { prepareDatabase } from '@/db'
 import type { Profile } from '@/platform/types'
 
 const DETAIL = '/pages/dynamic-detail/dynamic-detail'
@@ -53,6 +54,7 @@ async function openDetail({
     app.store.set('token', 'tok')
     app.store.set('userInfo', { userId: 7 })
   }
+  await prepareDatabase(app.ctx)
   await playersReady(app)
   const page = app.page(await app.open(`${DETAIL}?id=${record.specId}`), dynamicDetailPage)
   return { app, page }

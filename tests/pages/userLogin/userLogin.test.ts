@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp } from '../../helpers/app'
+import { createTestApp, type TestApp } from '../../helpers/app'
 import { userLoginPage } from '@/pages/userLogin/userLogin'
 
 type LoginPage = ReturnType<typeof userLoginPage>
@@ -17,6 +17,11 @@ async function openLogin(profile: Profile = 'android') {
   app.server.answer('/user/queryUserInfo', { code: 200, data: USER })
   const page = app.page(await app.open(LOGIN), userLoginPage)
   return { app, page }
+}
+
+/** The home page's module loads for real, outside the fake clock. */
+async function reachesHome(app: TestApp) {
+  await vi.waitFor(() => expect(app.router.current()?.route).toBe('/pages/index/index'))
 }
 
 function fill(page: LoginPage, fields: Partial<LoginPage['state']>) {
@@ -86,7 +91,7 @@ describe.each<Profile>(['android', 'ios'])('login page (%s)', (profile) => {
     await vi.advanceTimersByTimeAsync(999)
     expect(app.router.current()?.route).toBe(LOGIN)
     await vi.advanceTimersByTimeAsync(1)
-    expect(app.router.current()?.route).toBe('/pages/index/index')
+    await reachesHome(app)
   })
 
   it('keeps the token but stays when the user record does not come', async () => {
@@ -188,7 +193,7 @@ describe('tourist login', () => {
     await vi.advanceTimersByTimeAsync(1999)
     expect(app.router.current()?.route).toBe(LOGIN)
     await vi.advanceTimersByTimeAsync(1)
-    expect(app.router.current()?.route).toBe('/pages/index/index')
+    await reachesHome(app)
   })
 })
 
