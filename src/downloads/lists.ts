@@ -2,6 +2,7 @@
 // list back whole.
 import type { AppContext } from '@/app/context'
 import type { FileSystem, KeyValueStorage } from '@/platform/types'
+import { ACCOMPANY_FOLDERS_FIELD } from './folders'
 import {
   DOWNLOAD_LISTS,
   type DownloadFolder,
