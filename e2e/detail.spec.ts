@@ -1,0 +1,98 @@
+import { expect, test, type Page } from '@playwright/test'
+
+/** Logs in with the demo account the way a user does: a score's play button leads to the login screen. */
+async function logIn(page: Page) {
+  await page.goto('/')
+  await page.locator('.score-row').first().tap()
+  await page.locator('.detail__cover').tap()
+  await page.getByPlaceholder('请输入手机号').fill('13800138000')
+  await page.getByPlaceholder('请输入密码(6位纯数字)').fill('123456')
+  await page.getByRole('checkbox').tap()
+  await page.getByRole('button', { name: '登录' }).tap()
+  await expect(page.getByRole('heading', { name: '精选歌曲' })).toBeVisible()
+}
+
+/** Opens the detail of the featured score at `index` and waits for its name. */
+async function openScore(page: Page, index: number): Promise<string> {
+  const row = page.locator('.score-row').nth(index)
+  const name = (await row.locator('.score-row__name').innerText()).trim()
+  await row.tap()
+  await expect(page.locator('.detail__name')).toHaveText(name)
+  return name
+}
+
+function keyGroup(page: Page) {
+  return page.getByRole('radiogroup', { name: '调' })
+}
+
+test('the detail shows the score, plays it in the remembered key and downloads it', async ({ page }) => {
+  await logIn(page)
+  const name = await openScore(page, 1)
+
+  // The cover is the storage's snapshot of the video and really loads.
+  const cover = page.locator('.detail__cover-picture')
+  await expect
+    .poll(() => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBeGreaterThan(0)
+  await expect(page.getByText('难度:')).toBeVisible()
+  await expect(page.getByRole('button', { name: '下载', exact: true })).toBeVisible()
+  await page.screenshot({ path: 'e2e/screenshots/detail.png' })
+  await page.screenshot({ path: 'e2e/screenshots/detail-full.png', fullPage: true })
+
+  // Play: the score-video player opens; one step up, close, and the next play starts there.
+  await page.locator('.detail__cover').tap()
+  const player = page.getByRole('dialog', { name })
+  await expect(player).toBeVisible()
+  const startKey = await keyGroup(page).locator('[aria-checked="true"]').innerText()
+  await page.getByRole('button', { name: '升调' }).tap()
+  const chosenKey = await keyGroup(page).locator('[aria-checked="true"]').innerText()
+  expect(chosenKey).not.toBe(startKey)
+  await page.screenshot({ path: 'e2e/screenshots/detail-player.png' })
+  await player.getByRole('button', { name: '关闭' }).tap()
+  await expect(player).toBeHidden()
+
+  // The play lock holds for two seconds after a start.
+  await page.waitForTimeout(2100)
+  await page.locator('.detail__cover').tap()
+  await expect(player).toBeVisible()
+  await expect(keyGroup(page).locator('[aria-checked="true"]')).toHaveText(chosenKey)
+  const remoteSrc = await player.locator('video').evaluate((v: HTMLVideoElement) => v.currentSrc || v.src)
+  expect(remoteSrc).toMatch(/^https?:/)
+  await player.getByRole('button', { name: '关闭' }).tap()
+  await expect(player).toBeHidden()
+
+  // Download: the progress popup, then the downloaded icon.
+  await page.getByRole('button', { name: '下载', exact: true }).tap()
+  await expect(page.getByText('下载中,请稍后')).toBeVisible()
+  await page.screenshot({ path: 'e2e/screenshots/detail-downloading.png' })
+  await expect(page.getByRole('button', { name: '已下载' })).toBeVisible({ timeout: 20_000 })
+  await expect(page.getByText('下载中,请稍后')).toBeHidden()
+  await page.screenshot({ path: 'e2e/screenshots/detail-downloaded.png' })
+
+  // After a reload the score is still downloaded, and it plays from the phone.
+  await page.reload()
+  await expect(page.getByRole('heading', { name: '精选歌曲' })).toBeVisible()
+  await openScore(page, 1)
+  const downloaded = page.getByRole('button', { name: '已下载' })
+  await expect(downloaded).toBeVisible()
+  await downloaded.tap()
+  await expect(player).toBeVisible()
+  const localSrc = await player.locator('video').evaluate((v: HTMLVideoElement) => v.currentSrc || v.src)
+  expect(localSrc).not.toBe(remoteSrc)
+  expect(localSrc).not.toMatch(/^https?:/)
+  await page.screenshot({ path: 'e2e/screenshots/detail-local-play.png' })
+})
+
+test('related content switches tabs and shows an empty state', async ({ page }) => {
+  await page.goto('/')
+  await openScore(page, 0)
+  const tabs = page.getByRole('tab')
+  await expect(page.getByRole('heading', { name: '相关推荐' })).toBeVisible()
+  await expect(tabs).toHaveText(['小谱家园', '简谱视唱', '动态谱', '乐谱', '伴奏'])
+  for (const text of ['简谱视唱', '动态谱', '乐谱', '伴奏']) {
+    await page.getByRole('tab', { name: text }).tap()
+    await expect(page.getByRole('tab', { name: text })).toHaveAttribute('aria-selected', 'true')
+    await expect(page.locator('.detail__entry').first().or(page.getByText('没有数据哦~'))).toBeVisible()
+  }
+  await page.screenshot({ path: 'e2e/screenshots/detail-related.png', fullPage: true })
+})

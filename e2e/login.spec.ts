@@ -1,0 +1,44 @@
+import { expect, test, type Page } from '@playwright/test'
+
+const DEMO_MOBILE = '13800138000'
+const DEMO_PASSWORD = '123456'
+
+/** Without a login the play button of a score leads to the login screen. */
+async function openLoginFromScore(page: Page) {
+  await page.goto('/')
+  await page.locator('.score-row').first().tap()
+  await page.locator('.detail__cover').tap()
+  await expect(page.getByRole('heading', { name: '欢迎使用Melvane' })).toBeVisible()
+}
+
+test('the login screen checks the form and logs in with the demo account', async ({ page }) => {
+  await openLoginFromScore(page)
+  await expect(page.getByRole('tab', { name: '密码登录' })).toHaveAttribute('aria-selected', 'true')
+  await expect(page.getByText(/^版本：\S+/)).toBeVisible()
+  // The tourist account is an iOS feature.
+  await expect(page.getByText('游客身份开通(限当前设备使用)')).toHaveCount(0)
+  await page.screenshot({ path: 'e2e/screenshots/login.png' })
+
+  await page.getByRole('button', { name: '登录' }).tap()
+  await expect(page.getByText('请输入手机号')).toBeVisible()
+
+  await page.getByPlaceholder('请输入手机号').fill(DEMO_MOBILE)
+  await page.getByPlaceholder('请输入密码(6位纯数字)').fill(DEMO_PASSWORD)
+  await page.getByRole('button', { name: '登录' }).tap()
+  await expect(page.getByText('请详细阅读并同意相关协议')).toBeVisible()
+
+  await page.getByRole('tab', { name: '验证码登录' }).tap()
+  await expect(page.getByPlaceholder('请输入验证码')).toBeVisible()
+  await expect(page.getByPlaceholder('请输入手机号')).toHaveValue(DEMO_MOBILE)
+  await page.screenshot({ path: 'e2e/screenshots/login-code.png' })
+  await page.getByRole('tab', { name: '密码登录' }).tap()
+
+  await page.getByRole('checkbox').tap()
+  await page.getByRole('button', { name: '登录' }).tap()
+  await expect(page.getByText('登录成功')).toBeVisible()
+  await expect(page.getByRole('heading', { name: '精选歌曲' })).toBeVisible()
+  await expect(page.getByRole('heading', { name: '欢迎使用Melvane' })).toBeHidden()
+  const lifeData = await page.evaluate(() => JSON.parse(localStorage.getItem('lifeData') ?? '{}'))
+  expect(lifeData.token).toBeTruthy()
+  expect(lifeData.userInfo).toMatchObject({ mobile: expect.stringContaining('8000') })
+})
