@@ -115,7 +115,8 @@ export function userRecord(db: Db, user: User): Doc {
     liveAddress: '',
     mem: '',
     ...user.profile,
-    isSign: hasSignedToday(db, user.userId) ? 1 : 0,
+    // 1 invites the user to sign in today; anything else means it is done.
+    isSign: hasSignedToday(db, user.userId) ? 0 : 1,
     pointSum: points.sum,
   }
 }

@@ -6,6 +6,9 @@ import { type Envelope, Refusal } from './envelope'
 import { requireUser, tokenState, type User } from './accounts'
 import type { Query } from './params'
 import { seedDatabase } from './seed'
+import { registerRoutes } from './routes'
+import { registerStorage } from './storage'
+import { registerSite } from './site'
 
 export interface Demo {
   db: Db
@@ -105,15 +108,14 @@ export async function createDemoServer(config: DemoConfig): Promise<DemoServer> 
         return answer(reply, request, demo, { code: 500, msg: '服务器内部错误' })
       }
     }
-    app.route({ method: ['GET', 'POST'], url: path, handler: run })
-    // The second base address serves the same "/t3" operations under its own prefix.
-    if (path.startsWith('/t3/')) app.route({ method: ['GET', 'POST'], url: `/t3base${path}`, handler: run })
+    // "/t3" operations live only behind the second base address, so a call sent to the wrong base shows up.
+    const url = path.startsWith('/t3/') ? `/t3base${path}` : path
+    app.route({ method: ['GET', 'POST'], url, handler: run })
   }
 
-  const { registerRoutes } = await import('./routes')
   registerRoutes(route, demo)
-  const { registerStorage } = await import('./storage')
   registerStorage(app, demo)
+  await registerSite(app, demo)
 
   app.setNotFoundHandler((request, reply) => {
     reply.code(404).type('application/json; charset=utf-8').send({ code: 404, msg: `未找到: ${request.method} ${request.url.split('?')[0]}` })

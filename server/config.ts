@@ -34,7 +34,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv, argv: string[]): DemoConfi
     phoneVersion: env.DEMO_PHONE_VERSION || '18',
     apkVersion: Number(env.DEMO_APK_VERSION) > 0 ? Number(env.DEMO_APK_VERSION) : 18,
     oss: { ...DEMO_OSS },
-    multitrackPasswordSuffix: env.DEMO_MULTITRACK_SUFFIX || 'qel@',
+    multitrackPasswordSuffix: env.DEMO_MULTITRACK_SUFFIX || 'Mv#8',
     uploadLimit: 5 * 1024 * 1024,
     notice: (line) => console.log(line),
     now: () => Date.now(),

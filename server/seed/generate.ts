@@ -38,6 +38,10 @@ export const dynamicClasses = [
   { cId: 16, cName: '器乐', icon: '{media}/img/class-6.png' },
 ]
 
+// Categories that the practice screens ask for by id, outside the home page's category list.
+const PRACTICE_CATEGORIES = ['23051818502025264000', '23051818502025263999', '24062515243677074429']
+const STYLES = ['古典', '民族', '流行', '爵士']
+
 function trackList(i: number) {
   const count = i % 9 // 0 to 8 named tracks
   return Array.from({ length: count }, (_, t) => ({
@@ -47,31 +51,34 @@ function trackList(i: number) {
   }))
 }
 
-const dynamic = Array.from({ length: 48 }, (_, i) => {
-  const video = `{media}/dyn/score-${pad((i % 4) + 1)}.mp4`
+const video = (i: number) => `{media}/video/clip-${(i % 2) + 1}.mp4`
+const cover = (i: number) => `{media}/img/cover-${(i % 6) + 1}.png`
+
+const dynamic = Array.from({ length: 60 }, (_, i) => {
   const classify = pick(dynamicClasses, i)
+  const category = i < 48 ? String(classify.cId) : pick(PRACTICE_CATEGORIES, i)
   return {
     specId: String(1001 + i),
-    specName: pick(SONGS, i),
+    specName: pick(SONGS, i) + (i >= SONGS.length ? '（练习版）' : ''),
     specTune: pick(KEYS, i),
-    specTuneName: pick(KEYS, i),
+    specTuneName: i % 11 === 10 ? '' : pick(KEYS, i),
     skillTypeName: i % 5 === 4 ? '' : pick(SKILLS, i),
     shakeLight: i % 7 === 6 ? '' : pick(SINGERS, i),
     degreePoint: Math.min(5, (i % 5) + 1 + (i % 3 === 0 ? 0.5 : 0)),
     trackList: trackList(i),
-    noSpecUrl: video,
-    specUrl: video,
-    category: classify.cId,
-    categoryItem: String(classify.cId),
-    categoryItemName: classify.cName,
+    noSpecUrl: video(i),
+    specUrl: video(i),
+    category,
+    categoryItem: category,
+    categoryItemName: i < 48 ? classify.cName : '练习',
     isSelect: i % 3 === 2 ? 'N' : 'Y',
     coopId: '',
     coopName: '',
     collectNum: (i * 7) % 50,
     specMusical: '',
     specMusicalName: '竹笛',
-    fileStyle: '1',
-    fileStyleName: '动态谱',
+    fileStyle: String((i % STYLES.length) + 1),
+    fileStyleName: i % 4 === 3 ? '' : pick(STYLES, i),
     downloadNum: (i * 13) % 200,
     uploader: '1',
     uploaderName: '谱友小编',
@@ -83,14 +90,192 @@ const dynamic = Array.from({ length: 48 }, (_, i) => {
     isSong: 'N',
     isSet: 'N',
     customTrack: 0,
-    versionNo: 1,
   }
 })
 
+// Accompaniment keys as the catalogue names them, with the semitone of each above C for its audio file.
+const ACC_KEYS: [string, number][] = [
+  ['C', 0], ['降D', 1], ['D', 2], ['降E', 3], ['E', 4], ['F', 5], ['升F', 6], ['G', 7], ['降A', 8], ['A', 9],
+  ['降B', 10], ['B', 11],
+]
+const tone = (semitone: number) => `{media}/audio/tone-${pad(semitone)}.mp3`
+
+const albums = Array.from({ length: 6 }, (_, i) => ({
+  aid: String(501 + i),
+  aname: ['竹笛名曲精选', '民歌伴奏集', '红色经典', '影视金曲', '少儿歌曲', '葫芦丝专辑'][i],
+  aImg: i === 5 ? '' : cover(i),
+  aTypeName: ['竹笛', '民歌', '红歌', '流行', '儿歌', '葫芦丝'][i],
+  num: 0,
+  aType: 0,
+}))
+
+const accompany = Array.from({ length: 48 }, (_, i) => {
+  const [key, semitone] = pick(ACC_KEYS, i)
+  const album = pick(albums, i)
+  album.num += 1
+  return {
+    accId: String(3001 + i),
+    accName: pick(SONGS, i + 5) + (i % 4 === 3 ? '（伴奏）' : ''),
+    classifyName: i % 13 === 12 ? '' : key,
+    accAuthor: i % 6 === 5 ? '' : pick(SINGERS, i + 2),
+    accTime: day(i + 3),
+    accFileUrl: tone(semitone),
+    accImg: cover(i),
+    aId: album.aid,
+    aName: album.aname,
+    playNum: (i * 29) % 300,
+  }
+})
+
+const MULTI_KEYS: [string, string, number][] = [
+  ['', 'C', 0], ['降', 'E', 3], ['', 'F', 5], ['升', 'F', 6], ['', 'G', 7], ['降', 'B', 10], ['', 'D', 2],
+]
+const multitrack = Array.from({ length: 27 }, (_, i) => {
+  const [accidental, letter, semitone] = pick(MULTI_KEYS, i)
+  // Ids of every length: the package password pads short ones and cuts long ones.
+  const id = i % 5 === 0 ? String(80 + i) : `2305181850${pad(20250100 + i, 8)}`
+  return {
+    id,
+    title: pick(SONGS, i + 11),
+    subtitle: i % 3 === 0 ? '' : `${pick(SINGERS, i)} 演唱版`,
+    diaoshi1: accidental,
+    diaoshi2: i % 9 === 8 ? '' : letter,
+    createTime: `${day(i + 1)} 10:${pad(i % 60)}:00`,
+    trackUrl: `{media}/leg/${id}.leg`,
+    mp3Url: tone(semitone),
+    trackType: i % 4 === 1 ? 'other' : 'all',
+    accImg: cover(i + 2),
+  }
+})
+
+const scoreClasses = [
+  { cId: 21, cName: '竹笛' },
+  { cId: 22, cName: '葫芦丝' },
+  { cId: 23, cName: '萨克斯' },
+  { cId: 24, cName: '钢琴' },
+]
+const page = (n: number) => `{bucket}/score/page-${n}.${n <= 2 && n % 2 === 0 ? 'jpg' : 'png'}`
+function scoreFiles(i: number): string {
+  const kind = i % 6
+  if (kind === 0) return '{bucket}/score/score-1.pdf'
+  if (kind === 3) return '{bucket}/score/score-2.pdf'
+  const pages = [page((i % 4) + 1), page(((i + 1) % 4) + 1)]
+  if (kind === 4) pages.push(page(((i + 2) % 4) + 1))
+  // Some scores carry a fingering note beside their pages; it is not a page.
+  if (kind === 2 || kind === 5) pages.splice(1, 0, '{bucket}/score/notes.txt')
+  return pages.join('@')
+}
+
+const musscore = Array.from({ length: 32 }, (_, i) => ({
+  musId: String(6001 + i),
+  musTitle: pick(SONGS, i + 3),
+  musFileUrl: scoreFiles(i),
+  performer: i % 5 === 4 ? '' : pick(SINGERS, i + 1),
+  uploadTime: day(i + 5),
+  uploader: '谱友小编',
+  isOut: '1',
+  classifyId: pick(scoreClasses, i).cId,
+  accList: [0, 1, 2].slice(0, i % 4).map((k) => {
+    const acc = accompany[(i + k * 7) % accompany.length]!
+    return { accId: acc.accId, accName: acc.accName, accFileUrl: acc.accFileUrl, classifyName: acc.classifyName }
+  }),
+}))
+
+// Partner shares carry long ids: a favourite of one opens the viewer without the own-catalogue flag.
+const partnerScores = Array.from({ length: 24 }, (_, i) => ({
+  musId: `88${pad(2024061200000000 + i, 16)}`,
+  musTitle: pick(SONGS, i + 9),
+  musFileUrl: scoreFiles(i + 1),
+  performer: pick(SINGERS, i + 4),
+  uploadTime: day(i + 8),
+  uploaderName: ['乐谱网', '笛友社', '琴声谱库'][i % 3],
+  isOut: 'null',
+  accList: [],
+}))
+
+const eduClasses = [
+  { cId: 31, cName: '入门基础' },
+  { cId: 32, cName: '技巧提升' },
+  { cId: 33, cName: '名曲精讲' },
+]
+const education = Array.from({ length: 18 }, (_, i) => ({
+  eduId: String(4001 + i),
+  eduTitle: ['竹笛入门第一课', '循环换气详解', '颤音练习方法', '葫芦丝基础指法', '长音练习', '双吐技巧', '花舌入门'][i % 7] +
+    (i >= 7 ? `（${Math.floor(i / 7) + 1}）` : ''),
+  eduImg: cover(i + 1),
+  eduAuthor: i % 4 === 3 ? '' : pick(SINGERS, i + 3),
+  courseNum: 3 + (i % 4),
+  playNum: (i * 53) % 900,
+  // One course deliberately has the editor's empty paragraph as its description.
+  eduMem: i === 2 ? '<p><br></p>' : i === 5 ? '' : `<p>本课程讲解${pick(SKILLS, i)}的要领。</p><p>适合<b>初学者</b>跟练。</p>`,
+  eduType: pick(eduClasses, i).cId,
+}))
+const lessons = education.flatMap((course, c) =>
+  Array.from({ length: course.courseNum }, (_, l) => ({
+    clId: `${course.eduId}${pad(l + 1)}`,
+    eduId: course.eduId,
+    clName: `${course.eduTitle} · 第${l + 1}节 ${['热身', '示范', '分解练习', '合奏', '总结', '拓展'][l % 6]}`,
+    clVideoUrl: video(c + l),
+  })),
+)
+
+const styles = [
+  { cId: 41, cName: '民歌' },
+  { cId: 42, cName: '儿歌' },
+  { cId: 43, cName: '红歌' },
+]
+const audition = Array.from({ length: 18 }, (_, i) => ({
+  auId: String(5001 + i),
+  auName: `${pick(SONGS, i + 17)} 视唱`,
+  auUrl: video(i),
+  hVideoUrl: video(i),
+  playNum: (i * 31) % 400,
+  uploaderName: pick(SINGERS, i + 5),
+  uploaderTime: day(i + 2),
+  auStyle: pick(styles, i).cId,
+}))
+
+const homeClasses = [
+  { cId: 51, cName: '吹奏示范' },
+  { cId: 52, cName: '练习打卡' },
+  { cId: 53, cName: '名家演奏' },
+]
+const homeland = Array.from({ length: 18 }, (_, i) => ({
+  hId: String(7001 + i),
+  hTitle: `${pick(SONGS, i + 23)} 吹奏示范`,
+  hVideoUrl: video(i),
+  publicTime: `${day(i + 4)} 20:${pad(i)}`,
+  userId: String(9001 + (i % 4)),
+  userName: pick(SINGERS, i + 6),
+  picId: `{media}/img/avatar-${(i % 2) + 1}.png`,
+  playNum: (i * 41) % 700,
+  likeNum: (i * 5) % 30,
+  commentNum: 0,
+  isAtt: '0',
+  category: pick(homeClasses, i).cId,
+}))
+
 write('dynamic', dynamic)
+write('accompany', accompany)
+write('albums', albums)
+write('multitrack', multitrack)
+write('musscore', musscore)
+write('partner-scores', partnerScores)
+write('education', education)
+write('lessons', lessons)
+write('audition', audition)
+write('homeland', homeland)
 write('classify', {
   'dynaVideo:5': dynamicClasses,
-  'dynaVideo:4': KEYS.map((key, i) => ({ cId: 401 + i, cName: key, icon: '' })),
+  'dynaVideo:4': ['C', 'D', '降E', 'E', 'F', '升F', 'G', '降A', 'A', '降B', 'B'].map((key, i) => ({
+    cId: 401 + i,
+    cName: key,
+    icon: '',
+  })),
+  'musscore:': scoreClasses,
+  'education:': eduClasses,
+  'style:': styles,
+  'homeland:': homeClasses,
 })
 write('banners', [
   { aId: 1, aFileUrl: '{media}/img/banner-1.png', aTypeId: '1001', aTitle: '新曲速递' },

@@ -1,0 +1,219 @@
+import crypto from 'node:crypto'
+import type { Demo, Route } from '../app'
+import type { User } from '../accounts'
+import { originOf } from '../app'
+import { type Doc, itemOf, itemsOf } from '../db'
+import { ok, page, refuse } from '../envelope'
+import { int, text } from '../params'
+import { signedAddress, storeUpload } from '../storage'
+import { COLL_TYPE, contains, listPage, withColl } from './catalogue'
+import { commentCount, follows, likeCount, likedIds } from './personal'
+
+const LIKE_COURSE = 3
+const LIKE_POST = 4
+
+export function registerLibraryRoutes(route: Route, demo: Demo): void {
+  const { db, config } = demo
+
+  // ---- accompaniments ----
+  route('/accompany/list', (call) => {
+    const { query } = call
+    const type = text(query, 'type')
+    const aId = text(query, 'aId')
+    const accNames = text(query, 'accNames')
+    const accName = text(query, 'accName')
+    const musTitle = text(query, 'musTitle')
+    int(query, 'versionNo', 0)
+    if (type === 'album' && !aId) throw refuse('缺少参数aId')
+    const found = itemsOf(db, 'accompany').filter(
+      (doc) =>
+        (aId === '' || doc.aId === aId) &&
+        contains(doc.accName, accNames) &&
+        contains(doc.accName, accName) &&
+        contains(doc.accName, musTitle),
+    )
+    const { rows, total } = listPage(found, query, 20)
+    return page(withColl(demo, call.viewer(), COLL_TYPE.accompany, 'accId', rows), total)
+  })
+
+  const albums = (call: { query: Record<string, string | string[] | undefined> }) => {
+    const { rows, total } = listPage(itemsOf(db, 'album'), call.query, 20)
+    return page(rows, total)
+  }
+  route('/albumLib/queryOtherAlbumList', albums)
+  route('/albumLib/queryAlbumList', albums)
+  route('/album/queryAlbumDetails', (call) => {
+    const album = itemOf(db, 'album', text(call.query, 'aId') || text(call.query, 'aid'))
+    if (!album) throw refuse('专辑不存在')
+    return ok({ msg: '查询成功', data: album })
+  })
+  route('/accompany/queryAccByAlbum', (call) => {
+    const aId = text(call.query, 'aId')
+    const { rows, total } = listPage(
+      itemsOf(db, 'accompany').filter((doc) => doc.aId === aId),
+      call.query,
+      20,
+    )
+    return page(withColl(demo, call.viewer(), COLL_TYPE.accompany, 'accId', rows), total)
+  })
+
+  route('/opernDyn/queryXbxplayList', (call) => {
+    const title = text(call.query, 'title')
+    const found = itemsOf(db, 'multitrack').filter((doc) => contains(doc.title, title))
+    const { rows, total } = listPage(found, call.query, 20)
+    return page(withColl(demo, call.viewer(), COLL_TYPE.multitrack, 'id', rows), total)
+  })
+
+  route('/t3/opernDyn/queryOpernDynDetails', (call) => {
+    const doc = itemOf(db, 'multitrack', text(call.query, 'id'))
+    if (!doc) throw refuse('该多轨伴奏不存在')
+    return ok({ msg: '查询成功', data: withColl(demo, call.viewer(), COLL_TYPE.multitrack, 'id', [doc])[0] })
+  })
+
+  // ---- printed scores ----
+  route('/musscore/list', (call) => {
+    const { query } = call
+    const musTitle = text(query, 'musTitle')
+    const classifyId = text(query, 'classifyId')
+    int(query, 'versionNo', 0)
+    const found = itemsOf(db, 'musscore').filter(
+      (doc) =>
+        (classifyId === '' || classifyId === '0' || String(doc.classifyId) === classifyId) &&
+        (contains(doc.musTitle, musTitle) || contains(doc.performer, musTitle)),
+    )
+    const { rows, total } = listPage(found, query, 20)
+    return page(withColl(demo, call.viewer(), COLL_TYPE.musscore, 'musId', rows), total)
+  })
+
+  route('/musscore/queryMusouterchain', (call) => {
+    const musTitle = text(call.query, 'musTitle')
+    const found = itemsOf(db, 'partnerScore').filter((doc) => contains(doc.musTitle, musTitle))
+    const { rows, total } = listPage(found, call.query, 20)
+    return page(withColl(demo, call.viewer(), COLL_TYPE.musscore, 'musId', rows), total)
+  })
+
+  // ---- teaching ----
+  const courseMarks = (viewer: User | undefined, docs: Doc[]) => {
+    const liked = viewer ? likedIds(db, viewer.userId, LIKE_COURSE) : new Set<string>()
+    return withColl(demo, viewer, COLL_TYPE.education, 'eduId', docs).map((doc) => ({
+      ...doc,
+      isLike: liked.has(String(doc.eduId)) ? 1 : 0,
+      likeNum: likeCount(db, LIKE_COURSE, String(doc.eduId)),
+    }))
+  }
+
+  route('/education/queryEducationList', (call) => {
+    const eduType = text(call.query, 'eduType')
+    const eduTitles = text(call.query, 'eduTitles')
+    const found = itemsOf(db, 'education').filter(
+      (doc) =>
+        (eduType === '' || eduType === '0' || String(doc.eduType) === eduType) &&
+        (contains(doc.eduTitle, eduTitles) || contains(doc.eduAuthor, eduTitles)),
+    )
+    const { rows, total } = listPage(found, call.query)
+    return page(courseMarks(call.viewer(), rows), total)
+  })
+
+  route('/education/queryCourseList', (call) => {
+    const eduId = text(call.query, 'eduId')
+    if (!eduId) throw refuse('缺少参数eduId')
+    const { rows, total } = listPage(
+      itemsOf(db, 'lesson').filter((doc) => doc.eduId === eduId),
+      call.query,
+    )
+    return page(rows, total)
+  })
+
+  route('/education/getCusUrlAcl', (call) => {
+    const objectName = text(call.query, 'objectName')
+    // Accept a whole address or a bare key; only our own media keys are signed.
+    const key = objectName.replace(/^https?:\/\/[^/]+\/(oss\/)?/, '').split('?')[0] ?? ''
+    if (!key || key.includes('..') || !/^[\w./-]+$/.test(key)) throw refuse('参数objectName错误')
+    return ok({ url: signedAddress(config, `${originOf(call.request)}/oss`, key) })
+  })
+
+  // ---- sight-singing ----
+  route('/audition/queryAuditionList', (call) => {
+    const auName = text(call.query, 'auName')
+    const auStyle = text(call.query, 'auStyle')
+    const found = itemsOf(db, 'audition').filter(
+      (doc) => (auStyle === '' || auStyle === '0' || String(doc.auStyle) === auStyle) && contains(doc.auName, auName),
+    )
+    const { rows, total } = listPage(found, call.query)
+    return page(rows, total)
+  })
+
+  route('/audition/queryAuditionDetails', (call) => {
+    const doc = itemOf(db, 'audition', text(call.query, 'auId'))
+    if (!doc) throw refuse('该视频不存在')
+    return ok({ msg: '查询成功', data: doc })
+  })
+
+  // ---- community ----
+  const postMarks = (viewer: User | undefined, docs: Doc[]) => {
+    const liked = viewer ? likedIds(db, viewer.userId, LIKE_POST) : new Set<string>()
+    return withColl(demo, viewer, COLL_TYPE.homeland, 'hId', docs).map((doc) => {
+      const hId = String(doc.hId)
+      return {
+        ...doc,
+        // Community cards compare these flags as digit texts.
+        isColl: String(doc.isColl),
+        isLike: liked.has(hId) ? '1' : '0',
+        likeNum: Number(doc.likeNum ?? 0) + likeCount(db, LIKE_POST, hId),
+        commentNum: commentCount(db, hId),
+        isAtt: viewer && follows(db, viewer.userId, String(doc.userId)) ? '1' : '0',
+      }
+    })
+  }
+
+  route('/homeland/queryHomelandList', (call) => {
+    const category = text(call.query, 'category')
+    const hTitle = text(call.query, 'hTitle')
+    const found = itemsOf(db, 'homeland').filter(
+      (doc) =>
+        (category === '' || category === '0' || String(doc.category) === category) && contains(doc.hTitle, hTitle),
+    )
+    const { rows, total } = listPage(found, call.query)
+    return page(postMarks(call.viewer(), rows), total)
+  })
+
+  route('/homeland/queryHomeLandDetails', (call) => {
+    const doc = itemOf(db, 'homeland', text(call.query, 'hId'))
+    if (!doc) throw refuse('该作品不存在')
+    return ok({ msg: '查询成功', data: postMarks(call.viewer(), [doc])[0] })
+  })
+
+  route('/homeland/queryAttentionList', (call) => {
+    const { userId } = call.user()
+    const found = itemsOf(db, 'homeland').filter((doc) => follows(db, userId, String(doc.userId)))
+    const { rows, total } = listPage(found, call.query)
+    return page(postMarks(call.viewer(), rows), total)
+  })
+
+  // ---- avatar upload ----
+  route('/oss/uploadFile', async (call) => {
+    call.user()
+    const type = text(call.query, 'type')
+    if (type !== 'userImg') throw refuse('参数type错误')
+    if (!call.request.isMultipart()) throw refuse('请上传文件')
+    const file = await call.request.file()
+    if (!file || file.fieldname !== 'file') throw refuse('请上传文件')
+    const bytes = await file.toBuffer()
+    if (file.file.truncated) throw refuse('文件过大')
+    const mime = sniffPicture(bytes)
+    if (!mime) throw refuse('只能上传图片')
+    const name = `${crypto.randomBytes(12).toString('hex')}.${mime.split('/')[1]}`
+    storeUpload(db, `uploads/${name}`, mime, bytes)
+    return ok({ msg: '上传成功', url: `${originOf(call.request)}/oss/uploads/${name}` })
+  })
+}
+
+/** The picture type by its first bytes: the name and type the client claims are not trusted. */
+function sniffPicture(bytes: Buffer): string | undefined {
+  if (bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg'
+  if (bytes.subarray(0, 8).equals(Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]))) return 'image/png'
+  if (bytes.subarray(0, 6).toString('latin1').startsWith('GIF8')) return 'image/gif'
+  if (bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP')
+    return 'image/webp'
+  return undefined
+}
