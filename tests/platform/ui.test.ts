@@ -1,0 +1,47 @@
+// @vitest-environment jsdom
+import { afterEach, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
+import { createWebUi } from '@/platform/web/ui'
+
+// Node cannot load style sheets; the controls behave the same without them.
+vi.mock('vant/es/toast/style', () => ({}))
+vi.mock('vant/es/dialog/style', () => ({}))
+
+// Long enough for a popup's leave transition, which waits for an animation frame.
+const settle = () => new Promise((resolve) => setTimeout(resolve, 50)).then(nextTick)
+const visibleDialogs = () =>
+  [...document.querySelectorAll<HTMLElement>('.van-dialog')].filter((d) => d.style.display !== 'none')
+const text = (selector: string) => document.querySelector(selector)?.textContent
+
+afterEach(() => {
+  document.body.innerHTML = ''
+})
+
+it('blocks touches while loading, and hiding the overlay leaves a toast that replaced it', async () => {
+  const ui = createWebUi()
+  ui.showLoading('加载中')
+  await settle()
+  expect(document.body.classList.contains('van-toast--unclickable')).toBe(true)
+  ui.toast('网络异常')
+  ui.hideLoading()
+  await settle()
+  const toast = document.querySelector<HTMLElement>('.van-toast')!
+  expect([toast.textContent, toast.style.display]).toEqual(['网络异常', ''])
+  expect(document.body.classList.contains('van-toast--unclickable')).toBe(false)
+})
+
+it('shows modals one at a time and resolves each with the button tapped', async () => {
+  const ui = createWebUi()
+  const first = ui.modal({ title: '提示', content: '确定删除吗？' })
+  const second = ui.modal({ content: '再次确认', showCancel: false })
+  await settle()
+  expect(visibleDialogs()).toHaveLength(1)
+  expect(text('.van-dialog__message')).toBe('确定删除吗？')
+  document.querySelector<HTMLElement>('.van-dialog__cancel')!.click()
+  expect(await first).toBe(false)
+  await settle()
+  expect(text('.van-dialog__message')).toBe('再次确认')
+  expect(document.querySelector('.van-dialog__cancel')).toBeNull()
+  document.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
+  expect(await second).toBe(true)
+})
