@@ -12,7 +12,10 @@ export function formatPosition(setaudiotime: number | null | undefined): string 
 }
 
 /** Progress slider value, 0…100, from the position and the duration (both milliseconds). */
-export function progressPercent(setaudiotime: number | null | undefined, setduration: number | null | undefined): number {
+export function progressPercent(
+  setaudiotime: number | null | undefined,
+  setduration: number | null | undefined,
+): number {
   if (!setduration || !Number.isFinite(setduration) || setduration <= 0) return 0
   const value = ((setaudiotime ?? 0) / setduration) * 100
   return Number.isFinite(value) ? Math.min(100, Math.max(0, value)) : 0

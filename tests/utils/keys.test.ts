@@ -13,7 +13,8 @@ describe('key list', () => {
   ])('built on "$name"', ({ name, at }) => {
     const list = buildKeyList(name)
     expect(list.map((k) => k.number)).toEqual([-5, -4, -3, -2, -1, 0, 1, 2, 3, 4, 5, 6])
-    for (const [n, key] of Object.entries(at)) expect(list.find((k) => k.number === Number(n))?.diao).toBe(key)
+    for (const [n, key] of Object.entries(at))
+      expect(list.find((k) => k.number === Number(n))?.diao).toBe(key)
   })
 
   it('appends, replaces in place, and leaves a filled list alone for an empty name', () => {

@@ -8,6 +8,12 @@ export const FASTEST_SPEED = 1.2
 
 let context: AudioContext | undefined
 let engine: Promise<typeof SoundTouchNode | undefined> | undefined
+let engineState: 'not loaded' | 'ready' | 'unavailable' = 'not loaded'
+
+/** Whether the pitch engine has been loaded yet, and whether it works. */
+export function pitchEngineState(): typeof engineState {
+  return engineState
+}
 
 /** The app's AudioContext, created when a player is first used. */
 export function audioContext(): AudioContext {
@@ -29,9 +35,11 @@ function loadEngine(ctx: AudioContext): Promise<typeof SoundTouchNode | undefine
         import('@soundtouchjs/audio-worklet/processor?url'),
       ])
       await Node.register(ctx, processorUrl)
+      engineState = 'ready'
       return Node
     } catch (err) {
       // Without the worklet the music still plays, only untransposed.
+      engineState = 'unavailable'
       console.warn('pitch engine unavailable', err instanceof Error ? err.message : err)
       return undefined
     }

@@ -14,7 +14,8 @@ function hasControlCharacter(name: string): boolean {
 /** A file name from inside a package may become a path segment only when it cannot leave the folder. */
 export function safeEntryName(name: string): string | undefined {
   const base = name.slice(name.lastIndexOf('/') + 1)
-  if (base === '' || base === '.' || base === '..' || base.includes('\\') || hasControlCharacter(base)) return undefined
+  if (base === '' || base === '.' || base === '..' || base.includes('\\') || hasControlCharacter(base))
+    return undefined
   return base
 }
 

@@ -1,0 +1,166 @@
+// The browser players in a real Chromium: generated audio, played through the app's own engine.
+import { existsSync } from 'node:fs'
+import { delimiter, join } from 'node:path'
+import { expect, test } from '@playwright/test'
+import { createServer, type ViteDevServer } from 'vite'
+import { multitrackPackage, sineWav } from '../tests/platform/music/sine'
+
+let vite: ViteDevServer
+let base = ''
+
+function chromium(): string | undefined {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  const dirs = (process.env.PATH ?? '').split(delimiter).filter(Boolean)
+  const names = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome']
+  return names.flatMap((name) => dirs.map((dir) => join(dir, name))).find((path) => existsSync(path))
+}
+
+// Sound starts without a tap here: the tests play music the way it plays after the user's first touch.
+test.use({
+  viewport: { width: 390, height: 844 },
+  hasTouch: true,
+  isMobile: true,
+  launchOptions: {
+    executablePath: chromium(),
+    args: ['--no-sandbox', '--disable-dev-shm-usage', '--autoplay-policy=no-user-gesture-required'],
+  },
+})
+
+test.beforeAll(async () => {
+  // The player modules are loaded straight from the sources, so a dev server of this checkout serves them.
+  vite = await createServer({
+    configFile: 'vite.config.ts',
+    server: { port: 0, host: '127.0.0.1' },
+    logLevel: 'error',
+  })
+  await vite.listen()
+  const address = vite.httpServer?.address()
+  base = typeof address === 'object' && address ? `http://127.0.0.1:${address.port}` : ''
+})
+
+test.afterAll(async () => {
+  await vite?.close()
+})
+
+declare global {
+  interface Window {
+    musicEvents: { event: string; what: number; [member: string]: unknown }[]
+    musicPlugins: import('@/platform/music/types').MusicPlugins
+    musicFs: import('@/platform/types').FileSystem
+  }
+}
+
+async function openPlayers(page: import('@playwright/test').Page, profile: 'android' | 'ios') {
+  // Any page of the dev server gives the origin; the app itself is not started.
+  await page.goto(`${base}/src/platform/music/types.ts`)
+  await page.evaluate(async (profile) => {
+    const { createWebMusic } = await import('/src/platform/music/web.ts' as string)
+    const { createFakeFs } = await import('/src/platform/fake/fs.ts' as string)
+    const fs = createFakeFs(profile)
+    const music = createWebMusic({ profile, fs, packagePasswordSuffix: 'abcd' })
+    window.musicEvents = []
+    window.musicPlugins = music
+    window.musicFs = fs
+    for (const event of ['QelMusicEvent', 'TestEvent'])
+      music.on(event, (e: { what: number }) => window.musicEvents.push({ event, ...e }))
+  }, profile)
+}
+
+const codes = (page: import('@playwright/test').Page, event: string) =>
+  page.evaluate((event) => window.musicEvents.filter((e) => e.event === event).map((e) => e.what), event)
+
+test('a generated file loads, plays with pitch and speed changed, seeks and ends', async ({ page }) => {
+  await openPlayers(page, 'android')
+  const wav = Array.from(sineWav({ hz: 440, seconds: 3, rate: 44100, channels: 2 }))
+  await page.evaluate(async (bytes) => {
+    const url = URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: 'audio/wav' }))
+    const dtp = window.musicPlugins.requireNativePlugin('dtp_module')!
+    dtp.initMusic({ accUrl: url, pitch: 0 })
+    dtp.play()
+  }, wav)
+  await expect.poll(() => codes(page, 'QelMusicEvent')).toContain(4)
+  const engine = await page.evaluate(async () => {
+    const { pitchEngineState } = await import('/src/platform/music/web-engine.ts' as string)
+    return pitchEngineState()
+  })
+  expect(engine).toBe('ready')
+  const loaded = await page.evaluate(() => window.musicEvents.find((e) => e.what === 1))
+  expect(loaded?.setduration).toBeCloseTo(3000, -1) // milliseconds on this event
+  await page.evaluate(() => {
+    const dtp = window.musicPlugins.requireNativePlugin('dtp_module')!
+    dtp.setMusicPitch({ pitch: 3 })
+    dtp.setMusicSpeed({ speed: 1.2 })
+    dtp.seek({ time: 2 })
+  })
+  await expect.poll(() => codes(page, 'QelMusicEvent'), { timeout: 10_000 }).toContain(9)
+  const times = await page.evaluate(() =>
+    window.musicEvents.filter((e) => e.what === 4).map((e) => Number(e.setaudiotime)),
+  )
+  expect(Math.max(...times)).toBeGreaterThanOrEqual(2)
+})
+
+test('a generated package reports its tracks, mutes one and closes', async ({ page }) => {
+  await openPlayers(page, 'ios')
+  const password = '000007abcd'
+  const zip = Array.from(
+    await multitrackPackage(
+      {
+        'song_Bass.wav': sineWav({ hz: 110, seconds: 2, rate: 22050 }),
+        'song_Vocals.wav': sineWav({ hz: 660, seconds: 2, rate: 22050 }),
+      },
+      password,
+    ),
+  )
+  const mix = Array.from(sineWav({ hz: 440, seconds: 2, rate: 22050 }))
+  await page.evaluate(
+    async ({ zip, mix, password }) => {
+      const fs = window.musicFs
+      await fs.write('_doc/uniapp_multirack/7/7.zip', new Uint8Array(zip))
+      await fs.write('_doc/uniapp_multirack/7/7.mp3', new Uint8Array(mix))
+      window.musicPlugins.requireNativePlugin('uniplugin_module')!.initMusic({
+        accUrl: fs.toAbsolute('_doc/uniapp_multirack/7/7.mp3'),
+        trackUrl: fs.toAbsolute('_doc/uniapp_multirack/7/7.zip'),
+        optionsPath: fs.toAbsolute('_doc/uniapp_multirack/7/7'),
+        password,
+        number: 5,
+      })
+    },
+    { zip, mix, password },
+  )
+  await expect.poll(() => codes(page, 'TestEvent')).toContain(1)
+  const loaded = await page.evaluate(() => window.musicEvents.find((e) => e.what === 1))
+  const tracks = loaded?.trackVos as { path: string; mute: boolean }[]
+  expect(tracks.map((t) => t.path.slice(t.path.lastIndexOf('/') + 1))).toEqual([
+    '7.mp3',
+    'song_Bass.wav',
+    'song_Vocals.wav',
+  ])
+  expect(loaded?.setduration).toBeCloseTo(2, 1) // seconds on this event
+  await page.evaluate((tracks) => {
+    const acc = window.musicPlugins.requireNativePlugin('uniplugin_module')!
+    acc.play()
+    acc.setAudioTrack?.({ trackVos: tracks.map((t, i) => ({ ...t, volume: 15, mute: i !== 1 })) })
+  }, tracks)
+  await expect.poll(() => codes(page, 'TestEvent')).toContain(4)
+  await page.evaluate(() => window.musicPlugins.requireNativePlugin('uniplugin_module')!.close?.())
+  const count = (await codes(page, 'TestEvent')).length
+  await page.waitForTimeout(600)
+  expect((await codes(page, 'TestEvent')).length).toBe(count) // nothing reports after close
+})
+
+test('a package opened with the wrong password is reported unusable', async ({ page }) => {
+  await openPlayers(page, 'android')
+  const zip = Array.from(await multitrackPackage({ 'song_Bass.wav': sineWav() }, 'right-pass'))
+  await page.evaluate(async (zip) => {
+    const fs = window.musicFs
+    await fs.write('_doc/p.zip', new Uint8Array(zip))
+    window.musicPlugins.requireNativePlugin('uniplugin_module')!.initMusic({
+      accUrl: '',
+      trackUrl: fs.toAbsolute('_doc/p.zip'),
+      optionsPath: fs.toAbsolute('_doc/p'),
+      password: 'wrong-pass',
+      number: 5,
+    })
+  }, zip)
+  await expect.poll(() => codes(page, 'TestEvent')).toEqual([201])
+})
