@@ -77,6 +77,7 @@ describe('track entries', () => {
   })
 
   it('are absent for a package never played', () => {
-    expect(trackEntriesOf({ id: 1 })).toBeUndefined()
+    const neverPlayed: { id: number; trackVos?: unknown } = { id: 1 }
+    expect(trackEntriesOf(neverPlayed)).toBeUndefined()
   })
 })
