@@ -1,0 +1,54 @@
+import { expect, test } from '@playwright/test'
+import { openApp, snap, tabBar, tapTab, visiblePage } from './helpers'
+
+const HOME = '/pages/index/index'
+const SEARCH = '/pages/search-column/search-column'
+
+test('opens on the home tab with five tab entries, entry 2 without text', async ({ page }) => {
+  await openApp(page)
+  const tabs = tabBar(page).getByRole('tab')
+  await expect(tabs).toHaveCount(5)
+  await expect(tabs.nth(0)).toContainText('首页')
+  await expect(tabs.nth(0)).toHaveAttribute('aria-selected', 'true')
+  await expect(tabs.nth(2)).toHaveText('')
+  await snap(page, 'spine-home')
+})
+
+test('each tab entry shows its page with its own entry selected', async ({ page }) => {
+  await openApp(page)
+  const entries = [
+    { entry: '动态谱', index: 1, route: '/pages/dynamic-spectrum/dynamic-spectrum' },
+    { entry: 2, index: 2, route: '/pages/my-download/my-download' },
+    { entry: '教学', index: 3, route: '/pages/teaching/teaching' },
+    { entry: '我的', index: 4, route: '/pages/my/index' },
+    { entry: '首页', index: 0, route: HOME },
+  ] as const
+  for (const { entry, index, route } of entries) {
+    await tapTab(page, entry)
+    await expect(visiblePage(page)).toHaveAttribute('data-route', route)
+    await expect(tabBar(page).getByRole('tab').nth(index)).toHaveAttribute('aria-selected', 'true')
+  }
+})
+
+test('an opened page closes with its back arrow and with the browser back; the page below keeps its state', async ({
+  page,
+}) => {
+  await openApp(page)
+  // Mark the home page's view: a page drawn afresh would lose the mark.
+  await visiblePage(page)
+    .locator(':scope > *')
+    .first()
+    .evaluate((el) => el.setAttribute('data-kept', 'yes'))
+
+  await visiblePage(page).getByRole('search').tap()
+  await expect(visiblePage(page)).toHaveAttribute('data-route', SEARCH)
+  await snap(page, 'spine-opened')
+  await visiblePage(page).locator('.van-nav-bar__left, [aria-label="返回"]').first().tap()
+  await expect(visiblePage(page)).toHaveAttribute('data-route', HOME)
+
+  await visiblePage(page).getByRole('search').tap()
+  await expect(visiblePage(page)).toHaveAttribute('data-route', SEARCH)
+  await page.goBack()
+  await expect(visiblePage(page)).toHaveAttribute('data-route', HOME)
+  await expect(visiblePage(page).locator('[data-kept="yes"]')).toHaveCount(1)
+})
