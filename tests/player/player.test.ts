@@ -1,44 +1,37 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { AppContext } from '@/app/context'
-import type { Settings } from '@/config/settings-types'
-import type { Api } from '@/config/api'
-import { createFakePlatform } from '@/platform/fake'
+import { describe, expect, it, vi } from 'vitest'
 import type { FakeAudioPlayer } from '@/platform/music/fake'
 import type { MusicEvent, MusicEventName } from '@/platform/music/types'
-import type { AppEvents, Router } from '@/platform/pages/types'
 import { acquirePlayers, takeSwitchLock, togglePlayMode, leavePlayerScreen } from '@/player'
-import { createStore } from '@/store'
+import { createTestApp } from '../helpers/app'
 
 type Profile = 'android' | 'ios'
 
-// The routing needs only the platform, the shared state, the app events and a way back; a small
-// stand-in router records the back steps.
 function createApp(profile: Profile = 'android', storage: Record<string, unknown> = {}) {
-  const platform = createFakePlatform({ profile, storage })
-  const store = createStore({ storage: platform.storage, device: platform.device, ui: platform.ui })
+  const app = createTestApp({ profile, storage })
   const emitted: { name: string; payload: unknown }[] = []
-  const events: AppEvents = {
-    on: () => undefined,
-    once: () => undefined,
-    off: () => undefined,
-    emit: (name, payload) => void emitted.push({ name, payload }),
-  }
+  app.events.on('xunhuan', (payload) => void emitted.push({ name: 'xunhuan', payload }))
   const backs: number[] = []
-  const router = {
-    stack: [],
-    current: () => undefined,
-    navigateBack: async (delta = 1) => void backs.push(delta),
-  } as unknown as Router
-  const ctx: AppContext = { platform, store, events, router, settings: {} as Settings, api: {} as Api }
-  const emit = (event: MusicEventName, e: MusicEvent) => platform.music.emit(event, e)
-  return { ctx, platform, store, emitted, backs, emit, music: platform.music }
+  vi.spyOn(app.router, 'navigateBack').mockImplementation(async (delta = 1) => void backs.push(delta))
+  const emit = (event: MusicEventName, e: MusicEvent) => app.platform.music.emit(event, e)
+  return { ...app, emitted, backs, emit, music: app.platform.music }
 }
 
-beforeEach(() => {
-  vi.useFakeTimers()
-})
-afterEach(() => {
-  vi.useRealTimers()
+describe('the home page', () => {
+  it('acquires the players after its first render and listens once across a relaunch', async () => {
+    const app = createApp('android')
+    await app.open('/pages/index/index')
+    expect(app.store.state.dtpPlug).toBe(app.music.requireNativePlugin('dtp_module'))
+    await vi.advanceTimersByTimeAsync(500)
+    expect(app.music.callsOf('dtp_module', 'initMusicService')).toHaveLength(1)
+    expect(app.music.callsOf('uniplugin_module', 'initMusicService')).toHaveLength(1)
+
+    await app.router.reLaunch('/pages/index/index')
+    await app.flush()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(app.music.callsOf('dtp_module', 'initMusicService')).toHaveLength(2)
+    expect(app.music.listenerCount('QelMusicEvent')).toBe(1)
+    expect(app.music.listenerCount('TestEvent')).toBe(1)
+  })
 })
 
 describe('acquiring the players', () => {
