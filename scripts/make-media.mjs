@@ -60,7 +60,12 @@ function png(width, height, paint) {
 }
 
 const PALETTE = [
-  [214, 64, 69], [240, 140, 50], [60, 150, 110], [50, 120, 200], [140, 90, 190], [200, 80, 140],
+  [214, 64, 69],
+  [240, 140, 50],
+  [60, 150, 110],
+  [50, 120, 200],
+  [140, 90, 190],
+  [200, 80, 140],
 ]
 const mix = (a, b, t) => a.map((v, i) => Math.round(v + (b[i] - v) * t))
 
@@ -102,7 +107,8 @@ function scorePage(width, height, seed) {
     }
     for (let s = 0; s < 8; s++) {
       const top = staffTop(s)
-      if (x > 30 && x < width - 30 && y >= top && y <= top + 4 * staffGap && (y - top) % staffGap === 0) return [60, 60, 60]
+      if (x > 30 && x < width - 30 && y >= top && y <= top + 4 * staffGap && (y - top) % staffGap === 0)
+        return [60, 60, 60]
     }
     if (y < 50 && y > 30 && x > width / 2 - 90 - seed * 10 && x < width / 2 + 90) return [80, 80, 80]
     return [252, 250, 244]
@@ -129,7 +135,9 @@ function pdf(title, pages) {
     }
     add(`<< /Length ${Buffer.byteLength(content)} >>\nstream\n${content}endstream`)
     const contentRef = objects.length
-    add(`<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 3 0 R >> >> /Contents ${contentRef} 0 R >>`)
+    add(
+      `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 3 0 R >> >> /Contents ${contentRef} 0 R >>`,
+    )
     kids.push(`${objects.length} 0 R`)
   }
   objects[1] = `<< /Type /Pages /Kids [${kids.join(' ')}] /Count ${pages} >>`
@@ -194,10 +202,14 @@ const VOICES = {
   Bass: (w, _f, i) => 0.4 * envelope(w) * Math.sin(2 * Math.PI * freq(i % 8 < 4 ? -12 : -7) * w),
   Guitar: (w, _f, i) => 0.3 * Math.exp(-w * 8) * Math.sign(Math.sin(2 * Math.PI * freq((i % 4) * 4 - 5) * w)),
   Other: (_w, _f, _i, t) => 0.15 * Math.sin(2 * Math.PI * freq(-5) * t) * (0.6 + 0.4 * Math.sin(t * 2)),
-  Drums: (w, _f, i) => (w < 0.06 ? (i % 2 ? 0.5 * (Math.random() * 2 - 1) : 0.7 * Math.sin(2 * Math.PI * 60 * w)) : 0),
+  Drums: (w, _f, i) =>
+    w < 0.06 ? (i % 2 ? 0.5 * (Math.random() * 2 - 1) : 0.7 * Math.sin(2 * Math.PI * 60 * w)) : 0,
 }
 const fullMix = (shift) => (w, f, i, t) =>
-  0.6 * (VOICES.Vocals(w, f ? freq(Math.log2(f / 261.63) * 12) : 0, i, t) + VOICES.Bass(w, f, i, t) * 0.7 + VOICES.Drums(w, f, i, t) * 0.5) +
+  0.6 *
+    (VOICES.Vocals(w, f ? freq(Math.log2(f / 261.63) * 12) : 0, i, t) +
+      VOICES.Bass(w, f, i, t) * 0.7 +
+      VOICES.Drums(w, f, i, t) * 0.5) +
   0 * shift
 
 const hasFfmpeg = spawnSync('ffmpeg', ['-version']).status === 0
@@ -214,13 +226,16 @@ function mp3(target, samples) {
 // ---- write everything -----------------------------------------------------------------------------------------
 Math.random = (() => {
   let seed = 7 // repeatable noise, so reruns give the same files
-  return () => ((seed = (seed * 16807) % 2147483647) / 2147483647)
+  return () => (seed = (seed * 16807) % 2147483647) / 2147483647
 })()
 
 PALETTE.forEach((colour, i) => fs.writeFileSync(out('img', `class-${i + 1}.png`), disc(96, colour)))
-for (let i = 0; i < 3; i++) fs.writeFileSync(out('img', `banner-${i + 1}.png`), gradient(750, 300, PALETTE[i * 2], true))
+for (let i = 0; i < 3; i++)
+  fs.writeFileSync(out('img', `banner-${i + 1}.png`), gradient(750, 300, PALETTE[i * 2], true))
 for (let i = 0; i < 2; i++) fs.writeFileSync(out('img', `avatar-${i + 1}.png`), disc(128, PALETTE[i + 3]))
-PALETTE.forEach((colour, i) => fs.writeFileSync(out('img', `cover-${i + 1}.png`), gradient(300, 300, colour, true)))
+PALETTE.forEach((colour, i) =>
+  fs.writeFileSync(out('img', `cover-${i + 1}.png`), gradient(300, 300, colour, true)),
+)
 for (let i = 0; i < 4; i++) fs.writeFileSync(out('score', `page-${i + 1}.png`), scorePage(600, 850, i))
 fs.writeFileSync(out('score', 'score-1.pdf'), pdf('Melvane score one', 2))
 fs.writeFileSync(out('score', 'score-2.pdf'), pdf('Melvane score two', 3))
@@ -229,7 +244,8 @@ fs.writeFileSync(out('score', 'notes.txt'), 'Fingering notes for this score.\n')
 if (!hasFfmpeg) {
   console.log('ffmpeg not found: wrote pictures and PDFs; kept the committed audio and video')
 } else {
-  for (let i = 0; i < 2; i++) ffmpeg(['-i', out('score', `page-${i + 1}.png`), '-q:v', '14', out('score', `page-${i + 1}.jpg`)])
+  for (let i = 0; i < 2; i++)
+    ffmpeg(['-i', out('score', `page-${i + 1}.png`), '-q:v', '14', out('score', `page-${i + 1}.jpg`)])
   // One file per semitone so that accompaniments in different keys sound different.
   for (let shift = 0; shift < 12; shift++)
     mp3(`audio/tone-${String(shift).padStart(2, '0')}.mp3`, render(6, shift, fullMix(shift)))
@@ -240,13 +256,46 @@ if (!hasFfmpeg) {
     const page = out('score', `page-${i + 1}.png`)
     // The score picture with a moving playing-position bar, and the tune: H.264 + AAC, small.
     ffmpeg([
-      '-loop', '1', '-framerate', '10', '-i', page, '-i', audio,
-      '-vf', "scale=320:452,drawbox=x='mod(t*30,300)':y=20:w=4:h=412:color=red@0.7:t=fill,format=yuv420p",
-      '-c:v', 'libx264', '-preset', 'veryslow', '-crf', '36', '-tune', 'stillimage',
-      '-c:a', 'aac', '-b:a', '24k', '-ac', '1', '-shortest', '-movflags', '+faststart',
+      '-loop',
+      '1',
+      '-framerate',
+      '10',
+      '-i',
+      page,
+      '-i',
+      audio,
+      '-vf',
+      "scale=320:452,drawbox=x='mod(t*30,300)':y=20:w=4:h=412:color=red@0.7:t=fill,format=yuv420p",
+      '-c:v',
+      'libx264',
+      '-preset',
+      'veryslow',
+      '-crf',
+      '36',
+      '-tune',
+      'stillimage',
+      '-c:a',
+      'aac',
+      '-b:a',
+      '24k',
+      '-ac',
+      '1',
+      '-shortest',
+      '-movflags',
+      '+faststart',
       out('video', `clip-${i + 1}.mp4`),
     ])
-    ffmpeg(['-ss', '7', '-i', out('video', `clip-${i + 1}.mp4`), '-frames:v', '1', '-q:v', '6', out('video', `clip-${i + 1}.jpg`)])
+    ffmpeg([
+      '-ss',
+      '7',
+      '-i',
+      out('video', `clip-${i + 1}.mp4`),
+      '-frames:v',
+      '1',
+      '-q:v',
+      '6',
+      out('video', `clip-${i + 1}.jpg`),
+    ])
   }
   console.log('wrote pictures, PDFs, audio and video')
 }

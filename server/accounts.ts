@@ -10,7 +10,10 @@ export interface User {
 
 const SCRYPT_KEYLEN = 32
 
-export function hashPassword(password: string, salt = crypto.randomBytes(16).toString('hex')): { salt: string; hash: string } {
+export function hashPassword(
+  password: string,
+  salt = crypto.randomBytes(16).toString('hex'),
+): { salt: string; hash: string } {
   return { salt, hash: crypto.scryptSync(password, salt, SCRYPT_KEYLEN).toString('hex') }
 }
 
@@ -32,10 +35,18 @@ function toUser(row: UserRow): User {
   return { userId: row.user_id, mobile: row.mobile, profile: JSON.parse(row.profile) as Doc }
 }
 
-export function createUser(db: Db, mobile: string | null, password: string, profile: Doc, assCode?: string): User {
+export function createUser(
+  db: Db,
+  mobile: string | null,
+  password: string,
+  profile: Doc,
+  assCode?: string,
+): User {
   const { salt, hash } = hashPassword(password)
   const info = db
-    .prepare('INSERT INTO users (mobile, salt, hash, ass_code, profile, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+    .prepare(
+      'INSERT INTO users (mobile, salt, hash, ass_code, profile, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    )
     .run(mobile, salt, hash, assCode ?? null, JSON.stringify(profile), Date.now())
   return { userId: Number(info.lastInsertRowid), mobile, profile }
 }
@@ -65,12 +76,19 @@ export function setPassword(db: Db, userId: number, password: string): void {
 export function updateProfile(db: Db, userId: number, changes: Doc): void {
   const user = userById(db, userId)
   if (!user) return
-  db.prepare('UPDATE users SET profile = ? WHERE user_id = ?').run(JSON.stringify({ ...user.profile, ...changes }), userId)
+  db.prepare('UPDATE users SET profile = ? WHERE user_id = ?').run(
+    JSON.stringify({ ...user.profile, ...changes }),
+    userId,
+  )
 }
 
 export function issueToken(db: Db, userId: number, ttlSeconds: number, now = Date.now()): string {
   const token = crypto.randomBytes(24).toString('base64url')
-  db.prepare('INSERT INTO tokens (token, user_id, expires_at) VALUES (?, ?, ?)').run(token, userId, now + ttlSeconds * 1000)
+  db.prepare('INSERT INTO tokens (token, user_id, expires_at) VALUES (?, ?, ?)').run(
+    token,
+    userId,
+    now + ttlSeconds * 1000,
+  )
   return token
 }
 
@@ -83,8 +101,7 @@ export type TokenState = { user: User } | { expired: true } | { missing: true }
 export function tokenState(db: Db, token: string, now = Date.now()): TokenState {
   if (!token) return { missing: true }
   const row = db.prepare('SELECT user_id, expires_at FROM tokens WHERE token = ?').get(token) as
-    | { user_id: number; expires_at: number }
-    | undefined
+    { user_id: number; expires_at: number } | undefined
   if (!row) return { missing: true }
   if (row.expires_at <= now) return { expired: true }
   const user = userById(db, row.user_id)
@@ -100,8 +117,10 @@ export function requireUser(db: Db, token: string, now = Date.now()): User {
 }
 
 /** The user record as the app shows and edits it. */
-export function userRecord(db: Db, user: User): Doc {
-  const points = db.prepare('SELECT COALESCE(SUM(point), 0) AS sum FROM points WHERE user_id = ?').get(user.userId) as {
+export function userRecord(db: Db, user: User, now: number): Doc {
+  const points = db
+    .prepare('SELECT COALESCE(SUM(point), 0) AS sum FROM points WHERE user_id = ?')
+    .get(user.userId) as {
     sum: number
   }
   return {
@@ -116,7 +135,7 @@ export function userRecord(db: Db, user: User): Doc {
     mem: '',
     ...user.profile,
     // 1 invites the user to sign in today; anything else means it is done.
-    isSign: hasSignedToday(db, user.userId) ? 0 : 1,
+    isSign: hasSignedToday(db, user.userId, now) ? 0 : 1,
     pointSum: points.sum,
   }
 }
@@ -126,6 +145,6 @@ export function today(now = Date.now()): string {
   return new Date(now + 8 * 3600 * 1000).toISOString().slice(0, 10)
 }
 
-export function hasSignedToday(db: Db, userId: number, now = Date.now()): boolean {
+export function hasSignedToday(db: Db, userId: number, now: number): boolean {
   return db.prepare('SELECT 1 FROM signs WHERE user_id = ? AND day = ?').get(userId, today(now)) !== undefined
 }

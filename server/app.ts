@@ -118,11 +118,18 @@ export async function createDemoServer(config: DemoConfig): Promise<DemoServer> 
   await registerSite(app, demo)
 
   app.setNotFoundHandler((request, reply) => {
-    reply.code(404).type('application/json; charset=utf-8').send({ code: 404, msg: `未找到: ${request.method} ${request.url.split('?')[0]}` })
+    reply
+      .code(404)
+      .type('application/json; charset=utf-8')
+      .send({ code: 404, msg: `未找到: ${request.method} ${request.url.split('?')[0]}` })
   })
   app.setErrorHandler((error: { statusCode?: number; message?: string }, _request, reply) => {
-    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500
-    reply.code(status).type('application/json; charset=utf-8').send({ code: 500, msg: error.message ?? '服务器内部错误' })
+    const status =
+      error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500
+    reply
+      .code(status)
+      .type('application/json; charset=utf-8')
+      .send({ code: 500, msg: error.message ?? '服务器内部错误' })
   })
 
   return {

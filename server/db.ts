@@ -80,7 +80,8 @@ export function itemsOf(db: Db, kind: string): Doc[] {
 }
 
 export function itemOf(db: Db, kind: string, id: string): Doc | undefined {
-  const row = db.prepare('SELECT doc FROM items WHERE kind = ? AND id = ?').get(kind, id) as { doc: string } | undefined
+  const row = db.prepare('SELECT doc FROM items WHERE kind = ? AND id = ?').get(kind, id) as
+    { doc: string } | undefined
   return row ? (JSON.parse(row.doc) as Doc) : undefined
 }
 

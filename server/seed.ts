@@ -64,6 +64,16 @@ function seedActivity(db: Db, otherUserId: number, now: number): void {
   })
   const request = db.prepare('INSERT INTO requests (user_id, doc, reply, created_at) VALUES (?, ?, ?, ?)')
   const week = 7 * 24 * 3600 * 1000
-  request.run(otherUserId, JSON.stringify({ osSongName: '山间小路', osLonghair: '佚名', osDynMelody: 'C' }), '已上架，请在动态谱中搜索“山间小路”', now - 3 * week)
-  request.run(otherUserId, JSON.stringify({ osSongName: '童年的回忆', osLonghair: '林晓', osDynMelody: 'G' }), null, now - 2 * week)
+  request.run(
+    otherUserId,
+    JSON.stringify({ osSongName: '山间小路', osLonghair: '佚名', osDynMelody: 'C' }),
+    '已上架，请在动态谱中搜索“山间小路”',
+    now - 3 * week,
+  )
+  request.run(
+    otherUserId,
+    JSON.stringify({ osSongName: '童年的回忆', osLonghair: '林晓', osDynMelody: 'G' }),
+    null,
+    now - 2 * week,
+  )
 }

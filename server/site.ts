@@ -48,7 +48,9 @@ const PAGES: Record<string, { title: string; body: string }> = {
 export async function registerSite(app: FastifyInstance, demo: Demo): Promise<void> {
   app.get('/settings.json', async (request, reply) => {
     reply.header('Cache-Control', 'no-store')
-    return reply.type('application/json; charset=utf-8').send(JSON.stringify(settingsFor(demo, originOf(request)), null, 2))
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(JSON.stringify(settingsFor(demo, originOf(request)), null, 2))
   })
 
   app.get('/agreement/:page', async (request, reply) => {

@@ -31,7 +31,10 @@ const TYPES: Record<string, string> = {
 
 /** The storage's read signature: Base64(HMAC-SHA1(secret, verb, MD5, type, expiry and resource)). */
 export function ossSignature(secret: string, bucket: string, key: string, expires: number): string {
-  return crypto.createHmac('sha1', secret).update(`GET\n\n\n${expires}\n/${bucket}/${key}`, 'utf8').digest('base64')
+  return crypto
+    .createHmac('sha1', secret)
+    .update(`GET\n\n\n${expires}\n/${bucket}/${key}`, 'utf8')
+    .digest('base64')
 }
 
 function encodeKey(key: string): string {
@@ -39,7 +42,12 @@ function encodeKey(key: string): string {
 }
 
 /** A signed read address of `key` under `base`, valid for an hour from now. */
-export function signedAddress(config: DemoConfig, base: string, key: string, validForS = SIGNED_FOR_S): string {
+export function signedAddress(
+  config: DemoConfig,
+  base: string,
+  key: string,
+  validForS = SIGNED_FOR_S,
+): string {
   const { bucket, accessKeyId, accessKeySecret } = config.oss
   const expires = Math.floor(config.now() / 1000) + validForS
   const signature = ossSignature(accessKeySecret, bucket, key, expires)
@@ -50,7 +58,12 @@ export function signedAddress(config: DemoConfig, base: string, key: string, val
 }
 
 export function storeUpload(db: Db, key: string, mime: string, bytes: Buffer): void {
-  db.prepare('INSERT OR REPLACE INTO uploads (key, mime, bytes, at) VALUES (?, ?, ?, ?)').run(key, mime, bytes, Date.now())
+  db.prepare('INSERT OR REPLACE INTO uploads (key, mime, bytes, at) VALUES (?, ?, ?, ?)').run(
+    key,
+    mime,
+    bytes,
+    Date.now(),
+  )
 }
 
 /** The password of a track package: the id's last six characters (zero-padded when shorter) and the suffix. */
@@ -81,14 +94,18 @@ function denied(reply: FastifyReply, code: string, message: string): FastifyRepl
   return reply
     .code(403)
     .type('application/xml')
-    .send(`<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>${code}</Code><Message>${message}</Message></Error>`)
+    .send(
+      `<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>${code}</Code><Message>${message}</Message></Error>`,
+    )
 }
 
 function notFound(reply: FastifyReply): FastifyReply {
   return reply
     .code(404)
     .type('application/xml')
-    .send('<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>NoSuchKey</Code><Message>The specified key does not exist.</Message></Error>')
+    .send(
+      '<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>NoSuchKey</Code><Message>The specified key does not exist.</Message></Error>',
+    )
 }
 
 /** A key is a relative path of plain segments: nothing can climb out of the media folder. */
@@ -102,7 +119,9 @@ function safeKey(raw: string): string | undefined {
   const segments = key.split('/')
   const hasControl = [...key].some((ch) => ch.charCodeAt(0) < 0x20 || ch.charCodeAt(0) === 0x7f)
   const plain =
-    !hasControl && !key.includes('\\') && segments.every((segment) => segment !== '' && segment !== '.' && segment !== '..')
+    !hasControl &&
+    !key.includes('\\') &&
+    segments.every((segment) => segment !== '' && segment !== '.' && segment !== '..')
   return plain && key.length < 512 ? key : undefined
 }
 
@@ -116,7 +135,8 @@ function checkSignature(demo: Demo, key: string, query: Query): string | undefin
   if (expires < Math.floor(demo.config.now() / 1000)) return 'AccessDenied'
   const expected = Buffer.from(ossSignature(accessKeySecret, bucket, key, expires))
   const given = Buffer.from(query.Signature ?? '')
-  if (expected.length !== given.length || !crypto.timingSafeEqual(expected, given)) return 'SignatureDoesNotMatch'
+  if (expected.length !== given.length || !crypto.timingSafeEqual(expected, given))
+    return 'SignatureDoesNotMatch'
   return undefined
 }
 
@@ -153,8 +173,7 @@ export function registerStorage(app: FastifyInstance, demo: Demo): void {
   async function objectBytes(key: string): Promise<{ bytes: Buffer; type: string } | undefined> {
     if (key.startsWith('uploads/')) {
       const row = demo.db.prepare('SELECT mime, bytes FROM uploads WHERE key = ?').get(key) as
-        | { mime: string; bytes: Buffer }
-        | undefined
+        { mime: string; bytes: Buffer } | undefined
       return row ? { bytes: row.bytes, type: row.mime } : undefined
     }
     const leg = /^leg\/([\w-]{1,64})\.leg$/.exec(key)
@@ -170,8 +189,12 @@ export function registerStorage(app: FastifyInstance, demo: Demo): void {
       return { bytes: await built, type: TYPES['.leg']! }
     }
     const file = path.join(MEDIA_DIR, key)
-    if (!file.startsWith(MEDIA_DIR + path.sep) || !fs.existsSync(file) || !fs.statSync(file).isFile()) return undefined
-    return { bytes: fs.readFileSync(file), type: TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream' }
+    if (!file.startsWith(MEDIA_DIR + path.sep) || !fs.existsSync(file) || !fs.statSync(file).isFile())
+      return undefined
+    return {
+      bytes: fs.readFileSync(file),
+      type: TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+    }
   }
 
   app.route({
@@ -181,7 +204,8 @@ export function registerStorage(app: FastifyInstance, demo: Demo): void {
       const query = request.query as Query
       const key = safeKey((request.params as { '*': string })['*'])
       if (!key) return notFound(reply)
-      const signed = query.Signature !== undefined || query.OSSAccessKeyId !== undefined || query.Expires !== undefined
+      const signed =
+        query.Signature !== undefined || query.OSSAccessKeyId !== undefined || query.Expires !== undefined
       if (signed) {
         const problem = checkSignature(demo, key, query)
         if (problem) return denied(reply, problem, 'Request has expired or the signature does not match.')
@@ -190,7 +214,8 @@ export function registerStorage(app: FastifyInstance, demo: Demo): void {
       }
       const process = query['x-oss-process']
       if (process !== undefined) {
-        if (!process.startsWith('video/snapshot') || !key.endsWith('.mp4')) return denied(reply, 'InvalidArgument', 'Unsupported process.')
+        if (!process.startsWith('video/snapshot') || !key.endsWith('.mp4'))
+          return denied(reply, 'InvalidArgument', 'Unsupported process.')
         const frame = await objectBytes(key.replace(/\.mp4$/, '.jpg'))
         return frame ? sendBytes(request, reply, frame.bytes, 'image/jpeg') : notFound(reply)
       }

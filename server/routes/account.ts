@@ -46,7 +46,8 @@ export function registerAccountRoutes(route: Route, { db, config }: Demo): void 
     if (again !== undefined && again !== password) throw tell('两次输入的密码不一致')
   }
 
-  const login = (userId: number) => ok({ msg: '登录成功', token: issueToken(db, userId, config.tokenTtlSeconds, config.now()) })
+  const login = (userId: number) =>
+    ok({ msg: '登录成功', token: issueToken(db, userId, config.tokenTtlSeconds, config.now()) })
 
   route('/user/sendSms', ({ query }) => {
     const mobile = text(query, 'mobile')
@@ -88,11 +89,12 @@ export function registerAccountRoutes(route: Route, { db, config }: Demo): void 
   route('/user/touristLogin', ({ query }) => {
     const assCode = text(query, 'assCode')
     if (!assCode || assCode.length > 200) throw refuse('缺少设备编码')
-    const user = userByAssCode(db, assCode) ?? createUser(db, null, crypto.randomBytes(12).toString('hex'), {}, assCode)
+    const user =
+      userByAssCode(db, assCode) ?? createUser(db, null, crypto.randomBytes(12).toString('hex'), {}, assCode)
     return login(user.userId)
   })
 
-  route('/user/queryUserInfo', (call) => ok({ data: userRecord(db, call.user()) }))
+  route('/user/queryUserInfo', (call) => ok({ data: userRecord(db, call.user(), config.now()) }))
 
   route('/user/logout', (call) => {
     call.user()
@@ -150,6 +152,6 @@ export function registerAccountRoutes(route: Route, { db, config }: Demo): void 
       changes[field] = field === 'sex' ? (value === '' ? '' : Number(value) || value) : value
     }
     updateProfile(db, user.userId, changes)
-    return ok({ msg: '修改成功', data: userRecord(db, userById(db, user.userId) ?? user) })
+    return ok({ msg: '修改成功', data: userRecord(db, userById(db, user.userId) ?? user, config.now()) })
   })
 }

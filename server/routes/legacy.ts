@@ -25,7 +25,12 @@ export function registerLegacyRoutes(route: Route, { db }: Demo): void {
     })
   }
 
-  const accepted = ['/appApi/fileLib/saveOpernFeedback', '/user/updatePhoneModel', '/user/sendMail', '/collect/saveDownload']
+  const accepted = [
+    '/appApi/fileLib/saveOpernFeedback',
+    '/user/updatePhoneModel',
+    '/user/sendMail',
+    '/collect/saveDownload',
+  ]
   for (const path of accepted) route(path, () => ok())
 
   route('/user/userLoginMail', () => {
@@ -42,7 +47,14 @@ export function registerLegacyRoutes(route: Route, { db }: Demo): void {
   route('/applet/business/queryHotDown', () => ok({ msg: '查询成功', data: [] }))
 
   // The song folders of the web client: nothing is kept for them here.
-  for (const path of ['/song/saveSong', '/song/saveSongFile', '/song/deleteSongFile', '/song/deleteSong', '/song/saveSongAndFile', '/song/updateReName'])
+  for (const path of [
+    '/song/saveSong',
+    '/song/saveSongFile',
+    '/song/deleteSongFile',
+    '/song/deleteSong',
+    '/song/saveSongAndFile',
+    '/song/updateReName',
+  ])
     route(path, (call) => {
       call.user()
       return ok()
@@ -55,7 +67,9 @@ export function registerLegacyRoutes(route: Route, { db }: Demo): void {
 
   route('/study/queryStudyDay', (call) => {
     const { userId } = call.user()
-    const row = db.prepare('SELECT COALESCE(SUM(st_time), 0) AS ms, COUNT(*) AS n FROM study WHERE user_id = ?').get(userId) as {
+    const row = db
+      .prepare('SELECT COALESCE(SUM(st_time), 0) AS ms, COUNT(*) AS n FROM study WHERE user_id = ?')
+      .get(userId) as {
       ms: number
       n: number
     }

@@ -137,7 +137,9 @@ export function registerLibraryRoutes(route: Route, demo: Demo): void {
     const auName = text(call.query, 'auName')
     const auStyle = text(call.query, 'auStyle')
     const found = itemsOf(db, 'audition').filter(
-      (doc) => (auStyle === '' || auStyle === '0' || String(doc.auStyle) === auStyle) && contains(doc.auName, auName),
+      (doc) =>
+        (auStyle === '' || auStyle === '0' || String(doc.auStyle) === auStyle) &&
+        contains(doc.auName, auName),
     )
     const { rows, total } = listPage(found, call.query)
     return page(rows, total)
@@ -171,7 +173,8 @@ export function registerLibraryRoutes(route: Route, demo: Demo): void {
     const hTitle = text(call.query, 'hTitle')
     const found = itemsOf(db, 'homeland').filter(
       (doc) =>
-        (category === '' || category === '0' || String(doc.category) === category) && contains(doc.hTitle, hTitle),
+        (category === '' || category === '0' || String(doc.category) === category) &&
+        contains(doc.hTitle, hTitle),
     )
     const { rows, total } = listPage(found, call.query)
     return page(postMarks(call.viewer(), rows), total)
@@ -213,7 +216,10 @@ function sniffPicture(bytes: Buffer): string | undefined {
   if (bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg'
   if (bytes.subarray(0, 8).equals(Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]))) return 'image/png'
   if (bytes.subarray(0, 6).toString('latin1').startsWith('GIF8')) return 'image/gif'
-  if (bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP')
+  if (
+    bytes.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    bytes.subarray(8, 12).toString('latin1') === 'WEBP'
+  )
     return 'image/webp'
   return undefined
 }

@@ -1,4 +1,5 @@
 import type { Demo, Route } from '../app'
+import { today } from '../accounts'
 import type { Db, Doc } from '../db'
 import { itemOf } from '../db'
 import { ok, page, refuse, WEEKLY_REQUEST_MSG } from '../envelope'
@@ -24,21 +25,27 @@ const LISTED_WITH: Record<number, number[]> = { 0: [0, 7], 3: [3, 4] }
 const LIKE_KINDS: Record<number, string> = { 3: 'education', 4: 'homeland' }
 
 export function collectedIds(db: Db, userId: number, collType: number): Set<string> {
-  const rows = db.prepare('SELECT item_id FROM collects WHERE user_id = ? AND coll_type = ?').all(userId, collType) as {
+  const rows = db
+    .prepare('SELECT item_id FROM collects WHERE user_id = ? AND coll_type = ?')
+    .all(userId, collType) as {
     item_id: string
   }[]
   return new Set(rows.map((row) => row.item_id))
 }
 
 export function likedIds(db: Db, userId: number, likeType: number): Set<string> {
-  const rows = db.prepare('SELECT item_id FROM likes WHERE user_id = ? AND like_type = ?').all(userId, likeType) as {
+  const rows = db
+    .prepare('SELECT item_id FROM likes WHERE user_id = ? AND like_type = ?')
+    .all(userId, likeType) as {
     item_id: string
   }[]
   return new Set(rows.map((row) => row.item_id))
 }
 
 export function likeCount(db: Db, likeType: number, itemId: string): number {
-  const row = db.prepare('SELECT COUNT(*) AS n FROM likes WHERE like_type = ? AND item_id = ?').get(likeType, itemId) as {
+  const row = db
+    .prepare('SELECT COUNT(*) AS n FROM likes WHERE like_type = ? AND item_id = ?')
+    .get(likeType, itemId) as {
     n: number
   }
   return row.n
@@ -49,7 +56,10 @@ export function commentCount(db: Db, hId: string): number {
 }
 
 export function follows(db: Db, userId: number, nUserId: string): boolean {
-  return db.prepare('SELECT 1 FROM attention WHERE user_id = ? AND n_user_id = ?').get(userId, nUserId) !== undefined
+  return (
+    db.prepare('SELECT 1 FROM attention WHERE user_id = ? AND n_user_id = ?').get(userId, nUserId) !==
+    undefined
+  )
 }
 
 export function hotCount(db: Db, board: string, fileType: string, fileId: string): number {
@@ -149,8 +159,15 @@ export function registerPersonalRoutes(route: Route, { db, config }: Demo): void
       .prepare('DELETE FROM likes WHERE user_id = ? AND like_type = ? AND item_id = ?')
       .run(user.userId, likeType, id)
     if (removed.changes === 0)
-      db.prepare('INSERT INTO likes (user_id, like_type, item_id) VALUES (?, ?, ?)').run(user.userId, likeType, id)
-    return ok({ msg: removed.changes > 0 ? '取消点赞' : '点赞成功', data: { isLike: removed.changes > 0 ? 0 : 1 } })
+      db.prepare('INSERT INTO likes (user_id, like_type, item_id) VALUES (?, ?, ?)').run(
+        user.userId,
+        likeType,
+        id,
+      )
+    return ok({
+      msg: removed.changes > 0 ? '取消点赞' : '点赞成功',
+      data: { isLike: removed.changes > 0 ? 0 : 1 },
+    })
   })
 
   const countUp = (board: string) => (call: { query: Record<string, string | string[] | undefined> }) => {
@@ -169,7 +186,9 @@ export function registerPersonalRoutes(route: Route, { db, config }: Demo): void
   const board = (name: string) => (call: { query: Record<string, string | string[] | undefined> }) => {
     const fileType = text(call.query, 'fileType') || 'dyn'
     const rows = db
-      .prepare('SELECT file_id, n FROM hot_counts WHERE board = ? AND file_type = ? ORDER BY n DESC, file_id LIMIT 10')
+      .prepare(
+        'SELECT file_id, n FROM hot_counts WHERE board = ? AND file_type = ? ORDER BY n DESC, file_id LIMIT 10',
+      )
       .all(name, fileType) as { file_id: string; n: number }[]
     const data = rows.flatMap((row) => {
       const doc = fileType === 'dyn' ? itemOf(db, 'dynamic', row.file_id) : undefined
@@ -196,7 +215,7 @@ export function registerPersonalRoutes(route: Route, { db, config }: Demo): void
 
   const signIn = (call: { user(): { userId: number } }) => {
     const { userId } = call.user()
-    const day = new Date(config.now() + 8 * 3600 * 1000).toISOString().slice(0, 10)
+    const day = today(config.now())
     const added = db.prepare('INSERT OR IGNORE INTO signs (user_id, day) VALUES (?, ?)').run(userId, day)
     if (added.changes === 0) throw refuse('今日已签到', 10)
     db.prepare('INSERT INTO points (user_id, point, reason, at) VALUES (?, ?, ?, ?)').run(
@@ -210,15 +229,27 @@ export function registerPersonalRoutes(route: Route, { db, config }: Demo): void
   route('/user/saveSign', signIn)
   route('/appApi/home/saveSign', signIn)
 
-  const pointPage = (call: { user(): { userId: number }; query: Record<string, string | string[] | undefined> }) => {
+  const pointPage = (call: {
+    user(): { userId: number }
+    query: Record<string, string | string[] | undefined>
+  }) => {
     const { userId } = call.user()
     const { offset, limit } = paging(call.query)
-    const total = (db.prepare('SELECT COUNT(*) AS n FROM points WHERE user_id = ?').get(userId) as { n: number }).n
+    const total = (
+      db.prepare('SELECT COUNT(*) AS n FROM points WHERE user_id = ?').get(userId) as { n: number }
+    ).n
     const rows = db
-      .prepare('SELECT id, point, reason, at FROM points WHERE user_id = ? ORDER BY at DESC, id DESC LIMIT ? OFFSET ?')
+      .prepare(
+        'SELECT id, point, reason, at FROM points WHERE user_id = ? ORDER BY at DESC, id DESC LIMIT ? OFFSET ?',
+      )
       .all(userId, limit, (offset - 1) * limit) as { id: number; point: number; reason: string; at: number }[]
     return page(
-      rows.map((row) => ({ id: row.id, pointName: row.reason, point: `+${row.point}`, createTime: displayTime(row.at) })),
+      rows.map((row) => ({
+        id: row.id,
+        pointName: row.reason,
+        point: `+${row.point}`,
+        createTime: displayTime(row.at),
+      })),
       total,
     )
   }
@@ -262,8 +293,15 @@ export function registerPersonalRoutes(route: Route, { db, config }: Demo): void
     const args = owner === undefined ? [] : [owner]
     const total = (db.prepare(`SELECT COUNT(*) AS n FROM requests ${where}`).get(...args) as { n: number }).n
     const rows = db
-      .prepare(`SELECT id, doc, reply, created_at FROM requests ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-      .all(...args, limit, (offset - 1) * limit) as { id: number; doc: string; reply: string | null; created_at: number }[]
+      .prepare(
+        `SELECT id, doc, reply, created_at FROM requests ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(...args, limit, (offset - 1) * limit) as {
+      id: number
+      doc: string
+      reply: string | null
+      created_at: number
+    }[]
     return page(
       rows.map((row) => {
         const doc = JSON.parse(row.doc) as Record<string, string>
@@ -286,13 +324,14 @@ export function registerPersonalRoutes(route: Route, { db, config }: Demo): void
     const { offset, limit } = paging(call.query)
     const total = commentCount(db, hId)
     const rows = db
-      .prepare('SELECT id, user_id, content, at FROM comments WHERE h_id = ? ORDER BY at DESC, id DESC LIMIT ? OFFSET ?')
+      .prepare(
+        'SELECT id, user_id, content, at FROM comments WHERE h_id = ? ORDER BY at DESC, id DESC LIMIT ? OFFSET ?',
+      )
       .all(hId, limit, (offset - 1) * limit) as { id: number; user_id: number; content: string; at: number }[]
     return page(
       rows.map((row) => {
         const profile = db.prepare('SELECT profile, mobile FROM users WHERE user_id = ?').get(row.user_id) as
-          | { profile: string; mobile: string | null }
-          | undefined
+          { profile: string; mobile: string | null } | undefined
         const who = profile ? (JSON.parse(profile.profile) as Doc) : {}
         return {
           tId: row.id,
@@ -314,7 +353,12 @@ export function registerPersonalRoutes(route: Route, { db, config }: Demo): void
     const content = limitedText(text(call.query, 'tContent'), 'tContent')
     if (!hId || !itemOf(db, 'homeland', hId)) throw refuse('作品不存在')
     if (!content) throw refuse('请输入评论内容', 10)
-    db.prepare('INSERT INTO comments (h_id, user_id, content, at) VALUES (?, ?, ?, ?)').run(hId, userId, content, config.now())
+    db.prepare('INSERT INTO comments (h_id, user_id, content, at) VALUES (?, ?, ?, ?)').run(
+      hId,
+      userId,
+      content,
+      config.now(),
+    )
     return ok({ msg: '评论成功' })
   })
 
@@ -322,9 +366,15 @@ export function registerPersonalRoutes(route: Route, { db, config }: Demo): void
     const { userId } = call.user()
     const nUserId = text(call.query, 'nUserId')
     if (!nUserId || nUserId.length > 64) throw refuse('参数nUserId错误')
-    const removed = db.prepare('DELETE FROM attention WHERE user_id = ? AND n_user_id = ?').run(userId, nUserId)
-    if (removed.changes === 0) db.prepare('INSERT INTO attention (user_id, n_user_id) VALUES (?, ?)').run(userId, nUserId)
-    return ok({ msg: removed.changes > 0 ? '已取消关注' : '关注成功', data: { isAtt: removed.changes > 0 ? '0' : '1' } })
+    const removed = db
+      .prepare('DELETE FROM attention WHERE user_id = ? AND n_user_id = ?')
+      .run(userId, nUserId)
+    if (removed.changes === 0)
+      db.prepare('INSERT INTO attention (user_id, n_user_id) VALUES (?, ?)').run(userId, nUserId)
+    return ok({
+      msg: removed.changes > 0 ? '已取消关注' : '关注成功',
+      data: { isAtt: removed.changes > 0 ? '0' : '1' },
+    })
   })
 
   route('/business/saveErrorInfo', (call) => {

@@ -16,12 +16,54 @@ const pick = <T>(list: readonly T[], i: number): T => list[i % list.length] as T
 
 // Titles spread over many initial letters, so the letter index of the download lists has something to show.
 const SONGS = [
-  '阿里山的姑娘', '爱的罗曼史', '半个月亮爬上来', '北京的金山上', '春江花月夜', '彩云追月', '达坂城的姑娘',
-  '大海啊故乡', '二泉映月', '枫桥夜泊', '歌唱祖国', '高山流水', '红河谷', '花好月圆', '九九艳阳天', '军港之夜',
-  '康定情歌', '浏阳河', '兰花草', '茉莉花', '梅花三弄', '南泥湾', '牧羊曲', '平湖秋月', '青藏高原', '清江放排',
-  '让我们荡起双桨', '送别', '三套车', '天路', '太阳出来喜洋洋', '乌苏里船歌', '我和我的祖国', '小河淌水',
-  '绣金匾', '渔舟唱晚', '沂蒙山小调', '在那遥远的地方', '紫竹调', '走西口', '鸿雁', '敖包相会', '嘎达梅林',
-  '凤阳花鼓', '映山红', '洪湖水浪打浪', '赛马', '喀秋莎',
+  '阿里山的姑娘',
+  '爱的罗曼史',
+  '半个月亮爬上来',
+  '北京的金山上',
+  '春江花月夜',
+  '彩云追月',
+  '达坂城的姑娘',
+  '大海啊故乡',
+  '二泉映月',
+  '枫桥夜泊',
+  '歌唱祖国',
+  '高山流水',
+  '红河谷',
+  '花好月圆',
+  '九九艳阳天',
+  '军港之夜',
+  '康定情歌',
+  '浏阳河',
+  '兰花草',
+  '茉莉花',
+  '梅花三弄',
+  '南泥湾',
+  '牧羊曲',
+  '平湖秋月',
+  '青藏高原',
+  '清江放排',
+  '让我们荡起双桨',
+  '送别',
+  '三套车',
+  '天路',
+  '太阳出来喜洋洋',
+  '乌苏里船歌',
+  '我和我的祖国',
+  '小河淌水',
+  '绣金匾',
+  '渔舟唱晚',
+  '沂蒙山小调',
+  '在那遥远的地方',
+  '紫竹调',
+  '走西口',
+  '鸿雁',
+  '敖包相会',
+  '嘎达梅林',
+  '凤阳花鼓',
+  '映山红',
+  '洪湖水浪打浪',
+  '赛马',
+  '喀秋莎',
 ] as const
 const SINGERS = ['林晓', '王雨', '陈思远', '赵晴', '周一鸣', '孙悦', '李青', '何嘉']
 const KEYS = ['C', 'D', 'bE', 'E', 'F', 'G', 'A', 'bB']
@@ -95,8 +137,18 @@ const dynamic = Array.from({ length: 60 }, (_, i) => {
 
 // Accompaniment keys as the catalogue names them, with the semitone of each above C for its audio file.
 const ACC_KEYS: [string, number][] = [
-  ['C', 0], ['降D', 1], ['D', 2], ['降E', 3], ['E', 4], ['F', 5], ['升F', 6], ['G', 7], ['降A', 8], ['A', 9],
-  ['降B', 10], ['B', 11],
+  ['C', 0],
+  ['降D', 1],
+  ['D', 2],
+  ['降E', 3],
+  ['E', 4],
+  ['F', 5],
+  ['升F', 6],
+  ['G', 7],
+  ['降A', 8],
+  ['A', 9],
+  ['降B', 10],
+  ['B', 11],
 ]
 const tone = (semitone: number) => `{media}/audio/tone-${pad(semitone)}.mp3`
 
@@ -128,7 +180,13 @@ const accompany = Array.from({ length: 48 }, (_, i) => {
 })
 
 const MULTI_KEYS: [string, string, number][] = [
-  ['', 'C', 0], ['降', 'E', 3], ['', 'F', 5], ['升', 'F', 6], ['', 'G', 7], ['降', 'B', 10], ['', 'D', 2],
+  ['', 'C', 0],
+  ['降', 'E', 3],
+  ['', 'F', 5],
+  ['升', 'F', 6],
+  ['', 'G', 7],
+  ['降', 'B', 10],
+  ['', 'D', 2],
 ]
 const multitrack = Array.from({ length: 27 }, (_, i) => {
   const [accidental, letter, semitone] = pick(MULTI_KEYS, i)
@@ -177,7 +235,12 @@ const musscore = Array.from({ length: 32 }, (_, i) => ({
   classifyId: pick(scoreClasses, i).cId,
   accList: [0, 1, 2].slice(0, i % 4).map((k) => {
     const acc = accompany[(i + k * 7) % accompany.length]!
-    return { accId: acc.accId, accName: acc.accName, accFileUrl: acc.accFileUrl, classifyName: acc.classifyName }
+    return {
+      accId: acc.accId,
+      accName: acc.accName,
+      accFileUrl: acc.accFileUrl,
+      classifyName: acc.classifyName,
+    }
   }),
 }))
 
@@ -200,14 +263,21 @@ const eduClasses = [
 ]
 const education = Array.from({ length: 18 }, (_, i) => ({
   eduId: String(4001 + i),
-  eduTitle: ['竹笛入门第一课', '循环换气详解', '颤音练习方法', '葫芦丝基础指法', '长音练习', '双吐技巧', '花舌入门'][i % 7] +
-    (i >= 7 ? `（${Math.floor(i / 7) + 1}）` : ''),
+  eduTitle:
+    ['竹笛入门第一课', '循环换气详解', '颤音练习方法', '葫芦丝基础指法', '长音练习', '双吐技巧', '花舌入门'][
+      i % 7
+    ] + (i >= 7 ? `（${Math.floor(i / 7) + 1}）` : ''),
   eduImg: cover(i + 1),
   eduAuthor: i % 4 === 3 ? '' : pick(SINGERS, i + 3),
   courseNum: 3 + (i % 4),
   playNum: (i * 53) % 900,
   // One course deliberately has the editor's empty paragraph as its description.
-  eduMem: i === 2 ? '<p><br></p>' : i === 5 ? '' : `<p>本课程讲解${pick(SKILLS, i)}的要领。</p><p>适合<b>初学者</b>跟练。</p>`,
+  eduMem:
+    i === 2
+      ? '<p><br></p>'
+      : i === 5
+        ? ''
+        : `<p>本课程讲解${pick(SKILLS, i)}的要领。</p><p>适合<b>初学者</b>跟练。</p>`,
   eduType: pick(eduClasses, i).cId,
 }))
 const lessons = education.flatMap((course, c) =>
