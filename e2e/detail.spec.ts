@@ -41,6 +41,10 @@ test('the detail shows the score, plays it in the remembered key and downloads i
 
   // Play: the score-video player opens; one step up, close, and the next play starts there.
   await page.locator('.detail__cover').tap()
+  // Android asks for the storage permission before the first play.
+  await expect(page.getByText('存储权限使用说明')).toBeVisible()
+  await page.screenshot({ path: 'e2e/screenshots/detail-permission.png' })
+  await page.getByRole('button', { name: '允许' }).tap()
   const player = page.getByRole('dialog', { name })
   await expect(player).toBeVisible()
   const startKey = await keyGroup(page).locator('[aria-checked="true"]').innerText()
