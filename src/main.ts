@@ -1,12 +1,11 @@
 // Start-up: settings, platform, shared state, pipeline and router; then the home page, then the rest.
 import { createApp as createVueApp } from 'vue'
 import App from './App.vue'
-import { createApp, installAppHooks } from '@/app'
+import { createApp, launchApp } from '@/app'
 import { hostRendered, installBackButton, showStack } from '@/app/host'
 import { loadSettings } from '@/config/settings'
-import { prepareDatabase } from '@/db'
 import type { AppRouter } from '@/platform/pages'
-import { HOME_ROUTE, ROUTES } from '@/platform/pages/routes'
+import { ROUTES } from '@/platform/pages/routes'
 import { createWebPlatform } from '@/platform/web'
 
 /** Runs once the browser has painted, so that work started here never delays the first screen. */
@@ -36,22 +35,8 @@ async function start(): Promise<void> {
   })
   createVueApp(App, { ctx: app.ctx }).mount('#app')
   syncBackButton = installBackButton(app.router)
-  installAppHooks(app)
-
-  await app.router.reLaunch(HOME_ROUTE)
-  try {
-    platform.device.lockPortrait()
-  } catch {
-    // A desktop browser cannot lock; the layout stays a portrait column anyway.
-  }
   // The database engine is large: it loads only once the home page is on the screen.
-  afterPaint(() => {
-    try {
-      prepareDatabase(app.ctx).catch(() => undefined)
-    } catch {
-      // A failed preparation leaves the download lists empty; the app goes on.
-    }
-  })
+  await launchApp(app, { afterRender: afterPaint })
   registerServiceWorker()
 }
 

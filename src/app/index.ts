@@ -1,7 +1,9 @@
 /** Builds one app: its context (platform, settings, shared state, events, router, catalogue) and its hooks. */
 import { createApi } from '@/config/api'
+import { prepareDatabase } from '@/db'
 import type { Settings } from '@/config/settings-types'
 import { createEvents, createRouter, type AppRouter, type RouterOptions } from '@/platform/pages'
+import { HOME_ROUTE } from '@/platform/pages/routes'
 import type { RouteDef } from '@/platform/pages/types'
 import type { Platform } from '@/platform/types'
 import { createStore } from '@/store'
@@ -61,4 +63,33 @@ export function installAppHooks({ ctx, router }: App): () => void {
     device.onResize((size) => router.resize(size)),
   ]
   return () => offs.forEach((off) => off())
+}
+
+export interface LaunchOptions {
+  /** The first page; the home page unless a test says otherwise. */
+  entry?: string
+  /** Runs work once the entry page is on the screen (the browser waits for its paint). */
+  afterRender?: (work: () => void) => void
+  /** The download database preparation. */
+  prepare?: (ctx: AppContext) => Promise<void>
+}
+
+/** The launch: foreground hooks, the entry page, the portrait lock, then the database preparation. */
+export async function launchApp(app: App, options: LaunchOptions = {}): Promise<() => void> {
+  const { entry = HOME_ROUTE, afterRender = (work) => work(), prepare = prepareDatabase } = options
+  const uninstall = installAppHooks(app)
+  await app.router.reLaunch(entry)
+  try {
+    app.ctx.platform.device.lockPortrait()
+  } catch {
+    // A desktop browser cannot lock; the layout stays a portrait column anyway.
+  }
+  afterRender(() => {
+    try {
+      prepare(app.ctx).catch(() => undefined)
+    } catch {
+      // A failed preparation leaves the download lists empty; the app goes on.
+    }
+  })
+  return uninstall
 }
