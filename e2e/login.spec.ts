@@ -17,6 +17,7 @@ test('the login screen checks the form and logs in with the demo account', async
   await expect(page.getByText(/^版本：\S+/)).toBeVisible()
   // The tourist account is an iOS feature.
   await expect(page.getByText('游客身份开通(限当前设备使用)')).toHaveCount(0)
+  await expect(page.locator('.van-toast')).toBeHidden()
   await page.screenshot({ path: 'e2e/screenshots/login.png' })
 
   await page.getByRole('button', { name: '登录' }).tap()

@@ -306,11 +306,12 @@ export function dynamicDetailPage(ctx: AppContext) {
       return
     }
     if (result.status !== 200) {
-      failDownload(`下载失败 (${result.status})`)
+      // Status 0 is a connection that broke off; any other is the server refusing the file.
+      failDownload(result.status === 0 ? '下载失败，请检查网络' : `下载失败 (${result.status})`)
       return
     }
     // A server that sends no length never reports 100 %, so the popup closes on arrival as well.
-    showProgress(100)
+    if (state.progress < 100) showProgress(100)
 
     let savedPath: string
     try {
