@@ -48,10 +48,9 @@ function webRig(): Rig {
               c.close()
             },
           })
-    return new Response(body, {
-      status: outcome.status ?? 200,
-      headers: { 'content-length': String(outcome === 'broken-stream' ? 8 : (outcome.body ?? '').length) },
-    })
+    const [status, length] =
+      outcome === 'broken-stream' ? [200, 8] : [outcome.status, (outcome.body ?? '').length]
+    return new Response(body, { status, headers: { 'content-length': String(length) } })
   })
   return {
     fs,
