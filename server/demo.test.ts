@@ -325,7 +325,7 @@ describe('object storage', () => {
 
   it('stores an uploaded avatar picture and refuses other files', async () => {
     const token = await demo.login()
-    const upload = async (bytes: Uint8Array) => {
+    const upload = async (bytes: Uint8Array<ArrayBuffer>) => {
       const form = new FormData()
       form.append('file', new Blob([bytes]), 'a.png')
       const res = await fetch(`${demo.origin}/oss/uploadFile?type=userImg`, {

@@ -29,7 +29,8 @@ export type Body = {
 }
 
 export async function startDemo(overrides: Partial<DemoConfig> = {}): Promise<RunningDemo> {
-  const clock = { now: Date.parse('2026-03-02T02:00:00Z') }
+  // Starts at the real time, so addresses the app signs with its own clock agree with the service's.
+  const clock = { now: Date.now() }
   const notices: string[] = []
   const server = await createDemoServer(
     testConfig({ now: () => clock.now, notice: (line) => void notices.push(line), ...overrides }),
