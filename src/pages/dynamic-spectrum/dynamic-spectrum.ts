@@ -43,6 +43,8 @@ export function dynamicSpectrumPage(ctx: AppContext) {
   let entryTimer: ReturnType<typeof setTimeout> | undefined
   // Answers can overtake each other; only those of the latest reload may touch the list.
   let generation = 0
+  // The category and keyword of the latest reload, answered or not.
+  let listedFilters: string | undefined
 
   function lastPage(): number {
     return Math.ceil((state.total ?? 0) / PAGE_SIZE)
@@ -50,6 +52,10 @@ export function dynamicSpectrumPage(ctx: AppContext) {
 
   function isAll(category: string): boolean {
     return category === '' || category === '0'
+  }
+
+  function filterKey(category: string): string {
+    return (isAll(category) ? '0' : category) + '\n' + state.keyword
   }
 
   function filters(page: number): Record<string, unknown> {
@@ -71,6 +77,7 @@ export function dynamicSpectrumPage(ctx: AppContext) {
   /** Loads page 1 with the current filters and makes it the whole list. */
   async function reload(): Promise<void> {
     const mine = ++generation
+    listedFilters = filterKey(state.currentCategory)
     state.isLoading = false
     const answer = await api.dynamicSpectrum(filters(1))
     if (!answer || mine !== generation) return
@@ -153,13 +160,20 @@ export function dynamicSpectrumPage(ctx: AppContext) {
     },
     onShow() {
       const entry = shared().indexEntryClassifyParam
-      if (!state.isReturning || entry?.entryStatu === true) {
+      const isFromHome = entry?.entryStatu === true
+      if (!state.isReturning || isFromHome) {
         const classifyId = entry?.classifyId ?? ''
         state.currentCategory = classifyId
         clearEntryTimer()
         entryTimer = setTimeout(() => {
           entryTimer = undefined
           state.scrollRequest = { cId: classifyId, count: state.scrollRequest.count + 1 }
+          // On the first visit the list is already loading these very filters; asking again would throw
+          // away the pages the user may have scrolled to meanwhile.
+          if (!isFromHome && listedFilters === filterKey(classifyId)) {
+            store.set('indexEntryClassifyParam.classifyId', classifyId)
+            return
+          }
           selectCategory(classifyId)
         }, ENTRY_SCROLL_DELAY_MS)
       } else {

@@ -33,6 +33,8 @@ describe.each<Profile>(['android', 'ios'])('dynamic-score catalogue (%s)', (prof
     expect(page.state.isListShown).toBe(true)
     expect(page.state.scoreList).toHaveLength(20)
     expect(page.state.scoreList[0]?.valNumber).toBe('三轨')
+    // The entry selection half a second later finds that very list and keeps it.
+    expect(app.server.calls(PATHS.scores)).toHaveLength(1)
     const first = app.server.calls(PATHS.scores)[0]?.query
     expect(first).toMatchObject({ offset: 1, limit: 20, specNames: '' })
     expect(first).not.toHaveProperty('category')
@@ -80,6 +82,17 @@ describe('dynamic-score catalogue', () => {
       expect(page.state.hasMorePages).toBe(false)
     },
   )
+
+  it('keeps a page scrolled to before the opening selection comes, on the first visit', async () => {
+    const app = createTestApp()
+    answerCatalogue(app, { total: 45 })
+    const page = app.page(await app.open(CATALOGUE), dynamicSpectrumPage)
+    await page.loadNextPage()
+    await vi.advanceTimersByTimeAsync(ENTRY_SCROLL_DELAY_MS)
+    await app.flush()
+    expect(pagesAsked(app)).toEqual([1, 2])
+    expect(page.state.scoreList).toHaveLength(40)
+  })
 
   it('asks for no further page while one is under way', async () => {
     const app = createTestApp()
