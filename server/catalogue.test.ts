@@ -30,7 +30,7 @@ beforeEach(async () => {
   const { settings, ignored } = readSettings(served)
   expect(ignored).toEqual([])
   const fake = createFakePlatform({ profile: 'android' })
-  platform = { ...fake, http: createWebHttp(fake.fs, () => undefined) } as FakePlatform
+  platform = { ...fake, http: createWebHttp(fake.fs, () => demo.origin) } as FakePlatform
   const app = createApp({ platform, settings, routes: ROUTES })
   api = app.ctx.api
   store = app.ctx.store
