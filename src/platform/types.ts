@@ -140,6 +140,11 @@ export interface AndroidRequests {
   showAuthTipModal(title: string, content: string): void
   hideAuthTipModal(): void
   showManualAuth(kind: PermissionKind): Promise<void>
+  /**
+   * Where the phone's shared storage is a folder the user fills by hand (the browser): lets him pick files into
+   * `/storage/emulated/0/Download/qel`; resolves with how many were added. Call it from a tap.
+   */
+  importSharedFiles?(): Promise<number>
 }
 
 export interface ModalOptions {

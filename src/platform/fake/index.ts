@@ -31,7 +31,7 @@ import {
   type UpdaterPlugin,
 } from '@/platform/types'
 import { saveInto } from '@/platform/web/downloader'
-import { baseName } from '@/platform/web/paths'
+import { baseName, SHARED_IMPORT_DIR } from '@/platform/web/paths'
 import { createFakeFs, type FakeFileSystem } from './fs'
 
 export type { FakeFileSystem } from './fs'
@@ -433,11 +433,14 @@ export interface FakeAndroid extends AndroidRequests {
   /** Whether a permission is granted when asked; all are granted until told otherwise. */
   setPermission(kind: PermissionKind, granted: boolean): void
   setBatteryExemption(granted: boolean): void
+  /** Files the user will pick at the next `importSharedFiles`, by name. */
+  pickNextSharedFiles(files: Record<string, string | Uint8Array>): void
   /** The explaining banner currently shown. */
   readonly authTip: { title: string; content: string } | undefined
 }
 
-function createFakeAndroid(): FakeAndroid {
+function createFakeAndroid(fs: FakeFileSystem): FakeAndroid {
+  let nextPicked: Record<string, string | Uint8Array> = {}
   const granted: Record<PermissionKind, boolean> = { storage: true, camera: true, phone: true }
   let battery = true
   let authTip: { title: string; content: string } | undefined
@@ -469,6 +472,14 @@ function createFakeAndroid(): FakeAndroid {
     },
     async showManualAuth(kind) {
       note('showManualAuth', kind)
+    },
+    pickNextSharedFiles: (files) => void (nextPicked = files),
+    async importSharedFiles() {
+      note('importSharedFiles')
+      const picked = Object.entries(nextPicked)
+      nextPicked = {}
+      for (const [name, body] of picked) await fs.write(`${SHARED_IMPORT_DIR}/${name}`, body)
+      return picked.length
     },
   }
 }
@@ -574,7 +585,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     downloader: createFakeDownloader(fs),
     fs,
     device: createFakeDevice(profile),
-    android: createFakeAndroid(),
+    android: createFakeAndroid(fs),
     ui: createFakeUi(),
     clipboard,
     documents,

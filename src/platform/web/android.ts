@@ -1,4 +1,5 @@
 import { askWithPopup, mountPopup, type MountedPopup } from '@/components/ui-host/mount'
+import { SHARED_IMPORT_DIR } from './paths'
 import type {
   AndroidRequests,
   FileSystem,
@@ -7,8 +8,6 @@ import type {
   UiControls,
 } from '@/platform/types'
 
-/** The phone's shared download folder the local import reads; in the browser the user fills it by picking files. */
-export const SHARED_IMPORT_DIR = '/storage/emulated/0/Download/qel'
 const STORAGE_GRANT_KEY = 'melvaneStorageGrant'
 // eslint-disable-next-line no-control-regex -- a picked file's name becomes a path segment only without these
 const UNSAFE_NAME = /[/\\\u0000-\u001f]|^\.\.?$/
@@ -92,6 +91,24 @@ export function createWebAndroid(ui: UiControls, storage: KeyValueStorage, fs: F
     hideAuthTipModal() {
       banner?.unmount()
       banner = undefined
+    },
+    importSharedFiles() {
+      // The picker must open inside the tap, so no await comes before the click.
+      const input = document.createElement('input')
+      input.type = 'file'
+      input.multiple = true
+      input.accept = '.pdf,.mp3,.mp4,image/*'
+      const picked = new Promise<File[]>((resolve) => {
+        input.addEventListener('change', () => resolve(Array.from(input.files ?? [])), { once: true })
+        input.addEventListener('cancel', () => resolve([]), { once: true })
+      })
+      input.click()
+      return picked
+        .then((files) => importPickedFiles(fs, files))
+        .catch(() => {
+          ui.toast('文件导入失败')
+          return 0
+        })
     },
     async showManualAuth(kind) {
       await ui.modal({ title: '权限未开启', content: MANUAL_AUTH_TEXT[kind], showCancel: false })

@@ -9,6 +9,9 @@ export function docRootFor(profile: Profile): string {
 
 const DOC_PREFIX = '_doc'
 
+/** The phone's shared download folder the local import reads; in the browser the user fills it by picking files. */
+export const SHARED_IMPORT_DIR = '/storage/emulated/0/Download/qel'
+
 // eslint-disable-next-line no-control-regex -- control characters are exactly what a path may not hold
 const CONTROL_CHARS = /[\u0000-\u001f\u007f]/
 
