@@ -32,6 +32,7 @@ export type Route = (path: string, handler: Handler) => void
 
 const MEDIA_MARK = /\{media\}/g
 const BUCKET_MARK = /\{bucket\}/g
+const ORIGIN_MARK = /\{origin\}/g
 
 /** The scheme and host the caller reached us by, so media addresses work from wherever the app runs. */
 export function originOf(request: FastifyRequest): string {
@@ -43,8 +44,10 @@ export function originOf(request: FastifyRequest): string {
 
 function answer(reply: FastifyReply, request: FastifyRequest, demo: Demo, envelope: Envelope): FastifyReply {
   const { bucket, region } = demo.config.oss
+  const origin = originOf(request)
   const text = JSON.stringify(envelope)
-    .replace(MEDIA_MARK, `${originOf(request)}/oss`)
+    .replace(MEDIA_MARK, `${origin}/oss`)
+    .replace(ORIGIN_MARK, origin)
     .replace(BUCKET_MARK, `https://${bucket}.${region}.aliyuncs.com`)
   return reply.type('application/json; charset=utf-8').send(text)
 }

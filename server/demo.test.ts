@@ -341,4 +341,37 @@ describe('object storage', () => {
     expect(new Uint8Array(await (await fetch(stored.url!)).arrayBuffer())).toEqual(png)
     expect((await upload(new TextEncoder().encode('<script>'))).code).toBe(500)
   })
+
+  it('refuses an upload over the size limit with a message', async () => {
+    const small = await startDemo({ uploadLimit: 2000 })
+    try {
+      const token = await small.login()
+      const bytes = new Uint8Array(5000)
+      bytes.set([137, 80, 78, 71, 13, 10, 26, 10])
+      const form = new FormData()
+      form.append('file', new Blob([bytes]), 'big.png')
+      const res = await fetch(`${small.origin}/oss/uploadFile?type=userImg`, {
+        method: 'POST',
+        body: form,
+        headers: { Authorization: token },
+      })
+      expect(await res.json()).toMatchObject({ code: 500, msg: expect.stringContaining('文件过大') })
+    } finally {
+      await small.close()
+    }
+  })
+})
+
+it("answers the browser's preflight for a page served from another port", async () => {
+  const res = await fetch(`${demo.origin}/user/queryUserInfo`, {
+    method: 'OPTIONS',
+    headers: {
+      Origin: 'http://localhost:5173',
+      'Access-Control-Request-Method': 'POST',
+      'Access-Control-Request-Headers': 'authorization',
+    },
+  })
+  expect(res.status).toBe(204)
+  expect(res.headers.get('access-control-allow-origin')).toBe('*')
+  expect(res.headers.get('access-control-allow-headers')).toBe('authorization')
 })

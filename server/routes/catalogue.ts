@@ -101,7 +101,7 @@ export function registerCatalogueRoutes(route: Route, demo: Demo): void {
       data: {
         versionCode: config.apkVersion,
         versionName: `1.0.${config.apkVersion}`,
-        downloadUrl: platform === 'ios' ? '' : `{media}/apk/melvane-${config.apkVersion}.apk`,
+        downloadUrl: platform === 'ios' ? '' : `{origin}/agreement/app-store.html?v=${config.apkVersion}`,
         remark: '<p>修复已知问题，提升播放稳定性</p><p>新增多轨伴奏音量记忆</p>',
       },
     })
@@ -124,7 +124,8 @@ export function registerCatalogueRoutes(route: Route, demo: Demo): void {
       return ok({ msg: '查询成功', data: withColl(demo, viewer, COLL_TYPE.accompany, 'accId', [doc])[0] })
     }
     if (type === 1) {
-      const doc = itemOf(db, 'musscore', id)
+      // Partner shares open through the same details; their long ids never collide with our own.
+      const doc = itemOf(db, 'musscore', id) ?? itemOf(db, 'partnerScore', id)
       if (!doc) throw refuse('该乐谱不存在')
       return ok({ msg: '查询成功', data: withColl(demo, viewer, COLL_TYPE.musscore, 'musId', [doc])[0] })
     }

@@ -201,8 +201,13 @@ export function registerLibraryRoutes(route: Route, demo: Demo): void {
     if (!call.request.isMultipart()) throw refuse('请上传文件')
     const file = await call.request.file()
     if (!file || file.fieldname !== 'file') throw refuse('请上传文件')
-    const bytes = await file.toBuffer()
-    if (file.file.truncated) throw refuse('文件过大')
+    let bytes: Buffer
+    try {
+      bytes = await file.toBuffer()
+    } catch {
+      throw refuse('文件过大，请选择5MB以内的图片')
+    }
+    if (file.file.truncated) throw refuse('文件过大，请选择5MB以内的图片')
     const mime = sniffPicture(bytes)
     if (!mime) throw refuse('只能上传图片')
     const name = `${crypto.randomBytes(12).toString('hex')}.${mime.split('/')[1]}`
