@@ -34,18 +34,21 @@ test('the detail shows the score, plays it in the remembered key and downloads i
   await expect
     .poll(() => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
     .toBeGreaterThan(0)
-  await expect(page.getByText('难度:')).toBeVisible()
-  await expect(page.getByRole('button', { name: '下载', exact: true })).toBeVisible()
+  await expect(page.locator('.detail').getByText('难度:')).toBeVisible()
+  await expect(page.locator('.detail').getByRole('button', { name: '下载', exact: true })).toBeVisible()
   await page.screenshot({ path: 'e2e/screenshots/detail.png' })
   await page.screenshot({ path: 'e2e/screenshots/detail-full.png', fullPage: true })
 
   // Play: the score-video player opens; one step up, close, and the next play starts there.
   await page.locator('.detail__cover').tap()
-  // Android asks for the storage permission before the first play.
-  await expect(page.getByText('存储权限使用说明')).toBeVisible()
-  await page.screenshot({ path: 'e2e/screenshots/detail-permission.png' })
-  await page.getByRole('button', { name: '允许' }).tap()
+  // Android asks for the storage permission before a play, unless the browser already keeps the app's files.
   const player = page.getByRole('dialog', { name })
+  const permission = page.getByText('存储权限使用说明')
+  await expect(player.or(permission)).toBeVisible()
+  if (await permission.isVisible()) {
+    await page.screenshot({ path: 'e2e/screenshots/detail-permission.png' })
+    await page.getByRole('button', { name: '允许' }).tap()
+  }
   await expect(player).toBeVisible()
   const startKey = await keyGroup(page).locator('[aria-checked="true"]').innerText()
   await page.getByRole('button', { name: '升调' }).tap()
@@ -66,10 +69,12 @@ test('the detail shows the score, plays it in the remembered key and downloads i
   await expect(player).toBeHidden()
 
   // Download: the progress popup, then the downloaded icon.
-  await page.getByRole('button', { name: '下载', exact: true }).tap()
+  await page.locator('.detail').getByRole('button', { name: '下载', exact: true }).tap()
   await expect(page.getByText('下载中,请稍后')).toBeVisible()
   await page.screenshot({ path: 'e2e/screenshots/detail-downloading.png' })
-  await expect(page.getByRole('button', { name: '已下载' })).toBeVisible({ timeout: 20_000 })
+  await expect(page.locator('.detail').getByRole('button', { name: '已下载' })).toBeVisible({
+    timeout: 20_000,
+  })
   await expect(page.getByText('下载中,请稍后')).toBeHidden()
   await page.screenshot({ path: 'e2e/screenshots/detail-downloaded.png' })
 
@@ -77,7 +82,7 @@ test('the detail shows the score, plays it in the remembered key and downloads i
   await page.reload()
   await expect(page.getByRole('heading', { name: '精选歌曲' })).toBeVisible()
   await openScore(page, 1)
-  const downloaded = page.getByRole('button', { name: '已下载' })
+  const downloaded = page.locator('.detail').getByRole('button', { name: '已下载' })
   await expect(downloaded).toBeVisible()
   await downloaded.tap()
   await expect(player).toBeVisible()
@@ -90,12 +95,12 @@ test('the detail shows the score, plays it in the remembered key and downloads i
 test('related content switches tabs and shows an empty state', async ({ page }) => {
   await page.goto('/')
   await openScore(page, 0)
-  const tabs = page.getByRole('tab')
+  const tabs = page.locator('.detail').getByRole('tab')
   await expect(page.getByRole('heading', { name: '相关推荐' })).toBeVisible()
   await expect(tabs).toHaveText(['小谱家园', '简谱视唱', '动态谱', '乐谱', '伴奏'])
   for (const text of ['简谱视唱', '动态谱', '乐谱', '伴奏']) {
-    await page.getByRole('tab', { name: text }).tap()
-    await expect(page.getByRole('tab', { name: text })).toHaveAttribute('aria-selected', 'true')
+    await tabs.filter({ hasText: text }).tap()
+    await expect(tabs.filter({ hasText: text })).toHaveAttribute('aria-selected', 'true')
     await expect(page.locator('.detail__entry').first().or(page.getByText('没有数据哦~'))).toBeVisible()
   }
   await page.screenshot({ path: 'e2e/screenshots/detail-related.png', fullPage: true })
