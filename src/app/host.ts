@@ -19,12 +19,17 @@ export async function hostRendered(): Promise<void> {
 
 const GUARD = 'melvane-back-guard'
 
+/** The part of `window` the back button needs. */
+export type BackButtonWindow = Pick<Window, 'addEventListener'> & {
+  history: Pick<History, 'pushState' | 'back'>
+}
+
 /**
  * Keeps one extra history entry while going back means something inside the app (a page to close, or a
  * page that wants to see the back press), so the browser's back button and the back gesture land in the
  * router instead of leaving the app. Returns the function to call after every stack change.
  */
-export function installBackButton(router: AppRouter, win: Window = window): () => void {
+export function installBackButton(router: AppRouter, win: BackButtonWindow = window): () => void {
   let isArmed = false
   let ignoredPops = 0
 
@@ -55,7 +60,11 @@ export function installBackButton(router: AppRouter, win: Window = window): () =
     router
       .backPress()
       .catch(() => false)
-      .finally(sync)
+      .then((isHandled) => {
+        // Nothing in the app wanted the back press: let it leave the app as it would without us.
+        if (isHandled) sync()
+        else win.history.back()
+      })
   })
   return sync
 }
