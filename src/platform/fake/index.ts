@@ -433,6 +433,7 @@ export interface FakeAndroid extends AndroidRequests {
   /** Whether a permission is granted when asked; all are granted until told otherwise. */
   setPermission(kind: PermissionKind, granted: boolean): void
   setBatteryExemption(granted: boolean): void
+  importSharedFiles(): Promise<number>
   /** Files the user will pick at the next `importSharedFiles`, by name. */
   pickNextSharedFiles(files: Record<string, string | Uint8Array>): void
   /** The explaining banner currently shown. */

@@ -12,6 +12,8 @@ export interface OpfsFile {
   readonly name: string
   getFile(): Promise<File>
   createWritable(): Promise<OpfsWritable>
+  /** Chromium's in-place move; other browsers lack it. */
+  move?(into: OpfsDir, name: string): Promise<void>
 }
 export interface OpfsDir {
   readonly kind: 'directory'
@@ -186,9 +188,22 @@ export function createWebFs(profile: Profile, getRoot: () => Promise<OpfsDir> = 
     },
     copy,
     async move(from, to) {
-      if (absolute(from) === absolute(to)) return
-      await copy(from, to)
-      await remove(from)
+      const src = absolute(from)
+      const dst = absolute(to)
+      if (src === dst) return
+      const found = await find(src)
+      // A downloaded video can be hundreds of megabytes: rename it in place where the browser can.
+      if (found?.kind === 'file' && found.handle.move) {
+        const segs = segmentsOf(dst)
+        const name = segs.pop()!
+        const into = await dirAt(segs, true)
+        await remove(dst)
+        forgetUrl(src)
+        await found.handle.move(into!, name)
+        return
+      }
+      await copy(src, dst)
+      await remove(src)
     },
     remove,
     read: fileOf,
