@@ -44,6 +44,10 @@ export interface TestApp {
   back(): Promise<boolean>
   /** Lets pending answers and follow-up work settle (timers are not advanced). */
   flush(): Promise<void>
+  /** Moves the fake clock on by `ms`, running the timers due and the work they start. */
+  advance(ms: number): Promise<void>
+  /** The routes of the stack, bottom first. */
+  routes(): string[]
 }
 
 /** Lets promise chains of scripted answers run to their end without moving the clock. */
@@ -90,5 +94,10 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
       return handled
     },
     flush: () => flushPromises(),
+    async advance(ms) {
+      await vi.advanceTimersByTimeAsync(ms)
+      await flushPromises()
+    },
+    routes: () => router.stack.map((p) => p.route),
   }
 }
