@@ -21,6 +21,11 @@ async function openScore(page: Page, index: number): Promise<string> {
   return name
 }
 
+/** Waits until no loading overlay covers the screen, so a screenshot shows the screen itself. */
+async function settled(page: Page) {
+  await expect(page.locator('.van-toast--loading')).toBeHidden()
+}
+
 function keyGroup(page: Page) {
   return page.getByRole('radiogroup', { name: '调' })
 }
@@ -36,6 +41,7 @@ test('the detail shows the score, plays it in the remembered key and downloads i
     .toBeGreaterThan(0)
   await expect(page.locator('.detail').getByText('难度:')).toBeVisible()
   await expect(page.locator('.detail').getByRole('button', { name: '下载', exact: true })).toBeVisible()
+  await settled(page)
   await page.screenshot({ path: 'e2e/screenshots/detail.png' })
   await page.screenshot({ path: 'e2e/screenshots/detail-full.png', fullPage: true })
 
@@ -76,6 +82,7 @@ test('the detail shows the score, plays it in the remembered key and downloads i
     timeout: 20_000,
   })
   await expect(page.getByText('下载中,请稍后')).toBeHidden()
+  await settled(page)
   await page.screenshot({ path: 'e2e/screenshots/detail-downloaded.png' })
 
   // After a reload the score is still downloaded, and it plays from the phone.
@@ -103,5 +110,6 @@ test('related content switches tabs and shows an empty state', async ({ page }) 
     await expect(tabs.filter({ hasText: text })).toHaveAttribute('aria-selected', 'true')
     await expect(page.locator('.detail__entry').first().or(page.getByText('没有数据哦~'))).toBeVisible()
   }
+  await settled(page)
   await page.screenshot({ path: 'e2e/screenshots/detail-related.png', fullPage: true })
 })

@@ -341,3 +341,44 @@ describe('iOS downloaded copy', () => {
     expect(played(app)).toEqual([])
   })
 })
+
+describe('related entries', () => {
+  const related = score({
+    musList: [{ musId: 9, musTitle: '茉莉花（简谱）' }],
+    accList: [{ accId: 12, accName: '茉莉花 100%伴奏' }],
+  })
+
+  it('opens the accompaniment player with a one-entry list and clears the watch time', async () => {
+    const { app, page } = await openDetail({ record: related })
+    await page.tapPlay()
+    await page.selectTab(4)
+    page.tapRelated(page.state.tabEntries[0]!)
+    await vi.waitFor(() => expect(app.router.current()?.route).toBe('/pages/accompany-play/accompany-play'))
+    const { query } = app.router.current()!
+    expect(query).toMatchObject({ id: '12', total: '1' })
+    // The player decodes the list once more; a "%" in a name survives both decodings.
+    expect(JSON.parse(decodeURIComponent(query.accompanyList!))).toEqual([
+      { accName: '茉莉花 100%伴奏', accId: 12, isColl: '0' },
+    ])
+    expect(app.store.state.wathcDynamicTime).toMatchObject({ startTime: null, endTime: null })
+  })
+
+  it.each([
+    { loggedIn: true, route: '/pages/accompany-music/accompany-music', query: { id: '9' } },
+    { loggedIn: false, route: '/pages/userLogin/userLogin', query: {} },
+  ])('a printed score entry opens $route', async ({ loggedIn, route, query }) => {
+    const { app, page } = await openDetail({ record: related, loggedIn })
+    await page.selectTab(3)
+    page.tapRelated(page.state.tabEntries[0]!)
+    await vi.waitFor(() => expect(app.router.current()?.route).toBe(route))
+    expect(app.router.current()?.query).toMatchObject(query)
+  })
+
+  it('does nothing for a sight-singing entry', async () => {
+    const { app, page } = await openDetail({ record: score({ audList: [{ auName: '视唱' }] }) })
+    await page.selectTab(1)
+    page.tapRelated(page.state.tabEntries[0]!)
+    await app.flush()
+    expect(app.router.current()?.route).toBe(DETAIL)
+  })
+})
