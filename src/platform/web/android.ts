@@ -9,6 +9,8 @@ import type {
 } from '@/platform/types'
 
 const STORAGE_GRANT_KEY = 'melvaneStorageGrant'
+const BATTERY_EXPLAINED_KEY = 'melvaneBatteryExplained'
+const BATTERY_TEXT = '浏览器无法设置电池优化，播放时请保持页面在前台，锁屏或切到后台可能会暂停播放'
 // eslint-disable-next-line no-control-regex -- a picked file's name becomes a path segment only without these
 const UNSAFE_NAME = /[/\\\u0000-\u001f]|^\.\.?$/
 
@@ -36,7 +38,6 @@ export async function importPickedFiles(
 
 /** Android system requests in a browser: it has no such settings, so the user is told so, and storage is asked for as persistence. */
 export function createWebAndroid(ui: UiControls, storage: KeyValueStorage, fs: FileSystem): AndroidRequests {
-  let hasExplainedBattery = false
   let banner: MountedPopup | undefined
 
   async function grantStorage(explanation?: { title: string; content: string }): Promise<boolean> {
@@ -63,9 +64,14 @@ export function createWebAndroid(ui: UiControls, storage: KeyValueStorage, fs: F
 
   return {
     async requestIgnoreBatteryOptimization() {
-      if (!hasExplainedBattery) {
-        hasExplainedBattery = true
-        ui.toast('浏览器中播放时请保持页面在前台')
+      // Asked at every player opening on the phone; in a browser the one useful thing is said once, not every time.
+      if (storage.get<boolean>(BATTERY_EXPLAINED_KEY) !== true) {
+        try {
+          storage.set(BATTERY_EXPLAINED_KEY, true)
+        } catch {
+          // Said again next time.
+        }
+        await ui.modal({ title: '后台播放', content: BATTERY_TEXT, showCancel: false, confirmText: '知道了' })
       }
       return false
     },

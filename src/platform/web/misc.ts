@@ -29,7 +29,16 @@ export function createWebClipboard(): Clipboard {
 export function createWebDocuments(fs: FileSystem): DocumentViewer {
   return {
     async open(path) {
-      window.open(await fs.urlFor(path), '_blank')
+      // The tab opens inside the tap (a later one would be blocked as a pop-up) and gets the file when it is read.
+      const tab = window.open('', '_blank')
+      try {
+        const url = await fs.urlFor(path)
+        // A blocked pop-up leaves nothing to show in; leaving the app's own page would lose its state.
+        if (tab) tab.location.href = url
+      } catch (err) {
+        tab?.close()
+        throw err
+      }
     },
   }
 }
