@@ -71,7 +71,7 @@ export function createWebAndroid(ui: UiControls, storage: KeyValueStorage, fs: F
         } catch {
           // Said again next time.
         }
-        await ui.modal({ title: '后台播放', content: BATTERY_TEXT, showCancel: false, confirmText: '知道了' })
+        void ui.modal({ title: '后台播放', content: BATTERY_TEXT, showCancel: false, confirmText: '知道了' })
       }
       return false
     },
