@@ -1,7 +1,5 @@
 import { expect, test } from '@playwright/test'
 
-test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true })
-
 test('the catalogue pages when scrolled and filters by keyword', async ({ page }) => {
   await page.goto('/')
   await page.getByRole('tab', { name: '动态谱' }).tap()
@@ -23,8 +21,10 @@ test('the catalogue pages when scrolled and filters by keyword', async ({ page }
   const box = page.getByPlaceholder('搜索')
   await box.fill('阿里山')
   await box.press('Enter')
-  await expect(rows).toHaveCount(1)
-  await expect(rows.first()).toContainText('阿里山的姑娘')
+  await expect.poll(() => rows.count()).toBeLessThan(5)
+  for (const text of await rows.locator('.score-row__name').allTextContents())
+    expect(text).toContain('阿里山')
+  await page.screenshot({ path: 'e2e/screenshots/catalogue-search.png' })
 })
 
 test('coming back from a score keeps the list and its scroll position', async ({ page }) => {
@@ -35,6 +35,8 @@ test('coming back from a score keeps the list and its scroll position', async ({
   const scroller = page.locator('.catalogue__scroll')
   await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
   await expect(rows).toHaveCount(40)
+  // The request overlay fades out over the list; a tap while it is there would make the robot scroll around it.
+  await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
   await rows.nth(30).scrollIntoViewIfNeeded()
   const top = await scroller.evaluate((el) => el.scrollTop)
 

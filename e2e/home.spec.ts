@@ -1,7 +1,5 @@
 import { expect, test } from '@playwright/test'
 
-test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true })
-
 test('the home tab shows banners, entries and featured scores with pictures', async ({ page }) => {
   await page.goto('/')
   await expect(page.getByRole('heading', { name: '精选歌曲' })).toBeVisible()
