@@ -6,6 +6,7 @@ import { rowsOf, succeeded } from './calls'
 import { buildDownloadRow, type DownloadRow } from './rows'
 import {
   ALL_FOLDER_NAME,
+  CREATE_DOWNLOAD_INDEX,
   CREATE_DOWNLOAD_TABLE,
   CREATE_FOLDER_TABLE,
   DB_FILE,
@@ -106,6 +107,7 @@ async function prepare(ctx: AppContext): Promise<void> {
   if (!keepFolders) steps.push(() => insertAll(db, FOLDER_TABLE, folders))
   if (!hasDownloads) {
     steps.push(() => execute(db, CREATE_DOWNLOAD_TABLE))
+    steps.push(() => execute(db, CREATE_DOWNLOAD_INDEX))
     steps.push(() => insertAll(db, DOWNLOAD_TABLE, downloads))
   }
   await inTransaction(db, steps)

@@ -55,3 +55,6 @@ export const CREATE_FOLDER_TABLE = `CREATE TABLE ${FOLDER_TABLE} (id INTEGER PRI
 export const CREATE_DOWNLOAD_TABLE = `CREATE TABLE ${DOWNLOAD_TABLE} (id INTEGER PRIMARY KEY, ${DOWNLOAD_COLUMNS.map(
   ([name, type]) => `${name} ${type}`,
 ).join(', ')})`
+
+/** A folder's downloads are read in the order of their initials; the index spares sorting the whole folder. */
+export const CREATE_DOWNLOAD_INDEX = `CREATE INDEX IF NOT EXISTS TestByFolder ON ${DOWNLOAD_TABLE} (classifyId, pinyinName)`

@@ -54,6 +54,111 @@ function fromSql(value: SqlValue): unknown {
     : value.toString()
 }
 
+const isRow = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v)
+
+interface JsonBatch {
+  columns: string[]
+  json: string
+}
+
+/**
+ * Rows that share their columns and hold only values JSON keeps exactly travel into SQLite as one JSON text:
+ * binding thousands of values one by one across the WebAssembly boundary is what makes a big insert slow.
+ */
+function asJsonBatch(rows: unknown[]): JsonBatch | undefined {
+  const first = rows[0]
+  if (rows.length < 2 || !isRow(first)) return undefined
+  const columns = Object.keys(first)
+  const key = columns.join(',')
+  if (!columns.length) return undefined
+  const values: unknown[][] = []
+  for (const row of rows) {
+    if (!isRow(row) || Object.keys(row).join(',') !== key) return undefined
+    const line = columns.map((c) => row[c] ?? null)
+    const exact = line.every(
+      (v) =>
+        !(typeof v === 'bigint' || v instanceof Uint8Array || (typeof v === 'number' && !Number.isFinite(v))),
+    )
+    if (!exact) return undefined
+    values.push(line)
+  }
+  return { columns, json: JSON.stringify(values) }
+}
+
+function insertJsonBatch(conn: Database, table: string, { columns, json }: JsonBatch): void {
+  // "->>" gives text, numbers, 1/0 for true/false, NULL, and the JSON text of a record or list, which is how
+  // single values are bound too. The binary JSON form is parsed once, not once per column.
+  const picks = columns.map((_, i) => `value ->> ${i}`).join(', ')
+  conn.exec({
+    sql: `INSERT INTO ${quoteName(table)} (${columns.map(quoteName).join(', ')}) SELECT ${picks} FROM jsonb_each(jsonb(?)) ORDER BY key`,
+    bind: [json],
+  })
+}
+
+function insertOneByOne(conn: Database, table: string, rows: unknown[]): void {
+  // One prepared statement per column set.
+  const statements = new Map<string, ReturnType<Database['prepare']>>()
+  try {
+    for (const row of rows) {
+      if (!isRow(row)) throw new Error('a row must be a record')
+      const columns = Object.keys(row)
+      const key = columns.join(',')
+      let stmt = statements.get(key)
+      if (!stmt) {
+        const sql = columns.length
+          ? `INSERT INTO ${quoteName(table)} (${columns.map(quoteName).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`
+          : `INSERT INTO ${quoteName(table)} DEFAULT VALUES`
+        stmt = conn.prepare(sql)
+        statements.set(key, stmt)
+      }
+      if (columns.length) stmt.bind(columns.map((c) => toSql(row[c])))
+      stmt.step()
+      stmt.reset(true)
+    }
+  } finally {
+    for (const stmt of statements.values()) stmt.finalize()
+  }
+}
+
+/**
+ * The rows of a SELECT as records. SQLite writes the whole answer as one JSON text, which is far cheaper than
+ * reading every value across the WebAssembly boundary; an answer JSON cannot hold (a BLOB) is read value by value.
+ */
+function selectRows(conn: Database, from: string, bind: BindingSpec | undefined): Record<string, unknown>[] {
+  const probe = conn.prepare(`SELECT *${from}`)
+  let columns: string[]
+  try {
+    columns = probe.getColumnNames()
+  } finally {
+    probe.finalize()
+  }
+  const plain = columns.every((c) => IDENTIFIER.test(c)) && new Set(columns).size === columns.length
+  if (plain && columns.length) {
+    try {
+      // The inner SELECT keeps the caller's ORDER BY; an aggregate over an ordered subquery reads it in order.
+      const text = conn.selectValue(
+        `SELECT group_concat(j, ',') FROM (SELECT json_array(${columns.map((c) => `"${c}"`).join(', ')}) AS j${from})`,
+        bind,
+      )
+      const lines =
+        text === null || text === undefined ? [] : (JSON.parse(`[${String(text)}]`) as unknown[][])
+      return lines.map((values) => {
+        const row: Record<string, unknown> = {}
+        columns.forEach((c, i) => (row[c] = values[i]))
+        return row
+      })
+    } catch {
+      // read value by value below
+    }
+  }
+  return conn.selectObjects(`SELECT *${from}`, bind).map((row) => {
+    const out: Record<string, unknown> = {}
+    for (const [k, v] of Object.entries(row)) out[k] = fromSql(v)
+    return out
+  })
+}
+
 export interface SqliteEngine {
   /** Runs one call synchronously; never throws. */
   run(req: SqliteRequest): SqliteResult
@@ -73,34 +178,17 @@ export function createSqliteEngine(
 
   function insertRows(table: string, rows: Record<string, unknown>[]): void {
     const conn = db!
-    // Rows usually share their columns; one prepared statement per column set keeps a big insert fast.
-    const statements = new Map<string, ReturnType<Database['prepare']>>()
     const name = `ins${++savepoints}`
     conn.exec(`SAVEPOINT ${name}`)
     try {
-      for (const row of rows) {
-        if (!row || typeof row !== 'object') throw new Error('a row must be a record')
-        const columns = Object.keys(row)
-        const key = columns.join(',')
-        let stmt = statements.get(key)
-        if (!stmt) {
-          const sql = columns.length
-            ? `INSERT INTO ${quoteName(table)} (${columns.map(quoteName).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`
-            : `INSERT INTO ${quoteName(table)} DEFAULT VALUES`
-          stmt = conn.prepare(sql)
-          statements.set(key, stmt)
-        }
-        if (columns.length) stmt.bind(columns.map((c) => toSql(row[c])))
-        stmt.step()
-        stmt.reset(true)
-      }
+      const batch = asJsonBatch(rows)
+      if (batch) insertJsonBatch(conn, table, batch)
+      else insertOneByOne(conn, table, rows)
       conn.exec(`RELEASE ${name}`)
     } catch (err) {
       conn.exec(`ROLLBACK TO ${name}`)
       conn.exec(`RELEASE ${name}`)
       throw err
-    } finally {
-      for (const stmt of statements.values()) stmt.finalize()
     }
   }
 
@@ -142,15 +230,9 @@ export function createSqliteEngine(
         insertRows(req.tableName, req.datas)
         return { code: 1 }
       case 'query': {
-        let sql = `SELECT * FROM ${quoteName(req.tableName)}`
-        if (req.where && req.where.trim()) sql += ` WHERE ${checkCondition(req.where)}`
-        const rows = conn.selectObjects(sql, toBinding(req.args))
-        const data = rows.map((row) => {
-          const out: Record<string, unknown> = {}
-          for (const [k, v] of Object.entries(row)) out[k] = fromSql(v)
-          return out
-        })
-        return { code: 1, data }
+        let from = ` FROM ${quoteName(req.tableName)}`
+        if (req.where && req.where.trim()) from += ` WHERE ${checkCondition(req.where)}`
+        return { code: 1, data: selectRows(conn, from, toBinding(req.args)) }
       }
       case 'updateData': {
         const columns = Object.keys(req.data ?? {})

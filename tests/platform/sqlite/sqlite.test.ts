@@ -134,4 +134,48 @@ describe('the SQLite plug-in on the real engine', () => {
     expect(order).toEqual(['insert', 'query'])
     expect(errors).toHaveBeenCalledTimes(1)
   })
+  it('stores and reads values alike whether rows come one by one or as a batch', async () => {
+    const db = await openSongs()
+    const values = [
+      { name: 'text "quoted" 伴奏', folder: 3, checked: true },
+      { name: null, folder: 2.5, checked: false },
+      { name: { nested: [1, 'a'] }, folder: -7 },
+    ]
+    const pad = (v: Record<string, unknown>) => ({ name: null, folder: null, checked: null, ...v })
+    for (const v of values) await run(db, (p, cb) => p.insertData({ tableName: 'Song', data: pad(v) }, cb))
+    await run(db, (p, cb) => p.insertDatas({ tableName: 'Song', datas: values.map(pad) }, cb))
+    const rows = (
+      await run(db, (p, cb) => p.query({ tableName: 'Song', where: 'id > ? ORDER BY id', args: [0] }, cb))
+    ).data!
+    const strip = (r: Record<string, unknown>) => ({ ...r, id: undefined })
+    expect(rows.slice(3).map(strip)).toEqual(rows.slice(0, 3).map(strip))
+    expect(rows[0]).toEqual({ id: 1, name: 'text "quoted" 伴奏', folder: 3, checked: 1 })
+    expect(rows[2]?.name).toBe('{"nested":[1,"a"]}')
+  })
+
+  it('reads rows holding bytes and keeps the order asked for', async () => {
+    const db = await openSongs()
+    const bytes = new Uint8Array([0, 255, 7])
+    await run(db, (p, cb) =>
+      p.insertDatas(
+        {
+          tableName: 'Song',
+          datas: [
+            { name: 'b', folder: 1 },
+            { name: 'a', folder: 1 },
+          ],
+        },
+        cb,
+      ),
+    )
+    await run(db, (p, cb) => p.insertData({ tableName: 'Song', data: { name: bytes, folder: 1 } }, cb))
+    const all = await run(db, (p, cb) =>
+      p.query({ tableName: 'Song', where: 'folder = ? ORDER BY id DESC', args: [1] }, cb),
+    )
+    expect(all.data?.map((r) => r.name)).toEqual([bytes, 'a', 'b'])
+    const text = await run(db, (p, cb) =>
+      p.query({ tableName: 'Song', where: "typeof(name) = 'text' ORDER BY name" }, cb),
+    )
+    expect(names(text)).toEqual(['a', 'b'])
+  })
 })
