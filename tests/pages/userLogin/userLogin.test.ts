@@ -126,6 +126,18 @@ describe.each<Profile>(['android', 'ios'])('login page (%s)', (profile) => {
     expect(app.server.calls('/user/sendSms')).toHaveLength(2)
   })
 
+  it('keeps counting by the clock while the page is hidden', async () => {
+    const { app, page } = await openLogin(profile)
+    fill(page, { mobile: '13800138000' })
+    await page.tapGetCode()
+    page.onHide()
+    await vi.advanceTimersByTimeAsync(10_000)
+    page.onShow()
+    expect(page.state.tips).toBe('50秒')
+    await page.tapGetCode()
+    expect(app.server.calls('/user/sendSms')).toHaveLength(1)
+  })
+
   it.each([
     { mobile: ' ', toast: '请输入手机号' },
     { mobile: '23800138000', toast: '请填写正确的手机号' },
@@ -165,6 +177,12 @@ describe.each<Profile>(['android', 'ios'])('login page (%s)', (profile) => {
       app.ctx.settings.serviceAgreementAddress,
     ])
     expect(page.state.agreementFlag).toBe(false)
+  })
+
+  it('goes home from the back arrow when nothing lies below', async () => {
+    const { app, page } = await openLogin(profile)
+    page.tapBack()
+    await reachesHome(app)
   })
 
   it('shows the version name', async () => {
