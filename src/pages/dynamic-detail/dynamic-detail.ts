@@ -135,6 +135,8 @@ export function dynamicDetailPage(ctx: AppContext) {
     clearTimeout(playLockTimer)
     playLockTimer = undefined
     state.isPlayLocked = false
+    // The popup was only waiting to close: close it now rather than leave it up for good.
+    if (progressTimer !== undefined) state.isProgressShown = false
     clearTimeout(progressTimer)
     progressTimer = undefined
   }
