@@ -19,5 +19,7 @@ export default defineConfig({
     setupFiles: ['tests/setup.ts'],
     restoreMocks: true,
     pool: 'threads',
+    // Vant's components import their CSS; Vite has to handle those files for component tests.
+    server: { deps: { inline: ['vant'] } },
   },
 })
