@@ -308,6 +308,16 @@ describe.each<Profile>(['android', 'ios'])('downloading a score (%s)', (profile)
     expect(await app.platform.fs.list('_doc/uniapp_save').catch(() => [])).toEqual([])
   })
 
+  it('shows the save error in a dialog and keeps no file', async () => {
+    const { app, page } = await openDetail({ profile })
+    vi.spyOn(app.platform.downloader, 'saveFile').mockRejectedValue({ code: 13, message: '存储空间不足' })
+    await page.tapDownload()
+    expect(app.ui.modals.map((m) => m.title)).toEqual(['13存储空间不足'])
+    expect(page.state.isDownloaded).toBe(false)
+    const temp = app.platform.downloader.log[0]!.targetPath
+    expect(await app.platform.fs.exists(temp)).toBe(false)
+  })
+
   it('removes the saved file when the database refuses the row', async () => {
     const { app, page } = await openDetail({ profile })
     // A table that is gone makes the insertion fail.
