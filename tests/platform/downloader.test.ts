@@ -105,10 +105,15 @@ describe.each([
   })
 })
 
-it('fake downloads that hang report status 0 once aborted, without a file', async () => {
+it('a hanging fake download shows its progress, then reports status 0 once aborted, without a file', async () => {
   const { downloader, fs } = createFakePlatform()
-  downloader.script('big', { status: 200, hang: true })
-  const task = downloader.download('https://oss.test/big.zip', '_doc/uniapp_multirack/big.zip')
+  downloader.script('big', { status: 200, body: 'abcd', chunks: 2, hang: true })
+  const progress: number[] = []
+  const task = downloader.download('https://oss.test/big.zip', '_doc/uniapp_multirack/big.zip', (p) =>
+    progress.push(p.loaded),
+  )
+  for (let i = 0; i < 5; i++) await Promise.resolve()
+  expect(progress).toEqual([2, 4])
   task.abort()
   expect((await task.done).status).toBe(0)
   expect(await fs.exists('_doc/uniapp_multirack/big.zip')).toBe(false)

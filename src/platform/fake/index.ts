@@ -337,12 +337,12 @@ function createFakeDevice(profile: Profile): FakeDevice {
 // ---------------------------------------------------------------- downloader
 
 export interface DownloadScript {
-  /** 0 stands for a transport failure. */
+  /** 0 stands for a transport failure; other statuses than 200 leave no file. */
   status: number
   body?: string | Uint8Array
   /** How many progress reports the body arrives in. */
   chunks?: number
-  /** Never finishes (until aborted). */
+  /** Reports the chunks' progress, then never finishes (until aborted). */
   hang?: boolean
 }
 
@@ -379,27 +379,24 @@ function createFakeDownloader(fs: FakeFileSystem): FakeDownloader {
         entry.status = status
         return { status, path }
       }
-      if (script.hang) {
-        await aborted
-        return finish(0)
+      if (script.status !== 200 && !script.hang) {
+        await Promise.resolve()
+        return finish(script.status)
       }
-      if (script.status === 0) return finish(0)
       const body =
         typeof script.body === 'string'
           ? new TextEncoder().encode(script.body)
           : (script.body ?? new Uint8Array())
       const chunks = Math.max(1, script.chunks ?? 1)
       const step = Math.ceil(body.byteLength / chunks)
-      const parts: Uint8Array[] = []
       for (let i = 0; i < chunks; i++) {
         await Promise.resolve()
         if (entry.aborted) return finish(0)
-        parts.push(body.slice(i * step, (i + 1) * step))
         onProgress?.({ loaded: Math.min(body.byteLength, (i + 1) * step), total: body.byteLength })
       }
+      if (script.hang) await aborted
       if (entry.aborted) return finish(0)
-      await fs.write(temp, new Blob(parts.map((p) => p.slice())))
-      if (script.status !== 200) return finish(script.status)
+      await fs.write(temp, body)
       await fs.move(temp, path)
       entry.status = 200
       return { status: 200, path }
