@@ -2,7 +2,8 @@ import { existsSync } from 'node:fs'
 import { delimiter, join } from 'node:path'
 import { defineConfig } from '@playwright/test'
 
-const PORT = 4180
+// E2E_PORT lets two checkouts or sessions run their browser tests side by side.
+const PORT = Number(process.env.E2E_PORT) || 4180
 
 /** The system's Chromium: `CHROMIUM_PATH`, else the first of the usual names on PATH. Nothing is downloaded. */
 function systemChromium(): string {
