@@ -14,9 +14,58 @@ const scope = self as unknown as {
   postMessage(message: unknown): void
 }
 
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>
+
+const POOL_LOCK = 'melvane-sqlite-pool'
+const LOCK_WAIT_MS = 5000
+const POOL_ATTEMPTS = 4
+const POOL_RETRY_MS = 200
+
+/**
+ * The pool holds its files exclusively, and the library clears a pool whose start failed half-way. So only the
+ * holder of this lock starts it: after a reload the worker of the page before gives the lock up when it ends,
+ * while a second tab waits a while and then answers every call as a failure. The lock is held until this
+ * worker ends.
+ */
+function holdPoolLock(): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const abort = new AbortController()
+    const timer = setTimeout(() => abort.abort(), LOCK_WAIT_MS)
+    navigator.locks
+      .request(POOL_LOCK, { signal: abort.signal }, () => {
+        clearTimeout(timer)
+        resolve()
+        return new Promise<never>(() => {})
+      })
+      .catch(() => reject(new Error('the database is in use in another tab')))
+  })
+}
+
+async function installPool(sqlite3: Sqlite3): Promise<SAHPoolUtil> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      // A failed start is remembered by the library unless told to start afresh.
+      const options = { forceReinitIfPreviouslyFailed: true } as Parameters<
+        Sqlite3['installOpfsSAHPoolVfs']
+      >[0]
+      return await sqlite3.installOpfsSAHPoolVfs(options)
+    } catch (err) {
+      // The page before may take a moment to let its file handles go after its lock was released.
+      if (attempt >= POOL_ATTEMPTS) throw err
+      await new Promise((resolve) => setTimeout(resolve, POOL_RETRY_MS * attempt))
+    }
+  }
+}
+
+let hasLock = false
+
 async function loadEngine(): Promise<SqliteEngine> {
+  if (!hasLock) {
+    await holdPoolLock()
+    hasLock = true
+  }
   const sqlite3 = await sqlite3InitModule()
-  const pool: SAHPoolUtil = await sqlite3.installOpfsSAHPoolVfs({})
+  const pool = await installPool(sqlite3)
   return createSqliteEngine((fileName): Database => {
     const db = new pool.OpfsSAHPoolDb(`/${fileName}`)
     // Downloads are recorded once and must survive a crash or a power loss right after the answer.
@@ -32,7 +81,14 @@ scope.onmessage = (event: MessageEvent<WorkerCall>) => {
   const { id, req } = event.data
   // One call at a time, in the order they were made: the app relies on an insert being seen by the next query.
   queue = queue
-    .then(() => (engine ??= loadEngine()))
+    .then(
+      () =>
+        (engine ??= loadEngine().catch((err: unknown) => {
+          // The next call tries again: the other tab may have been closed meanwhile.
+          engine = undefined
+          throw err
+        })),
+    )
     .then(
       (e) => e.run(req),
       (err: unknown) =>
