@@ -1,0 +1,114 @@
+// The browser database in a real Chromium: the worker, its WebAssembly engine and the private file system.
+// The engine is reached through a bare page that Vite serves beside the sources, since the built app keeps
+// its modules to itself.
+import { expect, test, type Page } from '@playwright/test'
+import { createServer, type ViteDevServer } from 'vite'
+import { openApp } from './helpers'
+
+const PROBE_PATH = '/sqlite-probe.html'
+const PROBE_HTML = `<!doctype html><html><body><script type="module">
+import { createWebSqlite } from '/src/platform/sqlite/web.ts'
+const db = createWebSqlite()
+const call = (op, ...args) => new Promise((resolve) => db[op](...args, resolve))
+window.sqliteProbe = { db, call }
+</script></body></html>`
+
+let vite: ViteDevServer
+let probeUrl: string
+
+test.beforeAll(async () => {
+  vite = await createServer({
+    configFile: 'vite.config.ts',
+    logLevel: 'error',
+    server: { host: '127.0.0.1', port: 4190, strictPort: false, hmr: false },
+    plugins: [
+      {
+        name: 'sqlite-probe-page',
+        configureServer(server) {
+          server.middlewares.use(PROBE_PATH, (_req, res) => {
+            void server.transformIndexHtml(PROBE_PATH, PROBE_HTML).then((html) => {
+              res.setHeader('content-type', 'text/html')
+              res.end(html)
+            })
+          })
+        },
+      },
+    ],
+  })
+  await vite.listen()
+  probeUrl = new URL(PROBE_PATH, vite.resolvedUrls!.local[0]).href
+})
+
+test.afterAll(async () => {
+  await vite?.close()
+})
+
+type Result = { code: number; data?: Record<string, unknown>[]; msg?: string }
+
+async function openProbe(page: Page): Promise<void> {
+  await page.goto(probeUrl)
+  await page.waitForFunction(() => 'sqliteProbe' in window)
+}
+
+function call(page: Page, op: string, ...args: unknown[]): Promise<Result> {
+  return page.evaluate(
+    ([op, args]) =>
+      (
+        window as unknown as { sqliteProbe: { call(op: string, ...a: unknown[]): Promise<Result> } }
+      ).sqliteProbe.call(op as string, ...(args as unknown[])),
+    [op, args] as const,
+  )
+}
+
+test('a row inserted before a reload is there after it', async ({ page }) => {
+  await openProbe(page)
+  await page.evaluate(() =>
+    (window as unknown as { sqliteProbe: { db: { initDB(f: string): void } } }).sqliteProbe.db.initDB(
+      'dynamic.db',
+    ),
+  )
+  const made = await call(page, 'onExecute', {
+    sql: 'CREATE TABLE IF NOT EXISTS Probe (id INTEGER PRIMARY KEY, name TEXT)',
+  })
+  expect(made).toMatchObject({ code: 1 })
+  expect(await call(page, 'insertData', { tableName: 'Probe', data: { name: "伴奏 it's" } })).toMatchObject({
+    code: 1,
+  })
+
+  await page.reload()
+  await page.waitForFunction(() => 'sqliteProbe' in window)
+  await page.evaluate(() =>
+    (window as unknown as { sqliteProbe: { db: { initDB(f: string): void } } }).sqliteProbe.db.initDB(
+      'dynamic.db',
+    ),
+  )
+  const found = await call(page, 'query', { tableName: 'Probe', where: 'name = ?', args: ["伴奏 it's"] })
+  expect(found).toMatchObject({ code: 1, data: [{ id: 1, name: "伴奏 it's" }] })
+})
+
+test('a failing query still answers with an empty list', async ({ page }) => {
+  await openProbe(page)
+  await page.evaluate(() =>
+    (window as unknown as { sqliteProbe: { db: { initDB(f: string): void } } }).sqliteProbe.db.initDB(
+      'dynamic.db',
+    ),
+  )
+  expect(await call(page, 'query', { tableName: 'Missing' })).toMatchObject({ code: 0, data: [] })
+})
+
+test('the built app prepares its download database once the home page is up', async ({ page }) => {
+  await openApp(page)
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const root = await navigator.storage.getDirectory()
+        try {
+          await root.getDirectoryHandle('.opfs-sahpool')
+          return true
+        } catch {
+          return false
+        }
+      }),
+    )
+    .toBe(true)
+})
