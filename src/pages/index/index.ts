@@ -81,7 +81,7 @@ export function indexPage(ctx: AppContext) {
     isTapLocked: false,
     /** List control: a page request is under way. */
     isListLoading: false,
-    /** List control: a page came back short, nothing more to ask for. */
+    /** List control: the last page has arrived, nothing more to ask for. */
     isListFinished: false,
     /** List control: the last page did not arrive; the user taps to try again. */
     isListFailed: false,
@@ -102,8 +102,6 @@ export function indexPage(ctx: AppContext) {
   const versionNo = () => shared().versionCode ?? platform.device.versionCode
 
   let nextPage = 1
-  let lastPage = Infinity
-  let isPageRequestPending = false
   const cleanups: (() => void)[] = []
 
   // A screen that cannot open leaves the home page as it is.
@@ -175,14 +173,12 @@ export function indexPage(ctx: AppContext) {
     }
   }
 
-  /** The list control's request for its next page (page 1 when the screen loads). */
+  /**
+   * The list control's request for its next page (page 1 when the screen loads): asked only while no page is
+   * under way and the last one loaded was neither short nor, by the answer's total, the final one.
+   */
   async function loadMore(): Promise<void> {
-    if (isPageRequestPending) return
-    if (state.isListFinished) {
-      state.isListLoading = false
-      return
-    }
-    isPageRequestPending = true
+    if (state.isListLoading || state.isListFinished) return
     state.isListLoading = true
     state.isListFailed = false
     const page = nextPage
@@ -193,7 +189,6 @@ export function indexPage(ctx: AppContext) {
       versionNo: versionNo(),
       isSelect: 'Y',
     })
-    isPageRequestPending = false
     state.isListLoading = false
     if (!answer) {
       state.isListFailed = true
@@ -203,14 +198,9 @@ export function indexPage(ctx: AppContext) {
     state.featuredList.push(...rows)
     nextPage = page + 1
     const total = Number(answer.total)
-    if (Number.isFinite(total) && answer.total !== undefined) lastPage = Math.ceil(total / FEATURED_PAGE_SIZE)
+    const lastPage =
+      answer.total !== undefined && Number.isFinite(total) ? Math.ceil(total / FEATURED_PAGE_SIZE) : Infinity
     if (rows.length < FEATURED_PAGE_SIZE || page >= lastPage) state.isListFinished = true
-  }
-
-  /** The list control's "tap to retry" after a page did not arrive. */
-  function retryLoad(): void {
-    state.isListFailed = false
-    void loadMore()
   }
 
   async function tapScore(score: DynamicScore): Promise<void> {
@@ -325,7 +315,6 @@ export function indexPage(ctx: AppContext) {
       for (const cleanup of cleanups.splice(0)) cleanup()
     },
     loadMore,
-    retryLoad,
     tapScore,
     tapBanner,
     tapEntry,

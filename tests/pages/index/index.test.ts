@@ -74,9 +74,14 @@ describe.each<Profile>(['android', 'ios'])('home page (%s)', (profile) => {
   it('stops every player from the mini player and hides it', async () => {
     const app = createTestApp({ profile })
     answerCatalogue(app)
-    app.store.set('dtpPlugAcc.isPlay', true)
     const home = await openHome(app)
     await vi.advanceTimersByTimeAsync(500)
+    expect(home.state.isMiniPlayerShown).toBe(false)
+
+    // Playback started elsewhere; the home page shows the mini player when it is shown again.
+    await app.open('/pages/search-column/search-column')
+    app.store.set('dtpPlugAcc.isPlay', true)
+    await app.back()
     expect(home.state.isMiniPlayerShown).toBe(true)
 
     app.platform.music.clearCalls()
@@ -84,6 +89,8 @@ describe.each<Profile>(['android', 'ios'])('home page (%s)', (profile) => {
 
     expect(home.state.isMiniPlayerShown).toBe(false)
     if (profile === 'ios') {
+      const audio = app.store.state.iosAudioContext.audio as { calls: { op: string }[] }
+      expect(audio.calls.map((c) => c.op)).toContain('stop')
       expect(app.platform.music.callsOf('uniplugin_module', 'pause')).toHaveLength(1)
     } else {
       expect(app.platform.music.callsOf('dtp_module', 'pause')).toHaveLength(1)
