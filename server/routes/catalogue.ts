@@ -136,9 +136,11 @@ export function registerCatalogueRoutes(route: Route, demo: Demo): void {
 function dynamicDetails(demo: Demo, viewer: User | undefined, doc: Doc): Doc {
   const { db } = demo
   const id = String(doc.specId)
-  const related = (kind: string, count: number) => {
+  // Zero to three entries per list, varying by score, so some tabs of a detail are empty.
+  const related = (kind: string, shift: number) => {
     const all = itemsOf(db, kind)
-    if (all.length === 0) return []
+    const count = (Number(id) + shift) % 4
+    if (all.length === 0 || Number.isNaN(count)) return []
     const start = Number(id) % all.length
     return Array.from({ length: Math.min(count, all.length) }, (_, i) => all[(start + i) % all.length] as Doc)
   }
@@ -146,10 +148,10 @@ function dynamicDetails(demo: Demo, viewer: User | undefined, doc: Doc): Doc {
   return {
     ...record,
     playNum: Number(doc.playNum ?? 0) + hotCount(db, 'play', 'dyn', id),
-    homeList: related('homeland', 3),
-    audList: related('audition', 3),
-    dynList: related('dynamic', 4).filter((other) => other.specId !== doc.specId),
+    homeList: related('homeland', 0),
+    audList: related('audition', 1),
+    dynList: related('dynamic', 2).filter((other) => other.specId !== doc.specId),
     musList: related('musscore', 3),
-    accList: related('accompany', 3),
+    accList: related('accompany', 4),
   }
 }
