@@ -19,7 +19,6 @@ test('the home tab shows banners, entries and featured scores with pictures', as
   await expect(page.getByText(/^共\d+首$/).first()).toBeVisible()
   await expect(page.getByRole('heading', { name: '歌曲分类' })).toBeVisible()
   await page.screenshot({ path: 'e2e/screenshots/home.png' })
-  await page.screenshot({ path: 'e2e/screenshots/home-full.png', fullPage: true })
 
   await rows.nth(1).scrollIntoViewIfNeeded()
   await page.locator('.home__scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
@@ -49,4 +48,18 @@ test('the search bar opens the search screen', async ({ page }) => {
   await page.goto('/')
   await page.getByRole('search').tap()
   await expect(page.locator('.home')).toBeHidden()
+})
+
+test('the app starts again at the home page when the connection comes back', async ({ page, context }) => {
+  await page.goto('/')
+  await page.getByRole('tab', { name: '动态谱' }).tap()
+  await expect(page.locator('.catalogue')).toBeVisible()
+
+  await context.setOffline(true)
+  await page.waitForTimeout(300)
+  await context.setOffline(false)
+
+  await expect(page.locator('.home')).toBeVisible()
+  await expect(page.locator('.catalogue')).toHaveCount(0)
+  await expect(page.locator('.home .score-row').first()).toBeVisible()
 })
