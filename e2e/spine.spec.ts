@@ -52,3 +52,23 @@ test('an opened page closes with its back arrow and with the browser back; the p
   await expect(visiblePage(page)).toHaveAttribute('data-route', HOME)
   await expect(visiblePage(page).locator('[data-kept="yes"]')).toHaveCount(1)
 })
+
+test.describe('offline', () => {
+  test.use({ serviceWorkers: 'allow' })
+
+  test('opens again on the home tab without a network once it has been opened', async ({ page, context }) => {
+    await openApp(page)
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready
+    })
+    // The first load happened before the worker controlled the page; load once more so that it keeps every file.
+    await page.reload()
+    await expect(tabBar(page)).toBeVisible()
+    await context.setOffline(true)
+    // A new address: the browser's own cache cannot answer it, only the worker can.
+    await page.goto('/?offline')
+    await expect(visiblePage(page)).toHaveAttribute('data-route', HOME)
+    await expect(tabBar(page).getByRole('tab')).toHaveCount(5)
+    await context.setOffline(false)
+  })
+})
