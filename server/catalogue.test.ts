@@ -2,7 +2,7 @@
 // on paths, methods, parameters and answers for what the first screens ask.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createApp } from '@/app'
-import type { Api } from '@/config/api'
+import { OPERATIONS, type Api } from '@/config/api'
 import { readSettings } from '@/config/settings'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { ROUTES } from '@/platform/pages/routes'
@@ -168,5 +168,33 @@ describe('printed-score files', () => {
     expect((await fetch(signed)).status).toBe(200)
     demo.clock.now += 3601 * 1000
     expect((await fetch(signed)).status).toBe(403)
+  })
+})
+
+describe('every operation of the catalogue', () => {
+  it.each(Object.entries(OPERATIONS))(
+    '%s is answered in the envelope at its path and method',
+    async (_name, def) => {
+      const token = await demo.login()
+      const path = `/${def.path.replace(/^\/+/, '')}`
+      const base = path.includes('/t3') ? `${demo.origin}/t3base` : demo.origin
+      const res = await fetch(`${base}${path}?offset=1&limit=5`, {
+        method: def.way === 'GET' ? 'GET' : 'POST',
+        headers: { Authorization: token },
+      })
+      expect(res.status).toBe(200)
+      expect(await res.json()).toEqual(expect.objectContaining({ code: expect.any(Number) }))
+    },
+  )
+
+  it('stores an avatar sent through the upload operation', async () => {
+    await logIn()
+    const png = await (await fetch(`${demo.origin}/oss/img/avatar-2.png`)).blob()
+    const stored = await api.uploadFile(png, 'avatar.png')
+    expect(stored).toMatchObject({
+      code: 200,
+      url: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/oss\/uploads\//),
+    })
+    expect((await fetch(stored!.url!)).headers.get('content-type')).toBe('image/png')
   })
 })

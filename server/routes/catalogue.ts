@@ -1,4 +1,4 @@
-import type { Demo, Route } from '../app'
+import type { Demo, Handler, Route } from '../app'
 import type { User } from '../accounts'
 import { type Doc, itemOf, itemsOf } from '../db'
 import { ok, page, refuse } from '../envelope'
@@ -93,7 +93,7 @@ export function registerCatalogueRoutes(route: Route, demo: Demo): void {
     }),
   )
 
-  route('/user/queryNewApkInfo', ({ query }) => {
+  const versionInfo: Handler = ({ query }) => {
     const type = text(query, 'type')
     const platform = type === 'dyn_iPhone' ? 'ios' : 'android'
     return ok({
@@ -105,7 +105,10 @@ export function registerCatalogueRoutes(route: Route, demo: Demo): void {
         remark: '<p>修复已知问题，提升播放稳定性</p><p>新增多轨伴奏音量记忆</p>',
       },
     })
-  })
+  }
+  route('/user/queryNewApkInfo', versionInfo)
+  // The older name of the same question.
+  route('/user/queryNewAppInfo', versionInfo)
 
   route('/accompany/queryDetails', (call) => {
     const { query } = call
