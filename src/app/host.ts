@@ -8,7 +8,8 @@ export const topPageId = shallowRef<number | undefined>(undefined)
 
 /** Redraws the host from the router; given to the router as its change callback. */
 export function showStack(router: AppRouter): void {
-  shownPages.value = router.livePages()
+  // A stable order (by creation) keeps the page elements where they are, so none is moved and loses its scroll.
+  shownPages.value = [...router.livePages()].sort((a, b) => a.id - b.id)
   topPageId.value = router.current()?.id
 }
 
