@@ -50,6 +50,14 @@ async function openProbe(page: Page): Promise<void> {
   await page.waitForFunction(() => 'sqliteProbe' in window)
 }
 
+function initDB(page: Page): Promise<void> {
+  return page.evaluate(() =>
+    (window as unknown as { sqliteProbe: { db: { initDB(f: string): void } } }).sqliteProbe.db.initDB(
+      'dynamic.db',
+    ),
+  )
+}
+
 function call(page: Page, op: string, ...args: unknown[]): Promise<Result> {
   return page.evaluate(
     ([op, args]) =>
@@ -62,11 +70,7 @@ function call(page: Page, op: string, ...args: unknown[]): Promise<Result> {
 
 test('a row inserted before a reload is there after it', async ({ page }) => {
   await openProbe(page)
-  await page.evaluate(() =>
-    (window as unknown as { sqliteProbe: { db: { initDB(f: string): void } } }).sqliteProbe.db.initDB(
-      'dynamic.db',
-    ),
-  )
+  await initDB(page)
   const made = await call(page, 'onExecute', {
     sql: 'CREATE TABLE IF NOT EXISTS Probe (id INTEGER PRIMARY KEY, name TEXT)',
   })
@@ -77,23 +81,37 @@ test('a row inserted before a reload is there after it', async ({ page }) => {
 
   await page.reload()
   await page.waitForFunction(() => 'sqliteProbe' in window)
-  await page.evaluate(() =>
-    (window as unknown as { sqliteProbe: { db: { initDB(f: string): void } } }).sqliteProbe.db.initDB(
-      'dynamic.db',
-    ),
-  )
+  await initDB(page)
   const found = await call(page, 'query', { tableName: 'Probe', where: 'name = ?', args: ["伴奏 it's"] })
   expect(found).toMatchObject({ code: 1, data: [{ id: 1, name: "伴奏 it's" }] })
 })
 
 test('a failing query still answers with an empty list', async ({ page }) => {
   await openProbe(page)
-  await page.evaluate(() =>
-    (window as unknown as { sqliteProbe: { db: { initDB(f: string): void } } }).sqliteProbe.db.initDB(
-      'dynamic.db',
-    ),
-  )
+  await initDB(page)
   expect(await call(page, 'query', { tableName: 'Missing' })).toMatchObject({ code: 0, data: [] })
+})
+
+test('a second tab waits for the first to close instead of clearing its database', async ({ context }) => {
+  const first = await context.newPage()
+  await openProbe(first)
+  await initDB(first)
+  await call(first, 'onExecute', {
+    sql: 'CREATE TABLE IF NOT EXISTS Probe (id INTEGER PRIMARY KEY, name TEXT)',
+  })
+  await call(first, 'insertData', { tableName: 'Probe', data: { name: 'first tab' } })
+
+  const second = await context.newPage()
+  await openProbe(second)
+  await initDB(second)
+  expect(await call(second, 'query', { tableName: 'Probe' })).toMatchObject({ code: 0, data: [] })
+
+  await first.close()
+  await initDB(second)
+  expect(await call(second, 'query', { tableName: 'Probe' })).toMatchObject({
+    code: 1,
+    data: [{ name: 'first tab' }],
+  })
 })
 
 test('the built app prepares its download database once the home page is up', async ({ page }) => {
