@@ -116,13 +116,20 @@ export function dynamicSpectrumPage(ctx: AppContext) {
     void reload()
   }
 
+  // A second tap while the detail screen is opening would stack a second one on top of it.
+  let isOpening = false
+
   async function tapScore(score: DynamicScore): Promise<void> {
+    if (isOpening) return
+    isOpening = true
     store.set('difficulty', score)
     try {
       await router.navigateTo(DETAIL_ROUTE + '?id=' + encodeURIComponent(String(score.specId)))
       state.isReturning = true
     } catch {
       // Not opened: the screen stays as it is.
+    } finally {
+      isOpening = false
     }
   }
 

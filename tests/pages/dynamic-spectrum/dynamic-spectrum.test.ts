@@ -193,6 +193,15 @@ describe('dynamic-score catalogue', () => {
     expect(page.state.isReturning).toBe(false)
   })
 
+  it('opens one detail screen for two quick taps on a row', async () => {
+    const app = createTestApp()
+    answerCatalogue(app)
+    const page = await openCatalogue(app)
+    const row = page.state.scoreList[3]!
+    await Promise.all([page.tapScore(row), page.tapScore(row)])
+    expect(app.router.stack.filter((p) => p.route === DETAIL)).toHaveLength(1)
+  })
+
   it('shows download marks only to a logged-in user and refreshes them on every show', async () => {
     const app = createTestApp()
     answerCatalogue(app, { total: 3 })
