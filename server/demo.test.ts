@@ -340,6 +340,9 @@ describe('object storage', () => {
     expect(stored.code).toBe(200)
     expect(new Uint8Array(await (await fetch(stored.url!)).arrayBuffer())).toEqual(png)
     expect((await upload(new TextEncoder().encode('<script>'))).code).toBe(500)
+    await demo.call('/user/updPerson', { userId: 1, picId: stored.url, name: '新昵称' }, { token })
+    const info = (await demo.call('/user/queryUserInfo', {}, { token })).data
+    expect(info).toMatchObject({ picId: stored.url, name: '新昵称', email: 'demo@melvane.example' })
   })
 
   it('refuses an upload over the size limit with a message', async () => {

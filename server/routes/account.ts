@@ -1,5 +1,5 @@
 import crypto from 'node:crypto'
-import type { Demo, Route } from '../app'
+import { type Demo, originOf, type Route } from '../app'
 import {
   createUser,
   dropToken,
@@ -151,6 +151,10 @@ export function registerAccountRoutes(route: Route, { db, config }: Demo): void 
       if (value.length > 500) throw refuse(`参数${field}过长`)
       changes[field] = field === 'sex' ? (value === '' ? '' : Number(value) || value) : value
     }
+    // Our own media addresses are kept without the host, so the avatar still shows when the demo moves port.
+    const ownMedia = `${originOf(call.request)}/oss/`
+    if (typeof changes.picId === 'string' && changes.picId.startsWith(ownMedia))
+      changes.picId = `{media}/${changes.picId.slice(ownMedia.length)}`
     updateProfile(db, user.userId, changes)
     return ok({ msg: '修改成功', data: userRecord(db, userById(db, user.userId) ?? user, config.now()) })
   })
