@@ -32,15 +32,29 @@ test('each tab entry shows its page with its own entry selected', async ({ page 
 
 test('a tab page keeps its scroll position across tab switches', async ({ page }) => {
   await openApp(page)
-  const home = visiblePage(page)
-  await home.evaluate((el) => el.scrollTo(0, 300))
-  const scrolled = await home.evaluate((el) => el.scrollTop)
+  await expect(visiblePage(page).getByText('精选歌曲')).toBeVisible()
+  // Scroll whichever element of the page scrolls, and mark it to read it back later.
+  const scrolled = await visiblePage(page).evaluate((root) => {
+    const all = [root, ...root.querySelectorAll<HTMLElement>('*')]
+    const scroller = all.find(
+      (el) =>
+        ['auto', 'scroll'].includes(getComputedStyle(el).overflowY) && el.scrollHeight > el.clientHeight,
+    )
+    if (!scroller) return 0
+    scroller.setAttribute('data-scroller', '')
+    scroller.scrollTop = 300
+    return scroller.scrollTop
+  })
   expect(scrolled).toBeGreaterThan(0)
   await tapTab(page, '动态谱')
   await tapTab(page, '教学')
   await tapTab(page, '首页')
   await expect(visiblePage(page)).toHaveAttribute('data-route', HOME)
-  expect(await visiblePage(page).evaluate((el) => el.scrollTop)).toBe(scrolled)
+  expect(
+    await visiblePage(page)
+      .locator('[data-scroller]')
+      .evaluate((el) => el.scrollTop),
+  ).toBe(scrolled)
 })
 
 test('an opened page closes with its back arrow and with the browser back; the page below keeps its state', async ({
