@@ -1,5 +1,5 @@
 // The JavaScript the home page needs before it can show (gzip): the entry chunk, its static imports and the
-// home route's model and view with theirs. Builds the app first when dist/ has no manifest.
+// home route's model and view with theirs. Builds the app first (`--no-build` measures the dist/ there is).
 import { execSync } from 'node:child_process'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -17,7 +17,8 @@ const DIST = 'dist'
 const MANIFEST = join(DIST, '.vite', 'manifest.json')
 const HOME_SOURCES = ['src/pages/index/index.ts', 'src/pages/index/index.vue']
 
-if (!existsSync(MANIFEST)) execSync('npx vite build', { stdio: 'inherit' })
+if (!process.argv.includes('--no-build') || !existsSync(MANIFEST))
+  execSync('npx vite build', { stdio: 'ignore' })
 const manifest = JSON.parse(readFileSync(MANIFEST, 'utf8')) as Record<string, Chunk>
 
 function closure(keys: string[], into = new Set<string>()): Set<string> {
