@@ -6,6 +6,9 @@ export const HIGHEST_PITCH = 6
 export const SLOWEST_SPEED = 0.8
 export const FASTEST_SPEED = 1.2
 
+// Shorter processing windows than the engine's automatic ones: the sound starts sooner after a tap.
+export const STRETCH_PARAMETERS = { sequenceMs: 40, seekWindowMs: 15, overlapMs: 8 }
+
 let context: AudioContext | undefined
 let engine: Promise<typeof SoundTouchNode | undefined> | undefined
 let engineState: 'not loaded' | 'ready' | 'unavailable' = 'not loaded'
@@ -17,7 +20,7 @@ export function pitchEngineState(): typeof engineState {
 
 /** The app's AudioContext, created when a player is first used. */
 export function audioContext(): AudioContext {
-  context ??= new AudioContext({ latencyHint: 'playback' })
+  context ??= new AudioContext({ latencyHint: 'interactive' })
   return context
 }
 
@@ -74,6 +77,7 @@ export async function createToneChain(output?: AudioNode): Promise<ToneChain> {
     }
   }
   const node: SoundTouchNode = new Node({ context: ctx })
+  node.setStretchParameters(STRETCH_PARAMETERS)
   node.connect(gain)
   return {
     input: node,
