@@ -30,7 +30,8 @@ export function paging(query: Query, defaultLimit = 10): Paging {
   const offset = int(query, 'offset', 1)
   const limit = int(query, 'limit', defaultLimit)
   if (offset < 1) throw refuse('参数offset必须从1开始')
-  if (limit < 1 || limit > MAX_LIMIT) throw refuse('参数limit超出范围')
+  // A limit of 0 comes from "all of a list" whose size is 0: an empty page, not an error.
+  if (limit < 0 || limit > MAX_LIMIT) throw refuse('参数limit超出范围')
   return { offset, limit }
 }
 
