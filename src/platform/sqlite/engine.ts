@@ -121,11 +121,33 @@ function insertOneByOne(conn: Database, table: string, rows: unknown[]): void {
   }
 }
 
+/** Query rows as SQLite wrote them: the JSON text of one array of values per row, without the brackets. */
+export interface RowsText {
+  columns: string[]
+  text: string
+}
+
+/** Turns rows written as JSON text into records; cheap enough for the app's thread. */
+export function rowsFromText({ columns, text }: RowsText): Record<string, unknown>[] {
+  if (!text) return []
+  const lines = JSON.parse(`[${text}]`) as unknown[][]
+  return lines.map((values) => {
+    const row: Record<string, unknown> = {}
+    for (let i = 0; i < columns.length; i++) row[columns[i]!] = values[i]
+    return row
+  })
+}
+
 /**
- * The rows of a SELECT as records. SQLite writes the whole answer as one JSON text, which is far cheaper than
- * reading every value across the WebAssembly boundary; an answer JSON cannot hold (a BLOB) is read value by value.
+ * The rows of a SELECT. SQLite writes the whole answer as one JSON text, which is far cheaper than reading every
+ * value across the WebAssembly boundary (and than copying records between threads); an answer JSON cannot hold
+ * (a BLOB) is read value by value.
  */
-function selectRows(conn: Database, from: string, bind: BindingSpec | undefined): Record<string, unknown>[] {
+function selectRows(
+  conn: Database,
+  from: string,
+  bind: BindingSpec | undefined,
+): RowsText | Record<string, unknown>[] {
   const probe = conn.prepare(`SELECT *${from}`)
   let columns: string[]
   try {
@@ -141,13 +163,7 @@ function selectRows(conn: Database, from: string, bind: BindingSpec | undefined)
         `SELECT group_concat(j, ',') FROM (SELECT json_array(${columns.map((c) => `"${c}"`).join(', ')}) AS j${from})`,
         bind,
       )
-      const lines =
-        text === null || text === undefined ? [] : (JSON.parse(`[${String(text)}]`) as unknown[][])
-      return lines.map((values) => {
-        const row: Record<string, unknown> = {}
-        columns.forEach((c, i) => (row[c] = values[i]))
-        return row
-      })
+      return { columns, text: text === null || text === undefined ? '' : String(text) }
     } catch {
       // read value by value below
     }
@@ -159,9 +175,21 @@ function selectRows(conn: Database, from: string, bind: BindingSpec | undefined)
   })
 }
 
+/** A result whose rows may still be JSON text, as the worker sends it. */
+export interface RawResult extends SqliteResult {
+  rowsText?: RowsText
+}
+
+/** The result record the plug-in's caller gets. */
+export function materialize({ rowsText, ...result }: RawResult): SqliteResult {
+  return rowsText ? { ...result, data: rowsFromText(rowsText) } : result
+}
+
 export interface SqliteEngine {
   /** Runs one call synchronously; never throws. */
   run(req: SqliteRequest): SqliteResult
+  /** Same as `run`, with query rows left as JSON text for a cheap trip to another thread. */
+  runRaw(req: SqliteRequest): RawResult
 }
 
 /**
@@ -192,7 +220,7 @@ export function createSqliteEngine(
     }
   }
 
-  function execute(req: SqliteRequest): SqliteResult {
+  function execute(req: SqliteRequest): RawResult {
     if (req.op === 'initDB') {
       if (typeof req.fileName !== 'string' || !req.fileName || /[/\\]|\.\./.test(req.fileName)) {
         throw new Error('bad database file name')
@@ -232,7 +260,8 @@ export function createSqliteEngine(
       case 'query': {
         let from = ` FROM ${quoteName(req.tableName)}`
         if (req.where && req.where.trim()) from += ` WHERE ${checkCondition(req.where)}`
-        return { code: 1, data: selectRows(conn, from, toBinding(req.args)) }
+        const rows = selectRows(conn, from, toBinding(req.args))
+        return Array.isArray(rows) ? { code: 1, data: rows } : { code: 1, rowsText: rows }
       }
       case 'updateData': {
         const columns = Object.keys(req.data ?? {})
@@ -252,13 +281,16 @@ export function createSqliteEngine(
     }
   }
 
+  function runRaw(req: SqliteRequest): RawResult {
+    try {
+      return execute(req)
+    } catch (err) {
+      return failure(req, err instanceof Error ? err.message : String(err))
+    }
+  }
+
   return {
-    run(req) {
-      try {
-        return execute(req)
-      } catch (err) {
-        return failure(req, err instanceof Error ? err.message : String(err))
-      }
-    },
+    runRaw,
+    run: (req) => materialize(runRaw(req)),
   }
 }

@@ -1,5 +1,5 @@
 import { createSqliteClient } from './client'
-import { failure, type SqliteRequest } from './engine'
+import { failure, materialize, type RawResult, type SqliteRequest } from './engine'
 import type { SqlitePlugin, SqliteResult } from './types'
 import type { WorkerCall } from './worker'
 
@@ -21,11 +21,15 @@ export function createWebSqlite(): SqlitePlugin {
 
   function start(): Worker {
     const w = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' })
-    w.onmessage = (event: MessageEvent<{ id: number; result: SqliteResult }>) => {
+    w.onmessage = (event: MessageEvent<{ id: number; result: RawResult }>) => {
       const { id, result } = event.data
       const call = pending.get(id)
       pending.delete(id)
-      call?.resolve(result)
+      try {
+        call?.resolve(materialize(result))
+      } catch (err) {
+        call?.resolve(failure(call.req, err instanceof Error ? err.message : String(err)))
+      }
     }
     w.onerror = (event) => {
       event.preventDefault()

@@ -70,6 +70,10 @@ async function loadEngine(): Promise<SqliteEngine> {
     const db = new pool.OpfsSAHPoolDb(`/${fileName}`)
     // Downloads are recorded once and must survive a crash or a power loss right after the answer.
     db.exec('PRAGMA synchronous = FULL')
+    // Truncating the journal rather than deleting it, and a cache that holds a whole migration, keep the big
+    // first-launch insert from writing pages twice.
+    db.exec('PRAGMA journal_mode = TRUNCATE')
+    db.exec('PRAGMA cache_size = -8000')
     return db
   })
 }
@@ -90,7 +94,7 @@ scope.onmessage = (event: MessageEvent<WorkerCall>) => {
         })),
     )
     .then(
-      (e) => e.run(req),
+      (e) => e.runRaw(req),
       (err: unknown) =>
         failure(req, `the database could not start: ${err instanceof Error ? err.message : err}`),
     )
