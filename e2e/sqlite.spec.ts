@@ -21,6 +21,8 @@ test.beforeAll(async () => {
     configFile: 'vite.config.ts',
     logLevel: 'error',
     server: { host: '127.0.0.1', port: 4190, strictPort: false, hmr: false },
+    // The probe needs no pre-bundled packages; scanning the app for them could reload the page mid-test.
+    optimizeDeps: { noDiscovery: true, entries: [], include: [] },
     plugins: [
       {
         name: 'sqlite-probe-page',
