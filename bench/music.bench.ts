@@ -49,6 +49,17 @@ async function unpackFigures(): Promise<void> {
 async function browserFigures(): Promise<void> {
   const vite = await createServer({
     configFile: 'vite.config.ts',
+    cacheDir: 'node_modules/.vite-music-bench',
+    optimizeDeps: {
+      include: [
+        'vue',
+        'vant/es',
+        'vant/es/icon/style/index',
+        'vant/es/slider/style/index',
+        '@soundtouchjs/audio-worklet',
+        '@zip.js/zip.js',
+      ],
+    },
     server: { port: 0, host: '127.0.0.1' },
     logLevel: 'error',
   })

@@ -32,6 +32,19 @@ test.beforeAll(async () => {
     configFile: 'vite.config.ts',
     server: { port: 0, host: '127.0.0.1' },
     logLevel: 'error',
+    // A cache of its own: other dev servers of this checkout re-bundle theirs at any time.
+    cacheDir: 'node_modules/.vite-music-e2e',
+    // Bundled up front: a dependency found late would reload the page and load a second copy of Vue.
+    optimizeDeps: {
+      include: [
+        'vue',
+        'vant/es',
+        'vant/es/icon/style/index',
+        'vant/es/slider/style/index',
+        '@soundtouchjs/audio-worklet',
+        '@zip.js/zip.js',
+      ],
+    },
   })
   await vite.listen()
   const address = vite.httpServer?.address()
@@ -163,4 +176,35 @@ test('a package opened with the wrong password is reported unusable', async ({ p
     })
   }, zip)
   await expect.poll(() => codes(page, 'TestEvent')).toEqual([201])
+})
+
+test('the score-video player changes the key by touch and reports it when closed', async ({ page }) => {
+  await openPlayers(page, 'android')
+  const wav = Array.from(sineWav({ hz: 440, seconds: 4, rate: 22050 }))
+  await page.evaluate((bytes) => {
+    const url = URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: 'audio/wav' }))
+    window.musicPlugins.requireNativePlugin('dtp_module')!.playDynamicMusic({
+      url,
+      title: '茉莉花',
+      pitch: 2,
+      old_pitch: 'C',
+      new_pitch: 'D',
+      trackList: ['优质伴奏', '贝斯'],
+    })
+  }, wav)
+  const player = page.getByRole('dialog', { name: '茉莉花' })
+  await expect(player).toBeVisible()
+  const keys = player.getByRole('radiogroup', { name: '调' })
+  await expect(keys.getByRole('radio', { checked: true })).toHaveText('D')
+  await expect.poll(() => codes(page, 'QelMusicEvent')).toContain(4)
+  await keys.getByRole('button', { name: '升调' }).tap()
+  await expect(keys.getByRole('radio', { checked: true })).toHaveText('bE/#D')
+  await player.getByRole('radio', { name: '贝斯' }).tap()
+  await expect(player.getByRole('radio', { name: '贝斯' })).toHaveAttribute('aria-checked', 'true')
+  await player.getByRole('button', { name: '暂停' }).tap()
+  await expect(player.getByRole('button', { name: '播放' })).toBeVisible()
+  await player.getByRole('button', { name: '关闭' }).tap()
+  await expect(player).toBeHidden()
+  const report = await page.evaluate(() => window.musicEvents.find((e) => e.what === 10))
+  expect(report).toMatchObject({ pitch: 3, old_pitch: 'C', new_pitch: 'bE/#D' })
 })
