@@ -1,13 +1,16 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeSqlite } from '@/platform/sqlite/fake'
 import type { SqlitePlugin, SqliteResult } from '@/platform/sqlite/types'
+import { createWorkerSqlite, StubWorker } from './worker-stub'
 
 type Call = (plugin: SqlitePlugin, cb: (r: SqliteResult) => void) => void
 const run = (plugin: SqlitePlugin, call: Call) =>
   new Promise<SqliteResult>((resolve) => call(plugin, resolve))
 
+let create: () => SqlitePlugin = createFakeSqlite
+
 async function openSongs(): Promise<SqlitePlugin> {
-  const plugin = createFakeSqlite()
+  const plugin = create()
   plugin.initDB('dynamic.db')
   const made = await run(plugin, (p, cb) =>
     p.onExecute(
@@ -21,7 +24,14 @@ async function openSongs(): Promise<SqlitePlugin> {
 
 const names = (r: SqliteResult) => (r.data ?? []).map((row) => row.name)
 
-describe('the SQLite plug-in on the real engine', () => {
+describe.each([
+  { engine: 'in memory', make: createFakeSqlite },
+  { engine: 'behind the worker messages', make: createWorkerSqlite },
+])('the SQLite plug-in on the real engine, $engine', ({ make }) => {
+  beforeEach(() => {
+    create = make
+  })
+
   it('inserts, queries, updates and removes with bound arguments', async () => {
     const db = await openSongs()
     const tricky = `it's "quoted"; DROP TABLE Song --`
@@ -102,7 +112,7 @@ describe('the SQLite plug-in on the real engine', () => {
   })
 
   it('keeps a file across openings and fails every call before one is open', async () => {
-    const plugin = createFakeSqlite()
+    const plugin = create()
     expect(await run(plugin, (p, cb) => p.query({ tableName: 'Song' }, cb))).toMatchObject({
       code: 0,
       data: [],
@@ -177,5 +187,24 @@ describe('the SQLite plug-in on the real engine', () => {
       p.query({ tableName: 'Song', where: "typeof(name) = 'text' ORDER BY name" }, cb),
     )
     expect(names(text)).toEqual(['a', 'b'])
+  })
+})
+
+describe('the browser plug-in when its worker fails', () => {
+  it('answers pending and later calls as failures, a query with an empty list', async () => {
+    const db = createWorkerSqlite()
+    db.initDB('dynamic.db')
+    const pending = run(db, (p, cb) => p.query({ tableName: 'Song' }, cb))
+    StubWorker.last!.crash('script failed to load')
+    expect(await pending).toMatchObject({ code: 0, data: [] })
+    expect(StubWorker.last!.terminated).toBe(true)
+    expect(await run(db, (p, cb) => p.isTableExist('Song', cb))).toMatchObject({ code: 0 })
+  })
+
+  it('fails a call whose values cannot travel to the worker', async () => {
+    const db = createWorkerSqlite()
+    db.initDB('dynamic.db')
+    const result = await run(db, (p, cb) => p.insertData({ tableName: 'Song', data: { name: () => 1 } }, cb))
+    expect(result.code).toBe(0)
   })
 })
