@@ -1,5 +1,6 @@
 // The browser players in a real Chromium: generated audio, played through the app's own engine.
 import { existsSync } from 'node:fs'
+import { createServer as createHttpServer, type Server } from 'node:http'
 import { delimiter, join } from 'node:path'
 import { expect, test } from '@playwright/test'
 import { createServer, type ViteDevServer } from 'vite'
@@ -7,6 +8,9 @@ import { multitrackPackage, sineWav } from '../tests/platform/music/sine'
 
 let vite: ViteDevServer
 let base = ''
+// Another site serving a song, with the CORS headers (/open.wav) or without them (/closed.wav).
+let storage: Server
+let storageBase = ''
 
 function chromium(): string | undefined {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
@@ -51,8 +55,25 @@ test.beforeAll(async () => {
   base = typeof address === 'object' && address ? `http://127.0.0.1:${address.port}` : ''
 })
 
+test.beforeAll(async () => {
+  const wav = sineWav({ hz: 440, seconds: 2, rate: 22050 })
+  storage = createHttpServer((req, res) => {
+    const headers: Record<string, string> = { 'Content-Type': 'audio/wav', 'Accept-Ranges': 'bytes' }
+    if (req.url?.startsWith('/open')) {
+      headers['Access-Control-Allow-Origin'] = '*'
+      headers['Access-Control-Allow-Headers'] = '*'
+    }
+    if (req.method === 'OPTIONS') return void res.writeHead(204, headers).end()
+    res.writeHead(200, { ...headers, 'Content-Length': String(wav.length) }).end(Buffer.from(wav))
+  })
+  await new Promise<void>((resolve) => storage.listen(0, '127.0.0.1', resolve))
+  const address = storage.address()
+  storageBase = typeof address === 'object' && address ? `http://localhost:${address.port}` : ''
+})
+
 test.afterAll(async () => {
   await vite?.close()
+  await new Promise((resolve) => storage?.close(resolve))
 })
 
 declare global {
@@ -208,3 +229,17 @@ test('the score-video player changes the key by touch and reports it when closed
   const report = await page.evaluate(() => window.musicEvents.find((e) => e.what === 10))
   expect(report).toMatchObject({ pitch: 3, old_pitch: 'C', new_pitch: 'bE/#D' })
 })
+
+for (const file of ['open.wav', 'closed.wav']) {
+  test(`a song streamed from another site plays to its end (${file})`, async ({ page }) => {
+    await openPlayers(page, 'ios')
+    await page.evaluate((url) => {
+      const acc = window.musicPlugins.requireNativePlugin('uniplugin_module')!
+      acc.initMusic({ accUrl: url, pitch: 0 })
+      acc.play()
+    }, `${storageBase}/${file}`)
+    await expect.poll(() => codes(page, 'TestEvent'), { timeout: 10_000 }).toContain(9)
+    expect(await codes(page, 'TestEvent')).toContain(4)
+    expect(await codes(page, 'TestEvent')).not.toContain(201)
+  })
+}

@@ -38,19 +38,22 @@ export async function createStreamVoice(
   tone: { pitch: number; speed: number },
 ): Promise<Voice> {
   const ctx = audioContext()
-  const chain = await createToneChain()
   const el = new Audio()
   el.preload = 'auto'
-  if (/^https?:/i.test(url) && new URL(url, location.href).origin !== location.origin)
-    el.crossOrigin = 'anonymous'
+  const isForeign = /^https?:/i.test(url) && new URL(url, location.href).origin !== location.origin
+  // Sound from another site reaches the pitch engine only when that site allows it; otherwise the engine would
+  // hear silence, so such a file plays straight to the speakers at its own key.
+  const viaEngine = !isForeign || (await allowsReading(url))
+  if (isForeign && viaEngine) el.crossOrigin = 'anonymous'
   el.src = url
-  const source = ctx.createMediaElementSource(el)
-  source.connect(chain.input)
+  const chain = viaEngine ? await createToneChain() : undefined
+  const source = chain ? ctx.createMediaElementSource(el) : undefined
+  if (chain && source) source.connect(chain.input)
   // The worklet corrects the pitch the faster source would raise; without it the browser keeps the pitch itself.
-  el.preservesPitch = !chain.canTranspose
-  chain.setPitch(tone.pitch)
+  el.preservesPitch = !chain?.canTranspose
+  chain?.setPitch(tone.pitch)
   el.playbackRate = clampSpeed(tone.speed)
-  chain.setSpeed(el.playbackRate)
+  chain?.setSpeed(el.playbackRate)
 
   let ticker: ReturnType<typeof setInterval> | undefined
   let isLoaded = false
@@ -94,10 +97,10 @@ export async function createStreamVoice(
     seek(seconds) {
       if (Number.isFinite(seconds)) el.currentTime = Math.max(0, seconds)
     },
-    setPitch: (semitones) => chain.setPitch(semitones),
+    setPitch: (semitones) => chain?.setPitch(semitones),
     setSpeed(speed) {
       el.playbackRate = clampSpeed(speed)
-      chain.setSpeed(el.playbackRate)
+      chain?.setSpeed(el.playbackRate)
     },
     setTracks: () => {},
     close() {
@@ -106,9 +109,20 @@ export async function createStreamVoice(
       el.pause()
       el.removeAttribute('src')
       el.load()
-      source.disconnect()
-      chain.disconnect()
+      source?.disconnect()
+      chain?.disconnect()
     },
+  }
+}
+
+/** Whether a file of another site may be read by the page (its storage sends the CORS headers). */
+async function allowsReading(url: string): Promise<boolean> {
+  try {
+    const response = await fetch(url, { headers: { Range: 'bytes=0-1' } })
+    void response.body?.cancel()
+    return response.ok
+  } catch {
+    return false
   }
 }
 
