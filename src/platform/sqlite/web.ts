@@ -45,8 +45,9 @@ export function createWebSqlite(): SqlitePlugin {
         if (brokenReason) return resolve(failure(req, brokenReason))
         worker ??= start()
         const id = nextId++
-        pending.set(id, { req, resolve })
+        // A call whose values cannot be copied to the worker throws here and is answered as a failure.
         worker.postMessage({ id, req } satisfies WorkerCall)
+        pending.set(id, { req, resolve })
       }),
   )
 }

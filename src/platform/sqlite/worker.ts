@@ -28,6 +28,8 @@ const POOL_RETRY_MS = 200
  * worker ends.
  */
 function holdPoolLock(): Promise<void> {
+  // Browsers without Web Locks are left to the retries of `installPool`.
+  if (!navigator.locks) return Promise.resolve()
   return new Promise((resolve, reject) => {
     const abort = new AbortController()
     const timer = setTimeout(() => abort.abort(), LOCK_WAIT_MS)
