@@ -141,7 +141,9 @@ export async function createMixVoice(
 ): Promise<Voice> {
   const ctx = audioContext()
   const chain = await createToneChain()
-  const buffers = await Promise.all(files.map((f) => ctx.decodeAudioData(f.data)))
+  // One file at a time: decoding them all at once would hold every compressed file and its decoder together.
+  const buffers: AudioBuffer[] = []
+  for (const f of files) buffers.push(await ctx.decodeAudioData(f.data))
   const tracks = files.map((f, i) => {
     const gain = ctx.createGain()
     gain.connect(chain.input)
