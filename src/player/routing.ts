@@ -30,6 +30,11 @@ function seconds(value: unknown): number | undefined {
   return typeof n === 'number' && Number.isFinite(n) ? n : undefined
 }
 
+// Ids travel both as numbers (server answers) and as texts (route options); 7 and "7" are the same song.
+function sameId(a: unknown, b: unknown): boolean {
+  return a !== undefined && a !== null && a !== '' && String(a) === String(b)
+}
+
 function nonEmptyText(value: unknown): value is string {
   return typeof value === 'string' && value !== ''
 }
@@ -180,7 +185,7 @@ export function createRouting(ctx: AppContext): Routing {
     const song = fields(store).cacheAccSong
     const accId = song?.currentSong?.accId
     if (!song?.currentSong) return
-    const matches = (r: MultitrackRecord) => r !== null && typeof r === 'object' && r.id === accId
+    const matches = (r: MultitrackRecord) => r !== null && typeof r === 'object' && sameId(r.id, accId)
     const named = () => nameTracks(trackVos, isiOS())
     try {
       if (song.type === 'all') {
@@ -221,7 +226,7 @@ export function computedSavePitch(store: Store, e: MusicEvent): void {
     ? f.cacheDynSpeeds.map((entry) => ({ ...entry }))
     : []
   const hasKeys = nonEmptyText(e.new_pitch) && nonEmptyText(e.old_pitch)
-  const entry = list.find((s) => s.collTypeId === id)
+  const entry = list.find((s) => sameId(s.collTypeId, id))
   if (hasKeys && entry) {
     entry.newPitch = e.new_pitch as string
     entry.oldPitch = e.old_pitch as string

@@ -227,7 +227,7 @@ describe('a loaded multitrack package', () => {
   it('names the tracks of the record in the all-downloads list and starts playback', async () => {
     const app = createApp('android', { accompanyDownList: [{ id: 7, accName: 'x' }, { id: 8 }] })
     await acquirePlayers(app.ctx)
-    app.store.set('cacheAccSong', { currentSong: { accId: 7 }, type: 'all', classifyIndex: 0, from: '' })
+    app.store.set('cacheAccSong', { currentSong: { accId: '7' }, type: 'all', classifyIndex: 0, from: '' }) // id from a route
     app.music.clearCalls()
     app.emit('TestEvent', { what: 1, setduration: 200, trackVos })
     const list =
