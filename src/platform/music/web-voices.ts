@@ -128,7 +128,7 @@ async function allowsReading(url: string): Promise<boolean> {
 
 export interface MixFile {
   path: string
-  data: ArrayBuffer
+  data: Uint8Array<ArrayBuffer>
   volume: number
   mute: boolean
 }
@@ -143,7 +143,8 @@ export async function createMixVoice(
   const chain = await createToneChain()
   // One file at a time: decoding them all at once would hold every compressed file and its decoder together.
   const buffers: AudioBuffer[] = []
-  for (const f of files) buffers.push(await ctx.decodeAudioData(f.data))
+  // Decoding takes its bytes away, so it gets a copy: the caller's bytes may still back the unpacked file.
+  for (const f of files) buffers.push(await ctx.decodeAudioData(f.data.slice().buffer))
   const tracks = files.map((f, i) => {
     const gain = ctx.createGain()
     gain.connect(chain.input)

@@ -92,14 +92,21 @@ function createPlugin(
     const archive = new Blob([await readBytes(fs, text(opts.trackUrl))])
     const tracks = await unpackPackage(fs, archive, folder, text(opts.password))
     const mix = accUrl
-      ? [{ path: accUrl, data: await readBytes(fs, accUrl), volume: FULL_VOLUME, mute: false }]
+      ? [
+          {
+            path: accUrl,
+            data: new Uint8Array(await readBytes(fs, accUrl)),
+            volume: FULL_VOLUME,
+            mute: false,
+          },
+        ]
       : []
     // The full mix is what sounds at first; the instrument tracks wait muted until the user mixes them.
     const files = [
       ...mix,
       ...tracks.map((t) => ({
         path: t.path,
-        data: t.data.buffer,
+        data: t.data,
         volume: FULL_VOLUME,
         mute: mix.length > 0,
       })),
