@@ -153,12 +153,12 @@ function createPlugin(
       if (Number.isFinite(time)) use((v) => v.seek(time))
     },
     setMusicPitch(opts) {
-      pitch = clampPitch(opts?.pitch)
-      use((v) => v.setPitch(pitch))
+      const value = (pitch = clampPitch(opts?.pitch))
+      use((v) => v.setPitch(value))
     },
     setMusicSpeed(opts) {
-      speed = clampSpeed(opts?.speed)
-      use((v) => v.setSpeed(speed))
+      const value = (speed = clampSpeed(opts?.speed))
+      use((v) => v.setSpeed(value))
     },
     playDynamicMusic(opts) {
       openScorePlayer(opts ?? {})

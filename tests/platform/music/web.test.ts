@@ -1,0 +1,176 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createFakeFs } from '@/platform/fake/fs'
+import type { MusicEvent, MusicEventName } from '@/platform/music/types'
+import type { MixFile, Voice, VoiceReports } from '@/platform/music/web-voices'
+import { multitrackPackage, sineWav } from './sine'
+
+// Node has no Web Audio: the voices are replaced by recording ones, everything around them is the real plug-in.
+interface FakeVoice extends Voice {
+  kind: 'stream' | 'mix'
+  reports: VoiceReports
+  ops: unknown[][]
+  files?: MixFile[]
+  tone: { pitch: number; speed: number }
+}
+const voices: FakeVoice[] = []
+
+function fakeVoice(
+  kind: FakeVoice['kind'],
+  reports: VoiceReports,
+  tone: FakeVoice['tone'],
+  files?: MixFile[],
+) {
+  const ops: unknown[][] = []
+  const record =
+    (op: string) =>
+    (...args: unknown[]) =>
+      void ops.push([op, ...args])
+  const voice: FakeVoice = {
+    kind,
+    reports,
+    ops,
+    files,
+    tone,
+    play: record('play'),
+    pause: record('pause'),
+    seek: record('seek'),
+    setPitch: record('setPitch'),
+    setSpeed: record('setSpeed'),
+    setTracks: record('setTracks'),
+    close: record('close'),
+  }
+  voices.push(voice)
+  return voice
+}
+
+vi.mock('@/platform/music/web-voices', () => ({
+  POSITION_REPORT_MS: 200,
+  createStreamVoice: async (_url: string, reports: VoiceReports, tone: FakeVoice['tone']) =>
+    fakeVoice('stream', reports, tone),
+  createMixVoice: async (files: MixFile[], reports: VoiceReports, tone: FakeVoice['tone']) => {
+    const voice = fakeVoice('mix', reports, tone, files)
+    reports.loaded(180)
+    return voice
+  },
+}))
+
+const { createWebMusic } = await import('@/platform/music/web')
+
+function setUp(profile: 'android' | 'ios' = 'android') {
+  const fs = createFakeFs(profile)
+  const music = createWebMusic({ profile, fs, packagePasswordSuffix: 'abcd' })
+  const events: { event: MusicEventName; e: MusicEvent }[] = []
+  for (const event of ['QelMusicEvent', 'TestEvent'] as const)
+    music.on(event, (e) => events.push({ event, e }))
+  const settle = () => vi.waitFor(() => expect(voices.length).toBeGreaterThan(0))
+  return { fs, music, events, settle }
+}
+
+beforeEach(() => {
+  voices.length = 0
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+})
+
+describe('browser players', () => {
+  it('report a loaded file in milliseconds on QelMusicEvent and in seconds on TestEvent', async () => {
+    const { music, events, settle } = setUp()
+    music.requireNativePlugin('dtp_module')!.initMusic({ accUrl: 'https://x/a.mp3', pitch: 0 })
+    await settle()
+    voices[0]!.reports.loaded(12.5)
+    music.requireNativePlugin('uniplugin_module')!.initMusic({ accUrl: 'https://x/b.mp3', pitch: 0 })
+    await vi.waitFor(() => expect(voices).toHaveLength(2))
+    voices[1]!.reports.loaded(12.5)
+    expect(events).toEqual([
+      { event: 'QelMusicEvent', e: { what: 1, setduration: 12_500 } },
+      { event: 'TestEvent', e: { what: 1, setduration: 12.5 } },
+    ])
+  })
+
+  it('queue operations behind the loading, keep the speed across songs and clamp both controls', async () => {
+    const { music, settle } = setUp()
+    const dtp = music.requireNativePlugin('dtp_module')!
+    dtp.setMusicSpeed({ speed: 2 })
+    dtp.initMusic({ accUrl: 'https://x/a.mp3', pitch: 9 })
+    dtp.play()
+    await settle()
+    await vi.waitFor(() => expect(voices[0]!.ops).toEqual([['play']]))
+    expect(voices[0]!.tone).toEqual({ pitch: 6, speed: 1.2 })
+    dtp.setMusicPitch({ pitch: -8 })
+    dtp.initMusic({ accUrl: 'https://x/b.mp3', pitch: 0 })
+    await vi.waitFor(() => expect(voices).toHaveLength(2))
+    expect(voices[0]!.ops).toEqual([['play'], ['setPitch', -5], ['close']])
+    expect(voices[1]!.tone).toEqual({ pitch: 0, speed: 1.2 })
+  })
+
+  it('say nothing more about a song once it was released', async () => {
+    const { music, events, settle } = setUp()
+    const dtp = music.requireNativePlugin('dtp_module')!
+    dtp.initMusic({ accUrl: 'https://x/a.mp3', pitch: 0 })
+    await settle()
+    dtp.release?.()
+    await vi.waitFor(() => expect(voices[0]!.ops).toEqual([['close']]))
+    voices[0]!.reports.playing(3)
+    voices[0]!.reports.ended()
+    expect(events).toEqual([])
+  })
+
+  it('unpack a package and list the full mix first, sounding, and the tracks muted', async () => {
+    const { fs, music, events, settle } = setUp('ios')
+    const zip = await multitrackPackage(
+      { 'song_Bass.wav': sineWav(), 'song_Drums.wav': sineWav() },
+      '000007abcd',
+    )
+    await fs.write('_doc/uniapp_multirack/7/7.zip', zip)
+    await fs.write('_doc/uniapp_multirack/7/7.mp3', sineWav())
+    const folder = fs.toAbsolute('_doc/uniapp_multirack/7/7')
+    music.requireNativePlugin('uniplugin_module')!.initMusic({
+      accUrl: fs.toAbsolute('_doc/uniapp_multirack/7/7.mp3'),
+      trackUrl: fs.toAbsolute('_doc/uniapp_multirack/7/7.zip'),
+      optionsPath: folder,
+      password: '000007abcd',
+      number: 5,
+    })
+    await settle()
+    await vi.waitFor(() => expect(events).toHaveLength(1))
+    expect(events[0]).toEqual({
+      event: 'TestEvent',
+      e: {
+        what: 1,
+        setduration: 180,
+        trackVos: [
+          { path: fs.toAbsolute('_doc/uniapp_multirack/7/7.mp3'), volume: 15, mute: false },
+          { path: `${folder}/song_Bass.wav`, volume: 15, mute: true },
+          { path: `${folder}/song_Drums.wav`, volume: 15, mute: true },
+        ],
+      },
+    })
+    expect(await fs.exists(`${folder}/song_Drums.wav`)).toBe(true)
+    const acc = music.requireNativePlugin('uniplugin_module')!
+    acc.setAudioTrack?.({
+      trackVos: [{ path: '_doc/uniapp_multirack/7/7/song_Bass.wav', volume: 9, mute: false }],
+    })
+    await vi.waitFor(() => expect(voices[0]!.ops).toHaveLength(1))
+    expect(voices[0]!.ops[0]?.[0]).toBe('setTracks')
+  })
+
+  it.each([
+    { name: 'a wrong password', password: 'nope' },
+    { name: 'a missing package', password: '000007abcd', trackUrl: '_doc/none.zip' },
+  ])('report code 201 for $name', async ({ password, trackUrl }) => {
+    const { fs, music, events } = setUp()
+    await fs.write('_doc/p.zip', await multitrackPackage({ 'song_Bass.wav': sineWav() }, '000007abcd'))
+    music.requireNativePlugin('uniplugin_module')!.initMusic({
+      accUrl: '',
+      trackUrl: fs.toAbsolute(trackUrl ?? '_doc/p.zip'),
+      optionsPath: fs.toAbsolute('_doc/p'),
+      password,
+      number: 5,
+    })
+    await vi.waitFor(() => expect(events).toEqual([{ event: 'TestEvent', e: { what: 201 } }]))
+    expect(JSON.stringify(vi.mocked(console.warn).mock.calls)).not.toContain('000007abcd')
+  })
+
+  it('offer no dtp_module in the iOS profile', () => {
+    expect(setUp('ios').music.requireNativePlugin('dtp_module')).toBeUndefined()
+  })
+})
