@@ -1,5 +1,5 @@
 // The browser players in a real Chromium: generated audio, played through the app's own engine.
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { createServer as createHttpServer, type Server } from 'node:http'
 import { delimiter, join } from 'node:path'
 import { expect, test } from '@playwright/test'
@@ -243,3 +243,44 @@ for (const file of ['open.wav', 'closed.wav']) {
     expect(await codes(page, 'TestEvent')).not.toContain(201)
   })
 }
+
+test('a package of MP3 tracks plays piece by piece, seeks and ends', async ({ page }) => {
+  await openPlayers(page, 'android')
+  // The demo service's own small MP3 stems.
+  const stem = (name: string) => new Uint8Array(readFileSync(`server/media/stems/${name}.mp3`))
+  const password = '000009abcd'
+  const zip = Array.from(
+    await multitrackPackage({ 'Drums.mp3': stem('Drums'), 'Vocals.mp3': stem('Vocals') }, password),
+  )
+  const mix = Array.from(stem('Guitar'))
+  await page.evaluate(
+    async ({ zip, mix, password }) => {
+      const fs = window.musicFs
+      await fs.write('_doc/uniapp_multirack/9/9.zip', new Uint8Array(zip))
+      await fs.write('_doc/uniapp_multirack/9/9.mp3', new Uint8Array(mix))
+      const acc = window.musicPlugins.requireNativePlugin('uniplugin_module')!
+      acc.initMusic({
+        accUrl: fs.toAbsolute('_doc/uniapp_multirack/9/9.mp3'),
+        trackUrl: fs.toAbsolute('_doc/uniapp_multirack/9/9.zip'),
+        optionsPath: fs.toAbsolute('_doc/uniapp_multirack/9/9'),
+        password,
+        number: 5,
+      })
+      acc.play()
+    },
+    { zip, mix, password },
+  )
+  await expect.poll(() => codes(page, 'TestEvent')).toContain(4)
+  const loaded = await page.evaluate(() => window.musicEvents.find((e) => e.what === 1))
+  expect(loaded?.setduration).toBeCloseTo(6.06, 1)
+  await page.evaluate(() => {
+    const acc = window.musicPlugins.requireNativePlugin('uniplugin_module')!
+    acc.setMusicSpeed({ speed: 1.2 })
+    acc.seek({ time: 4 })
+  })
+  await expect.poll(() => codes(page, 'TestEvent'), { timeout: 10_000 }).toContain(9)
+  const times = await page.evaluate(() =>
+    window.musicEvents.filter((e) => e.what === 4).map((e) => Number(e.setaudiotime)),
+  )
+  expect(Math.max(...times)).toBeGreaterThanOrEqual(4)
+})

@@ -10,6 +10,8 @@ import type {
 import { createHtmlAudioPlayer } from './web-audio-player'
 import { clampPitch, clampSpeed, isAddress } from './web-engine'
 import { PackageError, unpackPackage } from './web-package'
+import { indexMp3 } from './web-mp3'
+import { createSegmentedMixVoice } from './web-segments'
 import { type Voice, type VoiceReports, createMixVoice, createStreamVoice } from './web-voices'
 
 type PluginName = 'dtp_module' | 'uniplugin_module'
@@ -113,11 +115,16 @@ function createPlugin(
     ]
     const trackVos: TrackVo[] = files.map(({ path, volume, mute }) => ({ path, volume, mute }))
     let loadedDuration = 0
-    const mixVoice = await createMixVoice(
-      files,
-      { ...reports, loaded: (d) => (loadedDuration = d) },
-      { pitch, speed },
-    )
+    const silentLoad = { ...reports, loaded: (d: number) => (loadedDuration = d) }
+    // MP3 tracks are decoded piece by piece as they play; other formats are decoded whole.
+    const indexed = files.map((f) => ({ ...f, index: indexMp3(f.data) }))
+    const mixVoice = indexed.every((f) => f.index !== undefined)
+      ? await createSegmentedMixVoice(
+          indexed.map((f) => ({ ...f, index: f.index! })),
+          silentLoad,
+          { pitch, speed },
+        )
+      : await createMixVoice(files, silentLoad, { pitch, speed })
     reports.loaded(loadedDuration, trackVos)
     return mixVoice
   }

@@ -1,0 +1,249 @@
+// A package's MP3 tracks decoded a few seconds at a time, so a long song does not hold every track as raw samples.
+import type { TrackVo } from './types'
+import { audioContext, clampSpeed, createToneChain, resumeAudio } from './web-engine'
+import type { Mp3Index } from './web-mp3'
+import { Transport } from './web-transport'
+import type { MixFile, Voice, VoiceReports } from './web-voices'
+
+/** About eight seconds of audio per decoded piece. */
+const SEGMENT_FRAMES = 320
+/** Frames decoded before a piece and dropped: the decoder needs them to rebuild its state at the piece's start. */
+const PRIMING_FRAMES = 8
+/** How far ahead of the position pieces are decoded and scheduled, in song seconds. */
+const LOOKAHEAD_S = 12
+const START_AHEAD_S = 0.08
+const TICK_MS = 200
+const FULL_VOLUME = 15
+
+interface SegmentTrack {
+  path: string
+  name: string
+  bytes: Uint8Array
+  index: Mp3Index
+  gain: GainNode
+  pieces: Map<number, Promise<AudioBuffer>>
+  sources: Map<number, AudioBufferSourceNode>
+  segmentSeconds: number
+  segmentCount: number
+}
+
+function fileNameOf(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1)
+}
+
+async function decodePiece(track: SegmentTrack, k: number): Promise<AudioBuffer> {
+  const { frames, samplesPerFrame, sampleRate } = track.index
+  const first = k * SEGMENT_FRAMES
+  const end = Math.min(frames.length, first + SEGMENT_FRAMES)
+  const from = Math.max(0, first - PRIMING_FRAMES)
+  const start = frames[from]!.offset
+  const last = frames[end - 1]!
+  const bytes = track.bytes.slice(start, last.offset + last.length)
+  // A context at the file's own rate decodes without resampling, so every piece has exactly its frames' samples.
+  const decoded = await new OfflineAudioContext(1, 1, sampleRate).decodeAudioData(bytes.buffer)
+  const wanted = (end - first) * samplesPerFrame
+  const piece = new AudioBuffer({ length: wanted, numberOfChannels: decoded.numberOfChannels, sampleRate })
+  // The decoder may drop priming frames it cannot rebuild, so the piece is taken from the end of what came out.
+  const take = Math.min(wanted, decoded.length)
+  for (let c = 0; c < decoded.numberOfChannels; c++) {
+    piece.copyToChannel(decoded.getChannelData(c).subarray(decoded.length - take), c, wanted - take)
+  }
+  return piece
+}
+
+/** Plays MP3 tracks together on the one audio clock, decoding each a piece at a time. */
+export async function createSegmentedMixVoice(
+  files: (MixFile & { index: Mp3Index })[],
+  reports: VoiceReports,
+  tone: { pitch: number; speed: number },
+): Promise<Voice> {
+  const ctx = audioContext()
+  const chain = await createToneChain()
+  const tracks: SegmentTrack[] = files.map((f) => {
+    const gain = ctx.createGain()
+    gain.connect(chain.input)
+    const segmentSeconds = (SEGMENT_FRAMES * f.index.samplesPerFrame) / f.index.sampleRate
+    return {
+      path: f.path,
+      name: fileNameOf(f.path),
+      bytes: f.data,
+      index: f.index,
+      gain,
+      pieces: new Map(),
+      sources: new Map(),
+      segmentSeconds,
+      segmentCount: Math.ceil(f.index.frames.length / SEGMENT_FRAMES),
+    }
+  })
+  const duration = Math.max(
+    ...files.map((f) => (f.index.frames.length * f.index.samplesPerFrame) / f.index.sampleRate),
+  )
+  const transport = new Transport(() => ctx.currentTime, duration)
+  let run = 0
+  let runStart = { when: 0, offset: 0 }
+  let ticker: ReturnType<typeof setInterval> | undefined
+  let isClosed = false
+
+  const piece = (t: SegmentTrack, k: number) => {
+    let p = t.pieces.get(k)
+    if (!p) {
+      p = decodePiece(t, k)
+      p.catch(() => t.pieces.delete(k))
+      t.pieces.set(k, p)
+    }
+    return p
+  }
+
+  function applyVolume(trackVos: TrackVo[]): void {
+    for (const vo of trackVos) {
+      const track =
+        tracks.find((t) => t.path === vo.path) ?? tracks.find((t) => t.name === fileNameOf(String(vo.path)))
+      if (!track) continue
+      const volume = Math.min(FULL_VOLUME, Math.max(0, Number(vo.volume ?? FULL_VOLUME) || 0))
+      track.gain.gain.value = vo.mute === true ? 0 : volume / FULL_VOLUME
+    }
+  }
+
+  function stopSources(): void {
+    run++
+    for (const t of tracks) {
+      for (const s of t.sources.values()) {
+        s.onended = null
+        s.stop()
+        s.disconnect()
+      }
+      t.sources.clear()
+    }
+  }
+
+  function schedulePiece(t: SegmentTrack, k: number, buffer: AudioBuffer): void {
+    const songStart = k * t.segmentSeconds
+    let when = runStart.when + (songStart - runStart.offset) / transport.speed
+    let offsetIn = 0
+    if (songStart < runStart.offset) {
+      offsetIn = runStart.offset - songStart
+      when = runStart.when
+    }
+    const late = ctx.currentTime + 0.005 - when
+    if (late > 0) {
+      // A piece decoded too late for its moment starts where the song is now rather than out of step.
+      when += late
+      offsetIn += late * transport.speed
+    }
+    if (offsetIn >= buffer.duration) return
+    const source = ctx.createBufferSource()
+    source.buffer = buffer
+    source.playbackRate.value = transport.speed
+    source.connect(t.gain)
+    source.start(when, offsetIn)
+    source.onended = () => {
+      t.sources.delete(k)
+      source.disconnect()
+    }
+    t.sources.set(k, source)
+  }
+
+  function topUp(): void {
+    const thisRun = run
+    const position = transport.position()
+    for (const t of tracks) {
+      const firstK = Math.floor(position / t.segmentSeconds)
+      const lastK = Math.min(t.segmentCount - 1, Math.floor((position + LOOKAHEAD_S) / t.segmentSeconds))
+      for (let k = firstK; k <= lastK; k++) {
+        if (t.sources.has(k)) continue
+        void piece(t, k).then((buffer) => {
+          if (thisRun === run && transport.isPlaying && !t.sources.has(k)) schedulePiece(t, k, buffer)
+        })
+      }
+      // Pieces behind the position are no longer needed: their memory goes back.
+      for (const k of t.pieces.keys()) if (k < firstK - 1 || k > lastK + 1) t.pieces.delete(k)
+    }
+  }
+
+  async function startRun(): Promise<void> {
+    const thisRun = run
+    const offset = transport.hasEnded ? 0 : transport.position()
+    // Every track's first piece is ready before any starts, so they begin together.
+    await Promise.all(
+      tracks.map((t) => piece(t, Math.floor(offset / t.segmentSeconds)).catch(() => undefined)),
+    )
+    if (thisRun !== run || isClosed) return
+    const when = ctx.currentTime + START_AHEAD_S
+    transport.seek(offset)
+    runStart = { when, offset: transport.start(when) }
+    topUp()
+    reports.playing(transport.position())
+    clearInterval(ticker)
+    ticker = setInterval(tick, TICK_MS)
+  }
+
+  function tick(): void {
+    if (transport.hasEnded) {
+      stopSources()
+      transport.stop()
+      clearInterval(ticker)
+      ticker = undefined
+      reports.ended()
+      return
+    }
+    topUp()
+    reports.playing(transport.position())
+  }
+
+  function halt(): void {
+    clearInterval(ticker)
+    ticker = undefined
+    stopSources()
+    transport.stop()
+  }
+
+  let isStarting = false
+  function play(): void {
+    if (isClosed || transport.isPlaying || isStarting) return
+    isStarting = true
+    void resumeAudio()
+      .then(startRun)
+      .finally(() => (isStarting = false))
+  }
+
+  applyVolume(files.map(({ path, volume, mute }) => ({ path, volume, mute })))
+  chain.setPitch(tone.pitch)
+  transport.setSpeed(clampSpeed(tone.speed))
+  chain.setSpeed(transport.speed)
+  await Promise.all(tracks.map((t) => piece(t, 0)))
+  reports.loaded(duration)
+
+  return {
+    play,
+    pause() {
+      if (!transport.isPlaying) return
+      halt()
+      reports.paused()
+    },
+    seek(seconds) {
+      const wasPlaying = transport.isPlaying
+      halt()
+      transport.seek(seconds)
+      if (wasPlaying) play()
+    },
+    setPitch: (semitones) => chain.setPitch(semitones),
+    setSpeed(speed) {
+      const wasPlaying = transport.isPlaying
+      // Pieces already scheduled were timed for the old speed: start again from here at the new one.
+      if (wasPlaying) halt()
+      transport.setSpeed(clampSpeed(speed))
+      chain.setSpeed(transport.speed)
+      if (wasPlaying) play()
+    },
+    setTracks: applyVolume,
+    close() {
+      isClosed = true
+      halt()
+      for (const t of tracks) {
+        t.pieces.clear()
+        t.gain.disconnect()
+      }
+      chain.disconnect()
+    },
+  }
+}
