@@ -127,15 +127,50 @@ export interface RowsText {
   text: string
 }
 
+type RecordBuilder = (values: unknown[]) => Record<string, unknown>
+
+const builders = new Map<string, RecordBuilder>()
+const BUILDERS_KEPT = 32
+
+function buildByName(columns: string[]): RecordBuilder {
+  return (values) => {
+    const row: Record<string, unknown> = {}
+    for (let i = 0; i < columns.length; i++) row[columns[i]!] = values[i]
+    return row
+  }
+}
+
+/**
+ * Filling a record member by member from a list of names is the slowest part of reading a big folder, several
+ * times slower than SQLite itself: every record takes the slow path of adding a property whose name is only
+ * known at run time. A function that writes the record as one literal gives every record the same shape at
+ * once. Its text holds nothing but column names that passed `IDENTIFIER`, each written as a JSON string; where
+ * the page forbids making functions from text, records are filled by name.
+ */
+function recordBuilder(columns: string[]): RecordBuilder {
+  const key = columns.join(',')
+  let build = builders.get(key)
+  if (build) return build
+  build = buildByName(columns)
+  const plain = columns.every((c) => IDENTIFIER.test(c) && c !== '__proto__')
+  if (plain && new Set(columns).size === columns.length) {
+    try {
+      const members = columns.map((c, i) => `${JSON.stringify(c)}: v[${i}]`).join(', ')
+      build = new Function('v', `return { ${members} }`) as RecordBuilder
+    } catch {
+      // filled by name
+    }
+  }
+  if (builders.size >= BUILDERS_KEPT) builders.clear()
+  builders.set(key, build)
+  return build
+}
+
 /** Turns rows written as JSON text into records; cheap enough for the app's thread. */
 export function rowsFromText({ columns, text }: RowsText): Record<string, unknown>[] {
   if (!text) return []
   const lines = JSON.parse(`[${text}]`) as unknown[][]
-  return lines.map((values) => {
-    const row: Record<string, unknown> = {}
-    for (let i = 0; i < columns.length; i++) row[columns[i]!] = values[i]
-    return row
-  })
+  return lines.map(recordBuilder(columns))
 }
 
 /**
