@@ -1,6 +1,8 @@
 // Figures of the browser players: pitch engine speed and accuracy, time from play to sound, package unpacking
 // and the memory a decoded package takes. Run with `npm run bench music`.
-import { existsSync } from 'node:fs'
+import { execFileSync, spawnSync } from 'node:child_process'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
 import { chromium } from 'playwright-core'
 import { createServer } from 'vite'
@@ -15,6 +17,28 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!
 }
 
+const STEMS = ['Bass', 'Vocals', 'Piano', 'Other', 'Guitar', 'Drums']
+const SONG_SECONDS = 300
+
+/** A five-minute stereo MP3 per track at 128 kbit/s, made with ffmpeg; undefined when ffmpeg is missing. */
+function fiveMinuteSong(): { stems: Record<string, Uint8Array>; mix: Uint8Array } | undefined {
+  if (spawnSync('ffmpeg', ['-version']).status !== 0) return undefined
+  const dir = mkdtempSync(join(tmpdir(), 'melvane-song-'))
+  try {
+    const make = (name: string, hz: number) => {
+      const file = join(dir, `${name}.mp3`)
+      const source = `sine=frequency=${hz}:duration=${SONG_SECONDS}:sample_rate=44100`
+      execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', source, '-ac', '2', '-b:a', '128k', file])
+      return new Uint8Array(readFileSync(file))
+    }
+    const stems: Record<string, Uint8Array> = {}
+    STEMS.forEach((name, i) => (stems[`song_${name}.mp3`] = make(name, 110 * (i + 2))))
+    return { stems, mix: make('mix', 440) }
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
 function systemChromium(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
   const dirs = (process.env.PATH ?? '').split(delimiter).filter(Boolean)
@@ -24,14 +48,16 @@ function systemChromium(): string {
   return found
 }
 
-async function unpackFigures(): Promise<void> {
-  // Six tracks of a five-minute song as MP3 at 128 kbit/s: about 4.8 MB each, which does not compress.
-  const trackBytes = 4_800_000
-  const files: Record<string, Uint8Array> = {}
-  for (const name of ['Bass', 'Vocals', 'Piano', 'Other', 'Guitar', 'Drums']) {
-    const data = new Uint8Array(trackBytes)
-    for (let i = 0; i < data.length; i += 65536) crypto.getRandomValues(data.subarray(i, i + 65536))
-    files[`song_${name}.mp3`] = data
+async function unpackFigures(song: ReturnType<typeof fiveMinuteSong>): Promise<void> {
+  // Without ffmpeg: six tracks of incompressible bytes the size of a five-minute MP3 at 128 kbit/s.
+  let files = song?.stems
+  if (!files) {
+    files = {}
+    for (const name of STEMS) {
+      const data = new Uint8Array(4_800_000)
+      for (let i = 0; i < data.length; i += 65536) crypto.getRandomValues(data.subarray(i, i + 65536))
+      files[`song_${name}.mp3`] = data
+    }
   }
   const zip = await multitrackPackage(files, PASSWORD)
   const times: number[] = []
@@ -42,11 +68,11 @@ async function unpackFigures(): Promise<void> {
     times.push(performance.now() - start)
   }
   console.log(
-    `unpack six-track package (${(zip.length / 1e6).toFixed(1)} MB, AES-256): ${median(times).toFixed(0)} ms median of 3 (goal ≤ 1500 ms)`,
+    `unpack six-track five-minute package (${(zip.length / 1e6).toFixed(1)} MB, AES-256${song ? '' : ', stand-in bytes'}): ${median(times).toFixed(0)} ms median of 3 (goal ≤ 1500 ms)`,
   )
 }
 
-async function browserFigures(): Promise<void> {
+async function browserFigures(song: ReturnType<typeof fiveMinuteSong>): Promise<void> {
   const vite = await createServer({
     configFile: 'vite.config.ts',
     cacheDir: 'node_modules/.vite-music-bench',
@@ -194,7 +220,10 @@ async function browserFigures(): Promise<void> {
       `play to sound, downloaded file through the pitch engine: ${median(playToSound).toFixed(0)} ms median of 5, first ${playToSound[0]!.toFixed(0)} ms (goal ≤ 100 ms)`,
     )
 
-    // Memory: a six-track package of 20 s is decoded as for playback; five minutes scale linearly.
+    // The browser runs as a child of this process.
+    if (song) await mp3Figures(page, base, song, process.pid)
+
+    // Memory of formats decoded whole (WAV): a six-track package of 20 s, scaled to five minutes.
     await page.goto(`${base}/src/platform/music/types.ts`)
     const seconds = 20
     const trackWav = sineWav({ hz: 220, seconds, rate: 44100, channels: 2 })
@@ -235,7 +264,7 @@ async function browserFigures(): Promise<void> {
     )
     const fiveMinutesMb = ((decoded.bytes / seconds) * 300) / 1e6
     console.log(
-      `decoded six-track package with its full mix, five minutes at ${decoded.rate} Hz: ${fiveMinutesMb.toFixed(0)} MB of samples (goal ≤ 150 MB peak)`,
+      `WAV package decoded whole, six tracks and the full mix, five minutes at ${decoded.rate} Hz: ${fiveMinutesMb.toFixed(0)} MB of samples (goal ≤ 150 MB peak)`,
     )
   } finally {
     await browser.close()
@@ -243,5 +272,122 @@ async function browserFigures(): Promise<void> {
   }
 }
 
-await unpackFigures()
-await browserFigures()
+/** Resident memory of all the processes below `root`, in MB. */
+function treeRssMb(root: number): number {
+  const rows = execFileSync('ps', ['-eo', 'pid=,ppid=,rss=']).toString().trim().split('\n')
+  const procs = rows.map((r) => r.trim().split(/\s+/).map(Number) as [number, number, number])
+  const inTree = new Set([root])
+  let grew = true
+  while (grew) {
+    grew = false
+    for (const [pid, ppid] of procs)
+      if (inTree.has(ppid) && !inTree.has(pid)) grew = inTree.add(pid) !== undefined
+  }
+  return (
+    procs.filter(([pid]) => inTree.has(pid) && pid !== root).reduce((sum, [, , rss]) => sum + rss, 0) / 1024
+  )
+}
+
+type Page = Awaited<ReturnType<Awaited<ReturnType<typeof chromium.launch>>['newPage']>>
+
+async function mp3Figures(
+  page: Page,
+  base: string,
+  song: NonNullable<ReturnType<typeof fiveMinuteSong>>,
+  pid?: number,
+) {
+  const zip = await multitrackPackage(song.stems, PASSWORD)
+  await page.route('**/bench-song/**', (route) =>
+    route.fulfill({ body: Buffer.from(route.request().url().endsWith('.zip') ? zip : song.mix) }),
+  )
+  await page.goto(`${base}/src/platform/music/types.ts`)
+  // Seams: pieces decoded one by one must continue each other as one whole decode does.
+  const seams = await page.evaluate(async () => {
+    const { indexMp3 } = await import('/src/platform/music/web-mp3.ts' as string)
+    const { decodeMp3Piece, SEGMENT_FRAMES } = await import('/src/platform/music/web-segments.ts' as string)
+    const bytes = new Uint8Array(await (await fetch('/bench-song/mix.mp3')).arrayBuffer())
+    const index = indexMp3(bytes)
+    const pieces: AudioBuffer[] = []
+    for (let k = 0; k < 4; k++) pieces.push(await decodeMp3Piece(bytes, index, k))
+    const joined = pieces.flatMap((p) => Array.from(p.getChannelData(0)))
+    const start = performance.now()
+    const whole = (
+      await new OfflineAudioContext(1, 1, index.sampleRate).decodeAudioData(bytes.slice().buffer)
+    ).getChannelData(0)
+    const wholeMs = performance.now() - start
+    // The whole decode drops the encoder's delay; find that shift once, then compare every seam.
+    const pieceLength = SEGMENT_FRAMES * index.samplesPerFrame
+    let bestLag = 0
+    let bestError = Infinity
+    for (let lag = -3000; lag <= 3000; lag++) {
+      let error = 0
+      for (let i = pieceLength / 2; i < pieceLength / 2 + 2000; i++)
+        error += Math.abs(joined[i]! - (whole[i - lag] ?? 0))
+      if (error < bestError) [bestError, bestLag] = [error, lag]
+    }
+    let worst = 0
+    for (let k = 1; k < 4; k++) {
+      for (let i = k * pieceLength - 200; i < k * pieceLength + 200; i++)
+        worst = Math.max(worst, Math.abs(joined[i]! - whole[i - bestLag]!))
+    }
+    return { worst, lag: bestLag, wholeMs }
+  })
+  console.log(
+    `MP3 pieces joined against one whole decode: largest difference at the seams ${seams.worst.toExponential(1)} (full scale 1), shift ${seams.lag} samples`,
+  )
+
+  const baseline = pid ? treeRssMb(pid) : 0
+  const peak = { mb: baseline }
+  const sampler = setInterval(() => pid && (peak.mb = Math.max(peak.mb, treeRssMb(pid))), 250)
+  const timing = await page.evaluate(async (password) => {
+    const { createWebMusic } = await import('/src/platform/music/web.ts' as string)
+    const { createFakeFs } = await import('/src/platform/fake/fs.ts' as string)
+    const fs = createFakeFs('android')
+    await fs.write('_doc/m/7.zip', new Uint8Array(await (await fetch('/bench-song/7.zip')).arrayBuffer()))
+    await fs.write('_doc/m/7.mp3', new Uint8Array(await (await fetch('/bench-song/mix.mp3')).arrayBuffer()))
+    const music = createWebMusic({ profile: 'android', fs, packagePasswordSuffix: '' })
+    const acc = music.requireNativePlugin('uniplugin_module')
+    const seen = (what: number) =>
+      new Promise<number>((resolve) =>
+        music.on('TestEvent', (e: { what: number }) => e.what === what && resolve(performance.now())),
+      )
+    const start = performance.now()
+    const loaded = seen(1)
+    acc.initMusic({
+      accUrl: fs.toAbsolute('_doc/m/7.mp3'),
+      trackUrl: fs.toAbsolute('_doc/m/7.zip'),
+      optionsPath: fs.toAbsolute('_doc/m/7'),
+      password,
+      number: 6,
+    })
+    const loadedAt = await loaded
+    const playing = seen(4)
+    acc.play()
+    const playingAt = await playing
+    // Every track audible, then a stretch of playing with a seek and a speed change on the way.
+    const trackVos = (await fs.list('_doc/m/7')).map((f: { path: string }) => ({
+      path: f.path,
+      volume: 15,
+      mute: false,
+    }))
+    acc.setAudioTrack({ trackVos })
+    await new Promise((r) => setTimeout(r, 6000))
+    acc.seek({ time: 150 })
+    acc.setMusicSpeed({ speed: 0.8 })
+    await new Promise((r) => setTimeout(r, 10000))
+    acc.close()
+    return { loadMs: loadedAt - start, playMs: playingAt - loadedAt }
+  }, PASSWORD)
+  clearInterval(sampler)
+  console.log(
+    `MP3 package, six five-minute tracks and the full mix: loaded in ${timing.loadMs.toFixed(0)} ms, playing ${timing.playMs.toFixed(0)} ms after play`,
+  )
+  if (pid)
+    console.log(
+      `peak memory of the browser while it plays: +${(peak.mb - baseline).toFixed(0)} MB over the open page (goal ≤ 150 MB)`,
+    )
+}
+
+const song = fiveMinuteSong()
+await unpackFigures(song)
+await browserFigures(song)

@@ -5,12 +5,12 @@ import type { Mp3Index } from './web-mp3'
 import { Transport } from './web-transport'
 import type { MixFile, Voice, VoiceReports } from './web-voices'
 
-/** About eight seconds of audio per decoded piece. */
-const SEGMENT_FRAMES = 320
+/** About four seconds of audio per decoded piece. */
+export const SEGMENT_FRAMES = 160
 /** Frames decoded before a piece and dropped: the decoder needs them to rebuild its state at the piece's start. */
 const PRIMING_FRAMES = 8
 /** How far ahead of the position pieces are decoded and scheduled, in song seconds. */
-const LOOKAHEAD_S = 12
+const LOOKAHEAD_S = 5
 const START_AHEAD_S = 0.08
 const TICK_MS = 200
 const FULL_VOLUME = 15
@@ -31,14 +31,19 @@ function fileNameOf(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1)
 }
 
-async function decodePiece(track: SegmentTrack, k: number): Promise<AudioBuffer> {
-  const { frames, samplesPerFrame, sampleRate } = track.index
+function decodePiece(track: SegmentTrack, k: number): Promise<AudioBuffer> {
+  return decodeMp3Piece(track.bytes, track.index, k)
+}
+
+/** Piece `k` of an MP3 file (SEGMENT_FRAMES frames), decoded at the file's own rate. */
+export async function decodeMp3Piece(file: Uint8Array, index: Mp3Index, k: number): Promise<AudioBuffer> {
+  const { frames, samplesPerFrame, sampleRate } = index
   const first = k * SEGMENT_FRAMES
   const end = Math.min(frames.length, first + SEGMENT_FRAMES)
   const from = Math.max(0, first - PRIMING_FRAMES)
   const start = frames[from]!.offset
   const last = frames[end - 1]!
-  const bytes = track.bytes.slice(start, last.offset + last.length)
+  const bytes = file.slice(start, last.offset + last.length)
   // A context at the file's own rate decodes without resampling, so every piece has exactly its frames' samples.
   const decoded = await new OfflineAudioContext(1, 1, sampleRate).decodeAudioData(bytes.buffer)
   const wanted = (end - first) * samplesPerFrame
