@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest'
+import { indexMp3 } from '@/platform/music/web-mp3'
+
+// MPEG-1 layer III at 128 kbit/s and 44.1 kHz: 417 bytes a frame without padding.
+function frame(fill = 0, padded = false): number[] {
+  const bytes = new Array<number>(417 + (padded ? 1 : 0)).fill(fill)
+  bytes.splice(0, 4, 0xff, 0xfb, 0x90 | (padded ? 2 : 0), 0x64)
+  return bytes
+}
+
+function infoFrame(): number[] {
+  const bytes = frame()
+  'Info'.split('').forEach((c, i) => (bytes[36 + i] = c.charCodeAt(0)))
+  return bytes
+}
+
+describe('MP3 frame index', () => {
+  it('lists the audio frames after a tag and an Info frame, padded ones included', () => {
+    const tag = [0x49, 0x44, 0x33, 4, 0, 0, 0, 0, 0, 5, 1, 2, 3, 4, 5]
+    const bytes = new Uint8Array([...tag, ...infoFrame(), ...frame(), ...frame(0, true), ...frame()])
+    const index = indexMp3(bytes)
+    expect(index).toMatchObject({ sampleRate: 44100, samplesPerFrame: 1152 })
+    expect(index?.frames.map((f) => f.length)).toEqual([417, 418, 417])
+    expect(index?.frames[0]?.offset).toBe(tag.length + 417)
+  })
+
+  it.each([
+    {
+      name: 'a WAV file',
+      bytes: new Uint8Array([...'RIFF'].map((c) => c.charCodeAt(0)).concat(new Array(5000).fill(0))),
+    },
+    {
+      name: 'a file that turns into noise',
+      bytes: new Uint8Array([...frame(), ...frame(), ...new Array(5000).fill(7)]),
+    },
+    { name: 'one frame alone', bytes: new Uint8Array(frame()) },
+  ])('gives up on $name, which is then decoded whole', ({ bytes }) => {
+    expect(indexMp3(bytes)).toBeUndefined()
+  })
+})
