@@ -284,3 +284,23 @@ test('a package of MP3 tracks plays piece by piece, seeks and ends', async ({ pa
   )
   expect(Math.max(...times)).toBeGreaterThanOrEqual(4)
 })
+
+test('the iOS platform audio player gives the notices the app listens to', async ({ page }) => {
+  await openPlayers(page, 'ios')
+  const wav = Array.from(sineWav({ hz: 440, seconds: 1, rate: 22050 }))
+  const notices = await page.evaluate(async (bytes) => {
+    const { createWebAudioPlayer } = await import('/src/platform/music/web.ts' as string)
+    const audio = createWebAudioPlayer()
+    const seen: string[] = []
+    const ended = new Promise<void>((resolve) => audio.onEnded(() => resolve()))
+    audio.onCanplay(() => seen.push(`canplay ${audio.duration.toFixed(1)}`))
+    audio.onPlay(() => seen.push('play'))
+    audio.onPause(() => seen.push('pause'))
+    audio.onTimeUpdate(() => seen.at(-1) !== 'timeupdate' && seen.push('timeupdate'))
+    audio.src = URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: 'audio/wav' }))
+    audio.play()
+    await ended
+    return seen
+  }, wav)
+  expect(notices).toEqual(expect.arrayContaining(['canplay 1.0', 'play', 'timeupdate', 'pause']))
+})
