@@ -57,7 +57,8 @@ export interface ToneChain {
   /** True when transposition works; otherwise only speed does (with the browser's own pitch keeping). */
   readonly canTranspose: boolean
   setPitch(semitones: number): void
-  setSpeed(speed: number): void
+  /** From now, or from audio-clock time `at`. */
+  setSpeed(speed: number, at?: number): void
   disconnect(): void
 }
 
@@ -85,8 +86,9 @@ export async function createToneChain(output?: AudioNode): Promise<ToneChain> {
     setPitch(semitones) {
       node.pitchSemitones.value = clampPitch(semitones)
     },
-    setSpeed(speed) {
-      node.playbackRate.value = clampSpeed(speed)
+    setSpeed(speed, at) {
+      if (at === undefined) node.playbackRate.value = clampSpeed(speed)
+      else node.playbackRate.setValueAtTime(clampSpeed(speed), at)
     },
     disconnect() {
       node.disconnect()

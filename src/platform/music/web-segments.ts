@@ -12,6 +12,7 @@ const PRIMING_FRAMES = 8
 /** How far ahead of the position pieces are decoded and scheduled, in song seconds. */
 const LOOKAHEAD_S = 5
 const START_AHEAD_S = 0.08
+const SPEED_CHANGE_AHEAD_S = 0.05
 const TICK_MS = 200
 const FULL_VOLUME = 15
 
@@ -22,7 +23,8 @@ interface SegmentTrack {
   index: Mp3Index
   gain: GainNode
   pieces: Map<number, Promise<AudioBuffer>>
-  sources: Map<number, AudioBufferSourceNode>
+  /** Scheduled pieces with the clock time each starts at. */
+  sources: Map<number, { node: AudioBufferSourceNode; when: number }>
   segmentSeconds: number
   segmentCount: number
 }
@@ -109,15 +111,19 @@ export async function createSegmentedMixVoice(
     }
   }
 
+  function dropSource(t: SegmentTrack, k: number): void {
+    const s = t.sources.get(k)
+    if (!s) return
+    s.node.onended = null
+    s.node.stop()
+    s.node.disconnect()
+    t.sources.delete(k)
+  }
+
   function stopSources(): void {
     run++
     for (const t of tracks) {
-      for (const s of t.sources.values()) {
-        s.onended = null
-        s.stop()
-        s.disconnect()
-      }
-      t.sources.clear()
+      for (const k of [...t.sources.keys()]) dropSource(t, k)
     }
   }
 
@@ -145,7 +151,7 @@ export async function createSegmentedMixVoice(
       t.sources.delete(k)
       source.disconnect()
     }
-    t.sources.set(k, source)
+    t.sources.set(k, { node: source, when })
   }
 
   function topUp(): void {
@@ -233,12 +239,25 @@ export async function createSegmentedMixVoice(
     },
     setPitch: (semitones) => chain.setPitch(semitones),
     setSpeed(speed) {
-      const wasPlaying = transport.isPlaying
-      // Pieces already scheduled were timed for the old speed: start again from here at the new one.
-      if (wasPlaying) halt()
-      transport.setSpeed(clampSpeed(speed))
-      chain.setSpeed(transport.speed)
-      if (wasPlaying) play()
+      const value = clampSpeed(speed)
+      if (!transport.isPlaying) {
+        transport.setSpeed(value)
+        chain.setSpeed(value)
+        return
+      }
+      // Every sounding piece changes speed at one clock instant, so the tracks stay together through it; pieces
+      // not yet started were timed for the old speed and are scheduled again.
+      const at = ctx.currentTime + SPEED_CHANGE_AHEAD_S
+      transport.setSpeedAt(at, value)
+      runStart = { when: at, offset: transport.positionAt(at) }
+      for (const t of tracks) {
+        for (const [k, s] of [...t.sources]) {
+          if (s.when < at) s.node.playbackRate.setValueAtTime(value, at)
+          else dropSource(t, k)
+        }
+      }
+      chain.setSpeed(value, at)
+      topUp()
     },
     setTracks: applyVolume,
     close() {

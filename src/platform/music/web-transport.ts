@@ -18,6 +18,12 @@ export class Transport {
     return Math.min(this.duration, Math.max(0, at))
   }
 
+  /** Seconds into the song at clock time `t` while playing as now. */
+  positionAt(t: number): number {
+    const at = this.isPlaying ? this.offset + (t - this.startedAt) * this.rate : this.offset
+    return Math.min(this.duration, Math.max(0, at))
+  }
+
   get speed(): number {
     return this.rate
   }
@@ -42,6 +48,15 @@ export class Transport {
   seek(seconds: number): void {
     this.offset = Math.min(this.duration, Math.max(0, Number.isFinite(seconds) ? seconds : 0))
     if (this.isPlaying) this.startedAt = this.clock()
+  }
+
+  /** A speed change at clock time `when` (not before now), the song time up to then counted at the old speed. */
+  setSpeedAt(when: number, speed: number): void {
+    if (this.isPlaying) {
+      this.offset = this.offset + (when - this.startedAt) * this.rate
+      this.startedAt = when
+    }
+    this.rate = speed
   }
 
   /** A speed change from now on; the time already played stays counted at the old speed. */

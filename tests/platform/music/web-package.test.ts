@@ -74,4 +74,15 @@ describe('song time over one clock', () => {
     t.stop()
     expect(t.start(now)).toBe(0)
   })
+
+  it('changes speed at a set clock instant, counting the time before it at the old speed', () => {
+    let now = 0
+    const t = new Transport(() => now, 60)
+    t.start(0)
+    now = 10
+    t.setSpeedAt(10.5, 0.8)
+    expect(t.positionAt(10.5)).toBeCloseTo(10.5)
+    now = 20.5
+    expect(t.position()).toBeCloseTo(10.5 + 10 * 0.8)
+  })
 })
