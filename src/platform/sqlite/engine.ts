@@ -9,7 +9,13 @@ export type SqliteRequest =
   | { op: 'isTableExist'; tableName: string }
   | { op: 'onExecute'; sql: string; args?: unknown[] }
   | { op: 'insertData'; tableName: string; data: Record<string, unknown> }
-  | { op: 'insertDatas'; tableName: string; datas: Record<string, unknown>[] }
+  | {
+      op: 'insertDatas'
+      tableName: string
+      datas: Record<string, unknown>[]
+      /** The rows already written as JSON by the page, which spares copying thousands of records to the worker. */
+      encoded?: JsonBatch
+    }
   | { op: 'query'; tableName: string; where?: string; args?: unknown[] }
   | { op: 'updateData'; tableName: string; data: Record<string, unknown>; where: string; args?: unknown[] }
   | { op: 'removeData'; tableName: string; where: string; args?: unknown[] }
@@ -57,31 +63,56 @@ function fromSql(value: SqlValue): unknown {
 const isRow = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v)
 
-interface JsonBatch {
+/** Rows that share their columns, as the JSON text of one array of values per row. */
+export interface JsonBatch {
   columns: string[]
   json: string
+}
+
+/** JSON keeps it exactly. With `primitiveOnly`, records and lists (stored as their JSON text) do not count. */
+function keptExactly(v: unknown, primitiveOnly: boolean): boolean {
+  switch (typeof v) {
+    case 'string':
+    case 'boolean':
+    case 'undefined':
+      return true
+    case 'number':
+      return Number.isFinite(v)
+    case 'object':
+      return v === null || (!primitiveOnly && !(v instanceof Uint8Array))
+    case 'bigint':
+      return false
+    default:
+      // A function or a symbol is written as null, as JSON writes it.
+      return !primitiveOnly
+  }
 }
 
 /**
  * Rows that share their columns and hold only values JSON keeps exactly travel into SQLite as one JSON text:
  * binding thousands of values one by one across the WebAssembly boundary is what makes a big insert slow.
  */
-function asJsonBatch(rows: unknown[]): JsonBatch | undefined {
-  const first = rows[0]
+export function asJsonBatch(rows: unknown, primitiveOnly = false): JsonBatch | undefined {
+  if (!Array.isArray(rows)) return undefined
+  const first: unknown = rows[0]
   if (rows.length < 2 || !isRow(first)) return undefined
   const columns = Object.keys(first)
-  const key = columns.join(',')
-  if (!columns.length) return undefined
-  const values: unknown[][] = []
-  for (const row of rows) {
-    if (!isRow(row) || Object.keys(row).join(',') !== key) return undefined
-    const line = columns.map((c) => row[c] ?? null)
-    const exact = line.every(
-      (v) =>
-        !(typeof v === 'bigint' || v instanceof Uint8Array || (typeof v === 'number' && !Number.isFinite(v))),
-    )
-    if (!exact) return undefined
-    values.push(line)
+  const width = columns.length
+  if (!width) return undefined
+  const values: unknown[][] = new Array<unknown[]>(rows.length)
+  for (let r = 0; r < rows.length; r++) {
+    const row: unknown = rows[r]
+    if (!isRow(row)) return undefined
+    const keys = Object.keys(row)
+    if (keys.length !== width) return undefined
+    const line = new Array<unknown>(width)
+    for (let i = 0; i < width; i++) {
+      if (keys[i] !== columns[i]) return undefined
+      const v = row[keys[i]!]
+      if (!keptExactly(v, primitiveOnly)) return undefined
+      line[i] = v ?? null
+    }
+    values[r] = line
   }
   return { columns, json: JSON.stringify(values) }
 }
@@ -239,12 +270,12 @@ export function createSqliteEngine(
   let fileName: string | undefined
   let savepoints = 0
 
-  function insertRows(table: string, rows: Record<string, unknown>[]): void {
+  function insertRows(table: string, rows: Record<string, unknown>[], encoded?: JsonBatch): void {
     const conn = db!
     const name = `ins${++savepoints}`
     conn.exec(`SAVEPOINT ${name}`)
     try {
-      const batch = asJsonBatch(rows)
+      const batch = encoded ?? asJsonBatch(rows)
       if (batch) insertJsonBatch(conn, table, batch)
       else insertOneByOne(conn, table, rows)
       conn.exec(`RELEASE ${name}`)
@@ -289,6 +320,14 @@ export function createSqliteEngine(
         insertRows(req.tableName, [req.data])
         return { code: 1 }
       case 'insertDatas':
+        if (req.encoded) {
+          const { columns, json } = req.encoded
+          if (!Array.isArray(columns) || !columns.length || typeof json !== 'string') {
+            throw new Error('bad encoded rows')
+          }
+          insertRows(req.tableName, [], { columns, json })
+          return { code: 1 }
+        }
         if (!Array.isArray(req.datas)) throw new Error('datas must be a list')
         insertRows(req.tableName, req.datas)
         return { code: 1 }

@@ -1,7 +1,18 @@
 import { createSqliteClient } from './client'
-import { failure, materialize, type RawResult, type SqliteRequest } from './engine'
+import { asJsonBatch, failure, materialize, type RawResult, type SqliteRequest } from './engine'
 import type { SqlitePlugin, SqliteResult } from './types'
 import type { WorkerCall } from './worker'
+
+/**
+ * Many plain rows go to the worker as one JSON text, which it would write anyway: copying thousands of records
+ * between threads costs more than the text. Rows holding anything but plain values are copied as they are, so
+ * that what cannot be copied still fails as before.
+ */
+function encodeRows(req: SqliteRequest): SqliteRequest {
+  if (req.op !== 'insertDatas') return req
+  const encoded = asJsonBatch(req.datas, true)
+  return encoded ? { op: req.op, tableName: req.tableName, datas: [], encoded } : req
+}
 
 /**
  * The browser's `Cl-Sqlite`: the WebAssembly engine in a dedicated worker, started by the first call so that
@@ -46,7 +57,7 @@ export function createWebSqlite(): SqlitePlugin {
         worker ??= start()
         const id = nextId++
         // A call whose values cannot be copied to the worker throws here and is answered as a failure.
-        worker.postMessage({ id, req } satisfies WorkerCall)
+        worker.postMessage({ id, req: encodeRows(req) } satisfies WorkerCall)
         pending.set(id, { req, resolve })
       }),
   )

@@ -163,6 +163,37 @@ describe.each([
     expect(rows[2]?.name).toBe('{"nested":[1,"a"]}')
   })
 
+  it.each([
+    ['plain values', (i: number) => ({ name: `n${i} 伴奏 "q"`, folder: i % 3, checked: i % 2 === 0 })],
+    [
+      'a list among them',
+      (i: number) => ({ name: i ? `n${i}` : ['x', 1], folder: null, checked: undefined }),
+    ],
+  ])('reads a batch of rows with %s as one by one', async (_name, make) => {
+    const db = await openSongs()
+    const datas = Array.from({ length: 50 }, (_, i) => make(i))
+    for (const data of datas) await run(db, (p, cb) => p.insertData({ tableName: 'Song', data }, cb))
+    expect((await run(db, (p, cb) => p.insertDatas({ tableName: 'Song', datas }, cb))).code).toBe(1)
+    const rows = (await run(db, (p, cb) => p.query({ tableName: 'Song', where: 'id > 0 ORDER BY id' }, cb)))
+      .data!
+    const strip = ({ id: _id, ...r }: Record<string, unknown>) => r
+    expect(rows).toHaveLength(100)
+    expect(rows.slice(50).map(strip)).toEqual(rows.slice(0, 50).map(strip))
+  })
+
+  it.each([
+    ['a column the table lacks', { nope: 1 }],
+    ['a column name that is not a plain name', { 'name" ,folder': 1 }],
+  ])('fails a batch of plain rows with %s and stores none', async (_name, extra) => {
+    const db = await openSongs()
+    const datas = [
+      { name: 'a', ...extra },
+      { name: 'b', ...extra },
+    ]
+    expect((await run(db, (p, cb) => p.insertDatas({ tableName: 'Song', datas }, cb))).code).toBe(0)
+    expect((await run(db, (p, cb) => p.query({ tableName: 'Song' }, cb))).data).toEqual([])
+  })
+
   it('reads rows holding bytes and keeps the order asked for', async () => {
     const db = await openSongs()
     const bytes = new Uint8Array([0, 255, 7])
@@ -187,6 +218,16 @@ describe.each([
       p.query({ tableName: 'Song', where: "typeof(name) = 'text' ORDER BY name" }, cb),
     )
     expect(names(text)).toEqual(['a', 'b'])
+  })
+})
+
+describe('the browser plug-in with rows it cannot copy to its worker', () => {
+  it('fails the insert and stores none', async () => {
+    create = createWorkerSqlite
+    const db = await openSongs()
+    const datas = [{ name: 'a' }, { name: () => 'b' }]
+    expect((await run(db, (p, cb) => p.insertDatas({ tableName: 'Song', datas }, cb))).code).toBe(0)
+    expect((await run(db, (p, cb) => p.query({ tableName: 'Song' }, cb))).data).toEqual([])
   })
 })
 
