@@ -21,7 +21,8 @@ const STEMS = ['Bass', 'Vocals', 'Piano', 'Other', 'Guitar', 'Drums']
 const SONG_SECONDS = 300
 
 /** A five-minute stereo MP3 per track at 128 kbit/s, made with ffmpeg; undefined when ffmpeg is missing. */
-function fiveMinuteSong(): { stems: Record<string, Uint8Array>; mix: Uint8Array } | undefined {
+function fiveMinuteSong():
+  { stems: Record<string, Uint8Array>; mix: Uint8Array; pair: Record<string, Uint8Array> } | undefined {
   if (spawnSync('ffmpeg', ['-version']).status !== 0) return undefined
   const dir = mkdtempSync(join(tmpdir(), 'melvane-song-'))
   try {
@@ -33,7 +34,29 @@ function fiveMinuteSong(): { stems: Record<string, Uint8Array>; mix: Uint8Array 
     }
     const stems: Record<string, Uint8Array> = {}
     STEMS.forEach((name, i) => (stems[`song_${name}.mp3`] = make(name, 110 * (i + 2))))
-    return { stems, mix: make('mix', 440) }
+    // Two tracks that cancel each other exactly while they stay in step: whatever is heard is drift.
+    const inverted = join(dir, 'inverted.mp3')
+    const source = `sine=frequency=440:duration=${SONG_SECONDS}:sample_rate=44100`
+    execFileSync('ffmpeg', [
+      '-v',
+      'error',
+      '-f',
+      'lavfi',
+      '-i',
+      source,
+      '-af',
+      'volume=-1',
+      '-ac',
+      '2',
+      '-b:a',
+      '128k',
+      inverted,
+    ])
+    const pair = {
+      'song_Bass.mp3': make('a440', 440),
+      'song_Drums.mp3': new Uint8Array(readFileSync(inverted)),
+    }
+    return { stems, mix: make('mix', 440), pair }
   } finally {
     rmSync(dir, { recursive: true, force: true })
   }
@@ -386,6 +409,80 @@ async function mp3Figures(
     console.log(
       `peak memory of the browser while it plays: +${(peak.mb - baseline).toFixed(0)} MB over the open page (goal ≤ 150 MB)`,
     )
+  await driftFigure(page, base, song)
+}
+
+async function driftFigure(page: Page, base: string, song: NonNullable<ReturnType<typeof fiveMinuteSong>>) {
+  const pairZip = await multitrackPackage(song.pair, PASSWORD)
+  await page.unroute('**/bench-song/**')
+  await page.route('**/bench-song/**', (route) => route.fulfill({ body: Buffer.from(pairZip) }))
+  await page.goto(`${base}/src/platform/music/types.ts`)
+  const drift = await page.evaluate(async (password) => {
+    const connect = AudioNode.prototype.connect as (this: AudioNode, ...a: unknown[]) => AudioNode
+    let analyser: AnalyserNode | undefined
+    AudioNode.prototype.connect = function (this: AudioNode, ...args: unknown[]) {
+      if (args[0] instanceof AudioDestinationNode) {
+        analyser ??= this.context.createAnalyser()
+        analyser.fftSize = 2048
+        connect.call(analyser, args[0])
+        return connect.call(this, analyser)
+      }
+      return connect.apply(this, args)
+    } as typeof AudioNode.prototype.connect
+    const { createWebMusic } = await import('/src/platform/music/web.ts' as string)
+    const { createFakeFs } = await import('/src/platform/fake/fs.ts' as string)
+    const fs = createFakeFs('android')
+    await fs.write('_doc/d/1.zip', new Uint8Array(await (await fetch('/bench-song/pair.zip')).arrayBuffer()))
+    const music = createWebMusic({ profile: 'android', fs, packagePasswordSuffix: '' })
+    const acc = music.requireNativePlugin('uniplugin_module')
+    const loaded = new Promise<void>((resolve) =>
+      music.on('TestEvent', (e: { what: number }) => e.what === 1 && resolve()),
+    )
+    acc.initMusic({
+      accUrl: '',
+      trackUrl: fs.toAbsolute('_doc/d/1.zip'),
+      optionsPath: fs.toAbsolute('_doc/d/1'),
+      password,
+      number: 6,
+    })
+    await loaded
+    const samples = new Float32Array(2048)
+    let worst = 0
+    const listen = async (ms: number) => {
+      await new Promise((r) => setTimeout(r, 400)) // past the start of the sound
+      const end = performance.now() + ms
+      while (performance.now() < end) {
+        analyser?.getFloatTimeDomainData(samples)
+        worst = Math.max(worst, Math.sqrt(samples.reduce((sum, v) => sum + v * v, 0) / samples.length))
+        await new Promise((r) => setTimeout(r, 30))
+      }
+    }
+    acc.play()
+    await listen(4000)
+    acc.setMusicSpeed({ speed: 1.2 })
+    await listen(4000)
+    for (const time of [100, 200, 290]) {
+      acc.seek({ time })
+      await listen(3000)
+    }
+    const together = worst
+    // The check of the check: with one of the pair muted the tone must be heard.
+    acc.seek({ time: 10 })
+    acc.setAudioTrack({
+      trackVos: [{ path: fs.toAbsolute('_doc/d/1/song_Drums.mp3'), volume: 15, mute: true }],
+    })
+    worst = 0
+    await listen(1000)
+    acc.close()
+    return { together, alone: worst }
+  }, PASSWORD)
+  // One track of the pair alone: a 440 Hz sine of amplitude 1/8. Two copies d seconds apart leave 2·sin(π·440·d).
+  const single = 0.125 / Math.SQRT2
+  const driftUs = (Math.asin(Math.min(1, drift.together / single / 2)) / (Math.PI * 440)) * 1e6
+  const db = (level: number) => (20 * Math.log10(level / single)).toFixed(0)
+  console.log(
+    `tracks in step: a cancelling pair leaves ${db(drift.together)} dB (one of them alone ${db(drift.alone)} dB), at most ${driftUs.toFixed(2)} µs apart across seams, a speed change and seeks to 290 s (goal ≤ 20 ms)`,
+  )
 }
 
 const song = fiveMinuteSong()
