@@ -1,4 +1,7 @@
-// Download database figures on the real engine (in memory): a big migration insert and the manager's queries.
+// Download database figures on the real engine: in memory in Node, then (when a system Chromium is there) in a
+// headless Chromium with the browser build's worker on the origin-private file system.
+import { existsSync } from 'node:fs'
+import { delimiter, join } from 'node:path'
 import { buildDownloadRow, prepareDatabase, queryFolderDownloads, searchFolderDownloads } from '@/db'
 import type { AppContext } from '@/app/context'
 import { createFakeSqlite } from '@/platform/sqlite/fake'
@@ -49,6 +52,105 @@ function insertAll(db: SqlitePlugin, datas: Record<string, unknown>[]): Promise<
   return new Promise((resolve) => db.insertDatas({ tableName: 'Test', datas }, (r) => resolve(r.code)))
 }
 
+function report(where: string, inserts: number[], folderQueries: number[], searches: number[]): void {
+  console.log(
+    `${where}: insert ${ROWS} Test rows (one insertDatas): median ${fmt(median(inserts))}  (goal < 300 ms)`,
+  )
+  console.log(
+    `${where}: query a folder of ${ROWS} ordered by pinyinName: median ${fmt(median(folderQueries))}  (goal < 20 ms)`,
+  )
+  console.log(`${where}: specName LIKE search over ${ROWS}: median ${fmt(median(searches))}  (goal < 20 ms)`)
+}
+
+function systemChromium(): string | undefined {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  const dirs = (process.env.PATH ?? '').split(delimiter).filter(Boolean)
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome']) {
+    for (const dir of dirs) if (existsSync(join(dir, name))) return join(dir, name)
+  }
+  return undefined
+}
+
+const PROBE_PATH = '/db-bench.html'
+// The page runs the app's own calls on the browser plug-in; the rows come ready-made from Node.
+const PROBE_HTML = `<!doctype html><html><body><script type="module">
+import { createWebSqlite } from '/src/platform/sqlite/web.ts'
+import { prepareDatabase, queryFolderDownloads, searchFolderDownloads } from '/src/db/index.ts'
+const sqlite = createWebSqlite()
+const time = async (fn) => { const t = performance.now(); const r = await fn(); return [performance.now() - t, r] }
+window.dbBench = async (rows, rounds) => {
+  const out = { inserts: [], folderQueries: [], searches: [] }
+  for (let round = 0; round < rounds; round++) {
+    const ctx = { platform: { sqlite, storage: { get: () => undefined } }, store: { state: {} } }
+    await prepareDatabase(ctx)
+    const [ms, r] = await time(() => new Promise((resolve) => sqlite.insertDatas({ tableName: 'Test', datas: rows }, resolve)))
+    if (r.code !== 1) throw new Error('insert failed: ' + r.msg)
+    out.inserts.push(ms)
+    for (let q = 0; q < 3; q++) {
+      const [qms, found] = await time(() => queryFolderDownloads(ctx, 1))
+      if (found.length !== rows.length) throw new Error('round ' + round + ': folder query found ' + found.length)
+      out.folderQueries.push(qms)
+      out.searches.push((await time(() => searchFolderDownloads(ctx, 1, '长江')))[0])
+    }
+    // The preparation opens the app's own file: empty it for the next round, as a fresh install finds it.
+    for (const sql of ['DROP TABLE Test', 'DROP TABLE DeptTest', 'VACUUM']) {
+      await new Promise((resolve) => sqlite.onExecute({ sql }, resolve))
+    }
+  }
+  return out
+}
+</script></body></html>`
+
+/** The same figures in a headless Chromium; skipped when none is installed. */
+async function inChromium(rows: Record<string, unknown>[]): Promise<void> {
+  const executablePath = systemChromium()
+  if (!executablePath) return console.log('(no system Chromium found: browser figures skipped)')
+  const [{ chromium }, { createServer }] = await Promise.all([import('@playwright/test'), import('vite')])
+  const vite = await createServer({
+    configFile: 'vite.config.ts',
+    logLevel: 'error',
+    server: { host: '127.0.0.1', port: Number(process.env.E2E_PORT) || 4191, strictPort: false, hmr: false },
+    optimizeDeps: { noDiscovery: true, entries: [], include: [] },
+    plugins: [
+      {
+        name: 'db-bench-page',
+        configureServer(server) {
+          server.middlewares.use(PROBE_PATH, (_req, res) => {
+            void server.transformIndexHtml(PROBE_PATH, PROBE_HTML).then((html) => {
+              res.setHeader('content-type', 'text/html')
+              res.end(html)
+            })
+          })
+        },
+      },
+    ],
+  })
+  await vite.listen()
+  const browser = await chromium.launch({ executablePath })
+  try {
+    const page = await browser.newPage()
+    await page.goto(new URL(PROBE_PATH, vite.resolvedUrls!.local[0]).href)
+    await page.waitForFunction(() => 'dbBench' in window)
+    const out = await page.evaluate(
+      ([rows, rounds]) =>
+        (
+          window as unknown as {
+            dbBench(
+              r: unknown,
+              n: number,
+            ): Promise<Record<'inserts' | 'folderQueries' | 'searches', number[]>>
+          }
+        ).dbBench(rows, rounds),
+      [rows, 3] as const,
+    )
+    report('Chromium', out.inserts, out.folderQueries, out.searches)
+    console.log('(3 fresh databases in the worker, queries 3 times each, timed on the page)')
+  } finally {
+    await browser.close()
+    await vite.close()
+  }
+}
+
 async function main() {
   const rows = await Promise.all(Array.from({ length: ROWS }, (_, i) => buildDownloadRow(record(i), 1)))
   const inserts: number[] = []
@@ -72,14 +174,11 @@ async function main() {
       if (!found) throw new Error('search found nothing')
     }
   }
-  console.log(`insert ${ROWS} Test rows (one insertDatas): median ${fmt(median(inserts))}  (goal < 300 ms)`)
+  report('Node', inserts, folderQueries, searches)
   console.log(
-    `query a folder of ${ROWS} ordered by pinyinName: median ${fmt(median(folderQueries))}  (goal < 20 ms)`,
+    `(${ROUNDS} fresh databases in memory, queries 3 times each; figures include the plug-in's callback trip)`,
   )
-  console.log(`specName LIKE search over ${ROWS}: median ${fmt(median(searches))}  (goal < 20 ms)`)
-  console.log(
-    `(${ROUNDS} fresh databases, queries 3 times each; figures include the plug-in's callback trip)`,
-  )
+  await inChromium(rows)
 }
 
 await main()
