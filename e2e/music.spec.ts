@@ -304,3 +304,22 @@ test('the iOS platform audio player gives the notices the app listens to', async
   }, wav)
   expect(notices).toEqual(expect.arrayContaining(['canplay 1.0', 'play', 'timeupdate', 'pause']))
 })
+
+test('a score video from a site without CORS headers still plays', async ({ page }) => {
+  await openPlayers(page, 'ios')
+  await page.evaluate((url) => {
+    window.musicPlugins.requireNativePlugin('uniplugin_module')!.playDynamicMusic({
+      url,
+      title: '外站视频',
+      pitch: 0,
+      old_pitch: 'C',
+      new_pitch: 'C',
+      trackList: [],
+    })
+  }, `${storageBase}/closed.wav`)
+  await expect(page.getByRole('dialog', { name: '外站视频' })).toBeVisible()
+  await expect.poll(() => codes(page, 'QelMusicEvent')).toContain(4)
+  await page.getByRole('button', { name: '关闭' }).tap()
+  const report = await page.evaluate(() => window.musicEvents.find((e) => e.what === 7))
+  expect(report).toMatchObject({ pitch: 0, old_pitch: 'C', new_pitch: 'C' })
+})

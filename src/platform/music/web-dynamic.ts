@@ -4,7 +4,7 @@ import type { FileSystem, Profile } from '@/platform/types'
 import { buildKeyList, HIGHEST_SHIFT, LOWEST_SHIFT, type ToneEntry } from './keys'
 import type { MusicEvent } from './types'
 import { audioContext, clampPitch, createToneChain, isAddress, resumeAudio } from './web-engine'
-import { POSITION_REPORT_MS } from './web-voices'
+import { allowsReading, POSITION_REPORT_MS } from './web-voices'
 import ScorePlayer from './ScorePlayer.vue'
 
 /** The key report when the player closes: Android's player sends 10, the iOS one 7. */
@@ -96,26 +96,29 @@ export async function openScorePlayer(
       })
       on('error', () => (state.hasFailed = true))
       // The sound goes through the pitch engine; a video from another site must allow it, or it would play mute.
-      if (
-        /^https?:/i.test(state.address) &&
-        new URL(state.address, location.href).origin !== location.origin
-      ) {
-        el.crossOrigin = 'anonymous'
-      }
-      el.src = state.address
-      void createToneChain().then((chain) => {
-        if (!video) return chain.disconnect()
-        const source = audioContext().createMediaElementSource(el)
-        source.connect(chain.input)
-        state.canTranspose = chain.canTranspose
-        chain.setPitch(state.pitch)
-        setSoundPitch = (p) => chain.setPitch(p)
-        teardown = () => {
-          source.disconnect()
-          chain.disconnect()
+      // One that does not plays with its own sound, untransposed.
+      const isForeign =
+        /^https?:/i.test(state.address) && new URL(state.address, location.href).origin !== location.origin
+      void (async () => {
+        const viaEngine = !isForeign || (await allowsReading(state.address))
+        if (!video) return
+        if (isForeign && viaEngine) el.crossOrigin = 'anonymous'
+        el.src = state.address
+        const chain = viaEngine ? await createToneChain() : undefined
+        if (!video) return chain?.disconnect()
+        if (chain) {
+          const source = audioContext().createMediaElementSource(el)
+          source.connect(chain.input)
+          state.canTranspose = chain.canTranspose
+          chain.setPitch(state.pitch)
+          setSoundPitch = (p) => chain.setPitch(p)
+          teardown = () => {
+            source.disconnect()
+            chain.disconnect()
+          }
         }
         controls.togglePlay()
-      })
+      })()
     },
     togglePlay() {
       if (!video) return

@@ -116,7 +116,7 @@ export async function createStreamVoice(
 }
 
 /** Whether a file of another site may be read by the page (its storage sends the CORS headers). */
-async function allowsReading(url: string): Promise<boolean> {
+export async function allowsReading(url: string): Promise<boolean> {
   try {
     const response = await fetch(url, { headers: { Range: 'bytes=0-1' } })
     void response.body?.cancel()
