@@ -167,7 +167,7 @@ export async function createSegmentedMixVoice(
         })
       }
       // Pieces behind the position are no longer needed: their memory goes back.
-      for (const k of t.pieces.keys()) if (k < firstK - 1 || k > lastK + 1) t.pieces.delete(k)
+      for (const k of t.pieces.keys()) if (k < firstK || k > lastK) t.pieces.delete(k)
     }
   }
 
