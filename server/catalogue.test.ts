@@ -166,7 +166,9 @@ describe('printed-score files', () => {
     expect((await fetch(address.replace(/^https:\/\/[^/]+/, `${demo.origin}/oss`))).status).toBe(403)
     const signed = await api.OssSignUrl(address)
     expect((await fetch(signed)).status).toBe(200)
-    demo.clock.now += 3601 * 1000
+    // The app signs with its own clock, which may run ahead of the service's hand-moved one on a busy machine.
+    const expires = Number(new URL(signed).searchParams.get('Expires'))
+    demo.clock.now = (expires + 1) * 1000
     expect((await fetch(signed)).status).toBe(403)
   })
 })
