@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest'
 import { createFakePlatform } from '@/platform/fake'
+import { setAppCovered } from '@/platform/web/cover'
 import { brandFromUserAgent, createWebDevice, keyCodeOf, profileFromUserAgent } from '@/platform/web/device'
 
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148'
@@ -59,6 +60,19 @@ describe('browser device', () => {
     vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
     window.dispatchEvent(new Event('offline'))
     expect(seen).toEqual(['background', 'foreground', 'false:none'])
+  })
+
+  it('goes to the background while a full-screen player covers the app, and stops reporting once unsubscribed', () => {
+    const device = createWebDevice(createFakePlatform().storage)
+    const seen: string[] = []
+    const offBackground = device.onBackground(() => seen.push('background'))
+    const offForeground = device.onForeground(() => seen.push('foreground'))
+    setAppCovered(true)
+    setAppCovered(false)
+    offBackground()
+    offForeground()
+    setAppCovered(true)
+    expect(seen).toEqual(['background', 'foreground'])
   })
 })
 

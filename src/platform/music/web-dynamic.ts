@@ -6,6 +6,7 @@ import type { MusicEvent } from './types'
 import { audioContext, clampPitch, createToneChain, isAddress, resumeAudio } from './web-engine'
 import { allowsReading, POSITION_REPORT_MS } from './web-voices'
 import ScorePlayer from './ScorePlayer.vue'
+import { setAppCovered } from '@/platform/web/cover'
 
 /** The key report when the player closes: Android's player sends 10, the iOS one 7. */
 const KEY_REPORT = { android: 10, ios: 7 } as const
@@ -155,9 +156,11 @@ export async function openScorePlayer(
         old_pitch: oldPitch,
         new_pitch: oldPitch === '' ? '' : keyName(),
       })
+      setAppCovered(false)
     },
   }
   let setSoundPitch: (p: number) => void = () => {}
   const app = createApp(ScorePlayer, { controls })
   app.mount(host)
+  setAppCovered(true)
 }

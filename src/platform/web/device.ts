@@ -1,4 +1,5 @@
 import type { Device, KeyValueStorage, NetworkType, Profile } from '@/platform/types'
+import { onAppCovered } from './cover'
 
 const DEVICE_ID_KEY = 'melvaneDeviceId'
 export const VERSION_NAME = '1.0.18'
@@ -122,10 +123,24 @@ export function createWebDevice(storage: KeyValueStorage, profileSetting?: Profi
         const key = e as KeyboardEvent
         if (!isTyping(key.target)) cb(keyCodeOf(key))
       }),
-    onForeground: (cb) =>
-      listen(document, 'visibilitychange', () => document.visibilityState === 'visible' && cb()),
-    onBackground: (cb) =>
-      listen(document, 'visibilitychange', () => document.visibilityState === 'hidden' && cb()),
+    onForeground: (cb) => {
+      const offVisible = listen(
+        document,
+        'visibilitychange',
+        () => document.visibilityState === 'visible' && cb(),
+      )
+      const offCover = onAppCovered((isCovered) => !isCovered && cb())
+      return () => (offVisible(), offCover())
+    },
+    onBackground: (cb) => {
+      const offHidden = listen(
+        document,
+        'visibilitychange',
+        () => document.visibilityState === 'hidden' && cb(),
+      )
+      const offCover = onAppCovered((isCovered) => isCovered && cb())
+      return () => (offHidden(), offCover())
+    },
     // A browser has no system tab bar to hide.
     hideSystemTabBar: () => {},
   }
