@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs'
 import { delimiter, join } from 'node:path'
 import { defineConfig } from '@playwright/test'
 
-// E2E_PORT lets two checkouts or sessions run their browser tests side by side.
+// E2E_PORT lets two checkouts or sessions run their browser tests side by side, each on its own demo data.
 const PORT = Number(process.env.E2E_PORT) || 4180
 
 /** The system's Chromium: `CHROMIUM_PATH`, else the first of the usual names on PATH. Nothing is downloaded. */
@@ -48,7 +48,7 @@ export default defineConfig({
   webServer: {
     command: 'node scripts/start.mjs --no-build --reset',
     url: `http://127.0.0.1:${PORT}/`,
-    env: { PORT: String(PORT), DEMO_DATA: '.demo-data/e2e' },
+    env: { PORT: String(PORT), DEMO_DATA: `.demo-data/e2e-${PORT}` },
     reuseExistingServer: !process.env.CI,
     timeout: 120_000,
     stdout: 'pipe',
