@@ -22,18 +22,22 @@ export function safeEntryName(name: string): string | undefined {
 export interface UnpackedTrack {
   /** Absolute path of the written file. */
   path: string
-  data: Uint8Array<ArrayBuffer>
+  /** The file's bytes, unless `keepBytes` let them go (the file is then read back from `path`). */
+  data?: Uint8Array<ArrayBuffer>
 }
 
 /**
  * Unpacks every file of the package into `folder` and returns them in archive order.
  * A wrong password, a damaged archive or an empty one is a PackageError; the password is never part of a message.
+ * Files `keepBytes` turns down are not held in memory once written, so a package of long uncompressed tracks does
+ * not sit in memory whole.
  */
 export async function unpackPackage(
   fs: FileSystem,
   archive: Blob,
   folder: string,
   password: string,
+  keepBytes: (data: Uint8Array) => boolean = () => true,
 ): Promise<UnpackedTrack[]> {
   const zip = await import('@zip.js/zip.js')
   zip.configure({ useWebWorkers: false })
@@ -50,7 +54,7 @@ export async function unpackPackage(
       const data = await entry.getData(new zip.Uint8ArrayWriter(), { password })
       const path = `${dir}/${name}`
       await fs.write(path, data)
-      tracks.push({ path, data })
+      tracks.push(keepBytes(data) ? { path, data } : { path })
     }
   } catch (err) {
     const reason =

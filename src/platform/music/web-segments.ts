@@ -1,14 +1,18 @@
-// A package's MP3 tracks decoded a few seconds at a time, so a long song does not hold every track as raw samples.
+// A package's tracks turned into sound a few seconds at a time, so a long song does not hold every track as raw
+// samples: MP3 pieces are decoded from their frames, WAV pieces are read straight from the file's samples.
 import type { TrackVo } from './types'
 import { audioContext, clampSpeed, createToneChain, resumeAudio } from './web-engine'
 import type { Mp3Index } from './web-mp3'
 import { Transport } from './web-transport'
-import type { MixFile, Voice, VoiceReports } from './web-voices'
+import type { Voice, VoiceReports } from './web-voices'
+import { type WavFormat, wavPiece } from './web-wav'
 
 /** About four seconds of audio per decoded piece. */
 export const SEGMENT_FRAMES = 160
 /** Frames decoded before a piece and dropped: the decoder needs them to rebuild its state at the piece's start. */
 const PRIMING_FRAMES = 8
+/** About four seconds of a WAV file per piece, in seconds. */
+const WAV_PIECE_SECONDS = 4
 /** How far ahead of the position pieces are decoded and scheduled, in song seconds. */
 const LOOKAHEAD_S = 5
 const START_AHEAD_S = 0.08
@@ -16,11 +20,54 @@ const SPEED_CHANGE_AHEAD_S = 0.05
 const TICK_MS = 200
 const FULL_VOLUME = 15
 
+/** A track that hands out its sound a piece at a time; pieces follow each other without gaps. */
+export interface PieceSource {
+  /** Length of every piece but the last, in song seconds. */
+  pieceSeconds: number
+  pieceCount: number
+  duration: number
+  piece(k: number): Promise<AudioBuffer>
+}
+
+export interface SegmentFile {
+  path: string
+  volume: number
+  mute: boolean
+  source: PieceSource
+}
+
+/** An MP3 file's pieces, decoded from its frames. */
+export function mp3Pieces(file: Uint8Array, index: Mp3Index): PieceSource {
+  const { frames, samplesPerFrame, sampleRate } = index
+  return {
+    pieceSeconds: (SEGMENT_FRAMES * samplesPerFrame) / sampleRate,
+    pieceCount: Math.ceil(frames.length / SEGMENT_FRAMES),
+    duration: (frames.length * samplesPerFrame) / sampleRate,
+    piece: (k) => decodeMp3Piece(file, index, k),
+  }
+}
+
+/** A WAV file's pieces, each read from the file only when it is needed (a stored file stays on the disk). */
+export function wavPieces(file: Blob, format: WavFormat): PieceSource {
+  const pieceFrames = WAV_PIECE_SECONDS * format.sampleRate
+  return {
+    pieceSeconds: WAV_PIECE_SECONDS,
+    pieceCount: Math.ceil(format.frames / pieceFrames),
+    duration: format.frames / format.sampleRate,
+    async piece(k) {
+      const first = k * pieceFrames
+      const count = Math.min(pieceFrames, format.frames - first)
+      const start = format.dataOffset + first * format.blockAlign
+      const bytes = await file.slice(start, start + count * format.blockAlign).arrayBuffer()
+      return wavPiece(format, bytes, count)
+    },
+  }
+}
+
 interface SegmentTrack {
   path: string
   name: string
-  bytes: Uint8Array
-  index: Mp3Index
+  source: PieceSource
   gain: GainNode
   pieces: Map<number, Promise<AudioBuffer>>
   /** Scheduled pieces with the clock time each starts at. */
@@ -31,10 +78,6 @@ interface SegmentTrack {
 
 function fileNameOf(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1)
-}
-
-function decodePiece(track: SegmentTrack, k: number): Promise<AudioBuffer> {
-  return decodeMp3Piece(track.bytes, track.index, k)
 }
 
 /** Piece `k` of an MP3 file (SEGMENT_FRAMES frames), decoded at the file's own rate. */
@@ -58,9 +101,9 @@ export async function decodeMp3Piece(file: Uint8Array, index: Mp3Index, k: numbe
   return piece
 }
 
-/** Plays MP3 tracks together on the one audio clock, decoding each a piece at a time. */
+/** Plays tracks together on the one audio clock, each a piece at a time. */
 export async function createSegmentedMixVoice(
-  files: (MixFile & { index: Mp3Index })[],
+  files: SegmentFile[],
   reports: VoiceReports,
   tone: { pitch: number; speed: number },
 ): Promise<Voice> {
@@ -69,22 +112,18 @@ export async function createSegmentedMixVoice(
   const tracks: SegmentTrack[] = files.map((f) => {
     const gain = ctx.createGain()
     gain.connect(chain.input)
-    const segmentSeconds = (SEGMENT_FRAMES * f.index.samplesPerFrame) / f.index.sampleRate
     return {
       path: f.path,
       name: fileNameOf(f.path),
-      bytes: f.data,
-      index: f.index,
+      source: f.source,
       gain,
       pieces: new Map(),
       sources: new Map(),
-      segmentSeconds,
-      segmentCount: Math.ceil(f.index.frames.length / SEGMENT_FRAMES),
+      segmentSeconds: f.source.pieceSeconds,
+      segmentCount: f.source.pieceCount,
     }
   })
-  const duration = Math.max(
-    ...files.map((f) => (f.index.frames.length * f.index.samplesPerFrame) / f.index.sampleRate),
-  )
+  const duration = Math.max(...files.map((f) => f.source.duration))
   const transport = new Transport(() => ctx.currentTime, duration)
   let run = 0
   let runStart = { when: 0, offset: 0 }
@@ -94,7 +133,7 @@ export async function createSegmentedMixVoice(
   const piece = (t: SegmentTrack, k: number) => {
     let p = t.pieces.get(k)
     if (!p) {
-      p = decodePiece(t, k)
+      p = t.source.piece(k)
       p.catch(() => t.pieces.delete(k))
       t.pieces.set(k, p)
     }

@@ -11,8 +11,9 @@ import { createHtmlAudioPlayer } from './web-audio-player'
 import { clampPitch, clampSpeed, isAddress } from './web-engine'
 import { PackageError, unpackPackage } from './web-package'
 import { indexMp3 } from './web-mp3'
-import { createSegmentedMixVoice } from './web-segments'
+import { type PieceSource, createSegmentedMixVoice, mp3Pieces, wavPieces } from './web-segments'
 import { type Voice, type VoiceReports, createMixVoice, createStreamVoice } from './web-voices'
+import { WAV_HEAD_BYTES, parseWav } from './web-wav'
 
 type PluginName = 'dtp_module' | 'uniplugin_module'
 
@@ -22,13 +23,37 @@ interface Bus {
   emit(event: MusicEventName, e: MusicEvent): void
 }
 
-async function readBytes(fs: FileSystem, path: string): Promise<ArrayBuffer> {
+async function readBlob(fs: FileSystem, path: string): Promise<Blob> {
   if (isAddress(path)) {
     const response = await fetch(path)
     if (!response.ok) throw new Error(`status ${response.status}`)
-    return response.arrayBuffer()
+    return response.blob()
   }
-  return (await fs.read(path)).arrayBuffer()
+  return fs.read(path)
+}
+
+function isWav(data: Uint8Array): boolean {
+  return parseWav(data.subarray(0, WAV_HEAD_BYTES), data.length) !== undefined
+}
+
+/** A file of a package as it will play: in pieces when its format allows, otherwise from its bytes decoded whole. */
+interface PackageFile {
+  path: string
+  source?: PieceSource
+  bytes(): Promise<Uint8Array<ArrayBuffer>>
+}
+
+function fromBytes(path: string, data: Uint8Array<ArrayBuffer>): PackageFile {
+  const index = indexMp3(data)
+  return { path, source: index && mp3Pieces(data, index), bytes: async () => data }
+}
+
+async function fromBlob(path: string, blob: Blob): Promise<PackageFile> {
+  // A WAV file's samples are read from the file as they play; a stored file is never in memory whole.
+  const wav = parseWav(new Uint8Array(await blob.slice(0, WAV_HEAD_BYTES).arrayBuffer()), blob.size)
+  if (wav)
+    return { path, source: wavPieces(blob, wav), bytes: async () => new Uint8Array(await blob.arrayBuffer()) }
+  return fromBytes(path, new Uint8Array(await blob.arrayBuffer()))
 }
 
 async function addressOf(fs: FileSystem, path: string): Promise<string> {
@@ -91,40 +116,34 @@ function createPlugin(
   ): Promise<Voice | undefined> {
     const accUrl = text(opts.accUrl)
     const folder = text(opts.optionsPath)
-    const archive = new Blob([await readBytes(fs, text(opts.trackUrl))])
-    const tracks = await unpackPackage(fs, archive, folder, text(opts.password))
-    const mix = accUrl
-      ? [
-          {
-            path: accUrl,
-            data: new Uint8Array(await readBytes(fs, accUrl)),
-            volume: FULL_VOLUME,
-            mute: false,
-          },
-        ]
-      : []
+    const archive = await readBlob(fs, text(opts.trackUrl))
+    const tracks = await unpackPackage(fs, archive, folder, text(opts.password), (data) => !isWav(data))
+    const mix = accUrl ? [await fromBlob(accUrl, await readBlob(fs, accUrl))] : []
+    const stems = await Promise.all(
+      tracks.map((t) =>
+        t.data ? fromBytes(t.path, t.data) : fs.read(t.path).then((b) => fromBlob(t.path, b)),
+      ),
+    )
     // The full mix is what sounds at first; the instrument tracks wait muted until the user mixes them.
     const files = [
-      ...mix,
-      ...tracks.map((t) => ({
-        path: t.path,
-        data: t.data,
-        volume: FULL_VOLUME,
-        mute: mix.length > 0,
-      })),
+      ...mix.map((f) => ({ ...f, volume: FULL_VOLUME, mute: false })),
+      ...stems.map((f) => ({ ...f, volume: FULL_VOLUME, mute: mix.length > 0 })),
     ]
     const trackVos: TrackVo[] = files.map(({ path, volume, mute }) => ({ path, volume, mute }))
     let loadedDuration = 0
     const silentLoad = { ...reports, loaded: (d: number) => (loadedDuration = d) }
-    // MP3 tracks are decoded piece by piece as they play; other formats are decoded whole.
-    const indexed = files.map((f) => ({ ...f, index: indexMp3(f.data) }))
-    const mixVoice = indexed.every((f) => f.index !== undefined)
+    // MP3 and WAV tracks play piece by piece; a package with any other format is decoded whole.
+    const mixVoice = files.every((f) => f.source !== undefined)
       ? await createSegmentedMixVoice(
-          indexed.map((f) => ({ ...f, index: f.index! })),
+          files.map((f) => ({ ...f, source: f.source! })),
           silentLoad,
           { pitch, speed },
         )
-      : await createMixVoice(files, silentLoad, { pitch, speed })
+      : await createMixVoice(
+          await Promise.all(files.map(async (f) => ({ ...f, data: await f.bytes() }))),
+          silentLoad,
+          { pitch, speed },
+        )
     reports.loaded(loadedDuration, trackVos)
     return mixVoice
   }

@@ -1,15 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeFs } from '@/platform/fake/fs'
 import type { MusicEvent, MusicEventName } from '@/platform/music/types'
+import type { SegmentFile } from '@/platform/music/web-segments'
 import type { MixFile, Voice, VoiceReports } from '@/platform/music/web-voices'
 import { multitrackPackage, sineWav } from './sine'
 
 // Node has no Web Audio: the voices are replaced by recording ones, everything around them is the real plug-in.
 interface FakeVoice extends Voice {
-  kind: 'stream' | 'mix'
+  kind: 'stream' | 'mix' | 'pieces'
   reports: VoiceReports
   ops: unknown[][]
-  files?: MixFile[]
+  files?: (MixFile | SegmentFile)[]
   tone: { pitch: number; speed: number }
 }
 const voices: FakeVoice[] = []
@@ -18,7 +19,7 @@ function fakeVoice(
   kind: FakeVoice['kind'],
   reports: VoiceReports,
   tone: FakeVoice['tone'],
-  files?: MixFile[],
+  files?: FakeVoice['files'],
 ) {
   const ops: unknown[][] = []
   const record =
@@ -49,6 +50,15 @@ vi.mock('@/platform/music/web-voices', () => ({
     fakeVoice('stream', reports, tone),
   createMixVoice: async (files: MixFile[], reports: VoiceReports, tone: FakeVoice['tone']) => {
     const voice = fakeVoice('mix', reports, tone, files)
+    reports.loaded(180)
+    return voice
+  },
+}))
+
+vi.mock('@/platform/music/web-segments', async (original) => ({
+  ...(await original<typeof import('@/platform/music/web-segments')>()),
+  createSegmentedMixVoice: async (files: SegmentFile[], reports: VoiceReports, tone: FakeVoice['tone']) => {
+    const voice = fakeVoice('pieces', reports, tone, files)
     reports.loaded(180)
     return voice
   },
@@ -145,12 +155,33 @@ describe('browser players', () => {
       },
     })
     expect(await fs.exists(`${folder}/song_Drums.wav`)).toBe(true)
+    // WAV tracks play from their samples a piece at a time, each knowing its own length.
+    expect(voices[0]!.kind).toBe('pieces')
+    expect(voices[0]!.files!.map((f) => 'source' in f && f.source.duration)).toEqual([0.25, 0.25, 0.25])
     const acc = music.requireNativePlugin('uniplugin_module')!
     acc.setAudioTrack?.({
       trackVos: [{ path: '_doc/uniapp_multirack/7/7/song_Bass.wav', volume: 9, mute: false }],
     })
     await vi.waitFor(() => expect(voices[0]!.ops).toHaveLength(1))
     expect(voices[0]!.ops[0]?.[0]).toBe('setTracks')
+  })
+
+  it('decode a package whole when one of its files is of another format, every byte of every file kept', async () => {
+    const { fs, music, settle } = setUp()
+    const other = new Uint8Array(3000).fill(9)
+    const zip = await multitrackPackage({ 'song_Bass.wav': sineWav(), 'song_Drums.m4a': other }, '000007abcd')
+    await fs.write('_doc/p.zip', zip)
+    music.requireNativePlugin('uniplugin_module')!.initMusic({
+      accUrl: '',
+      trackUrl: fs.toAbsolute('_doc/p.zip'),
+      optionsPath: fs.toAbsolute('_doc/p'),
+      password: '000007abcd',
+      number: 5,
+    })
+    await settle()
+    expect(voices[0]!.kind).toBe('mix')
+    const files = voices[0]!.files as MixFile[]
+    expect(files.map((f) => f.data)).toEqual([sineWav(), other])
   })
 
   it.each([
