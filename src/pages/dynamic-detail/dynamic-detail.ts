@@ -124,21 +124,28 @@ export function dynamicDetailPage(ctx: AppContext) {
     tabEntries: computed((): RelatedEntry[] => {
       const tab = RELATED_TABS[state.selectedTab]
       const list = tab ? state.record[tab.list] : undefined
-      return Array.isArray(list) ? list : []
+      // An entry the server sent as null or a bare value has nothing to show or open.
+      return Array.isArray(list)
+        ? list.filter((e): e is RelatedEntry => typeof e === 'object' && e !== null)
+        : []
     }),
   })
 
   let playLockTimer: ReturnType<typeof setTimeout> | undefined
   let progressTimer: ReturnType<typeof setTimeout> | undefined
 
-  function clearTimers() {
-    clearTimeout(playLockTimer)
-    playLockTimer = undefined
-    state.isPlayLocked = false
+  function closeLingeringProgress() {
     // The popup was only waiting to close: close it now rather than leave it up for good.
     if (progressTimer !== undefined) state.isProgressShown = false
     clearTimeout(progressTimer)
     progressTimer = undefined
+  }
+
+  function clearTimers() {
+    clearTimeout(playLockTimer)
+    playLockTimer = undefined
+    state.isPlayLocked = false
+    closeLingeringProgress()
   }
 
   async function fetchDetails(): Promise<DynamicScore | undefined> {
@@ -154,11 +161,9 @@ export function dynamicDetailPage(ctx: AppContext) {
 
   async function selectTab(index: number) {
     state.selectedTab = index
-    const record = await fetchDetails()
-    if (!record) return
-    const tab = RELATED_TABS[index]
-    const list = tab ? record[tab.list] : undefined
-    state.isEmpty = !Array.isArray(list) || list.length === 0
+    await fetchDetails()
+    // Judged on the tab selected now: a slow or missing answer must not leave another tab's flag behind.
+    state.isEmpty = state.tabEntries.length === 0
   }
 
   function setWatchTime(member: 'startTime' | 'endTime', value: number | null) {
@@ -181,7 +186,7 @@ export function dynamicDetailPage(ctx: AppContext) {
     state.newPitch = record.specTuneName ?? ''
     store.set('currentDyn.currentDynCollTypeId', state.collTypeId)
     const remembered = (Array.isArray(shared.cacheDynSpeeds) ? shared.cacheDynSpeeds : []) as RememberedKey[]
-    const entry = remembered.find((k) => String(k.collTypeId) === String(state.collTypeId))
+    const entry = remembered.find((k) => String(k?.collTypeId) === String(state.collTypeId))
     if (!entry) return
     state.pitch = (entry.pitch as number | string | undefined) ?? 0
     state.oldPitch = String(entry.oldPitch ?? '')
@@ -201,6 +206,9 @@ export function dynamicDetailPage(ctx: AppContext) {
     const trackList = playerTrackNames(record.trackList)
     const localFile = await localCopyOf(record)
     const pitch = Number(state.pitch) || 0
+    const remoteUrl = typeof record.noSpecUrl === 'string' ? record.noSpecUrl : ''
+    // Details that never came (or came without a video) give the player nothing to open.
+    if (!localFile && !remoteUrl) return
     const options = {
       title: record.specName,
       old_pitch: state.oldPitch || '',
@@ -208,7 +216,7 @@ export function dynamicDetailPage(ctx: AppContext) {
       trackList,
     }
     if (shared.isiOS) {
-      let url = record.noSpecUrl
+      let url = remoteUrl
       if (localFile) {
         // A copy deleted outside the app plays nothing rather than silently streaming.
         if (!(await fs.exists(localFile).catch(() => false))) return
@@ -224,7 +232,7 @@ export function dynamicDetailPage(ctx: AppContext) {
       if (!isGranted) return
       const player = shared.dtpPlug as MusicPlugin | undefined
       // Native players take absolute paths only; the Android score player knows no key below −5.
-      const url = localFile ? fs.toAbsolute(localFile) : record.noSpecUrl
+      const url = localFile ? fs.toAbsolute(localFile) : remoteUrl
       player?.playDynamicMusic({ url, pitch: pitch === -6 ? -5 : pitch, ...options })
     }
     handleHistory(ctx, record)
@@ -287,7 +295,7 @@ export function dynamicDetailPage(ctx: AppContext) {
     const record = state.record
     const specId = String(record.specId ?? '')
     if (!specId || state.downloadedIds.includes(specId)) return
-    const specUrl = record.specUrl ?? ''
+    const specUrl = typeof record.specUrl === 'string' ? record.specUrl : ''
     const dot = specUrl.lastIndexOf('.')
     const extension = dot >= 0 ? specUrl.slice(dot) : ''
     if (!PLAYABLE_EXTENSIONS.includes(extension)) return
@@ -412,7 +420,9 @@ export function dynamicDetailPage(ctx: AppContext) {
       }
       if (shared.isiOS) stopIosAudio()
     },
-    onHide: clearTimers,
+    // The score player covering the screen hides it; the play lock must outlast that, or a second
+    // tap whose play report comes back meanwhile would start the player again.
+    onHide: closeLingeringProgress,
     onUnload: clearTimers,
     tapBack() {
       router.navigateBack().catch(() => {})

@@ -202,6 +202,42 @@ describe.each<Profile>(['android', 'ios'])('dynamic-score detail (%s)', (profile
     expect(played(app)).toHaveLength(2)
   })
 
+  it('keeps the play lock while the score player covers the screen', async () => {
+    const { app, page } = await openDetail({ profile })
+    await page.tapPlay()
+    // The score player sends the app to the background, which hides this screen.
+    app.platform.device.toBackground()
+    await vi.advanceTimersByTimeAsync(1000)
+    await page.tapPlay()
+    expect(played(app)).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1000)
+    await page.tapPlay()
+    expect(played(app)).toHaveLength(2)
+  })
+
+  it('plays nothing and keeps running when the details never came', async () => {
+    const { app } = await openDetail({ profile })
+    app.server.fail('/accompany/queryDetails')
+    const empty = app.page(await app.open(`${DETAIL}?id=99`), dynamicDetailPage)
+    await empty.tapPlay()
+    await empty.selectTab(2)
+    expect(played(app)).toEqual([])
+    expect(empty.state.isEmpty).toBe(true)
+  })
+
+  it.each([
+    { what: 'a null remembered key', storage: { cacheDynSpeeds: [null, 7] }, record: {} },
+    { what: 'a numeric specUrl', storage: {}, record: { specUrl: 31 as unknown as string } },
+    { what: 'null related entries', storage: {}, record: { homeList: [null, 'x'] as never } },
+  ])('survives $what', async ({ storage, record }) => {
+    const { app, page } = await openDetail({ profile, record: score(record) })
+    for (const [key, value] of Object.entries(storage)) app.store.set(key as never, value as never)
+    expect(page.state.tabEntries.every((e) => typeof e === 'object' && e !== null)).toBe(true)
+    await page.tapPlay()
+    await page.tapDownload()
+    expect(played(app)).toHaveLength(1)
+  })
+
   it('plays nothing when the play report does not arrive', async () => {
     const { app, page } = await openDetail({ profile })
     app.server.fail('/business/updHotPlayer')
