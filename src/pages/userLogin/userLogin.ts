@@ -96,11 +96,13 @@ export function userLoginPage(ctx: AppContext) {
   }
 
   async function finishLogin(answer: Envelope | undefined, homeDelayMs: number) {
-    if (!answer) return
-    store.set('token', answer.token ?? '')
+    // An answer without a token logs nobody in, so it must not end in "登录成功".
+    const token = answer?.token
+    if (typeof token !== 'string' || !token) return
+    store.set('token', token)
     const info = await api.queryUserInfo()
     // Without a user record the token stays but the user is not taken anywhere.
-    if (!info?.data) return
+    if (typeof info?.data !== 'object' || info.data === null) return
     store.set('userInfo', info.data)
     ui.toast('登录成功', { icon: 'success', durationMs: SUCCESS_TOAST_MS })
     homeTimer = setTimeout(() => {

@@ -105,6 +105,35 @@ describe.each<Profile>(['android', 'ios'])('login page (%s)', (profile) => {
     expect(app.router.current()?.route).toBe(LOGIN)
   })
 
+  it.each([
+    { what: 'no token', answer: { code: 200 } },
+    { what: 'an empty token', answer: { code: 200, token: '' } },
+    { what: 'a token that is no text', answer: { code: 200, token: { id: 1 } } },
+    { what: 'a failed request', answer: undefined },
+  ])('logs nobody in after a login answer with $what', async ({ answer }) => {
+    const { app, page } = await openLogin(profile)
+    if (answer) app.server.answer('/user/userLoginPhone', answer)
+    else app.server.fail('/user/userLoginPhone')
+    fill(page, { mobile: '13800138000', password: '123456', agreementFlag: true })
+    await page.tapLogin()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(app.store.state.token ?? '').toBe('')
+    expect(app.server.calls('/user/queryUserInfo')).toHaveLength(0)
+    expect(app.ui.toasts).not.toContain('登录成功')
+    expect(app.router.current()?.route).toBe(LOGIN)
+  })
+
+  it.each([{ data: 'ok' }, { data: null }])('stays when the user record is $data', async ({ data }) => {
+    const { app, page } = await openLogin(profile)
+    app.server.answer('/user/queryUserInfo', { code: 200, data })
+    fill(page, { mobile: '13800138000', password: '123456', agreementFlag: true })
+    await page.tapLogin()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(app.store.state.userInfo ?? '').not.toBe('ok')
+    expect(app.ui.toasts).toEqual([])
+    expect(app.router.current()?.route).toBe(LOGIN)
+  })
+
   it('counts down after the code is sent and ignores taps meanwhile', async () => {
     const { app, page } = await openLogin(profile)
     page.selectMode('captcha')
