@@ -285,6 +285,85 @@ test('a package of MP3 tracks plays piece by piece, seeks and ends', async ({ pa
   expect(Math.max(...times)).toBeGreaterThanOrEqual(4)
 })
 
+test('a package of WAV tracks plays from its samples piece by piece, its tracks in step', async ({
+  page,
+}) => {
+  await openPlayers(page, 'android')
+  // Two tracks that cancel each other exactly while they stay in step: whatever is heard is drift.
+  const tone = sineWav({ hz: 440, seconds: 10, rate: 44100 })
+  const inverted = tone.slice()
+  const samples = new Int16Array(inverted.buffer, 44)
+  for (let i = 0; i < samples.length; i++) samples[i] = -samples[i]!
+  const password = '000011abcd'
+  const zip = Array.from(
+    await multitrackPackage({ 'song_Bass.wav': tone, 'song_Drums.wav': inverted }, password),
+  )
+  const heard = await page.evaluate(
+    async ({ zip, password }) => {
+      let decodes = 0
+      const decode = BaseAudioContext.prototype.decodeAudioData
+      BaseAudioContext.prototype.decodeAudioData = function (this: BaseAudioContext, ...args) {
+        decodes++
+        return decode.apply(this, args)
+      } as typeof decode
+      const connect = AudioNode.prototype.connect as (this: AudioNode, ...a: unknown[]) => AudioNode
+      let analyser: AnalyserNode | undefined
+      AudioNode.prototype.connect = function (this: AudioNode, ...args: unknown[]) {
+        if (args[0] instanceof AudioDestinationNode) {
+          analyser ??= this.context.createAnalyser()
+          analyser.fftSize = 2048
+          connect.call(analyser, args[0])
+          return connect.call(this, analyser)
+        }
+        return connect.apply(this, args)
+      } as typeof AudioNode.prototype.connect
+      const fs = window.musicFs
+      await fs.write('_doc/uniapp_multirack/11/11.zip', new Uint8Array(zip))
+      const acc = window.musicPlugins.requireNativePlugin('uniplugin_module')!
+      acc.initMusic({
+        accUrl: '',
+        trackUrl: fs.toAbsolute('_doc/uniapp_multirack/11/11.zip'),
+        optionsPath: fs.toAbsolute('_doc/uniapp_multirack/11/11'),
+        password,
+        number: 5,
+      })
+      const levels: number[] = []
+      const buffer = new Float32Array(2048)
+      const listen = async (ms: number) => {
+        await new Promise((r) => setTimeout(r, 300)) // past the start of the sound
+        const end = performance.now() + ms
+        while (performance.now() < end) {
+          analyser?.getFloatTimeDomainData(buffer)
+          levels.push(Math.sqrt(buffer.reduce((sum, v) => sum + v * v, 0) / buffer.length))
+          await new Promise((r) => setTimeout(r, 30))
+        }
+      }
+      acc.play()
+      await listen(1500)
+      // Across a seam at 4 s and another at 8 s, at a new speed.
+      acc.seek({ time: 3 })
+      acc.setMusicSpeed({ speed: 1.2 })
+      await listen(4000)
+      const together = Math.max(...levels)
+      levels.length = 0
+      acc.seek({ time: 2 })
+      acc.setAudioTrack?.({
+        trackVos: [
+          { path: fs.toAbsolute('_doc/uniapp_multirack/11/11/song_Drums.wav'), volume: 15, mute: true },
+        ],
+      })
+      await listen(800)
+      acc.close()
+      return { together, alone: Math.max(...levels), decodes }
+    },
+    { zip, password },
+  )
+  expect(heard.decodes).toBe(0) // no track went through the decoder
+  expect(heard.alone).toBeGreaterThan(0.1) // the check of the check: one track alone is heard
+  expect(heard.together).toBeLessThan(heard.alone / 100)
+  expect(await codes(page, 'TestEvent')).toContain(1)
+})
+
 test('the iOS platform audio player gives the notices the app listens to', async ({ page }) => {
   await openPlayers(page, 'ios')
   const wav = Array.from(sineWav({ hz: 440, seconds: 1, rate: 22050 }))
