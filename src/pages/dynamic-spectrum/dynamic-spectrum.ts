@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import type { DynamicScore } from '@/components/score-list/types'
 import { labelTracks } from '@/utils/track-label'
-import { downloadedSpecIds, readShared } from '../index/shared'
+import { asRecords, downloadedSpecIds, readShared } from '../index/shared'
 
 export interface CatalogueCategory {
   cId: string | number
@@ -14,10 +14,6 @@ export const PAGE_SIZE = 20
 /** The column is laid out by then, so the entry can be scrolled to. */
 export const ENTRY_SCROLL_DELAY_MS = 500
 const DETAIL_ROUTE = '/pages/dynamic-detail/dynamic-detail'
-
-function asList<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : []
-}
 
 export function dynamicSpectrumPage(ctx: AppContext) {
   const { api, store, router } = ctx
@@ -71,7 +67,7 @@ export function dynamicSpectrumPage(ctx: AppContext) {
 
   async function loadCategories(): Promise<void> {
     const answer = await api.accompanimentClass({ type: 'dynaVideo', c_pid: 5 })
-    if (answer) state.categoryList = [{ cId: 0, cName: '全部' }, ...asList<CatalogueCategory>(answer.data)]
+    if (answer) state.categoryList = [{ cId: 0, cName: '全部' }, ...asRecords<CatalogueCategory>(answer.data)]
   }
 
   /** Loads page 1 with the current filters and makes it the whole list. */
@@ -84,7 +80,7 @@ export function dynamicSpectrumPage(ctx: AppContext) {
     state.offset = 1
     state.total = typeof answer.total === 'number' ? answer.total : Number(answer.total) || 0
     state.isListShown = true
-    state.scoreList = labelTracks(asList<DynamicScore>(answer.rows))
+    state.scoreList = labelTracks(asRecords<DynamicScore>(answer.rows))
   }
 
   /** The score list was scrolled to its end. */
@@ -101,7 +97,7 @@ export function dynamicSpectrumPage(ctx: AppContext) {
       state.offset -= 1
       return
     }
-    state.scoreList.push(...labelTracks(asList<DynamicScore>(answer.rows)))
+    state.scoreList.push(...labelTracks(asRecords<DynamicScore>(answer.rows)))
   }
 
   function selectCategory(cId: string | number): void {

@@ -4,7 +4,7 @@ import type { DynamicScore } from '@/components/score-list/types'
 import { acquirePlayers } from '@/player'
 import { labelTracks } from '@/utils/track-label'
 import { appUpdate } from '@/utils'
-import { downloadedSpecIds, isReleaseOn, readShared } from './shared'
+import { asRecords, downloadedSpecIds, isReleaseOn, readShared } from './shared'
 import { updateNotes } from './update-notes'
 
 export interface Banner {
@@ -57,10 +57,6 @@ const TILES: Record<TileKey, { route: string; how: 'open' | 'tab'; count?: keyof
 
 /** The entry row, in screen order. */
 export const ENTRY_ROW = (Object.keys(ENTRIES) as EntryKey[]).map((key) => ({ key, text: ENTRIES[key].text }))
-
-function asList<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : []
-}
 
 function asCountText(value: unknown): string {
   return typeof value === 'number' || typeof value === 'string' ? String(value) : ''
@@ -119,12 +115,12 @@ export function indexPage(ctx: AppContext) {
 
   async function loadBanners(): Promise<void> {
     const answer = await api.queryAdListByType()
-    if (answer) state.bannerList = asList<Banner>(answer.data)
+    if (answer) state.bannerList = asRecords<Banner>(answer.data)
   }
 
   async function loadCategories(): Promise<void> {
     const answer = await api.accompanimentClass({ type: 'dynaVideo', c_pid: 5 })
-    if (answer) state.categoryList = asList<Category>(answer.data)
+    if (answer) state.categoryList = asRecords<Category>(answer.data)
   }
 
   async function checkForUpdate(): Promise<void> {
@@ -132,7 +128,7 @@ export function indexPage(ctx: AppContext) {
     const mobile = shared().userInfo?.mobile
     const answer = await api.queryNewApkInfo({
       type: isiOS ? 'dyn_iPhone' : 'dyn_Android',
-      mobile: typeof mobile === 'string' ? mobile : '',
+      mobile: typeof mobile === 'string' || typeof mobile === 'number' ? String(mobile) : '',
     })
     const data = answer?.data as
       { versionCode?: unknown; downloadUrl?: unknown; remark?: unknown } | undefined
@@ -151,9 +147,11 @@ export function indexPage(ctx: AppContext) {
     const answer = await api.querySysSetting({ type: 'phoneVersion' })
     if (!answer) return
     store.set('versionCode', Number(platform.device.versionCode))
-    const first = asList<{ value?: unknown }>(answer.data)[0]
+    const first: unknown = Array.isArray(answer.data) ? answer.data[0] : undefined
     // A setting without a number leaves the release switch off, as before any answer.
-    if (first) store.set('serveVersion', Number(first.value))
+    if (typeof first === 'object' && first !== null) {
+      store.set('serveVersion', Number((first as { value?: unknown }).value))
+    }
   }
 
   async function refreshDownloadedIds(): Promise<void> {
@@ -194,13 +192,14 @@ export function indexPage(ctx: AppContext) {
       state.isListFailed = true
       return
     }
-    const rows = labelTracks(asList<DynamicScore>(answer.rows))
+    const received = Array.isArray(answer.rows) ? answer.rows.length : 0
+    const rows = labelTracks(asRecords<DynamicScore>(answer.rows))
     state.featuredList.push(...rows)
     nextPage = page + 1
     const total = Number(answer.total)
     const lastPage =
       answer.total !== undefined && Number.isFinite(total) ? Math.ceil(total / FEATURED_PAGE_SIZE) : Infinity
-    if (rows.length < FEATURED_PAGE_SIZE || page >= lastPage) state.isListFinished = true
+    if (received < FEATURED_PAGE_SIZE || page >= lastPage) state.isListFinished = true
   }
 
   async function tapScore(score: DynamicScore): Promise<void> {
@@ -300,7 +299,6 @@ export function indexPage(ctx: AppContext) {
       watchNetwork()
       void checkForUpdate()
       void nextTick(() => acquirePlayers(ctx))
-      void loadMore()
     },
     onShow() {
       if (shared().isNetwork) void readServerVersion()
@@ -310,6 +308,8 @@ export function indexPage(ctx: AppContext) {
     },
     onReady() {
       platform.device.hideSystemTabBar()
+      // The list control asks for its first page once it is on screen, after the show steps have run.
+      void loadMore()
     },
     onUnload() {
       for (const cleanup of cleanups.splice(0)) cleanup()

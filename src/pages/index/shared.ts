@@ -19,6 +19,12 @@ export interface SharedFields {
   indexEntryClassifyParam?: { classifyId?: string; entryStatu?: boolean }
 }
 
+/** The records of a server list; anything else in it (null, a number, a nested list) is left out. */
+export function asRecords<T>(value: unknown): T[] {
+  if (!Array.isArray(value)) return []
+  return value.filter((item) => typeof item === 'object' && item !== null && !Array.isArray(item)) as T[]
+}
+
 export function readShared(store: Store): () => SharedFields {
   return () => store.state as SharedFields
 }

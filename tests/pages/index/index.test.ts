@@ -38,6 +38,34 @@ describe.each<Profile>(['android', 'ios'])('home page (%s)', (profile) => {
     expect(home.state.tileCounts).toEqual({ dynamic: '共128首', accompany: '共356首', musicScore: '共74首' })
   })
 
+  it('asks the server in the order of load, show and then the list', async () => {
+    const app = createTestApp({ profile })
+    answerCatalogue(app)
+    await openHome(app)
+    expect(app.server.log.map((r) => r.path)).toEqual([
+      PATHS.banners,
+      PATHS.categories,
+      PATHS.newApk,
+      PATHS.sysSetting,
+      PATHS.counts,
+      PATHS.categories,
+      PATHS.scores,
+    ])
+    // Only the first page is asked for with the categories.
+    app.server.clearLog()
+    const home = app.page(app.top(), indexPage)
+    await home.loadMore()
+    expect(app.server.log.map((r) => r.path)).toEqual([PATHS.scores])
+  })
+
+  it('sends the mobile number of the logged-in user with the update check', async () => {
+    const app = createTestApp({ profile })
+    answerCatalogue(app)
+    app.store.set('userInfo', { mobile: 13800138000 })
+    await openHome(app)
+    expect(app.server.calls(PATHS.newApk)[0]?.query).toMatchObject({ mobile: '13800138000' })
+  })
+
   it('runs the update check with the address of its profile and the cleaned notes', async () => {
     const app = createTestApp({ profile, settings: { appStoreAddress: 'https://store.example.com/app' } })
     answerCatalogue(app)
@@ -283,6 +311,66 @@ describe('home page', () => {
     expect(app.top().route).toBe(HOME)
     await home.tapBanner(home.state.bannerList[1]!)
     expect(app.top().query).toEqual({ id: '7' })
+  })
+
+  it('keeps only the records of lists with bad entries and never fails on bad fields', async () => {
+    const app = createTestApp()
+    answerCatalogue(app)
+    app.server.answer(PATHS.banners, {
+      code: 200,
+      data: [null, 3, 'x', [], { aFileUrl: 'a.jpg', aTypeId: 5 }],
+    })
+    app.server.answer(PATHS.categories, { code: 200, data: [null, { cId: 11, cName: '流行' }, 7] })
+    app.server.answer(PATHS.scores, {
+      code: 200,
+      rows: [null, 'x', ...scores(8), { specId: '9', trackList: 'x', degreePoint: {} }, [1]],
+      total: 'many',
+    })
+    app.server.answer(PATHS.sysSetting, { code: 200, data: [null, { value: '18' }] })
+    app.server.answer(PATHS.counts, { code: 200, data: null })
+    app.server.answer(PATHS.newApk, { code: 200, data: { versionCode: 'new', remark: 5 } })
+    const home = await openHome(app)
+
+    expect(home.state.bannerList).toEqual([{ aFileUrl: 'a.jpg', aTypeId: 5 }])
+    expect(home.state.categoryList.map((c) => c.cName)).toEqual(['流行'])
+    expect(home.state.featuredList.map((s) => s.specId)).toEqual([
+      '1',
+      '2',
+      '3',
+      '4',
+      '5',
+      '6',
+      '7',
+      '8',
+      '9',
+    ])
+    expect(home.state.featuredList.at(-1)?.valNumber).toBeUndefined()
+    // The first element of the setting is not a record: the release switch stays off.
+    expect(home.state.isReleaseOn).toBe(false)
+    expect(home.state.counts).toEqual({ dynNum: '', accNum: '', musNum: '' })
+    expect(app.platform.updater.calls).toEqual([])
+    // A full page of twelve entries, bad ones included, is not the last page.
+    expect(home.state.isListFinished).toBe(false)
+    await home.loadMore()
+    expect(app.server.calls(PATHS.scores).map((r) => r.query.offset)).toEqual([1, 2])
+  })
+
+  it('keeps its counts and the release switch when the show requests do not arrive', async () => {
+    const app = createTestApp()
+    answerCatalogue(app)
+    const home = await openHome(app)
+    expect(home.state.isReleaseOn).toBe(true)
+
+    app.server.fail(PATHS.counts)
+    app.server.fail(PATHS.sysSetting)
+    await app.open('/pages/search-column/search-column')
+    await app.back()
+    await app.flush()
+
+    expect(app.server.calls(PATHS.sysSetting)).toHaveLength(2)
+    expect(home.state.counts).toEqual({ dynNum: '128', accNum: '356', musNum: '74' })
+    expect([app.store.state.versionCode, app.store.state.serveVersion]).toEqual([18, 18])
+    expect(home.state.isReleaseOn).toBe(true)
   })
 
   it('still lists the featured scores when the banners never arrive', async () => {
