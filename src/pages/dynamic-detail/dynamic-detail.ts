@@ -342,13 +342,12 @@ export function dynamicDetailPage(ctx: AppContext) {
       }
       downLocalPath = fs.toAbsolute(info.path)
     }
-    const downloaded: DynamicScore = {
-      ...record,
-      valNumber: trackLabel(record.trackList),
-      checked: false,
-      degreePoint: state.degreePoint,
-      downLocalPath,
-    }
+    // The score on screen carries its label and difficulty from now on, so the play history gets them too.
+    record.valNumber = trackLabel(record.trackList)
+    record.checked = false
+    record.degreePoint = state.degreePoint
+    // The row is built from a copy: its track list becomes text while the screen keeps the list.
+    const downloaded: DynamicScore = { ...record, downLocalPath }
     if (await insertDownload(ctx, downloaded, ALL_FOLDER_ID)) {
       if (!state.downloadedIds.includes(specId)) state.downloadedIds.push(specId)
       return

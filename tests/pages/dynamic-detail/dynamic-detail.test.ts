@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { createTestApp, type TestApp } from '../../helpers/app'
 import { dynamicDetailPage, type DynamicScore } from '@/pages/dynamic-detail/dynamic-detail'
 import { playerTrackNames } from '@/pages/dynamic-detail/tracks'
-import { prepareDatabase } from '@/db'
+import { prepareDatabase, queryDownloadedDynamic } from '@/db'
 import type { Profile } from '@/platform/types'
 
 const DETAIL = '/pages/dynamic-detail/dynamic-detail'
@@ -144,6 +144,14 @@ describe.each<Profile>(['android', 'ios'])('dynamic-score detail (%s)', (profile
     await page.toggleFavorite()
     expect(page.state.isFavorite).toBe(false)
     expect(app.ui.toasts).toEqual(['收藏成功', '取消收藏'])
+  })
+
+  it('changes nothing when the favourite request fails', async () => {
+    const { app, page } = await openDetail({ profile })
+    app.server.fail('/collect/saveCollect')
+    await page.toggleFavorite()
+    expect(page.state.isFavorite).toBe(false)
+    expect(app.ui.toasts).toEqual([])
   })
 
   it('opens the login screen instead of playing without a token', async () => {
@@ -290,6 +298,24 @@ describe.each<Profile>(['android', 'ios'])('downloading a score (%s)', (profile)
 
     const [saved] = await app.platform.fs.list('_doc/uniapp_save')
     expect(saved).toBeDefined()
+    // iOS keeps the saved file's "_doc/" path, Android the absolute one.
+    const [row, ...more] = await queryDownloadedDynamic(app.ctx, 31)
+    expect(more).toEqual([])
+    expect(row).toMatchObject({
+      specId: '31',
+      classifyId: 1,
+      downLocalPath:
+        profile === 'ios' ? expect.stringMatching(/^_doc\/uniapp_save\//) : expect.stringMatching(/^\//),
+      trackList: JSON.stringify(score().trackList),
+      valNumber: '三轨',
+      degreePoint: '4',
+      noSpecUrl: VIDEO,
+      specUrl: ANDROID_VIDEO,
+    })
+    expect(app.platform.fs.toAbsolute(String(row!.downLocalPath))).toBe(
+      app.platform.fs.toAbsolute(saved!.path),
+    )
+    expect(page.state.record).toMatchObject({ valNumber: '三轨', checked: false, degreePoint: 4 })
 
     await page.tapPlayDownloaded()
     const url = String(played(app)[0]?.url)
@@ -374,6 +400,17 @@ describe('Android storage permission', () => {
     await page.tapPlay()
     expect(played(app)).toEqual([])
     expect(app.store.state.dtpHistory ?? []).toEqual([])
+  })
+})
+
+describe('Android saved file', () => {
+  it('keeps no file and no row when the saved file cannot be found', async () => {
+    const { app, page } = await openDetail({ profile: 'android' })
+    vi.spyOn(app.platform.fs, 'info').mockResolvedValue(undefined)
+    await page.tapDownload()
+    expect(page.state.isDownloaded).toBe(false)
+    expect(await queryDownloadedDynamic(app.ctx, 31)).toEqual([])
+    expect(await app.platform.fs.list('_doc/uniapp_save').catch(() => [])).toEqual([])
   })
 })
 
