@@ -185,7 +185,8 @@ export function dynamicSpectrumPage(ctx: AppContext) {
       void refreshDownloadedIds()
     },
     onHide() {
-      clearEntryTimer()
+      // A selection still pending goes ahead: the category it highlights has to be the one listed when the
+      // user comes back.
       store.set('indexEntryClassifyParam.classifyId', '')
       store.set('indexEntryClassifyParam.entryStatu', false)
       state.isReturning = true

@@ -20,6 +20,8 @@ async function openCatalogue(app: TestApp) {
   return app.page(instance, dynamicSpectrumPage)
 }
 
+type CataloguePage = ReturnType<typeof dynamicSpectrumPage>
+
 const pagesAsked = (app: TestApp) => app.server.calls(PATHS.scores).map((r) => r.query.offset)
 
 describe.each<Profile>(['android', 'ios'])('dynamic-score catalogue (%s)', (profile) => {
@@ -63,6 +65,62 @@ describe.each<Profile>(['android', 'ios'])('dynamic-score catalogue (%s)', (prof
 })
 
 describe('dynamic-score catalogue', () => {
+  it('lists the category chosen on the home page even when the tab is left before it is selected', async () => {
+    const app = createTestApp()
+    answerCatalogue(app)
+    await openCatalogue(app)
+    const home = app.page(await app.open(HOME), indexPage)
+    await home.tapCategory(CATEGORIES[1]!)
+    const page = app.page(app.top(), dynamicSpectrumPage)
+
+    await app.open(HOME)
+    await vi.advanceTimersByTimeAsync(ENTRY_SCROLL_DELAY_MS)
+    await app.open(CATALOGUE)
+    await vi.advanceTimersByTimeAsync(ENTRY_SCROLL_DELAY_MS)
+    await app.flush()
+
+    expect(page.state.currentCategory).toBe('12')
+    expect(app.server.calls(PATHS.scores).at(-1)?.query).toMatchObject({ offset: 1, category: '12' })
+  })
+
+  it('keeps only the records of lists with bad entries and reads a total given as text', async () => {
+    const app = createTestApp()
+    answerCatalogue(app)
+    app.server.answer(PATHS.categories, { code: 200, data: [null, { cId: 11, cName: '流行' }, 'x'] })
+    app.server.answer(PATHS.scores, (req: { query: Record<string, unknown> }) => ({
+      code: 200,
+      rows: [null, [], { specId: req.query.offset + '-a', trackList: {} }, 4],
+      total: '45',
+    }))
+    const page = await openCatalogue(app)
+
+    expect(page.state.categoryList.map((c) => c.cName)).toEqual(['全部', '流行'])
+    expect(page.state.scoreList.map((s) => s.specId)).toEqual(['1-a'])
+    expect(page.state.scoreList[0]?.valNumber).toBeUndefined()
+    await page.loadNextPage()
+    await page.loadNextPage()
+    await page.loadNextPage()
+    expect(page.state.scoreList.map((s) => s.specId)).toEqual(['1-a', '2-a', '3-a'])
+    expect(page.state.hasMorePages).toBe(false)
+  })
+
+  it.each([
+    { what: 'a category', act: (page: CataloguePage) => page.selectCategory(12) },
+    { what: 'a search', act: (page: CataloguePage) => page.search('月亮') },
+  ])('keeps the list as it was when $what does not arrive', async ({ act }) => {
+    const app = createTestApp()
+    answerCatalogue(app, { total: 45 })
+    const page = await openCatalogue(app)
+    await page.loadNextPage()
+    app.server.fail(PATHS.scores, { once: true })
+    act(page)
+    await app.flush()
+    expect(page.state.scoreList).toHaveLength(40)
+    expect(page.state.offset).toBe(2)
+    expect(page.state.total).toBe(45)
+    expect(app.ui.toasts).toEqual([])
+  })
+
   it.each([
     { total: 45, pages: [1, 2, 3] },
     { total: 20, pages: [1] },
