@@ -20,9 +20,19 @@ function median(values: number[]): number {
 const STEMS = ['Bass', 'Vocals', 'Piano', 'Other', 'Guitar', 'Drums']
 const SONG_SECONDS = 300
 
-/** A five-minute stereo MP3 per track at 128 kbit/s, made with ffmpeg; undefined when ffmpeg is missing. */
-function fiveMinuteSong():
-  { stems: Record<string, Uint8Array>; mix: Uint8Array; pair: Record<string, Uint8Array> } | undefined {
+interface Song {
+  stems: Record<string, Uint8Array>
+  mix: Uint8Array
+  pair: Record<string, Uint8Array>
+  wavStems: Record<string, Uint8Array>
+  wavMix: Uint8Array
+}
+
+/**
+ * A five-minute stereo MP3 per track at 128 kbit/s and the same as 16-bit 44.1 kHz WAV, made with ffmpeg;
+ * undefined when ffmpeg is missing.
+ */
+function fiveMinuteSong(): Song | undefined {
   if (spawnSync('ffmpeg', ['-version']).status !== 0) return undefined
   const dir = mkdtempSync(join(tmpdir(), 'melvane-song-'))
   try {
@@ -32,6 +42,26 @@ function fiveMinuteSong():
       execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', source, '-ac', '2', '-b:a', '128k', file])
       return new Uint8Array(readFileSync(file))
     }
+    const makeWav = (name: string, hz: number) => {
+      const file = join(dir, `${name}.wav`)
+      const source = `sine=frequency=${hz}:duration=${SONG_SECONDS}:sample_rate=44100`
+      execFileSync('ffmpeg', [
+        '-v',
+        'error',
+        '-f',
+        'lavfi',
+        '-i',
+        source,
+        '-ac',
+        '2',
+        '-c:a',
+        'pcm_s16le',
+        file,
+      ])
+      return new Uint8Array(readFileSync(file))
+    }
+    const wavStems: Record<string, Uint8Array> = {}
+    STEMS.forEach((name, i) => (wavStems[`song_${name}.wav`] = makeWav(name, 110 * (i + 2))))
     const stems: Record<string, Uint8Array> = {}
     STEMS.forEach((name, i) => (stems[`song_${name}.mp3`] = make(name, 110 * (i + 2))))
     // Two tracks that cancel each other exactly while they stay in step: whatever is heard is drift.
@@ -56,7 +86,7 @@ function fiveMinuteSong():
       'song_Bass.mp3': make('a440', 440),
       'song_Drums.mp3': new Uint8Array(readFileSync(inverted)),
     }
-    return { stems, mix: make('mix', 440), pair }
+    return { stems, mix: make('mix', 440), pair, wavStems, wavMix: makeWav('mix', 440) }
   } finally {
     rmSync(dir, { recursive: true, force: true })
   }
@@ -71,7 +101,7 @@ function systemChromium(): string {
   return found
 }
 
-async function unpackFigures(song: ReturnType<typeof fiveMinuteSong>): Promise<void> {
+async function unpackFigures(song: Song | undefined): Promise<void> {
   // Without ffmpeg: six tracks of incompressible bytes the size of a five-minute MP3 at 128 kbit/s.
   let files = song?.stems
   if (!files) {
@@ -95,7 +125,7 @@ async function unpackFigures(song: ReturnType<typeof fiveMinuteSong>): Promise<v
   )
 }
 
-async function browserFigures(song: ReturnType<typeof fiveMinuteSong>): Promise<void> {
+async function browserFigures(song: Song | undefined): Promise<void> {
   const vite = await createServer({
     configFile: 'vite.config.ts',
     cacheDir: 'node_modules/.vite-music-bench',
@@ -246,49 +276,24 @@ async function browserFigures(song: ReturnType<typeof fiveMinuteSong>): Promise<
     // The browser runs as a child of this process.
     if (song) await mp3Figures(page, base, song, process.pid)
 
-    // Memory of formats decoded whole (WAV): a six-track package of 20 s, scaled to five minutes.
-    await page.goto(`${base}/src/platform/music/types.ts`)
-    const seconds = 20
-    const trackWav = sineWav({ hz: 220, seconds, rate: 44100, channels: 2 })
-    const files: Record<string, Uint8Array> = {}
-    for (const name of ['Bass', 'Vocals', 'Piano', 'Other', 'Guitar', 'Drums'])
-      files[`song_${name}.wav`] = trackWav
-    const zip = Array.from(await multitrackPackage(files, PASSWORD))
-    const decoded = await page.evaluate(
-      async ({ zip, mix, password }) => {
-        const decode = AudioContext.prototype.decodeAudioData
-        let bytes = 0
-        AudioContext.prototype.decodeAudioData = async function (this: AudioContext, data: ArrayBuffer) {
-          const buffer = await decode.call(this, data)
-          bytes += buffer.length * buffer.numberOfChannels * 4
-          return buffer
-        } as typeof AudioContext.prototype.decodeAudioData
-        const { createWebMusic } = await import('/src/platform/music/web.ts' as string)
-        const { createFakeFs } = await import('/src/platform/fake/fs.ts' as string)
-        const fs = createFakeFs('android')
-        await fs.write('_doc/p/7.zip', new Uint8Array(zip))
-        await fs.write('_doc/p/7.wav', new Uint8Array(mix))
-        const music = createWebMusic({ profile: 'android', fs, packagePasswordSuffix: '' })
-        const acc = music.requireNativePlugin('uniplugin_module')
-        const loaded = new Promise<void>((resolve) =>
-          music.on('TestEvent', (e: { what: number }) => e.what === 1 && resolve()),
-        )
-        acc.initMusic({
-          accUrl: fs.toAbsolute('_doc/p/7.wav'),
-          trackUrl: fs.toAbsolute('_doc/p/7.zip'),
-          optionsPath: fs.toAbsolute('_doc/p/7'),
-          password,
-          number: 6,
+    if (song) {
+      const zip = await multitrackPackage(song.wavStems, PASSWORD)
+      const size = (zip.length + song.wavMix.length) / 1e6
+      for (const store of ['memory', 'disk'] as const) {
+        const figure = await packageMemory(page, base, process.pid, {
+          zip,
+          mix: song.wavMix,
+          ext: 'wav',
+          store,
         })
-        await loaded
-        return { bytes, rate: new AudioContext().sampleRate }
-      },
-      { zip, mix: Array.from(trackWav), password: PASSWORD },
-    )
-    const fiveMinutesMb = ((decoded.bytes / seconds) * 300) / 1e6
-    console.log(
-      `WAV package decoded whole, six tracks and the full mix, five minutes at ${decoded.rate} Hz: ${fiveMinutesMb.toFixed(0)} MB of samples (goal ≤ 150 MB peak)`,
-    )
+        console.log(
+          `WAV package, six five-minute tracks and the full mix (${size.toFixed(0)} MB stored, ${STORES[store]}): loaded in ${figure.loadMs.toFixed(0)} ms, playing ${figure.playMs.toFixed(0)} ms after play, ${figure.decodedMb.toFixed(0)} MB decoded whole`,
+        )
+        console.log(
+          `  peak memory of the browser while it plays: +${figure.peakMb.toFixed(0)} MB over the open page (goal ≤ 150 MB)`,
+        )
+      }
+    }
   } finally {
     await browser.close()
     await vite.close()
@@ -313,12 +318,7 @@ function treeRssMb(root: number): number {
 
 type Page = Awaited<ReturnType<Awaited<ReturnType<typeof chromium.launch>>['newPage']>>
 
-async function mp3Figures(
-  page: Page,
-  base: string,
-  song: NonNullable<ReturnType<typeof fiveMinuteSong>>,
-  pid?: number,
-) {
+async function mp3Figures(page: Page, base: string, song: Song, pid?: number) {
   const zip = await multitrackPackage(song.stems, PASSWORD)
   await page.route('**/bench-song/**', (route) =>
     route.fulfill({ body: Buffer.from(route.request().url().endsWith('.zip') ? zip : song.mix) }),
@@ -359,60 +359,117 @@ async function mp3Figures(
     `MP3 pieces joined against one whole decode: largest difference at the seams ${seams.worst.toExponential(1)} (full scale 1), shift ${seams.lag} samples`,
   )
 
-  const baseline = pid ? treeRssMb(pid) : 0
-  const peak = { mb: baseline }
-  const sampler = setInterval(() => pid && (peak.mb = Math.max(peak.mb, treeRssMb(pid))), 250)
-  const timing = await page.evaluate(async (password) => {
-    const { createWebMusic } = await import('/src/platform/music/web.ts' as string)
-    const { createFakeFs } = await import('/src/platform/fake/fs.ts' as string)
-    const fs = createFakeFs('android')
-    await fs.write('_doc/m/7.zip', new Uint8Array(await (await fetch('/bench-song/7.zip')).arrayBuffer()))
-    await fs.write('_doc/m/7.mp3', new Uint8Array(await (await fetch('/bench-song/mix.mp3')).arrayBuffer()))
-    const music = createWebMusic({ profile: 'android', fs, packagePasswordSuffix: '' })
-    const acc = music.requireNativePlugin('uniplugin_module')
-    const seen = (what: number) =>
-      new Promise<number>((resolve) =>
-        music.on('TestEvent', (e: { what: number }) => e.what === what && resolve(performance.now())),
-      )
-    const start = performance.now()
-    const loaded = seen(1)
-    acc.initMusic({
-      accUrl: fs.toAbsolute('_doc/m/7.mp3'),
-      trackUrl: fs.toAbsolute('_doc/m/7.zip'),
-      optionsPath: fs.toAbsolute('_doc/m/7'),
-      password,
-      number: 6,
-    })
-    const loadedAt = await loaded
-    const playing = seen(4)
-    acc.play()
-    const playingAt = await playing
-    // Every track audible, then a stretch of playing with a seek and a speed change on the way.
-    const trackVos = (await fs.list('_doc/m/7')).map((f: { path: string }) => ({
-      path: f.path,
-      volume: 15,
-      mute: false,
-    }))
-    acc.setAudioTrack({ trackVos })
-    await new Promise((r) => setTimeout(r, 6000))
-    acc.seek({ time: 150 })
-    acc.setMusicSpeed({ speed: 0.8 })
-    await new Promise((r) => setTimeout(r, 10000))
-    acc.close()
-    return { loadMs: loadedAt - start, playMs: playingAt - loadedAt }
-  }, PASSWORD)
-  clearInterval(sampler)
-  console.log(
-    `MP3 package, six five-minute tracks and the full mix: loaded in ${timing.loadMs.toFixed(0)} ms, playing ${timing.playMs.toFixed(0)} ms after play`,
-  )
-  if (pid)
+  for (const store of ['memory', 'disk'] as const) {
+    const figure = await packageMemory(page, base, pid, { zip, mix: song.mix, ext: 'mp3', store })
     console.log(
-      `peak memory of the browser while it plays: +${(peak.mb - baseline).toFixed(0)} MB over the open page (goal ≤ 150 MB)`,
+      `MP3 package, six five-minute tracks and the full mix (${STORES[store]}): loaded in ${figure.loadMs.toFixed(0)} ms, playing ${figure.playMs.toFixed(0)} ms after play`,
     )
+    if (pid)
+      console.log(
+        `  peak memory of the browser while it plays: +${figure.peakMb.toFixed(0)} MB over the open page (goal ≤ 150 MB)`,
+      )
+  }
   await driftFigure(page, base, song)
 }
 
-async function driftFigure(page: Page, base: string, song: NonNullable<ReturnType<typeof fiveMinuteSong>>) {
+const STORES = {
+  memory: 'files in memory, the test file system',
+  disk: "files on disk, the browser's own file system",
+}
+
+/**
+ * Peak memory of the browser while a package plays, every track audible, with a seek and a speed change on the
+ * way; the package and the full mix are stored before the figure starts, as a downloaded song is.
+ */
+async function packageMemory(
+  page: Page,
+  base: string,
+  pid: number | undefined,
+  opts: { zip: Uint8Array; mix: Uint8Array; ext: string; store: 'memory' | 'disk' },
+): Promise<{ loadMs: number; playMs: number; peakMb: number; decodedMb: number }> {
+  await page.unroute('**/bench-song/**')
+  await page.route('**/bench-song/**', (route) =>
+    route.fulfill({ body: Buffer.from(route.request().url().endsWith('.zip') ? opts.zip : opts.mix) }),
+  )
+  await page.goto(`${base}/src/platform/music/types.ts`)
+  await page.evaluate(
+    async ({ ext, store }) => {
+      const decode = BaseAudioContext.prototype.decodeAudioData
+      const w = window as unknown as Record<string, unknown>
+      w.benchDecoded = 0
+      BaseAudioContext.prototype.decodeAudioData = async function (
+        this: BaseAudioContext,
+        data: ArrayBuffer,
+      ) {
+        const buffer = await decode.call(this, data)
+        ;(w.benchDecoded as number) += buffer.length * buffer.numberOfChannels * 4
+        return buffer
+      } as typeof decode
+      const { createFakeFs } = await import('/src/platform/fake/fs.ts' as string)
+      const { createWebFs } = await import('/src/platform/web/fs.ts' as string)
+      const fs = store === 'memory' ? createFakeFs('android') : createWebFs('android')
+      await fs.remove('_doc/m').catch(() => undefined)
+      const fetched = async (url: string) =>
+        store === 'memory'
+          ? new Uint8Array(await (await fetch(url)).arrayBuffer())
+          : (await fetch(url)).blob()
+      await fs.write('_doc/m/7.zip', await fetched('/bench-song/7.zip'))
+      await fs.write(`_doc/m/7.${ext}`, await fetched(`/bench-song/mix.${ext}`))
+      w.benchFs = fs
+    },
+    { ext: opts.ext, store: opts.store },
+  )
+  await new Promise((r) => setTimeout(r, 1000))
+  const baseline = pid ? treeRssMb(pid) : 0
+  const peak = { mb: baseline }
+  const sampler = setInterval(() => pid && (peak.mb = Math.max(peak.mb, treeRssMb(pid))), 250)
+  const timing = await page.evaluate(
+    async ({ password, ext }) => {
+      const w = window as unknown as Record<string, unknown>
+      const { createWebMusic } = await import('/src/platform/music/web.ts' as string)
+      const fs = w.benchFs as import('../src/platform/types').FileSystem
+      const music = createWebMusic({ profile: 'android', fs, packagePasswordSuffix: '' })
+      const acc = music.requireNativePlugin('uniplugin_module')!
+      const seen = (what: number) =>
+        new Promise<number>((resolve) =>
+          music.on('TestEvent', (e: { what: number }) => e.what === what && resolve(performance.now())),
+        )
+      const start = performance.now()
+      const loaded = seen(1)
+      acc.initMusic({
+        accUrl: fs.toAbsolute(`_doc/m/7.${ext}`),
+        trackUrl: fs.toAbsolute('_doc/m/7.zip'),
+        optionsPath: fs.toAbsolute('_doc/m/7'),
+        password,
+        number: 6,
+      })
+      const loadedAt = await loaded
+      const playing = seen(4)
+      acc.play()
+      const playingAt = await playing
+      const trackVos = (await fs.list('_doc/m/7')).map((f: { path: string }) => ({
+        path: f.path,
+        volume: 15,
+        mute: false,
+      }))
+      acc.setAudioTrack?.({ trackVos })
+      await new Promise((r) => setTimeout(r, 6000))
+      acc.seek({ time: 150 })
+      acc.setMusicSpeed({ speed: 0.8 })
+      await new Promise((r) => setTimeout(r, 10000))
+      acc.close?.()
+      return { loadMs: loadedAt - start, playMs: playingAt - loadedAt, decoded: w.benchDecoded as number }
+    },
+    { password: PASSWORD, ext: opts.ext },
+  )
+  clearInterval(sampler)
+  await page.evaluate(() =>
+    (window as unknown as { benchFs?: { remove(p: string): Promise<void> } }).benchFs?.remove('_doc/m'),
+  )
+  return { ...timing, peakMb: peak.mb - baseline, decodedMb: timing.decoded / 1e6 }
+}
+
+async function driftFigure(page: Page, base: string, song: Song) {
   const pairZip = await multitrackPackage(song.pair, PASSWORD)
   await page.unroute('**/bench-song/**')
   await page.route('**/bench-song/**', (route) => route.fulfill({ body: Buffer.from(pairZip) }))

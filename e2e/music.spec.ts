@@ -353,7 +353,7 @@ test('a package of WAV tracks plays from its samples piece by piece, its tracks 
         ],
       })
       await listen(800)
-      acc.close()
+      acc.close?.()
       return { together, alone: Math.max(...levels), decodes }
     },
     { zip, password },
