@@ -24,6 +24,16 @@ async function reachesHome(app: TestApp) {
   await vi.waitFor(() => expect(app.router.current()?.route).toBe('/pages/index/index'))
 }
 
+/** What the console makes of an argument, objects and errors included. */
+function shown(value: unknown): string {
+  if (value instanceof Error) return `${value.message} ${value.stack ?? ''}`
+  try {
+    return typeof value === 'object' ? JSON.stringify(value) : String(value)
+  } catch {
+    return String(value)
+  }
+}
+
 function fill(page: LoginPage, fields: Partial<LoginPage['state']>) {
   Object.assign(page.state, fields)
 }
@@ -244,13 +254,19 @@ describe('tourist login', () => {
   })
 })
 
-it('writes no password or code to the console', async () => {
-  const spies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((m) => vi.spyOn(console, m))
-  const { page } = await openLogin('android')
-  fill(page, { mobile: '13800138000', password: '975310', smsCode: '246802', agreementFlag: true })
-  await page.tapLogin()
-  page.selectMode('captcha')
-  await page.tapLogin()
-  const printed = spies.flatMap((s) => s.mock.calls.flat().map((a) => String(a)))
-  expect(printed.join(' ')).not.toMatch(/975310|246802/)
-})
+it.each(['answered', 'refused', 'lost'] as const)(
+  'writes no password or code to the console (%s)',
+  async (how) => {
+    const spies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((m) => vi.spyOn(console, m))
+    const { app, page } = await openLogin('android')
+    if (how === 'refused') app.server.answer('/user/userLoginPhone', { code: 500, msg: '密码错误' })
+    if (how === 'lost') app.server.fail('/user/userLoginPhone')
+    fill(page, { mobile: '13800138000', password: '975310', smsCode: '246802', agreementFlag: true })
+    await page.tapLogin()
+    page.selectMode('captcha')
+    await page.tapLogin()
+    await vi.advanceTimersByTimeAsync(3000)
+    const printed = spies.flatMap((s) => s.mock.calls.flat().map(shown))
+    expect(printed.join(' ')).not.toMatch(/975310|246802/)
+  },
+)
