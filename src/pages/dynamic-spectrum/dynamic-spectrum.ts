@@ -54,14 +54,22 @@ export function dynamicSpectrumPage(ctx: AppContext) {
     return (isAll(category) ? '0' : category) + '\n' + state.keyword
   }
 
-  function filters(page: number): Record<string, unknown> {
+  interface Filters {
+    category: string
+    keyword: string
+  }
+
+  // The filters of the rows on screen: further pages continue them, whatever has been typed since.
+  let shownFilters: Filters = { category: '', keyword: '' }
+
+  function filters(page: number, { category, keyword }: Filters): Record<string, unknown> {
     const params: Record<string, unknown> = {
       offset: page,
       limit: PAGE_SIZE,
       versionNo: shared().versionCode ?? ctx.platform.device.versionCode,
-      specNames: state.keyword,
+      specNames: keyword,
     }
-    if (!isAll(state.currentCategory)) params.category = state.currentCategory
+    if (!isAll(category)) params.category = category
     return params
   }
 
@@ -75,8 +83,10 @@ export function dynamicSpectrumPage(ctx: AppContext) {
     const mine = ++generation
     listedFilters = filterKey(state.currentCategory)
     state.isLoading = false
-    const answer = await api.dynamicSpectrum(filters(1))
+    const wanted: Filters = { category: state.currentCategory, keyword: state.keyword }
+    const answer = await api.dynamicSpectrum(filters(1, wanted))
     if (!answer || mine !== generation) return
+    shownFilters = wanted
     state.offset = 1
     state.total = typeof answer.total === 'number' ? answer.total : Number(answer.total) || 0
     state.isListShown = true
@@ -89,7 +99,7 @@ export function dynamicSpectrumPage(ctx: AppContext) {
     const mine = generation
     state.offset += 1
     state.isLoading = true
-    const answer = await api.dynamicSpectrum(filters(state.offset))
+    const answer = await api.dynamicSpectrum(filters(state.offset, shownFilters))
     if (mine !== generation) return
     state.isLoading = false
     if (!answer) {

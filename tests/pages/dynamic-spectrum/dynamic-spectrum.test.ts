@@ -199,6 +199,28 @@ describe('dynamic-score catalogue', () => {
     expect(app.store.state.indexEntryClassifyParam.classifyId).toBe('12')
   })
 
+  it('continues the listed search on scrolling, not the text typed since', async () => {
+    const app = createTestApp()
+    answerCatalogue(app, { total: 45 })
+    const page = await openCatalogue(app)
+    page.selectCategory(12)
+    page.search('月亮')
+    await app.flush()
+
+    page.state.keyword = '心'
+    app.server.fail(PATHS.scores, { once: true })
+    page.selectCategory(13)
+    await app.flush()
+    await page.loadNextPage()
+
+    expect(app.server.calls(PATHS.scores).at(-1)?.query).toMatchObject({
+      offset: 2,
+      specNames: '月亮',
+      category: '12',
+    })
+    expect(page.state.scoreList).toHaveLength(40)
+  })
+
   it('lets only the latest reload fill the list when answers overtake each other', async () => {
     const app = createTestApp()
     answerCatalogue(app)
