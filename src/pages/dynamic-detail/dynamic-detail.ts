@@ -347,11 +347,17 @@ export function dynamicDetailPage(ctx: AppContext) {
     record.checked = false
     record.degreePoint = state.degreePoint
     // The row is built from a copy: its track list becomes text while the screen keeps the list.
-    const downloaded: DynamicScore = { ...record, downLocalPath }
-    if (await insertDownload(ctx, downloaded, ALL_FOLDER_ID)) {
-      if (!state.downloadedIds.includes(specId)) state.downloadedIds.push(specId)
+    if (state.downloadedIds.includes(specId)) {
+      // An earlier tap's download of this score was recorded meanwhile. A second row would leave the
+      // score with two copies, and then neither is played from the phone.
+      await fs.remove(savedPath).catch(() => {})
       return
     }
+    // Taken before the insertion ends, so that a download finishing meanwhile sees it.
+    state.downloadedIds.push(specId)
+    const downloaded: DynamicScore = { ...record, downLocalPath }
+    if (await insertDownload(ctx, downloaded, ALL_FOLDER_ID)) return
+    state.downloadedIds.splice(state.downloadedIds.indexOf(specId), 1)
     // Without its row the file could never be listed or deleted, so it goes too.
     await fs.remove(savedPath).catch(() => {})
     ui.toast('下载失败，请重试', { icon: 'none' })

@@ -340,6 +340,28 @@ describe.each<Profile>(['android', 'ios'])('downloading a score (%s)', (profile)
     expect(app.platform.downloader.log).toHaveLength(2)
   })
 
+  it('records one copy when a slow first download ends after a second one', async () => {
+    const { app, page } = await openDetail({ profile })
+    const { downloader } = app.platform
+    const download = downloader.download.bind(downloader)
+    let release: () => void = () => {}
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    vi.spyOn(downloader, 'download').mockImplementationOnce((url, target, onProgress) => {
+      const task = download(url, target, onProgress)
+      return { ...task, done: gate.then(() => task.done) }
+    })
+    const first = page.tapDownload()
+    await vi.advanceTimersByTimeAsync(5000)
+    await page.tapDownload()
+    release()
+    await first
+    expect(downloader.log).toHaveLength(2)
+    expect(await queryDownloadedDynamic(app.ctx, 31)).toHaveLength(1)
+    expect(await app.platform.fs.list('_doc/uniapp_save')).toHaveLength(1)
+    await page.tapPlayDownloaded()
+    expect(String(played(app)[0]?.url)).not.toMatch(/^https:/)
+  })
+
   it('does not download again once downloaded', async () => {
     const { app, page } = await openDetail({ profile })
     await page.tapDownload()
