@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { difficultyIconCount, hasDifficulty, scoreTags } from '@/components/score-list/display'
 import { indexPage } from '@/pages/index/index'
 import { ROUTES } from '@/platform/pages/routes'
 import type { Profile } from '@/platform/types'
@@ -125,9 +126,54 @@ describe.each<Profile>(['android', 'ios'])('home page (%s)', (profile) => {
       expect(app.platform.music.callsOf('uniplugin_module', 'pause')).toHaveLength(1)
     }
   })
+
+  it('relaunches at the home page when the connection comes back', async () => {
+    const app = createTestApp({ profile })
+    answerCatalogue(app)
+    const first = await app.open(HOME)
+    await app.open(DETAIL + '?id=1')
+
+    app.platform.device.setNetwork('none')
+    await app.flush()
+    expect(app.store.state.isNetwork).toBe(false)
+    expect(app.router.stack).toHaveLength(2)
+
+    const bannerCalls = app.server.calls(PATHS.banners).length
+    app.platform.device.setNetwork('wifi')
+    await app.flush()
+    await app.flush()
+
+    expect(app.store.state.isNetwork).toBe(true)
+    expect(app.router.stack.map((p) => p.route)).toEqual([HOME])
+    expect(app.top().id).not.toBe(first.id)
+    expect(app.server.calls(PATHS.banners).length).toBe(bannerCalls + 1)
+    // The players' events are still routed once, not once per home page.
+    expect(app.platform.music.listenerCount('QelMusicEvent')).toBe(1)
+  })
 })
 
 describe('home page', () => {
+  it.each([
+    { degreePoint: 3, icons: 3, shown: true },
+    { degreePoint: 3.5, icons: 3, shown: true },
+    { degreePoint: '4.9', icons: 4, shown: true },
+    { degreePoint: 'x', icons: 0, shown: true },
+    { degreePoint: undefined, icons: 0, shown: false },
+    { degreePoint: '', icons: 0, shown: false },
+  ])('a difficulty of $degreePoint shows $icons icons', ({ degreePoint, icons, shown }) => {
+    expect(difficultyIconCount(degreePoint)).toBe(icons)
+    expect(hasDifficulty(degreePoint)).toBe(shown)
+  })
+
+  it('shows the tags that are present, in the order key, tracks, technique', () => {
+    expect(scoreTags({ specTuneName: 'G', valNumber: '四轨', skillTypeName: '抒情' })).toEqual([
+      'G',
+      '四轨',
+      '抒情',
+    ])
+    expect(scoreTags({ specTuneName: '', valNumber: undefined, skillTypeName: 7 })).toEqual([])
+  })
+
   it('asks for a further featured page only below the last page and never twice at once', async () => {
     const app = createTestApp()
     answerCatalogue(app, { total: 25 })
@@ -251,30 +297,6 @@ describe('home page', () => {
 
     expect(app.top().route).toBe('/pages/dynamic-spectrum/dynamic-spectrum')
     expect(app.store.state.indexEntryClassifyParam).toEqual({ classifyId: '12', entryStatu: true })
-  })
-
-  it('relaunches at the home page when the connection comes back', async () => {
-    const app = createTestApp()
-    answerCatalogue(app)
-    const first = await app.open(HOME)
-    await app.open(DETAIL + '?id=1')
-
-    app.platform.device.setNetwork('none')
-    await app.flush()
-    expect(app.store.state.isNetwork).toBe(false)
-    expect(app.router.stack).toHaveLength(2)
-
-    const bannerCalls = app.server.calls(PATHS.banners).length
-    app.platform.device.setNetwork('wifi')
-    await app.flush()
-    await app.flush()
-
-    expect(app.store.state.isNetwork).toBe(true)
-    expect(app.router.stack.map((p) => p.route)).toEqual([HOME])
-    expect(app.top().id).not.toBe(first.id)
-    expect(app.server.calls(PATHS.banners).length).toBe(bannerCalls + 1)
-    // The players' events are still routed once, not once per home page.
-    expect(app.platform.music.listenerCount('QelMusicEvent')).toBe(1)
   })
 
   it('opens the playing screen from the mini player and the search screen from the search bar', async () => {
