@@ -8,6 +8,7 @@ import { CATEGORIES, PATHS, answerCatalogue, downloadScores, pagedScores, scores
 
 const HOME = '/pages/index/index'
 const DETAIL = '/pages/dynamic-detail/dynamic-detail'
+const CATALOGUE = '/pages/dynamic-spectrum/dynamic-spectrum'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -295,7 +296,7 @@ describe('home page', () => {
     const home = await openHome(app)
     await home.tapCategory(CATEGORIES[1]!)
 
-    expect(app.top().route).toBe('/pages/dynamic-spectrum/dynamic-spectrum')
+    expect(app.top().route).toBe(CATALOGUE)
     expect(app.store.state.indexEntryClassifyParam).toEqual({ classifyId: '12', entryStatu: true })
   })
 
@@ -311,6 +312,49 @@ describe('home page', () => {
     await app.router.navigateBack()
     await home.tapSearch()
     expect(app.top().route).toBe('/pages/search-column/search-column')
+  })
+
+  it('lists the entry row in its order and opens each entry and tile where it belongs', async () => {
+    const app = createTestApp()
+    answerCatalogue(app)
+    app.store.set('token', 'token-1')
+    const home = await openHome(app)
+    expect(home.entryRow.map((e) => e.text)).toEqual(['多轨', '精品教学', '简谱视唱', '最近播放', '剪辑模块'])
+
+    const opened = async (tap: () => Promise<void>) => {
+      await tap()
+      const route = app.top().route
+      const depth = app.router.stack.length
+      await app.open(HOME)
+      await app.flush()
+      return { route, depth }
+    }
+    const entries = {
+      multitrack: '/pages/multitrack-spectrum/multitrack-spectrum',
+      teaching: '/pages/teaching/teaching',
+      notation: '/pages/simplified-notation/simplified-notation',
+      recent: '/pages/recently-played/recently-played',
+      montage: '/pages/montage/montage',
+    } as const
+    for (const [key, route] of Object.entries(entries)) {
+      // The teaching tab replaces the stack; the others open on top of the home page.
+      const depth = key === 'teaching' ? 1 : 2
+      expect(await opened(() => home.tapEntry(key as keyof typeof entries))).toEqual({ route, depth })
+    }
+    const tiles = {
+      dynamic: CATALOGUE,
+      community: '/pages/spectrum-home/spectrum-home',
+      novice: '/pages/novice-training/novice-training',
+      technique: '/pages/technique/technique',
+      accompany: '/pages/accompany/accompany',
+      musicScore: '/pages/music-score/music-score',
+    } as const
+    for (const [key, route] of Object.entries(tiles)) {
+      const depth = key === 'dynamic' ? 1 : 2
+      expect(await opened(() => home.tapTile(key as keyof typeof tiles))).toEqual({ route, depth })
+    }
+    expect(await opened(() => home.tapMoreCategories())).toEqual({ route: CATALOGUE, depth: 1 })
+    expect(app.store.state.indexEntryClassifyParam.entryStatu).toBe(false)
   })
 
   it('sends a logged-out user to the login screen from "最近播放"', async () => {
