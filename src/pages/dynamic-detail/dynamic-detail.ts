@@ -67,6 +67,11 @@ interface RememberedKey {
   newPitch?: unknown
 }
 
+/** A video address from the server; anything but text counts as none. */
+function addressOf(value: unknown): string {
+  return typeof value === 'string' ? value : ''
+}
+
 function isFavorite(isColl: unknown): boolean {
   return isColl === true || Number(isColl) === 1
 }
@@ -206,7 +211,7 @@ export function dynamicDetailPage(ctx: AppContext) {
     const trackList = playerTrackNames(record.trackList)
     const localFile = await localCopyOf(record)
     const pitch = Number(state.pitch) || 0
-    const remoteUrl = typeof record.noSpecUrl === 'string' ? record.noSpecUrl : ''
+    const remoteUrl = addressOf(record.noSpecUrl)
     // Details that never came (or came without a video) give the player nothing to open.
     if (!localFile && !remoteUrl) return
     const options = {
@@ -295,11 +300,11 @@ export function dynamicDetailPage(ctx: AppContext) {
     const record = state.record
     const specId = String(record.specId ?? '')
     if (!specId || state.downloadedIds.includes(specId)) return
-    const specUrl = typeof record.specUrl === 'string' ? record.specUrl : ''
+    const specUrl = addressOf(record.specUrl)
     const dot = specUrl.lastIndexOf('.')
     const extension = dot >= 0 ? specUrl.slice(dot) : ''
     if (!PLAYABLE_EXTENSIONS.includes(extension)) return
-    const url = shared.isiOS ? record.noSpecUrl : specUrl
+    const url = shared.isiOS ? addressOf(record.noSpecUrl) : specUrl
     if (!url) return
 
     const target = `${DOWNLOAD_TEMP_DIR}${now}${extension}`

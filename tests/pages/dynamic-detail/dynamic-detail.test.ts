@@ -234,16 +234,17 @@ describe.each<Profile>(['android', 'ios'])('dynamic-score detail (%s)', (profile
   })
 
   it.each([
-    { what: 'a null remembered key', storage: { cacheDynSpeeds: [null, 7] }, record: {} },
-    { what: 'a numeric specUrl', storage: {}, record: { specUrl: 31 as unknown as string } },
-    { what: 'null related entries', storage: {}, record: { homeList: [null, 'x'] as never } },
-  ])('survives $what', async ({ storage, record }) => {
+    { what: 'a null remembered key', storage: { cacheDynSpeeds: [null, 7] }, record: {}, plays: 1 },
+    { what: 'a numeric specUrl', storage: {}, record: { specUrl: 31 as never }, plays: 1 },
+    { what: 'a numeric video address', storage: {}, record: { noSpecUrl: 31 as never }, plays: 0 },
+    { what: 'null related entries', storage: {}, record: { homeList: [null, 'x'] as never }, plays: 1 },
+  ])('survives $what', async ({ storage, record, plays }) => {
     const { app, page } = await openDetail({ profile, record: score(record) })
     for (const [key, value] of Object.entries(storage)) app.store.set(key as never, value as never)
     expect(page.state.tabEntries.every((e) => typeof e === 'object' && e !== null)).toBe(true)
     await page.tapPlay()
     await page.tapDownload()
-    expect(played(app)).toHaveLength(1)
+    expect(played(app)).toHaveLength(plays)
   })
 
   it('plays nothing when the play report does not arrive', async () => {
