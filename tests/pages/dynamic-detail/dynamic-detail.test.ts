@@ -3,6 +3,7 @@ import { createTestApp, type TestApp } from '../../helpers/app'
 import { dynamicDetailPage, type DynamicScore } from '@/pages/dynamic-detail/dynamic-detail'
 import { playerTrackNames } from '@/pages/dynamic-detail/tracks'
 import { prepareDatabase, queryDownloadedDynamic } from '@/db'
+import { computedSavePitch } from '@/player/routing'
 import type { Profile } from '@/platform/types'
 
 const DETAIL = '/pages/dynamic-detail/dynamic-detail'
@@ -195,6 +196,23 @@ describe.each<Profile>(['android', 'ios'])('dynamic-score detail (%s)', (profile
       old_pitch: 'C',
       new_pitch: 'bG/#F',
     })
+  })
+
+  it('starts the next play in the key the player reported on leaving', async () => {
+    const { app, page } = await openDetail({ profile })
+    await page.tapPlay()
+    computedSavePitch(app.store, {
+      what: profile === 'ios' ? 7 : 10,
+      pitch: 3,
+      old_pitch: 'C',
+      new_pitch: 'bE',
+    })
+    await vi.advanceTimersByTimeAsync(2000)
+    await page.tapPlay()
+    expect(played(app).map((p) => [p.pitch, p.old_pitch, p.new_pitch])).toEqual([
+      [0, 'C', 'C'],
+      [3, 'C', 'bE'],
+    ])
   })
 
   it('starts one player within the 2000 ms play lock', async () => {
