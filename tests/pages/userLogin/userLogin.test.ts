@@ -85,12 +85,14 @@ describe.each<Profile>(['android', 'ios'])('login page (%s)', (profile) => {
     const { app, page } = await openLogin(profile)
     page.selectMode(mode)
     // The number is checked trimmed but sent as typed.
-    fill(page, { mobile: '13800138000 ', ...fields })
+    fill(page, { mobile: '13800138000 ', password: '654321', smsCode: '1111', ...fields })
     page.toggleAgreement()
     await page.tapLogin()
 
     const [request] = app.server.calls('/user/userLoginPhone')
     expect(request?.query).toMatchObject({ mobile: '13800138000 ', assCode: 'device-42', ...sent })
+    // Each mode sends only its own secret, even when the other field holds one.
+    expect(request?.query).not.toHaveProperty(mode === 'captcha' ? 'password' : 'smsCode')
     expect(app.store.state.token).toBe('tok-phone')
     expect(app.store.state.userInfo).toEqual(USER)
     expect(app.ui.toasts).toEqual(['登录成功'])
