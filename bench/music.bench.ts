@@ -377,34 +377,32 @@ const STORES = {
   disk: "files on disk, the browser's own file system",
 }
 
+async function freshPage(like: Page, base: string): Promise<Page> {
+  const page = await like.context().newPage()
+  await page.addInitScript('window.__name = (f) => f')
+  await page.goto(`${base}/src/platform/music/types.ts`)
+  return page
+}
+
 /**
  * Peak memory of the browser while a package plays, every track audible, with a seek and a speed change on the
- * way; the package and the full mix are stored before the figure starts, as a downloaded song is.
+ * way; the package and the full mix are stored before the figure starts, as a downloaded song is. Files on disk
+ * are stored by a page of their own, closed before the song is opened in a new one, so the download's buffers do
+ * not count.
  */
 async function packageMemory(
-  page: Page,
+  like: Page,
   base: string,
   pid: number | undefined,
   opts: { zip: Uint8Array; mix: Uint8Array; ext: string; store: 'memory' | 'disk' },
 ): Promise<{ loadMs: number; playMs: number; peakMb: number; decodedMb: number }> {
-  await page.unroute('**/bench-song/**')
+  let page = await freshPage(like, base)
   await page.route('**/bench-song/**', (route) =>
     route.fulfill({ body: Buffer.from(route.request().url().endsWith('.zip') ? opts.zip : opts.mix) }),
   )
-  await page.goto(`${base}/src/platform/music/types.ts`)
   await page.evaluate(
     async ({ ext, store }) => {
-      const decode = BaseAudioContext.prototype.decodeAudioData
       const w = window as unknown as Record<string, unknown>
-      w.benchDecoded = 0
-      BaseAudioContext.prototype.decodeAudioData = async function (
-        this: BaseAudioContext,
-        data: ArrayBuffer,
-      ) {
-        const buffer = await decode.call(this, data)
-        ;(w.benchDecoded as number) += buffer.length * buffer.numberOfChannels * 4
-        return buffer
-      } as typeof decode
       const { createFakeFs } = await import('/src/platform/fake/fs.ts' as string)
       const { createWebFs } = await import('/src/platform/web/fs.ts' as string)
       const fs = store === 'memory' ? createFakeFs('android') : createWebFs('android')
@@ -419,6 +417,10 @@ async function packageMemory(
     },
     { ext: opts.ext, store: opts.store },
   )
+  if (opts.store === 'disk') {
+    await page.close()
+    page = await freshPage(like, base)
+  }
   await new Promise((r) => setTimeout(r, 1000))
   const baseline = pid ? treeRssMb(pid) : 0
   const peak = { mb: baseline }
@@ -427,7 +429,19 @@ async function packageMemory(
     async ({ password, ext }) => {
       const w = window as unknown as Record<string, unknown>
       const { createWebMusic } = await import('/src/platform/music/web.ts' as string)
-      const fs = w.benchFs as import('../src/platform/types').FileSystem
+      const { createWebFs } = await import('/src/platform/web/fs.ts' as string)
+      const fs = (w.benchFs ?? createWebFs('android')) as import('../src/platform/types').FileSystem
+      w.benchFs = fs
+      let decoded = 0
+      const decode = BaseAudioContext.prototype.decodeAudioData
+      BaseAudioContext.prototype.decodeAudioData = async function (
+        this: BaseAudioContext,
+        data: ArrayBuffer,
+      ) {
+        const buffer = await decode.call(this, data)
+        decoded += buffer.length * buffer.numberOfChannels * 4
+        return buffer
+      } as typeof decode
       const music = createWebMusic({ profile: 'android', fs, packagePasswordSuffix: '' })
       const acc = music.requireNativePlugin('uniplugin_module')!
       const seen = (what: number) =>
@@ -458,7 +472,7 @@ async function packageMemory(
       acc.setMusicSpeed({ speed: 0.8 })
       await new Promise((r) => setTimeout(r, 10000))
       acc.close?.()
-      return { loadMs: loadedAt - start, playMs: playingAt - loadedAt, decoded: w.benchDecoded as number }
+      return { loadMs: loadedAt - start, playMs: playingAt - loadedAt, decoded }
     },
     { password: PASSWORD, ext: opts.ext },
   )
@@ -466,6 +480,7 @@ async function packageMemory(
   await page.evaluate(() =>
     (window as unknown as { benchFs?: { remove(p: string): Promise<void> } }).benchFs?.remove('_doc/m'),
   )
+  await page.close()
   return { ...timing, peakMb: peak.mb - baseline, decodedMb: timing.decoded / 1e6 }
 }
 
