@@ -150,7 +150,7 @@ async function browserFigures(song: Song | undefined): Promise<void> {
     args: ['--no-sandbox', '--disable-dev-shm-usage', '--autoplay-policy=no-user-gesture-required'],
   })
   try {
-    const page = await browser.newPage()
+    const page = await (await browser.newContext()).newPage()
     // tsx names the functions it compiles with a helper the page does not have.
     await page.addInitScript('window.__name = (f) => f')
     await page.goto(`${base}/src/platform/music/types.ts`)
