@@ -421,7 +421,15 @@ async function packageMemory(
     await page.close()
     page = await freshPage(like, base)
   }
-  await new Promise((r) => setTimeout(r, 1000))
+  // The open page has the players' code and the pitch engine running, as after any song: the figure is the song's.
+  await page.evaluate(async () => {
+    await import('/src/platform/music/web.ts' as string)
+    await import('/src/platform/music/web-segments.ts' as string)
+    await import('/@id/@zip.js/zip.js' as string)
+    const { createToneChain } = await import('/src/platform/music/web-engine.ts' as string)
+    ;(await createToneChain()).disconnect()
+  })
+  await new Promise((r) => setTimeout(r, 1500))
   const baseline = pid ? treeRssMb(pid) : 0
   const peak = { mb: baseline }
   const sampler = setInterval(() => pid && (peak.mb = Math.max(peak.mb, treeRssMb(pid))), 250)

@@ -3,6 +3,9 @@ import type { FileSystem } from '@/platform/types'
 
 export class PackageError extends Error {}
 
+/** How much of a file's start `keepBytes` sees. */
+const HEAD_BYTES = 65536
+
 function hasControlCharacter(name: string): boolean {
   for (let i = 0; i < name.length; i++) {
     const code = name.charCodeAt(i)
@@ -37,7 +40,7 @@ export async function unpackPackage(
   archive: Blob,
   folder: string,
   password: string,
-  keepBytes: (data: Uint8Array) => boolean = () => true,
+  keepBytes: (head: Uint8Array, size: number) => boolean = () => true,
 ): Promise<UnpackedTrack[]> {
   const zip = await import('@zip.js/zip.js')
   zip.configure({ useWebWorkers: false })
@@ -51,10 +54,14 @@ export async function unpackPackage(
       if (entry.directory) continue
       const name = safeEntryName(entry.filename)
       if (!name) continue
-      const data = await entry.getData(new zip.Uint8ArrayWriter(), { password })
+      // Into a Blob rather than one large array: a long uncompressed track then never sits in the page's heap.
+      const file = await entry.getData(new zip.BlobWriter(), { password })
       const path = `${dir}/${name}`
-      await fs.write(path, data)
-      tracks.push(keepBytes(data) ? { path, data } : { path })
+      await fs.write(path, file)
+      const head = new Uint8Array(await file.slice(0, HEAD_BYTES).arrayBuffer())
+      tracks.push(
+        keepBytes(head, file.size) ? { path, data: new Uint8Array(await file.arrayBuffer()) } : { path },
+      )
     }
   } catch (err) {
     const reason =

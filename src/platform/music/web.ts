@@ -32,10 +32,6 @@ async function readBlob(fs: FileSystem, path: string): Promise<Blob> {
   return fs.read(path)
 }
 
-function isWav(data: Uint8Array): boolean {
-  return parseWav(data.subarray(0, WAV_HEAD_BYTES), data.length) !== undefined
-}
-
 /** A file of a package as it will play: in pieces when its format allows, otherwise from its bytes decoded whole. */
 interface PackageFile {
   path: string
@@ -117,7 +113,13 @@ function createPlugin(
     const accUrl = text(opts.accUrl)
     const folder = text(opts.optionsPath)
     const archive = await readBlob(fs, text(opts.trackUrl))
-    const tracks = await unpackPackage(fs, archive, folder, text(opts.password), (data) => !isWav(data))
+    const tracks = await unpackPackage(
+      fs,
+      archive,
+      folder,
+      text(opts.password),
+      (head, size) => !parseWav(head, size),
+    )
     const mix = accUrl ? [await fromBlob(accUrl, await readBlob(fs, accUrl))] : []
     const stems = await Promise.all(
       tracks.map((t) =>
