@@ -290,7 +290,7 @@ async function browserFigures(song: Song | undefined): Promise<void> {
           `WAV package, six five-minute tracks and the full mix (${size.toFixed(0)} MB stored, ${STORES[store]}): loaded in ${figure.loadMs.toFixed(0)} ms, playing ${figure.playMs.toFixed(0)} ms after play, ${figure.decodedMb.toFixed(0)} MB decoded whole`,
         )
         console.log(
-          `  peak memory of the browser while it plays: +${figure.peakMb.toFixed(0)} MB over the open page (goal ≤ 150 MB)`,
+          `  peak memory of the browser over the open page: +${figure.loadingMb.toFixed(0)} MB while unpacking, +${figure.playingMb.toFixed(0)} MB while playing (goal ≤ 150 MB)`,
         )
       }
     }
@@ -366,7 +366,7 @@ async function mp3Figures(page: Page, base: string, song: Song, pid?: number) {
     )
     if (pid)
       console.log(
-        `  peak memory of the browser while it plays: +${figure.peakMb.toFixed(0)} MB over the open page (goal ≤ 150 MB)`,
+        `  peak memory of the browser over the open page: +${figure.loadingMb.toFixed(0)} MB while unpacking, +${figure.playingMb.toFixed(0)} MB while playing (goal ≤ 150 MB)`,
       )
   }
   await driftFigure(page, base, song)
@@ -395,7 +395,7 @@ async function packageMemory(
   base: string,
   pid: number | undefined,
   opts: { zip: Uint8Array; mix: Uint8Array; ext: string; store: 'memory' | 'disk' },
-): Promise<{ loadMs: number; playMs: number; peakMb: number; decodedMb: number }> {
+): Promise<{ loadMs: number; playMs: number; loadingMb: number; playingMb: number; decodedMb: number }> {
   let page = await freshPage(like, base)
   await page.route('**/bench-song/**', (route) =>
     route.fulfill({ body: Buffer.from(route.request().url().endsWith('.zip') ? opts.zip : opts.mix) }),
@@ -431,8 +431,11 @@ async function packageMemory(
   })
   await new Promise((r) => setTimeout(r, 1500))
   const baseline = pid ? treeRssMb(pid) : 0
-  const peak = { mb: baseline }
-  const sampler = setInterval(() => pid && (peak.mb = Math.max(peak.mb, treeRssMb(pid))), 250)
+  // Unpacking writes every track to the file system; playing then holds only the pieces around the position.
+  const peak = { loading: baseline, playing: baseline }
+  let phase: keyof typeof peak = 'loading'
+  await page.exposeFunction('benchLoaded', () => (phase = 'playing'))
+  const sampler = setInterval(() => pid && (peak[phase] = Math.max(peak[phase], treeRssMb(pid))), 250)
   const timing = await page.evaluate(
     async ({ password, ext }) => {
       const w = window as unknown as Record<string, unknown>
@@ -466,6 +469,7 @@ async function packageMemory(
         number: 6,
       })
       const loadedAt = await loaded
+      await (w.benchLoaded as () => Promise<void>)()
       const playing = seen(4)
       acc.play()
       const playingAt = await playing
@@ -489,7 +493,12 @@ async function packageMemory(
     (window as unknown as { benchFs?: { remove(p: string): Promise<void> } }).benchFs?.remove('_doc/m'),
   )
   await page.close()
-  return { ...timing, peakMb: peak.mb - baseline, decodedMb: timing.decoded / 1e6 }
+  return {
+    ...timing,
+    loadingMb: peak.loading - baseline,
+    playingMb: peak.playing - baseline,
+    decodedMb: timing.decoded / 1e6,
+  }
 }
 
 async function driftFigure(page: Page, base: string, song: Song) {

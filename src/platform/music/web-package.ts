@@ -54,14 +54,10 @@ export async function unpackPackage(
       if (entry.directory) continue
       const name = safeEntryName(entry.filename)
       if (!name) continue
-      // Into a Blob rather than one large array: a long uncompressed track then never sits in the page's heap.
-      const file = await entry.getData(new zip.BlobWriter(), { password })
+      const data = await entry.getData(new zip.Uint8ArrayWriter(), { password })
       const path = `${dir}/${name}`
-      await fs.write(path, file)
-      const head = new Uint8Array(await file.slice(0, HEAD_BYTES).arrayBuffer())
-      tracks.push(
-        keepBytes(head, file.size) ? { path, data: new Uint8Array(await file.arrayBuffer()) } : { path },
-      )
+      await fs.write(path, data)
+      tracks.push(keepBytes(data.subarray(0, HEAD_BYTES), data.length) ? { path, data } : { path })
     }
   } catch (err) {
     const reason =
