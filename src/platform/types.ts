@@ -100,6 +100,8 @@ export interface FileSystem {
   read(path: string): Promise<Blob>
   readText(path: string): Promise<string>
   write(path: string, data: Blob | ArrayBuffer | Uint8Array | string): Promise<void>
+  /** Streams into a file that appears under `path` only when the stream closes; an aborted one leaves nothing. */
+  openWritable?(path: string): Promise<WritableStream<Uint8Array>>
   imageInfo(path: string): Promise<MediaInfo | undefined>
   videoInfo(path: string): Promise<MediaInfo | undefined>
   /** An address a media element or an image can load the file from. */

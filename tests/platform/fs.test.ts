@@ -48,6 +48,23 @@ describe.each(systems)('%s file system', (_name, make) => {
   it.each(['_doc/../secret', '_doc/a/./b', '/a/\u0000b'])('refuses the unsafe path %j', async (path) => {
     const fs = make('android')
     await expect(fs.write(path, 'x')).rejects.toThrow()
+    await expect(fs.openWritable!(path)).rejects.toThrow()
+  })
+
+  it('shows a streamed file only once its stream closes, and nothing of an aborted one', async () => {
+    const fs = make('android')
+    const bytes = (text: string) => new TextEncoder().encode(text)
+    await fs.write('_doc/p/old.wav', 'old')
+    const writer = (await fs.openWritable!('_doc/p/a.wav')).getWriter()
+    await writer.write(bytes('ab'))
+    await writer.write(bytes('cd'))
+    expect(await fs.exists('_doc/p/a.wav')).toBe(false)
+    await writer.close()
+    expect(await fs.readText('_doc/p/a.wav')).toBe('abcd')
+    const cut = (await fs.openWritable!('_doc/p/b.wav')).getWriter()
+    await cut.write(bytes('half'))
+    await cut.abort(new Error('cut off'))
+    expect((await fs.list('_doc/p')).map((f) => f.name)).toEqual(['a.wav', 'old.wav'])
   })
 
   it('rejects reading a missing file and copying a folder into itself', async () => {

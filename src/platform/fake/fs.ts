@@ -12,6 +12,7 @@ export interface FakeFileSystem extends FileSystem {
   breakPath(path: string): void
   /** Synchronous text of a file, or undefined when it does not exist. */
   textOf(path: string): string | undefined
+  openWritable(path: string): Promise<WritableStream<Uint8Array>>
 }
 
 const encoder = new TextEncoder()
@@ -123,6 +124,19 @@ export function createFakeFs(profile: Profile): FakeFileSystem {
       const bytes = await toBytes(data)
       ensureDir(parentOf(p))
       entries.set(p, { kind: 'file', data: bytes, modified: Date.now() })
+    },
+    async openWritable(path) {
+      const p = resolve(path)
+      if (entries.get(p)?.kind === 'dir') throw new Error(`${path} is a folder`)
+      const chunks: Uint8Array[] = []
+      return new WritableStream<Uint8Array>({
+        write(chunk) {
+          chunks.push(new Uint8Array(chunk))
+        },
+        async close() {
+          await fs.write(path, new Blob(chunks as Uint8Array<ArrayBuffer>[]))
+        },
+      })
     },
     async imageInfo(path) {
       return mediaOf(path, { width: 800, height: 600 })

@@ -31,9 +31,11 @@ export interface UnpackedTrack {
 
 /**
  * Unpacks every file of the package into `folder` and returns them in archive order.
- * A wrong password, a damaged archive or an empty one is a PackageError; the password is never part of a message.
- * Files `keepBytes` turns down are not held in memory once written, so a package of long uncompressed tracks does
- * not sit in memory whole.
+ * A wrong password, a damaged archive or an empty one is a PackageError; the password is never part of a message,
+ * and the files this unpacking wrote are removed again.
+ * Where the file system takes a stream, each file goes from the archive to the disk piece by piece and none is held
+ * (all are read back from `path`), so a package of long uncompressed tracks never sits in memory. Otherwise files
+ * `keepBytes` turns down are let go once written.
  */
 export async function unpackPackage(
   fs: FileSystem,
@@ -54,12 +56,25 @@ export async function unpackPackage(
       if (entry.directory) continue
       const name = safeEntryName(entry.filename)
       if (!name) continue
-      const data = await entry.getData(new zip.Uint8ArrayWriter(), { password })
       const path = `${dir}/${name}`
+      if (fs.openWritable) {
+        const target = await fs.openWritable(path)
+        try {
+          await entry.getData(target, { password, preventClose: true })
+        } catch (err) {
+          await target.abort(err).catch(() => {})
+          throw err
+        }
+        await target.close()
+        tracks.push({ path })
+        continue
+      }
+      const data = await entry.getData(new zip.Uint8ArrayWriter(), { password })
       await fs.write(path, data)
       tracks.push(keepBytes(data.subarray(0, HEAD_BYTES), data.length) ? { path, data } : { path })
     }
   } catch (err) {
+    for (const { path } of tracks) await fs.remove(path).catch(() => {})
     const reason =
       err instanceof Error && err.message === zip.ERR_INVALID_PASSWORD ? 'wrong password' : 'damaged package'
     throw new PackageError(reason)

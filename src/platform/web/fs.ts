@@ -27,6 +27,7 @@ export interface OpfsDir {
 export interface WebFileSystem extends FileSystem {
   /** Opens a file for streamed writing, creating its folders. */
   openWriter(path: string): Promise<OpfsWritable>
+  openWritable(path: string): Promise<WritableStream<Uint8Array>>
 }
 
 type Found = { kind: 'file'; handle: OpfsFile } | { kind: 'dir'; handle: OpfsDir }
@@ -111,6 +112,23 @@ export function createWebFs(profile: Profile, getRoot: () => Promise<OpfsDir> = 
       await writer.abort().catch(() => {})
       throw err
     }
+  }
+
+  // Written under a temporary name first, so a stream that fails half-way never leaves a file that looks finished.
+  async function openWritable(path: string): Promise<WritableStream<Uint8Array>> {
+    const temp = `${absolute(path)}.part`
+    const writer = await openWriter(temp)
+    return new WritableStream<Uint8Array>({
+      write: (chunk) => writer.write(chunk as Uint8Array<ArrayBuffer>),
+      async close() {
+        await writer.close()
+        await fs.move(temp, path)
+      },
+      async abort() {
+        await writer.abort().catch(() => {})
+        await remove(temp)
+      },
+    })
   }
 
   async function remove(path: string) {
@@ -211,6 +229,7 @@ export function createWebFs(profile: Profile, getRoot: () => Promise<OpfsDir> = 
       return (await fileOf(path)).text()
     },
     write,
+    openWritable,
     openWriter,
     async imageInfo(path) {
       try {

@@ -2,12 +2,13 @@ import { describe, expect, it } from 'vitest'
 import { createFakePlatform } from '@/platform/fake'
 import { PackageError, safeEntryName, unpackPackage } from '@/platform/music/web-package'
 import { Transport } from '@/platform/music/web-transport'
+import type { FileSystem } from '@/platform/types'
 import { multitrackPackage, sineWav } from './sine'
 
 const PASSWORD = '000123abcd'
 
 describe('unpacking a multitrack package', () => {
-  it('writes every track into the folder and hands back its bytes', async () => {
+  it('writes every track into the folder', async () => {
     const { fs } = createFakePlatform({ profile: 'android' })
     const bass = sineWav({ hz: 110 })
     const zip = await multitrackPackage(
@@ -41,6 +42,43 @@ describe('unpacking a multitrack package', () => {
     expect(error).toBeInstanceOf(PackageError)
     expect(error.message).toBe(reason)
     expect(error.message).not.toContain(PASSWORD)
+  })
+
+  it.each([
+    ['streams', (fs: FileSystem) => fs],
+    ['writes whole', (fs: FileSystem) => ({ ...fs, openWritable: undefined })],
+  ])('leaves no file behind when a later track is damaged (a file system that %s)', async (_kind, shape) => {
+    const { fs } = createFakePlatform()
+    const zip = await multitrackPackage(
+      { 'Bass.wav': sineWav({ hz: 110 }), 'Vocals.wav': sineWav({ hz: 660 }) },
+      PASSWORD,
+    )
+    // Spoil a byte in the middle of the second track's encrypted data.
+    const second = zip.findLastIndex((_b, i) => zip[i] === 0x50 && zip[i + 1] === 0x4b && zip[i + 2] === 3)
+    zip[second + 200] = zip[second + 200]! ^ 0xff
+    const folder = fs.toAbsolute('_doc/uniapp_multirack/7/7')
+    await fs.write(`${folder}/cover.jpg`, 'kept')
+    const error = await unpackPackage(shape(fs), new Blob([zip]), folder, PASSWORD).catch((e) => e)
+    expect(error).toEqual(new PackageError('damaged package'))
+    expect((await fs.list(folder)).map((f) => f.name)).toEqual(['cover.jpg'])
+  })
+
+  it('hands back the bytes it kept when the file system cannot stream', async () => {
+    const { fs } = createFakePlatform()
+    const bass = sineWav({ hz: 110 })
+    const zip = await multitrackPackage({ 'Bass.wav': bass, 'Keys.wav': sineWav() }, PASSWORD)
+    let seen = 0
+    const firstOnly = () => seen++ === 0
+    const tracks = await unpackPackage(
+      { ...fs, openWritable: undefined },
+      new Blob([zip]),
+      fs.toAbsolute('_doc/p'),
+      PASSWORD,
+      firstOnly,
+    )
+    expect(tracks[0]!.data).toEqual(bass)
+    expect(tracks[1]!.data).toBeUndefined()
+    expect(new Uint8Array(await (await fs.read(tracks[1]!.path)).arrayBuffer())).toEqual(sineWav())
   })
 
   it.each([
