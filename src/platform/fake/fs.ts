@@ -133,8 +133,16 @@ export function createFakeFs(profile: Profile): FakeFileSystem {
         write(chunk) {
           chunks.push(new Uint8Array(chunk))
         },
-        async close() {
-          await fs.write(path, new Blob(chunks as Uint8Array<ArrayBuffer>[]))
+        close() {
+          const whole = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0))
+          let at = 0
+          for (const chunk of chunks) {
+            whole.set(chunk, at)
+            at += chunk.length
+          }
+          chunks.length = 0
+          ensureDir(parentOf(resolve(path)))
+          entries.set(resolve(path), { kind: 'file', data: whole, modified: Date.now() })
         },
       })
     },
