@@ -145,12 +145,14 @@ async function browserFigures(song: Song | undefined): Promise<void> {
   await vite.listen()
   const address = vite.httpServer?.address()
   const base = typeof address === 'object' && address ? `http://127.0.0.1:${address.port}` : ''
-  const browser = await chromium.launch({
+  // A profile on disk: a private context keeps its file system in the browser's memory, which a phone does not.
+  const profile = mkdtempSync(join(tmpdir(), 'melvane-profile-'))
+  const browser = await chromium.launchPersistentContext(profile, {
     executablePath: systemChromium(),
     args: ['--no-sandbox', '--disable-dev-shm-usage', '--autoplay-policy=no-user-gesture-required'],
   })
   try {
-    const page = await (await browser.newContext()).newPage()
+    const page = await browser.newPage()
     // tsx names the functions it compiles with a helper the page does not have.
     await page.addInitScript('window.__name = (f) => f')
     await page.goto(`${base}/src/platform/music/types.ts`)
@@ -297,6 +299,7 @@ async function browserFigures(song: Song | undefined): Promise<void> {
   } finally {
     await browser.close()
     await vite.close()
+    rmSync(profile, { recursive: true, force: true })
   }
 }
 
