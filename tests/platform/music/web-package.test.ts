@@ -3,6 +3,8 @@ import { createFakePlatform } from '@/platform/fake'
 import { PackageError, safeEntryName, unpackPackage } from '@/platform/music/web-package'
 import { Transport } from '@/platform/music/web-transport'
 import type { FileSystem } from '@/platform/types'
+import { createWebFs } from '@/platform/web/fs'
+import { ShimDir } from '../opfs-shim'
 import { multitrackPackage, sineWav } from './sine'
 
 const PASSWORD = '000123abcd'
@@ -45,10 +47,11 @@ describe('unpacking a multitrack package', () => {
   })
 
   it.each([
-    ['streams', (fs: FileSystem) => fs],
-    ['writes whole', (fs: FileSystem) => ({ ...fs, openWritable: undefined })],
-  ])('leaves no file behind when a later track is damaged (a file system that %s)', async (_kind, shape) => {
-    const { fs } = createFakePlatform()
+    ['streams in memory', () => createFakePlatform().fs],
+    ['streams to disk', () => createWebFs('android', async () => new ShimDir())],
+    ['writes whole', () => ({ ...createFakePlatform().fs, openWritable: undefined })],
+  ])('leaves no file behind when a later track is damaged (a file system that %s)', async (_kind, make) => {
+    const fs: FileSystem = make()
     const zip = await multitrackPackage(
       { 'Bass.wav': sineWav({ hz: 110 }), 'Vocals.wav': sineWav({ hz: 660 }) },
       PASSWORD,
@@ -58,7 +61,7 @@ describe('unpacking a multitrack package', () => {
     zip[second + 200] = zip[second + 200]! ^ 0xff
     const folder = fs.toAbsolute('_doc/uniapp_multirack/7/7')
     await fs.write(`${folder}/cover.jpg`, 'kept')
-    const error = await unpackPackage(shape(fs), new Blob([zip]), folder, PASSWORD).catch((e) => e)
+    const error = await unpackPackage(fs, new Blob([zip]), folder, PASSWORD).catch((e) => e)
     expect(error).toEqual(new PackageError('damaged package'))
     expect((await fs.list(folder)).map((f) => f.name)).toEqual(['cover.jpg'])
   })
