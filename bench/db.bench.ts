@@ -105,31 +105,19 @@ window.dbBench = async (rows, rounds) => {
 async function inChromium(rows: Record<string, unknown>[]): Promise<void> {
   const executablePath = systemChromium()
   if (!executablePath) return console.log('(no system Chromium found: browser figures skipped)')
-  const [{ chromium }, { createServer }] = await Promise.all([import('@playwright/test'), import('vite')])
-  const vite = await createServer({
-    configFile: 'vite.config.ts',
-    logLevel: 'error',
-    server: { host: '127.0.0.1', port: Number(process.env.E2E_PORT) || 4191, strictPort: false, hmr: false },
-    optimizeDeps: { noDiscovery: true, entries: [], include: [] },
-    plugins: [
-      {
-        name: 'db-bench-page',
-        configureServer(server) {
-          server.middlewares.use(PROBE_PATH, (_req, res) => {
-            void server.transformIndexHtml(PROBE_PATH, PROBE_HTML).then((html) => {
-              res.setHeader('content-type', 'text/html')
-              res.end(html)
-            })
-          })
-        },
-      },
-    ],
+  const [{ chromium }, { startProbeServer }] = await Promise.all([
+    import('@playwright/test'),
+    import('../e2e/probe-server'),
+  ])
+  const { vite, url } = await startProbeServer({
+    path: PROBE_PATH,
+    html: PROBE_HTML,
+    port: Number(process.env.E2E_PORT) || 4191,
   })
-  await vite.listen()
   const browser = await chromium.launch({ executablePath })
   try {
     const page = await browser.newPage()
-    await page.goto(new URL(PROBE_PATH, vite.resolvedUrls!.local[0]).href)
+    await page.goto(url)
     await page.waitForFunction(() => 'dbBench' in window)
     const out = await page.evaluate(
       ([rows, rounds]) =>

@@ -2,8 +2,9 @@
 // The engine is reached through a bare page that Vite serves beside the sources, since the built app keeps
 // its modules to itself.
 import { expect, test, type Page } from '@playwright/test'
-import { createServer, type ViteDevServer } from 'vite'
+import type { ViteDevServer } from 'vite'
 import { openApp } from './helpers'
+import { startProbeServer } from './probe-server'
 
 const PROBE_PATH = '/sqlite-probe.html'
 const PROBE_HTML = `<!doctype html><html><body><script type="module">
@@ -17,28 +18,7 @@ let vite: ViteDevServer
 let probeUrl: string
 
 test.beforeAll(async () => {
-  vite = await createServer({
-    configFile: 'vite.config.ts',
-    logLevel: 'error',
-    server: { host: '127.0.0.1', port: 4190, strictPort: false, hmr: false },
-    // The probe needs no pre-bundled packages; scanning the app for them could reload the page mid-test.
-    optimizeDeps: { noDiscovery: true, entries: [], include: [] },
-    plugins: [
-      {
-        name: 'sqlite-probe-page',
-        configureServer(server) {
-          server.middlewares.use(PROBE_PATH, (_req, res) => {
-            void server.transformIndexHtml(PROBE_PATH, PROBE_HTML).then((html) => {
-              res.setHeader('content-type', 'text/html')
-              res.end(html)
-            })
-          })
-        },
-      },
-    ],
-  })
-  await vite.listen()
-  probeUrl = new URL(PROBE_PATH, vite.resolvedUrls!.local[0]).href
+  ;({ vite, url: probeUrl } = await startProbeServer({ path: PROBE_PATH, html: PROBE_HTML, port: 4190 }))
 })
 
 test.afterAll(async () => {
