@@ -46,8 +46,11 @@ test('a tab page keeps its scroll position across tab switches', async ({ page }
     return scroller.scrollTop
   })
   expect(scrolled).toBeGreaterThan(0)
+  // Each switch lands before the next tap, so a tap never reaches the tab bar of a page that is going away.
   await tapTab(page, '动态谱')
+  await expect(visiblePage(page)).toHaveAttribute('data-route', '/pages/dynamic-spectrum/dynamic-spectrum')
   await tapTab(page, '教学')
+  await expect(visiblePage(page)).toHaveAttribute('data-route', '/pages/teaching/teaching')
   await tapTab(page, '首页')
   await expect(visiblePage(page)).toHaveAttribute('data-route', HOME)
   expect(
