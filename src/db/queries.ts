@@ -29,9 +29,9 @@ export function queryDownloadedDynamics(ctx: DbContext): Promise<DownloadRow[]> 
   })
 }
 
-/** `specId` of every downloaded score, as text. */
+/** `specId` of every downloaded score, as text; a row without one counts for no score, a failed query for none. */
 export async function downloadedSpecIds(ctx: DbContext): Promise<string[]> {
-  return (await queryDownloadedDynamics(ctx)).map((row) => String(row.specId ?? ''))
+  return (await queryDownloadedDynamics(ctx)).map((row) => String(row.specId ?? '')).filter((id) => id !== '')
 }
 
 /** The rows of one score in the all-downloads folder (normally one, holding its local video). */

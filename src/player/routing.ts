@@ -1,17 +1,9 @@
 import { watch } from 'vue'
 import type { AppContext } from '@/app/context'
 import type { MusicEvent, MusicPlugin } from '@/platform/music/types'
-import type { Store } from '@/store'
-import {
-  type DownloadFolder,
-  type DynSpeed,
-  type MultitrackRecord,
-  LOOP_ONE,
-  SEQUENTIAL,
-  fields,
-  isLocked,
-  setMember,
-} from './fields'
+import type { DownloadFolder, MultitrackRecord } from '@/downloads/records'
+import type { DynSpeed, Store } from '@/store'
+import { LOOP_ONE, SEQUENTIAL, isLocked } from './fields'
 import { nameTracks } from './tracks'
 
 /** The switch lock opens this long after the first playing report of a new song. */
@@ -58,7 +50,7 @@ export function createRouting(ctx: AppContext): Routing {
   function releaseLock(): void {
     clearTimeout(unlockTimer)
     unlockTimer = undefined
-    if (isLocked(store)) setMember(store, 'globalLocked', 'locked', false)
+    if (isLocked(store)) store.set('globalLocked.locked', false)
   }
 
   // Whenever a screen sets the lock, a safety timer makes sure it opens again even if no song ever plays.
@@ -77,31 +69,30 @@ export function createRouting(ctx: AppContext): Routing {
   )
 
   function playing(audiotimeSeconds: unknown): void {
-    setMember(store, 'dtpPlugAcc', 'isPlay', true)
+    store.set('dtpPlugAcc.isPlay', true)
     const at = seconds(audiotimeSeconds)
-    if (at !== undefined) setMember(store, 'dtpPlugAcc', 'setaudiotime', at * 1000)
+    if (at !== undefined) store.set('dtpPlugAcc.setaudiotime', at * 1000)
     if (isLocked(store) && unlockTimer === undefined) {
       unlockTimer = setTimeout(() => {
         unlockTimer = undefined
-        setMember(store, 'globalLocked', 'locked', false)
+        store.set('globalLocked.locked', false)
       }, UNLOCK_AFTER_PLAYING_MS)
     }
   }
 
   function paused(): void {
-    setMember(store, 'dtpPlugAcc', 'isPlay', false)
+    store.set('dtpPlugAcc.isPlay', false)
   }
 
   function playMode(): number | undefined {
-    return fields(store).accompanyPalyMode?.playMode
+    return store.state.accompanyPalyMode.playMode
   }
 
   function onQelMusicEvent(e: MusicEvent): void {
-    const f = fields(store)
     switch (e.what) {
       case 1: {
         const ms = seconds(e.setduration)
-        if (ms !== undefined) setMember(store, 'dtpPlugAcc', 'setduration', ms)
+        if (ms !== undefined) store.set('dtpPlugAcc.setduration', ms)
         return
       }
       case 3:
@@ -115,7 +106,7 @@ export function createRouting(ctx: AppContext): Routing {
         const mode = playMode()
         if (mode === SEQUENTIAL) events.emit(NEXT_SONG_EVENT, mode)
         // iOS has no dtp_module; the score player that ended there needs no replay.
-        else if (mode === LOOP_ONE) f.dtpPlug?.play()
+        else if (mode === LOOP_ONE) store.state.dtpPlug?.play()
         else keyReportAndroid(e)
         return
       }
@@ -132,8 +123,7 @@ export function createRouting(ctx: AppContext): Routing {
   }
 
   function onTestEvent(e: MusicEvent): void {
-    const f = fields(store)
-    const player: MusicPlugin | null | undefined = isiOS() ? f.iosDtpPlug : f.accomPlug
+    const player = isiOS() ? store.state.iosDtpPlug : store.state.accomPlug
     switch (e.what) {
       case 1:
         return loaded(e, player)
@@ -162,7 +152,7 @@ export function createRouting(ctx: AppContext): Routing {
       player?.play()
       return
     }
-    const file = fields(store).cacheAccSong?.currentSong?.downAccFileUrl
+    const file = store.state.cacheAccSong.currentSong?.downAccFileUrl
     if (nonEmptyText(file)) {
       // The iOS player cannot restart a finished file: load it again, its code 1 starts it.
       player?.close?.()
@@ -177,14 +167,14 @@ export function createRouting(ctx: AppContext): Routing {
   function loaded(e: MusicEvent, player: MusicPlugin | null | undefined): void {
     if (Array.isArray(e.trackVos)) storeTrackList(e.trackVos)
     const duration = seconds(e.setduration)
-    if (duration !== undefined) setMember(store, 'dtpPlugAcc', 'setduration', duration * 1000)
+    if (duration !== undefined) store.set('dtpPlugAcc.setduration', duration * 1000)
     player?.play()
   }
 
   function storeTrackList(trackVos: NonNullable<MusicEvent['trackVos']>): void {
-    const song = fields(store).cacheAccSong
-    const accId = song?.currentSong?.accId
-    if (!song?.currentSong) return
+    const song = store.state.cacheAccSong
+    const accId = song.currentSong?.accId
+    if (!song.currentSong) return
     const matches = (r: MultitrackRecord) => r !== null && typeof r === 'object' && sameId(r.id, accId)
     const named = () => nameTracks(trackVos, isiOS())
     try {
@@ -196,7 +186,7 @@ export function createRouting(ctx: AppContext): Routing {
           list.map((r) => (matches(r) ? { ...r, trackVos: named() } : r)),
         )
       } else if (song.type === 'class') {
-        const folders = fields(store).accompanyDownsClassify
+        const folders = store.state.accompanyDownsClassify
         const index = Number(song.classifyIndex)
         const folder: DownloadFolder | undefined = Array.isArray(folders) ? folders[index] : undefined
         const list = folder?.downList
@@ -218,13 +208,10 @@ export function createRouting(ctx: AppContext): Routing {
 
 /** Remembers per dynamic score the key that the user left the score player in. */
 export function computedSavePitch(store: Store, e: MusicEvent): void {
-  setMember(store, 'dtpPlugAcc', 'isPlay', false)
-  const f = fields(store)
-  const id = f.currentDyn?.currentDynCollTypeId
+  store.set('dtpPlugAcc.isPlay', false)
+  const id = store.state.currentDyn.currentDynCollTypeId
   if (id === undefined || id === null || id === '') return
-  const list: DynSpeed[] = Array.isArray(f.cacheDynSpeeds)
-    ? f.cacheDynSpeeds.map((entry) => ({ ...entry }))
-    : []
+  const list: DynSpeed[] = store.state.cacheDynSpeeds.map((entry) => ({ ...entry }))
   const hasKeys = nonEmptyText(e.new_pitch) && nonEmptyText(e.old_pitch)
   const entry = list.find((s) => sameId(s.collTypeId, id))
   if (hasKeys && entry) {

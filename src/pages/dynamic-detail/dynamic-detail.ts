@@ -1,9 +1,10 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import type { Query } from '@/platform/pages/types'
-import type { MusicPlugin } from '@/platform/music/types'
+import type { DynamicScoreDetails, RelatedEntry } from '@/config/catalogue'
+import { recordOf } from '@/utils/answers'
 import { trackLabel } from '@/utils/track-label'
-import { handleHistory } from '@/utils'
+import { handleHistory, isReleaseOn } from '@/utils'
 import { ALL_FOLDER_ID, downloadedSpecIds, insertDownload, queryDownloadedDynamic } from '@/db'
 import { playerTrackNames } from './tracks'
 
@@ -24,32 +25,6 @@ export function snapshotUrl(videoUrl: unknown): string {
   return typeof videoUrl === 'string' && videoUrl ? videoUrl + SNAPSHOT_QUERY : ''
 }
 
-export interface DynamicScore {
-  specId?: string | number
-  specName?: string
-  specTuneName?: string
-  skillTypeName?: string
-  shakeLight?: string
-  isColl?: number | string | boolean
-  noSpecUrl?: string
-  specUrl?: string
-  trackList?: unknown
-  uploaderName?: string
-  uploaderTime?: string
-  playNum?: number | string
-  degreePoint?: number | string
-  homeList?: RelatedEntry[]
-  audList?: RelatedEntry[]
-  dynList?: RelatedEntry[]
-  musList?: RelatedEntry[]
-  accList?: RelatedEntry[]
-  [member: string]: unknown
-}
-
-export interface RelatedEntry {
-  [member: string]: unknown
-}
-
 type RelatedListName = 'homeList' | 'audList' | 'dynList' | 'musList' | 'accList'
 
 export const RELATED_TABS: readonly { text: string; list: RelatedListName }[] = [
@@ -59,13 +34,6 @@ export const RELATED_TABS: readonly { text: string; list: RelatedListName }[] = 
   { text: '乐谱', list: 'musList' },
   { text: '伴奏', list: 'accList' },
 ]
-
-interface RememberedKey {
-  collTypeId?: unknown
-  pitch?: unknown
-  oldPitch?: unknown
-  newPitch?: unknown
-}
 
 /** A video address from the server; anything but text counts as none. */
 function addressOf(value: unknown): string {
@@ -93,11 +61,11 @@ function encodeAccompanyList(list: unknown[]): string {
 export function dynamicDetailPage(ctx: AppContext) {
   const { api, store, platform, router } = ctx
   const { ui, fs, downloader } = platform
-  const shared = store.state
+  const noRecord: DynamicScoreDetails = {}
 
   const state = reactive({
     id: '',
-    record: {} as DynamicScore,
+    record: noRecord,
     collTypeId: '' as string | number,
     degreePoint: undefined as number | string | undefined,
     trackLabel: undefined as string | undefined,
@@ -111,7 +79,7 @@ export function dynamicDetailPage(ctx: AppContext) {
     lastDownloadTap: undefined as number | undefined,
     progress: 0,
     isProgressShown: false,
-    isLoggedIn: computed((): boolean => Boolean(shared.token)),
+    isLoggedIn: computed((): boolean => Boolean(store.state.token)),
     isFavorite: computed((): boolean => isFavorite(state.record.isColl)),
     isDownloaded: computed((): boolean => state.downloadedIds.includes(String(state.record.specId ?? ''))),
     showsDifficulty: computed(
@@ -121,10 +89,7 @@ export function dynamicDetailPage(ctx: AppContext) {
     coverUrl: computed((): string => snapshotUrl(state.record.noSpecUrl)),
     // Related content is held back until the server's published version has caught up with this build.
     showsRelated: computed((): boolean => {
-      const serve = Number(shared.serveVersion)
-      const own = Number(shared.versionCode)
-      const isReleased = Number.isFinite(serve) && Number.isFinite(own) && serve >= own
-      return isReleased && RELATED_TABS.some((t) => Array.isArray(state.record[t.list]))
+      return isReleaseOn(store.state) && RELATED_TABS.some((t) => Array.isArray(state.record[t.list]))
     }),
     tabEntries: computed((): RelatedEntry[] => {
       const tab = RELATED_TABS[state.selectedTab]
@@ -153,11 +118,10 @@ export function dynamicDetailPage(ctx: AppContext) {
     closeLingeringProgress()
   }
 
-  async function fetchDetails(): Promise<DynamicScore | undefined> {
+  async function fetchDetails(): Promise<DynamicScoreDetails | undefined> {
     const answer = await api.musicDetails({ type: 2, id: state.id })
-    const data = answer?.data
-    if (typeof data !== 'object' || data === null) return undefined
-    const record = data as DynamicScore
+    const record = recordOf<DynamicScoreDetails>(answer?.data)
+    if (!record) return undefined
     state.record = record
     state.collTypeId = record.specId ?? ''
     state.trackLabel = trackLabel(record.trackList)
@@ -175,31 +139,25 @@ export function dynamicDetailPage(ctx: AppContext) {
     store.set(`wathcDynamicTime.${member}`, value)
   }
 
-  function watchTime(): { startTime?: number | null; endTime?: number | null } {
-    return (shared.wathcDynamicTime ?? {}) as { startTime?: number | null; endTime?: number | null }
-  }
-
   function stopIosAudio() {
-    const context = shared.iosAudioContext as { audio?: { stop(): void } } | undefined
-    context?.audio?.stop()
+    store.state.iosAudioContext.audio?.stop()
   }
 
   /** Loads the key last chosen for this score in the player, else the score's own key. */
-  function takeRememberedKey(record: DynamicScore) {
+  function takeRememberedKey(record: DynamicScoreDetails) {
     state.pitch = 0
     state.oldPitch = record.specTuneName ?? ''
     state.newPitch = record.specTuneName ?? ''
     store.set('currentDyn.currentDynCollTypeId', state.collTypeId)
-    const remembered = (Array.isArray(shared.cacheDynSpeeds) ? shared.cacheDynSpeeds : []) as RememberedKey[]
-    const entry = remembered.find((k) => String(k?.collTypeId) === String(state.collTypeId))
+    const entry = store.state.cacheDynSpeeds.find((k) => String(k?.collTypeId) === String(state.collTypeId))
     if (!entry) return
-    state.pitch = (entry.pitch as number | string | undefined) ?? 0
+    state.pitch = entry.pitch ?? 0
     state.oldPitch = String(entry.oldPitch ?? '')
     state.newPitch = String(entry.newPitch ?? '')
   }
 
   /** The downloaded video of a score, when exactly one row of the all-downloads folder holds it. */
-  async function localCopyOf(record: DynamicScore): Promise<string | undefined> {
+  async function localCopyOf(record: DynamicScoreDetails): Promise<string | undefined> {
     const specId = String(record.specId ?? '')
     if (!state.downloadedIds.includes(specId)) return undefined
     const rows = await queryDownloadedDynamic(ctx, specId)
@@ -207,7 +165,7 @@ export function dynamicDetailPage(ctx: AppContext) {
     return typeof path === 'string' && path ? path : undefined
   }
 
-  async function handToPlayer(record: DynamicScore) {
+  async function handToPlayer(record: DynamicScoreDetails) {
     const trackList = playerTrackNames(record.trackList)
     const localFile = await localCopyOf(record)
     const pitch = Number(state.pitch) || 0
@@ -220,25 +178,23 @@ export function dynamicDetailPage(ctx: AppContext) {
       new_pitch: state.newPitch || '',
       trackList,
     }
-    if (shared.isiOS) {
+    if (store.state.isiOS) {
       let url = remoteUrl
       if (localFile) {
         // A copy deleted outside the app plays nothing rather than silently streaming.
         if (!(await fs.exists(localFile).catch(() => false))) return
         url = fs.toAbsolute(localFile)
       }
-      const player = shared.iosDtpPlug as MusicPlugin | undefined
-      player?.playDynamicMusic({ url, pitch, ...options })
+      store.state.iosDtpPlug?.playDynamicMusic({ url, pitch, ...options })
     } else {
       const isGranted = await platform.android.requestPermission('storage', {
         title: '存储权限使用说明',
         content: '用于播放和保存您下载到手机的动态谱',
       })
       if (!isGranted) return
-      const player = shared.dtpPlug as MusicPlugin | undefined
       // Native players take absolute paths only; the Android score player knows no key below −5.
       const url = localFile ? fs.toAbsolute(localFile) : remoteUrl
-      player?.playDynamicMusic({ url, pitch: pitch === -6 ? -5 : pitch, ...options })
+      store.state.dtpPlug?.playDynamicMusic({ url, pitch: pitch === -6 ? -5 : pitch, ...options })
     }
     handleHistory(ctx, record)
     setWatchTime('startTime', Date.now())
@@ -247,7 +203,7 @@ export function dynamicDetailPage(ctx: AppContext) {
   async function tapPlay() {
     const record = state.record
     record.degreePoint = state.degreePoint
-    if (!shared.token) {
+    if (!store.state.token) {
       await router.navigateTo(LOGIN).catch(() => {})
       return
     }
@@ -260,12 +216,12 @@ export function dynamicDetailPage(ctx: AppContext) {
       playLockTimer = undefined
       state.isPlayLocked = false
     }, PLAY_LOCK_MS)
-    if (shared.isiOS) {
+    if (store.state.isiOS) {
       stopIosAudio()
-      ;(shared.iosDtpPlug as MusicPlugin | undefined)?.close?.()
+      store.state.iosDtpPlug?.close?.()
     } else {
-      ;(shared.dtpPlug as MusicPlugin | undefined)?.pause()
-      ;(shared.accomPlug as MusicPlugin | undefined)?.close?.()
+      store.state.dtpPlug?.pause()
+      store.state.accomPlug?.close?.()
     }
     await handToPlayer(record)
   }
@@ -304,7 +260,7 @@ export function dynamicDetailPage(ctx: AppContext) {
     const dot = specUrl.lastIndexOf('.')
     const extension = dot >= 0 ? specUrl.slice(dot) : ''
     if (!PLAYABLE_EXTENSIONS.includes(extension)) return
-    const url = shared.isiOS ? addressOf(record.noSpecUrl) : specUrl
+    const url = store.state.isiOS ? addressOf(record.noSpecUrl) : specUrl
     if (!url) return
 
     const target = `${DOWNLOAD_TEMP_DIR}${now}${extension}`
@@ -338,7 +294,7 @@ export function dynamicDetailPage(ctx: AppContext) {
     }
 
     let downLocalPath = savedPath
-    if (!shared.isiOS) {
+    if (!store.state.isiOS) {
       const info = await fs.info(savedPath).catch(() => undefined)
       if (!info) {
         await fs.remove(savedPath).catch(() => {})
@@ -360,7 +316,7 @@ export function dynamicDetailPage(ctx: AppContext) {
     }
     // Taken before the insertion ends, so that a download finishing meanwhile sees it.
     state.downloadedIds.push(specId)
-    const downloaded: DynamicScore = { ...record, downLocalPath }
+    const downloaded: DynamicScoreDetails = { ...record, downLocalPath }
     if (await insertDownload(ctx, downloaded, ALL_FOLDER_ID)) return
     state.downloadedIds.splice(state.downloadedIds.indexOf(specId), 1)
     // Without its row the file could never be listed or deleted, so it goes too.
@@ -369,9 +325,8 @@ export function dynamicDetailPage(ctx: AppContext) {
   }
 
   async function toggleFavorite() {
-    const userInfo = (shared.userInfo ?? {}) as { userId?: unknown }
     const answer = await api.saveCollect({
-      collUser: userInfo.userId,
+      collUser: store.state.userInfo.userId,
       collTypeId: state.collTypeId,
       collType: 2,
     })
@@ -384,7 +339,7 @@ export function dynamicDetailPage(ctx: AppContext) {
   function openGuarded(url: string) {
     setWatchTime('startTime', null)
     setWatchTime('endTime', null)
-    router.navigateTo(shared.token ? url : LOGIN).catch(() => {})
+    router.navigateTo(store.state.token ? url : LOGIN).catch(() => {})
   }
 
   function tapRelated(entry: RelatedEntry) {
@@ -414,8 +369,7 @@ export function dynamicDetailPage(ctx: AppContext) {
       setWatchTime('startTime', null)
       setWatchTime('endTime', null)
       store.set('wathcDynamicTime.fileId', state.id)
-      const tapped = (shared.difficulty ?? {}) as { degreePoint?: number | string }
-      state.degreePoint = tapped.degreePoint
+      state.degreePoint = store.state.difficulty.degreePoint
       await fetchDetails()
       await selectTab(0)
       state.downloadedIds = await downloadedSpecIds(ctx)
@@ -423,12 +377,12 @@ export function dynamicDetailPage(ctx: AppContext) {
     onShow() {
       const endTime = Date.now()
       setWatchTime('endTime', endTime)
-      const { startTime } = watchTime()
-      if (typeof startTime === 'number' && shared.token && endTime > startTime) {
+      const { startTime } = store.state.wathcDynamicTime
+      if (typeof startTime === 'number' && store.state.token && endTime > startTime) {
         const studied = endTime - startTime
         if (studied >= STUDY_REPORT_MIN_MS) void api.saveStudy({ fileId: state.id, stTime: studied })
       }
-      if (shared.isiOS) stopIosAudio()
+      if (store.state.isiOS) stopIosAudio()
     },
     // The score player covering the screen hides it; the play lock must outlast that, or a second
     // tap whose play report comes back meanwhile would start the player again.

@@ -3,8 +3,9 @@ import type { AppContext } from '@/app/context'
 import type { DynamicScore } from '@/components/score-list/types'
 import { acquirePlayers } from '@/player'
 import { labelTracks } from '@/utils/track-label'
-import { appUpdate } from '@/utils'
-import { asRecords, downloadedSpecIds, isReleaseOn, readShared } from './shared'
+import { downloadedSpecIds } from '@/db'
+import { appUpdate, isReleaseOn } from '@/utils'
+import { recordsOf } from '@/utils/answers'
 import { updateNotes } from './update-notes'
 
 export interface Banner {
@@ -64,7 +65,6 @@ function asCountText(value: unknown): string {
 
 export function indexPage(ctx: AppContext) {
   const { api, store, router, platform, settings } = ctx
-  const shared = readShared(store)
 
   const state = reactive({
     bannerList: [] as Banner[],
@@ -81,9 +81,9 @@ export function indexPage(ctx: AppContext) {
     isListFinished: false,
     /** List control: the last page did not arrive; the user taps to try again. */
     isListFailed: false,
-    isReleaseOn: computed(() => isReleaseOn(shared())),
-    isLoggedIn: computed(() => Boolean(shared().token)),
-    showsCategories: computed((): boolean => isReleaseOn(shared()) && state.categoryList.length > 0),
+    isReleaseOn: computed(() => isReleaseOn(store.state)),
+    isLoggedIn: computed(() => Boolean(store.state.token)),
+    showsCategories: computed((): boolean => isReleaseOn(store.state) && state.categoryList.length > 0),
     tileCounts: computed(() => {
       const texts = {} as Partial<Record<TileKey, string>>
       for (const key of Object.keys(TILES) as TileKey[]) {
@@ -95,7 +95,7 @@ export function indexPage(ctx: AppContext) {
   })
 
   // Before the home page has been shown online the shared field is still empty; the app's own code is the same.
-  const versionNo = () => shared().versionCode ?? platform.device.versionCode
+  const versionNo = () => store.state.versionCode ?? platform.device.versionCode
 
   let nextPage = 1
   const cleanups: (() => void)[] = []
@@ -110,22 +110,22 @@ export function indexPage(ctx: AppContext) {
   }
 
   function openGuarded(url: string): Promise<void> {
-    return open(shared().token ? url : LOGIN_ROUTE)
+    return open(store.state.token ? url : LOGIN_ROUTE)
   }
 
   async function loadBanners(): Promise<void> {
     const answer = await api.queryAdListByType()
-    if (answer) state.bannerList = asRecords<Banner>(answer.data)
+    if (answer) state.bannerList = recordsOf<Banner>(answer.data)
   }
 
   async function loadCategories(): Promise<void> {
     const answer = await api.accompanimentClass({ type: 'dynaVideo', c_pid: 5 })
-    if (answer) state.categoryList = asRecords<Category>(answer.data)
+    if (answer) state.categoryList = recordsOf<Category>(answer.data)
   }
 
   async function checkForUpdate(): Promise<void> {
     const { isiOS } = platform.device
-    const mobile = shared().userInfo?.mobile
+    const mobile = store.state.userInfo?.mobile
     const answer = await api.queryNewApkInfo({
       type: isiOS ? 'dyn_iPhone' : 'dyn_Android',
       mobile: typeof mobile === 'string' || typeof mobile === 'number' ? String(mobile) : '',
@@ -193,7 +193,7 @@ export function indexPage(ctx: AppContext) {
       return
     }
     const received = Array.isArray(answer.rows) ? answer.rows.length : 0
-    const rows = labelTracks(asRecords<DynamicScore>(answer.rows))
+    const rows = labelTracks(recordsOf<DynamicScore>(answer.rows))
     state.featuredList.push(...rows)
     nextPage = page + 1
     const total = Number(answer.total)
@@ -248,7 +248,7 @@ export function indexPage(ctx: AppContext) {
 
   /** The mini player's events: 1 is a tap on the player itself, anything else its stop control. */
   async function miniPlayerEvent(value: number): Promise<void> {
-    const s = shared()
+    const s = store.state
     if (value === 1) {
       const from = s.cacheAccSong?.from
       if (typeof from === 'string' && from !== '') await open('/pages/' + from)
@@ -267,7 +267,7 @@ export function indexPage(ctx: AppContext) {
 
   /** The mark at the right of a featured row: downloaded or not, and none while nobody is logged in. */
   function downloadMark(score: DynamicScore): boolean | undefined {
-    if (!shared().token) return undefined
+    if (!store.state.token) return undefined
     return state.downloadedIds.includes(String(score.specId))
   }
 
@@ -282,7 +282,7 @@ export function indexPage(ctx: AppContext) {
     // connection is back: every screen then reloads what it could not fetch offline.
     cleanups.push(
       watch(
-        () => shared().isNetwork,
+        () => store.state.isNetwork,
         (isNetwork, wasNetwork) => {
           if (isNetwork && !wasNetwork) router.reLaunch(HOME_ROUTE).catch(() => undefined)
         },
@@ -301,8 +301,8 @@ export function indexPage(ctx: AppContext) {
       void nextTick(() => acquirePlayers(ctx))
     },
     onShow() {
-      if (shared().isNetwork) void readServerVersion()
-      state.isMiniPlayerShown = shared().dtpPlugAcc?.isPlay === true
+      if (store.state.isNetwork) void readServerVersion()
+      state.isMiniPlayerShown = store.state.dtpPlugAcc?.isPlay === true
       void refreshDownloadedIds()
       void loadCounts()
     },

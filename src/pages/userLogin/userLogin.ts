@@ -1,6 +1,8 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import type { Envelope } from '@/config/api'
+import type { UserInfo } from '@/store'
+import { recordOf } from '@/utils/answers'
 import { isMainlandMobile } from './mobile'
 
 export type LoginMode = 'password' | 'captcha'
@@ -102,8 +104,9 @@ export function userLoginPage(ctx: AppContext) {
     store.set('token', token)
     const info = await api.queryUserInfo()
     // Without a user record the token stays but the user is not taken anywhere.
-    if (typeof info?.data !== 'object' || info.data === null) return
-    store.set('userInfo', info.data)
+    const userInfo = recordOf<UserInfo>(info?.data)
+    if (!userInfo) return
+    store.set('userInfo', userInfo)
     ui.toast('登录成功', { icon: 'success', durationMs: SUCCESS_TOAST_MS })
     homeTimer = setTimeout(() => {
       homeTimer = undefined

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createTestApp, type TestApp } from '../../helpers/app'
-import { dynamicDetailPage, type DynamicScore } from '@/pages/dynamic-detail/dynamic-detail'
+import type { DynamicScoreDetails as DynamicScore } from '@/config/catalogue'
+import { dynamicDetailPage } from '@/pages/dynamic-detail/dynamic-detail'
 import { playerTrackNames } from '@/pages/dynamic-detail/tracks'
 import { prepareDatabase, queryDownloadedDynamic } from '@/db'
 import { computedSavePitch } from '@/player/routing'
@@ -182,7 +183,7 @@ describe.each<Profile>(['android', 'ios'])('dynamic-score detail (%s)', (profile
     ])
     expect(app.platform.music.callsOf(playerName, 'playDynamicMusic')).toHaveLength(1)
     expect(app.store.state.currentDyn).toMatchObject({ currentDynCollTypeId: 31 })
-    expect((app.store.state.dtpHistory as DynamicScore[])[0]).toMatchObject({ specId: 31, degreePoint: 4 })
+    expect(app.store.state.dtpHistory[0]).toMatchObject({ specId: 31, degreePoint: 4 })
     expect(app.store.state.wathcDynamicTime).toMatchObject({ startTime: Date.now() })
   })
 

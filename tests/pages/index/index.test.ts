@@ -119,8 +119,8 @@ describe.each<Profile>(['android', 'ios'])('home page (%s)', (profile) => {
 
     expect(home.state.isMiniPlayerShown).toBe(false)
     if (profile === 'ios') {
-      const audio = app.store.state.iosAudioContext.audio as { calls: { op: string }[] }
-      expect(audio.calls.map((c) => c.op)).toContain('stop')
+      expect(app.store.state.iosAudioContext.audio).toBe(app.platform.audioPlayers[0])
+      expect(app.platform.audioPlayers[0]?.calls.map((c) => c.op)).toContain('stop')
       expect(app.platform.music.callsOf('uniplugin_module', 'pause')).toHaveLength(1)
     } else {
       expect(app.platform.music.callsOf('dtp_module', 'pause')).toHaveLength(1)
