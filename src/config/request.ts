@@ -123,7 +123,8 @@ export function createPipeline(ctx: PipelineContext): Pipeline {
     return { token, userId: userId === undefined || userId === null ? '' : String(userId) }
   }
 
-  function addressOf(path: string): string {
+  /** The full address of an operation: paths containing "/t3" go to the second base address. */
+  function serverAddress(path: string): string {
     const base = path.includes(SECOND_BASE_MARK) ? settings.t3BaseAddress : settings.apiBaseAddress
     return joinAddress(base, path)
   }
@@ -204,7 +205,7 @@ export function createPipeline(ctx: PipelineContext): Pipeline {
     const who = sender()
     let response: HttpResponse | undefined
     try {
-      response = await withTimeout(transport(addressOf(path), headersOf(who)))
+      response = await withTimeout(transport(serverAddress(path), headersOf(who)))
     } catch {
       response = undefined
     }

@@ -1,5 +1,6 @@
 import { watch } from 'vue'
 import type { AppContext } from '@/app/context'
+import { MUSIC_EVENT } from '@/platform/music/events'
 import type { MusicEvent, MusicPlugin } from '@/platform/music/types'
 import type { DownloadFolder, MultitrackRecord } from '@/downloads/records'
 import type { DynSpeed, Store } from '@/store'
@@ -17,7 +18,8 @@ export const BAD_FILE_TEXT = '音频文件异常'
 export const NEXT_SONG_EVENT = 'xunhuan'
 const ALL_DOWNLOADS_KEY = 'accompanyDownList'
 
-function seconds(value: unknown): number | undefined {
+/** A number the player reported, as a number or as its text; undefined for anything else. */
+function finiteNumber(value: unknown): number | undefined {
   const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
   return typeof n === 'number' && Number.isFinite(n) ? n : undefined
 }
@@ -70,7 +72,7 @@ export function createRouting(ctx: AppContext): Routing {
 
   function playing(audiotimeSeconds: unknown): void {
     store.set('dtpPlugAcc.isPlay', true)
-    const at = seconds(audiotimeSeconds)
+    const at = finiteNumber(audiotimeSeconds)
     if (at !== undefined) store.set('dtpPlugAcc.setaudiotime', at * 1000)
     if (isLocked(store) && unlockTimer === undefined) {
       unlockTimer = setTimeout(() => {
@@ -90,19 +92,19 @@ export function createRouting(ctx: AppContext): Routing {
 
   function onQelMusicEvent(e: MusicEvent): void {
     switch (e.what) {
-      case 1: {
-        const ms = seconds(e.setduration)
+      case MUSIC_EVENT.loaded: {
+        const ms = finiteNumber(e.setduration)
         if (ms !== undefined) store.set('dtpPlugAcc.setduration', ms)
         return
       }
-      case 3:
+      case MUSIC_EVENT.paused:
         return paused()
-      case 4:
+      case MUSIC_EVENT.playing:
         return playing(e.setaudiotime)
-      case 7:
+      case MUSIC_EVENT.keyReportIos:
         if (isiOS()) computedSavePitch(store, e)
         return
-      case 9: {
+      case MUSIC_EVENT.ended: {
         const mode = playMode()
         if (mode === SEQUENTIAL) events.emit(NEXT_SONG_EVENT, mode)
         // iOS has no dtp_module; the score player that ended there needs no replay.
@@ -110,9 +112,9 @@ export function createRouting(ctx: AppContext): Routing {
         else keyReportAndroid(e)
         return
       }
-      case 10:
+      case MUSIC_EVENT.keyReportAndroid:
         return keyReportAndroid(e)
-      case 201:
+      case MUSIC_EVENT.broken:
         return releaseLock()
     }
   }
@@ -125,15 +127,15 @@ export function createRouting(ctx: AppContext): Routing {
   function onTestEvent(e: MusicEvent): void {
     const player = isiOS() ? store.state.iosDtpPlug : store.state.accomPlug
     switch (e.what) {
-      case 1:
+      case MUSIC_EVENT.loaded:
         return loaded(e, player)
-      case 3:
+      case MUSIC_EVENT.paused:
         return paused()
-      case 4:
+      case MUSIC_EVENT.playing:
         return playing(e.setaudiotime)
-      case 9:
+      case MUSIC_EVENT.ended:
         return ended(player)
-      case 201:
+      case MUSIC_EVENT.broken:
         releaseLock()
         platform.ui.toast(BAD_FILE_TEXT, { icon: 'none' })
         player?.close?.()
@@ -166,7 +168,7 @@ export function createRouting(ctx: AppContext): Routing {
 
   function loaded(e: MusicEvent, player: MusicPlugin | null | undefined): void {
     if (Array.isArray(e.trackVos)) storeTrackList(e.trackVos)
-    const duration = seconds(e.setduration)
+    const duration = finiteNumber(e.setduration)
     if (duration !== undefined) store.set('dtpPlugAcc.setduration', duration * 1000)
     player?.play()
   }

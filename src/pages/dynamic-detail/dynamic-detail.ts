@@ -36,7 +36,7 @@ export const RELATED_TABS: readonly { text: string; list: RelatedListName }[] = 
 ]
 
 /** A video address from the server; anything but text counts as none. */
-function addressOf(value: unknown): string {
+function videoAddress(value: unknown): string {
   return typeof value === 'string' ? value : ''
 }
 
@@ -169,7 +169,7 @@ export function dynamicDetailPage(ctx: AppContext) {
     const trackList = playerTrackNames(record.trackList)
     const localFile = await localCopyOf(record)
     const pitch = Number(state.pitch) || 0
-    const remoteUrl = addressOf(record.noSpecUrl)
+    const remoteUrl = videoAddress(record.noSpecUrl)
     // Details that never came (or came without a video) give the player nothing to open.
     if (!localFile && !remoteUrl) return
     const options = {
@@ -256,11 +256,11 @@ export function dynamicDetailPage(ctx: AppContext) {
     const record = state.record
     const specId = String(record.specId ?? '')
     if (!specId || state.downloadedIds.includes(specId)) return
-    const specUrl = addressOf(record.specUrl)
+    const specUrl = videoAddress(record.specUrl)
     const dot = specUrl.lastIndexOf('.')
     const extension = dot >= 0 ? specUrl.slice(dot) : ''
     if (!PLAYABLE_EXTENSIONS.includes(extension)) return
-    const url = store.state.isiOS ? addressOf(record.noSpecUrl) : specUrl
+    const url = store.state.isiOS ? videoAddress(record.noSpecUrl) : specUrl
     if (!url) return
 
     const target = `${DOWNLOAD_TEMP_DIR}${now}${extension}`

@@ -6,6 +6,7 @@ import { playerTrackNames } from '@/pages/dynamic-detail/tracks'
 import { prepareDatabase, queryDownloadedDynamic } from '@/db'
 import { computedSavePitch } from '@/player/routing'
 import type { Profile } from '@/platform/types'
+import { MUSIC_EVENT } from '@/platform/music/events'
 
 const DETAIL = '/pages/dynamic-detail/dynamic-detail'
 const VIDEO = 'https://oss.example.com/dyn/31-mix.mp4'
@@ -203,7 +204,7 @@ describe.each<Profile>(['android', 'ios'])('dynamic-score detail (%s)', (profile
     const { app, page } = await openDetail({ profile })
     await page.tapPlay()
     computedSavePitch(app.store, {
-      what: profile === 'ios' ? 7 : 10,
+      what: profile === 'ios' ? MUSIC_EVENT.keyReportIos : MUSIC_EVENT.keyReportAndroid,
       pitch: 3,
       old_pitch: 'C',
       new_pitch: 'bE',
