@@ -9,8 +9,8 @@ import {
 } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
-import { askWithPopup } from '@/components/ui-host/mount'
-import type { UiControls } from '@/platform/types'
+import type { UiControls } from './types'
+import { askWithPopup } from './web-host/mount'
 
 /** How long a toast stays when the caller gives no duration, as on the phone. */
 const TOAST_MS = 1500
@@ -64,12 +64,12 @@ export function createWebUi(): UiControls {
       closeToast()
     },
     async actionSheet(opts) {
-      const { default: ActionSheetPopup } = await import('@/components/ui-host/ActionSheetPopup.vue')
+      const { default: ActionSheetPopup } = await import('./web-host/ActionSheetPopup.vue')
       return askWithPopup<number | undefined>(ActionSheetPopup, { options: opts })
     },
     inputDialog(opts) {
       return inTurn(async () => {
-        const { default: InputDialogPopup } = await import('@/components/ui-host/InputDialogPopup.vue')
+        const { default: InputDialogPopup } = await import('./web-host/InputDialogPopup.vue')
         return askWithPopup<string | undefined>(InputDialogPopup, { options: opts })
       })
     },

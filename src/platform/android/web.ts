@@ -1,12 +1,9 @@
-import { askWithPopup, mountPopup, type MountedPopup } from '@/components/ui-host/mount'
-import { SHARED_IMPORT_DIR } from './paths'
-import type {
-  AndroidRequests,
-  FileSystem,
-  KeyValueStorage,
-  PermissionKind,
-  UiControls,
-} from '@/platform/types'
+import { SHARED_IMPORT_DIR } from '@/platform/fs/paths'
+import type { FileSystem } from '@/platform/fs/types'
+import type { KeyValueStorage } from '@/platform/storage/types'
+import type { UiControls } from '@/platform/ui/types'
+import { askWithPopup, mountPopup, type MountedPopup } from '@/platform/ui/web-host/mount'
+import type { AndroidRequests, PermissionKind } from './types'
 
 const STORAGE_GRANT_KEY = 'melvaneStorageGrant'
 const BATTERY_EXPLAINED_KEY = 'melvaneBatteryExplained'
@@ -44,7 +41,7 @@ export function createWebAndroid(ui: UiControls, storage: KeyValueStorage, fs: F
     // Granted before: the caller's action runs again at once, every time.
     if (storage.get<boolean>(STORAGE_GRANT_KEY) === true || (await navigator.storage?.persisted?.()))
       return true
-    const { default: StorageGrantPopup } = await import('@/components/ui-host/StorageGrantPopup.vue')
+    const { default: StorageGrantPopup } = await import('@/platform/ui/web-host/StorageGrantPopup.vue')
     const answer = await askWithPopup<{ isGranted: boolean; files?: File[] }>(StorageGrantPopup, {
       title: explanation?.title ?? '存储权限说明',
       content: explanation?.content ?? '用于保存您下载的曲谱、伴奏和视频，以及读取您放入的文件',
@@ -89,7 +86,7 @@ export function createWebAndroid(ui: UiControls, storage: KeyValueStorage, fs: F
     },
     showAuthTipModal(title, content) {
       banner?.unmount()
-      void import('@/components/ui-host/AuthBanner.vue').then(({ default: AuthBanner }) => {
+      void import('@/platform/ui/web-host/AuthBanner.vue').then(({ default: AuthBanner }) => {
         banner?.unmount()
         banner = mountPopup(AuthBanner, { title, content })
       })

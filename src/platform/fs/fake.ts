@@ -1,5 +1,6 @@
-import type { FileInfo, FileSystem, MediaInfo, Profile } from '@/platform/types'
-import { docRootFor, normalisePath, parentOf, toAbsoluteWith, toRelativeWith } from '@/platform/web/paths'
+import type { Profile } from '@/platform/device/types'
+import { docRootFor, normalisePath, parentOf, toAbsoluteWith, toRelativeWith } from './paths'
+import type { FileInfo, FileSystem, MediaInfo } from './types'
 
 type Entry = { kind: 'dir'; modified: number } | { kind: 'file'; data: Uint8Array; modified: number }
 

@@ -1,4 +1,4 @@
-import { StorageFullError, type KeyValueStorage } from '@/platform/types'
+import { StorageFullError, type KeyValueStorage } from './types'
 
 const isQuotaError = (err: unknown) =>
   err instanceof DOMException

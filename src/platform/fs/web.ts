@@ -1,4 +1,5 @@
-import type { FileInfo, FileSystem, MediaInfo, Profile } from '@/platform/types'
+import type { Profile } from '@/platform/device/types'
+import type { FileInfo, FileSystem, MediaInfo } from './types'
 import { docRootFor, normalisePath, toAbsoluteWith, toRelativeWith } from './paths'
 
 /** The parts of the Origin Private File System handles this file system uses (a test shim gives the same). */

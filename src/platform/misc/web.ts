@@ -1,13 +1,6 @@
-import { askWithPopup } from '@/components/ui-host/mount'
-import type {
-  AppCache,
-  BrowserWindow,
-  Clipboard,
-  Dialler,
-  DocumentViewer,
-  FileSystem,
-  UpdaterPlugin,
-} from '@/platform/types'
+import type { FileSystem } from '@/platform/fs/types'
+import { askWithPopup } from '@/platform/ui/web-host/mount'
+import type { AppCache, BrowserWindow, Clipboard, Dialler, DocumentViewer, UpdaterPlugin } from './types'
 
 /** The system clipboard; a browser that refuses reading gives the empty text. */
 export function createWebClipboard(): Clipboard {
@@ -90,7 +83,7 @@ export function createWebCache(): AppCache {
 export function createWebUpdater(): UpdaterPlugin {
   return {
     startUpdate(options, onClose) {
-      void import('@/components/ui-host/UpdateDialog.vue')
+      void import('@/platform/ui/web-host/UpdateDialog.vue')
         .then(({ default: UpdateDialog }) => askWithPopup<undefined>(UpdateDialog, { options }))
         .then(() => onClose())
         // A dialog that cannot load shows nothing, as a missing plug-in would.

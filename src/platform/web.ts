@@ -1,14 +1,10 @@
 /** The platform in a browser: every phone facility over web APIs. */
 import type { Settings } from '@/config/settings-types'
-import { createWebAudioPlayer, createWebMusic } from '@/platform/music/web'
-import { createWebPdf } from '@/platform/pdf/web'
-import { createWebSqlite } from '@/platform/sqlite/web'
-import type { Platform, Timers } from '@/platform/types'
-import { createWebAndroid } from './android'
-import { createWebDevice } from './device'
-import { createWebDownloader } from './downloader'
-import { createWebFs } from './fs'
-import { createWebHttp } from './http'
+import { createWebAndroid } from './android/web'
+import { createWebDevice } from './device/web'
+import { createWebDownloader } from './downloader/web'
+import { createWebFs } from './fs/web'
+import { createWebHttp } from './http/web'
 import {
   createWebBrowser,
   createWebCache,
@@ -16,17 +12,14 @@ import {
   createWebDialler,
   createWebDocuments,
   createWebUpdater,
-} from './misc'
-import { createWebStorage } from './storage'
-import { createWebUi } from './ui'
-
-const timers: Timers = {
-  setTimeout: (cb, ms) => window.setTimeout(cb, ms),
-  clearTimeout: (h) => window.clearTimeout(h),
-  setInterval: (cb, ms) => window.setInterval(cb, ms),
-  clearInterval: (h) => window.clearInterval(h),
-  now: () => Date.now(),
-}
+} from './misc/web'
+import { createWebAudioPlayer, createWebMusic } from './music/web'
+import { createWebPdf } from './pdf/web'
+import { createWebSqlite } from './sqlite/web'
+import { createWebStorage } from './storage/web'
+import { webTimers } from './timers/web'
+import type { Platform } from './types'
+import { createWebUi } from './ui/web'
 
 /** Builds the browser platform; the profile follows the `platformProfile` setting, else the user agent. */
 export function createWebPlatform(settings: Settings): Platform {
@@ -48,7 +41,7 @@ export function createWebPlatform(settings: Settings): Platform {
     dialler: createWebDialler(),
     cache: createWebCache(),
     updater: createWebUpdater(),
-    timers,
+    timers: webTimers,
     sqlite: createWebSqlite(),
     music: createWebMusic({
       profile: device.profile,

@@ -1,4 +1,5 @@
-import type { Profile } from '@/platform/types'
+// Path rules shared by the browser file system and the fake one.
+import type { Profile } from '@/platform/device/types'
 
 /** The app's private documents folder in absolute form, as each phone platform names it. */
 export function docRootFor(profile: Profile): string {

@@ -1,5 +1,6 @@
-import type { FileSystem, HttpResponse, RequestClient } from '@/platform/types'
-import { baseName } from './paths'
+import { baseName } from '@/platform/fs/paths'
+import type { FileSystem } from '@/platform/fs/types'
+import type { HttpResponse, RequestClient } from './types'
 
 /** Time-out of requests and uploads when the caller gives none. */
 export const NETWORK_TIMEOUT_MS = 60000

@@ -1,5 +1,6 @@
-import type { Device, KeyValueStorage, NetworkType, Profile } from '@/platform/types'
-import { onAppCovered } from './cover'
+import type { KeyValueStorage } from '@/platform/storage/types'
+import type { Device, NetworkType, Profile } from './types'
+import { onAppCovered } from './web-cover'
 
 const DEVICE_ID_KEY = 'melvaneDeviceId'
 export const VERSION_NAME = '1.0.18'
