@@ -45,6 +45,11 @@ const PAGES: Record<string, { title: string; body: string }> = {
   },
 }
 
+/** The app's page with a `<base>` that points its relative addresses at the folder it was built for. */
+export function withBase(html: string, base: string): string {
+  return html.replace(/<head>/i, `<head><base href="${base}">`)
+}
+
 export async function registerSite(app: FastifyInstance, demo: Demo): Promise<void> {
   app.get('/settings.json', async (request, reply) => {
     reply.header('Cache-Control', 'no-store')
@@ -68,5 +73,11 @@ export async function registerSite(app: FastifyInstance, demo: Demo): Promise<vo
   if (appDir && fs.existsSync(path.join(appDir, 'index.html'))) {
     // The built app may carry a settings.json of its own; the one made above for this address wins.
     await app.register(fastifyStatic, { root: appDir, prefix: '/', index: ['index.html'], wildcard: true })
+    // Every page of the app has an address of its own (a reload, a shared link): each gets the app, told where
+    // its files are, since the address sits two folders below them.
+    app.get('/pages/:dir/:name', async (_request, reply) => {
+      const html = await fs.promises.readFile(path.join(appDir, 'index.html'), 'utf8')
+      return reply.type('text/html; charset=utf-8').send(withBase(html, '/'))
+    })
   }
 }
