@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import type { DemoConfig } from './config'
 import { type Db, isSeeded, markSeeded, openDatabase } from './db'
@@ -29,6 +30,17 @@ export type Handler = (call: Call) => Envelope | Promise<Envelope>
 
 /** Registers one operation of the service: both methods, answers in the envelope, failures as code 500. */
 export type Route = (path: string, handler: Handler) => void
+
+/**
+ * Text (the app's code and styles, answers, the database engine's WebAssembly) is compressed for clients that
+ * accept it; pictures, audio and video already are. Request bodies are taken as sent: the upload limit counts
+ * the bytes that arrive.
+ */
+const COMPRESSION = {
+  globalDecompression: false,
+  encodings: ['br', 'gzip'],
+  customTypes: /^(text\/|application\/(json|javascript|manifest\+json|wasm|xml)|image\/svg\+xml)/,
+}
 
 const MEDIA_MARK = /\{media\}/g
 const BUCKET_MARK = /\{bucket\}/g
@@ -87,6 +99,8 @@ export async function createDemoServer(config: DemoConfig): Promise<DemoServer> 
   app.removeAllContentTypeParsers()
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, _body, done) => done(null, undefined))
   await app.register(multipart, { limits: { fileSize: config.uploadLimit, files: 1, fields: 20 } })
+  // Before every route and the static files, so that each of them goes out compressed when it is text.
+  await app.register(compress, COMPRESSION)
 
   app.addHook('onRequest', async (request, reply) => {
     // `npm run dev` serves the app from another port: let its browser call us.
