@@ -1,14 +1,13 @@
 // The accompaniment catalogue: single accompaniments, multitrack accompaniments and albums, one tab each.
-import { computed, reactive } from 'vue'
+import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import type { Query } from '@/platform/pages'
 import { type MultitrackRecord, type NormalAccomRecord, readDownloads } from '@/downloads'
-import { fields } from '@/player/fields'
 import { createPagedList } from '@/utils/paged-list'
-import { createTapLock } from '@/utils/locks'
 import { encodeAccompanyList } from '@/utils/playlist-route'
 import { ROUTES } from '@/utils/routes'
 import { createAccompanyDownload } from './download'
+import { createOpener, previewStateOf } from './open'
 
 export const LIST_TITLES = ['单曲伴奏', '多轨伴奏', '伴奏专辑'] as const
 
@@ -40,7 +39,8 @@ export function accompanyPage(ctx: AppContext) {
   const { api, store, router, platform, events } = ctx
   const isiOS = () => platform.device.isiOS
   const versionNo = () => store.state.versionCode ?? platform.device.versionCode
-  const opening = createTapLock()
+  const opener = createOpener(ctx)
+  const opening = opener.lock
   const download = createAccompanyDownload(ctx, { guard: true })
 
   const singles = createPagedList<AccompanyRow, string>({
@@ -65,13 +65,11 @@ export function accompanyPage(ctx: AppContext) {
     index: 0,
     keyword: '',
     multitrackIds: [] as string[],
-    /** The row the iOS preview plays, by its identity; empty when none. */
-    previewId: '',
+    opener: opener.state,
     download: download.state,
     singles: singles.state,
     multitracks: multitracks.state,
     albums: albums.state,
-    isPreviewPlaying: computed((): boolean => fields(store).iosdtpPlugAcc?.isPlay === true),
   })
 
   function listOf(index: number) {
@@ -83,53 +81,13 @@ export function accompanyPage(ctx: AppContext) {
     state.multitrackIds = readDownloads(ctx, 'multitrack').map((r) => String(r.id))
   }
 
-  function stopPreview(): void {
-    if (!isiOS() || !state.previewId) return
-    fields(store).iosAudioContext?.audio?.pause()
-    state.previewId = ''
-  }
+  const isLoggedIn = opener.isLoggedIn
+  const preview = opener.preview
+  const stopPreview = opener.stopPreview
+  const open = opener.open
 
-  /** The preview of a row on iOS: a second tap on the row that plays pauses it. */
-  function preview(id: string, url: unknown): void {
-    const audio = fields(store).iosAudioContext?.audio
-    if (!audio || typeof url !== 'string' || url === '') return
-    if (state.previewId === id && state.isPreviewPlaying) {
-      audio.pause()
-      return
-    }
-    fields(store).iosDtpPlug?.pause()
-    audio.src = url
-    audio.play()
-    state.previewId = id
-  }
-
-  const isLoggedIn = () => Boolean(store.state.token)
-
-  async function open(url: string): Promise<void> {
-    await opening.run(() => router.navigateTo(isLoggedIn() ? url : ROUTES.login))
-  }
-
-  async function tapSingle(row: AccompanyRow): Promise<void> {
-    if (opening.isLocked) return
-    const id = String(row.accId ?? '')
-    if (isiOS() && isLoggedIn()) {
-      const record = readDownloads(ctx, 'normalAccom').find((r) => String(r.accId) === id)
-      if (!record) return preview(id, row.accFileUrl)
-      const entry = {
-        accName: record.accName,
-        accId: record.accId,
-        classifyName: record.classifyName,
-        downAccFileUrl: record.downAccFileUrl,
-      }
-      return open(
-        `${ROUTES.localAccomPlay}?id=${encodeURIComponent(id)}&accompanyList=${encodeAccompanyList([entry])}`,
-      )
-    }
-    const list = singles.state.rows.map((r) => ({ accName: r.accName, accId: r.accId, isColl: r.isColl }))
-    await open(
-      `${ROUTES.accompanyPlay}?id=${encodeURIComponent(id)}&accompanyList=${encodeAccompanyList(list)}` +
-        `&total=${singles.state.total}&type=accompany`,
-    )
+  function tapSingle(row: AccompanyRow): Promise<void> {
+    return opener.openSingle(row, singles.state.rows, singles.state.total, '&type=accompany')
   }
 
   async function tapMultitrack(row: MultitrackRow): Promise<void> {
@@ -193,6 +151,7 @@ export function accompanyPage(ctx: AppContext) {
     tapAlbum,
     tapDownload: (row: AccompanyRow) => download.download(row),
     isDownloaded: (row: AccompanyRow) => download.isDone(row.accId),
+    previewState: (id: unknown) => previewStateOf(opener.state, id),
     isMultitrackDownloaded: (row: MultitrackRow) => state.multitrackIds.includes(String(row.id)),
     onLoad(query: Query) {
       const index = Number(query.index)

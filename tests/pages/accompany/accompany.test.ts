@@ -148,12 +148,12 @@ describe('iOS preview', () => {
     const audio = app.platform.audioPlayers.at(-1)!
     await model.tapSingle(model.state.singles.rows[0]!)
     expect(audio.src).toBe('https://oss.example.com/acc/1.mp3')
-    expect(model.state.previewId).toBe('3001')
+    expect(model.state.opener.previewId).toBe('3001')
     app.store.set('iosdtpPlugAcc', { isPlay: true })
     await model.tapSingle(model.state.singles.rows[0]!)
     expect(app.platform.music.calls).toEqual([])
     model.onHide()
-    expect(model.state.previewId).toBe('')
+    expect(model.state.opener.previewId).toBe('')
   })
 
   it('opens a downloaded row in the local player with its one record', async () => {
