@@ -64,7 +64,11 @@ export function createScoreDownload(ctx: AppContext, state: DownloadState, onSto
     if (!isFolderNamed(folder)) await fs.remove(folder).catch(() => {})
   }
 
-  async function fetchPart(address: string, target: string, onShare: (share: number) => void): Promise<string | undefined> {
+  async function fetchPart(
+    address: string,
+    target: string,
+    onShare: (share: number) => void,
+  ): Promise<string | undefined> {
     try {
       const url = await api.OssSignUrl(address)
       const task = downloader.download(url, target, ({ loaded, total }) => {
@@ -115,13 +119,12 @@ export function createScoreDownload(ctx: AppContext, state: DownloadState, onSto
   }
 
   return {
-    /** The download icon of a row. */
-    tapDownload(item: MusicScoreRecord): void {
+    /** The download icon of a row; resolves when the download it started has ended. */
+    async tapDownload(item: MusicScoreRecord): Promise<void> {
       const now = Date.now()
       if (now - lastClickTime < DOWNLOAD_GUARD_MS) return
       lastClickTime = now
-      void download(item)
+      await download(item)
     },
   }
 }
-

@@ -20,7 +20,13 @@ export interface CatalogueScore extends MusicScoreRecord {
 }
 
 export const PAGE_SIZE = 20
-const ALL_CATEGORY: ScoreCategory = { cId: '0', cName: '全部' }
+const ALL_ID = '0'
+const ALL_CATEGORY: ScoreCategory = { cId: ALL_ID, cName: '全部' }
+
+interface Filters {
+  classifyId: string
+  keyword: string
+}
 
 export function musicScorePage(ctx: AppContext) {
   const { api, store, platform, router } = ctx
@@ -37,31 +43,28 @@ export function musicScorePage(ctx: AppContext) {
     downLoadIds: computed((): string[] => state.musicScoreList.map((r) => String(r.musId))),
   })
 
-  // What the lists on screen were asked for; further pages continue these, whatever has been typed since.
-  let listed = { classifyId: '0', keyword: '' }
-
   function versionNo(): number {
     return store.state.versionCode ?? platform.device.versionCode
   }
 
-  const own = createPagedList<CatalogueScore>({
+  const own = createPagedList<CatalogueScore, Filters>({
     pageSize: PAGE_SIZE,
-    fetch: (offset, limit) => {
-      const params: Record<string, unknown> = { offset, limit, musTitle: listed.keyword, versionNo: versionNo() }
-      if (listed.classifyId !== '0') Object.assign(params, { type: 'musscore', classifyId: listed.classifyId })
+    fetch: (offset, limit, { classifyId, keyword }) => {
+      const params: Record<string, unknown> = { offset, limit, musTitle: keyword, versionNo: versionNo() }
+      if (classifyId !== ALL_ID) Object.assign(params, { type: 'musscore', classifyId })
       return api.musicScore(params)
     },
-    rowsOf: (answer) => recordsOf<CatalogueScore>(answer.rows),
   })
 
   // Partner suppliers' scores matching the keyword; they are searched on the whole catalogue only.
-  const partner = createPagedList<CatalogueScore>({
+  const partner = createPagedList<CatalogueScore, Filters>({
     pageSize: PAGE_SIZE,
-    fetch: (offset, limit) => api.queryMusouterchain({ offset, limit, musTitle: listed.keyword }),
-    rowsOf: (answer) => recordsOf<CatalogueScore>(answer.rows),
+    fetch: (offset, limit, { keyword }) => api.queryMusouterchain({ offset, limit, musTitle: keyword }),
   })
 
-  const hasPartnerSearch = () => listed.classifyId === '0' && listed.keyword !== ''
+  // The filters of the latest search, answered or not.
+  let listed: Filters = { classifyId: ALL_ID, keyword: '' }
+  const hasPartnerSearch = () => listed.classifyId === ALL_ID && listed.keyword !== ''
 
   const lists = reactive({
     own: own.state,
@@ -79,8 +82,8 @@ export function musicScorePage(ctx: AppContext) {
     const category = state.titleList[state.navIndex] ?? ALL_CATEGORY
     listed = { classifyId: String(category.cId), keyword: state.keyword.trim() }
     partner.clear()
-    void own.reload()
-    if (hasPartnerSearch()) void partner.reload()
+    void own.reload(listed)
+    if (hasPartnerSearch()) void partner.reload(listed)
   }
 
   async function loadCategories(): Promise<void> {
@@ -113,7 +116,8 @@ export function musicScorePage(ctx: AppContext) {
   async function openScore(score: CatalogueScore): Promise<void> {
     if (!store.state.token) return router.navigateTo(ROUTES.login)
     const copy = storedCopy(score)
-    const pages = copy && Array.isArray(copy.musicList) ? copy.musicList.filter((p) => typeof p === 'string') : []
+    const pages =
+      copy && Array.isArray(copy.musicList) ? copy.musicList.filter((p) => typeof p === 'string') : []
     // Without the network the details cannot come: a downloaded score opens from its files on the phone.
     const usesCopy = !isOnline() && pages.length > 0
     if (!platform.device.isiOS && isSinglePdf(score.musFileUrl)) {
@@ -160,12 +164,12 @@ export function musicScorePage(ctx: AppContext) {
     /** The list was scrolled to its end: the next own page, then the partner pages. */
     loadMore(): void {
       if (!own.state.isFinished) void own.loadMore()
-      else if (hasPartnerSearch() && partner.state.hasLoaded && !partner.state.isFinished) void partner.loadMore()
+      else if (hasPartnerSearch() && partner.state.hasLoaded && !partner.state.isFinished)
+        void partner.loadMore()
     },
-    tapScore(score: CatalogueScore): void {
-      void opening.run(() => openScore(score)).catch(() => {
-        platform.ui.toast('乐谱打开失败', { icon: 'none' })
-      })
+    /** Resolves once the score has opened, or could not (the lock is free again either way). */
+    async tapScore(score: CatalogueScore): Promise<void> {
+      await opening.run(() => openScore(score))
     },
     tapDownload: download.tapDownload,
     isScoreDownloaded,
