@@ -147,7 +147,9 @@ export function createAccompaniment(ctx: AppContext, state: AccompanimentState) 
 
   /** A list arrives (the score's own at opening, or the library's pick): the first entry plays. */
   async function takeList(list: AccompanyEntry[]): Promise<void> {
-    stopPlayer()
+    // At opening the other players were stopped already; nothing of this screen plays yet.
+    if (state.isInit) startGeneration++
+    else stopPlayer()
     state.accompanyList = list
     const first = list[0]
     if (!first) {

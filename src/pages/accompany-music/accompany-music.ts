@@ -56,7 +56,9 @@ export function accompanyMusicPage(ctx: AppContext) {
   const state = reactive({
     musFileUrls: [] as string[],
     pages: [] as ScorePage[],
+    /** The pages are known (none when the score has none, or its details did not come). */
     isLoaded: false,
+    hasFailed: false,
     musicObject: {} as MusicObject,
     iosPdfFlag: false,
     isCollect: false,
@@ -198,7 +200,12 @@ export function accompanyMusicPage(ctx: AppContext) {
     if (query.isOut !== undefined) params.isOut = query.isOut
     const answer = await api.musicDetails(params)
     const details = isOk(answer) ? recordOf<MusicObject>(answer.data) : undefined
-    if (!details || hasClosed) return []
+    if (hasClosed) return []
+    if (!details) {
+      state.hasFailed = true
+      state.isLoaded = true
+      return []
+    }
     state.musicObject = details
     scoreKey = `score:${String(details.musId ?? id)}`
     await showPages(remoteFiles(details.musFileUrl), false)
