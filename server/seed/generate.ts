@@ -3,6 +3,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { addScoreCases } from './score-cases'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 
@@ -329,6 +330,7 @@ write('dynamic', dynamic)
 write('accompany', accompany)
 write('albums', albums)
 write('multitrack', multitrack)
+addScoreCases(musscore, partnerScores, accompany)
 write('musscore', musscore)
 write('partner-scores', partnerScores)
 write('education', education)
