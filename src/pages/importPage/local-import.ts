@@ -9,7 +9,10 @@ import type { FileInfo } from '@/platform/types'
 export const IMPORT_DIR = '/storage/emulated/0/Download/qel'
 const LOCAL_PLAYER = '/pages/accompany-play/localAccom-play'
 const VIEWER = '/pages/accompany-music/accompany-music'
-const STORAGE_EXPLANATION = { title: '存储权限使用说明', content: '用于读取您放入手机下载目录 qel 文件夹的曲谱、伴奏和视频' }
+const STORAGE_EXPLANATION = {
+  title: '存储权限使用说明',
+  content: '用于读取您放入手机下载目录 qel 文件夹的曲谱、伴奏和视频',
+}
 // eslint-disable-next-line no-control-regex -- a picked name becomes a path segment only without these
 const UNSAFE_SEGMENT = /[\\\u0000-\u001f\u007f]|^\.\.?$/
 
@@ -123,7 +126,13 @@ export function localImport(ctx: AppContext) {
       if (asked !== generation) return
       const id = String(nextId++)
       const path = `${dir}/${info.name}`
-      into.push({ id, name: info.name, isFile: !info.isDirectory, pid, fullPath: info.isDirectory ? '' : path })
+      into.push({
+        id,
+        name: info.name,
+        isFile: !info.isDirectory,
+        pid,
+        fullPath: info.isDirectory ? '' : path,
+      })
       if (info.isDirectory) subfolders.push(readFolder(path, id, into, asked))
     }
     await Promise.all(subfolders)
@@ -209,8 +218,7 @@ export function localImport(ctx: AppContext) {
       }
       stopPlaying()
       const player = (store.state.isiOS ? store.state.iosDtpPlug : store.state.dtpPlug) as
-        | MusicPlugin
-        | undefined
+        MusicPlugin | undefined
       player?.playDynamicMusic({ url: path, title: node.name, pitch: 0, old_pitch: '', new_pitch: '' })
     } else if (node.kind === 'audio') {
       const list = [{ accName: node.name, downAccFileUrl: path, accId: node.id, classifyName: '' }]

@@ -223,7 +223,11 @@ export function accompanyDownload(ctx: AppContext, host: ManagerHost) {
     const chosen: Record<string, unknown>[] = readDownloads(ctx, kind).filter(isChosen)
     const paths = chosen.map((r) => (kind === 'multitrack' ? multitrackFolderOf(r) : normalAccomFileOf(r)))
     const isStored = await deleteThenRemove(ctx, paths, () =>
-      storeList(platform.storage, storageKey, readDownloads(ctx, kind).filter((r) => !isChosen(r))),
+      storeList(
+        platform.storage,
+        storageKey,
+        readDownloads(ctx, kind).filter((r) => !isChosen(r)),
+      ),
     )
     if (!isStored) ui.toast('删除失败', { icon: 'none' })
     if (!isDisposed) await reload(false)

@@ -18,7 +18,9 @@ export function createListSelection(host: ManagerHost, state: SelectionState, sh
     set,
     isSelected: (key: string) => state.selection.includes(key),
     toggle(key: string) {
-      set(state.selection.includes(key) ? state.selection.filter((k) => k !== key) : [...state.selection, key])
+      set(
+        state.selection.includes(key) ? state.selection.filter((k) => k !== key) : [...state.selection, key],
+      )
     },
     /** Keeps only keys still shown (after a reload or a search). */
     keepShown() {

@@ -31,10 +31,13 @@ async function goneOf<R>(fs: Pick<FileSystem, 'info'>, list: readonly R[], locat
   return list.filter((_, i) => flags[i])
 }
 
-function without<R extends Rec>(list: readonly R[], gone: readonly R[], member: string, locate: Locate<R>): R[] {
-  return list.filter(
-    (r) => !gone.some((g) => sameIdentity(r[member], g[member]) && locate(r) === locate(g)),
-  )
+function without<R extends Rec>(
+  list: readonly R[],
+  gone: readonly R[],
+  member: string,
+  locate: Locate<R>,
+): R[] {
+  return list.filter((r) => !gone.some((g) => sameIdentity(r[member], g[member]) && locate(r) === locate(g)))
 }
 
 /**

@@ -67,9 +67,7 @@ export async function removeUnnamed(ctx: Ctx, paths: readonly string[]): Promise
   // Without an answer from the database nothing is known to be unnamed: the note stays for the next time.
   if (!named) return
   await Promise.all(
-    paths
-      .filter((p) => !named.has(p))
-      .map((p) => ctx.platform.fs.remove(p).catch(() => undefined)),
+    paths.filter((p) => !named.has(p)).map((p) => ctx.platform.fs.remove(p).catch(() => undefined)),
   )
   const done = new Set(paths)
   setPending(

@@ -10,7 +10,7 @@ const PROFILES: Profile[] = ['android', 'ios']
 function played(app: TestApp) {
   return app.platform.music.calls
     .filter((c) => c.op === 'playDynamicMusic')
-    .map((c) => ({ plugin: c.plugin, ...(c.opts as Record<string, unknown>) }))
+    .map((c): Record<string, unknown> => ({ plugin: c.plugin, ...(c.opts as Record<string, unknown>) }))
 }
 
 async function downloadsIn(app: TestApp, folderId: number) {
@@ -265,7 +265,10 @@ describe.each(PROFILES)('dynamic-score downloads (%s)', (profile) => {
     const copied = JSON.parse(app.platform.clipboard.text) as Record<string, unknown>
     expect(copied.trackList).toEqual(original.trackList)
     // Someone edits the clipboard to point at another file.
-    app.platform.clipboard.text = JSON.stringify({ ...copied, downLocalPath: '/storage/emulated/0/secret.mp4' })
+    app.platform.clipboard.text = JSON.stringify({
+      ...copied,
+      downLocalPath: '/storage/emulated/0/secret.mp4',
+    })
 
     app.ui.answerNextActionSheet(0)
     await dyn.tapFolder(1)
@@ -273,7 +276,9 @@ describe.each(PROFILES)('dynamic-score downloads (%s)', (profile) => {
     const [pasted] = await downloadsIn(app, 2)
     expect(pasted).toMatchObject({ specId: original.specId, classifyId: 2 })
     const path = String(pasted!.downLocalPath)
-    expect(path).toMatch(profile === 'ios' ? /^_doc\/uniapp_save\/\d+\.mp4$/ : /^\/.*\/uniapp_save\/\d+\.mp4$/)
+    expect(path).toMatch(
+      profile === 'ios' ? /^_doc\/uniapp_save\/\d+\.mp4$/ : /^\/.*\/uniapp_save\/\d+\.mp4$/,
+    )
     expect(app.platform.fs.textOf(path)).toBe(`video of ${String(original.specId)}`)
     expect(dyn.state.isCopyPending).toBe(false)
     expect(shownNames(dyn.state.entries)).toEqual(['[A]', '阿'])
@@ -327,7 +332,14 @@ describe.each(PROFILES)('dynamic-score downloads (%s)', (profile) => {
   })
 
   it('plays a score in its remembered key, the next one in its own key, and records the history', async () => {
-    const x = dynamicScore({ specName: '阿', specTuneName: 'D', trackList: [{ rownum: 2, typeName: 'cp' }, { rownum: 1, name: '钢琴' }] })
+    const x = dynamicScore({
+      specName: '阿',
+      specTuneName: 'D',
+      trackList: [
+        { rownum: 2, typeName: 'cp' },
+        { rownum: 1, name: '钢琴' },
+      ],
+    })
     const y = dynamicScore({ specName: '比', specTuneName: 'F' })
     const { app, page } = await openDownloads({
       profile,
@@ -352,7 +364,15 @@ describe.each(PROFILES)('dynamic-score downloads (%s)', (profile) => {
         new_pitch: 'E',
         trackList: ['优质伴奏', '钢琴', '唱谱带练'],
       },
-      { plugin, url: absolute(y.downLocalPath), title: '比', pitch: 0, old_pitch: 'F', new_pitch: 'F', trackList: ['优质伴奏', '演奏示范'] },
+      {
+        plugin,
+        url: absolute(y.downLocalPath),
+        title: '比',
+        pitch: 0,
+        old_pitch: 'F',
+        new_pitch: 'F',
+        trackList: ['优质伴奏', '演奏示范'],
+      },
     ])
     expect(app.store.state.dtpHistory.map((r) => r.specName)).toEqual(['比', '阿'])
     expect(app.store.state.currentDyn.currentDynCollTypeId).toBe(y.specId)
@@ -417,14 +437,20 @@ describe('dynamic-score downloads on Android', () => {
     const { app, page } = await openDownloads({
       seed: async (app) => {
         await downloadScore(app, record)
-        app.store.set('cacheDynSpeeds', [{ collTypeId: record.specId, pitch: -6, oldPitch: 'C', newPitch: 'bD' }])
+        app.store.set('cacheDynSpeeds', [
+          { collTypeId: record.specId, pitch: -6, oldPitch: 'C', newPitch: 'bD' },
+        ])
         app.store.set('dtpPlugAcc.isPlay', true)
       },
     })
     const dyn = contentOf(page, 'dynamic')
     await dyn.tapRow(dyn.state.entries[1]!.row!)
     const ops = app.platform.music.calls.map((c) => `${c.plugin}.${c.op}`)
-    expect(ops.slice(-3)).toEqual(['dtp_module.pause', 'uniplugin_module.close', 'dtp_module.playDynamicMusic'])
+    expect(ops.slice(-3)).toEqual([
+      'dtp_module.pause',
+      'uniplugin_module.close',
+      'dtp_module.playDynamicMusic',
+    ])
     expect(played(app)[0]?.pitch).toBe(-5)
   })
 })

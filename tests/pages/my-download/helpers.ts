@@ -39,7 +39,12 @@ export interface OpenOptions {
   seed?: (app: TestApp) => Promise<void>
 }
 
-export async function openDownloads({ profile = 'android', storage, isLoggedIn = true, seed }: OpenOptions = {}) {
+export async function openDownloads({
+  profile = 'android',
+  storage,
+  isLoggedIn = true,
+  seed,
+}: OpenOptions = {}) {
   const app = createTestApp({ profile, storage })
   await prepareDatabase(app.ctx)
   const { music } = app.platform
@@ -56,13 +61,12 @@ export async function openDownloads({ profile = 'android', storage, isLoggedIn =
 }
 
 /** The model of the tab shown, checked to be of the kind the test expects. */
-export function contentOf<K extends TabContent['kind']>(
-  page: MyDownloadPage,
-  kind: K,
-): Extract<TabContent, { kind: K }>['model'] {
+type ModelOf<K extends TabContent['kind']> = Extract<TabContent, { kind: K }>['model']
+
+export function contentOf<K extends TabContent['kind']>(page: MyDownloadPage, kind: K): ModelOf<K> {
   const content = page.state.content
   if (content?.kind !== kind) throw new Error(`the tab shows ${content?.kind}, not ${kind}`)
-  return content.model as Extract<TabContent, { kind: K }>['model']
+  return content.model as unknown as ModelOf<K>
 }
 
 /** Names of the rows shown, headings as "[A]". */
