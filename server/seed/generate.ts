@@ -4,6 +4,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { addScoreCases } from './score-cases'
+import { addDownloadNames } from './download-names'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 
@@ -326,6 +327,7 @@ const homeland = Array.from({ length: 18 }, (_, i) => ({
   category: pick(homeClasses, i).cId,
 }))
 
+addDownloadNames({ dynamic, accompany, musscore })
 write('dynamic', dynamic)
 write('accompany', accompany)
 write('albums', albums)
