@@ -69,7 +69,7 @@ describe('the home page', () => {
     expect(featured?.rows).toHaveLength(10)
     expect(featured?.total).toBeGreaterThanOrEqual(25)
     expect((setting?.data as { value: string }[])[0]?.value).toBe('18')
-    expect(counts?.data).toMatchObject({ dynNum: 60, accNum: 48, musNum: 32 })
+    expect(counts?.data).toMatchObject({ dynNum: 70, accNum: 48, musNum: 32 })
     expect(version?.data).toMatchObject({ versionCode: 18, remark: expect.stringContaining('<p>') })
   })
 

@@ -3,6 +3,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { extendLearning } from './learning'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 
@@ -324,6 +325,8 @@ const homeland = Array.from({ length: 18 }, (_, i) => ({
   isAtt: '0',
   category: pick(homeClasses, i).cId,
 }))
+
+extendLearning({ dynamic, education, lessons, audition, homeland })
 
 write('dynamic', dynamic)
 write('accompany', accompany)
