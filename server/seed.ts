@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import type { DemoConfig } from './config'
 import { type Db, type Doc, putItems } from './db'
 import { createUser } from './accounts'
+import { seedFavourites } from './seed-learning'
 
 const seedDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'seed')
 
@@ -48,6 +49,7 @@ export function seedDatabase(db: Db, config: DemoConfig): void {
     const point = db.prepare('INSERT INTO points (user_id, point, reason, at) VALUES (?, ?, ?, ?)')
     point.run(demo.userId, 10, '新用户注册', config.now() - 3 * 24 * 3600 * 1000)
     point.run(demo.userId, 5, '每日签到', config.now() - 2 * 24 * 3600 * 1000)
+    seedFavourites(db, demo.userId, config.now())
     const second = createUser(db, SECOND_ACCOUNT.mobile, SECOND_ACCOUNT.password, {})
     seedActivity(db, second.userId, config.now())
   })()

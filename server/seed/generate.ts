@@ -5,6 +5,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { addScoreCases } from './score-cases'
 import { addDownloadNames } from './download-names'
+import { extendLearning } from './learning'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 
@@ -328,6 +329,8 @@ const homeland = Array.from({ length: 18 }, (_, i) => ({
 }))
 
 addDownloadNames({ dynamic, accompany, musscore })
+extendLearning({ dynamic, education, lessons, audition, homeland })
+
 write('dynamic', dynamic)
 write('accompany', accompany)
 write('albums', albums)
