@@ -1,6 +1,7 @@
 /** The phone facilities the app uses. Each has a browser implementation and a fake with the same contract. */
 import type { MusicPlugins, PlatformAudioPlayer } from './music/types'
 import type { PdfPlugin } from './pdf/types'
+import type { PicturePicker } from './picture/types'
 import type { SqlitePlugin } from './sqlite/types'
 
 export type Profile = 'android' | 'ios'
@@ -239,4 +240,6 @@ export interface Platform {
   /** The iOS in-app audio player; created per use. */
   createAudioPlayer(): PlatformAudioPlayer
   pdf: PdfPlugin
+  /** One picture from the camera or the album. */
+  picture: PicturePicker
 }

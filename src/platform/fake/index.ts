@@ -2,6 +2,7 @@
 import { createFakeAudioPlayer, createFakeMusic } from '@/platform/music/fake'
 import type { PlatformAudioPlayer } from '@/platform/music/types'
 import { createFakePdf } from '@/platform/pdf/fake'
+import { createFakePicturePicker, type FakePicturePicker } from '@/platform/picture/fake'
 import { createFakeSqlite } from '@/platform/sqlite/fake'
 import {
   StorageFullError,
@@ -524,6 +525,7 @@ export interface FakePlatform extends Platform {
   updater: FakeUpdater
   music: FakeMusic
   pdf: FakePdf
+  picture: FakePicturePicker
   /** Every platform audio player created, in order. */
   readonly audioPlayers: PlatformAudioPlayer[]
 }
@@ -601,5 +603,6 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       return player
     },
     pdf: createFakePdf(),
+    picture: createFakePicturePicker(),
   }
 }

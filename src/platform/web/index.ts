@@ -2,6 +2,7 @@
 import type { Settings } from '@/config/settings-types'
 import { createWebAudioPlayer, createWebMusic } from '@/platform/music/web'
 import { createWebPdf } from '@/platform/pdf/web'
+import { createWebPicturePicker } from '@/platform/picture/web'
 import { createWebSqlite } from '@/platform/sqlite/web'
 import type { Platform, Timers } from '@/platform/types'
 import { createWebAndroid } from './android'
@@ -57,5 +58,6 @@ export function createWebPlatform(settings: Settings): Platform {
     }),
     createAudioPlayer: createWebAudioPlayer,
     pdf: createWebPdf(fs),
+    picture: createWebPicturePicker(),
   }
 }
