@@ -1,9 +1,10 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { createSubmitLock, createTapLock } from '@/utils/locks'
+import { ROUTES } from '@/utils/routes'
 import { endLogin, HOME_TAB, textOf, userOf } from './account'
 
-const PROFILE = '/pages/me/info-seting'
+const PROFILE = ROUTES.infoSeting
 export const CANCELLED_TEXT = '注销申请已提交，服务方确认后将注销该账号。本机已退出登录。'
 
 /** The account information: nickname, e-mail and the cancellation of the account. */

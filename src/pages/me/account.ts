@@ -3,9 +3,10 @@ import type { AppContext } from '@/app/context'
 import { deviceReport } from '@/config/request'
 import type { MusicPlugin, PlatformAudioPlayer } from '@/platform/music/types'
 import { isOk, recordOf } from '@/utils/answers'
+import { ROUTES } from '@/utils/routes'
 
-export const HOME_TAB = '/pages/index/index'
-export const LOGIN = '/pages/userLogin/userLogin'
+export const HOME_TAB = ROUTES.home
+export const LOGIN = ROUTES.login
 
 /** The members of the user record that the account pages show or edit. */
 export interface UserRecord {

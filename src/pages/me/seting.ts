@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { createSubmitLock, createTapLock } from '@/utils/locks'
+import { ROUTES } from '@/utils/routes'
 import { endLogin, HOME_TAB } from './account'
 import { cacheSizeText } from './cache-size'
 
@@ -81,8 +82,8 @@ export function setingPage(ctx: AppContext) {
     onLoad: readCacheSize,
     // Leaving the settings before the home tab opens must not pop another page later.
     onUnload: () => homeLater.cancel(),
-    tapAccount: () => open('/pages/me/account-security'),
-    tapChangePassword: () => open('/pages/me/updatepwd'),
+    tapAccount: () => open(ROUTES.accountSecurity),
+    tapChangePassword: () => open(ROUTES.updatePwd),
     tapBack: () => router.navigateBack().catch(() => router.switchTab(HOME_TAB).catch(() => undefined)),
     tapHotline,
     tapClearCache,

@@ -2,6 +2,7 @@ import { computed, reactive, ref } from 'vue'
 import type { AppContext } from '@/app/context'
 import { encryptionTel } from '@/utils'
 import { createTapLock } from '@/utils/locks'
+import { ROUTES } from '@/utils/routes'
 import { LOGIN, refreshUser, textOf, userOf } from '../me/account'
 
 const NO_NETWORK_TOAST = '请连接网络'
@@ -16,12 +17,12 @@ export interface Entry {
 }
 
 const ENTRIES: readonly Entry[] = [
-  { key: 'profile', text: '个人主页', route: '/pages/me/info-seting', needsLogin: true },
-  { key: 'askMusic', text: '我要求谱', route: '/pages/me/ask-music', needsLogin: true },
-  { key: 'collect', text: '我的收藏', route: '/pages/my/collect', needsLogin: true },
-  { key: 'about', text: '关于我们', route: '/pages/my/about', needsLogin: true },
+  { key: 'profile', text: '个人主页', route: ROUTES.infoSeting, needsLogin: true },
+  { key: 'askMusic', text: '我要求谱', route: ROUTES.askMusic, needsLogin: true },
+  { key: 'collect', text: '我的收藏', route: ROUTES.collect, needsLogin: true },
+  { key: 'about', text: '关于我们', route: ROUTES.about, needsLogin: true },
   // The settings hold the logout and the hotline, which a logged-out user may want too.
-  { key: 'settings', text: '设置', route: '/pages/me/seting', needsLogin: false },
+  { key: 'settings', text: '设置', route: ROUTES.seting, needsLogin: false },
 ]
 
 /** The personal centre, the fifth tab: who is logged in and the doors to the account pages. */
@@ -78,7 +79,7 @@ export function indexPage(ctx: AppContext) {
       if (hasToken()) state.phone = encryptionTel(textOf(userOf(ctx).mobile))
     },
     onShow,
-    tapHead: () => open('/pages/me/info-seting', { needsNetwork: false, needsLogin: true }),
+    tapHead: () => open(ROUTES.infoSeting, { needsNetwork: false, needsLogin: true }),
     tapEntry: (entry: Entry) => open(entry.route, { needsNetwork: true, needsLogin: entry.needsLogin }),
   }
 }
