@@ -6,6 +6,8 @@ export interface FakePicturePicker extends PicturePicker {
   pickNext(picture: { name: string; bytes?: number; type?: string } | undefined): void
   /** The next pick never settles, as a chooser the user leaves open. */
   hangNext(): void
+  /** The next pick waits; the returned function settles it with a picture (or undefined) later. */
+  deferNext(): (picture: { name: string; bytes?: number } | undefined) => void
   /** Every call in order. */
   readonly calls: { op: 'pick' | 'shrink' | 'release'; arg: unknown }[]
   /** Preview addresses made and not yet released. */
@@ -13,7 +15,8 @@ export interface FakePicturePicker extends PicturePicker {
 }
 
 export function createFakePicturePicker(): FakePicturePicker {
-  const queue: ({ name: string; bytes?: number; type?: string } | undefined | 'hang')[] = []
+  type Script = { name: string; bytes?: number; type?: string } | undefined
+  const queue: (Script | 'hang' | Promise<Script>)[] = []
   const calls: FakePicturePicker['calls'] = []
   const livePreviews = new Set<string>()
   let made = 0
@@ -22,15 +25,22 @@ export function createFakePicturePicker(): FakePicturePicker {
     livePreviews,
     pickNext: (picture) => void queue.push(picture),
     hangNext: () => void queue.push('hang'),
-    pick(source: PictureSource) {
+    deferNext() {
+      let settle: (picture: Script) => void = () => {}
+      queue.push(new Promise<Script>((resolve) => (settle = resolve)))
+      return (picture) => settle(picture)
+    },
+    async pick(source: PictureSource) {
       calls.push({ op: 'pick', arg: source })
-      const next = queue.shift()
-      if (next === 'hang') return new Promise<never>(() => {})
-      if (!next) return Promise.resolve(undefined)
+      const queued = queue.shift()
+      if (queued === 'hang') return new Promise<never>(() => {})
+      const next = await queued
+      if (!next) return undefined
       const blob = new Blob([new Uint8Array(next.bytes ?? 1000)], { type: next.type ?? 'image/jpeg' })
       const previewUrl = `blob:fake-picture-${++made}`
       livePreviews.add(previewUrl)
-      return Promise.resolve<PickedPicture>({ blob, name: next.name, previewUrl })
+      const picked: PickedPicture = { blob, name: next.name, previewUrl }
+      return picked
     },
     async shrink(picture, options) {
       calls.push({ op: 'shrink', arg: options })
