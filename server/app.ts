@@ -1,46 +1,19 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import type { DemoConfig } from './config'
-import { type Db, isSeeded, markSeeded, openDatabase } from './db'
+import { isSeeded, markSeeded, openDatabase } from './db'
 import { type Envelope, Refusal } from './envelope'
-import { requireUser, tokenState, type User } from './accounts'
+import { requireUser, tokenState } from './accounts'
+import { type Call, type Demo, originOf, type Route } from './call'
 import type { Query } from './params'
 import { seedDatabase } from './seed'
 import { registerRoutes } from './routes'
 import { registerStorage } from './storage'
 import { registerSite } from './site'
 
-export interface Demo {
-  db: Db
-  config: DemoConfig
-}
-
-export interface Call {
-  query: Query
-  token: string
-  /** The logged-in user; refuses the call as the app expects when there is none. */
-  user(): User
-  /** The logged-in user when there is one: lists mark favourites for them, and work without one too. */
-  viewer(): User | undefined
-  request: FastifyRequest
-}
-
-export type Handler = (call: Call) => Envelope | Promise<Envelope>
-
-/** Registers one operation of the service: both methods, answers in the envelope, failures as code 500. */
-export type Route = (path: string, handler: Handler) => void
-
 const MEDIA_MARK = /\{media\}/g
 const BUCKET_MARK = /\{bucket\}/g
 const ORIGIN_MARK = /\{origin\}/g
-
-/** The scheme and host the caller reached us by, so media addresses work from wherever the app runs. */
-export function originOf(request: FastifyRequest): string {
-  const host = request.headers.host ?? ''
-  // The host becomes part of JSON text and addresses: anything unusual falls back to the loopback address.
-  const safeHost = /^[A-Za-z0-9.\-:[\]]{1,255}$/.test(host) ? host : `127.0.0.1:${request.socket.localPort}`
-  return `${request.protocol}://${safeHost}`
-}
 
 function answer(reply: FastifyReply, request: FastifyRequest, demo: Demo, envelope: Envelope): FastifyReply {
   const { bucket, region } = demo.config.oss

@@ -4,7 +4,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import { type Demo, originOf } from './app'
+import { type Demo, originOf } from './call'
 
 /** Placeholders of the right length: the demo accepts no sealed parameters, so they seal nothing real. */
 const DEMO_SEAL_KEY = 'MelvaneDemoSealKey0123456789'
