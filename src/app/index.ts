@@ -50,6 +50,16 @@ export function installAppHooks({ ctx, router }: App): () => void {
     device.hideSystemTabBar()
     ctx.store.set('appShowStatu', true)
   }
+  // The score-request form sets `linkage` (no loading overlay) while it is open; a run that ended with the form
+  // open, or a form left in the background, must not hide the overlay everywhere else.
+  const dropLinkage = () => {
+    try {
+      ctx.platform.storage.remove('linkage')
+    } catch {
+      // Tried again at the next start.
+    }
+  }
+  dropLinkage()
   foreground()
   const offs = [
     device.onForeground(() => {
@@ -57,6 +67,7 @@ export function installAppHooks({ ctx, router }: App): () => void {
       router.appShow()
     }),
     device.onBackground(() => {
+      dropLinkage()
       ctx.store.set('appShowStatu', false)
       router.appHide()
     }),
