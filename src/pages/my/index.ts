@@ -7,7 +7,7 @@ import { LOGIN, refreshUser, textOf, userOf } from '../me/account'
 
 const NO_NETWORK_TOAST = '请连接网络'
 
-export type EntryKey = 'profile' | 'askMusic' | 'collect' | 'about' | 'settings'
+export type EntryKey = 'profile' | 'signIn' | 'askMusic' | 'collect' | 'about' | 'settings'
 
 export interface Entry {
   key: EntryKey
@@ -18,6 +18,8 @@ export interface Entry {
 
 const ENTRIES: readonly Entry[] = [
   { key: 'profile', text: '个人主页', route: ROUTES.infoSeting, needsLogin: true },
+  // Without this entry the daily sign-in could not be reached at all.
+  { key: 'signIn', text: '签到有礼', route: ROUTES.signIn, needsLogin: true },
   { key: 'askMusic', text: '我要求谱', route: ROUTES.askMusic, needsLogin: true },
   { key: 'collect', text: '我的收藏', route: ROUTES.collect, needsLogin: true },
   { key: 'about', text: '关于我们', route: ROUTES.about, needsLogin: true },

@@ -72,6 +72,7 @@ describe.each<Profile>(['android', 'ios'])('personal centre (%s)', (profile) => 
 
   it.each([
     { text: '个人主页', route: '/pages/me/info-seting' },
+    { text: '签到有礼', route: '/pages/shop/sign-in' },
     { text: '我的收藏', route: '/pages/my/collect' },
     { text: '关于我们', route: '/pages/my/about' },
   ])('"$text" leads a logged-out user to the login page', async ({ text }) => {
@@ -110,7 +111,7 @@ describe.each<Profile>(['android', 'ios'])('personal centre (%s)', (profile) => 
     expect(texts()).not.toContain('我要求谱')
     app.store.set('versionCode', 18)
     app.store.set('serveVersion', 18)
-    expect(texts()).toEqual(['个人主页', '我要求谱', '我的收藏', '关于我们', '设置'])
+    expect(texts()).toEqual(['个人主页', '签到有礼', '我要求谱', '我的收藏', '关于我们', '设置'])
     app.store.set('serveVersion', 17)
     expect(texts()).not.toContain('我要求谱')
   })
