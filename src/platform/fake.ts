@@ -16,6 +16,7 @@ import {
 import { createFakeAudioPlayer, createFakeMusic } from './music/fake'
 import type { PlatformAudioPlayer } from './music/types'
 import { createFakePdf } from './pdf/fake'
+import { createFakePicturePicker, type FakePicturePicker } from './picture/fake'
 import { createFakeSqlite } from './sqlite/fake'
 import { createFakeStorage, type FakeStorage } from './storage/fake'
 import { fakeTimers } from './timers/fake'
@@ -57,6 +58,7 @@ export interface FakePlatform extends Platform {
   updater: FakeUpdater
   music: FakeMusic
   pdf: FakePdf
+  picture: FakePicturePicker
   /** Every platform audio player created, in order. */
   readonly audioPlayers: PlatformAudioPlayer[]
 }
@@ -96,5 +98,6 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       return player
     },
     pdf: createFakePdf(),
+    picture: createFakePicturePicker(),
   }
 }
