@@ -136,6 +136,7 @@ async function browserFigures(song: Song | undefined): Promise<void> {
         'vant/es/icon/style/index',
         'vant/es/slider/style/index',
         '@soundtouchjs/audio-worklet',
+        '@soundtouchjs/worklet-base',
         '@zip.js/zip.js',
       ],
     },

@@ -47,6 +47,7 @@ test.beforeAll(async () => {
         'vant/es/icon/style/index',
         'vant/es/slider/style/index',
         '@soundtouchjs/audio-worklet',
+        '@soundtouchjs/worklet-base',
         '@zip.js/zip.js',
       ],
     },

@@ -10,6 +10,9 @@ import { createWebHttp } from '@/platform/http/web'
 import type { Store, UserInfo } from '@/store'
 import { recordOf } from '@/utils/answers'
 import { WEEKLY_REQUEST_MSG } from './envelope'
+import seedAccompany from './seed/accompany.json'
+import seedDynamic from './seed/dynamic.json'
+import seedScores from './seed/musscore.json'
 import { startDemo, type RunningDemo } from './testing'
 
 let demo: RunningDemo
@@ -70,7 +73,11 @@ describe('the home page', () => {
     expect(featured?.rows).toHaveLength(10)
     expect(featured?.total).toBeGreaterThanOrEqual(25)
     expect((setting?.data as { value: string }[])[0]?.value).toBe('18')
-    expect(counts?.data).toMatchObject({ dynNum: 60, accNum: 48, musNum: 32 })
+    expect(counts?.data).toMatchObject({
+      dynNum: seedDynamic.length,
+      accNum: seedAccompany.length,
+      musNum: seedScores.length,
+    })
     expect(version?.data).toMatchObject({ versionCode: 18, remark: expect.stringContaining('<p>') })
   })
 

@@ -1,5 +1,6 @@
 // The reads and writes of the download database that the screens run. Values travel only as arguments.
 import { rowsOf, succeeded, type DbContext } from './calls'
+import { databaseReady } from './prepare'
 import { buildDownloadRow, type DownloadRow } from './rows'
 import { ALL_FOLDER_ID, DOWNLOAD_TABLE, FOLDER_TABLE } from './schema'
 
@@ -29,8 +30,12 @@ export function queryDownloadedDynamics(ctx: DbContext): Promise<DownloadRow[]> 
   })
 }
 
-/** `specId` of every downloaded score, as text; a row without one counts for no score, a failed query for none. */
+/**
+ * `specId` of every downloaded score, as text; a row without one counts for no score, a failed query for none.
+ * Right after the start the database is still being prepared: the read waits for it, so the first marks are right.
+ */
 export async function downloadedSpecIds(ctx: DbContext): Promise<string[]> {
+  await databaseReady(ctx)
   return (await queryDownloadedDynamics(ctx)).map((row) => String(row.specId ?? '')).filter((id) => id !== '')
 }
 

@@ -15,6 +15,7 @@ import {
 } from './misc/fake'
 import { createFakeAudioPlayer, createFakeMusic, type FakeAudioPlayer } from './music/fake'
 import { createFakePdf } from './pdf/fake'
+import { createFakePicturePicker, type FakePicturePicker } from './picture/fake'
 import { createFakeSqlite } from './sqlite/fake'
 import { createFakeStorage, type FakeStorage } from './storage/fake'
 import { fakeTimers } from './timers/fake'
@@ -56,6 +57,7 @@ export interface FakePlatform extends Platform {
   updater: FakeUpdater
   music: FakeMusic
   pdf: FakePdf
+  picture: FakePicturePicker
   /** Every platform audio player created, in order. */
   readonly audioPlayers: FakeAudioPlayer[]
 }
@@ -95,5 +97,6 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       return player
     },
     pdf: createFakePdf(),
+    picture: createFakePicturePicker(),
   }
 }

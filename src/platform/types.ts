@@ -10,6 +10,7 @@ import type { RequestClient } from './http/types'
 import type { AppCache, BrowserWindow, Clipboard, Dialler, DocumentViewer, UpdaterPlugin } from './misc/types'
 import type { MusicPlugins, PlatformAudioPlayer } from './music/types'
 import type { PdfPlugin } from './pdf/types'
+import type { PicturePicker } from './picture/types'
 import type { SqlitePlugin } from './sqlite/types'
 import type { KeyValueStorage } from './storage/types'
 import type { Timers } from './timers/types'
@@ -45,4 +46,6 @@ export interface Platform {
   /** The iOS in-app audio player; created per use. */
   createAudioPlayer(): PlatformAudioPlayer
   pdf: PdfPlugin
+  /** One picture from the camera or the album. */
+  picture: PicturePicker
 }

@@ -15,6 +15,7 @@ import {
 } from './misc/web'
 import { createWebAudioPlayer, createWebMusic } from './music/web'
 import { createWebPdf } from './pdf/web'
+import { createWebPicturePicker } from './picture/web'
 import { createWebSqlite } from './sqlite/web'
 import { createWebStorage } from './storage/web'
 import { webTimers } from './timers/web'
@@ -50,5 +51,6 @@ export function createWebPlatform(settings: Settings): Platform {
     }),
     createAudioPlayer: createWebAudioPlayer,
     pdf: createWebPdf(fs),
+    picture: createWebPicturePicker(),
   }
 }

@@ -1,16 +1,23 @@
 // The fields of the shared state and their types. Several names are misspelt (`entryStatu`, `wathcDynamicTime`,
 // `accompanyPalyMode`, `musiceScoreDownsClassify`): stored data and the players' screens use them as they are.
-import type { DynamicScore } from '@/config/catalogue'
 import type { DownloadFolder } from '@/downloads/records'
 import type { MusicPlugin, PlatformAudioPlayer } from '@/platform/music/types'
 
 type Rec = Record<string, unknown>
 
-/** The logged-in user as the server describes him; empty while nobody is logged in. */
+/**
+ * The logged-in user as the server sent him (members unchecked: read them through a guard); empty while nobody
+ * is logged in.
+ */
 export interface UserInfo {
-  userId?: string | number
-  mobile?: string | number
-  nickName?: string
+  userId?: unknown
+  mobile?: unknown
+  [member: string]: unknown
+}
+
+/** A dynamic score in the play history, as it was played (members unchecked: read them through a guard). */
+export interface PlayedScore {
+  specId?: unknown
   [member: string]: unknown
 }
 
@@ -76,7 +83,7 @@ export interface StoreState {
   navData: Rec
   difficulty: TappedScore
   indexEntryClassifyParam: EntryClassify
-  dtpHistory: DynamicScore[]
+  dtpHistory: PlayedScore[]
   teachHistory: Rec[]
   // App and device
   isiOS: boolean

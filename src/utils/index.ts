@@ -1,13 +1,12 @@
 /** Operations shared by several pages: the play history, the phone-number mask and the update dialog. */
 import type { AppContext } from '@/app/context'
-import type { DynamicScore } from '@/config/catalogue'
-import type { StoreState } from '@/store'
+import type { PlayedScore, StoreState } from '@/store'
 
 /** How many dynamic scores the play history keeps. */
 export const HISTORY_LIMIT = 20
 
 /** Puts a dynamic score first in the play history, without a second entry of the same score, keeping 20. */
-export function handleHistory(ctx: Pick<AppContext, 'store'>, record: DynamicScore): void {
+export function handleHistory(ctx: Pick<AppContext, 'store'>, record: PlayedScore): void {
   const id = String(record.specId ?? '')
   const current = ctx.store.state.dtpHistory
   const others = (Array.isArray(current) ? current : []).filter((entry) => String(entry?.specId ?? '') !== id)

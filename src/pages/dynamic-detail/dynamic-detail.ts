@@ -5,8 +5,16 @@ import type { DynamicScoreDetails, RelatedEntry } from '@/config/catalogue'
 import { recordOf } from '@/utils/answers'
 import { trackLabel } from '@/utils/track-label'
 import { handleHistory, isReleaseOn } from '@/utils'
-import { ALL_FOLDER_ID, downloadedSpecIds, insertDownload, queryDownloadedDynamic } from '@/db'
+import {
+  ALL_FOLDER_ID,
+  databaseReady,
+  downloadedSpecIds,
+  insertDownload,
+  queryDownloadedDynamic,
+  trackListOf,
+} from '@/db'
 import { playerTrackNames } from './tracks'
+import { recordPractice } from '@/utils/practice-log'
 
 const LOGIN = '/pages/userLogin/userLogin'
 const PLAY_LOCK_MS = 2000
@@ -71,6 +79,8 @@ export function dynamicDetailPage(ctx: AppContext) {
     trackLabel: undefined as string | undefined,
     selectedTab: 0,
     isEmpty: false,
+    /** Neither the service nor the phone knows this score: the screen says so and offers nothing. */
+    isMissing: false,
     pitch: 0 as number | string,
     oldPitch: '',
     newPitch: '',
@@ -118,14 +128,37 @@ export function dynamicDetailPage(ctx: AppContext) {
     closeLingeringProgress()
   }
 
+  function showRecord(record: DynamicScoreDetails) {
+    state.record = record
+    state.collTypeId = record.specId ?? ''
+    state.trackLabel = trackLabel(record.trackList)
+    state.isMissing = false
+  }
+
   async function fetchDetails(): Promise<DynamicScoreDetails | undefined> {
     const answer = await api.musicDetails({ type: 2, id: state.id })
     const record = recordOf<DynamicScoreDetails>(answer?.data)
     if (!record) return undefined
-    state.record = record
-    state.collTypeId = record.specId ?? ''
-    state.trackLabel = trackLabel(record.trackList)
+    showRecord(record)
     return record
+  }
+
+  /**
+   * Without details from the service (offline, or a score it no longer has) a downloaded score is shown from
+   * its own row on the phone; any other score cannot be found.
+   */
+  async function showDownloadedRecord() {
+    const rows = state.id ? await queryDownloadedDynamic(ctx, state.id) : []
+    const row = rows[0]
+    if (!row) {
+      state.isMissing = true
+      return
+    }
+    const record: DynamicScoreDetails = { ...(row as DynamicScoreDetails), trackList: trackListOf(row) }
+    showRecord(record)
+    if (state.degreePoint === undefined || state.degreePoint === '') {
+      state.degreePoint = record.degreePoint ?? undefined
+    }
   }
 
   async function selectTab(index: number) {
@@ -201,12 +234,15 @@ export function dynamicDetailPage(ctx: AppContext) {
   }
 
   async function tapPlay() {
+    if (state.isMissing) return
     const record = state.record
     record.degreePoint = state.degreePoint
     if (!store.state.token) {
       await router.navigateTo(LOGIN).catch(() => {})
       return
     }
+    // Offline a downloaded score plays from the phone; its play is not reported.
+    if (!store.state.isNetwork && state.isDownloaded) return tapPlayDownloaded()
     const answer = await api.renewalPlayer({ fileId: state.collTypeId, fileType: 'dyn' })
     if (!answer) return
     takeRememberedKey(record)
@@ -255,7 +291,7 @@ export function dynamicDetailPage(ctx: AppContext) {
     state.lastDownloadTap = now
     const record = state.record
     const specId = String(record.specId ?? '')
-    if (!specId || state.downloadedIds.includes(specId)) return
+    if (state.isMissing || !specId || state.downloadedIds.includes(specId)) return
     const specUrl = videoAddress(record.specUrl)
     const dot = specUrl.lastIndexOf('.')
     const extension = dot >= 0 ? specUrl.slice(dot) : ''
@@ -370,9 +406,12 @@ export function dynamicDetailPage(ctx: AppContext) {
       setWatchTime('endTime', null)
       store.set('wathcDynamicTime.fileId', state.id)
       state.degreePoint = store.state.difficulty.degreePoint
-      await fetchDetails()
+      const fetched = await fetchDetails()
       await selectTab(0)
+      // Right after the start (a reload, a link) the database may still be being prepared.
+      await databaseReady(ctx)
       state.downloadedIds = await downloadedSpecIds(ctx)
+      if (!fetched && state.record.specId === undefined) await showDownloadedRecord()
     },
     onShow() {
       const endTime = Date.now()
@@ -380,6 +419,7 @@ export function dynamicDetailPage(ctx: AppContext) {
       const { startTime } = store.state.wathcDynamicTime
       if (typeof startTime === 'number' && store.state.token && endTime > startTime) {
         const studied = endTime - startTime
+        recordPractice(ctx.platform.storage, state.id, startTime, endTime)
         if (studied >= STUDY_REPORT_MIN_MS) void api.saveStudy({ fileId: state.id, stTime: studied })
       }
       if (store.state.isiOS) stopIosAudio()

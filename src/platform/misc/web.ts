@@ -59,22 +59,35 @@ export function createWebDialler(): Dialler {
   }
 }
 
-/** The app cache: what Cache Storage holds (the browser's estimate) and clearing it. */
+// The service worker keeps the app itself under this name (public/sw.js); clearing it would stop the app opening
+// offline, so the cache the user sees and clears is every other Cache Storage entry.
+const SHELL_CACHE_PREFIX = 'melvane-shell'
+
+async function clearableCaches(): Promise<string[]> {
+  if (typeof caches === 'undefined') return []
+  return (await caches.keys()).filter((name) => !name.startsWith(SHELL_CACHE_PREFIX))
+}
+
+/** The app cache: what Cache Storage holds beside the app's offline copy, its size and clearing it. */
 export function createWebCache(): AppCache {
   return {
     async size() {
       try {
-        const estimate = (await navigator.storage.estimate()) as StorageEstimate & {
-          usageDetails?: Record<string, number>
+        let bytes = 0
+        for (const name of await clearableCaches()) {
+          const cache = await caches.open(name)
+          for (const request of await cache.keys()) {
+            const answer = await cache.match(request)
+            if (answer) bytes += (await answer.blob()).size
+          }
         }
-        return estimate.usageDetails?.caches ?? 0
+        return bytes
       } catch {
         return 0
       }
     },
     async clear() {
-      if (typeof caches === 'undefined') return
-      for (const name of await caches.keys()) await caches.delete(name)
+      for (const name of await clearableCaches()) await caches.delete(name)
     },
   }
 }

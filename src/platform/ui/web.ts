@@ -21,6 +21,17 @@ export function createWebUi(): UiControls {
   // Toast and loading share one Vant instance, as they share one on the phone: a toast replaces the overlay,
   // and hiding the overlay must not close a toast that replaced it.
   let isLoadingShown = false
+  // A toast stays its time: an overlay asked for meanwhile (a request right after a refusal) waits behind it,
+  // blocking touches with an invisible cover until the toast is gone.
+  let toastUntil = 0
+  let pendingOverlay: { timer: ReturnType<typeof setTimeout>; cover: HTMLElement } | undefined
+  const dropPendingOverlay = () => {
+    if (!pendingOverlay) return
+    clearTimeout(pendingOverlay.timer)
+    pendingOverlay.cover.remove()
+    pendingOverlay = undefined
+  }
+  const showOverlay = (text: string) => showLoadingToast({ message: text, forbidClick: true, duration: 0 })
   // Vant keeps one dialog: a second call would orphan the first caller's promise, so dialogs wait their turn.
   let dialogs: Promise<unknown> = Promise.resolve()
   const inTurn = <T>(open: () => Promise<T>): Promise<T> => {
@@ -32,7 +43,9 @@ export function createWebUi(): UiControls {
   return {
     toast(text, opts) {
       isLoadingShown = false
+      dropPendingOverlay()
       const duration = opts?.durationMs ?? TOAST_MS
+      toastUntil = Date.now() + duration
       if (opts?.icon === 'success') showSuccessToast({ message: text, duration })
       else if (opts?.icon === 'fail') showFailToast({ message: text, duration })
       else showToast({ message: text, duration })
@@ -56,11 +69,30 @@ export function createWebUi(): UiControls {
     },
     showLoading(text) {
       isLoadingShown = true
-      showLoadingToast({ message: text, forbidClick: true, duration: 0 })
+      const wait = toastUntil - Date.now()
+      if (wait <= 0) {
+        dropPendingOverlay()
+        showOverlay(text)
+        return
+      }
+      if (pendingOverlay) return
+      const cover = document.createElement('div')
+      cover.className = 'ui-touch-cover'
+      cover.style.cssText = 'position:fixed;inset:0;z-index:3000'
+      document.body.appendChild(cover)
+      const timer = setTimeout(() => {
+        dropPendingOverlay()
+        if (isLoadingShown) showOverlay(text)
+      }, wait)
+      pendingOverlay = { timer, cover }
     },
     hideLoading() {
       if (!isLoadingShown) return
       isLoadingShown = false
+      if (pendingOverlay) {
+        dropPendingOverlay()
+        return
+      }
       closeToast()
     },
     async actionSheet(opts) {
