@@ -295,7 +295,7 @@ export function accompanyMusicPage(ctx: AppContext) {
     async toggleFavorite(): Promise<void> {
       const musId = state.musicObject.musId
       if (musId === undefined || state.isCollect) return
-      const userInfo = (store.state.userInfo ?? {}) as { userId?: unknown }
+      const userInfo = store.state.userInfo
       const next = await favourite.toggle(
         musId,
         state.isColl,

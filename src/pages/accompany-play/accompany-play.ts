@@ -160,7 +160,7 @@ export function accompanyPlayPage(ctx: AppContext) {
 
   async function tapFavourite(entry: PlayEntry | undefined = state.current): Promise<void> {
     if (!entry || entry.accId === undefined) return
-    const userId = (store.state.userInfo as { userId?: unknown } | undefined)?.userId
+    const userId = store.state.userInfo.userId
     const next = await favourites.toggle(
       String(entry.accId),
       isFlagOn(entry.isColl),
@@ -195,7 +195,7 @@ export function accompanyPlayPage(ctx: AppContext) {
       if (!isiOS()) void platform.android.requestIgnoreBatteryOptimization().catch(() => undefined)
       core.subscribe()
       if (isiOS()) audio()?.onEnded(onEnded)
-      const current = store.state.cacheAccSong?.currentSong as PlayEntry | null | undefined
+      const current: PlayEntry | null = store.state.cacheAccSong.currentSong
       if (query.index !== undefined && !query.id) {
         // Reopened from the floating player: show what plays, without starting it again.
         state.playList = current ? [{ ...current }] : []
