@@ -40,3 +40,41 @@ export interface DynamicScoreDetails extends DynamicScore {
   musList?: RelatedEntry[]
   accList?: RelatedEntry[]
 }
+
+/** A category of a catalogue (`accompanimentClass`). */
+export interface CatalogueCategory {
+  cId: string | number
+  cName?: string
+  icon?: string
+  [member: string]: unknown
+}
+
+/** A banner of the home page (`queryAdListByType`); `aTypeId` is the dynamic score it opens. */
+export interface Banner {
+  aFileUrl?: string
+  aTypeId?: string | number
+  [member: string]: unknown
+}
+
+/** How many dynamic scores, accompaniments and printed scores the catalogue holds (`queryAllNum`). */
+export interface CatalogueCounts {
+  dynNum?: number | string
+  accNum?: number | string
+  musNum?: number | string
+  [member: string]: unknown
+}
+
+/** One setting of the service (`querySysSetting`); `phoneVersion` holds the published version code. */
+export interface SysSetting {
+  value?: unknown
+  [member: string]: unknown
+}
+
+/** The newest build of the app (`queryNewApkInfo`). */
+export interface ApkInfo {
+  versionCode?: unknown
+  downloadUrl?: unknown
+  /** The release notes. */
+  remark?: unknown
+  [member: string]: unknown
+}

@@ -1,18 +1,12 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { downloadedSpecIds } from '@/db'
-import type { DynamicScore } from '@/components/score-list/types'
+import type { CatalogueCategory, DynamicScore } from '@/config/catalogue'
 import { labelTracks } from '@/utils/track-label'
 import { recordsOf } from '@/utils/answers'
 import { createTapLock } from '@/utils/locks'
 import { createPagedList } from '@/utils/paged-list'
 import { ROUTES, routeTo } from '@/utils/routes'
-
-export interface CatalogueCategory {
-  cId: string | number
-  cName?: string
-  [member: string]: unknown
-}
 
 export const PAGE_SIZE = 20
 /** The column is laid out by then, so the entry can be scrolled to. */

@@ -1,25 +1,19 @@
 import { computed, nextTick, reactive, watch } from 'vue'
 import type { AppContext } from '@/app/context'
-import type { DynamicScore } from '@/components/score-list/types'
+import type {
+  ApkInfo,
+  Banner,
+  CatalogueCategory as Category,
+  CatalogueCounts,
+  DynamicScore,
+  SysSetting,
+} from '@/config/catalogue'
 import { acquirePlayers } from '@/player'
 import { labelTracks } from '@/utils/track-label'
 import { downloadedSpecIds } from '@/db'
 import { appUpdate, isReleaseOn } from '@/utils'
-import { recordsOf } from '@/utils/answers'
+import { recordOf, recordsOf } from '@/utils/answers'
 import { updateNotes } from './update-notes'
-
-export interface Banner {
-  aFileUrl?: string
-  aTypeId?: string | number
-  [member: string]: unknown
-}
-
-export interface Category {
-  cId: string | number
-  cName?: string
-  icon?: string
-  [member: string]: unknown
-}
 
 export interface Counts {
   dynNum: string
@@ -130,8 +124,7 @@ export function indexPage(ctx: AppContext) {
       type: isiOS ? 'dyn_iPhone' : 'dyn_Android',
       mobile: typeof mobile === 'string' || typeof mobile === 'number' ? String(mobile) : '',
     })
-    const data = answer?.data as
-      { versionCode?: unknown; downloadUrl?: unknown; remark?: unknown } | undefined
+    const data = recordOf<ApkInfo>(answer?.data)
     if (!data) return
     const newVersion = Number(data.versionCode)
     if (!(platform.device.versionCode < newVersion)) return
@@ -147,11 +140,9 @@ export function indexPage(ctx: AppContext) {
     const answer = await api.querySysSetting({ type: 'phoneVersion' })
     if (!answer) return
     store.set('versionCode', Number(platform.device.versionCode))
-    const first: unknown = Array.isArray(answer.data) ? answer.data[0] : undefined
+    const first = recordOf<SysSetting>(Array.isArray(answer.data) ? answer.data[0] : undefined)
     // A setting without a number leaves the release switch off, as before any answer.
-    if (typeof first === 'object' && first !== null) {
-      store.set('serveVersion', Number((first as { value?: unknown }).value))
-    }
+    if (first) store.set('serveVersion', Number(first.value))
   }
 
   async function refreshDownloadedIds(): Promise<void> {
@@ -162,7 +153,7 @@ export function indexPage(ctx: AppContext) {
 
   async function loadCounts(): Promise<void> {
     const answer = await api.queryAllNum()
-    const data = answer?.data as Record<string, unknown> | undefined
+    const data = recordOf<CatalogueCounts>(answer?.data)
     if (!data) return
     state.counts = {
       dynNum: asCountText(data.dynNum),
