@@ -3,6 +3,7 @@ import type { AppContext } from '@/app/context'
 import type { HttpMethod, HttpResponse } from '@/platform/types'
 import { sha256Hex } from './digest'
 import { sealParams } from './seal'
+import { ROUTES } from '@/utils/routes'
 
 /** What every answer of the server is; an answer carries the members that apply to it. */
 export interface Envelope<D = unknown, R = Record<string, unknown>> {
@@ -49,7 +50,7 @@ export const OFFLINE_TOAST = '网络不可用，请联网后重试'
 export const LOADING_HIDE_MS = 3000
 export const LOGIN_OPEN_DELAY_MS = 1000
 export const REQUEST_TIMEOUT_MS = 60000
-export const LOGIN_ROUTE = '/pages/userLogin/userLogin'
+export const LOGIN_ROUTE = ROUTES.login
 export const ERROR_REPORT_PATH = '/business/saveErrorInfo'
 export const EXPIRED_LOGIN_TOAST = '账号过期，请重新登陆'
 export const NOT_LOGGED_IN_MSG = '您还未登录或者登录已失效，请重新登录'

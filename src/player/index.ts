@@ -12,7 +12,7 @@ export {
   UNLOCK_AFTER_PLAYING_MS,
   LOCK_SAFETY_MS,
 } from './routing'
-export { instrumentName, nameTracks, fileNameOf } from './tracks'
+export { instrumentName, nameTracks } from './tracks'
 export { LOOP_ONE, SEQUENTIAL } from './fields'
 export type * from './fields'
 

@@ -2,7 +2,7 @@ import { watch } from 'vue'
 import type { AppContext } from '@/app/context'
 import { MUSIC_EVENT } from '@/platform/music/events'
 import type { MusicEvent, MusicPlugin } from '@/platform/music/types'
-import type { DownloadFolder, MultitrackRecord } from '@/downloads/records'
+import { sameIdentity, type TrackEntriesPlace, updateTrackEntries } from '@/downloads/lists'
 import type { DynSpeed, Store } from '@/store'
 import { LOOP_ONE, SEQUENTIAL, isLocked } from './fields'
 import { nameTracks } from './tracks'
@@ -16,17 +16,11 @@ export const BACK_AFTER_BAD_FILE_MS = 1500
 
 export const BAD_FILE_TEXT = '音频文件异常'
 export const NEXT_SONG_EVENT = 'xunhuan'
-const ALL_DOWNLOADS_KEY = 'accompanyDownList'
 
 /** A number the player reported, as a number or as its text; undefined for anything else. */
 function finiteNumber(value: unknown): number | undefined {
   const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
   return typeof n === 'number' && Number.isFinite(n) ? n : undefined
-}
-
-// Ids travel both as numbers (server answers) and as texts (route options); 7 and "7" are the same song.
-function sameId(a: unknown, b: unknown): boolean {
-  return a !== undefined && a !== null && a !== '' && String(a) === String(b)
 }
 
 function nonEmptyText(value: unknown): value is string {
@@ -176,33 +170,16 @@ export function createRouting(ctx: AppContext): Routing {
   function storeTrackList(trackVos: NonNullable<MusicEvent['trackVos']>): void {
     const song = store.state.cacheAccSong
     const accId = song.currentSong?.accId
-    if (!song.currentSong) return
-    const matches = (r: MultitrackRecord) => r !== null && typeof r === 'object' && sameId(r.id, accId)
-    const named = () => nameTracks(trackVos, isiOS())
-    try {
-      if (song.type === 'all') {
-        const list = platform.storage.get<MultitrackRecord[]>(ALL_DOWNLOADS_KEY)
-        if (!Array.isArray(list) || !list.some(matches)) return
-        platform.storage.set(
-          ALL_DOWNLOADS_KEY,
-          list.map((r) => (matches(r) ? { ...r, trackVos: named() } : r)),
-        )
-      } else if (song.type === 'class') {
-        const folders = store.state.accompanyDownsClassify
-        const index = Number(song.classifyIndex)
-        const folder: DownloadFolder | undefined = Array.isArray(folders) ? folders[index] : undefined
-        const list = folder?.downList
-        if (!folders || !folder || !Array.isArray(list) || !list.some(matches)) return
-        const downList = list.map((r) => (matches(r) ? { ...r, trackVos: named() } : r))
-        store.set(
-          'accompanyDownsClassify',
-          folders.map((entry, i) => (i === index ? { ...entry, downList } : entry)),
-        )
-      }
-    } catch (err) {
-      // A full storage loses only the track names; the song still plays.
-      console.warn('track list not stored', err instanceof Error ? err.message : err)
-    }
+    // A song without an id names no stored package.
+    if (accId === undefined || accId === null || accId === '') return
+    const place: TrackEntriesPlace | undefined =
+      song.type === 'all'
+        ? { type: 'all' }
+        : song.type === 'class'
+          ? { type: 'class', classifyIndex: Number(song.classifyIndex) }
+          : undefined
+    // A full storage loses only the track names; the song still plays.
+    if (place) updateTrackEntries(ctx, accId, nameTracks(trackVos, isiOS()), place)
   }
 
   return { onQelMusicEvent, onTestEvent, releaseLock, playing }
@@ -215,7 +192,7 @@ export function computedSavePitch(store: Store, e: MusicEvent): void {
   if (id === undefined || id === null || id === '') return
   const list: DynSpeed[] = store.state.cacheDynSpeeds.map((entry) => ({ ...entry }))
   const hasKeys = nonEmptyText(e.new_pitch) && nonEmptyText(e.old_pitch)
-  const entry = list.find((s) => sameId(s.collTypeId, id))
+  const entry = list.find((s) => sameIdentity(s.collTypeId, id))
   if (hasKeys && entry) {
     entry.newPitch = e.new_pitch as string
     entry.oldPitch = e.old_pitch as string

@@ -245,10 +245,15 @@ describe('a loaded multitrack package', () => {
   it('on iOS rewrites named tracks and the mp3 full mix to _doc paths inside a folder list', async () => {
     const app = createApp('ios')
     await acquirePlayers(app.ctx)
-    app.store.set('accompanyDownsClassify', [{ downList: [] }, { name: 'f', downList: [{ id: '7' }] }])
-    app.store.set('cacheAccSong', { currentSong: { accId: '7' }, type: 'class', classifyIndex: 1, from: '' })
+    // Entries 0 and 1 are the fixed folders of all packages and all single accompaniments.
+    app.store.set('accompanyDownsClassify', [
+      { name: '多轨伴奏' },
+      { name: '伴奏' },
+      { name: 'f', downList: [{ id: '7' }] },
+    ])
+    app.store.set('cacheAccSong', { currentSong: { accId: '7' }, type: 'class', classifyIndex: 2, from: '' })
     app.emit('TestEvent', { what: MUSIC_EVENT.loaded, setduration: 10, trackVos })
-    const folder = app.store.state.accompanyDownsClassify[1] as {
+    const folder = app.store.state.accompanyDownsClassify[2] as {
       downList: { trackVos: { path: string }[] }[]
     }
     expect(folder.downList[0]?.trackVos.map((t) => t.path)).toEqual([

@@ -3,7 +3,7 @@ import type { AppContext } from '@/app/context'
 import type { Query } from '@/platform/pages/types'
 import type { DynamicScoreDetails, RelatedEntry } from '@/config/catalogue'
 import { recordOf } from '@/utils/answers'
-import { trackLabel } from '@/utils/track-label'
+import { playerTrackNames, trackLabel } from '@/utils/track-label'
 import { handleHistory, isReleaseOn } from '@/utils'
 import {
   ALL_FOLDER_ID,
@@ -13,16 +13,15 @@ import {
   queryDownloadedDynamic,
   trackListOf,
 } from '@/db'
-import { playerTrackNames } from './tracks'
+import { DOWNLOAD_TEMP_DIR, SAVE_DIR } from '@/downloads/paths'
 import { recordPractice } from '@/utils/practice-log'
+import { ROUTES } from '@/utils/routes'
+import { encodeAccompanyList } from '@/utils/playlist-route'
 
-const LOGIN = '/pages/userLogin/userLogin'
 const PLAY_LOCK_MS = 2000
 const DOWNLOAD_GUARD_MS = 4000
 const PROGRESS_LINGER_MS = 1000
 const STUDY_REPORT_MIN_MS = 60000
-const SAVE_DIR = '_doc/uniapp_save/'
-const DOWNLOAD_TEMP_DIR = '_doc/uniapp_temp/download/'
 const PLAYABLE_EXTENSIONS = ['.mp4', '.MP4']
 
 // The object storage renders the frame at 7 s of a video as an 800 × 600 picture.
@@ -59,11 +58,6 @@ function errorText(err: unknown, fallback: string): string {
     if (text) return text
   }
   return fallback
-}
-
-/** `accompanyList` in a route: each "%" written as "%25" first, then the whole text URL-encoded. */
-function encodeAccompanyList(list: unknown[]): string {
-  return encodeURIComponent(JSON.stringify(list).replace(/%/g, '%25'))
 }
 
 export function dynamicDetailPage(ctx: AppContext) {
@@ -238,7 +232,7 @@ export function dynamicDetailPage(ctx: AppContext) {
     const record = state.record
     record.degreePoint = state.degreePoint
     if (!store.state.token) {
-      await router.navigateTo(LOGIN).catch(() => {})
+      await router.navigateTo(ROUTES.login).catch(() => {})
       return
     }
     // Offline a downloaded score plays from the phone; its play is not reported.
@@ -375,24 +369,22 @@ export function dynamicDetailPage(ctx: AppContext) {
   function openGuarded(url: string) {
     setWatchTime('startTime', null)
     setWatchTime('endTime', null)
-    router.navigateTo(store.state.token ? url : LOGIN).catch(() => {})
+    router.navigateTo(store.state.token ? url : ROUTES.login).catch(() => {})
   }
 
   function tapRelated(entry: RelatedEntry) {
     const list = RELATED_TABS[state.selectedTab]?.list
     if (list === 'homeList') {
       openGuarded(
-        `/pages/spectrum-details/spectrum-details?hId=${encodeURIComponent(String(entry.hId ?? ''))}` +
+        `${ROUTES.spectrumDetails}?hId=${encodeURIComponent(String(entry.hId ?? ''))}` +
           `&src=${encodeURIComponent(state.record.noSpecUrl ?? '')}`,
       )
     } else if (list === 'musList') {
-      openGuarded(
-        `/pages/accompany-music/accompany-music?id=${encodeURIComponent(String(entry.musId ?? ''))}`,
-      )
+      openGuarded(`${ROUTES.accompanyMusic}?id=${encodeURIComponent(String(entry.musId ?? ''))}`)
     } else if (list === 'accList') {
       const accompanyList = encodeAccompanyList([{ accName: entry.accName, accId: entry.accId, isColl: '0' }])
       openGuarded(
-        `/pages/accompany-play/accompany-play?id=${encodeURIComponent(String(entry.accId ?? ''))}` +
+        `${ROUTES.accompanyPlay}?id=${encodeURIComponent(String(entry.accId ?? ''))}` +
           `&accompanyList=${accompanyList}&total=1`,
       )
     }

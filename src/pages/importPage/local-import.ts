@@ -4,10 +4,12 @@
 import { markRaw, reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import type { FileInfo } from '@/platform/types'
+import { ROUTES } from '@/utils/routes'
+import { encodeAccompanyList } from '@/utils/playlist-route'
 
 export const IMPORT_DIR = '/storage/emulated/0/Download/qel'
-const LOCAL_PLAYER = '/pages/accompany-play/localAccom-play'
-const VIEWER = '/pages/accompany-music/accompany-music'
+const LOCAL_PLAYER = ROUTES.localAccomPlay
+const VIEWER = ROUTES.accompanyMusic
 const STORAGE_EXPLANATION = {
   title: '存储权限使用说明',
   content: '用于读取您放入手机下载目录 qel 文件夹的曲谱、伴奏和视频',
@@ -82,10 +84,6 @@ export async function freeName(name: string, isTaken: (name: string) => Promise<
     const candidate = `${stem}(${n})${ext}`
     if (!(await isTaken(candidate))) return candidate
   }
-}
-
-function encodeAccompanyList(list: unknown[]): string {
-  return encodeURIComponent(JSON.stringify(list).replace(/%/g, '%25'))
 }
 
 export function localImport(ctx: AppContext) {

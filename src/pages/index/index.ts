@@ -14,6 +14,7 @@ import { downloadedSpecIds } from '@/db'
 import { appUpdate, isReleaseOn } from '@/utils'
 import { recordOf, recordsOf } from '@/utils/answers'
 import { updateNotes } from './update-notes'
+import { ROUTES, routeTo } from '@/utils/routes'
 
 export interface Counts {
   dynNum: string
@@ -24,30 +25,24 @@ export interface Counts {
 /** The list control's page size. */
 export const FEATURED_PAGE_SIZE = 10
 
-export const DETAIL_ROUTE = '/pages/dynamic-detail/dynamic-detail'
-export const CATALOGUE_TAB = '/pages/dynamic-spectrum/dynamic-spectrum'
-export const SEARCH_ROUTE = '/pages/search-column/search-column'
-const LOGIN_ROUTE = '/pages/userLogin/userLogin'
-const HOME_ROUTE = '/pages/index/index'
-
 export type EntryKey = 'multitrack' | 'teaching' | 'notation' | 'recent' | 'montage'
 export type TileKey = 'dynamic' | 'community' | 'novice' | 'technique' | 'accompany' | 'musicScore'
 
 const ENTRIES: Record<EntryKey, { text: string; route: string; how: 'open' | 'tab' | 'guarded' }> = {
-  multitrack: { text: '多轨', route: '/pages/multitrack-spectrum/multitrack-spectrum', how: 'open' },
-  teaching: { text: '精品教学', route: '/pages/teaching/teaching', how: 'tab' },
-  notation: { text: '简谱视唱', route: '/pages/simplified-notation/simplified-notation', how: 'open' },
-  recent: { text: '最近播放', route: '/pages/recently-played/recently-played', how: 'guarded' },
-  montage: { text: '剪辑模块', route: '/pages/montage/montage', how: 'open' },
+  multitrack: { text: '多轨', route: ROUTES.multitrackSpectrum, how: 'open' },
+  teaching: { text: '精品教学', route: ROUTES.teaching, how: 'tab' },
+  notation: { text: '简谱视唱', route: ROUTES.simplifiedNotation, how: 'open' },
+  recent: { text: '最近播放', route: ROUTES.recentlyPlayed, how: 'guarded' },
+  montage: { text: '剪辑模块', route: ROUTES.montage, how: 'open' },
 }
 
 const TILES: Record<TileKey, { route: string; how: 'open' | 'tab'; count?: keyof Counts }> = {
-  dynamic: { route: CATALOGUE_TAB, how: 'tab', count: 'dynNum' },
-  community: { route: '/pages/spectrum-home/spectrum-home', how: 'open' },
-  novice: { route: '/pages/novice-training/novice-training', how: 'open' },
-  technique: { route: '/pages/technique/technique', how: 'open' },
-  accompany: { route: '/pages/accompany/accompany', how: 'open', count: 'accNum' },
-  musicScore: { route: '/pages/music-score/music-score', how: 'open', count: 'musNum' },
+  dynamic: { route: ROUTES.dynamicSpectrum, how: 'tab', count: 'dynNum' },
+  community: { route: ROUTES.spectrumHome, how: 'open' },
+  novice: { route: ROUTES.noviceTraining, how: 'open' },
+  technique: { route: ROUTES.technique, how: 'open' },
+  accompany: { route: ROUTES.accompany, how: 'open', count: 'accNum' },
+  musicScore: { route: ROUTES.musicScore, how: 'open', count: 'musNum' },
 }
 
 /** The entry row, in screen order. */
@@ -104,7 +99,7 @@ export function indexPage(ctx: AppContext) {
   }
 
   function openGuarded(url: string): Promise<void> {
-    return open(store.state.token ? url : LOGIN_ROUTE)
+    return open(store.state.token ? url : ROUTES.login)
   }
 
   async function loadBanners(): Promise<void> {
@@ -198,7 +193,7 @@ export function indexPage(ctx: AppContext) {
     state.isTapLocked = true
     store.set('difficulty', score)
     try {
-      await router.navigateTo(DETAIL_ROUTE + '?id=' + encodeURIComponent(String(score.specId)))
+      await router.navigateTo(routeTo(ROUTES.dynamicDetail, { id: String(score.specId) }))
     } catch {
       // The detail screen did not open: the rows must stay tappable.
     } finally {
@@ -208,7 +203,7 @@ export function indexPage(ctx: AppContext) {
 
   async function tapBanner(banner: Banner): Promise<void> {
     if (banner.aTypeId === undefined || banner.aTypeId === null || banner.aTypeId === '') return
-    await open(DETAIL_ROUTE + '?id=' + encodeURIComponent(String(banner.aTypeId)))
+    await open(routeTo(ROUTES.dynamicDetail, { id: String(banner.aTypeId) }))
   }
 
   function tapEntry(key: EntryKey): Promise<void> {
@@ -226,15 +221,15 @@ export function indexPage(ctx: AppContext) {
   function tapCategory(category: Category): Promise<void> {
     store.set('indexEntryClassifyParam.classifyId', String(category.cId))
     store.set('indexEntryClassifyParam.entryStatu', true)
-    return switchTab(CATALOGUE_TAB)
+    return switchTab(ROUTES.dynamicSpectrum)
   }
 
   function tapMoreCategories(): Promise<void> {
-    return switchTab(CATALOGUE_TAB)
+    return switchTab(ROUTES.dynamicSpectrum)
   }
 
   function tapSearch(): Promise<void> {
-    return open(SEARCH_ROUTE)
+    return open(ROUTES.searchColumn)
   }
 
   /** The mini player's events: 1 is a tap on the player itself, anything else its stop control. */
@@ -275,7 +270,7 @@ export function indexPage(ctx: AppContext) {
       watch(
         () => store.state.isNetwork,
         (isNetwork, wasNetwork) => {
-          if (isNetwork && !wasNetwork) router.reLaunch(HOME_ROUTE).catch(() => undefined)
+          if (isNetwork && !wasNetwork) router.reLaunch(ROUTES.home).catch(() => undefined)
         },
       ),
     )

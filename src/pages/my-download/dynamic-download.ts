@@ -22,7 +22,7 @@ import {
 import { SAVE_DIR, savedVideoOf } from '@/downloads'
 import { handleHistory } from '@/utils'
 import { trackLabel } from '@/utils/track-label'
-import { playerTrackNames } from '@/pages/dynamic-detail/tracks'
+import { playerTrackNames } from '@/utils/track-label'
 import {
   CANCEL_SELECTION_FIRST,
   SELECT_ALL,
@@ -33,10 +33,9 @@ import {
   type ManagerHost,
 } from './manager'
 import { deleteThenRemove } from './removals'
+import { ROUTES } from '@/utils/routes'
 
 export const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'.split('')
-const LOGIN = '/pages/userLogin/userLogin'
-const CATALOGUE = '/pages/dynamic-spectrum/dynamic-spectrum'
 const FOLDER_NAME_DIALOG = { title: '输入目录名称', placeholder: '请输入内容', value: '' }
 const STORAGE_EXPLANATION = { title: '存储权限使用说明', content: '用于播放您下载到手机的动态谱' }
 const GONE_IOS = '请删除重新下载'
@@ -392,7 +391,7 @@ export function dynamicDownload(ctx: AppContext, host: ManagerHost) {
   async function play(row: DownloadListRow) {
     stopPlaying()
     if (!shared.token) {
-      await router.navigateTo(LOGIN).catch(() => undefined)
+      await router.navigateTo(ROUTES.login).catch(() => undefined)
       return
     }
     const record = (await queryDownloadById(ctx, row.id)) ?? { ...row }
@@ -485,7 +484,7 @@ export function dynamicDownload(ctx: AppContext, host: ManagerHost) {
     tapDelete,
     closeDeletePopup: () => void (state.isDeletePopupShown = false),
     tapLetter,
-    tapGoDownload: () => router.switchTab(CATALOGUE).catch(() => undefined),
+    tapGoDownload: () => router.switchTab(ROUTES.dynamicSpectrum).catch(() => undefined),
   } satisfies DownloadManager & Record<string, unknown>
   return manager
 }
