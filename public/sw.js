@@ -5,7 +5,7 @@
 const VERSION = 'dev'
 const BUILD_FILES = []
 const CACHE = `melvane-shell-${VERSION}`
-const SHELL = ['./', './index.html', './manifest.webmanifest', './icons/icon-192.png', './icons/icon-512.png']
+const SHELL = ['./', './index.html', './manifest.webmanifest', './icons/icon-192.png', './icons/icon-512.png', './icons/icon-maskable-512.png']
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
