@@ -53,6 +53,16 @@ export function installAppHooks({ ctx, router }: App): () => void {
     device.hideSystemTabBar()
     ctx.store.set('appShowStatu', true)
   }
+  // The score-request form sets `linkage` (no loading overlay) while it is open; a run that ended with the form
+  // open, or a form left in the background, must not hide the overlay everywhere else.
+  const dropLinkage = () => {
+    try {
+      ctx.platform.storage.remove('linkage')
+    } catch {
+      // Tried again at the next start.
+    }
+  }
+  dropLinkage()
   foreground()
   // An app started without a connection (from its offline copy) must know it, or it would never see the
   // connection come back and reload what it could not fetch.
@@ -63,6 +73,7 @@ export function installAppHooks({ ctx, router }: App): () => void {
       router.appShow()
     }),
     device.onBackground(() => {
+      dropLinkage()
       ctx.store.set('appShowStatu', false)
       router.appHide()
     }),

@@ -3,3 +3,4 @@ export { databaseReady, prepareDatabase, scheduleDatabasePreparation } from './p
 export * from './queries'
 export { buildDownloadRow, trackListOf, type DownloadRow } from './rows'
 export * from './schema'
+export * from './manager'

@@ -2,7 +2,7 @@
 import { afterEach, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { closeToast } from 'vant'
-import { createWebUi } from '@/platform/web/ui'
+import { createWebUi } from '@/platform/ui/web'
 
 // Node cannot load style sheets; the controls behave the same without them.
 vi.mock('vant/es/toast/style', () => ({}))

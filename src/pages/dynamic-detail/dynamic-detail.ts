@@ -13,6 +13,7 @@ import {
   trackListOf,
 } from '@/db'
 import { playerTrackNames } from './tracks'
+import { recordPractice } from '@/utils/practice-log'
 
 const LOGIN = '/pages/userLogin/userLogin'
 const PLAY_LOCK_MS = 2000
@@ -465,6 +466,7 @@ export function dynamicDetailPage(ctx: AppContext) {
       const { startTime } = watchTime()
       if (typeof startTime === 'number' && shared.token && endTime > startTime) {
         const studied = endTime - startTime
+        recordPractice(ctx.platform.storage, state.id, startTime, endTime)
         if (studied >= STUDY_REPORT_MIN_MS) void api.saveStudy({ fileId: state.id, stTime: studied })
       }
       if (shared.isiOS) stopIosAudio()

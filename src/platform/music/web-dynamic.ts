@@ -6,7 +6,7 @@ import type { MusicEvent } from './types'
 import { audioContext, clampPitch, createToneChain, isAddress, resumeAudio } from './web-engine'
 import { allowsReading, POSITION_REPORT_MS } from './web-voices'
 import ScorePlayer from './ScorePlayer.vue'
-import { setAppCovered } from '@/platform/web/cover'
+import { setAppCovered } from '@/platform/device/web-cover'
 import { openBackLayer } from '@/platform/pages/layers'
 
 /** The key report when the player closes: Android's player sends 10, the iOS one 7. */
