@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test'
+import { expectNoA11yViolations } from './helpers'
 
 test('the catalogue pages when scrolled and filters by keyword', async ({ page }) => {
   await page.goto('/')
@@ -8,14 +9,22 @@ test('the catalogue pages when scrolled and filters by keyword', async ({ page }
   await expect(column.getByRole('button', { name: '全部' })).toHaveAttribute('aria-current', 'true')
   const rows = page.locator('.catalogue .score-row')
   await expect(rows).toHaveCount(20)
+  await expectNoA11yViolations(page)
   await page.screenshot({ path: 'e2e/screenshots/catalogue.png' })
 
   const scroller = page.locator('.catalogue__scroll')
   await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
   await expect(rows).toHaveCount(40)
-  await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-  await expect.poll(() => rows.count()).toBeGreaterThan(40)
-  await expect(page.getByText('没有更多了')).toBeVisible()
+  // Scroll on until the list says it has ended, however many pages the catalogue holds.
+  const end = page.getByText('没有更多了')
+  await expect
+    .poll(async () => {
+      await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      return end.isVisible()
+    })
+    .toBe(true)
+  expect(await rows.count()).toBeGreaterThan(40)
+  await expectNoA11yViolations(page)
   await page.screenshot({ path: 'e2e/screenshots/catalogue-end.png' })
 
   const box = page.getByPlaceholder('搜索')
@@ -24,6 +33,7 @@ test('the catalogue pages when scrolled and filters by keyword', async ({ page }
   await expect.poll(() => rows.count()).toBeLessThan(5)
   for (const text of await rows.locator('.score-row__name').allTextContents())
     expect(text).toContain('阿里山')
+  await expectNoA11yViolations(page)
   await page.screenshot({ path: 'e2e/screenshots/catalogue-search.png' })
 })
 

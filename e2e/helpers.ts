@@ -81,6 +81,8 @@ export async function expectNoA11yViolations(
   page: Page,
   options: { include?: string; disable?: string[] } = {},
 ): Promise<void> {
+  // Toasts and overlays fade in and out: half-faded, their text would be measured against the page below.
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0)
   const loaded = await page.evaluate(() => 'axe' in window)
   if (!loaded) await page.addScriptTag({ path: AXE_SOURCE })
   const violations = await page.evaluate(

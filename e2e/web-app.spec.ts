@@ -3,7 +3,7 @@
 import { writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
-import { currentRoute, login, openApp, snap, tapTab, visiblePage } from './helpers'
+import { currentRoute, expectNoA11yViolations, login, openApp, snap, tapTab, visiblePage } from './helpers'
 
 const HOME = '/pages/index/index'
 const DETAIL = '/pages/dynamic-detail/dynamic-detail'
@@ -81,6 +81,8 @@ test('a reload and a copied link open the detail over the home page', async ({ p
   await fresh.goto(`${DETAIL}?id=987654`)
   await expect(fresh.getByText('没有找到这首动态谱')).toBeVisible()
   await expect(fresh.getByRole('button', { name: '下载', exact: true })).toHaveCount(0)
+  await expectNoA11yViolations(fresh)
+  await snap(fresh, 'web-detail-missing')
 })
 
 test('the back button on another tab returns to the home tab', async ({ page }) => {
@@ -123,6 +125,7 @@ test.describe('offline copy', () => {
     await expect(visiblePage(page)).toHaveAttribute('data-route', HOME)
     await expect(page.getByText('网络不可用，已下载的内容仍可使用')).toBeVisible()
     await expect(page.locator('.home__banner')).toHaveCount(0)
+    await expectNoA11yViolations(page)
     await snap(page, 'web-offline-start')
 
     await context.setOffline(false)

@@ -11,7 +11,12 @@ self.addEventListener('install', (event) => {
   event.waitUntil(
     caches
       .open(CACHE)
-      .then((cache) => cache.addAll([...SHELL, ...BUILD_FILES.map((file) => `./${file}`)]))
+      // The page itself must be stored whole; a build file that fails is fetched again when the app asks for it.
+      .then((cache) =>
+        cache
+          .addAll(SHELL)
+          .then(() => Promise.allSettled(BUILD_FILES.map((file) => cache.add(`./${file}`)))),
+      )
       .catch(() => undefined)
       .then(() => self.skipWaiting()),
   )
