@@ -29,6 +29,13 @@ export interface Counts {
 /** The list control's page size. */
 export const FEATURED_PAGE_SIZE = 10
 
+/**
+ * The most banners and categories one answer may put on the screen; the rest are ignored. Each banner is an
+ * autoplaying slide and each category a picture, so an answer of thousands would freeze the page.
+ */
+export const MAX_BANNERS = 10
+export const MAX_CATEGORIES = 30
+
 export const DETAIL_ROUTE = '/pages/dynamic-detail/dynamic-detail'
 export const CATALOGUE_TAB = '/pages/dynamic-spectrum/dynamic-spectrum'
 export const SEARCH_ROUTE = '/pages/search-column/search-column'
@@ -115,12 +122,12 @@ export function indexPage(ctx: AppContext) {
 
   async function loadBanners(): Promise<void> {
     const answer = await api.queryAdListByType()
-    if (answer) state.bannerList = asRecords<Banner>(answer.data)
+    if (answer) state.bannerList = asRecords<Banner>(answer.data).slice(0, MAX_BANNERS)
   }
 
   async function loadCategories(): Promise<void> {
     const answer = await api.accompanimentClass({ type: 'dynaVideo', c_pid: 5 })
-    if (answer) state.categoryList = asRecords<Category>(answer.data)
+    if (answer) state.categoryList = asRecords<Category>(answer.data).slice(0, MAX_CATEGORIES)
   }
 
   async function checkForUpdate(): Promise<void> {
