@@ -2,6 +2,7 @@
 import { createApp as createVueApp } from 'vue'
 import App from './App.vue'
 import { createApp, launchApp } from '@/app'
+import { announceNewBuild } from '@/app/build-notice'
 import { hostRendered, installAddressBar, showStack } from '@/app/host'
 import { loadSettings } from '@/config/settings'
 import type { AppRouter } from '@/platform/pages'
@@ -56,6 +57,7 @@ async function start(): Promise<void> {
   await launchApp(app, { afterRender: afterPaint })
   if (linked && app.router.route(linked)?.path !== HOME_ROUTE) await openLinked(app.router, linked)
   addressBar.begin()
+  announceNewBuild(platform, new URL(import.meta.url).pathname.split('/').pop() ?? '')
   registerServiceWorker()
 }
 

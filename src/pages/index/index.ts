@@ -25,6 +25,13 @@ export interface Counts {
 /** The list control's page size. */
 export const FEATURED_PAGE_SIZE = 10
 
+/**
+ * The most banners and categories one answer may put on the screen; the rest are ignored. Each banner is an
+ * autoplaying slide and each category a picture, so an answer of thousands would freeze the page.
+ */
+export const MAX_BANNERS = 10
+export const MAX_CATEGORIES = 30
+
 export type EntryKey = 'multitrack' | 'teaching' | 'notation' | 'recent' | 'montage'
 export type TileKey = 'dynamic' | 'community' | 'novice' | 'technique' | 'accompany' | 'musicScore'
 
@@ -104,12 +111,12 @@ export function indexPage(ctx: AppContext) {
 
   async function loadBanners(): Promise<void> {
     const answer = await api.queryAdListByType()
-    if (answer) state.bannerList = recordsOf<Banner>(answer.data)
+    if (answer) state.bannerList = recordsOf<Banner>(answer.data).slice(0, MAX_BANNERS)
   }
 
   async function loadCategories(): Promise<void> {
     const answer = await api.accompanimentClass({ type: 'dynaVideo', c_pid: 5 })
-    if (answer) state.categoryList = recordsOf<Category>(answer.data)
+    if (answer) state.categoryList = recordsOf<Category>(answer.data).slice(0, MAX_CATEGORIES)
   }
 
   async function checkForUpdate(): Promise<void> {

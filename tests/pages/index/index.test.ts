@@ -496,3 +496,25 @@ describe.each<Profile>(['android', 'ios'])('home page at the start (%s)', (profi
     ])
   })
 })
+
+describe('home page under hostile answers', () => {
+  it('puts at most 10 banners and 30 categories of one answer on the screen', async () => {
+    const app = createTestApp()
+    answerCatalogue(app)
+    const many = (count: number, make: (i: number) => object) =>
+      Array.from({ length: count }, (_, i) => make(i))
+    app.server.answer(PATHS.banners, {
+      code: 200,
+      data: many(10_000, (i) => ({ aFileUrl: `b${i}.jpg`, aTypeId: i })),
+    })
+    app.server.answer(PATHS.categories, {
+      code: 200,
+      data: many(10_000, (i) => ({ cId: i, cName: `类${i}` })),
+    })
+    app.store.set('serveVersion', 99)
+    const home = await openHome(app)
+    expect(home.state.bannerList).toHaveLength(10)
+    expect(home.state.bannerList[0]).toMatchObject({ aFileUrl: 'b0.jpg' })
+    expect(home.state.categoryList).toHaveLength(30)
+  })
+})
