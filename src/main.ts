@@ -3,15 +3,31 @@ import { createApp as createVueApp } from 'vue'
 import App from './App.vue'
 import { createApp, launchApp } from '@/app'
 import { hostRendered, installBackButton, showStack } from '@/app/host'
+import { gate, whenSettled } from '@/app/idle'
 import { loadSettings } from '@/config/settings'
 import type { AppRouter } from '@/platform/pages'
-import { ROUTES } from '@/platform/pages/routes'
+import { HOME_ROUTE, ROUTES } from '@/platform/pages/routes'
+import type { RouteDef } from '@/platform/pages/types'
 import { createWebPlatform } from '@/platform/web'
+// The first screen comes with the entry: no second round trip for its code before it can draw.
+import { indexPage } from '@/pages/index/index'
+import IndexView from '@/pages/index/index.vue'
 
-/** Runs once the browser has painted, so that work started here never delays the first screen. */
-function afterPaint(work: () => void): void {
-  requestAnimationFrame(() => setTimeout(work, 0))
-}
+/** Screens whose code is fetched while the app is idle after the start, most likely first. */
+const SOON_NEEDED = [
+  '/pages/dynamic-spectrum/dynamic-spectrum',
+  '/pages/dynamic-detail/dynamic-detail',
+  '/pages/accompany-play/accompany-play',
+  '/pages/multitrack-deatils/multitrack-deatils',
+  '/pages/accompany-music/accompany-music',
+  '/pages/my-download/my-download',
+  '/pages/teaching/teaching',
+  '/pages/my/index',
+]
+
+const routes: RouteDef[] = ROUTES.map((route) =>
+  route.path === HOME_ROUTE ? { ...route, model: async () => indexPage, view: async () => IndexView } : route,
+)
 
 function registerServiceWorker(): void {
   // Only the built app is cached for offline use; the dev server must always serve fresh modules.
@@ -19,25 +35,47 @@ function registerServiceWorker(): void {
   navigator.serviceWorker.register('./sw.js').catch(() => undefined)
 }
 
+/** One screen's code after another, each when the main thread has a moment. */
+async function fetchSoonNeeded(): Promise<void> {
+  const idle = () =>
+    new Promise<void>((resolve) =>
+      'requestIdleCallback' in window
+        ? requestIdleCallback(() => resolve(), { timeout: 2000 })
+        : setTimeout(resolve, 50),
+    )
+  for (const path of SOON_NEEDED) {
+    const route = routes.find((r) => r.path === path)
+    if (!route) continue
+    await idle()
+    await Promise.all([route.model(), route.view()]).catch(() => undefined)
+  }
+}
+
 async function start(): Promise<void> {
   const settings = await loadSettings()
-  const platform = createWebPlatform(settings)
+  // The database engine waits until the home page has settled, or until another screen opens and may need it.
+  const engine = gate()
+  const platform = createWebPlatform(settings, { sqliteStartAfter: engine.opened })
   let syncBackButton = () => {}
   const onChange = (router: AppRouter) => {
     showStack(router)
     syncBackButton()
+    if (router.current()?.route !== HOME_ROUTE) engine.open()
   }
   const app = createApp({
     platform,
     settings,
-    routes: ROUTES,
+    routes,
     router: { loadViews: true, onChange, rendered: hostRendered },
   })
   createVueApp(App, { ctx: app.ctx }).mount('#app')
   syncBackButton = installBackButton(app.router)
-  // The database engine is large: it loads only once the home page is on the screen.
-  await launchApp(app, { afterRender: afterPaint })
+  const settled = whenSettled()
+  void settled.then(engine.open)
+  await launchApp(app, { afterRender: (work) => void settled.then(work) })
+  await settled
   registerServiceWorker()
+  await fetchSoonNeeded()
 }
 
 start().catch((error: unknown) => console.error('The app could not start', error))
