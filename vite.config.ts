@@ -1,4 +1,7 @@
 import { createHash } from 'node:crypto'
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -94,6 +97,44 @@ function iconFontAsFile(): Plugin {
   }
 }
 
+const COMPRESSIBLE = /\.(js|mjs|css|html|json|webmanifest|svg|wasm)$/
+
+/**
+ * Writes a brotli (best quality) and a gzip copy beside each text file of the build, once, for the server to
+ * send instead of compressing at every request; small files and copies that would save little are skipped.
+ */
+function precompress(): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'melvane:precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir
+    },
+    closeBundle() {
+      const walk = (dir: string): string[] =>
+        readdirSync(dir).flatMap((name) => {
+          const path = join(dir, name)
+          return statSync(path).isDirectory() ? walk(path) : [path]
+        })
+      for (const file of walk(outDir)) {
+        if (!COMPRESSIBLE.test(file)) continue
+        const source = readFileSync(file)
+        if (source.length < 1024) continue
+        const br = brotliCompressSync(source, {
+          params: {
+            [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+            [zlib.BROTLI_PARAM_SIZE_HINT]: source.length,
+          },
+        })
+        const gz = gzipSync(source, { level: 9 })
+        if (br.length < source.length * 0.9) writeFileSync(`${file}.br`, br)
+        if (gz.length < source.length * 0.9) writeFileSync(`${file}.gz`, gz)
+      }
+    },
+  }
+}
+
 export default defineConfig({
   base: './',
   plugins: [
@@ -101,6 +142,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     preloadFirstScreen(),
     iconFontAsFile(),
+    precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
