@@ -8,6 +8,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import type { Plugin } from 'vite'
 import { defineConfig } from 'vitest/config'
+import { stampServiceWorker } from './scripts/stamp-service-worker.ts'
 
 /** The first screen's model and view: their code and styles load beside the entry rather than after it. */
 const FIRST_SCREEN = ['/src/pages/index/index.ts', '/src/pages/index/index.vue']
@@ -140,8 +141,10 @@ export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
-    preloadFirstScreen(),
+    // The icon font is a build file of its own before the service worker is given the list of them.
     iconFontAsFile(),
+    stampServiceWorker(),
+    preloadFirstScreen(),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

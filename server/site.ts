@@ -59,6 +59,11 @@ const PAGES: Record<string, { title: string; body: string }> = {
   },
 }
 
+/** The app's page with a `<base>` that points its relative addresses at the folder it was built for. */
+export function withBase(html: string, base: string): string {
+  return html.replace(/<head>/i, `<head><base href="${base}">`)
+}
+
 export async function registerSite(app: FastifyInstance, demo: Demo): Promise<void> {
   app.get('/settings.json', async (request, reply) => {
     // Read again at each start; an unchanged file is confirmed rather than sent again.
@@ -91,6 +96,13 @@ export async function registerSite(app: FastifyInstance, demo: Demo): Promise<vo
       preCompressed: true,
       cacheControl: false,
       setHeaders: (res, file) => res.setHeader('Cache-Control', cacheControlFor(file)),
+    })
+    // Every page of the app has an address of its own (a reload, a shared link): each gets the app, told where
+    // its files are, since the address sits two folders below them.
+    app.get('/pages/:dir/:name', async (_request, reply) => {
+      const html = await fs.promises.readFile(path.join(appDir, 'index.html'), 'utf8')
+      reply.header('Cache-Control', 'no-cache')
+      return reply.type('text/html; charset=utf-8').send(withBase(html, '/'))
     })
   }
 }

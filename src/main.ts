@@ -2,10 +2,12 @@
 import { createApp as createVueApp } from 'vue'
 import App from './App.vue'
 import { createApp, launchApp } from '@/app'
-import { hostRendered, installBackButton, showStack } from '@/app/host'
+import { hostRendered, installAddressBar, showStack } from '@/app/host'
 import { gate, whenSettled } from '@/app/idle'
 import { loadSettings } from '@/config/settings'
 import type { AppRouter } from '@/platform/pages'
+import { appBase, routeOfAddress } from '@/platform/pages/address'
+import { closeTopLayer, onLayersChange, openLayerCount } from '@/platform/pages/layers'
 import { HOME_ROUTE, ROUTES } from '@/platform/pages/routes'
 import type { RouteDef } from '@/platform/pages/types'
 import { createWebPlatform } from '@/platform/web'
@@ -29,10 +31,19 @@ const routes: RouteDef[] = ROUTES.map((route) =>
   route.path === HOME_ROUTE ? { ...route, model: async () => indexPage, view: async () => IndexView } : route,
 )
 
+/** Read before the first page changes the address: every page's address hangs below it. */
+const BASE = appBase()
+
 function registerServiceWorker(): void {
   // Only the built app is cached for offline use; the dev server must always serve fresh modules.
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
-  navigator.serviceWorker.register('./sw.js').catch(() => undefined)
+  navigator.serviceWorker.register(new URL('sw.js', BASE)).catch(() => undefined)
+}
+
+/** Opens the page of a link or a reload; an address the app does not know leaves the home page. */
+async function openLinked(router: AppRouter, url: string): Promise<void> {
+  const isTab = router.route(url)?.tab !== undefined
+  await (isTab ? router.switchTab(url) : router.navigateTo(url)).catch(() => undefined)
 }
 
 /** One screen's code after another, each when the main thread has a moment. */
@@ -56,10 +67,10 @@ async function start(): Promise<void> {
   // The database engine waits until the home page has settled, or until another screen opens and may need it.
   const engine = gate()
   const platform = createWebPlatform(settings, { sqliteStartAfter: engine.opened })
-  let syncBackButton = () => {}
+  let syncAddress = () => {}
   const onChange = (router: AppRouter) => {
     showStack(router)
-    syncBackButton()
+    syncAddress()
     if (router.current()?.route !== HOME_ROUTE) engine.open()
   }
   const app = createApp({
@@ -69,10 +80,18 @@ async function start(): Promise<void> {
     router: { loadViews: true, onChange, rendered: hostRendered },
   })
   createVueApp(App, { ctx: app.ctx }).mount('#app')
-  syncBackButton = installBackButton(app.router)
+  const addressBar = installAddressBar(app.router, {
+    base: BASE,
+    layers: { count: openLayerCount, closeTop: closeTopLayer, onChange: onLayersChange },
+  })
+  syncAddress = addressBar.sync
+  // The page the address names opens over the home page, as if the user had opened it from there.
+  const linked = routeOfAddress(location.href, BASE)
   const settled = whenSettled()
   void settled.then(engine.open)
   await launchApp(app, { afterRender: (work) => void settled.then(work) })
+  if (linked && app.router.route(linked)?.path !== HOME_ROUTE) await openLinked(app.router, linked)
+  addressBar.begin()
   await settled
   registerServiceWorker()
   await fetchSoonNeeded()
