@@ -235,9 +235,9 @@ test('a speed change keeps the pitch through the change, in both players', async
       await page.waitForTimeout(1000)
       const { samples, rate } = await recording(page, 1)
       // 10 ms windows across both changes: each window's pitch stays on the transposed note.
-      const window = Math.round(rate * 0.01)
-      for (let i = window * 2; i + window < samples.length - window * 2; i += window / 2) {
-        const hz = frequency(samples.subarray(i, i + window * 2), rate)
+      const span = Math.round(rate * 0.01)
+      for (let i = span * 2; i + span < samples.length - span * 2; i += span / 2) {
+        const hz = frequency(samples.subarray(i, i + span * 2), rate)
         if (hz > 0) worst[player] = Math.max(worst[player]!, Math.abs(cents(hz, 523.2511)))
         if (process.env.SOUND_TRACE) trace.push(Math.round(cents(hz, 523.2511)))
       }
