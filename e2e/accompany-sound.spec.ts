@@ -51,7 +51,7 @@ async function openPlayers(page: import('@playwright/test').Page) {
   await page.evaluate(async () => {
     const { audioContext } = await import('/src/platform/music/web-engine.ts' as string)
     const { createWebMusic } = await import('/src/platform/music/web.ts' as string)
-    const { createFakeFs } = await import('/src/platform/fake/fs.ts' as string)
+    const { createFakeFs } = await import('/src/platform/fs/fake.ts' as string)
     const ctx: AudioContext = audioContext()
     const code = `registerProcessor('recorder', class extends AudioWorkletProcessor {
       process(inputs) { const c = inputs[0] && inputs[0][0]; if (c) this.port.postMessage(c.slice()); return true }
