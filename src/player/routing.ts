@@ -1,6 +1,6 @@
 import { watch } from 'vue'
 import type { AppContext } from '@/app/context'
-import type { MusicEvent, MusicPlugin } from '@/platform/music/types'
+import type { MusicEvent, MusicPlugin, TrackVo } from '@/platform/music/types'
 import type { Store } from '@/store'
 import {
   type DownloadFolder,
@@ -175,33 +175,48 @@ export function createRouting(ctx: AppContext): Routing {
   }
 
   function loaded(e: MusicEvent, player: MusicPlugin | null | undefined): void {
-    if (Array.isArray(e.trackVos)) storeTrackList(e.trackVos)
+    const mix = Array.isArray(e.trackVos) ? storeTrackList(e.trackVos) : undefined
     const duration = seconds(e.setduration)
     if (duration !== undefined) setMember(store, 'dtpPlugAcc', 'setduration', duration * 1000)
+    // The mix the user left the song in is heard again from its first note.
+    if (mix && e.trackVos) {
+      player?.setAudioTrack?.({
+        trackVos: e.trackVos.map((t, i) => ({ ...t, volume: mix[i]?.volume, mute: mix[i]?.mute })),
+      })
+    }
     player?.play()
   }
 
-  function storeTrackList(trackVos: NonNullable<MusicEvent['trackVos']>): void {
+  /**
+   * Stores the loaded tracks in the song's record, keeping the volume and mute stored for each track name;
+   * returns the merged tracks when the record had a mix to keep.
+   */
+  function storeTrackList(trackVos: NonNullable<MusicEvent['trackVos']>): TrackVo[] | undefined {
     const song = fields(store).cacheAccSong
     const accId = song?.currentSong?.accId
-    if (!song?.currentSong) return
+    if (!song?.currentSong) return undefined
     const matches = (r: MultitrackRecord) => r !== null && typeof r === 'object' && sameId(r.id, accId)
-    const named = () => nameTracks(trackVos, isiOS())
+    let remembered: TrackVo[] | undefined
+    const withTracks = (r: MultitrackRecord) => {
+      const merged = mergeTracks(nameTracks(trackVos, isiOS()), r.trackVos)
+      if (Array.isArray(r.trackVos) && r.trackVos.length > 0) remembered = merged
+      return { ...r, trackVos: merged }
+    }
     try {
       if (song.type === 'all') {
         const list = platform.storage.get<MultitrackRecord[]>(ALL_DOWNLOADS_KEY)
-        if (!Array.isArray(list) || !list.some(matches)) return
+        if (!Array.isArray(list) || !list.some(matches)) return undefined
         platform.storage.set(
           ALL_DOWNLOADS_KEY,
-          list.map((r) => (matches(r) ? { ...r, trackVos: named() } : r)),
+          list.map((r) => (matches(r) ? withTracks(r) : r)),
         )
       } else if (song.type === 'class') {
         const folders = fields(store).accompanyDownsClassify
         const index = Number(song.classifyIndex)
         const folder: DownloadFolder | undefined = Array.isArray(folders) ? folders[index] : undefined
         const list = folder?.downList
-        if (!folders || !folder || !Array.isArray(list) || !list.some(matches)) return
-        const downList = list.map((r) => (matches(r) ? { ...r, trackVos: named() } : r))
+        if (!folders || !folder || !Array.isArray(list) || !list.some(matches)) return undefined
+        const downList = list.map((r) => (matches(r) ? withTracks(r) : r))
         store.set(
           'accompanyDownsClassify',
           folders.map((entry, i) => (i === index ? { ...entry, downList } : entry)),
@@ -211,9 +226,27 @@ export function createRouting(ctx: AppContext): Routing {
       // A full storage loses only the track names; the song still plays.
       console.warn('track list not stored', err instanceof Error ? err.message : err)
     }
+    return remembered
   }
 
   return { onQelMusicEvent, onTestEvent, releaseLock, playing }
+}
+
+/**
+ * The tracks of a fresh load with the volume and mute the user chose before: tracks are matched by their
+ * instrument name (the full mix by having none), since the unpacked files' paths change with every load.
+ */
+export function mergeTracks(fresh: readonly TrackVo[], stored: unknown): TrackVo[] {
+  const before = Array.isArray(stored)
+    ? stored.filter((t): t is TrackVo => typeof t === 'object' && t !== null)
+    : []
+  return fresh.map((track) => {
+    const old = before.find((t) => (t.name ?? '') === (track.name ?? ''))
+    if (!old) return track
+    const volume = typeof old.volume === 'number' && Number.isFinite(old.volume) ? old.volume : track.volume
+    const mute = typeof old.mute === 'boolean' ? old.mute : track.mute
+    return { ...track, volume, mute }
+  })
 }
 
 /** Remembers per dynamic score the key that the user left the score player in. */
