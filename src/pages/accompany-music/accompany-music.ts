@@ -239,6 +239,8 @@ export function accompanyMusicPage(ctx: AppContext) {
   return {
     state,
     async onLoad(query: Query) {
+      // The screen is on top from now; its show hook comes only once loading has ended.
+      isTop = true
       state.isHasNetWork = !['none'].includes(device.networkType())
       store.set('cacheAccSong.currentSong', null)
       store.set('dtpPlugAcc.setduration', 0)
