@@ -22,15 +22,22 @@ export interface PdfViewerState {
 
 export interface PdfViewerControls {
   state: PdfViewerState
+  /** The width pages are drawn at when not zoomed, in CSS pixels. */
+  setViewWidth(width: number): void
   turn(delta: number): void
   setZoom(zoom: number): void
   close(): void
 }
 
-/** The largest zoom asked for: a number from 1 to 5, 1 when the option is missing or no number. */
-export function zoomLimit(maxScale: unknown): number {
+/**
+ * The largest zoom over the page drawn at the screen's width. `maxScale` is a scale of the document itself
+ * (1 = its own size), so on a phone, where a page is drawn smaller than that, even 1 leaves room to zoom in.
+ */
+export function zoomLimit(maxScale: unknown, pageWidth: number, viewWidth: number): number {
   const n = typeof maxScale === 'string' ? Number(maxScale) : maxScale
-  return typeof n === 'number' && Number.isFinite(n) ? Math.min(ZOOM_LIMIT, Math.max(1, n)) : 1
+  const scale = typeof n === 'number' && Number.isFinite(n) && n > 0 ? n : 1
+  if (!(pageWidth > 0) || !(viewWidth > 0)) return 1
+  return Math.min(ZOOM_LIMIT, Math.max(1, (scale * pageWidth) / viewWidth))
 }
 
 /** Mounts the viewer on an open document; it closes the document when the user closes it. */
@@ -41,7 +48,7 @@ export function mountPdfViewer(doc: PdfDocument, opts: PdfShowOptions): void {
     doc: markRaw(doc),
     index: 0,
     zoom: 1,
-    maxZoom: zoomLimit(opts.maxScale),
+    maxZoom: 1,
   })
   const host = document.createElement('div')
   host.className = 'pdf-viewer-host'
@@ -57,6 +64,12 @@ export function mountPdfViewer(doc: PdfDocument, opts: PdfShowOptions): void {
 
   const controls: PdfViewerControls = {
     state,
+    setViewWidth(width) {
+      void doc.pageSize(0).then((size) => {
+        state.maxZoom = zoomLimit(opts.maxScale, size.width, width)
+        controls.setZoom(state.zoom)
+      })
+    },
     turn(delta) {
       const next = state.index + delta
       if (next < 0 || next >= doc.pageCount) return
