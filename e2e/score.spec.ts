@@ -131,6 +131,13 @@ test('PDF scores open in the PDF viewer and in the score viewer, and turn their 
   await page.keyboard.press('ArrowRight')
   await expect(pdfPage).toHaveAttribute('data-page', '2')
   await expect(pdfPage.locator('canvas.is-drawn')).toBeVisible()
+  // A double tap zooms in, a second one back to the screen's width.
+  const width = async () => (await pdfPage.boundingBox())?.width ?? 0
+  const fitted = await width()
+  await pdfPage.dblclick()
+  await expect.poll(width).toBeGreaterThan(fitted * 1.2)
+  await pdfPage.dblclick()
+  await expect.poll(width).toBeCloseTo(fitted, 0)
   await dialog.getByRole('button', { name: '关闭' }).tap()
   await expect(dialog).toBeHidden()
 
@@ -143,4 +150,19 @@ test('PDF scores open in the PDF viewer and in the score viewer, and turn their 
   await expect(viewer(page).locator('.viewer__slot').nth(1).locator('canvas.is-drawn')).toBeVisible()
   await settled(page)
   await snap(page, 'score-viewer-pdf')
+
+  // Half-page turns, set in the reading settings: the next page's upper half comes first.
+  await viewer(page).tap({ position: { x: 120, y: 300 } })
+  await viewer(page).getByRole('button', { name: '设置' }).tap()
+  await page.getByRole('switch', { name: '半页翻页' }).tap()
+  await page.getByRole('button', { name: '关闭' }).last().tap()
+  await expect(page.getByText('阅读设置')).toBeHidden()
+  await viewer(page).tap({ position: { x: 120, y: 300 } })
+  await page.keyboard.press('ArrowRight')
+  await expect(viewer(page).getByTestId('half-turn')).toBeVisible()
+  await expect(pager).toHaveAttribute('data-page', '2')
+  await snap(page, 'score-viewer-half-turn')
+  await page.keyboard.press('ArrowRight')
+  await expect(pager).toHaveAttribute('data-page', '3')
+  await expect(viewer(page).getByTestId('half-turn')).toBeHidden()
 })
