@@ -4,6 +4,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { addScoreCases } from './score-cases'
+import { addDownloadNames } from './download-names'
+import { extendLearning } from './learning'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 
@@ -325,6 +327,9 @@ const homeland = Array.from({ length: 18 }, (_, i) => ({
   isAtt: '0',
   category: pick(homeClasses, i).cId,
 }))
+
+addDownloadNames({ dynamic, accompany, musscore })
+extendLearning({ dynamic, education, lessons, audition, homeland })
 
 write('dynamic', dynamic)
 write('accompany', accompany)

@@ -1,8 +1,8 @@
 // The full-screen PDF viewer of `showPdf`, drawn over the app: one page at a time, turned by swipe, by the
 // arrows at its sides and by a pedal, zoomed by pinch or double tap up to the caller's largest scale.
 import { createApp, markRaw, reactive } from 'vue'
-import { keyCodeOf, PEDAL_LEFT, PEDAL_RIGHT } from '@/platform/web/device'
-import { setAppCovered } from '@/platform/web/cover'
+import { keyCodeOf, PEDAL_LEFT, PEDAL_RIGHT } from '@/platform/device/web'
+import { setAppCovered } from '@/platform/device/web-cover'
 import type { PdfDocument, PdfShowOptions } from './types'
 import PdfViewer from './PdfViewer.vue'
 import { zoomLimit } from './zoom'
