@@ -78,6 +78,21 @@ test('a score opens from the catalogue, turns by pedal keys, scrolls by itself a
   await viewer(page).getByRole('button', { name: '列表' }).tap()
   await expect(page.getByText('伴奏列表')).toBeVisible()
   await snap(page, 'score-viewer-list')
+  await page.getByRole('button', { name: '关闭' }).first().tap()
+  const left = await scroll.evaluate((el) => el.scrollTop)
+
+  // The score opens again as it was left: scrolling, at the same place.
+  await page.goBack()
+  await expect(visiblePage(page)).toHaveAttribute('data-route', '/pages/music-score/music-score')
+  await catalogue.locator('.scores__open').first().tap()
+  await expect(viewer(page).getByTestId('score-scroll')).toBeVisible()
+  await expect
+    .poll(() =>
+      viewer(page)
+        .getByTestId('score-scroll')
+        .evaluate((el) => el.scrollTop),
+    )
+    .toBeGreaterThan(left - 5)
 })
 
 test('a downloaded score opens offline from the catalogue; a part that is missing leaves nothing', async ({
@@ -140,6 +155,12 @@ test('PDF scores open in the PDF viewer and in the score viewer, and turn their 
   await expect.poll(width).toBeCloseTo(fitted, 0)
   await dialog.getByRole('button', { name: '关闭' }).tap()
   await expect(dialog).toBeHidden()
+  // The back button closes the viewer and leaves the catalogue where it was.
+  await visiblePage(page).locator('.scores__open').first().tap()
+  await expect(dialog).toBeVisible()
+  await page.goBack()
+  await expect(dialog).toBeHidden()
+  await expect(visiblePage(page)).toHaveAttribute('data-route', '/pages/music-score/music-score')
 
   await searchScores(page, '图谱与PDF合集')
   await visiblePage(page).locator('.scores__open').first().tap()

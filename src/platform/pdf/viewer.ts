@@ -50,6 +50,20 @@ export function mountPdfViewer(doc: PdfDocument, opts: PdfShowOptions): void {
   // A held key repeats its key-down; the key-up comes once per press.
   window.addEventListener('keyup', onKey)
 
+  // The back button or gesture closes the viewer, as it closes a viewer screen on a phone. The viewer keeps a
+  // history entry of its own and takes the back press before the app's router sees it (capture listeners of
+  // the window run first); closing by its button takes that entry away again, unseen by the router too.
+  let isOpen = true
+  let swallowsPop = false
+  const onPop = (e: PopStateEvent) => {
+    e.stopImmediatePropagation()
+    window.removeEventListener('popstate', onPop, true)
+    if (swallowsPop) return
+    if (isOpen) controls.close()
+  }
+  window.history.pushState({ melvanePdfViewer: true }, '')
+  window.addEventListener('popstate', onPop, true)
+
   const controls: PdfViewerControls = {
     state,
     setViewWidth(width) {
@@ -68,6 +82,14 @@ export function mountPdfViewer(doc: PdfDocument, opts: PdfShowOptions): void {
       state.zoom = Math.min(state.maxZoom, Math.max(1, zoom))
     },
     close() {
+      if (!isOpen) return
+      isOpen = false
+      if (window.history.state?.melvanePdfViewer) {
+        swallowsPop = true
+        window.history.back()
+      } else {
+        window.removeEventListener('popstate', onPop, true)
+      }
       window.removeEventListener('keyup', onKey)
       app.unmount()
       host.remove()
