@@ -88,7 +88,7 @@ export function dynamicDownload(ctx: AppContext, host: ManagerHost) {
   let isOpening = false
   let isDisposed = false
   /** The copied download, kept for when the browser will not let the clipboard be read. */
-  let copied: { id: number } | undefined
+  let copied: { id: number; isOnClipboard: boolean } | undefined
 
   const state = reactive({
     folders: [] as FolderRow[],
@@ -311,11 +311,13 @@ export function dynamicDownload(ctx: AppContext, host: ManagerHost) {
   async function copyRow(row: DownloadListRow) {
     const full = await queryDownloadById(ctx, row.id)
     if (!full || isDisposed) return
-    copied = { id: row.id }
+    const mine = { id: row.id, isOnClipboard: false }
+    copied = mine
     state.isCopyPending = true
     const record = { ...full, trackList: trackListOf(full), [COPY_MARK]: true }
     try {
       await platform.clipboard.write(JSON.stringify(record))
+      mine.isOnClipboard = true
       ui.toast('内容已复制', { icon: 'none' })
     } catch {
       // The copy stays pending from memory: the paste does not depend on the clipboard.
@@ -334,6 +336,16 @@ export function dynamicDownload(ctx: AppContext, host: ManagerHost) {
     }
   }
 
+  /**
+   * The row to paste: the one the clipboard names; else, when the browser gives no clipboard text or never
+   * took the copy, the one kept in memory. Other text put on the clipboard since means no paste.
+   */
+  function copiedId(clipboard: string, kept: typeof copied): number | undefined {
+    const named = clipboard ? copiedIdIn(clipboard) : undefined
+    if (named !== undefined) return named
+    return clipboard && kept?.isOnClipboard ? undefined : kept?.id
+  }
+
   async function freeSaveName(): Promise<string> {
     for (let at = Date.now(); ; at++) {
       const path = `${SAVE_DIR}${at}.mp4`
@@ -345,12 +357,7 @@ export function dynamicDownload(ctx: AppContext, host: ManagerHost) {
     const folder = currentFolder()
     state.isCopyPending = false
     if (!folder || isAllFolder(folder)) return
-    let sourceId: number | undefined
-    try {
-      sourceId = copiedIdIn(await platform.clipboard.read())
-    } catch {
-      sourceId = copied?.id
-    }
+    const sourceId = copiedId(await platform.clipboard.read().catch(() => ''), copied)
     copied = undefined
     if (sourceId === undefined) return
     // The file is copied from the saved video of the stored row, never from a path the clipboard names.

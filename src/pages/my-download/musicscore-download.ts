@@ -60,7 +60,7 @@ export function musicscoreDownload(ctx: AppContext, host: ManagerHost) {
   let isOpening = false
   let generation = 0
   let records: MusicScoreRecord[] = []
-  let copied: { musId: string } | undefined
+  let copied: { musId: string; isOnClipboard: boolean } | undefined
 
   const state = reactive({
     folders: [] as DownloadFolder[],
@@ -305,10 +305,12 @@ export function musicscoreDownload(ctx: AppContext, host: ManagerHost) {
   async function copy(row: ScoreRow) {
     const record = recordOf(row)
     if (!record) return
-    copied = { musId: row.key }
+    const mine = { musId: row.key, isOnClipboard: false }
+    copied = mine
     state.isCopyPending = true
     try {
       await platform.clipboard.write(JSON.stringify({ ...record, [COPY_MARK]: true }))
+      mine.isOnClipboard = true
       ui.toast('内容已复制', { icon: 'none' })
     } catch {
       // Pending from memory all the same.
@@ -340,12 +342,10 @@ export function musicscoreDownload(ctx: AppContext, host: ManagerHost) {
     const index = state.folderIndex
     state.isCopyPending = false
     if (index === 0) return
-    let musId: string | undefined
-    try {
-      musId = copiedIdIn(await platform.clipboard.read())
-    } catch {
-      musId = copied?.musId
-    }
+    // As for dynamic scores: the clipboard's copy, else the one in memory unless other text replaced it.
+    const clipboard = await platform.clipboard.read().catch(() => '')
+    const named = clipboard ? copiedIdIn(clipboard) : undefined
+    const musId = named ?? (clipboard && copied?.isOnClipboard ? undefined : copied?.musId)
     copied = undefined
     // The pages are copied from the score's own download in "全部", never from paths the clipboard names.
     const original = readDownloads(ctx, 'musicScore').find((r) => sameIdentity(r.musId, musId))

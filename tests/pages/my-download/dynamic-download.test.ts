@@ -288,7 +288,9 @@ describe.each(PROFILES)('dynamic-score downloads (%s)', (profile) => {
     { case: 'foreign clipboard text', clipboard: 'hello', rows: 0 },
     { case: 'a record of another kind', clipboard: JSON.stringify({ id: 1, specId: 'x' }), rows: 0 },
     { case: 'a clipboard the browser will not read', clipboard: undefined, rows: 1 },
-  ])('a paste with $case', async ({ clipboard, rows }) => {
+    { case: 'a clipboard the browser reads as empty', clipboard: '', rows: 1 },
+    { case: 'a copy the clipboard never took', clipboard: 'older text', refusesWrite: true, rows: 1 },
+  ])('a paste with $case', async ({ clipboard, rows, refusesWrite }) => {
     const { app, page } = await openDownloads({
       profile,
       seed: async (app) => {
@@ -297,6 +299,7 @@ describe.each(PROFILES)('dynamic-score downloads (%s)', (profile) => {
       },
     })
     const dyn = contentOf(page, 'dynamic')
+    if (refusesWrite) app.platform.clipboard.write = () => Promise.reject(new Error('denied'))
     app.ui.answerNextActionSheet(0)
     await dyn.tapRowMenu(dyn.state.entries[1]!.row!)
     if (clipboard === undefined) app.platform.clipboard.read = () => Promise.reject(new Error('denied'))
