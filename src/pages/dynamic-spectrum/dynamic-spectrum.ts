@@ -2,7 +2,11 @@ import { computed, reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import type { DynamicScore } from '@/components/score-list/types'
 import { labelTracks } from '@/utils/track-label'
-import { asRecords, downloadedSpecIds, readShared } from '../index/shared'
+import { recordsOf } from '@/utils/answers'
+import { createTapLock } from '@/utils/locks'
+import { createPagedList } from '@/utils/paged-list'
+import { ROUTES, routeTo } from '@/utils/routes'
+import { downloadedSpecIds, readShared } from '../index/shared'
 
 export interface CatalogueCategory {
   cId: string | number
@@ -13,38 +17,45 @@ export interface CatalogueCategory {
 export const PAGE_SIZE = 20
 /** The column is laid out by then, so the entry can be scrolled to. */
 export const ENTRY_SCROLL_DELAY_MS = 500
-const DETAIL_ROUTE = '/pages/dynamic-detail/dynamic-detail'
 
 export function dynamicSpectrumPage(ctx: AppContext) {
   const { api, store, router } = ctx
   const shared = readShared(store)
 
+  interface Filters {
+    category: string
+    keyword: string
+  }
+
+  // Further pages continue the filters of the rows on screen, whatever has been typed since.
+  const list = createPagedList<DynamicScore, Filters>({
+    pageSize: PAGE_SIZE,
+    // A page may hold entries that are dropped: the announced total alone says where the list ends.
+    endsOnShortPage: false,
+    fetch: (page, limit, wanted) => api.dynamicSpectrum(filters(page, limit, wanted)),
+    rowsOf: (answer) => labelTracks(recordsOf<DynamicScore>(answer.rows)),
+  })
+
   const state = reactive({
     categoryList: [] as CatalogueCategory[],
     currentCategory: '' as string,
     keyword: '',
-    scoreList: [] as DynamicScore[],
-    offset: 1,
-    total: undefined as number | undefined,
-    isListShown: false,
-    isLoading: false,
+    scoreList: computed(() => list.state.rows),
+    offset: computed(() => list.state.page),
+    total: computed(() => (list.state.hasLoaded ? list.state.total : undefined)),
+    isListShown: computed(() => list.state.hasLoaded),
+    isLoading: computed(() => list.state.isLoading && list.state.hasLoaded),
     downloadedIds: [] as string[],
     isReturning: false,
     /** Asks the view to bring a category of the column into view; the counter repeats a request for the same one. */
     scrollRequest: { cId: '', count: 0 },
     isLoggedIn: computed(() => Boolean(shared().token)),
-    hasMorePages: computed((): boolean => state.offset < lastPage()),
+    hasMorePages: computed((): boolean => !list.state.isFinished),
   })
 
   let entryTimer: ReturnType<typeof setTimeout> | undefined
-  // Answers can overtake each other; only those of the latest reload may touch the list.
-  let generation = 0
   // The category and keyword of the latest reload, answered or not.
   let listedFilters: string | undefined
-
-  function lastPage(): number {
-    return Math.ceil((state.total ?? 0) / PAGE_SIZE)
-  }
 
   function isAll(category: string): boolean {
     return category === '' || category === '0'
@@ -54,18 +65,10 @@ export function dynamicSpectrumPage(ctx: AppContext) {
     return (isAll(category) ? '0' : category) + '\n' + state.keyword
   }
 
-  interface Filters {
-    category: string
-    keyword: string
-  }
-
-  // The filters of the rows on screen: further pages continue them, whatever has been typed since.
-  let shownFilters: Filters = { category: '', keyword: '' }
-
-  function filters(page: number, { category, keyword }: Filters): Record<string, unknown> {
+  function filters(page: number, limit: number, { category, keyword }: Filters): Record<string, unknown> {
     const params: Record<string, unknown> = {
       offset: page,
-      limit: PAGE_SIZE,
+      limit,
       versionNo: shared().versionCode ?? ctx.platform.device.versionCode,
       specNames: keyword,
     }
@@ -75,39 +78,18 @@ export function dynamicSpectrumPage(ctx: AppContext) {
 
   async function loadCategories(): Promise<void> {
     const answer = await api.accompanimentClass({ type: 'dynaVideo', c_pid: 5 })
-    if (answer) state.categoryList = [{ cId: 0, cName: '全部' }, ...asRecords<CatalogueCategory>(answer.data)]
+    if (answer) state.categoryList = [{ cId: 0, cName: '全部' }, ...recordsOf<CatalogueCategory>(answer.data)]
   }
 
   /** Loads page 1 with the current filters and makes it the whole list. */
-  async function reload(): Promise<void> {
-    const mine = ++generation
+  function reload(): Promise<void> {
     listedFilters = filterKey(state.currentCategory)
-    state.isLoading = false
-    const wanted: Filters = { category: state.currentCategory, keyword: state.keyword }
-    const answer = await api.dynamicSpectrum(filters(1, wanted))
-    if (!answer || mine !== generation) return
-    shownFilters = wanted
-    state.offset = 1
-    state.total = typeof answer.total === 'number' ? answer.total : Number(answer.total) || 0
-    state.isListShown = true
-    state.scoreList = labelTracks(asRecords<DynamicScore>(answer.rows))
+    return list.reload({ category: state.currentCategory, keyword: state.keyword })
   }
 
   /** The score list was scrolled to its end. */
-  async function loadNextPage(): Promise<void> {
-    if (state.offset >= lastPage() || state.isLoading) return
-    const mine = generation
-    state.offset += 1
-    state.isLoading = true
-    const answer = await api.dynamicSpectrum(filters(state.offset, shownFilters))
-    if (mine !== generation) return
-    state.isLoading = false
-    if (!answer) {
-      // The page did not arrive: step back so the next scroll asks for it again.
-      state.offset -= 1
-      return
-    }
-    state.scoreList.push(...labelTracks(asRecords<DynamicScore>(answer.rows)))
+  function loadNextPage(): Promise<void> {
+    return list.loadMore()
   }
 
   function selectCategory(cId: string | number): void {
@@ -123,20 +105,14 @@ export function dynamicSpectrumPage(ctx: AppContext) {
   }
 
   // A second tap while the detail screen is opening would stack a second one on top of it.
-  let isOpening = false
+  const opening = createTapLock()
 
-  async function tapScore(score: DynamicScore): Promise<void> {
-    if (isOpening) return
-    isOpening = true
-    store.set('difficulty', score)
-    try {
-      await router.navigateTo(DETAIL_ROUTE + '?id=' + encodeURIComponent(String(score.specId)))
+  function tapScore(score: DynamicScore): Promise<void> {
+    return opening.run(async () => {
+      store.set('difficulty', score)
+      await router.navigateTo(routeTo(ROUTES.dynamicDetail, { id: String(score.specId) }))
       state.isReturning = true
-    } catch {
-      // Not opened: the screen stays as it is.
-    } finally {
-      isOpening = false
-    }
+    }) as Promise<void>
   }
 
   async function refreshDownloadedIds(): Promise<void> {

@@ -1,0 +1,124 @@
+/** A server list read page by page, as every list screen shows it. */
+import { reactive } from 'vue'
+import type { Envelope } from '@/config/request'
+import { recordsOf, settleWithin, totalOf } from './answers'
+
+export const PAGE_SIZE = 20
+
+export interface PagedListOptions<Row, Filters> {
+  /** Asks for one page of the list that `filters` select; `page` counts from 1. */
+  fetch: (page: number, pageSize: number, filters: Filters) => Promise<Envelope | undefined>
+  pageSize?: number
+  /** The rows of one answer; by default the records in `rows`. */
+  rowsOf?: (answer: Envelope) => Row[]
+  /**
+   * A page with fewer rows than the page size is the last one (the default). Lists whose pages may hold
+   * entries that are dropped, and that trust the announced total alone, turn this off.
+   */
+  endsOnShortPage?: boolean
+}
+
+export interface PagedListState<Row, Filters> {
+  rows: Row[]
+  /** The last page on screen; 0 until a page 1 arrived. */
+  page: number
+  /** The whole list's size as the last answer gave it. */
+  total: number
+  /** A page is on its way. */
+  isLoading: boolean
+  /** No further page exists: the last one reached `total` (or was short). */
+  isFinished: boolean
+  /** A page 1 has arrived since the list was created or cleared. */
+  hasLoaded: boolean
+  /** The last request got no answer (the view can offer to try again). */
+  isFailed: boolean
+  /** The filters of the rows on screen; further pages continue them. */
+  filters: Filters | undefined
+}
+
+export interface PagedList<Row, Filters> {
+  state: PagedListState<Row, Filters>
+  /**
+   * Asks for page 1 of the list `filters` select. Its rows replace the list when they come; until then, and
+   * when no answer comes, the rows on screen stay, and so do the pages they continue with. Answers of requests
+   * made before are thrown away.
+   */
+  reload(filters?: Filters): Promise<void>
+  /** The next page of the list on screen, unless one is on its way or the list is finished. */
+  loadMore(): Promise<void>
+  /** Empties the list and drops whatever is on its way. */
+  clear(): void
+}
+
+export function createPagedList<Row, Filters = undefined>(
+  options: PagedListOptions<Row, Filters>,
+): PagedList<Row, Filters> {
+  const pageSize = options.pageSize ?? PAGE_SIZE
+  const rowsOf = options.rowsOf ?? ((answer: Envelope) => recordsOf<Row>(answer.rows))
+  const endsOnShortPage = options.endsOnShortPage ?? true
+  const state = reactive({
+    rows: [],
+    page: 0,
+    total: 0,
+    isLoading: false,
+    isFinished: false,
+    hasLoaded: false,
+    isFailed: false,
+    filters: undefined,
+  }) as PagedListState<Row, Filters>
+  // Every request carries the generation it was made in; a reload or a clear starts a new one.
+  let generation = 0
+  // The filters of the latest reload, answered or not: page 1 of them is what a scroll asks for while no list
+  // has arrived yet.
+  let wanted: Filters | undefined
+
+  async function fetchPage(page: number, filters: Filters | undefined): Promise<void> {
+    const mine = generation
+    state.isLoading = true
+    state.isFailed = false
+    const answer = await settleWithin(options.fetch(page, pageSize, filters as Filters))
+    if (mine !== generation) return
+    state.isLoading = false
+    if (!answer) {
+      // No answer: the same page is asked for again at the next scroll.
+      state.isFailed = true
+      return
+    }
+    const rows = rowsOf(answer)
+    const received = Array.isArray(answer.rows) ? answer.rows.length : rows.length
+    if (page === 1) state.rows = rows
+    else state.rows.push(...rows)
+    state.filters = filters
+    state.page = page
+    state.total = totalOf(answer)
+    state.hasLoaded = true
+    state.isFinished = (endsOnShortPage && received < pageSize) || page >= Math.ceil(state.total / pageSize)
+  }
+
+  return {
+    state,
+    reload(filters?: Filters) {
+      generation += 1
+      wanted = filters
+      return fetchPage(1, filters)
+    },
+    loadMore() {
+      if (state.isLoading || (state.hasLoaded && state.isFinished)) return Promise.resolve()
+      return state.hasLoaded ? fetchPage(state.page + 1, state.filters) : fetchPage(1, wanted)
+    },
+    clear() {
+      generation += 1
+      wanted = undefined
+      Object.assign(state, {
+        rows: [],
+        page: 0,
+        total: 0,
+        isLoading: false,
+        isFinished: false,
+        hasLoaded: false,
+        isFailed: false,
+        filters: undefined,
+      })
+    },
+  }
+}
