@@ -22,6 +22,8 @@ import {
 import { SAVE_DIR, savedVideoOf } from '@/downloads'
 import type { MusicPlugin } from '@/platform/music/types'
 import { handleHistory } from '@/utils'
+import { createTapLock } from '@/utils/locks'
+import { ROUTES } from '@/utils/routes'
 import { trackLabel } from '@/utils/track-label'
 import { playerTrackNames } from '@/pages/dynamic-detail/tracks'
 import {
@@ -36,8 +38,6 @@ import {
 import { deleteThenRemove } from './removals'
 
 export const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'.split('')
-const LOGIN = '/pages/userLogin/userLogin'
-const CATALOGUE = '/pages/dynamic-spectrum/dynamic-spectrum'
 const FOLDER_NAME_DIALOG = { title: '输入目录名称', placeholder: '请输入内容', value: '' }
 const STORAGE_EXPLANATION = { title: '存储权限使用说明', content: '用于播放您下载到手机的动态谱' }
 const GONE_IOS = '请删除重新下载'
@@ -85,7 +85,7 @@ export function dynamicDownload(ctx: AppContext, host: ManagerHost) {
   const shared = store.state
   const press = createPressTimers()
   let generation = 0
-  let isOpening = false
+  const opening = createTapLock()
   let isDisposed = false
   /** The copied download, kept for when the browser will not let the clipboard be read. */
   let copied: { id: number; isOnClipboard: boolean } | undefined
@@ -408,7 +408,7 @@ export function dynamicDownload(ctx: AppContext, host: ManagerHost) {
   async function play(row: DownloadListRow) {
     stopPlaying()
     if (!shared.token) {
-      await router.navigateTo(LOGIN).catch(() => undefined)
+      await router.navigateTo(ROUTES.login).catch(() => undefined)
       return
     }
     const record = (await queryDownloadById(ctx, row.id)) ?? { ...row }
@@ -447,13 +447,7 @@ export function dynamicDownload(ctx: AppContext, host: ManagerHost) {
     press.release()
     if (press.takeFired()) return
     if (host.isSelecting) return toggleRow(row)
-    if (isOpening) return
-    isOpening = true
-    try {
-      await play(row)
-    } finally {
-      isOpening = false
-    }
+    await opening.run(() => play(row))
   }
 
   function tapLetter(letter: string) {
@@ -501,7 +495,7 @@ export function dynamicDownload(ctx: AppContext, host: ManagerHost) {
     tapDelete,
     closeDeletePopup: () => void (state.isDeletePopupShown = false),
     tapLetter,
-    tapGoDownload: () => router.switchTab(CATALOGUE).catch(() => undefined),
+    tapGoDownload: () => router.switchTab(ROUTES.dynamicSpectrum).catch(() => undefined),
   } satisfies DownloadManager & Record<string, unknown>
   return manager
 }
