@@ -93,7 +93,7 @@ describe.each<Profile>(['android', 'ios'])('printed-score downloads (%s)', (prof
   })
 
   it('reloads the folder shown, and judges the empty state on it', async () => {
-    const { app, mus } = await openScores(profile, (app) =>
+    const { mus } = await openScores(profile, (app) =>
       store(app, [score('1')], [{ name: '练习', downList: [] }]),
     )
     await mus.tapFolder(1)
