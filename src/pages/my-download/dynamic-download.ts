@@ -8,13 +8,16 @@ import {
   insertDownload,
   insertFolder,
   queryDownloadById,
+  queryFolderFiles,
   queryFolderList,
   queryFolderRowsOf,
+  queryListRows,
   queryFolders,
   removeDownloadsById,
   removeFolderWithDownloads,
   renameFolderById,
   trackListOf,
+  type DownloadListKey,
   type DownloadListRow,
   type DownloadRow,
   type FolderRow,
@@ -47,7 +50,7 @@ const COPY_MARK = 'melvaneDynamicCopy'
 
 export type ListEntry =
   | { key: string; heading: string; row?: undefined }
-  | { key: string; heading?: undefined; row: DownloadListRow }
+  | { key: string; heading?: undefined; row: DownloadListKey }
 
 interface RememberedKey {
   collTypeId?: unknown
@@ -57,7 +60,7 @@ interface RememberedKey {
 }
 
 /** Letter headings before the first row of each initial A–Z; other initials stay where the order put them. */
-export function withHeadings(rows: readonly DownloadListRow[]): { entries: ListEntry[]; letters: string[] } {
+export function withHeadings(rows: readonly DownloadListKey[]): { entries: ListEntry[]; letters: string[] } {
   const firstOf = new Map<string, number>()
   rows.forEach((row, i) => {
     if (!firstOf.has(row.pinyinName)) firstOf.set(row.pinyinName, i)
@@ -104,12 +107,18 @@ export function dynamicDownload(ctx: AppContext, host: ManagerHost) {
     isDeletePopupShown: false,
     hasLoaded: false,
     search: '',
+    /** Rises when more rows' details have arrived. */
+    detailsVersion: 0,
   })
+  /** What the rows drawn so far show, by row id; read for the rows in sight only. */
+  let details = new Map<number, DownloadListRow>()
+  let wanted = new Set<number>()
+  let isFetching = false
 
   const currentFolder = (): FolderRow | undefined => state.folders[state.folderIndex]
   const isAllFolder = (folder: FolderRow | undefined) => folder?.id === ALL_FOLDER_ID
 
-  function rowsShown(): DownloadListRow[] {
+  function rowsShown(): DownloadListKey[] {
     return state.entries.flatMap((e) => (e.row ? [e.row] : []))
   }
 
@@ -121,6 +130,9 @@ export function dynamicDownload(ctx: AppContext, host: ManagerHost) {
     // A late answer for a folder or search left meanwhile, or for a tab already closed, is dropped.
     if (asked !== generation || isDisposed || !rows) return
     const { entries, letters } = withHeadings(rows)
+    // A reload reads the details again: a rename elsewhere or a paste may have changed them.
+    details = new Map()
+    state.detailsVersion++
     state.entries = markRaw(entries)
     state.rowCount = rows.length
     state.letters = letters
@@ -167,12 +179,36 @@ export function dynamicDownload(ctx: AppContext, host: ManagerHost) {
     }
   }
 
-  const isSelected = (row: DownloadListRow) => state.selection.includes(row.specId)
+  const isSelected = (row: DownloadListKey) => state.selection.includes(row.specId)
 
-  function toggleRow(row: DownloadListRow) {
+  function toggleRow(row: DownloadListKey) {
     setSelection(
       isSelected(row) ? state.selection.filter((id) => id !== row.specId) : [...state.selection, row.specId],
     )
+  }
+
+  /** Reads the details of rows about to be drawn, a batch at a time. */
+  async function needDetails(ids: readonly number[]) {
+    for (const id of ids) if (!details.has(id)) wanted.add(id)
+    if (isFetching || !wanted.size) return
+    isFetching = true
+    try {
+      while (wanted.size && !isDisposed) {
+        const batch = [...wanted]
+        wanted = new Set()
+        const into = details
+        const rows = await queryListRows(ctx, batch)
+        if (!rows || isDisposed) break
+        for (const row of rows) into.set(row.id, row)
+        state.detailsVersion++
+      }
+    } finally {
+      isFetching = false
+    }
+  }
+
+  function detailOf(row: DownloadListKey): DownloadListRow | undefined {
+    return state.detailsVersion >= 0 ? details.get(row.id) : undefined
   }
 
   async function showCancelFirst() {
@@ -238,7 +274,7 @@ export function dynamicDownload(ctx: AppContext, host: ManagerHost) {
   async function deleteFolder(folder: FolderRow) {
     if (!(await ui.modal({ title: '确认删除该目录吗?', content: '' }))) return
     // Every row of the folder, also those a search hides.
-    const rows = (await queryFolderList(ctx, folder.id)) ?? []
+    const rows = (await queryFolderFiles(ctx, folder.id)) ?? []
     const isDone = await deleteThenRemove(ctx, rows.map(savedVideoOf), () =>
       removeFolderWithDownloads(ctx, folder.id),
     )
@@ -251,7 +287,7 @@ export function dynamicDownload(ctx: AppContext, host: ManagerHost) {
 
   // ---------------------------------------------------------------- rows
 
-  function touchRow(row: DownloadListRow) {
+  function touchRow(row: DownloadListKey) {
     press.takeFired()
     // In selection mode a touch only ticks or unticks: the selection made so far stays.
     if (host.isSelecting) return
@@ -262,7 +298,7 @@ export function dynamicDownload(ctx: AppContext, host: ManagerHost) {
     })
   }
 
-  async function tapRowMenu(row: DownloadListRow) {
+  async function tapRowMenu(row: DownloadListKey) {
     if (state.isCopyPending) return openPastePopup()
     const choice = await ui.actionSheet({ title: '操作', items: ['复制', '删除'], cancelText: '关闭' })
     if (isDisposed) return
@@ -308,7 +344,7 @@ export function dynamicDownload(ctx: AppContext, host: ManagerHost) {
     if (!isDisposed) await loadFolder()
   }
 
-  async function copyRow(row: DownloadListRow) {
+  async function copyRow(row: DownloadListKey) {
     const full = await queryDownloadById(ctx, row.id)
     if (!full || isDisposed) return
     const mine = { id: row.id, isOnClipboard: false }
@@ -405,7 +441,7 @@ export function dynamicDownload(ctx: AppContext, host: ManagerHost) {
     }
   }
 
-  async function play(row: DownloadListRow) {
+  async function play(row: DownloadListKey) {
     stopPlaying()
     if (!shared.token) {
       await router.navigateTo(ROUTES.login).catch(() => undefined)
@@ -443,7 +479,7 @@ export function dynamicDownload(ctx: AppContext, host: ManagerHost) {
     player?.playDynamicMusic({ url: fs.toAbsolute(path), pitch: pitch === -6 ? -5 : pitch, ...options })
   }
 
-  async function tapRow(row: DownloadListRow) {
+  async function tapRow(row: DownloadListKey) {
     press.release()
     if (press.takeFired()) return
     if (host.isSelecting) return toggleRow(row)
@@ -482,6 +518,8 @@ export function dynamicDownload(ctx: AppContext, host: ManagerHost) {
       press.dispose()
     },
     isSelected,
+    needDetails,
+    detailOf,
     isCurrent: (index: number) => index === state.folderIndex,
     tapFolder,
     touchFolder,
