@@ -294,7 +294,7 @@ async function main(): Promise<void> {
     if (timed[1]?.rows !== FOLDER_ROWS) throw new Error(`the list query found ${timed[1]?.rows}`)
     console.log(`folder of ${FOLDER_ROWS}, every column (before):     median ${ms(median(full))}`)
     console.log(
-      `folder of ${FOLDER_ROWS}, list columns (now):        median ${ms(median(list))}  (goal ≤ 20 ms)`,
+      `folder of ${FOLDER_ROWS}, name and initial (now):    median ${ms(median(list))}  (goal ≤ 20 ms)`,
     )
     console.log(`search over ${FOLDER_ROWS} (specName LIKE):          median ${ms(median(search))}`)
     console.log('(round trips to the worker, the rows turned into records on the page; 5 runs)')
