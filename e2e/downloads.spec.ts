@@ -148,3 +148,139 @@ test('dynamic-score downloads: folders, copy, rename, delete, search and offline
   await openDownloads(page)
   await expect(downloads(page).locator('.dyn__row')).toHaveCount(2)
 })
+
+test('accompaniment and printed-score downloads: listed, opened offline, deleted', async ({
+  page,
+  context,
+}) => {
+  await logIn(page)
+
+  // An accompaniment and a printed score downloaded from their catalogues.
+  await page.goto('/pages/accompany/accompany?index=0')
+  const accRow = visiblePage(page).locator('.acc-row').first()
+  const accName = (await accRow.locator('.acc-row__name').innerText()).trim()
+  await accRow.getByRole('button', { name: '下载' }).tap()
+  await throughPermission(page, accRow.getByRole('button', { name: '已下载' }))
+  await page.goto('/pages/music-score/music-score')
+  const scoreRow = visiblePage(page).locator('.scores__row').nth(1)
+  const scoreName = (await scoreRow.locator('.scores__title').innerText()).replace('原版', '').trim()
+  await scoreRow.getByRole('button', { name: '下载' }).tap()
+  await throughPermission(page, scoreRow.getByRole('button', { name: '已下载' }))
+
+  await page.goto('/pages/my-download/my-download')
+  const tab = downloads(page)
+  const kinds = tab.getByRole('tablist', { name: '下载分类' })
+  await kinds.getByRole('tab', { name: '伴奏' }).tap()
+  const acc = tab.locator('.records__row').filter({ hasText: accName })
+  await expect(acc).toBeVisible()
+  await snap(page, 'downloads-accompany')
+  await tab.locator('.folders__folder').filter({ hasText: '多轨伴奏' }).tap()
+  await expect(tab.getByText('暂无数据~')).toBeVisible()
+  await tab
+    .locator('.folders__folder')
+    .filter({ hasText: /^\s*伴奏\s*$/ })
+    .tap()
+
+  // Each opens once online (the browser test blocks the service worker that would keep the players' code),
+  // then again offline: the accompaniment in the local player, the score in the viewer.
+  await acc.tap()
+  await expect(visiblePage(page)).toHaveAttribute('data-route', '/pages/accompany-play/localAccom-play')
+  // The player says once that a browser cannot play on in the background; closed, so no dialog is left open.
+  await page.getByRole('button', { name: '知道了' }).tap({ timeout: 5000 })
+  await page.goBack()
+  await kinds.getByRole('tab', { name: '乐谱' }).tap()
+  const score = tab.locator('.records__row').filter({ hasText: scoreName })
+  await expect(score).toBeVisible()
+  await snap(page, 'downloads-scores')
+  await score.tap()
+  await expect(visiblePage(page)).toHaveAttribute('data-route', '/pages/accompany-music/accompany-music')
+  await page.goBack()
+  await expect(visiblePage(page)).toHaveAttribute('data-route', MY_DOWNLOAD)
+
+  await context.setOffline(true)
+  await score.tap()
+  await expect(visiblePage(page)).toHaveAttribute('data-route', '/pages/accompany-music/accompany-music')
+  await expect(visiblePage(page).locator('img').first()).toBeVisible()
+  await snap(page, 'downloads-score-offline')
+  await page.goBack()
+  await kinds.getByRole('tab', { name: '伴奏' }).tap()
+  await acc.tap()
+  await expect(visiblePage(page)).toHaveAttribute('data-route', '/pages/accompany-play/localAccom-play')
+  await snap(page, 'downloads-accompany-offline')
+  await page.goBack()
+  // The network coming back relaunches the app at the home page.
+  await context.setOffline(false)
+  await expect(visiblePage(page)).toHaveAttribute('data-route', '/pages/index/index')
+  await openDownloads(page)
+
+  // Delete the accompaniment from its operation popup.
+  await kinds.getByRole('tab', { name: '伴奏' }).tap()
+  await acc.getByRole('button', { name: '操作' }).tap()
+  await page.getByRole('button', { name: '删除' }).tap()
+  await expect(page.getByText('确定删除1个文件吗?')).toBeVisible()
+  await page.getByRole('button', { name: '确定' }).tap()
+  await expect(tab.getByText('暂无数据~')).toBeVisible()
+
+  // After a reload the score is still there.
+  await page.reload()
+  await kinds.getByRole('tab', { name: '乐谱' }).tap()
+  await expect(downloads(page).locator('.records__row').filter({ hasText: scoreName })).toBeVisible()
+})
+
+test('local files: a picture, an MP3 and a PDF added with the file chooser and opened', async ({ page }) => {
+  await page.goto('/pages/my-download/my-download')
+  const tab = downloads(page)
+  await tab.getByRole('tablist', { name: '下载分类' }).getByRole('tab', { name: '本地资源' }).tap()
+  const permission = page.getByText('存储权限使用说明')
+  await expect(permission).toBeVisible()
+  await page.getByRole('button', { name: '允许' }).tap()
+  await expect(tab.getByText('这里还没有文件', { exact: false })).toBeVisible()
+
+  await tab
+    .locator('input[type="file"]:not([webkitdirectory])')
+    .setInputFiles([
+      'server/media/score/page-1.png',
+      'server/media/audio/tone-00.mp3',
+      'server/media/score/score-1.pdf',
+    ])
+  const row = (name: string) => tab.locator('.import__row').filter({ hasText: name })
+  await expect(row('page-1.png')).toBeVisible()
+  await expect(row('tone-00.mp3')).toBeVisible()
+  await expect(row('score-1.pdf')).toBeVisible()
+  // A whole folder, with its subfolder.
+  await tab.locator('input[webkitdirectory]').setInputFiles('server/media/score/a')
+  await expect(row('a')).toBeVisible()
+  await snap(page, 'downloads-import')
+
+  await row('page-1.png').tap()
+  await expect(visiblePage(page)).toHaveAttribute('data-route', '/pages/accompany-music/accompany-music')
+  await expect(visiblePage(page).locator('img').first()).toBeVisible()
+  await snap(page, 'downloads-import-picture')
+  await page.goBack()
+  await row('tone-00.mp3').tap()
+  await expect(visiblePage(page)).toHaveAttribute('data-route', '/pages/accompany-play/localAccom-play')
+  await page.goBack()
+  await row('score-1.pdf').tap()
+  await expect(visiblePage(page)).toHaveAttribute('data-route', '/pages/accompany-music/accompany-music')
+  await page.goBack()
+
+  // A search on the tab finds the file, and "本地资源" ends it.
+  await tab.getByRole('button', { name: '搜索' }).tap()
+  await tab.getByPlaceholder('请输入关键字').fill('tone')
+  await tab.locator('.downloads__search-button').tap()
+  await expect(tab.locator('.import__row')).toHaveCount(1)
+  await tab.getByRole('button', { name: '本地资源' }).tap()
+  await expect(tab.locator('.import__row')).toHaveCount(4)
+
+  // After a reload the files are still there; one is removed.
+  await page.reload()
+  await downloads(page)
+    .getByRole('tablist', { name: '下载分类' })
+    .getByRole('tab', { name: '本地资源' })
+    .tap()
+  await expect(row('tone-00.mp3')).toBeVisible()
+  await row('tone-00.mp3').getByRole('button', { name: '删除' }).tap()
+  await page.getByRole('button', { name: '确定' }).tap()
+  await expect(row('tone-00.mp3')).toBeHidden()
+  await expect(row('page-1.png')).toBeVisible()
+})
