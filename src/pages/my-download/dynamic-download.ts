@@ -7,6 +7,7 @@ import {
   ALL_FOLDER_NAME,
   insertDownload,
   insertFolder,
+  prepareDatabase,
   queryDownloadById,
   queryFolderFiles,
   queryFolderList,
@@ -497,6 +498,8 @@ export function dynamicDownload(ctx: AppContext, host: ManagerHost) {
     state,
     async start(search: string) {
       state.search = search
+      // A tab opened right after the first launch waits for the database to be made.
+      await prepareDatabase(ctx)
       await loadFolders()
       await loadFolder()
     },
