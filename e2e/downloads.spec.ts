@@ -141,7 +141,9 @@ test('dynamic-score downloads: folders, copy, rename, delete, search and offline
   expect(src).not.toMatch(/^https?:/)
   await snap(page, 'downloads-offline-play')
   await player.getByRole('button', { name: '关闭' }).tap()
+  // The network coming back relaunches the app at the home page.
   await context.setOffline(false)
+  await expect(visiblePage(page)).toHaveAttribute('data-route', '/pages/index/index')
 
   // After a reload everything is as it was.
   await page.reload()
