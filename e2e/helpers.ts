@@ -1,4 +1,5 @@
 // Shared steps of the browser tests; everything is found the way a user finds it, by its text or role.
+import { createRequire } from 'node:module'
 import { expect, type Locator, type Page } from '@playwright/test'
 
 export const DEMO_ACCOUNT = { phone: '13800138000', password: '123456' }
@@ -55,4 +56,57 @@ export async function login(page: Page, account = DEMO_ACCOUNT): Promise<void> {
   await screen.locator('.van-checkbox').first().tap()
   await screen.getByRole('button', { name: '登录' }).tap()
   await expect(visiblePage(page)).not.toHaveAttribute('data-route', '/pages/userLogin/userLogin')
+}
+
+/** The WCAG 2.1 A and AA rule tags of axe-core. */
+const WCAG_21_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']
+
+const AXE_SOURCE = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
+
+type AxeNode = { target: unknown[]; failureSummary?: string; html: string }
+type AxeViolation = { id: string; impact?: string | null; help: string; nodes: AxeNode[] }
+
+/**
+ * Runs axe-core's WCAG 2.1 AA rules over what is on screen (pages below the top one are hidden and skipped)
+ * and fails with each violation, the elements it found and how to fix them. `include` narrows the check to
+ * a part of the page, `disable` turns rules off by id where a test has a reason to.
+ */
+export async function expectNoA11yViolations(
+  page: Page,
+  options: { include?: string; disable?: string[] } = {},
+): Promise<void> {
+  const loaded = await page.evaluate(() => 'axe' in window)
+  if (!loaded) await page.addScriptTag({ path: AXE_SOURCE })
+  const violations = await page.evaluate(
+    async ({ include, tags, disable }) => {
+      type Axe = {
+        run: (context: unknown, options: unknown) => Promise<{ violations: AxeViolation[] }>
+      }
+      const axe = (window as unknown as { axe: Axe }).axe
+      const rules = Object.fromEntries(disable.map((id) => [id, { enabled: false }]))
+      const result = await axe.run(include ?? document, {
+        runOnly: { type: 'tag', values: tags },
+        rules,
+        resultTypes: ['violations'],
+      })
+      return result.violations.map((v) => ({
+        id: v.id,
+        impact: v.impact,
+        help: v.help,
+        nodes: v.nodes.map((n) => ({ target: n.target, failureSummary: n.failureSummary, html: n.html })),
+      }))
+    },
+    { include: options.include, tags: WCAG_21_AA, disable: options.disable ?? [] },
+  )
+  const report = violations
+    .map(
+      (v) =>
+        `${v.id} (${v.impact ?? 'unknown'}): ${v.help}\n` +
+        v.nodes
+          .slice(0, 5)
+          .map((n) => `  ${n.target.join(' ')}\n    ${n.html.slice(0, 160)}\n    ${n.failureSummary ?? ''}`)
+          .join('\n'),
+    )
+    .join('\n')
+  expect(violations, `accessibility violations:\n${report}`).toEqual([])
 }

@@ -1,46 +1,31 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import compress, { type FastifyCompressOptions } from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import type { DemoConfig } from './config'
-import { type Db, isSeeded, markSeeded, openDatabase } from './db'
+import { isSeeded, markSeeded, openDatabase } from './db'
 import { type Envelope, Refusal } from './envelope'
-import { requireUser, tokenState, type User } from './accounts'
+import { requireUser, tokenState } from './accounts'
+import { type Call, type Demo, originOf, type Route } from './call'
 import type { Query } from './params'
 import { seedDatabase } from './seed'
 import { registerRoutes } from './routes'
 import { registerStorage } from './storage'
 import { registerSite } from './site'
 
-export interface Demo {
-  db: Db
-  config: DemoConfig
+/**
+ * Text (the app's code and styles, answers, the database engine's WebAssembly) is compressed for clients that
+ * accept it; pictures, audio and video already are. Request bodies are taken as sent: the upload limit counts
+ * the bytes that arrive.
+ */
+const COMPRESSION: FastifyCompressOptions = {
+  globalDecompression: false,
+  encodings: ['br', 'gzip'],
+  customTypes: /^(text\/|application\/(json|javascript|manifest\+json|wasm|xml)|image\/svg\+xml)/,
 }
-
-export interface Call {
-  query: Query
-  token: string
-  /** The logged-in user; refuses the call as the app expects when there is none. */
-  user(): User
-  /** The logged-in user when there is one: lists mark favourites for them, and work without one too. */
-  viewer(): User | undefined
-  request: FastifyRequest
-}
-
-export type Handler = (call: Call) => Envelope | Promise<Envelope>
-
-/** Registers one operation of the service: both methods, answers in the envelope, failures as code 500. */
-export type Route = (path: string, handler: Handler) => void
 
 const MEDIA_MARK = /\{media\}/g
 const BUCKET_MARK = /\{bucket\}/g
 const ORIGIN_MARK = /\{origin\}/g
-
-/** The scheme and host the caller reached us by, so media addresses work from wherever the app runs. */
-export function originOf(request: FastifyRequest): string {
-  const host = request.headers.host ?? ''
-  // The host becomes part of JSON text and addresses: anything unusual falls back to the loopback address.
-  const safeHost = /^[A-Za-z0-9.\-:[\]]{1,255}$/.test(host) ? host : `127.0.0.1:${request.socket.localPort}`
-  return `${request.protocol}://${safeHost}`
-}
 
 function answer(reply: FastifyReply, request: FastifyRequest, demo: Demo, envelope: Envelope): FastifyReply {
   const { bucket, region } = demo.config.oss
@@ -87,6 +72,8 @@ export async function createDemoServer(config: DemoConfig): Promise<DemoServer> 
   app.removeAllContentTypeParsers()
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, _body, done) => done(null, undefined))
   await app.register(multipart, { limits: { fileSize: config.uploadLimit, files: 1, fields: 20 } })
+  // Before every route and the static files, so that each of them goes out compressed when it is text.
+  await app.register(compress, COMPRESSION)
 
   app.addHook('onRequest', async (request, reply) => {
     // `npm run dev` serves the app from another port: let its browser call us.

@@ -234,9 +234,10 @@ describe('per-user state', () => {
       { offset: 1, limit: 10, type: 'owner' },
       { token },
     )
-    expect(own.rows).toEqual([
+    // The newest first, above the demo account's answered request of an earlier week.
+    expect(own.rows![0]).toEqual(
       expect.objectContaining({ osSongName: '小城故事', osDynMelodyName: 'C', osRemark: '' }),
-    ])
+    )
     demo.clock.now += 7 * 24 * 3600 * 1000
     const fresh = await demo.login()
     expect((await demo.call('/user/queryCanonlinespect', {}, { token: fresh })).code).toBe(200)
@@ -253,7 +254,7 @@ describe('per-user state', () => {
     expect(info.isSign).not.toBe(1)
     const points = await demo.call(
       '/user/queryPointByPage',
-      { offset: 1, limit: 10 },
+      { offset: 1, limit: 100 },
       { method: 'GET', token },
     )
     expect(points.rows![0]).toMatchObject({ pointName: '每日签到', point: '+5' })

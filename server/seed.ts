@@ -5,6 +5,7 @@ import type { DemoConfig } from './config'
 import { type Db, type Doc, putItems } from './db'
 import { createUser } from './accounts'
 import { seedFavourites } from './seed-learning'
+import { seedDemoAccount } from './seed-account'
 
 const seedDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'seed')
 
@@ -46,10 +47,8 @@ export function seedDatabase(db: Db, config: DemoConfig): void {
       liveAddress: '330106000000',
       mem: '每天练习一小时',
     })
-    const point = db.prepare('INSERT INTO points (user_id, point, reason, at) VALUES (?, ?, ?, ?)')
-    point.run(demo.userId, 10, '新用户注册', config.now() - 3 * 24 * 3600 * 1000)
-    point.run(demo.userId, 5, '每日签到', config.now() - 2 * 24 * 3600 * 1000)
     seedFavourites(db, demo.userId, config.now())
+    seedDemoAccount(db, demo.userId, config.now())
     const second = createUser(db, SECOND_ACCOUNT.mobile, SECOND_ACCOUNT.password, {})
     seedActivity(db, second.userId, config.now())
   })()

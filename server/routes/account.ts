@@ -1,5 +1,5 @@
 import crypto from 'node:crypto'
-import { type Demo, originOf, type Route } from '../app'
+import { type Demo, originOf, type Route } from '../call'
 import {
   createUser,
   dropToken,

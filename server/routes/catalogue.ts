@@ -1,46 +1,10 @@
-import type { Demo, Handler, Route } from '../app'
 import type { User } from '../accounts'
+import type { Demo, Handler, Route } from '../call'
 import { type Doc, itemOf, itemsOf } from '../db'
 import { ok, page, refuse } from '../envelope'
-import { int, paging, slicePage, text, type Query } from '../params'
-import { collectedIds, hotCount } from './personal'
-
-/** `collType` values: which favourite list a kind of record belongs to. */
-export const COLL_TYPE = {
-  accompany: 0,
-  musscore: 1,
-  dynamic: 2,
-  education: 3,
-  homeland: 4,
-  multitrack: 7,
-} as const
-
-/** Marks each record as a favourite of the viewer or not, by the member that identifies it. */
-export function withColl(
-  demo: Demo,
-  viewer: User | undefined,
-  collType: number,
-  idField: string,
-  docs: Doc[],
-): Doc[] {
-  const ids = viewer ? collectedIds(demo.db, viewer.userId, collType) : new Set<string>()
-  return docs.map((doc) => ({ ...doc, isColl: ids.has(String(doc[idField])) ? 1 : 0 }))
-}
-
-export function contains(value: unknown, keyword: string): boolean {
-  return (
-    keyword === '' ||
-    String(value ?? '')
-      .toLowerCase()
-      .includes(keyword.toLowerCase())
-  )
-}
-
-/** Seed order, with the most played first when the records say how often they were played. */
-export function listPage(docs: Doc[], query: Query, defaultLimit = 10) {
-  const paged = paging(query, defaultLimit)
-  return { rows: slicePage(docs, paged), total: docs.length }
-}
+import { contains, listPage } from '../lists'
+import { int, text } from '../params'
+import { COLL_TYPE, hotCount, withColl } from '../queries'
 
 export function registerCatalogueRoutes(route: Route, demo: Demo): void {
   const { db, config } = demo

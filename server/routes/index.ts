@@ -1,4 +1,4 @@
-import type { Demo, Route } from '../app'
+import type { Demo, Route } from '../call'
 import { registerAccountRoutes } from './account'
 import { registerCatalogueRoutes } from './catalogue'
 import { registerLegacyRoutes } from './legacy'

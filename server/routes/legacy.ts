@@ -1,10 +1,10 @@
 // Operations that the app knows by name but no screen calls: answered in the usual shapes so that a call does no
 // harm, with no behaviour of their own beyond what the called screens need.
-import type { Demo, Route } from '../app'
+import type { Demo, Route } from '../call'
 import { itemsOf } from '../db'
 import { ok, page, refuse } from '../envelope'
 import { text } from '../params'
-import { listPage } from './catalogue'
+import { listPage } from '../lists'
 
 export function registerLegacyRoutes(route: Route, { db }: Demo): void {
   const dynamicPage = (call: { query: Record<string, string | string[] | undefined> }) => {

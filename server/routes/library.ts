@@ -1,13 +1,12 @@
 import crypto from 'node:crypto'
-import type { Demo, Route } from '../app'
 import type { User } from '../accounts'
-import { originOf } from '../app'
+import { type Demo, originOf, type Route } from '../call'
 import { type Doc, itemOf, itemsOf } from '../db'
 import { ok, page, refuse } from '../envelope'
+import { contains, listPage } from '../lists'
 import { int, text } from '../params'
+import { COLL_TYPE, commentCount, follows, likeCount, likedIds, withColl } from '../queries'
 import { signedAddress, storeUpload } from '../storage'
-import { COLL_TYPE, contains, listPage, withColl } from './catalogue'
-import { commentCount, follows, likeCount, likedIds } from './personal'
 
 const LIKE_COURSE = 3
 const LIKE_POST = 4

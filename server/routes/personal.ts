@@ -1,9 +1,10 @@
-import type { Demo, Route } from '../app'
 import { today } from '../accounts'
+import type { Demo, Route } from '../call'
 import type { Db, Doc } from '../db'
 import { itemOf } from '../db'
 import { ok, page, refuse, WEEKLY_REQUEST_MSG } from '../envelope'
 import { int, paging, text } from '../params'
+import { commentCount } from '../queries'
 
 const WEEK_MS = 7 * 24 * 3600 * 1000
 const SIGN_POINTS = 5
@@ -23,51 +24,6 @@ const FAVOURITE_KINDS: Record<number, { kinds: string[]; nameField: string }> = 
 const LISTED_WITH: Record<number, number[]> = { 0: [0, 7], 3: [3, 4] }
 
 const LIKE_KINDS: Record<number, string> = { 3: 'education', 4: 'homeland' }
-
-export function collectedIds(db: Db, userId: number, collType: number): Set<string> {
-  const rows = db
-    .prepare('SELECT item_id FROM collects WHERE user_id = ? AND coll_type = ?')
-    .all(userId, collType) as {
-    item_id: string
-  }[]
-  return new Set(rows.map((row) => row.item_id))
-}
-
-export function likedIds(db: Db, userId: number, likeType: number): Set<string> {
-  const rows = db
-    .prepare('SELECT item_id FROM likes WHERE user_id = ? AND like_type = ?')
-    .all(userId, likeType) as {
-    item_id: string
-  }[]
-  return new Set(rows.map((row) => row.item_id))
-}
-
-export function likeCount(db: Db, likeType: number, itemId: string): number {
-  const row = db
-    .prepare('SELECT COUNT(*) AS n FROM likes WHERE like_type = ? AND item_id = ?')
-    .get(likeType, itemId) as {
-    n: number
-  }
-  return row.n
-}
-
-export function commentCount(db: Db, hId: string): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM comments WHERE h_id = ?').get(hId) as { n: number }).n
-}
-
-export function follows(db: Db, userId: number, nUserId: string): boolean {
-  return (
-    db.prepare('SELECT 1 FROM attention WHERE user_id = ? AND n_user_id = ?').get(userId, nUserId) !==
-    undefined
-  )
-}
-
-export function hotCount(db: Db, board: string, fileType: string, fileId: string): number {
-  const row = db
-    .prepare('SELECT n FROM hot_counts WHERE board = ? AND file_type = ? AND file_id = ?')
-    .get(board, fileType, fileId) as { n: number } | undefined
-  return row?.n ?? 0
-}
 
 function findFavourite(db: Db, collType: number, id: string): Doc | undefined {
   for (const kind of FAVOURITE_KINDS[collType]?.kinds ?? []) {

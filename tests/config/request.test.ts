@@ -86,6 +86,14 @@ describe('the request step', () => {
     expect(made.ui.isLoading).toBe(false)
   })
 
+  it('says at once that the network is missing while offline, sends nothing and shows no overlay', async () => {
+    const made = app({ network: 'none' })
+    expect(await made.api.queryAllNum()).toBeUndefined()
+    expect(made.ui.toasts).toEqual(['网络不可用，请联网后重试'])
+    expect(made.ui.loadings).toEqual([])
+    expect(made.server.log).toEqual([])
+  })
+
   it('shows no overlay while linkage is stored, yet its answer still hides one', async () => {
     const made = app({ storage: { linkage: true } })
     made.ui.showLoading('上传中')

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import type { Envelope } from '@/config/api'
+import { settleWithin } from '@/utils/answers'
 import { isMainlandMobile } from './mobile'
 
 export type LoginMode = 'password' | 'captcha'
@@ -111,14 +112,20 @@ export function userLoginPage(ctx: AppContext) {
     }, homeDelayMs)
   }
 
+  // The countdown starts only on the answer: until then a second tap must not send a second code.
+  let isSendingCode = false
+
   async function tapGetCode() {
-    if (state.isCounting) return
+    if (state.isCounting || isSendingCode) return
     const problem = mobileProblem()
     if (problem) {
       ui.toast(problem, { icon: 'none' })
       return
     }
-    const answer = await api.verificationCode({ mobile: state.mobile })
+    isSendingCode = true
+    const answer = await settleWithin(api.verificationCode({ mobile: state.mobile })).finally(() => {
+      isSendingCode = false
+    })
     if (!answer) return
     ui.toast('验证码已发送', { icon: 'none' })
     startCountdown()

@@ -1,0 +1,12 @@
+/** Cut down (never rounded up) to two decimals, printed without trailing zeros: 1.999 → "1.99", 1.5 → "1.5". */
+function twoDecimals(value: number): string {
+  return String(Math.floor(value * 100 + 1e-9) / 100)
+}
+
+/** The cache size as the settings show it: bytes below 1 KB, kilobytes below 1 MB, megabytes above. */
+export function cacheSizeText(bytes: number): string {
+  const n = Number.isFinite(bytes) && bytes > 0 ? Math.floor(bytes) : 0
+  if (n < 1024) return `${n}B`
+  if (n / 1024 / 1024 < 1) return `${twoDecimals(n / 1024)}KB`
+  return `${twoDecimals(n / 1024 / 1024)}M`
+}

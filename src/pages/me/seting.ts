@@ -1,0 +1,94 @@
+import { reactive } from 'vue'
+import type { AppContext } from '@/app/context'
+import { createSubmitLock, createTapLock } from '@/utils/locks'
+import { ROUTES } from '@/utils/routes'
+import { endLogin, HOME_TAB } from './account'
+import { cacheSizeText } from './cache-size'
+
+const HOME_DELAY_MS = 1500
+const CALL_PHONE_EXPLANATION = {
+  title: '拨打电话权限说明',
+  content: '便于您使用该功能拨打客服电话，请您确认授权，否则无法使用该功能',
+}
+
+/** The settings: account entries, the hotline, clearing the cache, logging out. */
+export function setingPage(ctx: AppContext) {
+  const { platform, router, settings } = ctx
+  const { ui } = platform
+  const tapLock = createTapLock()
+  const homeLater = createSubmitLock()
+
+  const state = reactive({
+    hotline: settings.serviceHotline,
+    cacheSize: '0B',
+    isClearing: false,
+    isLoggingOut: false,
+  })
+
+  async function readCacheSize(): Promise<void> {
+    try {
+      state.cacheSize = cacheSizeText(await platform.cache.size())
+    } catch {
+      state.cacheSize = '0B'
+    }
+  }
+
+  async function tapHotline(): Promise<void> {
+    if (!platform.device.isiOS) {
+      const granted = await platform.android.requestPermission('phone', CALL_PHONE_EXPLANATION)
+      if (!granted) return
+    }
+    try {
+      platform.dialler.call(state.hotline)
+    } catch {
+      await platform.android.showManualAuth('phone')
+    }
+  }
+
+  async function tapClearCache(): Promise<void> {
+    if (state.isClearing) return
+    state.isClearing = true
+    try {
+      const confirmed = await ui.modal({ title: '提示', content: `您的缓存(${state.cacheSize})即将被清理` })
+      if (!confirmed) return
+      await platform.cache.clear()
+      ui.toast('缓存清除成功!', { icon: 'none' })
+      state.cacheSize = '0B'
+    } catch {
+      ui.toast('缓存清除失败', { icon: 'none' })
+      await readCacheSize()
+    } finally {
+      state.isClearing = false
+    }
+  }
+
+  async function tapLogout(): Promise<void> {
+    if (state.isLoggingOut) return
+    state.isLoggingOut = true
+    try {
+      const confirmed = await ui.modal({ title: '提示', content: '您确定要退出登录吗?' })
+      if (!confirmed) return
+      endLogin(ctx)
+      homeLater.later(HOME_DELAY_MS, () => void router.switchTab(HOME_TAB).catch(() => undefined))
+    } finally {
+      state.isLoggingOut = false
+    }
+  }
+
+  const open = (route: string) => tapLock.run(() => router.navigateTo(route).catch(() => undefined))
+
+  return {
+    state,
+    onLoad: readCacheSize,
+    // Leaving the settings before the home tab opens must not pop another page later.
+    onUnload: () => homeLater.cancel(),
+    tapAccount: () => open(ROUTES.accountSecurity),
+    tapChangePassword: () => open(ROUTES.updatePwd),
+    tapBack: () => router.navigateBack().catch(() => router.switchTab(HOME_TAB).catch(() => undefined)),
+    tapHotline,
+    tapClearCache,
+    tapLogout,
+  }
+}
+
+export default setingPage

@@ -1,0 +1,61 @@
+import { computed, reactive } from 'vue'
+import type { AppContext } from '@/app/context'
+import { isSixDigits, submitForm } from '@/pages/register/form'
+import { createSubmitLock } from '@/utils/locks'
+import { HOME_TAB } from './account'
+
+export type PasswordField = 'oldPwd' | 'newPwd' | 'aginPwd'
+
+/** The logged-in user's password change: the old one, then the new one twice. */
+export function updatepwdPage(ctx: AppContext) {
+  const { api, platform, router } = ctx
+  const lock = createSubmitLock()
+
+  const state = reactive({
+    oldPwd: '',
+    newPwd: '',
+    aginPwd: '',
+    /** Which fields are masked; each has its own eye. */
+    masked: { oldPwd: true, newPwd: true, aginPwd: true } as Record<PasswordField, boolean>,
+    isSubmitting: computed(() => lock.isBusy),
+  })
+
+  function problem(): string | undefined {
+    const newPwd = state.newPwd.trim()
+    return (
+      (!state.oldPwd.trim() ? '请输入之前正确使用的旧密码' : undefined) ??
+      (!newPwd ? '请输入新密码' : undefined) ??
+      (!isSixDigits(state.newPwd) ? '新密码6位纯数字' : undefined) ??
+      (!state.aginPwd.trim() ? '请再次输入新密码' : undefined) ??
+      (state.newPwd !== state.aginPwd ? '再次输入的新密码不同' : undefined)
+    )
+  }
+
+  async function tapSubmit(): Promise<void> {
+    if (lock.isBusy) return
+    const found = problem()
+    if (found) {
+      platform.ui.toast(found, { icon: 'none' })
+      return
+    }
+    const { oldPwd, newPwd, aginPwd } = state
+    await submitForm(
+      ctx,
+      lock,
+      () => api.updatePwd({ oldPwd, password: newPwd, agaginPwd: aginPwd }),
+      '修改成功',
+    )
+  }
+
+  return {
+    state,
+    onUnload: () => lock.cancel(),
+    tapSubmit,
+    toggleMask(field: PasswordField) {
+      state.masked[field] = !state.masked[field]
+    },
+    tapBack: () => void router.navigateBack().catch(() => router.switchTab(HOME_TAB).catch(() => undefined)),
+  }
+}
+
+export default updatepwdPage

@@ -1,0 +1,55 @@
+import { reactive } from 'vue'
+import type { AppContext } from '@/app/context'
+import { updateNotes } from '@/pages/index/update-notes'
+import { appUpdate } from '@/utils'
+import { recordOf } from '@/utils/answers'
+import { submitOnce } from '@/utils/locks'
+import { HOME_TAB, textOf, userOf } from '../me/account'
+
+/** The server's code for "no version to offer": its `msg` says why. */
+const CODE_NO_VERSION = 1
+
+interface VersionInfo {
+  versionCode?: unknown
+  downloadUrl?: unknown
+  remark?: unknown
+}
+
+/** About the app: its version, the update check and the agreements. */
+export function aboutPage(ctx: AppContext) {
+  const { api, platform, router, settings } = ctx
+  const { ui, device } = platform
+
+  const state = reactive({ versionName: device.versionName })
+
+  async function checkForUpdate(): Promise<void> {
+    const answer = await api.queryNewApkInfo({
+      type: device.isiOS ? 'dyn_iPhone' : 'dyn_Android',
+      mobile: textOf(userOf(ctx).mobile),
+    })
+    if (!answer) return
+    if (Number(answer.code) === CODE_NO_VERSION) {
+      if (typeof answer.msg === 'string' && answer.msg) ui.toast(answer.msg, { icon: 'none' })
+      return
+    }
+    const info = recordOf<VersionInfo>(answer.data)
+    // Version codes may come as text; a missing or unreadable one offers nothing.
+    const newest = Number(info?.versionCode)
+    if (!info || !Number.isFinite(newest) || !(Number(device.versionCode) < newest)) {
+      ui.toast('暂无新版本', { icon: 'none' })
+      return
+    }
+    const address = device.isiOS ? settings.appStoreAddress : textOf(info.downloadUrl)
+    appUpdate(ctx, newest, address, updateNotes(info.remark))
+  }
+
+  return {
+    state,
+    tapCheckUpdate: submitOnce(checkForUpdate),
+    openPrivacyAgreement: () => platform.browser.open(settings.privacyAgreementAddress),
+    openServiceAgreement: () => platform.browser.open(settings.serviceAgreementAddress),
+    tapBack: () => router.navigateBack().catch(() => router.switchTab(HOME_TAB).catch(() => undefined)),
+  }
+}
+
+export default aboutPage

@@ -1,0 +1,35 @@
+// What the three password forms share: six-digit passwords and the submit that counts only code 200 as success.
+import type { AppContext } from '@/app/context'
+import type { Envelope } from '@/config/api'
+import { isOk, messageOf, settleWithin } from '@/utils/answers'
+import type { SubmitLock } from '@/utils/locks'
+
+const SUCCESS_TOAST_MS = 1500
+const BACK_DELAY_MS = 1000
+
+/** Passwords of the service are exactly six digits. */
+export const isSixDigits = (value: string): boolean => /^\d{6}$/.test(value)
+
+/**
+ * Sends the form once; on a 200 answer shows the success toast and goes back a second later (the lock's delayed
+ * step, dropped when the page closes first). A refusal shows the server's words and leaves every field as typed.
+ */
+export async function submitForm(
+  { platform, router }: Pick<AppContext, 'platform' | 'router'>,
+  lock: SubmitLock,
+  send: () => Promise<Envelope | undefined>,
+  success: string,
+): Promise<boolean> {
+  const done = await lock.run(async () => {
+    const answer = await settleWithin(send())
+    if (!answer) return false
+    if (!isOk(answer)) {
+      platform.ui.toast(messageOf(answer, '提交失败，请稍后重试'), { icon: 'none' })
+      return false
+    }
+    platform.ui.toast(success, { icon: 'success', durationMs: SUCCESS_TOAST_MS })
+    lock.later(BACK_DELAY_MS, () => void router.navigateBack().catch(() => undefined))
+    return true
+  })
+  return done === true
+}

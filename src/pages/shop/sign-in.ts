@@ -1,0 +1,91 @@
+import { computed, reactive } from 'vue'
+import type { AppContext } from '@/app/context'
+import { HOME_TAB, refreshUser, textOf, userOf } from '@/pages/me/account'
+import { isOk, messageOf, recordsOf, settleWithin, totalOf } from '@/utils/answers'
+import { createSubmitLock } from '@/utils/locks'
+
+/** The first history request only learns the size of the list. */
+export const FIRST_PAGE_SIZE = 10
+
+export interface PointChange {
+  pointName?: unknown
+  createTime?: unknown
+  point?: unknown
+  [member: string]: unknown
+}
+
+export interface PointRow {
+  key: string
+  name: string
+  time: string
+  point: string
+}
+
+function rowsOf(changes: PointChange[]): PointRow[] {
+  const rows = changes.map((change, i) => ({
+    key: `${textOf(change.id)}-${i}`,
+    name: textOf(change.pointName),
+    time: textOf(change.createTime),
+    point: textOf(change.point),
+  }))
+  // Newest first, whatever order the server sends; "yyyy-MM-dd HH:mm:ss" sorts as text.
+  return rows.sort((a, b) => (a.time < b.time ? 1 : a.time > b.time ? -1 : 0))
+}
+
+/** The daily sign-in: the balance, the button and every change of the points. */
+export function signInPage(ctx: AppContext) {
+  const { api, platform, router, store } = ctx
+  const lock = createSubmitLock()
+  let historyRun = 0
+
+  const state = reactive({
+    history: [] as PointRow[],
+    hasNetwork: computed(() => store.state.isNetwork !== false),
+    pointSum: computed(() => textOf(userOf(ctx).pointSum) || '0'),
+    /** 1 invites the user to sign in today; any other value means it is done. */
+    canSign: computed(() => Number(userOf(ctx).isSign) === 1),
+    isSigning: computed(() => lock.isBusy),
+  })
+
+  async function loadHistory(): Promise<void> {
+    const run = ++historyRun
+    const first = await settleWithin(api.integralDetail({ offset: 1, limit: FIRST_PAGE_SIZE }))
+    if (run !== historyRun || !isOk(first)) return
+    const total = totalOf(first)
+    let changes = recordsOf<PointChange>(first.rows)
+    // Everything in one page, asked for only when the first page could not hold it.
+    if (total > FIRST_PAGE_SIZE) {
+      const whole = await settleWithin(api.integralDetail({ offset: 1, limit: total }))
+      if (run !== historyRun) return
+      if (isOk(whole)) changes = recordsOf<PointChange>(whole.rows)
+    }
+    state.history = rowsOf(changes)
+  }
+
+  async function tapSign(): Promise<void> {
+    if (!state.canSign || !state.hasNetwork) return
+    await lock.run(async () => {
+      const answer = await settleWithin(api.userSign())
+      if (!answer) return
+      if (!isOk(answer)) {
+        platform.ui.toast(messageOf(answer, '签到失败，请稍后重试'), { icon: 'none' })
+        return
+      }
+      platform.ui.toast('签到成功', { icon: 'none' })
+      await Promise.all([loadHistory(), refreshUser(ctx)])
+    })
+  }
+
+  return {
+    state,
+    onLoad: loadHistory,
+    // The stored record says nothing of today after midnight: whether the user has signed comes fresh.
+    onShow() {
+      if (state.hasNetwork && store.state.token) void refreshUser(ctx)
+    },
+    tapSign,
+    tapBack: () => void router.navigateBack().catch(() => router.switchTab(HOME_TAB).catch(() => undefined)),
+  }
+}
+
+export default signInPage
