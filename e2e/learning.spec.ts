@@ -98,6 +98,8 @@ test('teaching: a course, its lesson played, liked and found in the watch histor
   const mem = lesson.locator('.lesson-page__mem')
   await expect(mem).toContainText('示范课程说明')
   await mem.getByText('点击这里').tap()
+  // Let the panel finish opening.
+  await page.waitForTimeout(400)
   expect(await mem.locator('script, svg, a, [onerror], [onclick], [onload]').count()).toBe(0)
   expect(await page.evaluate(() => (window as { __hostile?: string }).__hostile)).toBeUndefined()
   await snap(page, 'learning-lesson')
@@ -108,6 +110,7 @@ test('teaching: a course, its lesson played, liked and found in the watch histor
   await expect(like).toHaveAttribute('aria-pressed', 'true')
   await lesson.locator('.lesson-row').nth(1).tap()
   await expect(lesson.locator('.lesson-row').nth(1)).toHaveAttribute('aria-current', 'true')
+  await expect(lesson.locator('.lesson-row[aria-current="true"]')).toHaveCount(1)
   await playingAfter(page, Date.now())
 
   await page.goBack()

@@ -47,6 +47,9 @@ describe.each<Profile>(['android', 'ios'])('lesson page (%s)', (profile) => {
     await app.flush()
     expect(page.state.currentLesson).toBe('video/lesson-12.mp4')
     expect(page.isCurrent(page.lessons.rows[11]!)).toBe(true)
+    // Two lessons on one video: only the tapped one is marked.
+    page.lessons.rows[3]!.clVideoUrl = 'video/lesson-12.mp4'
+    expect(page.isCurrent(page.lessons.rows[3]!)).toBe(false)
   })
 
   it('falls back to the course named in the route when the handed record is gone', async () => {
