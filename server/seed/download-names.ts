@@ -32,6 +32,6 @@ export function addDownloadNames(lists: { dynamic: Rec[]; accompany: Rec[]; muss
   })
   SCORE_NAMES.forEach((musTitle, i) => {
     const template = musscore[i] ?? {}
-    musscore.push({ ...template, musId: String(6901 + i), musTitle })
+    musscore.push({ ...template, musId: String(7901 + i), musTitle })
   })
 }

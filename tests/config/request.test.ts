@@ -95,7 +95,9 @@ describe('the request step', () => {
   })
 
   it('shows no overlay while linkage is stored, yet its answer still hides one', async () => {
-    const made = app({ storage: { linkage: true } })
+    const made = app()
+    // Set while the app runs, as the score-request form does (a value left from an earlier run is cleared).
+    made.platform.storage.set('linkage', true)
     made.ui.showLoading('上传中')
     await made.api.queryAllNum()
     expect(made.ui.loadings).toEqual(['上传中'])
