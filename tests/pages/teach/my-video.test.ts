@@ -220,3 +220,22 @@ describe('watch history recording', () => {
     })
   })
 })
+
+describe('lesson page closed early', () => {
+  it('sets no source when the lesson address comes back after the page was closed', async () => {
+    const app = createTestApp()
+    answerTeaching(app)
+    let release: () => void = () => {}
+    app.server.answer(
+      PATHS.address,
+      () =>
+        new Promise((resolve) => (release = () => resolve({ code: 200, url: 'https://oss.test/late.mp4' }))),
+      { once: true },
+    )
+    const { page } = await openLesson(app, course(1))
+    await app.back()
+    release()
+    await app.flush()
+    expect(page.video.state.src).toBe('')
+  })
+})
