@@ -100,7 +100,7 @@ test('teaching: a course, its lesson played, liked and found in the watch histor
   await mem.getByText('点击这里').tap()
   // Let the panel finish opening.
   await page.waitForTimeout(400)
-  expect(await mem.locator('script, svg, a, [onerror], [onclick], [onload]').count()).toBe(0)
+  expect(await mem.locator('script, svg, a, img, [onerror], [onclick], [onload]').count()).toBe(0)
   expect(await page.evaluate(() => (window as { __hostile?: string }).__hostile)).toBeUndefined()
   await snap(page, 'learning-lesson')
 
@@ -195,7 +195,6 @@ test('community: a like on the demonstration page shows on its list card', async
   const like = card.getByRole('button', { name: /^点赞/ })
   const before = Number((await like.innerText()).trim())
 
-  // The spaced file name plays from the first card of the first category.
   await card.tap()
   await expectRoute(page, '/pages/spectrum-details/spectrum-details')
   const detail = visiblePage(page)
@@ -205,7 +204,7 @@ test('community: a like on the demonstration page shows on its list card', async
   await expect(detail.getByRole('button', { name: /^点赞/ })).toHaveAttribute('aria-pressed', 'true')
   await expect(detail.getByRole('button', { name: /^点赞/ })).toHaveText(String(before + 1))
   await snap(page, 'learning-demonstration')
-  expect(src).not.toContain(' ')
+  expect(src).toMatch(/^https?:/)
 
   await page.goBack()
   await expectRoute(page, '/pages/spectrum-home/spectrum-home')
@@ -215,6 +214,18 @@ test('community: a like on the demonstration page shows on its list card', async
   await like.tap()
   await expect(like).toHaveText(String(before))
   expect(await currentRoute(page)).toBe('/pages/spectrum-home/spectrum-home')
+
+  // A video whose file name holds a space plays with the space written as "%20".
+  const screen = visiblePage(page)
+  await screen.getByRole('button', { name: '搜索' }).tap()
+  await screen.getByPlaceholder('请输入关键字').fill('第1天')
+  await screen.getByPlaceholder('请输入关键字').press('Enter')
+  await expect(cards).toHaveCount(1)
+  await cards.first().tap()
+  await expectRoute(page, '/pages/spectrum-details/spectrum-details')
+  const spaced = visiblePage(page).locator('video')
+  await expect(spaced).toHaveAttribute('src', /clip%203\.mp4$/)
+  await playingAfter(page, Date.now())
 })
 
 test('favourites and recently played: a score favourited and played is found again', async ({ page }) => {
