@@ -137,6 +137,7 @@ test('teaching: a course, its lesson played, liked and found in the watch histor
   await visiblePage(page).locator('.history-row').first().tap()
   await expectRoute(page, '/pages/teach/my-video')
   await expect(visiblePage(page).locator('.lesson-row')).toHaveCount(0)
+  await expect(visiblePage(page).getByText('网络不可用，联网后即可观看课程')).toBeVisible()
   await snap(page, 'learning-lesson-offline')
 })
 

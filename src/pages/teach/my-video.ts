@@ -38,6 +38,8 @@ export function myVideoPage(ctx: AppContext) {
     hasDescription: computed((): boolean => hasDescription(state.course.eduMem)),
     isLiked: computed((): boolean => isFlagOn(state.course.isLike)),
     isFavourite: computed((): boolean => isFlagOn(state.course.isColl)),
+    /** Without a network the lessons are not asked for; the page says why the list is empty. */
+    isOffline: computed((): boolean => store.state.isNetwork === false),
   })
 
   const lessons = createPagedList<Lesson, string>({

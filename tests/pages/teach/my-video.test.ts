@@ -79,6 +79,7 @@ describe.each<Profile>(['android', 'ios'])('lesson page (%s)', (profile) => {
     const { page } = await openLesson(app, course(1))
     expect(app.server.calls(PATHS.lessons)).toHaveLength(0)
     expect(page.video.state.src).toBe('')
+    expect(page.state.isOffline).toBe(true)
   })
 
   it('starts the lesson last watched when opened from the history', async () => {
