@@ -1,6 +1,6 @@
-// The learning lists and videos in the system's headless Chromium at phone size with the CPU slowed 4x, on the
-// demo service: the time from a tap to the first page of a list on screen, the long tasks while five pages
-// (or as many as the list has) are scrolled in, and the time from a tap to a playing video.
+// The learning lists and videos in the system's headless Chromium at phone size, on the demo service: the time
+// from a tap to the first page of a list on screen and from a tap to a playing video (at full speed), and the
+// long tasks while five pages (or as many as the list has) are scrolled in with the CPU slowed 4x.
 //
 //   npx tsx bench/learning.bench.ts [--no-build] [--runs=3]   (PROFILE=1 also prints where the search list spends its time)
 //
@@ -9,7 +9,7 @@ import { execSync, spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { delimiter, join, resolve } from 'node:path'
-import { chromium, type Page } from '@playwright/test'
+import { chromium, type CDPSession, type Page } from '@playwright/test'
 
 const ROOT = resolve(import.meta.dirname, '..')
 const PORT = Number(process.env.BENCH_PORT) || 4487
@@ -86,11 +86,13 @@ interface ListRun {
 /** Taps `open`, times the first row, then scrolls the list's scroller to its end page after page. */
 async function measureList(
   page: Page,
+  cdp: CDPSession,
   open: () => Promise<void>,
   path: string,
   row: string,
   scroller: string,
 ): Promise<ListRun> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
   const started = Date.now()
   await open()
   const screen = `.phone__page[data-route="${path}"]`
@@ -98,6 +100,7 @@ async function measureList(
   const firstPageMs = Date.now() - started
   // Only what the scrolling costs counts from here: opening the screen is timed above.
   await page.waitForTimeout(300)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
   await longTasks(page)
   const rows = page.locator(`${screen} ${row}`)
   let pages = 1
@@ -134,7 +137,8 @@ async function measureList(
   }
 }
 
-async function videoStartMs(page: Page, tap: () => Promise<void>): Promise<number> {
+async function videoStartMs(page: Page, cdp: CDPSession, tap: () => Promise<void>): Promise<number> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
   const started = Date.now()
   await tap()
   await page.waitForFunction(
@@ -169,7 +173,6 @@ async function run(): Promise<Record<string, number>> {
     const page = await context.newPage()
     await logIn(page)
     const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
 
     const note = (name: string, r: ListRun) => {
       figures[`${name}: first page (ms)`] = r.firstPageMs
@@ -187,6 +190,7 @@ async function run(): Promise<Record<string, number>> {
       'search results',
       await measureList(
         page,
+        cdp,
         () => page.locator(`${VISIBLE} .search-column__go`).tap(),
         '/pages/search-details/search-details',
         '.score-row',
@@ -222,13 +226,14 @@ async function run(): Promise<Record<string, number>> {
       'teaching courses',
       await measureList(
         page,
+        cdp,
         () => page.locator(VISIBLE).getByRole('tab', { name: '教学' }).tap(),
         '/pages/teaching/teaching',
         '.course-card',
         '.teaching__scroll',
       ),
     )
-    figures['lesson video start (ms)'] = await videoStartMs(page, () =>
+    figures['lesson video start (ms)'] = await videoStartMs(page, cdp, () =>
       page.locator(`${VISIBLE} .course-card`).first().tap(),
     )
     await back(page, '/pages/teaching/teaching')
@@ -239,6 +244,7 @@ async function run(): Promise<Record<string, number>> {
       'technique list',
       await measureList(
         page,
+        cdp,
         () => page.locator(`${VISIBLE} .home__tile--technique`).tap(),
         '/pages/technique/technique',
         '.score-row',
@@ -251,13 +257,14 @@ async function run(): Promise<Record<string, number>> {
       'sight-singing list',
       await measureList(
         page,
+        cdp,
         () => tapText(page, '简谱视唱'),
         '/pages/simplified-notation/simplified-notation',
         '.singing-card',
         '.singing__scroll',
       ),
     )
-    figures['sight-singing video start (ms)'] = await videoStartMs(page, () =>
+    figures['sight-singing video start (ms)'] = await videoStartMs(page, cdp, () =>
       page.locator(`${VISIBLE} .singing-card`).first().tap(),
     )
     await back(page, '/pages/simplified-notation/simplified-notation')
@@ -267,13 +274,14 @@ async function run(): Promise<Record<string, number>> {
       'community list',
       await measureList(
         page,
+        cdp,
         () => page.locator(`${VISIBLE} .home__tile--community`).tap(),
         '/pages/spectrum-home/spectrum-home',
         '.demo-card',
         '.community__scroll',
       ),
     )
-    figures['demonstration video start (ms)'] = await videoStartMs(page, () =>
+    figures['demonstration video start (ms)'] = await videoStartMs(page, cdp, () =>
       page.locator(`${VISIBLE} .demo-card`).first().tap(),
     )
   } finally {
@@ -291,7 +299,7 @@ async function main(): Promise<void> {
     const runs: Record<string, number>[] = []
     for (let i = 0; i < RUNS; i++) runs.push(await run())
     console.log(
-      `learning lists and videos, CPU ${CPU_SLOWDOWN}x slower, median of ${RUNS} runs (lowest to highest)`,
+      `learning lists and videos: opened at full speed, scrolled with the CPU ${CPU_SLOWDOWN}x slower; median of ${RUNS} runs (lowest to highest)`,
     )
     for (const name of Object.keys(runs[0] ?? {})) {
       const values = runs.map((r) => r[name] ?? 0).sort((a, b) => a - b)
