@@ -2,7 +2,7 @@
 // from a tap to the first page of a list on screen and from a tap to a playing video (at full speed), and the
 // long tasks while five pages (or as many as the list has) are scrolled in with the CPU slowed 4x.
 //
-//   npx tsx bench/learning.bench.ts [--no-build] [--runs=3]   (PROFILE=1 also prints where the search list spends its time)
+//   npx tsx bench/learning.bench.ts [--no-build] [--runs=3]   (PROFILE=1 prints where the search list spends its JavaScript time, TRACE=1 what fills each long task)
 //
 // BENCH_PORT picks the server's port (4487 unless told).
 import { execSync, spawn, type ChildProcess } from 'node:child_process'
@@ -183,6 +183,11 @@ async function run(): Promise<Record<string, number>> {
 
     if (process.env.PROFILE) await cdp.send('Profiler.enable')
     if (process.env.PROFILE) await cdp.send('Profiler.start')
+    if (process.env.TRACE)
+      await cdp.send('Tracing.start', {
+        categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
+        transferMode: 'ReturnAsStream',
+      })
     // Search results of an empty search: every dynamic score, ten a page.
     await page.locator(VISIBLE).getByRole('search').tap()
     await route(page, '/pages/search-column/search-column')
@@ -197,6 +202,45 @@ async function run(): Promise<Record<string, number>> {
         '.search-details__scroll',
       ),
     )
+    if (process.env.TRACE) {
+      const done = new Promise<string>((r) =>
+        cdp.once('Tracing.tracingComplete', (e: { stream: string }) => r(e.stream)),
+      )
+      await cdp.send('Tracing.end')
+      const stream = await done
+      let text = ''
+      for (;;) {
+        const chunk = (await cdp.send('IO.read', { handle: stream })) as { data: string; eof: boolean }
+        text += chunk.data
+        if (chunk.eof) break
+      }
+      const events = (
+        JSON.parse(text) as {
+          traceEvents: { name: string; dur?: number; ph: string; tid: number; ts: number }[]
+        }
+      ).traceEvents
+      const tasks = events.filter((e) => e.name === 'RunTask' && (e.dur ?? 0) > 50000)
+      for (const t of tasks) {
+        const inside = events.filter(
+          (e) =>
+            e.tid === t.tid &&
+            e.ph === 'X' &&
+            e.ts >= t.ts &&
+            e.ts < t.ts + (t.dur ?? 0) &&
+            e.name !== 'RunTask',
+        )
+        const sums = new Map<string, number>()
+        for (const e of inside) sums.set(e.name, (sums.get(e.name) ?? 0) + (e.dur ?? 0) / 1000)
+        console.log(
+          Math.round((t.dur ?? 0) / 1000),
+          [...sums]
+            .sort((a, b) => b[1] - a[1])
+            .slice(0, 6)
+            .map(([n, v]) => `${n}=${v.toFixed(0)}`)
+            .join(' '),
+        )
+      }
+    }
     if (process.env.PROFILE) {
       const { profile } = (await cdp.send('Profiler.stop')) as {
         profile: {
