@@ -203,9 +203,7 @@ async function run(): Promise<Record<string, number>> {
       ),
     )
     if (process.env.TRACE) {
-      const done = new Promise<string>((r) =>
-        cdp.once('Tracing.tracingComplete', (e: { stream: string }) => r(e.stream)),
-      )
+      const done = new Promise<string>((r) => cdp.once('Tracing.tracingComplete', (e) => r(e.stream ?? '')))
       await cdp.send('Tracing.end')
       const stream = await done
       let text = ''
