@@ -87,7 +87,9 @@ describe('the request step', () => {
   })
 
   it('shows no overlay while linkage is stored, yet its answer still hides one', async () => {
-    const made = app({ storage: { linkage: true } })
+    // Set while the app runs: a start-up drops a linkage left by an earlier run.
+    const made = app()
+    made.platform.storage.set('linkage', true)
     made.ui.showLoading('上传中')
     await made.api.queryAllNum()
     expect(made.ui.loadings).toEqual(['上传中'])
