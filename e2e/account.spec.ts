@@ -92,6 +92,16 @@ test('registers a number, logs out, logs in with it, resets its password and log
   await expect(visiblePage(page).getByText(`${masked}`)).toBeVisible()
   await snap(page, 'account-my')
 
+  await visiblePage(page).getByText('关于我们').tap()
+  await expectRoute(page, '/pages/my/about')
+  await expect(visiblePage(page).getByText('版本：1.0.18')).toBeVisible()
+  await visiblePage(page).getByRole('button', { name: '检查更新' }).tap()
+  await toast(page, '暂无新版本')
+  await snap(page, 'account-about')
+  await visiblePage(page).locator('.van-nav-bar__left').tap()
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('lifeData') ?? '{}').token)
+  expect(token).toBeTruthy()
+
   await visiblePage(page).getByText('设置').tap()
   await expectRoute(page, '/pages/me/seting')
   await expect(visiblePage(page).getByText('客服热线')).toBeVisible()
@@ -123,7 +133,7 @@ test('registers a number, logs out, logs in with it, resets its password and log
   await logInOnLoginPage(page, mobile, '112233')
 
   const shown = (await page.locator('body').innerText()) + consoleLines.join('\n')
-  for (const secret of ['654321', '112233']) expect(shown).not.toContain(secret)
+  for (const secret of ['654321', '112233', DEMO_SMS_CODE, token]) expect(shown).not.toContain(secret)
 })
 
 test('edits the profile with an avatar, signs in for points and asks for a score', async ({ page }) => {
@@ -211,6 +221,22 @@ test('edits the profile with an avatar, signs in for points and asks for a score
   await expect(visiblePage(page).getByText('歌名:山间的晚风')).toBeVisible()
   expect(await page.evaluate(() => localStorage.getItem('linkage'))).toBeNull()
   await snap(page, 'account-hall-after')
+  await visiblePage(page).locator('.van-nav-bar__left').tap()
+
+  await visiblePage(page).getByText('设置').tap()
+  await visiblePage(page).getByText('账号信息').tap()
+  await expectRoute(page, '/pages/me/account-security')
+  await expect(visiblePage(page).getByText('山间谱友')).toBeVisible()
+  await expect(visiblePage(page).getByText('未设置邮箱')).toBeVisible()
+  await visiblePage(page).getByText('账号注销').tap()
+  await expect(page.getByText('确认注销该账号?')).toBeVisible()
+  await confirmDialog(page)
+  await expect(page.getByText(/服务方确认后将注销该账号/)).toBeVisible()
+  await snap(page, 'account-cancelled')
+  await confirmDialog(page)
+  await expectRoute(page, '/pages/index/index')
+  const lifeData = await page.evaluate(() => JSON.parse(localStorage.getItem('lifeData') ?? '{}'))
+  expect(lifeData).toMatchObject({ token: '', userInfo: {}, dtpHistory: [] })
 })
 
 test.describe('offline', () => {
