@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
 import { chromium } from 'playwright-core'
 import { createServer } from 'vite'
-import { createFakeFs } from '../src/platform/fake/fs'
+import { createFakeFs } from '../src/platform/fs/fake'
 import { unpackPackage } from '../src/platform/music/web-package'
 import { multitrackPackage, sineWav } from '../tests/platform/music/sine'
 
@@ -136,6 +136,7 @@ async function browserFigures(song: Song | undefined): Promise<void> {
         'vant/es/icon/style/index',
         'vant/es/slider/style/index',
         '@soundtouchjs/audio-worklet',
+        '@soundtouchjs/worklet-base',
         '@zip.js/zip.js',
       ],
     },
@@ -242,7 +243,7 @@ async function browserFigures(song: Song | undefined): Promise<void> {
             return connect.apply(this, args)
           } as typeof AudioNode.prototype.connect
           const { createWebMusic } = await import('/src/platform/music/web.ts' as string)
-          const { createFakeFs } = await import('/src/platform/fake/fs.ts' as string)
+          const { createFakeFs } = await import('/src/platform/fs/fake.ts' as string)
           const fs = createFakeFs('android')
           // The browser's file system hands a downloaded file to the player as an in-memory address.
           const address = URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: 'audio/wav' }))
@@ -406,8 +407,8 @@ async function packageMemory(
   await page.evaluate(
     async ({ ext, store }) => {
       const w = window as unknown as Record<string, unknown>
-      const { createFakeFs } = await import('/src/platform/fake/fs.ts' as string)
-      const { createWebFs } = await import('/src/platform/web/fs.ts' as string)
+      const { createFakeFs } = await import('/src/platform/fs/fake.ts' as string)
+      const { createWebFs } = await import('/src/platform/fs/web.ts' as string)
       const fs = store === 'memory' ? createFakeFs('android') : createWebFs('android')
       await fs.remove('_doc/m').catch(() => undefined)
       const fetched = async (url: string) =>
@@ -443,7 +444,7 @@ async function packageMemory(
     async ({ password, ext }) => {
       const w = window as unknown as Record<string, unknown>
       const { createWebMusic } = await import('/src/platform/music/web.ts' as string)
-      const { createWebFs } = await import('/src/platform/web/fs.ts' as string)
+      const { createWebFs } = await import('/src/platform/fs/web.ts' as string)
       const fs = (w.benchFs ?? createWebFs('android')) as import('../src/platform/types').FileSystem
       w.benchFs = fs
       let decoded = 0
@@ -522,7 +523,7 @@ async function driftFigure(page: Page, base: string, song: Song) {
       return connect.apply(this, args)
     } as typeof AudioNode.prototype.connect
     const { createWebMusic } = await import('/src/platform/music/web.ts' as string)
-    const { createFakeFs } = await import('/src/platform/fake/fs.ts' as string)
+    const { createFakeFs } = await import('/src/platform/fs/fake.ts' as string)
     const fs = createFakeFs('android')
     await fs.write('_doc/d/1.zip', new Uint8Array(await (await fetch('/bench-song/pair.zip')).arrayBuffer()))
     const music = createWebMusic({ profile: 'android', fs, packagePasswordSuffix: '' })

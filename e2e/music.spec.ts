@@ -46,6 +46,7 @@ test.beforeAll(async () => {
         'vant/es/icon/style/index',
         'vant/es/slider/style/index',
         '@soundtouchjs/audio-worklet',
+        '@soundtouchjs/worklet-base',
         '@zip.js/zip.js',
       ],
     },
@@ -89,7 +90,7 @@ async function openPlayers(page: import('@playwright/test').Page, profile: 'andr
   await page.goto(`${base}/src/platform/music/types.ts`)
   await page.evaluate(async (profile) => {
     const { createWebMusic } = await import('/src/platform/music/web.ts' as string)
-    const { createFakeFs } = await import('/src/platform/fake/fs.ts' as string)
+    const { createFakeFs } = await import('/src/platform/fs/fake.ts' as string)
     const fs = createFakeFs(profile)
     const music = createWebMusic({ profile, fs, packagePasswordSuffix: 'abcd' })
     window.musicEvents = []

@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import compress, { type FastifyCompressOptions } from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import type { DemoConfig } from './config'
 import { isSeeded, markSeeded, openDatabase } from './db'
@@ -10,6 +11,17 @@ import { seedDatabase } from './seed'
 import { registerRoutes } from './routes'
 import { registerStorage } from './storage'
 import { registerSite } from './site'
+
+/**
+ * Text (the app's code and styles, answers, the database engine's WebAssembly) is compressed for clients that
+ * accept it; pictures, audio and video already are. Request bodies are taken as sent: the upload limit counts
+ * the bytes that arrive.
+ */
+const COMPRESSION: FastifyCompressOptions = {
+  globalDecompression: false,
+  encodings: ['br', 'gzip'],
+  customTypes: /^(text\/|application\/(json|javascript|manifest\+json|wasm|xml)|image\/svg\+xml)/,
+}
 
 const MEDIA_MARK = /\{media\}/g
 const BUCKET_MARK = /\{bucket\}/g
@@ -60,6 +72,8 @@ export async function createDemoServer(config: DemoConfig): Promise<DemoServer> 
   app.removeAllContentTypeParsers()
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, _body, done) => done(null, undefined))
   await app.register(multipart, { limits: { fileSize: config.uploadLimit, files: 1, fields: 20 } })
+  // Before every route and the static files, so that each of them goes out compressed when it is text.
+  await app.register(compress, COMPRESSION)
 
   app.addHook('onRequest', async (request, reply) => {
     // `npm run dev` serves the app from another port: let its browser call us.

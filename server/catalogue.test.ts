@@ -6,9 +6,12 @@ import { OPERATIONS, type Api } from '@/config/api'
 import { readSettings } from '@/config/settings'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { ROUTES } from '@/platform/pages/routes'
-import { createWebHttp } from '@/platform/web/http'
+import { createWebHttp } from '@/platform/http/web'
 import type { Store } from '@/store'
 import { WEEKLY_REQUEST_MSG } from './envelope'
+import seedAccompany from './seed/accompany.json'
+import seedDynamic from './seed/dynamic.json'
+import seedScores from './seed/musscore.json'
 import { startDemo, type RunningDemo } from './testing'
 
 let demo: RunningDemo
@@ -69,7 +72,11 @@ describe('the home page', () => {
     expect(featured?.rows).toHaveLength(10)
     expect(featured?.total).toBeGreaterThanOrEqual(25)
     expect((setting?.data as { value: string }[])[0]?.value).toBe('18')
-    expect(counts?.data).toMatchObject({ dynNum: 60, accNum: 48, musNum: 32 })
+    expect(counts?.data).toMatchObject({
+      dynNum: seedDynamic.length,
+      accNum: seedAccompany.length,
+      musNum: seedScores.length,
+    })
     expect(version?.data).toMatchObject({ versionCode: 18, remark: expect.stringContaining('<p>') })
   })
 

@@ -182,9 +182,9 @@ describe('per-user state', () => {
       { offset: 1, limit: 10, collType: 2 },
       { token },
     )
-    expect(list.rows).toEqual([
+    expect(list.rows).toContainEqual(
       expect.objectContaining({ collTypeId: '1003', collType: 2, collName: '半个月亮爬上来' }),
-    ])
+    )
     // Another user's lists are not marked.
     const other = await demo.login('13900139000')
     const rows = (await demo.call('/dynamicspec/list', { offset: 1, limit: 5 }, { token: other })).rows!
@@ -202,7 +202,7 @@ describe('per-user state', () => {
       { offset: 1, limit: 10, collType: 0 },
       { token },
     )
-    expect(list.rows!.map((row) => row.collType).sort()).toEqual([0, 7])
+    expect([...new Set(list.rows!.map((row) => row.collType))].sort()).toEqual([0, 7])
   })
 
   it('toggles a like with its count', async () => {

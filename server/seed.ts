@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import type { DemoConfig } from './config'
 import { type Db, type Doc, putItems } from './db'
 import { createUser } from './accounts'
+import { seedFavourites } from './seed-learning'
 import { seedDemoAccount } from './seed-account'
 
 const seedDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'seed')
@@ -46,6 +47,7 @@ export function seedDatabase(db: Db, config: DemoConfig): void {
       liveAddress: '330106000000',
       mem: '每天练习一小时',
     })
+    seedFavourites(db, demo.userId, config.now())
     seedDemoAccount(db, demo.userId, config.now())
     const second = createUser(db, SECOND_ACCOUNT.mobile, SECOND_ACCOUNT.password, {})
     seedActivity(db, second.userId, config.now())

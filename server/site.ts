@@ -10,6 +10,17 @@ import { type Demo, originOf } from './call'
 const DEMO_SEAL_KEY = 'MelvaneDemoSealKey0123456789'
 const DEMO_SEAL_IV = 'DemoIv01'
 
+/** A build file named after its content (`assets/index-Bc_bPjCw.js`): it never changes under that name. */
+const HASHED_ASSET = /(^|[\\/])assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/
+
+/**
+ * Hashed build files are kept for a year without asking again; everything else (the page, the service worker,
+ * the manifest, the icons) is confirmed with the server at each use, so a new build reaches the next start.
+ */
+export function cacheControlFor(file: string): string {
+  return HASHED_ASSET.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache'
+}
+
 export function settingsFor(demo: Demo, origin: string): Record<string, string> {
   const { oss, multitrackPasswordSuffix } = demo.config
   return {
@@ -45,9 +56,15 @@ const PAGES: Record<string, { title: string; body: string }> = {
   },
 }
 
+/** The app's page with a `<base>` that points its relative addresses at the folder it was built for. */
+export function withBase(html: string, base: string): string {
+  return html.replace(/<head>/i, `<head><base href="${base}">`)
+}
+
 export async function registerSite(app: FastifyInstance, demo: Demo): Promise<void> {
   app.get('/settings.json', async (request, reply) => {
-    reply.header('Cache-Control', 'no-store')
+    // Read again at each start; an unchanged file is confirmed rather than sent again.
+    reply.header('Cache-Control', 'no-cache')
     return reply
       .type('application/json; charset=utf-8')
       .send(JSON.stringify(settingsFor(demo, originOf(request)), null, 2))
@@ -67,6 +84,20 @@ export async function registerSite(app: FastifyInstance, demo: Demo): Promise<vo
   const appDir = demo.config.appDir
   if (appDir && fs.existsSync(path.join(appDir, 'index.html'))) {
     // The built app may carry a settings.json of its own; the one made above for this address wins.
-    await app.register(fastifyStatic, { root: appDir, prefix: '/', index: ['index.html'], wildcard: true })
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      index: ['index.html'],
+      wildcard: true,
+      cacheControl: false,
+      setHeaders: (res, file) => res.setHeader('Cache-Control', cacheControlFor(file)),
+    })
+    // Every page of the app has an address of its own (a reload, a shared link): each gets the app, told where
+    // its files are, since the address sits two folders below them.
+    app.get('/pages/:dir/:name', async (_request, reply) => {
+      const html = await fs.promises.readFile(path.join(appDir, 'index.html'), 'utf8')
+      reply.header('Cache-Control', 'no-cache')
+      return reply.type('text/html; charset=utf-8').send(withBase(html, '/'))
+    })
   }
 }

@@ -3,6 +3,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { addScoreCases } from './score-cases'
+import { addDownloadNames } from './download-names'
+import { extendLearning } from './learning'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 
@@ -325,10 +328,14 @@ const homeland = Array.from({ length: 18 }, (_, i) => ({
   category: pick(homeClasses, i).cId,
 }))
 
+addDownloadNames({ dynamic, accompany, musscore })
+extendLearning({ dynamic, education, lessons, audition, homeland })
+
 write('dynamic', dynamic)
 write('accompany', accompany)
 write('albums', albums)
 write('multitrack', multitrack)
+addScoreCases(musscore, partnerScores, accompany)
 write('musscore', musscore)
 write('partner-scores', partnerScores)
 write('education', education)

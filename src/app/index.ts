@@ -1,6 +1,6 @@
 /** Builds one app: its context (platform, settings, shared state, events, router, catalogue) and its hooks. */
 import { createApi } from '@/config/api'
-import { prepareDatabase } from '@/db'
+import { prepareDatabase, scheduleDatabasePreparation } from '@/db'
 import type { Settings } from '@/config/settings-types'
 import { createEvents, createRouter, type AppRouter, type RouterOptions } from '@/platform/pages'
 import { HOME_ROUTE } from '@/platform/pages/routes'
@@ -43,7 +43,10 @@ export function createApp({ platform, settings, routes, router: routerOptions }:
   return { ctx, router }
 }
 
-/** The foreground, background and resize hooks; the foreground one runs at once for the launch. Returns the unsubscriber. */
+/**
+ * The foreground, background and resize hooks; the foreground one runs at once for the launch, which also reads
+ * the network state. Returns the unsubscriber.
+ */
 export function installAppHooks({ ctx, router }: App): () => void {
   const { device } = ctx.platform
   const foreground = () => {
@@ -61,6 +64,9 @@ export function installAppHooks({ ctx, router }: App): () => void {
   }
   dropLinkage()
   foreground()
+  // An app started without a connection (from its offline copy) must know it, or it would never see the
+  // connection come back and reload what it could not fetch.
+  ctx.store.set('isNetwork', device.networkType() !== 'none')
   const offs = [
     device.onForeground(() => {
       foreground()
@@ -89,18 +95,21 @@ export interface LaunchOptions {
 export async function launchApp(app: App, options: LaunchOptions = {}): Promise<() => void> {
   const { entry = HOME_ROUTE, afterRender = (work) => work(), prepare = prepareDatabase } = options
   const uninstall = installAppHooks(app)
+  // Pages that read the database on their first show wait for the preparation that starts after the paint.
+  const startPreparation = scheduleDatabasePreparation(app.ctx, (ctx) => {
+    try {
+      return prepare(ctx)
+    } catch (error) {
+      return Promise.reject(error)
+    }
+  })
   await app.router.reLaunch(entry)
   try {
     app.ctx.platform.device.lockPortrait()
   } catch {
     // A desktop browser cannot lock; the layout stays a portrait column anyway.
   }
-  afterRender(() => {
-    try {
-      prepare(app.ctx).catch(() => undefined)
-    } catch {
-      // A failed preparation leaves the download lists empty; the app goes on.
-    }
-  })
+  // A failed preparation leaves the download lists empty; the app goes on.
+  afterRender(() => void startPreparation())
   return uninstall
 }

@@ -43,6 +43,9 @@ export interface Pipeline {
 export type PipelineContext = Pick<AppContext, 'platform' | 'settings' | 'store' | 'router'>
 
 export const LOADING_TEXT = '加载中'
+
+/** What a request says at once while the phone has no network, instead of an overlay that waits for nothing. */
+export const OFFLINE_TOAST = '网络不可用，请联网后重试'
 export const LOADING_HIDE_MS = 3000
 export const LOGIN_OPEN_DELAY_MS = 1000
 export const REQUEST_TIMEOUT_MS = 60000
@@ -109,6 +112,13 @@ interface Sender {
 export function createPipeline(ctx: PipelineContext): Pipeline {
   const { platform, settings, store, router } = ctx
   const { http, ui, storage } = platform
+
+  /** False when the phone is known to be offline: the request is not sent and the user is told so. */
+  function mayGoOut(): boolean {
+    if (store.state.isNetwork !== false) return true
+    ui.toast(OFFLINE_TOAST, { icon: 'none' })
+    return false
+  }
 
   function showOverlay(): void {
     if (storage.get('linkage')) return
@@ -220,6 +230,7 @@ export function createPipeline(ctx: PipelineContext): Pipeline {
     params: Params = {},
     options: RequestOptions = {},
   ): Promise<Envelope | undefined> {
+    if (!mayGoOut()) return undefined
     showOverlay()
     let query: Params = params
     if (options.encryption === 'yes') {
@@ -237,6 +248,7 @@ export function createPipeline(ctx: PipelineContext): Pipeline {
   }
 
   function upload(path: string, file: string | Blob, field: string, query: Params = {}, fileName?: string) {
+    if (!mayGoOut()) return Promise.resolve(undefined)
     showOverlay()
     return send(path, (url, headers) =>
       http.upload({ url, file, fileName, field, query, headers, timeoutMs: REQUEST_TIMEOUT_MS }),

@@ -1,5 +1,6 @@
 // The download database `dynamic.db`: downloaded dynamic scores (table `Test`) in folders (table `DeptTest`).
-export { prepareDatabase } from './prepare'
+export { databaseReady, prepareDatabase, scheduleDatabasePreparation } from './prepare'
 export * from './queries'
 export { buildDownloadRow, trackListOf, type DownloadRow } from './rows'
 export * from './schema'
+export * from './manager'

@@ -86,9 +86,17 @@ describe('the request step', () => {
     expect(made.ui.isLoading).toBe(false)
   })
 
+  it('says at once that the network is missing while offline, sends nothing and shows no overlay', async () => {
+    const made = app({ network: 'none' })
+    expect(await made.api.queryAllNum()).toBeUndefined()
+    expect(made.ui.toasts).toEqual(['网络不可用，请联网后重试'])
+    expect(made.ui.loadings).toEqual([])
+    expect(made.server.log).toEqual([])
+  })
+
   it('shows no overlay while linkage is stored, yet its answer still hides one', async () => {
-    // Set while the app runs: a start-up drops a linkage left by an earlier run.
     const made = app()
+    // Set while the app runs, as the score-request form does (a value left from an earlier run is cleared).
     made.platform.storage.set('linkage', true)
     made.ui.showLoading('上传中')
     await made.api.queryAllNum()

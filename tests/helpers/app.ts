@@ -9,7 +9,7 @@ import { createFakePlatform, type FakeHttp, type FakePlatform, type FakeUi } fro
 import type { AppRouter, LivePage } from '@/platform/pages'
 import { ROUTES } from '@/platform/pages/routes'
 import type { AppEvents, PageFactory, PageInstance, PageModel, RouteDef } from '@/platform/pages/types'
-import type { Profile } from '@/platform/types'
+import type { NetworkType, Profile } from '@/platform/types'
 import type { Store } from '@/store'
 
 export interface TestAppOptions {
@@ -21,6 +21,8 @@ export interface TestAppOptions {
   routes?: readonly RouteDef[]
   /** Leaves the real timers in place; by default the test runs on Vitest's fake timers. */
   realTimers?: boolean
+  /** The network the phone has when the app starts; wifi unless told otherwise. */
+  network?: NetworkType
 }
 
 export interface TestApp {
@@ -62,6 +64,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     vi.useFakeTimers({ now: new Date('2026-03-01T08:00:00Z') })
   }
   const platform = createFakePlatform({ profile: options.profile ?? 'android', storage: options.storage })
+  if (options.network) platform.device.setNetwork(options.network)
   const settings: Settings = { ...defaultSettings, ...options.settings }
   const app = createApp({ platform, settings, routes: options.routes ?? ROUTES })
   installAppHooks(app)

@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest'
 import { createFakePlatform } from '@/platform/fake'
-import { createWebAndroid, importPickedFiles } from '@/platform/web/android'
+import { createWebAndroid, importPickedFiles } from '@/platform/android/web'
 
 it('puts picked files into the shared folder, skipping names that are not plain file names', async () => {
   const { fs } = createFakePlatform()

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest'
 import { createFakePlatform } from '@/platform/fake'
-import { setAppCovered } from '@/platform/web/cover'
-import { brandFromUserAgent, createWebDevice, keyCodeOf, profileFromUserAgent } from '@/platform/web/device'
+import { setAppCovered } from '@/platform/device/web-cover'
+import { brandFromUserAgent, createWebDevice, keyCodeOf, profileFromUserAgent } from '@/platform/device/web'
 
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148'
 const REDMI = 'Mozilla/5.0 (Linux; Android 13; Redmi Note 12 Build/TKQ1) AppleWebKit/537.36 Chrome/120 Mobile'

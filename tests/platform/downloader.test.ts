@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform } from '@/platform/fake'
 import type { Downloader, FileSystem } from '@/platform/types'
-import { createWebDownloader } from '@/platform/web/downloader'
-import { createWebFs } from '@/platform/web/fs'
+import { createWebDownloader } from '@/platform/downloader/web'
+import { createWebFs } from '@/platform/fs/web'
 import { ShimDir } from './opfs-shim'
 
 type Outcome = { status: number; body?: string } | 'transport' | 'broken-stream'

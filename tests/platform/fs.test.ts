@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { createFakeFs } from '@/platform/fake/fs'
+import { createFakeFs } from '@/platform/fs/fake'
 import type { FileSystem, Profile } from '@/platform/types'
-import { createWebFs } from '@/platform/web/fs'
+import { createWebFs } from '@/platform/fs/web'
 import { ShimDir } from './opfs-shim'
 
 const systems: [string, (profile: Profile) => FileSystem][] = [

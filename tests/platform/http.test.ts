@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform } from '@/platform/fake'
-import { createFakeFs } from '@/platform/fake/fs'
-import { createWebHttp, withQuery } from '@/platform/web/http'
+import { createFakeFs } from '@/platform/fs/fake'
+import { createWebHttp, withQuery } from '@/platform/http/web'
 
 afterEach(() => {
   vi.unstubAllGlobals()

@@ -1,5 +1,5 @@
 // An in-memory stand-in for the Origin Private File System handles, with the browser's error names.
-import type { OpfsDir, OpfsFile, OpfsWritable } from '@/platform/web/fs'
+import type { OpfsDir, OpfsFile, OpfsWritable } from '@/platform/fs/web'
 
 const notFound = (name: string) => new DOMException(`${name} not found`, 'NotFoundError')
 const mismatch = (name: string) => new DOMException(`${name} is of the other kind`, 'TypeMismatchError')

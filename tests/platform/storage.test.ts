@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createFakePlatform } from '@/platform/fake'
 import { StorageFullError, type KeyValueStorage } from '@/platform/types'
-import { createWebStorage } from '@/platform/web/storage'
+import { createWebStorage } from '@/platform/storage/web'
 
 /** A `localStorage` stand-in that throws the browser's quota error once it is made full. */
 function quotaStorage(): Storage & { isFull: boolean } {

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { createWebUi } from '@/platform/web/ui'
+import { closeToast } from 'vant'
+import { createWebUi } from '@/platform/ui/web'
 
 // Node cannot load style sheets; the controls behave the same without them.
 vi.mock('vant/es/toast/style', () => ({}))
@@ -44,4 +45,32 @@ it('shows modals one at a time and resolves each with the button tapped', async 
   expect(document.querySelector('.van-dialog__cancel')).toBeNull()
   document.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
   expect(await second).toBe(true)
+})
+
+it('keeps a toast its time when an overlay is asked for meanwhile, and blocks touches until the overlay shows', async () => {
+  // Earlier tests emptied the page under Vant's toast: let it make a new one.
+  closeToast(true)
+  const ui = createWebUi()
+  ui.toast('密码错误', { durationMs: 200 })
+  ui.showLoading('加载中')
+  await settle()
+  const toast = () => document.querySelector<HTMLElement>('.van-toast')
+  expect(toast()?.textContent).toBe('密码错误')
+  expect(document.querySelector('.ui-touch-cover')).not.toBeNull()
+
+  await new Promise((resolve) => setTimeout(resolve, 250))
+  await settle()
+  expect(toast()?.textContent).toBe('加载中')
+  expect(document.querySelector('.ui-touch-cover')).toBeNull()
+  expect(document.body.classList.contains('van-toast--unclickable')).toBe(true)
+
+  // An overlay that is hidden again before the toast is gone never shows.
+  ui.hideLoading()
+  ui.toast('网络异常', { durationMs: 200 })
+  ui.showLoading('加载中')
+  ui.hideLoading()
+  await new Promise((resolve) => setTimeout(resolve, 250))
+  await settle()
+  expect(document.querySelector('.ui-touch-cover')).toBeNull()
+  expect(toast()?.textContent).not.toBe('加载中')
 })

@@ -4,8 +4,16 @@ import type { Query } from '@/platform/pages/types'
 import type { MusicPlugin } from '@/platform/music/types'
 import { trackLabel } from '@/utils/track-label'
 import { handleHistory } from '@/utils'
-import { ALL_FOLDER_ID, downloadedSpecIds, insertDownload, queryDownloadedDynamic } from '@/db'
+import {
+  ALL_FOLDER_ID,
+  databaseReady,
+  downloadedSpecIds,
+  insertDownload,
+  queryDownloadedDynamic,
+  trackListOf,
+} from '@/db'
 import { playerTrackNames } from './tracks'
+import { recordPractice } from '@/utils/practice-log'
 
 const LOGIN = '/pages/userLogin/userLogin'
 const PLAY_LOCK_MS = 2000
@@ -103,6 +111,8 @@ export function dynamicDetailPage(ctx: AppContext) {
     trackLabel: undefined as string | undefined,
     selectedTab: 0,
     isEmpty: false,
+    /** Neither the service nor the phone knows this score: the screen says so and offers nothing. */
+    isMissing: false,
     pitch: 0 as number | string,
     oldPitch: '',
     newPitch: '',
@@ -153,15 +163,38 @@ export function dynamicDetailPage(ctx: AppContext) {
     closeLingeringProgress()
   }
 
-  async function fetchDetails(): Promise<DynamicScore | undefined> {
-    const answer = await api.musicDetails({ type: 2, id: state.id })
-    const data = answer?.data
-    if (typeof data !== 'object' || data === null) return undefined
-    const record = data as DynamicScore
+  function showRecord(record: DynamicScore) {
     state.record = record
     state.collTypeId = record.specId ?? ''
     state.trackLabel = trackLabel(record.trackList)
+    state.isMissing = false
+  }
+
+  async function fetchDetails(): Promise<DynamicScore | undefined> {
+    const answer = await api.musicDetails({ type: 2, id: state.id })
+    const data = answer?.data
+    if (typeof data !== 'object' || data === null || Array.isArray(data)) return undefined
+    const record = data as DynamicScore
+    showRecord(record)
     return record
+  }
+
+  /**
+   * Without details from the service (offline, or a score it no longer has) a downloaded score is shown from
+   * its own row on the phone; any other score cannot be found.
+   */
+  async function showDownloadedRecord() {
+    const rows = state.id ? await queryDownloadedDynamic(ctx, state.id) : []
+    const row = rows[0]
+    if (!row) {
+      state.isMissing = true
+      return
+    }
+    const record: DynamicScore = { ...(row as DynamicScore), trackList: trackListOf(row) }
+    showRecord(record)
+    if (state.degreePoint === undefined || state.degreePoint === '') {
+      state.degreePoint = record.degreePoint ?? undefined
+    }
   }
 
   async function selectTab(index: number) {
@@ -245,12 +278,15 @@ export function dynamicDetailPage(ctx: AppContext) {
   }
 
   async function tapPlay() {
+    if (state.isMissing) return
     const record = state.record
     record.degreePoint = state.degreePoint
     if (!shared.token) {
       await router.navigateTo(LOGIN).catch(() => {})
       return
     }
+    // Offline a downloaded score plays from the phone; its play is not reported.
+    if (!shared.isNetwork && state.isDownloaded) return tapPlayDownloaded()
     const answer = await api.renewalPlayer({ fileId: state.collTypeId, fileType: 'dyn' })
     if (!answer) return
     takeRememberedKey(record)
@@ -299,7 +335,7 @@ export function dynamicDetailPage(ctx: AppContext) {
     state.lastDownloadTap = now
     const record = state.record
     const specId = String(record.specId ?? '')
-    if (!specId || state.downloadedIds.includes(specId)) return
+    if (state.isMissing || !specId || state.downloadedIds.includes(specId)) return
     const specUrl = addressOf(record.specUrl)
     const dot = specUrl.lastIndexOf('.')
     const extension = dot >= 0 ? specUrl.slice(dot) : ''
@@ -416,9 +452,12 @@ export function dynamicDetailPage(ctx: AppContext) {
       store.set('wathcDynamicTime.fileId', state.id)
       const tapped = (shared.difficulty ?? {}) as { degreePoint?: number | string }
       state.degreePoint = tapped.degreePoint
-      await fetchDetails()
+      const fetched = await fetchDetails()
       await selectTab(0)
+      // Right after the start (a reload, a link) the database may still be being prepared.
+      await databaseReady(ctx)
       state.downloadedIds = await downloadedSpecIds(ctx)
+      if (!fetched && state.record.specId === undefined) await showDownloadedRecord()
     },
     onShow() {
       const endTime = Date.now()
@@ -426,6 +465,7 @@ export function dynamicDetailPage(ctx: AppContext) {
       const { startTime } = watchTime()
       if (typeof startTime === 'number' && shared.token && endTime > startTime) {
         const studied = endTime - startTime
+        recordPractice(ctx.platform.storage, state.id, startTime, endTime)
         if (studied >= STUDY_REPORT_MIN_MS) void api.saveStudy({ fileId: state.id, stTime: studied })
       }
       if (shared.isiOS) stopIosAudio()

@@ -2,7 +2,7 @@
 import type { AppContext } from '@/app/context'
 import type { MusicPlugin, PlatformAudioPlayer } from '@/platform/music/types'
 import type { Store } from '@/store'
-import { downloadedSpecIds as queryDownloadedSpecIds } from '@/db'
+import { databaseReady, downloadedSpecIds as queryDownloadedSpecIds } from '@/db'
 
 export interface SharedFields {
   token?: string
@@ -35,7 +35,11 @@ export function isReleaseOn(fields: SharedFields): boolean {
   return typeof serveVersion === 'number' && typeof versionCode === 'number' && serveVersion >= versionCode
 }
 
-/** `specId` of every score in the all-downloads folder, as text; empty when the query fails. */
+/**
+ * `specId` of every score in the all-downloads folder, as text; empty when the query fails. Right after the
+ * start the database is still being prepared: the read waits for it, so the first marks are already right.
+ */
 export async function downloadedSpecIds(ctx: AppContext): Promise<string[]> {
+  await databaseReady(ctx)
   return (await queryDownloadedSpecIds(ctx)).filter((id) => id !== '')
 }

@@ -6,7 +6,8 @@ import type { MusicEvent } from './types'
 import { audioContext, clampPitch, createToneChain, isAddress, resumeAudio } from './web-engine'
 import { allowsReading, POSITION_REPORT_MS } from './web-voices'
 import ScorePlayer from './ScorePlayer.vue'
-import { setAppCovered } from '@/platform/web/cover'
+import { setAppCovered } from '@/platform/device/web-cover'
+import { openBackLayer } from '@/platform/pages/layers'
 
 /** The key report when the player closes: Android's player sends 10, the iOS one 7. */
 const KEY_REPORT = { android: 10, ios: 7 } as const
@@ -142,6 +143,9 @@ export async function openScorePlayer(
       if (index >= 0 && index < state.trackNames.length) state.trackIndex = index
     },
     close() {
+      if (isClosed) return
+      isClosed = true
+      leaveLayer()
       stopTicker()
       video?.pause()
       video?.removeAttribute('src')
@@ -160,7 +164,10 @@ export async function openScorePlayer(
     },
   }
   let setSoundPitch: (p: number) => void = () => {}
+  let isClosed = false
   const app = createApp(ScorePlayer, { controls })
   app.mount(host)
+  // The back button closes the player as its close control does, before anything below it.
+  const leaveLayer = openBackLayer(() => controls.close())
   setAppCovered(true)
 }

@@ -35,7 +35,7 @@ function loadEngine(ctx: AudioContext): Promise<typeof SoundTouchNode | undefine
     try {
       const [{ SoundTouchNode: Node }, { default: processorUrl }] = await Promise.all([
         import('@soundtouchjs/audio-worklet'),
-        import('@soundtouchjs/audio-worklet/processor?url'),
+        import('./tone-processor?worker&url'),
       ])
       await Node.register(ctx, processorUrl)
       engineState = 'ready'
@@ -95,6 +95,18 @@ export async function createToneChain(output?: AudioNode): Promise<ToneChain> {
       gain.disconnect()
     },
   }
+}
+
+/** A volume change is ramped over this long: a gain that jumps mid-wave clicks. */
+export const GAIN_RAMP_S = 0.006
+
+/** Moves a gain to `value` in a short ramp from where it is now. */
+export function rampGain(gain: GainNode, value: number): void {
+  const param = gain.gain
+  const now = gain.context.currentTime
+  param.cancelScheduledValues(now)
+  param.setValueAtTime(param.value, now)
+  param.linearRampToValueAtTime(value, now + GAIN_RAMP_S)
 }
 
 export function clampPitch(value: unknown): number {

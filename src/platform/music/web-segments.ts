@@ -1,7 +1,7 @@
 // A package's tracks turned into sound a few seconds at a time, so a long song does not hold every track as raw
 // samples: MP3 pieces are decoded from their frames, WAV pieces are read straight from the file's samples.
 import type { TrackVo } from './types'
-import { audioContext, clampSpeed, createToneChain, resumeAudio } from './web-engine'
+import { audioContext, clampSpeed, createToneChain, rampGain, resumeAudio } from './web-engine'
 import type { Mp3Index } from './web-mp3'
 import { Transport } from './web-transport'
 import type { Voice, VoiceReports } from './web-voices'
@@ -16,7 +16,8 @@ const WAV_PIECE_SECONDS = 4
 /** How far ahead of the position pieces are decoded and scheduled, in song seconds. */
 const LOOKAHEAD_S = 5
 const START_AHEAD_S = 0.08
-const SPEED_CHANGE_AHEAD_S = 0.05
+// Far enough ahead for the message to reach the audio thread before the instant, so every track switches on it.
+const SPEED_CHANGE_AHEAD_S = 0.02
 const TICK_MS = 200
 const FULL_VOLUME = 15
 
@@ -146,7 +147,7 @@ export async function createSegmentedMixVoice(
         tracks.find((t) => t.path === vo.path) ?? tracks.find((t) => t.name === fileNameOf(String(vo.path)))
       if (!track) continue
       const volume = Math.min(FULL_VOLUME, Math.max(0, Number(vo.volume ?? FULL_VOLUME) || 0))
-      track.gain.gain.value = vo.mute === true ? 0 : volume / FULL_VOLUME
+      rampGain(track.gain, vo.mute === true ? 0 : volume / FULL_VOLUME)
     }
   }
 

@@ -1,6 +1,6 @@
 // What one player plays: a streamed file through a media element, or a package's tracks from memory.
 import type { TrackVo } from './types'
-import { audioContext, clampSpeed, createToneChain, resumeAudio } from './web-engine'
+import { audioContext, clampSpeed, createToneChain, rampGain, resumeAudio } from './web-engine'
 import { Transport } from './web-transport'
 
 /** Position reports while playing; the screens' sliders move smoothly at five a second. */
@@ -49,11 +49,13 @@ export async function createStreamVoice(
   const chain = viaEngine ? await createToneChain() : undefined
   const source = chain ? ctx.createMediaElementSource(el) : undefined
   if (chain && source) source.connect(chain.input)
-  // The worklet corrects the pitch the faster source would raise; without it the browser keeps the pitch itself.
-  el.preservesPitch = !chain?.canTranspose
+  // The element keeps the pitch through a speed change itself: its rate and its pitch keeping switch on the same
+  // sample, which a correction in the worklet cannot do for a media element (it learns of the new rate only
+  // when the element's buffered audio has played out). The worklet only transposes.
+  el.preservesPitch = true
   chain?.setPitch(tone.pitch)
-  el.playbackRate = clampSpeed(tone.speed)
-  chain?.setSpeed(el.playbackRate)
+  // Loading a source resets the rate to the default one, so both carry the chosen speed.
+  applyRate(el, tone.speed)
 
   let ticker: ReturnType<typeof setInterval> | undefined
   let isLoaded = false
@@ -65,6 +67,7 @@ export async function createStreamVoice(
   const report = () => reports.playing(el.currentTime)
   const on = (name: string, cb: () => void) => el.addEventListener(name, () => !isClosed && cb())
   on('loadedmetadata', () => {
+    if (el.playbackRate !== el.defaultPlaybackRate) el.playbackRate = el.defaultPlaybackRate
     if (isLoaded) return
     isLoaded = true
     reports.loaded(Number.isFinite(el.duration) ? el.duration : 0)
@@ -98,10 +101,7 @@ export async function createStreamVoice(
       if (Number.isFinite(seconds)) el.currentTime = Math.max(0, seconds)
     },
     setPitch: (semitones) => chain?.setPitch(semitones),
-    setSpeed(speed) {
-      el.playbackRate = clampSpeed(speed)
-      chain?.setSpeed(el.playbackRate)
-    },
+    setSpeed: (speed) => applyRate(el, speed),
     setTracks: () => {},
     close() {
       isClosed = true
@@ -113,6 +113,12 @@ export async function createStreamVoice(
       chain?.disconnect()
     },
   }
+}
+
+function applyRate(el: HTMLMediaElement, speed: number): void {
+  const rate = clampSpeed(speed)
+  el.defaultPlaybackRate = rate
+  el.playbackRate = rate
 }
 
 /** Whether a file of another site may be read by the page (its storage sends the CORS headers). */
@@ -166,7 +172,7 @@ export async function createMixVoice(
         tracks.find((t) => t.path === vo.path) ?? tracks.find((t) => t.name === fileNameOf(String(vo.path)))
       if (!track) continue
       const volume = Math.min(FULL_VOLUME, Math.max(0, Number(vo.volume ?? FULL_VOLUME) || 0))
-      track.gain.gain.value = vo.mute === true ? 0 : volume / FULL_VOLUME
+      rampGain(track.gain, vo.mute === true ? 0 : volume / FULL_VOLUME)
     }
   }
 

@@ -506,3 +506,48 @@ describe('related entries', () => {
     expect(app.router.current()?.route).toBe(DETAIL)
   })
 })
+
+describe.each<Profile>(['android', 'ios'])('a score the service does not give (%s)', (profile) => {
+  it('shows a downloaded score from the phone while offline, and plays the local copy', async () => {
+    const { app, page } = await openDetail({ profile })
+    await page.tapDownload()
+    await vi.advanceTimersByTimeAsync(5000)
+
+    app.platform.device.setNetwork('none')
+    app.store.set('isNetwork', false)
+    app.server.fail('/accompany/queryDetails')
+    app.server.fail('/business/updHotPlayer')
+    const offline = app.page(await app.open(`${DETAIL}?id=31`), dynamicDetailPage)
+    expect(offline.state.isMissing).toBe(false)
+    expect(offline.state.record).toMatchObject({
+      specName: '茉莉花',
+      specTuneName: 'C',
+      skillTypeName: '民歌',
+    })
+    expect(offline.state.trackLabel).toBe('三轨')
+    expect(offline.state.isDownloaded).toBe(true)
+    expect(offline.state.coverUrl).toContain(VIDEO)
+
+    await offline.tapPlay()
+    const url = String(played(app).at(-1)?.url)
+    expect(url).not.toMatch(/^https:/)
+    expect(played(app).at(-1)?.trackList).toEqual(playerTrackNames(score().trackList))
+  })
+
+  it.each([
+    { how: 'an unknown id', answer: { code: 200, msg: '查询成功' } },
+    { how: 'a refusal', answer: { code: 500, msg: '作品不存在' } },
+    { how: 'data that is not a record', answer: { code: 200, data: [1, 2] } },
+  ])('says it cannot be found for $how and offers nothing to download', async ({ answer }) => {
+    const app = createTestApp({ profile })
+    app.store.set('token', 'tok')
+    app.server.answer('/accompany/queryDetails', answer)
+    await prepareDatabase(app.ctx)
+    const page = app.page(await app.open(`${DETAIL}?id=999`), dynamicDetailPage)
+    expect(page.state.isMissing).toBe(true)
+    await page.tapDownload()
+    await page.tapPlay()
+    expect(app.platform.downloader.log).toEqual([])
+    expect(app.server.calls('/business/updHotPlayer')).toEqual([])
+  })
+})

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { difficultyIconCount, hasDifficulty, scoreTags } from '@/components/score-list/display'
+import { launchApp } from '@/app'
 import { indexPage } from '@/pages/index/index'
 import { ROUTES } from '@/platform/pages/routes'
 import type { Profile } from '@/platform/types'
@@ -447,5 +448,51 @@ describe('home page', () => {
     const home = await openHome(app)
     expect(home.state.bannerList).toEqual([])
     expect(home.state.featuredList).toHaveLength(3)
+  })
+})
+
+describe.each<Profile>(['android', 'ios'])('home page at the start (%s)', (profile) => {
+  it('started offline, relaunches and loads banners and categories once the connection comes', async () => {
+    const app = createTestApp({ profile, network: 'none' })
+    app.server.fail(PATHS.banners)
+    app.server.fail(PATHS.categories)
+    const home = await openHome(app)
+    expect(app.store.state.isNetwork).toBe(false)
+    expect(home.state.bannerList).toEqual([])
+
+    answerCatalogue(app)
+    app.platform.device.setNetwork('wifi')
+    await app.flush()
+    await app.flush()
+    const fresh = app.page(app.top(), indexPage)
+    expect(fresh).not.toBe(home)
+    expect(fresh.state.bannerList).toHaveLength(1)
+    expect(fresh.state.categoryList.length).toBeGreaterThan(0)
+  })
+
+  it('marks downloaded scores right on the first show, while the database is prepared after the paint', async () => {
+    const app = createTestApp({ profile })
+    answerCatalogue(app, { total: 5 })
+    app.store.set('token', 'token-1')
+    let paint: () => void = () => {}
+    await launchApp(
+      { ctx: app.ctx, router: app.router },
+      {
+        afterRender: (work) => (paint = work),
+        // The downloads of an earlier run are in the database once it is open.
+        prepare: () => downloadScores(app, ['2', '4']),
+      },
+    )
+    await app.flush()
+    paint()
+    await app.flush()
+    const home = app.page(app.top(), indexPage)
+    expect(home.state.featuredList.map((s) => home.downloadMark(s))).toEqual([
+      false,
+      true,
+      false,
+      true,
+      false,
+    ])
   })
 })

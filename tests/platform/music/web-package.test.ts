@@ -3,7 +3,7 @@ import { createFakePlatform } from '@/platform/fake'
 import { PackageError, safeEntryName, unpackPackage } from '@/platform/music/web-package'
 import { Transport } from '@/platform/music/web-transport'
 import type { FileSystem } from '@/platform/types'
-import { createWebFs } from '@/platform/web/fs'
+import { createWebFs } from '@/platform/fs/web'
 import { ShimDir } from '../opfs-shim'
 import { multitrackPackage, sineWav } from './sine'
 

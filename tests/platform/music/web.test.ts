@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakeFs } from '@/platform/fake/fs'
+import { createFakeFs } from '@/platform/fs/fake'
 import type { MusicEvent, MusicEventName } from '@/platform/music/types'
 import type { SegmentFile } from '@/platform/music/web-segments'
 import type { MixFile, Voice, VoiceReports } from '@/platform/music/web-voices'

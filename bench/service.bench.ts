@@ -1,0 +1,77 @@
+// Throughput and latency of the demo service's catalogue list against a bare route sending the same body, at 10
+// and 100 connections, from keep-alive clients in worker threads (the server runs in a process of its own).
+//
+//   npx tsx bench/service.bench.ts [--seconds=5]
+//
+// BENCH_PORT picks the server's port (4390 unless told).
+import { spawn } from 'node:child_process'
+import { resolve } from 'node:path'
+import { Worker } from 'node:worker_threads'
+
+const ROOT = resolve(import.meta.dirname, '..')
+const LIST = '/dynamicspec/list?offset=1&limit=20&versionNo=18'
+const BARE = '/bench/bare'
+const WORKERS = 3
+
+interface Result {
+  latencies: number[]
+  errors: number
+}
+
+const port = Number(process.env.BENCH_PORT) || 4390
+const seconds = Number(process.argv.find((a) => a.startsWith('--seconds='))?.slice(10)) || 5
+const server = spawn(process.execPath, ['--import', 'tsx', 'bench/service-server.ts', String(port), LIST], {
+  cwd: ROOT,
+  stdio: ['ignore', 'pipe', 'inherit'],
+})
+const bodyLength = await new Promise<string>((ready, fail) => {
+  server.once('exit', (code) => fail(new Error(`the server stopped (${code})`)))
+  server.stdout!.on('data', (chunk: Buffer) => {
+    const match = /ready (\d+)/.exec(chunk.toString())
+    if (match) ready(match[1]!)
+  })
+})
+
+const measure = async (path: string, connections: number) => {
+  const shares = Array.from(
+    { length: WORKERS },
+    (_, i) => Math.floor(connections / WORKERS) + (i < connections % WORKERS ? 1 : 0),
+  )
+  const results = await Promise.all(
+    shares.map(
+      (share) =>
+        new Promise<Result>((done, fail) => {
+          const worker = new Worker(new URL('./service-client.mjs', import.meta.url), {
+            workerData: { port, path, connections: share, seconds },
+          })
+          worker.once('message', done)
+          worker.once('error', fail)
+        }),
+    ),
+  )
+  const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b)
+  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0
+  return {
+    rps: latencies.length / seconds,
+    p50: at(0.5),
+    p99: at(0.99),
+    errors: results.reduce((sum, r) => sum + r.errors, 0),
+  }
+}
+
+try {
+  console.log(`${LIST}: ${bodyLength} characters a page; ${seconds} s a measure after 1 s of warm-up`)
+  for (const connections of [10, 100]) {
+    const list = await measure(LIST, connections)
+    const bare = await measure(BARE, connections)
+    const row = (name: string, r: typeof list) =>
+      `  ${name.padEnd(22)} ${r.rps.toFixed(0).padStart(7)} requests/s  p50 ${r.p50.toFixed(1)} ms  p99 ${r.p99.toFixed(1)} ms` +
+      (r.errors ? `  ${r.errors} failed` : '')
+    console.log(`${connections} connections`)
+    console.log(row('catalogue list', list))
+    console.log(row('bare route, same body', bare))
+    console.log(`  list / bare: ${(list.rps / bare.rps).toFixed(2)}x  (goal >= 0.4x, p99 <= 50 ms at 100)`)
+  }
+} finally {
+  server.kill()
+}

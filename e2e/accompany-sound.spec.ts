@@ -1,0 +1,258 @@
+// What the accompaniment players sound like, recorded at the speakers in a real Chromium: the key after a speed
+// chosen before the song, a mute without a click, a speed change without a pitch slip.
+import { existsSync } from 'node:fs'
+import { delimiter, join } from 'node:path'
+import { expect, test } from '@playwright/test'
+import { startProbeServer, type ProbeServer } from './probe-server'
+import { multitrackPackage, sineWav } from '../tests/platform/music/sine'
+
+function chromiumPath(): string | undefined {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  const dirs = (process.env.PATH ?? '').split(delimiter).filter(Boolean)
+  const names = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome']
+  return names.flatMap((name) => dirs.map((dir) => join(dir, name))).find((path) => existsSync(path))
+}
+
+let probe: ProbeServer
+
+test.use({
+  viewport: { width: 390, height: 844 },
+  launchOptions: {
+    executablePath: chromiumPath(),
+    args: ['--no-sandbox', '--disable-dev-shm-usage', '--autoplay-policy=no-user-gesture-required'],
+  },
+})
+
+test.beforeAll(async () => {
+  probe = await startProbeServer({
+    path: '/sound-probe.html',
+    html: '<!doctype html><title>sound</title>',
+    port: Number(process.env.E2E_PORT ?? 4180) + 300,
+  })
+})
+test.afterAll(async () => probe?.vite.close())
+
+declare global {
+  interface Window {
+    sound: {
+      plugins: import('@/platform/music/types').MusicPlugins
+      fs: import('@/platform/types').FileSystem
+      events: { what: number; [member: string]: unknown }[]
+      /** Everything sent to the speakers since the recording began, first channel. */
+      recorded: Float32Array[]
+      sampleRate: number
+    }
+  }
+}
+
+// Every connection to the speakers also feeds a recorder, so the test hears what a user would.
+async function openPlayers(page: import('@playwright/test').Page) {
+  await page.goto(probe.url)
+  await page.evaluate(async () => {
+    const { audioContext } = await import('/src/platform/music/web-engine.ts' as string)
+    const { createWebMusic } = await import('/src/platform/music/web.ts' as string)
+    const { createFakeFs } = await import('/src/platform/fake/fs.ts' as string)
+    const ctx: AudioContext = audioContext()
+    const code = `registerProcessor('recorder', class extends AudioWorkletProcessor {
+      process(inputs) { const c = inputs[0] && inputs[0][0]; if (c) this.port.postMessage(c.slice()); return true }
+    })`
+    await ctx.audioWorklet.addModule(URL.createObjectURL(new Blob([code], { type: 'text/javascript' })))
+    const recorder = new AudioWorkletNode(ctx, 'recorder')
+    const fs = createFakeFs('android')
+    const music = createWebMusic({ profile: 'android', fs, packagePasswordSuffix: '' })
+    window.sound = { plugins: music, fs, events: [], recorded: [], sampleRate: ctx.sampleRate }
+    recorder.port.onmessage = (e) => window.sound.recorded.push(e.data as Float32Array)
+    const connect = AudioNode.prototype.connect as (this: AudioNode, ...a: unknown[]) => AudioNode
+    AudioNode.prototype.connect = function (this: AudioNode, ...args: unknown[]) {
+      if (args[0] instanceof AudioDestinationNode && this !== recorder) connect.call(this, recorder)
+      return connect.apply(this, args)
+    } as typeof AudioNode.prototype.connect
+    connect.call(recorder, ctx.destination)
+    for (const event of ['QelMusicEvent', 'TestEvent'])
+      music.on(event, (e: { what: number }) => window.sound.events.push(e))
+  })
+}
+
+/** Frequency of a stretch of the recording, by interpolated zero crossings. */
+function frequency(samples: Float32Array, rate: number): number {
+  let first = -1
+  let last = -1
+  let crossings = 0
+  for (let i = 1; i < samples.length; i++) {
+    const a = samples[i - 1]!
+    const b = samples[i]!
+    if (a < 0 && b >= 0) {
+      const at = i - 1 + a / (a - b)
+      if (first < 0) first = at
+      last = at
+      crossings++
+    }
+  }
+  return crossings > 1 ? ((crossings - 1) * rate) / (last - first) : 0
+}
+
+async function recording(page: import('@playwright/test').Page, seconds: number) {
+  const data = await page.evaluate((seconds) => {
+    const { recorded, sampleRate } = window.sound
+    const all = new Float32Array(recorded.reduce((n, b) => n + b.length, 0))
+    let at = 0
+    for (const b of recorded) all.set(b, (at += b.length) - b.length)
+    return { samples: Array.from(all.subarray(Math.max(0, all.length - seconds * sampleRate))), sampleRate }
+  }, seconds)
+  return { samples: Float32Array.from(data.samples), rate: data.sampleRate }
+}
+
+const cents = (hz: number, wanted: number) => 1200 * Math.log2(hz / wanted)
+
+test('a speed chosen before a song starts keeps the song in its key, at that tempo', async ({ page }) => {
+  await openPlayers(page)
+  const wav = Array.from(sineWav({ hz: 440, seconds: 8, rate: 44100 }))
+  for (const speed of [0.8, 1.2]) {
+    await page.evaluate(
+      ({ bytes, speed }) => {
+        window.sound.events = []
+        window.sound.recorded = []
+        const url = URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: 'audio/wav' }))
+        const dtp = window.sound.plugins.requireNativePlugin('dtp_module')!
+        dtp.release?.()
+        dtp.setMusicSpeed({ speed }) // chosen on the previous song
+        dtp.initMusic({ accUrl: url, pitch: 0 })
+        dtp.play()
+      },
+      { bytes: wav, speed },
+    )
+    await expect.poll(() => page.evaluate(() => window.sound.events.some((e) => e.what === 4))).toBe(true)
+    await page.waitForTimeout(1500)
+    const { samples, rate } = await recording(page, 0.8)
+    expect(Math.abs(cents(frequency(samples, rate), 440))).toBeLessThan(5)
+    // The song's clock runs at the chosen speed: 1 s of listening moves it by `speed` seconds.
+    const times = await page.evaluate(async () => {
+      const at = () => Number(window.sound.events.filter((e) => e.what === 4).at(-1)?.setaudiotime)
+      const first = at()
+      const t0 = performance.now()
+      await new Promise((r) => setTimeout(r, 1000))
+      return { moved: at() - first, seconds: (performance.now() - t0) / 1000 }
+    })
+    expect(times.moved / times.seconds).toBeCloseTo(speed, 0.5)
+  }
+})
+
+test('muting a track ramps its level down without a click and is heard at once', async ({ page }) => {
+  await openPlayers(page)
+  const zip = Array.from(
+    await multitrackPackage(
+      {
+        'song_Bass.wav': sineWav({ hz: 220, seconds: 6, rate: 44100 }),
+        'song_Vocals.wav': sineWav({ hz: 440, seconds: 6, rate: 44100 }),
+      },
+      'pw',
+    ),
+  )
+  await page.evaluate(async (zip) => {
+    const fs = window.sound.fs
+    await fs.write('_doc/p/p.leg', new Uint8Array(zip))
+    window.sound.plugins.requireNativePlugin('uniplugin_module')!.initMusic({
+      accUrl: '',
+      trackUrl: fs.toAbsolute('_doc/p/p.leg'),
+      optionsPath: fs.toAbsolute('_doc/p/p'),
+      password: 'pw',
+      number: 6,
+    })
+  }, zip)
+  await expect.poll(() => page.evaluate(() => window.sound.events.some((e) => e.what === 1))).toBe(true)
+  const tracks = await page.evaluate(() => {
+    const loaded = window.sound.events.find((e) => e.what === 1)
+    const acc = window.sound.plugins.requireNativePlugin('uniplugin_module')!
+    const vos = (loaded?.trackVos as { path: string }[]).map((t) => ({ ...t, volume: 15, mute: false }))
+    acc.setAudioTrack?.({ trackVos: vos.map((t, i) => ({ ...t, mute: i !== 1 })) }) // the vocals alone
+    acc.play()
+    return vos
+  })
+  await page.waitForTimeout(1200)
+  const mutedAt = await page.evaluate((tracks) => {
+    window.sound.recorded = []
+    const acc = window.sound.plugins.requireNativePlugin('uniplugin_module')!
+    setTimeout(() => acc.setAudioTrack?.({ trackVos: tracks.map((t) => ({ ...t, mute: true })) }), 300)
+    return 0.3
+  }, tracks)
+  await page.waitForTimeout(900)
+  const { samples, rate } = await recording(page, 5)
+  // A 440 Hz tone at half scale moves at most 2π·440/rate·0.5 from one sample to the next; a click jumps.
+  const normalStep = (2 * Math.PI * 440 * 0.5) / rate
+  let biggest = 0
+  for (let i = 1; i < samples.length; i++)
+    biggest = Math.max(biggest, Math.abs(samples[i]! - samples[i - 1]!))
+  expect(biggest).toBeLessThan(normalStep * 1.5)
+  // Silence within 150 ms of the call (plus the recording's own block).
+  const silentFrom = samples.findIndex(
+    (_, i) => i > mutedAt * rate && samples.subarray(i, i + 512).every((s) => Math.abs(s) < 1e-3),
+  )
+  expect(silentFrom).toBeGreaterThan(0)
+  expect(silentFrom / rate - mutedAt).toBeLessThan(0.15 + 0.05)
+})
+
+test('a speed change keeps the pitch through the change, in both players', async ({ page }) => {
+  await openPlayers(page)
+  const wav = sineWav({ hz: 440, seconds: 10, rate: 44100 })
+  const zip = Array.from(await multitrackPackage({ 'song_Vocals.wav': wav }, 'pw'))
+  const worst: Record<string, number> = {}
+  const trace: number[] = []
+  for (const player of ['dtp_module', 'uniplugin_module'] as const) {
+    await page.evaluate(
+      async ({ zip, bytes, player }) => {
+        window.sound.events = []
+        const fs = window.sound.fs
+        const plugin = window.sound.plugins.requireNativePlugin(player)!
+        plugin.setMusicSpeed({ speed: 1 })
+        if (player === 'dtp_module') {
+          const url = URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: 'audio/wav' }))
+          plugin.initMusic({ accUrl: url, pitch: 3 })
+        } else {
+          await fs.write('_doc/q/q.leg', new Uint8Array(zip))
+          plugin.initMusic({
+            accUrl: '',
+            trackUrl: fs.toAbsolute('_doc/q/q.leg'),
+            optionsPath: fs.toAbsolute('_doc/q/q'),
+            password: 'pw',
+            number: 6,
+          })
+          plugin.setMusicPitch({ pitch: 3 })
+        }
+        plugin.play()
+      },
+      { zip, bytes: Array.from(wav), player },
+    )
+    await expect.poll(() => page.evaluate(() => window.sound.events.some((e) => e.what === 4))).toBe(true)
+    await page.waitForTimeout(1000)
+    worst[player] = 0
+    for (let change = 0; change < 4; change++) {
+      await page.evaluate((player) => {
+        window.sound.recorded = []
+        const plugin = window.sound.plugins.requireNativePlugin(player)!
+        plugin.setMusicSpeed({ speed: 1.2 })
+        setTimeout(() => plugin.setMusicSpeed({ speed: 1 }), 500)
+      }, player)
+      await page.waitForTimeout(1000)
+      const { samples, rate } = await recording(page, 1)
+      // 10 ms windows across both changes: each window's pitch stays on the transposed note.
+      const window = Math.round(rate * 0.01)
+      for (let i = window * 2; i + window < samples.length - window * 2; i += window / 2) {
+        const hz = frequency(samples.subarray(i, i + window * 2), rate)
+        if (hz > 0) worst[player] = Math.max(worst[player]!, Math.abs(cents(hz, 523.2511)))
+        if (process.env.SOUND_TRACE) trace.push(Math.round(cents(hz, 523.2511)))
+      }
+      if (process.env.SOUND_TRACE) console.log(player, trace.join(' '))
+      trace.length = 0
+    }
+    await page.evaluate((player) => {
+      const plugin = window.sound.plugins.requireNativePlugin(player)!
+      plugin.release?.()
+      plugin.close?.()
+    }, player)
+  }
+  console.log(`worst pitch through speed changes, cents: ${JSON.stringify(worst)}`)
+  // Measured on 10 ms windows, so a splice of the time stretch reads as a short detour: before the rate and
+  // its correction switched together the worst detours were 430 and 300 cents.
+  expect(worst.dtp_module).toBeLessThan(250)
+  expect(worst.uniplugin_module).toBeLessThan(200)
+})

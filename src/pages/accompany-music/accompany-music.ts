@@ -1,0 +1,373 @@
+import { computed, reactive } from 'vue'
+import type { AppContext } from '@/app/context'
+import type { Query } from '@/platform/pages/types'
+import { fields } from '@/player/fields'
+import { formatPlayTime, formatPosition, progressPercent } from '@/utils/time-display'
+import { isOk, messageOf, recordOf } from '@/utils/answers'
+import { encodeAccompanyList } from '@/utils/playlist-route'
+import { ROUTES } from '@/utils/routes'
+import { createFlagToggle, isFlagOn } from '@/utils/toggle'
+import {
+  accompanimentsOf,
+  accompanimentState,
+  createAccompaniment,
+  SOUND_LIST,
+  type AccompanyEntry,
+} from './accompaniment'
+import { recall, remember } from './memory'
+import {
+  LEARN_NEXT_TEXT,
+  LEARN_PREV_TEXT,
+  LEARNED_TEXT,
+  PEDAL_KEYS_KEY,
+  pedalDirection,
+  readPedalKeys,
+  SAME_KEY_TEXT,
+  type PedalKeys,
+} from './pedal'
+import { createReading, PAGED, readingState, SCROLLING } from './reading'
+import {
+  isViewablePath,
+  loadPages,
+  parseImportImgs,
+  parseTitle,
+  remoteFiles,
+  type ScorePage,
+} from './score-pages'
+
+export const UPDATE_EVENT = 'onUpdateEmit'
+/** The window is free to turn this long after the viewer shows; it goes full screen at once. */
+export const UNLOCK_DELAY_MS = 1500
+const HALF_TURN_KEY = 'scoreHalfTurn'
+
+export interface MusicObject {
+  musId?: string | number
+  musTitle?: string
+  isColl?: unknown
+  musFileUrl?: string
+  accList?: unknown
+  [member: string]: unknown
+}
+
+export function accompanyMusicPage(ctx: AppContext) {
+  const { api, store, platform, router, events } = ctx
+  const { device, ui, storage } = platform
+
+  const state = reactive({
+    musFileUrls: [] as string[],
+    pages: [] as ScorePage[],
+    /** The pages are known (none when the score has none, or its details did not come). */
+    isLoaded: false,
+    hasFailed: false,
+    musicObject: {} as MusicObject,
+    iosPdfFlag: false,
+    isCollect: false,
+    isHasNetWork: true,
+    isNavigation: false,
+    accompanyShow: false,
+    changeShow: false,
+    speedShow: false,
+    settingsShow: false,
+    /** Which pedal key the viewer waits for while it learns the pedal. */
+    learning: undefined as 'prev' | 'next' | undefined,
+    pedalKeys: readPedalKeys(storage) as PedalKeys | undefined,
+    ...readingState(),
+    ...accompanimentState(),
+    soundList: SOUND_LIST,
+    isAndroid: !device.isiOS,
+    title: computed((): string => state.musicObject.musTitle ?? ''),
+    isColl: computed((): boolean => isFlagOn(state.musicObject.isColl)),
+    isSounding: computed((): boolean => fields(store).dtpPlugAcc?.isPlay === true),
+    positionText: computed((): string =>
+      state.isInit ? '00:00' : formatPosition(fields(store).dtpPlugAcc?.setaudiotime),
+    ),
+    durationText: computed((): string =>
+      state.isInit ? '00:00' : formatPlayTime(fields(store).dtpPlugAcc?.setduration),
+    ),
+    progress: computed((): number => {
+      const status = fields(store).dtpPlugAcc
+      return state.isInit ? 0 : progressPercent(status?.setaudiotime, status?.setduration)
+    }),
+    speedText: computed((): string => {
+      const speed = SOUND_LIST[state.sound] ?? 1
+      return speed === 1 ? '正常播放' : `${speed}倍音速`
+    }),
+    /** The key and speed controls exist for the Android player only, and only with a list. */
+    showsTuning: computed((): boolean => !device.isiOS && state.accompanyList.length > 0),
+  })
+
+  const reading = createReading(
+    state,
+    () => state.pages.length,
+    (text) => ui.toast(text, { icon: 'success', durationMs: 1500 }),
+  )
+  const accompaniment = createAccompaniment(ctx, state)
+  const favourite = createFlagToggle()
+
+  let isTop = false
+  let hasClosed = false
+  let unlockTimer: ReturnType<typeof setTimeout> | undefined
+  let resumeFrom: number | undefined
+  let scoreKey = ''
+  /** The accompaniments were picked in the library, so they are remembered with the score. */
+  let isPicked = false
+  const offs: (() => void)[] = []
+
+  function cancelUnlock(): void {
+    clearTimeout(unlockTimer)
+    unlockTimer = undefined
+  }
+
+  function keepMemory(): void {
+    if (!scoreKey || !state.isLoaded) return
+    remember(storage, scoreKey, {
+      watchWay: state.watchWay,
+      page: state.currentImgIndex,
+      scrollTop: state.scrollTop,
+      value: state.value,
+      ...(isPicked ? { accompanyList: state.accompanyList } : {}),
+    })
+  }
+
+  function restoreReading(): AccompanyEntry[] | undefined {
+    const memory = recall(storage, scoreKey)
+    if (!memory) return undefined
+    state.value = memory.value
+    if (memory.watchWay === SCROLLING && !state.isLandScape) reading.checkWatchWay()
+    if (memory.watchWay === PAGED) reading.showPage(Math.min(memory.page, state.pages.length - 1))
+    else state.scrollTop = memory.scrollTop
+    return memory.accompanyList
+  }
+
+  function onPedalKey(keyCode: number): void {
+    if (!isTop || hasClosed) return
+    if (state.learning) return learnKey(keyCode)
+    const direction = pedalDirection(keyCode, state.pedalKeys)
+    if (direction) reading.pedal(direction)
+  }
+
+  let learnedPrev: number | undefined
+  function learnKey(keyCode: number): void {
+    if (state.learning === 'prev') {
+      learnedPrev = keyCode
+      state.learning = 'next'
+      return
+    }
+    if (keyCode === learnedPrev || learnedPrev === undefined) {
+      ui.toast(SAME_KEY_TEXT, { icon: 'none' })
+      return
+    }
+    const keys = { prev: learnedPrev, next: keyCode }
+    state.pedalKeys = keys
+    state.learning = undefined
+    try {
+      storage.set(PEDAL_KEYS_KEY, keys)
+    } catch {
+      // Known for this opening only.
+    }
+    ui.toast(LEARNED_TEXT, { icon: 'success' })
+  }
+
+  async function onLibraryAnswer(payload: unknown): Promise<void> {
+    if (hasClosed) return
+    isPicked = true
+    await accompaniment.takeList(accompanimentsOf(payload))
+    keepMemory()
+  }
+  const libraryListener = (payload?: unknown) => void onLibraryAnswer(payload)
+
+  async function showPages(files: string[], isLocal: boolean): Promise<void> {
+    state.musFileUrls = files
+    state.iosPdfFlag = device.isiOS && files.some((f) => f.toLowerCase().includes('.pdf'))
+    const pages = await loadPages(ctx, files, isLocal)
+    if (hasClosed) return
+    state.pages = pages
+    state.isLoaded = true
+  }
+
+  async function openLocal(query: Query): Promise<AccompanyEntry[]> {
+    state.isCollect = true
+    const paths = parseImportImgs(query.importImgs).filter((p) => isViewablePath(platform.fs, p))
+    state.musicObject = { musTitle: parseTitle(query.musTitle) }
+    scoreKey = paths[0] ? `local:${paths[0]}` : ''
+    await showPages(paths, true)
+    return []
+  }
+
+  async function openRemote(query: Query): Promise<AccompanyEntry[]> {
+    const id = query.id ?? ''
+    const params: Record<string, unknown> = { type: 1, id }
+    if (query.isOut !== undefined) params.isOut = query.isOut
+    const answer = await api.musicDetails(params)
+    const details = isOk(answer) ? recordOf<MusicObject>(answer.data) : undefined
+    if (hasClosed) return []
+    if (!details) {
+      state.hasFailed = true
+      state.isLoaded = true
+      return []
+    }
+    state.musicObject = details
+    scoreKey = `score:${String(details.musId ?? id)}`
+    await showPages(remoteFiles(details.musFileUrl), false)
+    return accompanimentsOf(details.accList)
+  }
+
+  function stopOtherPlayers(): void {
+    const f = fields(store)
+    if (device.isiOS) f.iosDtpPlug?.close?.()
+    else {
+      f.dtpPlug?.release?.()
+      f.accomPlug?.close?.()
+    }
+  }
+
+  function close(): void {
+    if (hasClosed) return
+    keepMemory()
+    hasClosed = true
+    isTop = false
+    cancelUnlock()
+    reading.stopAutoScroll()
+    accompaniment.close()
+    for (const off of offs.splice(0)) off()
+    events.off(UPDATE_EVENT, libraryListener)
+    device.lockPortrait()
+    device.setFullScreen(false)
+    for (const page of state.pages) if (page.kind === 'pdf' && page.index === 0) page.doc.close()
+  }
+
+  return {
+    state,
+    async onLoad(query: Query) {
+      state.isHasNetWork = !['none'].includes(device.networkType())
+      store.set('cacheAccSong.currentSong', null)
+      store.set('dtpPlugAcc.setduration', 0)
+      store.set('dtpPlugAcc.setaudiotime', 0)
+      stopOtherPlayers()
+      events.off(UPDATE_EVENT, libraryListener)
+      events.on(UPDATE_EVENT, libraryListener)
+      offs.push(device.onKeyUp(onPedalKey))
+      state.isHalfTurn = storage.get(HALF_TURN_KEY) === true
+      const size = device.windowSize()
+      reading.setOrientation(size.width > size.height)
+      const own = query.importImgs !== undefined ? await openLocal(query) : await openRemote(query)
+      if (hasClosed) return
+      const picked = restoreReading()
+      if (picked?.length) isPicked = true
+      const list = picked?.length ? picked : own
+      if (list.length) await accompaniment.takeList(list)
+    },
+    onShow() {
+      isTop = true
+      device.setFullScreen(true)
+      cancelUnlock()
+      unlockTimer = setTimeout(() => {
+        unlockTimer = undefined
+        if (isTop) device.unlockOrientation()
+      }, UNLOCK_DELAY_MS)
+      if (resumeFrom !== undefined) {
+        accompaniment.resumeAt(resumeFrom)
+        resumeFrom = undefined
+      }
+    },
+    onHide() {
+      // The library on top, or the app in the background: the portrait app must not stay unlocked.
+      isTop = false
+      cancelUnlock()
+      device.lockPortrait()
+      device.setFullScreen(false)
+      reading.stopAutoScroll()
+      const isBackground = store.state.appShowStatu === false
+      resumeFrom = isBackground && accompaniment.isSounding() ? accompaniment.position() : undefined
+      keepMemory()
+    },
+    onUnload: close,
+    onResize(size: { width: number; height: number }) {
+      reading.setOrientation(size.width > size.height)
+    },
+    tapBack(): void {
+      device.setFullScreen(false)
+      router.navigateBack().catch(() => {})
+    },
+    /** A tap on the pages shows or hides the controls. */
+    tapPages(): void {
+      state.isNavigation = !state.isNavigation
+    },
+    async toggleFavorite(): Promise<void> {
+      const musId = state.musicObject.musId
+      if (musId === undefined || state.isCollect) return
+      const userInfo = (store.state.userInfo ?? {}) as { userId?: unknown }
+      const next = await favourite.toggle(
+        musId,
+        state.isColl,
+        () => api.saveCollect({ collUser: userInfo.userId, collTypeId: musId, collType: 1 }),
+        (answer) => ui.toast(messageOf(answer, '操作失败'), { icon: 'none' }),
+      )
+      if (next === undefined) return
+      state.musicObject.isColl = next ? 1 : 0
+      ui.toast(next ? '收藏成功' : '取消收藏', { icon: 'none' })
+    },
+    tapBluetooth(): void {
+      if (!device.isiOS) platform.android.openBluetoothSettings()
+    },
+    checkWatchWay(): void {
+      reading.checkWatchWay()
+      keepMemory()
+    },
+    autoScrollStop: reading.autoScrollStop,
+    slower: reading.slower,
+    faster: reading.faster,
+    setStep: reading.setStep,
+    scrollArea: reading.scrollArea,
+    scrolled: reading.scrolled,
+    showPage(index: number): void {
+      reading.showPage(index)
+    },
+    turn(direction: -1 | 1): void {
+      reading.turn(direction)
+    },
+    toggleAccompanyList(): void {
+      state.accompanyShow = !state.accompanyShow
+    },
+    /** "添加": the accompaniment library, with the list as it is now. */
+    openLibrary(): Promise<void> {
+      const options = [`musicTitle=${encodeURIComponent(JSON.stringify(state.title))}`]
+      if (state.accompanyList.length)
+        options.unshift(`accompanyList=${encodeAccompanyList(state.accompanyList)}`)
+      return router.navigateTo(`${ROUTES.accompanyLibrary}?${options.join('&')}`).catch(() => {})
+    },
+    selectClick: accompaniment.selectRow,
+    togglePlay: accompaniment.togglePlay,
+    seek: accompaniment.seek,
+    chooseKey(number: number): void {
+      accompaniment.chooseKey(number)
+    },
+    stepSpeed: accompaniment.stepSpeed,
+    setHalfTurn(isOn: boolean): void {
+      state.isHalfTurn = isOn
+      state.isHalfTurned = false
+      try {
+        storage.set(HALF_TURN_KEY, isOn)
+      } catch {
+        // Kept for this opening.
+      }
+    },
+    /** Pedal learn mode: the next two presses become the pedal's keys. */
+    learnPedal(): void {
+      learnedPrev = undefined
+      state.learning = 'prev'
+    },
+    cancelLearning(): void {
+      state.learning = undefined
+    },
+    forgetPedal(): void {
+      state.pedalKeys = undefined
+      state.learning = undefined
+      storage.remove(PEDAL_KEYS_KEY)
+    },
+    learningText: (): string =>
+      state.learning === 'prev' ? LEARN_PREV_TEXT : state.learning === 'next' ? LEARN_NEXT_TEXT : '',
+  }
+}
+
+export default accompanyMusicPage

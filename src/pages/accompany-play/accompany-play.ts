@@ -1,0 +1,238 @@
+// The online accompaniment player: streams the service's files and pages through the list it was opened with.
+import { reactive } from 'vue'
+import type { AppContext } from '@/app/context'
+import type { Query } from '@/platform/pages'
+import type { MusicPlugin } from '@/platform/music/types'
+import { LOOP_ONE, SEQUENTIAL } from '@/player'
+import { fields, setMember } from '@/player/fields'
+import { isOk, messageOf, recordOf, recordsOf, settleWithin } from '@/utils/answers'
+import { decodeAccompanyList } from '@/utils/playlist-route'
+import { createFlagToggle, isFlagOn } from '@/utils/toggle'
+import { PAGE_SIZE, type PlayEntry, createPlayerCore, nextOffsetFor, sameId } from './player'
+
+/** The Android player starts a moment after the screen has drawn, as the native service needs. */
+export const START_DELAY_MS = 500
+export const FAVOURITE_EVENTS = ['upDataCollect', 'upAlbumDataCollect'] as const
+const FROM_ROUTE = 'accompany-play/accompany-play?index=pageIndex'
+const NO_AUDIO_TEXT = '该伴奏暂无音频'
+
+export interface AccompanyDetails {
+  accId?: string | number
+  accName?: string
+  accImg?: string
+  accFileUrl?: string
+  classifyName?: string
+  isColl?: unknown
+  [member: string]: unknown
+}
+
+/** A stream address as the players load it: a "#" in a file name would end the address there. */
+export function streamAddress(url: unknown): string {
+  return typeof url === 'string' ? url.replace(/#/g, '%23') : ''
+}
+
+export function accompanyPlayPage(ctx: AppContext) {
+  const { api, store, platform, events } = ctx
+  const isiOS = () => platform.device.isiOS
+  const audio = () => fields(store).iosAudioContext?.audio
+  // The iOS platform player has no pitch or speed; the controls show disabled there.
+  const iosStream: MusicPlugin = {
+    initMusicService: () => undefined,
+    initMusic: () => undefined,
+    play: () => audio()?.play(),
+    pause: () => audio()?.pause(),
+    seek: ({ time }) => audio()?.seek(time),
+    setMusicPitch: () => undefined,
+    setMusicSpeed: () => undefined,
+    playDynamicMusic: () => undefined,
+  }
+  const player = () => (isiOS() ? iosStream : fields(store).dtpPlug)
+  const favourites = createFlagToggle()
+  let generation = 0
+  let startTimer: ReturnType<typeof setTimeout> | undefined
+  let isOpen = false
+
+  const core = createPlayerCore(ctx, { player, canShift: () => !isiOS(), startSong })
+  const state = Object.assign(core.state, {
+    accomObject: {} as AccompanyDetails,
+    originType: '' as string,
+    albumId: '' as string,
+    isPageLoading: false,
+  })
+  const view = reactive({ hasFavourite: true })
+
+  async function details(accId: unknown): Promise<AccompanyDetails | undefined> {
+    const answer = await settleWithin(api.musicDetails({ type: 0, id: accId }))
+    return isOk(answer) ? recordOf<AccompanyDetails>(answer.data) : undefined
+  }
+
+  function stopOld(): void {
+    if (isiOS()) return
+    fields(store).dtpPlug?.release?.()
+    fields(store).accomPlug?.close?.()
+  }
+
+  function setCurrent(entry: PlayEntry): void {
+    store.set('cacheAccSong', {
+      ...(fields(store).cacheAccSong ?? {}),
+      currentSong: { ...entry },
+      from: FROM_ROUTE,
+    })
+  }
+
+  function play(url: string, pitch: number, delayMs: number): void {
+    if (isiOS()) {
+      const el = audio()
+      if (!el) return
+      el.src = url
+      el.play()
+      return
+    }
+    clearTimeout(startTimer)
+    const begin = () => {
+      const dtp = fields(store).dtpPlug
+      dtp?.initMusic({ accUrl: url, pitch })
+      dtp?.play()
+    }
+    if (delayMs > 0) startTimer = setTimeout(begin, delayMs)
+    else begin()
+  }
+
+  /**
+   * Starts entry `index`: the old song plays on until the new details are there, so a failed request leaves
+   * the old song playing and named as the current one.
+   */
+  async function startSong(index: number, delayMs = 0, keyMode: 'append' | 'replace' = 'replace') {
+    const entry = state.playList[index]
+    if (!entry) return false
+    const mine = ++generation
+    const record = await details(entry.accId)
+    if (mine !== generation || !isOpen) return false
+    if (!record) return false
+    stopOld()
+    state.activeCurrentAcc = index
+    state.accomObject = record
+    setCurrent(entry)
+    core.keyList(record.classifyName, keyMode)
+    const pitch = core.startPitch(index)
+    const url = streamAddress(record.accFileUrl)
+    if (!url) {
+      platform.ui.toast(NO_AUDIO_TEXT, { icon: 'none' })
+      setMember(store, 'dtpPlugAcc', 'isPlay', false)
+      return false
+    }
+    play(url, pitch, delayMs)
+    return true
+  }
+
+  async function loadNextPage(): Promise<void> {
+    const pages = Math.ceil(state.total / PAGE_SIZE)
+    if (state.offset >= pages || state.isPageLoading) return
+    state.offset += 1
+    state.isPageLoading = true
+    const offset = state.offset
+    const versionNo = store.state.versionCode ?? platform.device.versionCode
+    let rows: PlayEntry[] | undefined
+    if (state.originType === 'collect') {
+      const answer = await settleWithin(
+        api.queryCollectList({ offset, limit: PAGE_SIZE, versionNo, collType: 0 }),
+      )
+      rows = isOk(answer)
+        ? recordsOf<Record<string, unknown>>(answer.rows)
+            .filter((r) => String(r.collType) === '0')
+            .map((r) => ({ accName: r.collName as string, isColl: r.isColl, accId: r.collTypeId as string }))
+        : undefined
+    } else {
+      const params: Record<string, unknown> = { offset, limit: PAGE_SIZE, versionNo }
+      if (state.originType) params.type = state.originType
+      if (state.albumId) params.aId = state.albumId
+      const answer = await settleWithin(api.accompany(params))
+      rows = isOk(answer) ? recordsOf<PlayEntry>(answer.rows) : undefined
+    }
+    state.isPageLoading = false
+    if (!rows) {
+      // The page did not come: the next scroll to the end asks for it again.
+      state.offset -= 1
+      return
+    }
+    const known = new Set(state.playList.map((e: PlayEntry) => String(e.accId)))
+    state.playList.push(...rows.filter((r) => !known.has(String(r.accId))))
+  }
+
+  async function tapFavourite(entry: PlayEntry | undefined = state.current): Promise<void> {
+    if (!entry || entry.accId === undefined) return
+    const userId = (store.state.userInfo as { userId?: unknown } | undefined)?.userId
+    const next = await favourites.toggle(
+      String(entry.accId),
+      isFlagOn(entry.isColl),
+      () => api.saveCollect({ collUser: userId, collType: 0, collTypeId: entry.accId }),
+      (answer) => platform.ui.toast(messageOf(answer, '操作失败'), { icon: 'none' }),
+    )
+    if (next === undefined) return
+    entry.isColl = next ? 1 : 0
+    if (sameId(state.accomObject.accId, entry.accId)) state.accomObject.isColl = entry.isColl
+    platform.ui.toast(next ? '收藏成功' : '取消收藏', { icon: 'none' })
+    for (const name of FAVOURITE_EVENTS) events.emit(name, { ...entry })
+  }
+
+  function onEnded(): void {
+    // Only the iOS platform player ends here; the native players report through the routing.
+    if (!isOpen || !isiOS()) return
+    const mode = fields(store).accompanyPalyMode?.playMode
+    if (mode === LOOP_ONE) void startSong(state.activeCurrentAcc)
+    else if (mode === SEQUENTIAL) void startSong(core.wrap(state.activeCurrentAcc + 1))
+  }
+
+  return {
+    ...core,
+    state,
+    view,
+    loadNextPage,
+    tapFavourite,
+    isFavourite: (entry: PlayEntry | undefined) => isFlagOn(entry?.isColl),
+    isFavouriteBusy: (entry: PlayEntry | undefined) => favourites.isBusy(String(entry?.accId ?? '')),
+    async onLoad(query: Query) {
+      isOpen = true
+      if (!isiOS()) void platform.android.requestIgnoreBatteryOptimization().catch(() => undefined)
+      core.subscribe()
+      if (isiOS()) audio()?.onEnded(onEnded)
+      const current = fields(store).cacheAccSong?.currentSong as PlayEntry | null | undefined
+      if (query.index !== undefined && !query.id) {
+        // Reopened from the floating player: show what plays, without starting it again.
+        state.playList = current ? [{ ...current }] : []
+        state.total = 1
+        const record = current ? await details(current.accId) : undefined
+        if (record) state.accomObject = record
+        core.keyList(record?.classifyName, 'append')
+        return
+      }
+      const list = decodeAccompanyList<PlayEntry>(query.accompanyList)
+      state.playList = list.length > 0 ? list : query.id ? [{ accId: query.id }] : []
+      const at = state.playList.findIndex((e: PlayEntry) => sameId(e.accId, query.id))
+      state.activeCurrentAcc = Math.max(0, at)
+      const total = Number(query.total)
+      state.total = Number.isFinite(total) && total > 0 ? total : state.playList.length
+      state.offset = nextOffsetFor(state.playList.length)
+      state.originType = query.type ?? ''
+      state.albumId = query.albumId ?? ''
+      const entry = state.current
+      if (entry && current && sameId(entry.accId, current.accId)) {
+        // The song that already plays goes on untouched.
+        const record = await details(entry.accId)
+        if (record) state.accomObject = record
+        core.keyList(record?.classifyName, 'append')
+        return
+      }
+      const started = await startSong(state.activeCurrentAcc, START_DELAY_MS, 'append')
+      if (!started && state.tone.length === 0) core.keyList('', 'append')
+    },
+    onUnload() {
+      isOpen = false
+      generation++
+      clearTimeout(startTimer)
+      core.unsubscribe()
+    },
+  }
+}
+
+export default accompanyPlayPage

@@ -1,0 +1,88 @@
+// The local accompaniment player: plays downloaded files, without the network.
+import type { AppContext } from '@/app/context'
+import type { Query } from '@/platform/pages'
+import { encodeAccompanyList, decodeAccompanyList } from '@/utils/playlist-route'
+import { fields, setMember } from '@/player/fields'
+import { ROUTES } from '@/utils/routes'
+import { type PlayEntry, createPlayerCore, nextOffsetFor, sameId } from './player'
+
+const MISSING_FILE_TEXT = '本地文件不存在'
+
+export function localAccomPlayPage(ctx: AppContext) {
+  const { store, platform } = ctx
+  const isiOS = () => platform.device.isiOS
+  const player = () => (isiOS() ? fields(store).iosDtpPlug : fields(store).dtpPlug)
+  let generation = 0
+
+  const core = createPlayerCore(ctx, { player, canShift: () => true, startSong })
+  const state = core.state
+
+  function setCurrent(entry: PlayEntry): void {
+    const from = `${ROUTES.localAccomPlay.replace(/^\/pages\//, '')}?id=${encodeURIComponent(
+      String(entry.accId ?? ''),
+    )}&accompanyList=${encodeAccompanyList([entry])}`
+    store.set('cacheAccSong', { ...(fields(store).cacheAccSong ?? {}), currentSong: { ...entry }, from })
+  }
+
+  async function startSong(index: number, keyMode: 'append' | 'replace' = 'replace'): Promise<boolean> {
+    const entry = state.playList[index]
+    if (!entry) return false
+    const mine = ++generation
+    const file = typeof entry.downAccFileUrl === 'string' ? entry.downAccFileUrl : ''
+    const exists = file !== '' && (await platform.fs.exists(file).catch(() => false))
+    if (mine !== generation) return false
+    state.activeCurrentAcc = index
+    core.keyList(entry.classifyName, keyMode)
+    setCurrent(entry)
+    const pitch = core.startPitch(index)
+    if (isiOS()) fields(store).iosDtpPlug?.close?.()
+    else {
+      fields(store).accomPlug?.close?.()
+      fields(store).dtpPlug?.release?.()
+    }
+    if (!exists) {
+      // The file was deleted behind the app's back: nothing plays, and the user learns why.
+      platform.ui.toast(MISSING_FILE_TEXT, { icon: 'none' })
+      setMember(store, 'dtpPlugAcc', 'isPlay', false)
+      return false
+    }
+    if (isiOS()) {
+      // Code 1 of the iOS player starts it.
+      fields(store).iosDtpPlug?.initMusic({ accUrl: platform.fs.toAbsolute(file), pitch })
+      return true
+    }
+    const dtp = fields(store).dtpPlug
+    dtp?.initMusic({ accUrl: file, pitch })
+    dtp?.play()
+    return true
+  }
+
+  return {
+    ...core,
+    state,
+    tapSwitchList: core.tapRow,
+    async onLoad(query: Query) {
+      if (!isiOS()) void platform.android.requestIgnoreBatteryOptimization().catch(() => undefined)
+      core.subscribe()
+      const list = decodeAccompanyList<PlayEntry>(query.accompanyList)
+      state.playList = list
+      state.activeCurrentAcc = Math.max(
+        0,
+        list.findIndex((e) => sameId(e.accId, query.id)),
+      )
+      state.total = list.length
+      state.offset = nextOffsetFor(list.length)
+      if (list.length === 0) {
+        core.keyList('', 'append')
+        return
+      }
+      await startSong(state.activeCurrentAcc, 'append')
+    },
+    onUnload() {
+      generation++
+      core.unsubscribe()
+    },
+  }
+}
+
+export default localAccomPlayPage

@@ -1,0 +1,254 @@
+// What the online and the local accompaniment players share: the key list, pitch and speed, the play list with
+// previous and next, the list panel, play mode, the seek slider, the A–B loop and the song memory.
+import { computed, reactive, watch } from 'vue'
+import type { AppContext } from '@/app/context'
+import type { MusicPlugin } from '@/platform/music/types'
+import {
+  LOOP_ONE,
+  NEXT_SONG_EVENT,
+  SEQUENTIAL,
+  leavePlayerScreen,
+  takeSwitchLock,
+  togglePlayMode,
+} from '@/player'
+import { fields, setMember } from '@/player/fields'
+import { HOME_ROUTE } from '@/platform/pages/routes'
+import { HIGHEST_SHIFT, LOWEST_SHIFT, addTone, type ToneEntry } from '@/utils/keys'
+import { formatPlayTime, formatPosition, progressPercent } from '@/utils/time-display'
+import { createSongMemory, type SongMemory } from './memory'
+import { createSectionLoop } from './section-loop'
+
+export const SPEED_LIST = [0.8, 0.85, 0.9, 0.95, 1, 1.05, 1.1, 1.15, 1.2] as const
+export const NORMAL_SPEED_INDEX = 4
+export const PAGE_SIZE = 20
+
+export interface PlayEntry {
+  accName?: string
+  accId?: string | number
+  isColl?: unknown
+  nextId?: unknown
+  classifyName?: string
+  downAccFileUrl?: string
+  [member: string]: unknown
+}
+
+/** The label under the speed buttons. */
+export function speedLabel(speed: number): string {
+  return speed === 1 ? '正常播放' : `${speed}倍音速`
+}
+
+/** Pages to ask for next: the page after those a list of `count` entries fills, as the catalogue counts them. */
+export function nextOffsetFor(count: number): number {
+  return Math.ceil(count / PAGE_SIZE) + (count % PAGE_SIZE === 0 ? 0 : 1)
+}
+
+export function sameId(a: unknown, b: unknown): boolean {
+  return a !== undefined && a !== null && a !== '' && String(a) === String(b)
+}
+
+export interface PlayerOptions {
+  /** The player the controls address now. */
+  player(): MusicPlugin | null | undefined
+  /** Whether pitch and speed reach what plays (the iOS platform player has neither). */
+  canShift(): boolean
+  /** Starts the entry at `index`; resolves false when nothing was started. */
+  startSong(index: number): Promise<boolean>
+  /** Seeks the player; by default its `seek`. */
+  seek?(seconds: number): void
+}
+
+export function createPlayerCore(ctx: AppContext, opts: PlayerOptions) {
+  const { store, events, platform, router } = ctx
+  const memory: SongMemory = createSongMemory(platform.storage)
+  const state = reactive({
+    playList: [] as PlayEntry[],
+    activeCurrentAcc: 0,
+    tone: [] as ToneEntry[],
+    activeOriIndex: 0,
+    speedList: [...SPEED_LIST],
+    activeSpeedIndex: NORMAL_SPEED_INDEX,
+    total: 0,
+    offset: 1,
+    accompanyStatus: false,
+    speedStatus: false,
+    isTransmit: false,
+    /** The slider is being dragged: the position shown follows the finger, not the player. */
+    dragValue: undefined as number | undefined,
+    current: computed((): PlayEntry | undefined => state.playList[state.activeCurrentAcc]),
+    isPlay: computed((): boolean => fields(store).dtpPlugAcc?.isPlay === true),
+    playMode: computed((): number => fields(store).accompanyPalyMode?.playMode ?? SEQUENTIAL),
+    durationMs: computed((): number => Number(fields(store).dtpPlugAcc?.setduration) || 0),
+    positionMs: computed((): number => Number(fields(store).dtpPlugAcc?.setaudiotime) || 0),
+    positionText: computed((): string => formatPosition(state.positionMs)),
+    durationText: computed((): string => formatPlayTime(state.durationMs)),
+    progress: computed((): number =>
+      state.dragValue !== undefined ? state.dragValue : progressPercent(state.positionMs, state.durationMs),
+    ),
+    speed: computed((): number => SPEED_LIST[state.activeSpeedIndex] ?? 1),
+    speedText: computed((): string => speedLabel(SPEED_LIST[state.activeSpeedIndex] ?? 1)),
+    isShiftDisabled: computed((): boolean => !opts.canShift()),
+  })
+
+  const loop = createSectionLoop({
+    positionMs: () => state.positionMs,
+    durationMs: () => state.durationMs,
+    seek: (seconds) => seekSeconds(seconds),
+  })
+
+  // The loop jumps back to A from the position reports; they stop when the screen closes.
+  const stopWatching = watch(
+    () => state.positionMs,
+    () => loop.check(),
+  )
+
+  function songId(): string {
+    return String(state.current?.accId ?? '')
+  }
+
+  function sendPitch(): void {
+    opts.player()?.setMusicPitch({ pitch: state.activeOriIndex })
+    memory.save(songId(), { pitch: state.activeOriIndex })
+  }
+
+  function sendSpeed(speed: number): void {
+    opts.player()?.setMusicSpeed({ speed })
+  }
+
+  function setSpeedIndex(index: number): void {
+    if (index < 0 || index >= SPEED_LIST.length) return
+    state.activeSpeedIndex = index
+    sendSpeed(SPEED_LIST[index]!)
+    memory.save(songId(), { speedIndex: index })
+  }
+
+  function seekSeconds(seconds: number): void {
+    if (opts.seek) opts.seek(seconds)
+    else opts.player()?.seek({ time: seconds })
+  }
+
+  /** Builds the key list from a key name: appended when a screen opens, replaced when it switches song. */
+  function keyList(name: unknown, mode: 'append' | 'replace'): void {
+    addTone(state.tone, typeof name === 'string' ? name : '', mode)
+  }
+
+  /** The key the next start of `index` begins in: the one remembered for it, else the song's own. */
+  function startPitch(index: number): number {
+    const remembered = memory.read(String(state.playList[index]?.accId ?? ''))
+    state.activeOriIndex = remembered?.pitch ?? 0
+    if (remembered?.speedIndex !== undefined && remembered.speedIndex !== state.activeSpeedIndex) {
+      state.activeSpeedIndex = remembered.speedIndex
+      // The players keep a speed across songs, so the remembered one is sent before the song loads.
+      sendSpeed(SPEED_LIST[remembered.speedIndex] ?? 1)
+    }
+    loop.restore(remembered?.section)
+    return state.activeOriIndex
+  }
+
+  async function switchTo(index: number, opts2: { lock: boolean }): Promise<void> {
+    if (opts2.lock && !takeSwitchLock(store)) return
+    const ok = await opts.startSong(index)
+    if (!ok && opts2.lock) setMember(store, 'globalLocked', 'locked', false)
+  }
+
+  function wrap(index: number): number {
+    const n = state.playList.length
+    return n === 0 ? 0 : (index + n) % n
+  }
+
+  function onNextSong(): void {
+    if (state.playList.length === 0) return
+    void switchTo(wrap(state.activeCurrentAcc + 1), { lock: false })
+  }
+
+  return {
+    state,
+    loop,
+    memory,
+    keyList,
+    startPitch,
+    /** Subscribes this screen's own handler to the end of a song in sequential mode. */
+    subscribe(): void {
+      events.on(NEXT_SONG_EVENT, onNextSong)
+    },
+    /** Leaves the subscriptions of other player screens on the stack alone. */
+    unsubscribe(): void {
+      events.off(NEXT_SONG_EVENT, onNextSong)
+      leavePlayerScreen(store)
+      stopWatching()
+      loop.clear()
+    },
+    tapKey(entry: ToneEntry): void {
+      if (state.isShiftDisabled) return
+      state.activeOriIndex = entry.number
+      sendPitch()
+    },
+    tapPitchStep(step: 1 | -1): void {
+      if (state.isShiftDisabled) return
+      const next = state.activeOriIndex + step
+      if (next < LOWEST_SHIFT || next > HIGHEST_SHIFT) return
+      state.activeOriIndex = next
+      sendPitch()
+    },
+    tapSpeed(index: number): void {
+      if (state.isShiftDisabled) return
+      setSpeedIndex(index)
+    },
+    tapSpeedStep(step: 1 | -1): void {
+      if (state.isShiftDisabled) return
+      setSpeedIndex(state.activeSpeedIndex + step)
+    },
+    tapSpeedReset(): void {
+      if (state.isShiftDisabled) return
+      setSpeedIndex(NORMAL_SPEED_INDEX)
+    },
+    toggleSpeedDialog(open?: boolean): void {
+      state.speedStatus = open ?? !state.speedStatus
+    },
+    toggleList(open?: boolean): void {
+      state.accompanyStatus = open ?? !state.accompanyStatus
+    },
+    dragSlider(value: number): void {
+      state.dragValue = value
+    },
+    changeSlider(value: number): void {
+      state.dragValue = undefined
+      seekSeconds(((value / 100) * state.durationMs) / 1000)
+    },
+    tapPlay(): void {
+      const player = opts.player()
+      if (state.isPlay) player?.pause()
+      else player?.play()
+    },
+    tapPlayMode(): void {
+      togglePlayMode(store)
+      state.isTransmit = true
+    },
+    playModeText: () => (state.playMode === LOOP_ONE ? '单曲循环' : '顺序播放'),
+    tapPrevious: () => switchTo(wrap(state.activeCurrentAcc - 1), { lock: true }),
+    tapNext: () => switchTo(wrap(state.activeCurrentAcc + 1), { lock: true }),
+    async tapRow(index: number): Promise<void> {
+      if (index === state.activeCurrentAcc && state.isPlay) {
+        state.accompanyStatus = false
+        return
+      }
+      state.accompanyStatus = false
+      await switchTo(index, { lock: true })
+    },
+    /** Tap on the seek bar's A–B button: first A, then B, then clears. */
+    tapSection(): void {
+      loop.tap()
+      memory.save(songId(), { section: loop.section() })
+    },
+    clearSection(): void {
+      loop.clear()
+      memory.save(songId(), { section: undefined })
+    },
+    tapBack(): void {
+      router.navigateBack().catch(() => router.switchTab(HOME_ROUTE).catch(() => undefined))
+    },
+    wrap,
+    switchTo,
+  }
+}
+
+export type PlayerCore = ReturnType<typeof createPlayerCore>

@@ -1,0 +1,171 @@
+// The accompaniment catalogue: single accompaniments, multitrack accompaniments and albums, one tab each.
+import { reactive } from 'vue'
+import type { AppContext } from '@/app/context'
+import type { Query } from '@/platform/pages'
+import { type MultitrackRecord, type NormalAccomRecord, readDownloads } from '@/downloads'
+import { createPagedList } from '@/utils/paged-list'
+import { encodeAccompanyList } from '@/utils/playlist-route'
+import { ROUTES } from '@/utils/routes'
+import { createAccompanyDownload } from './download'
+import { createOpener, previewStateOf } from './open'
+
+export const LIST_TITLES = ['单曲伴奏', '多轨伴奏', '伴奏专辑'] as const
+
+export interface AccompanyRow extends NormalAccomRecord {
+  isColl?: unknown
+}
+export interface MultitrackRow extends MultitrackRecord {
+  isColl?: unknown
+}
+export interface AlbumRow {
+  aid?: string | number
+  aname?: string
+  aImg?: string
+  aTypeName?: string
+  num?: number | string
+  [member: string]: unknown
+}
+
+/** The key as a row shows it: "C调", "降E调". */
+export function accompanyKey(row: AccompanyRow): string {
+  return row.classifyName ? `${row.classifyName}调` : ''
+}
+
+export function multitrackKey(row: MultitrackRow): string {
+  return row.diaoshi2 ? `${row.diaoshi1 ?? ''}${row.diaoshi2}调` : ''
+}
+
+export function accompanyPage(ctx: AppContext) {
+  const { api, store, router, platform, events } = ctx
+  const isiOS = () => platform.device.isiOS
+  const versionNo = () => store.state.versionCode ?? platform.device.versionCode
+  const opener = createOpener(ctx)
+  const opening = opener.lock
+  const download = createAccompanyDownload(ctx, { guard: true })
+
+  const singles = createPagedList<AccompanyRow, string>({
+    fetch: (page, limit, keyword) =>
+      api.accompany({
+        type: 'accompany',
+        offset: page,
+        limit,
+        versionNo: versionNo(),
+        accNames: keyword ?? '',
+      }),
+  })
+  const multitracks = createPagedList<MultitrackRow, string>({
+    fetch: (page, limit, keyword) => api.queryXbxplayList({ offset: page, limit, title: keyword ?? '' }),
+  })
+  const albums = createPagedList<AlbumRow, string>({
+    fetch: (page, limit) => api.queryAlbum({ offset: page, limit, type: 'album', aType: 0 }),
+  })
+  const lists = [singles, multitracks, albums] as const
+
+  const state = reactive({
+    index: 0,
+    keyword: '',
+    multitrackIds: [] as string[],
+    opener: opener.state,
+    download: download.state,
+    singles: singles.state,
+    multitracks: multitracks.state,
+    albums: albums.state,
+  })
+
+  function listOf(index: number) {
+    return lists[index] ?? singles
+  }
+
+  function refreshDownloads(): void {
+    download.refresh()
+    state.multitrackIds = readDownloads(ctx, 'multitrack').map((r) => String(r.id))
+  }
+
+  const isLoggedIn = opener.isLoggedIn
+  const preview = opener.preview
+  const stopPreview = opener.stopPreview
+  const open = opener.open
+
+  function tapSingle(row: AccompanyRow): Promise<void> {
+    return opener.openSingle(row, singles.state.rows, singles.state.total, '&type=accompany')
+  }
+
+  async function tapMultitrack(row: MultitrackRow): Promise<void> {
+    if (opening.isLocked) return
+    const id = String(row.id ?? '')
+    const entry = (r: MultitrackRow) => ({ accName: r.title, accId: r.id, isColl: r.isColl })
+    if (isiOS() && isLoggedIn()) {
+      if (!state.multitrackIds.includes(id)) return preview(id, row.mp3Url)
+      return open(
+        `${ROUTES.multitrackDetails}?id=${encodeURIComponent(id)}` +
+          `&accompanyList=${encodeAccompanyList([entry(row)])}&total=1&type=accompany`,
+      )
+    }
+    const list = multitracks.state.rows.map(entry)
+    await open(
+      `${ROUTES.multitrackDetails}?id=${encodeURIComponent(id)}&accompanyList=${encodeAccompanyList(list)}` +
+        `&total=${multitracks.state.total}&type=accompany`,
+    )
+  }
+
+  async function tapAlbum(row: AlbumRow): Promise<void> {
+    // The album's name is text of the server's: "&", "%" or "#" in it must not cut the route.
+    await opening.run(() =>
+      router.navigateTo(
+        `${ROUTES.accompanySingle}?aId=${encodeURIComponent(String(row.aid ?? ''))}` +
+          `&accNames=${encodeURIComponent(String(row.aname ?? ''))}`,
+      ),
+    )
+  }
+
+  function onFavourite(payload: unknown): void {
+    const entry = payload as { accId?: unknown; isColl?: unknown } | undefined
+    if (!entry || entry.accId === undefined) return
+    const id = String(entry.accId)
+    for (const row of singles.state.rows) if (String(row.accId) === id) row.isColl = entry.isColl
+    for (const row of multitracks.state.rows) if (String(row.id) === id) row.isColl = entry.isColl
+  }
+
+  function selectList(index: number): void {
+    if (index < 0 || index > 2 || index === state.index) return
+    stopPreview()
+    state.index = index
+    const list = listOf(index)
+    if (!list.state.hasLoaded && !list.state.isLoading)
+      void list.reload(index === 2 ? undefined : state.keyword)
+  }
+
+  return {
+    state,
+    accompanyKey,
+    multitrackKey,
+    selectList,
+    search(keyword?: string): void {
+      if (keyword !== undefined) state.keyword = keyword
+      if (state.index === 2) return
+      void listOf(state.index).reload(state.keyword)
+    },
+    loadMore: () => listOf(state.index).loadMore(),
+    tapSingle,
+    tapMultitrack,
+    tapAlbum,
+    tapDownload: (row: AccompanyRow) => download.download(row),
+    isDownloaded: (row: AccompanyRow) => download.isDone(row.accId),
+    previewState: (id: unknown) => previewStateOf(opener.state, id),
+    isMultitrackDownloaded: (row: MultitrackRow) => state.multitrackIds.includes(String(row.id)),
+    onLoad(query: Query) {
+      const index = Number(query.index)
+      state.index = index === 1 || index === 2 ? index : 0
+      events.on('upDataCollect', onFavourite)
+      void listOf(state.index).reload(state.index === 2 ? undefined : '')
+    },
+    onShow: refreshDownloads,
+    onHide: stopPreview,
+    onUnload() {
+      stopPreview()
+      events.off('upDataCollect', onFavourite)
+    },
+  }
+}
+
+export default accompanyPage

@@ -1,0 +1,85 @@
+// Downloading a single accompaniment from a list row: one download per item at a time, a record written only
+// when the whole file arrived, the list re-read from storage just before it is written.
+import { reactive } from 'vue'
+import type { AppContext } from '@/app/context'
+import {
+  NORMAL_ACCOM_LIST_KEY,
+  type NormalAccomRecord,
+  isDownloaded,
+  normalAccomTarget,
+  readDownloads,
+  recordPathFor,
+  storeList,
+} from '@/downloads'
+
+/** Download buttons ignore taps closer together than this. */
+export const DOWNLOAD_GUARD_MS = 4000
+const FAILED_TEXT = '下载失败，请检查网络'
+const FULL_TEXT = '存储空间不足，下载未保存'
+
+export function createAccompanyDownload(ctx: AppContext, opts: { guard: boolean }) {
+  const { platform } = ctx
+  const state = reactive({ downloadedIds: [] as string[], isProgressShown: false, progress: 0 })
+  const underWay = new Set<string>()
+  let lastTap: number | undefined
+
+  function refresh(): void {
+    state.downloadedIds = readDownloads(ctx, 'normalAccom').map((r) => String(r.accId))
+  }
+
+  function isDone(accId: unknown): boolean {
+    return state.downloadedIds.includes(String(accId))
+  }
+
+  function fail(text: string): void {
+    state.isProgressShown = false
+    platform.ui.toast(text, { icon: 'none' })
+  }
+
+  async function download(row: NormalAccomRecord): Promise<void> {
+    const now = Date.now()
+    if (opts.guard) {
+      const isTooSoon = lastTap !== undefined && now - lastTap < DOWNLOAD_GUARD_MS
+      lastTap = now
+      if (isTooSoon) return
+    }
+    const id = String(row.accId ?? '')
+    if (!id || isDone(id) || underWay.has(id)) return
+    const url = typeof row.accFileUrl === 'string' ? row.accFileUrl : ''
+    const target = normalAccomTarget(row.accId, url)
+    if (!url || !target) return
+    underWay.add(id)
+    try {
+      state.progress = 0
+      state.isProgressShown = true
+      const task = platform.downloader.download(url, target, ({ loaded, total }) => {
+        if (total) state.progress = Math.min(100, Math.floor((loaded * 100) / total))
+      })
+      const result = await task.done.catch(() => ({ status: 0, path: '' }))
+      if (result.status !== 200) {
+        fail(result.status === 0 ? FAILED_TEXT : `下载失败 (${result.status})`)
+        return
+      }
+      state.isProgressShown = false
+      const record: NormalAccomRecord = {
+        ...row,
+        downAccFileUrl: recordPathFor(platform.fs, platform.device.profile, result.path),
+        checked: false,
+      }
+      // Another screen may have changed the list meanwhile: what is stored now is what the record joins.
+      const stored = readDownloads(ctx, 'normalAccom')
+      if (!isDownloaded('normalAccom', stored, id)) {
+        if (!storeList(platform.storage, NORMAL_ACCOM_LIST_KEY, [record, ...stored])) {
+          await platform.fs.remove(result.path).catch(() => undefined)
+          fail(FULL_TEXT)
+          return
+        }
+      }
+      refresh()
+    } finally {
+      underWay.delete(id)
+    }
+  }
+
+  return { state, refresh, isDone, download }
+}

@@ -1,0 +1,84 @@
+// Opening an accompaniment from a catalogue row: the player on Android, the local player or an in-place preview
+// on iOS, the login screen for a visitor. One screen opens at a time.
+import { computed, reactive } from 'vue'
+import type { AppContext } from '@/app/context'
+import { readDownloads, type NormalAccomRecord } from '@/downloads'
+import { fields } from '@/player/fields'
+import { createTapLock } from '@/utils/locks'
+import { encodeAccompanyList } from '@/utils/playlist-route'
+import { ROUTES } from '@/utils/routes'
+
+export interface CatalogueRow extends NormalAccomRecord {
+  isColl?: unknown
+}
+
+export function createOpener(ctx: AppContext) {
+  const { store, router, platform } = ctx
+  const isiOS = () => platform.device.isiOS
+  const lock = createTapLock()
+  const state = reactive({
+    /** The row the iOS preview plays, by its identity; empty when none. */
+    previewId: '',
+    isPreviewPlaying: computed((): boolean => fields(store).iosdtpPlugAcc?.isPlay === true),
+  })
+  const isLoggedIn = () => Boolean(store.state.token)
+
+  async function open(url: string): Promise<void> {
+    await lock.run(() => router.navigateTo(isLoggedIn() ? url : ROUTES.login))
+  }
+
+  function stopPreview(): void {
+    if (!isiOS() || !state.previewId) return
+    fields(store).iosAudioContext?.audio?.pause()
+    state.previewId = ''
+  }
+
+  /** The preview of a row on iOS: a second tap on the row that plays pauses it. */
+  function preview(id: string, url: unknown): void {
+    const audio = fields(store).iosAudioContext?.audio
+    if (!audio || typeof url !== 'string' || url === '') return
+    if (state.previewId === id && state.isPreviewPlaying) {
+      audio.pause()
+      return
+    }
+    fields(store).iosDtpPlug?.pause()
+    audio.src = url
+    audio.play()
+    state.previewId = id
+  }
+
+  /** A single accompaniment of `rows`; `extra` ends the player's route (its list type and album). */
+  async function openSingle(row: CatalogueRow, rows: CatalogueRow[], total: number, extra: string) {
+    if (lock.isLocked) return
+    const id = String(row.accId ?? '')
+    if (isiOS() && isLoggedIn()) {
+      const record = readDownloads(ctx, 'normalAccom').find((r) => String(r.accId) === id)
+      if (!record) return preview(id, row.accFileUrl)
+      const entry = {
+        accName: record.accName,
+        accId: record.accId,
+        classifyName: record.classifyName,
+        downAccFileUrl: record.downAccFileUrl,
+      }
+      return open(
+        `${ROUTES.localAccomPlay}?id=${encodeURIComponent(id)}&accompanyList=${encodeAccompanyList([entry])}`,
+      )
+    }
+    const list = rows.map((r) => ({ accName: r.accName, accId: r.accId, isColl: r.isColl }))
+    await open(
+      `${ROUTES.accompanyPlay}?id=${encodeURIComponent(id)}&accompanyList=${encodeAccompanyList(list)}` +
+        `&total=${total}${extra}`,
+    )
+  }
+
+  return { state, lock, open, preview, stopPreview, openSingle, isLoggedIn }
+}
+
+/** What a row's preview mark shows: none, playing or paused. */
+export function previewStateOf(
+  state: { previewId: string; isPreviewPlaying: boolean },
+  id: unknown,
+): 'playing' | 'paused' | undefined {
+  if (!state.previewId || state.previewId !== String(id)) return undefined
+  return state.isPreviewPlaying ? 'playing' : 'paused'
+}

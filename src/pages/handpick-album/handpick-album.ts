@@ -1,0 +1,50 @@
+// Every album, one page of 20, each opening its accompaniments.
+import { reactive } from 'vue'
+import type { AppContext } from '@/app/context'
+import { isOk, recordsOf, settleWithin } from '@/utils/answers'
+import { createTapLock } from '@/utils/locks'
+import { ROUTES } from '@/utils/routes'
+
+export interface AlbumEntry {
+  aid?: string | number
+  aname?: string
+  aImg?: string
+  aTypeName?: string
+  num?: number | string
+  [member: string]: unknown
+}
+
+/** The album screen's route; the name is encoded, so "&", "%" or "#" in it arrive whole. */
+export function albumRoute(album: AlbumEntry): string {
+  return (
+    `${ROUTES.accompanySingle}?aId=${encodeURIComponent(String(album.aid ?? ''))}` +
+    `&accNames=${encodeURIComponent(String(album.aname ?? ''))}`
+  )
+}
+
+export function handpickAlbumPage(ctx: AppContext) {
+  const { api, router } = ctx
+  const lock = createTapLock()
+  const state = reactive({ albums: [] as AlbumEntry[], hasLoaded: false, isFailed: false })
+
+  async function load(): Promise<void> {
+    state.isFailed = false
+    const answer = await settleWithin(api.queryAlbumList({ offset: 1, limit: 20 }))
+    if (!isOk(answer)) {
+      state.isFailed = true
+      return
+    }
+    state.albums = recordsOf<AlbumEntry>(answer.rows)
+    state.hasLoaded = true
+  }
+
+  return {
+    state,
+    onLoad: load,
+    retry: load,
+    tapBack: () => void router.navigateBack().catch(() => undefined),
+    tapAlbum: (album: AlbumEntry) => lock.run(() => router.navigateTo(albumRoute(album))),
+  }
+}
+
+export default handpickAlbumPage

@@ -1,0 +1,9 @@
+import { createPracticeListPage } from '../technique/practice-list'
+
+export const montagePage = createPracticeListPage({
+  title: '剪辑模块',
+  filter: { category: '24062515243677074429' },
+  line: 'style',
+})
+
+export default montagePage

@@ -1,0 +1,272 @@
+// The "伴奏" tab: downloaded single accompaniments (newest first) and downloaded multitrack packages, with
+// multi-select delete, search, pruning of records whose file has gone, and offline play in the local players.
+import { markRaw, reactive } from 'vue'
+import type { AppContext } from '@/app/context'
+import {
+  ACCOMPANY_FOLDERS_FIELD,
+  DOWNLOAD_LISTS,
+  folderList,
+  multitrackFolderOf,
+  normalAccomFileOf,
+  readDownloads,
+  sameIdentity,
+  storeList,
+  withAccompanyFixedFolders,
+  type MultitrackRecord,
+  type NormalAccomRecord,
+} from '@/downloads'
+import { CANCEL_SELECTION_FIRST, createPressTimers, deleteTitle, type ManagerHost } from './manager'
+import { createListSelection } from './list-selection'
+import { pruneStoredList } from './prune'
+import { deleteThenRemove } from './removals'
+
+const LOCAL_PLAYER = '/pages/accompany-play/localAccom-play'
+const LOCAL_MULTITRACK_PLAYER = '/pages/multitrack-deatils/localMultitrack-details'
+const SINGLE_CATALOGUE = '/pages/accompany/accompany?index=0'
+const MULTITRACK_CATALOGUE = '/pages/accompany/accompany?index=1'
+/** Entries of `accompanyDownsClassify`: 0 lists the multitrack packages, 1 the single accompaniments. */
+export const MULTITRACK_FOLDER = 0
+export const SINGLE_FOLDER = 1
+/** The folder column: the single accompaniments first, as before, then the packages. */
+const SHOWN_FOLDERS = [SINGLE_FOLDER, MULTITRACK_FOLDER] as const
+
+export interface AccompanyRow {
+  /** Identity as text: `accId` of a single accompaniment, `id` of a package. */
+  key: string
+  title: string
+  /** "C调", or empty. */
+  keyName: string
+  singer: string
+  subtitle: string
+  isMultitrack: boolean
+}
+
+/** `accompanyList` in a route: each "%" written as "%25" first, then the whole text URL-encoded. */
+function encodeAccompanyList(list: unknown[]): string {
+  return encodeURIComponent(JSON.stringify(list).replace(/%/g, '%25'))
+}
+
+const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
+
+function singleRow(r: NormalAccomRecord): AccompanyRow {
+  return {
+    key: text(r.accId),
+    title: text(r.accName),
+    keyName: text(r.classifyName) ? `${text(r.classifyName)}调` : '',
+    singer: text(r.accAuthor),
+    subtitle: '',
+    isMultitrack: false,
+  }
+}
+
+function multitrackRow(r: MultitrackRecord): AccompanyRow {
+  return {
+    key: text(r.id),
+    title: text(r.title),
+    keyName: text(r.diaoshi2) ? `${text(r.diaoshi1)}${text(r.diaoshi2)}调` : '',
+    singer: '',
+    subtitle: text(r.subtitle),
+    isMultitrack: true,
+  }
+}
+
+export function accompanyDownload(ctx: AppContext, host: ManagerHost) {
+  const { platform, store, router } = ctx
+  const { ui } = platform
+  const press = createPressTimers()
+  let isDisposed = false
+  let isOpening = false
+  let generation = 0
+  let singles: NormalAccomRecord[] = []
+  let packages: MultitrackRecord[] = []
+
+  const state = reactive({
+    folders: SHOWN_FOLDERS.map((index) => ({ index, name: '' })),
+    folderIndex: SINGLE_FOLDER as number,
+    rows: markRaw([]) as AccompanyRow[],
+    selection: [] as string[],
+    isDeletePopupShown: false,
+    hasLoaded: false,
+    search: '',
+  })
+  const selection = createListSelection(host, state, () => state.rows.map((r) => r.key))
+  const isMultitrack = () => state.folderIndex === MULTITRACK_FOLDER
+
+  function prepareFolders() {
+    const folders = withAccompanyFixedFolders(folderList(ctx, ACCOMPANY_FOLDERS_FIELD))
+    if (!folderList(ctx, ACCOMPANY_FOLDERS_FIELD).length) {
+      try {
+        store.set(ACCOMPANY_FOLDERS_FIELD, folders)
+      } catch {
+        // Shown all the same; stored at the next visit.
+      }
+    }
+    state.folders = SHOWN_FOLDERS.map((index) => ({ index, name: String(folders[index]?.name ?? '') }))
+  }
+
+  /** The records of the folder shown that match the search, in stored order. */
+  function show() {
+    const search = state.search
+    const rows = isMultitrack()
+      ? packages.filter((r) => text(r.title).includes(search)).map(multitrackRow)
+      : singles.filter((r) => text(r.accName).includes(search)).map(singleRow)
+    state.rows = markRaw(rows)
+    state.hasLoaded = true
+    selection.keepShown()
+  }
+
+  async function reload(prune: boolean) {
+    const asked = ++generation
+    if (prune) {
+      const [s, p] = await Promise.all([
+        pruneStoredList(ctx, 'normalAccom', normalAccomFileOf),
+        pruneStoredList(ctx, 'multitrack', multitrackFolderOf),
+      ])
+      if (asked !== generation || isDisposed) return
+      singles = s
+      packages = p
+    } else {
+      singles = readDownloads(ctx, 'normalAccom')
+      packages = readDownloads(ctx, 'multitrack')
+    }
+    show()
+  }
+
+  async function tapFolder(index: number) {
+    if (host.isSelecting) {
+      await ui.modal({ content: CANCEL_SELECTION_FIRST, showCancel: false })
+      return
+    }
+    state.folderIndex = index
+    await reload(false)
+  }
+
+  function touchRow(row: AccompanyRow) {
+    press.takeFired()
+    if (host.isSelecting) return
+    press.press(() => {
+      if (isDisposed || host.isSelecting) return
+      host.childPrpValue(true)
+      selection.set([row.key])
+    })
+  }
+
+  async function open(row: AccompanyRow) {
+    if (row.isMultitrack) {
+      const shown = new Set(state.rows.map((r) => r.key))
+      const list = packages
+        .filter((r) => shown.has(text(r.id)))
+        .map((r) => ({
+          accName: r.title,
+          accId: r.id,
+          trackUrl: r.trackUrl,
+          mp3Url: r.mp3Url,
+          diaoshi1: r.diaoshi1,
+          diaoshi2: r.diaoshi2,
+          trackType: r.trackType,
+          trackVos: r.trackVos,
+          classifyIndex: 0,
+        }))
+      await router.navigateTo(
+        `${LOCAL_MULTITRACK_PLAYER}?id=${encodeURIComponent(row.key)}&accompanyList=${encodeAccompanyList(list)}`,
+      )
+      return
+    }
+    const shown = new Set(state.rows.map((r) => r.key))
+    const list = singles
+      .filter((r) => shown.has(text(r.accId)))
+      .map((r) => ({
+        accName: r.accName,
+        accId: r.accId,
+        classifyName: r.classifyName,
+        downAccFileUrl: r.downAccFileUrl,
+      }))
+    await router.navigateTo(
+      `${LOCAL_PLAYER}?id=${encodeURIComponent(row.key)}&accompanyList=${encodeAccompanyList(list)}`,
+    )
+  }
+
+  async function tapRow(row: AccompanyRow) {
+    press.release()
+    if (press.takeFired()) return
+    if (host.isSelecting) return selection.toggle(row.key)
+    if (isOpening) return
+    isOpening = true
+    try {
+      await open(row)
+    } catch {
+      // The player could not open; the list stays as it is and the next tap tries again.
+    } finally {
+      isOpening = false
+    }
+  }
+
+  async function tapRowMenu(row: AccompanyRow) {
+    const choice = await ui.actionSheet({ title: '操作', items: ['删除'], cancelText: '关闭' })
+    if (choice === 0 && !isDisposed) await confirmDelete([row.key])
+  }
+
+  async function confirmDelete(keys: string[]) {
+    const chosen = [...new Set(keys)]
+    if (!chosen.length) return
+    state.isDeletePopupShown = false
+    const isConfirmed = await ui.modal({ title: deleteTitle(chosen.length), content: '' })
+    if (isDisposed) return
+    if (isConfirmed) await deleteRecords(chosen)
+    selection.speedClose()
+  }
+
+  async function deleteRecords(keys: string[]) {
+    const kind = isMultitrack() ? 'multitrack' : 'normalAccom'
+    const { key: storageKey, identity } = DOWNLOAD_LISTS[kind]
+    const isChosen = (r: Record<string, unknown>) => keys.some((k) => sameIdentity(r[identity], k))
+    const chosen: Record<string, unknown>[] = readDownloads(ctx, kind).filter(isChosen)
+    const paths = chosen.map((r) => (kind === 'multitrack' ? multitrackFolderOf(r) : normalAccomFileOf(r)))
+    const isStored = await deleteThenRemove(ctx, paths, () =>
+      storeList(
+        platform.storage,
+        storageKey,
+        readDownloads(ctx, kind).filter((r) => !isChosen(r)),
+      ),
+    )
+    if (!isStored) ui.toast('删除失败', { icon: 'none' })
+    if (!isDisposed) await reload(false)
+  }
+
+  return {
+    state,
+    async start(search: string) {
+      state.search = search
+      prepareFolders()
+      await reload(true)
+    },
+    allStorageSync: () => reload(true),
+    async searchBank(value: string) {
+      state.search = value
+      if (state.selection.length) selection.set([])
+      show()
+    },
+    checkBoxisAll: selection.checkBoxisAll,
+    speedClose: selection.speedClose,
+    cancelTouches: () => press.dispose(),
+    dispose() {
+      isDisposed = true
+      generation++
+      press.dispose()
+    },
+    isSelected: (row: AccompanyRow) => selection.isSelected(row.key),
+    isCurrent: (index: number) => index === state.folderIndex,
+    tapFolder,
+    touchRow,
+    releaseRow: () => press.release(),
+    scrolled: () => press.scrolled(),
+    tapRow,
+    tapRowMenu,
+    tapDelete: () => confirmDelete(state.selection),
+    closeDeletePopup: () => void (state.isDeletePopupShown = false),
+    tapGoDownload: () =>
+      router.navigateTo(isMultitrack() ? MULTITRACK_CATALOGUE : SINGLE_CATALOGUE).catch(() => undefined),
+  }
+}
+
+export type AccompanyDownload = ReturnType<typeof accompanyDownload>

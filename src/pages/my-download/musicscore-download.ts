@@ -1,0 +1,425 @@
+// The "乐谱" tab: downloaded printed scores in "全部" and in user folders, with new folder, rename, folder
+// delete, copy and paste into a user folder, multi-select delete, search, pruning and opening in the viewer.
+import { markRaw, reactive } from 'vue'
+import type { AppContext } from '@/app/context'
+import {
+  MUSIC_SCORE_DIR,
+  MUSIC_SCORE_FOLDERS_FIELD,
+  MUSIC_SCORE_ALL_FOLDER,
+  fileNameOf,
+  folderList,
+  isSafeSegment,
+  musicScoreFolderOf,
+  pastedMusicScoreFolderOf,
+  readDownloads,
+  recordPathFor,
+  sameIdentity,
+  storeList,
+  withMusicScoreAllFolder,
+  DOWNLOAD_LISTS,
+  type DownloadFolder,
+  type MusicScoreRecord,
+} from '@/downloads'
+import { CANCEL_SELECTION_FIRST, createPressTimers, deleteTitle, type ManagerHost } from './manager'
+import { createListSelection } from './list-selection'
+import { pruneStoredFolder, pruneStoredList } from './prune'
+import { deleteThenRemove } from './removals'
+
+const VIEWER = '/pages/accompany-music/accompany-music'
+const CATALOGUE = '/pages/music-score/music-score'
+const FOLDER_NAME_DIALOG = { title: '输入目录名称', placeholder: '请输入内容', value: '' }
+const COPY_MARK = 'melvaneScoreCopy'
+
+export interface ScoreRow {
+  /** Unique in the list shown (a folder may hold the same score twice). */
+  rowKey: string
+  /** `musId` as text: the selection key. */
+  key: string
+  title: string
+  performer: string
+  uploadTime: string
+}
+
+const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
+const pagesOf = (r: MusicScoreRecord): string[] =>
+  Array.isArray(r.musicList) ? r.musicList.filter((p): p is string => typeof p === 'string' && !!p) : []
+
+/** The route of the score viewer for a record's pages; the title is JSON text, URL-encoded like the pages. */
+export function viewerRoute(pages: string[], title: unknown): string {
+  return (
+    `${VIEWER}?importImgs=${encodeURIComponent(JSON.stringify(pages))}` +
+    `&musTitle=${encodeURIComponent(JSON.stringify(text(title)))}`
+  )
+}
+
+export function musicscoreDownload(ctx: AppContext, host: ManagerHost) {
+  const { platform, store, router } = ctx
+  const { ui, fs } = platform
+  const press = createPressTimers()
+  let isDisposed = false
+  let isOpening = false
+  let generation = 0
+  let records: MusicScoreRecord[] = []
+  let copied: { musId: string } | undefined
+
+  const state = reactive({
+    folders: [] as DownloadFolder[],
+    folderIndex: 0,
+    rows: markRaw([]) as ScoreRow[],
+    selection: [] as string[],
+    isDeletePopupShown: false,
+    isCopyPending: false,
+    hasLoaded: false,
+    search: '',
+  })
+  const selection = createListSelection(host, state, () => state.rows.map((r) => r.key))
+  const isAll = () => state.folderIndex === 0
+
+  function storedFolders(): DownloadFolder[] {
+    return withMusicScoreAllFolder(folderList(ctx, MUSIC_SCORE_FOLDERS_FIELD))
+  }
+
+  function setFolders(folders: DownloadFolder[]): boolean {
+    try {
+      store.set(MUSIC_SCORE_FOLDERS_FIELD, folders)
+      state.folders = folders
+      return true
+    } catch {
+      ui.toast('存储空间不足，保存失败', { icon: 'none' })
+      return false
+    }
+  }
+
+  const downListOf = (index: number): MusicScoreRecord[] =>
+    ((storedFolders()[index]?.downList ?? []) as unknown[]).filter(
+      (r): r is MusicScoreRecord => typeof r === 'object' && r !== null,
+    )
+
+  function show() {
+    const search = state.search
+    state.rows = markRaw(
+      records
+        .filter((r) => text(r.musTitle).includes(search))
+        .map((r, i) => ({
+          rowKey: `${text(r.musId)}-${i}`,
+          key: text(r.musId),
+          title: text(r.musTitle),
+          performer: text(r.performer),
+          uploadTime: text(r.uploadTime),
+        })),
+    )
+    state.hasLoaded = true
+    selection.keepShown()
+  }
+
+  async function reload() {
+    const asked = ++generation
+    const index = state.folderIndex
+    const next = isAll()
+      ? await pruneStoredList(ctx, 'musicScore', musicScoreFolderOf)
+      : await pruneStoredFolder<MusicScoreRecord>(
+          ctx,
+          MUSIC_SCORE_FOLDERS_FIELD,
+          index,
+          'musId',
+          pastedMusicScoreFolderOf,
+        )
+    if (asked !== generation || isDisposed) return
+    state.folders = storedFolders()
+    records = next
+    show()
+  }
+
+  function prepareFolders() {
+    const folders = storedFolders()
+    if (folderList(ctx, MUSIC_SCORE_FOLDERS_FIELD)[0]?.name !== MUSIC_SCORE_ALL_FOLDER) setFolders(folders)
+    state.folders = folders
+  }
+
+  async function tapFolder(index: number) {
+    if (!state.folders[index] || press.takeFired()) return
+    if (host.isSelecting) {
+      await ui.modal({ content: CANCEL_SELECTION_FIRST, showCancel: false })
+      return
+    }
+    if (index === 0) {
+      state.isCopyPending = false
+      copied = undefined
+    }
+    state.folderIndex = index
+    state.rows = markRaw([])
+    state.hasLoaded = false
+    await reload()
+    if (index !== 0 && state.isCopyPending && !isDisposed) await openPastePopup()
+  }
+
+  function touchFolder(index: number) {
+    press.takeFired()
+    // In selection mode the tap that follows says "先取消选中".
+    if (host.isSelecting) return
+    if (index === 0 || index !== state.folderIndex) return
+    press.press(() => void openFolderPopup(index))
+  }
+
+  async function openFolderPopup(index: number) {
+    const choice = await ui.actionSheet({ title: '操作', items: ['重命名', '删除'], cancelText: '关闭' })
+    if (isDisposed) return
+    if (choice === 0) await rename(index)
+    else if (choice === 1) await deleteFolder(index)
+  }
+
+  function isFreeName(name: string, own?: number): boolean {
+    return (
+      name !== '' &&
+      name !== MUSIC_SCORE_ALL_FOLDER &&
+      !storedFolders().some((f, i) => f.name === name && i !== own)
+    )
+  }
+
+  async function tapAddFolder() {
+    const name = (await ui.inputDialog({ ...FOLDER_NAME_DIALOG }))?.trim() ?? ''
+    if (isDisposed || !isFreeName(name)) return
+    setFolders([...storedFolders(), { name, downList: [] }])
+  }
+
+  async function rename(index: number) {
+    const name = (await ui.inputDialog({ ...FOLDER_NAME_DIALOG }))?.trim() ?? ''
+    if (isDisposed || !isFreeName(name, index)) return
+    setFolders(storedFolders().map((f, i) => (i === index ? { ...f, name } : f)))
+  }
+
+  async function deleteFolder(index: number) {
+    if (!(await ui.modal({ title: '确认删除该目录吗?', content: '' })) || isDisposed) return
+    const folder = storedFolders()[index]
+    if (!folder || index === 0) return
+    const paths = downListOf(index).map(pastedMusicScoreFolderOf)
+    const isDone = await deleteThenRemove(ctx, paths, () =>
+      setFolders(storedFolders().filter((_, i) => i !== index)),
+    )
+    if (!isDone || isDisposed) return
+    state.folderIndex = 0
+    state.isCopyPending = false
+    await reload()
+  }
+
+  function touchRow(row: ScoreRow) {
+    press.takeFired()
+    if (host.isSelecting) return
+    press.press(() => {
+      if (isDisposed || host.isSelecting) return
+      host.childPrpValue(true)
+      selection.set([row.key])
+    })
+  }
+
+  function recordOf(row: ScoreRow): MusicScoreRecord | undefined {
+    const at = state.rows.indexOf(row)
+    const shown = records.filter((r) => text(r.musTitle).includes(state.search))
+    return shown[at]
+  }
+
+  async function open(row: ScoreRow) {
+    const record = recordOf(row)
+    if (!record) return
+    const pages = pagesOf(record)
+    const first = pages[0]
+    if (!first || !(await fs.exists(first).catch(() => false))) {
+      ui.toast('请删除重新下载', { icon: 'none' })
+      return
+    }
+    if (!store.state.isiOS && text(record.musFileUrl).includes('.pdf')) {
+      await platform.documents.open(fs.toAbsolute(first))
+      return
+    }
+    await router.navigateTo(
+      viewerRoute(
+        pages.map((p) => fs.toAbsolute(p)),
+        record.musTitle,
+      ),
+    )
+  }
+
+  async function tapRow(row: ScoreRow) {
+    press.release()
+    if (press.takeFired()) return
+    if (host.isSelecting) return selection.toggle(row.key)
+    if (isOpening) return
+    isOpening = true
+    try {
+      await open(row)
+    } catch {
+      // Nothing opened; the next tap tries again.
+    } finally {
+      isOpening = false
+    }
+  }
+
+  async function tapRowMenu(row: ScoreRow) {
+    if (state.isCopyPending && !isAll()) return openPastePopup()
+    const choice = await ui.actionSheet({ title: '操作', items: ['复制', '删除'], cancelText: '关闭' })
+    if (isDisposed) return
+    if (choice === 0) await copy(row)
+    else if (choice === 1) await confirmDelete([row.key])
+    else {
+      state.isCopyPending = false
+      copied = undefined
+    }
+  }
+
+  async function confirmDelete(keys: string[]) {
+    const chosen = [...new Set(keys)]
+    if (!chosen.length) return
+    state.isDeletePopupShown = false
+    const isConfirmed = await ui.modal({ title: deleteTitle(chosen.length), content: '' })
+    if (isDisposed) return
+    if (isConfirmed) await deleteRecords(chosen)
+    selection.speedClose()
+  }
+
+  async function deleteRecords(keys: string[]) {
+    const isChosen = (r: MusicScoreRecord) => keys.some((k) => sameIdentity(r.musId, k))
+    const index = state.folderIndex
+    if (index === 0) {
+      const chosen = readDownloads(ctx, 'musicScore').filter(isChosen)
+      await deleteThenRemove(ctx, chosen.map(musicScoreFolderOf), () =>
+        storeList(
+          platform.storage,
+          DOWNLOAD_LISTS.musicScore.key,
+          readDownloads(ctx, 'musicScore').filter((r) => !isChosen(r)),
+        ),
+      )
+    } else {
+      // Every pasted copy of a chosen score goes, each with its own page folder.
+      const chosen = downListOf(index).filter(isChosen)
+      await deleteThenRemove(ctx, chosen.map(pastedMusicScoreFolderOf), () =>
+        setFolders(
+          storedFolders().map((f, i) =>
+            i === index ? { ...f, downList: downListOf(index).filter((r) => !isChosen(r)) } : f,
+          ),
+        ),
+      )
+    }
+    if (!isDisposed) await reload()
+  }
+
+  async function copy(row: ScoreRow) {
+    const record = recordOf(row)
+    if (!record) return
+    copied = { musId: row.key }
+    state.isCopyPending = true
+    try {
+      await platform.clipboard.write(JSON.stringify({ ...record, [COPY_MARK]: true }))
+      ui.toast('内容已复制', { icon: 'none' })
+    } catch {
+      // Pending from memory all the same.
+    }
+  }
+
+  function copiedIdIn(value: string): string | undefined {
+    try {
+      const parsed: unknown = JSON.parse(value)
+      if (typeof parsed !== 'object' || parsed === null) return undefined
+      const { musId, [COPY_MARK]: isOurs } = parsed as Record<string, unknown>
+      return isOurs === true && text(musId) ? text(musId) : undefined
+    } catch {
+      return undefined
+    }
+  }
+
+  async function openPastePopup() {
+    const choice = await ui.actionSheet({ title: '操作', items: ['粘贴'], cancelText: '关闭' })
+    if (isDisposed) return
+    if (choice === 0) await paste()
+    else {
+      state.isCopyPending = false
+      copied = undefined
+    }
+  }
+
+  async function paste() {
+    const index = state.folderIndex
+    state.isCopyPending = false
+    if (index === 0) return
+    let musId: string | undefined
+    try {
+      musId = copiedIdIn(await platform.clipboard.read())
+    } catch {
+      musId = copied?.musId
+    }
+    copied = undefined
+    // The pages are copied from the score's own download in "全部", never from paths the clipboard names.
+    const original = readDownloads(ctx, 'musicScore').find((r) => sameIdentity(r.musId, musId))
+    const source = original && musicScoreFolderOf(original)
+    if (!original || !source || !(await fs.exists(source).catch(() => false))) return
+    let stamp = Date.now()
+    while (await fs.exists(`${MUSIC_SCORE_DIR}${stamp}`).catch(() => false)) stamp++
+    const target = `${MUSIC_SCORE_DIR}${stamp}`
+    const names = pagesOf(original).map(fileNameOf)
+    if (!names.length || !names.every(isSafeSegment)) return
+    try {
+      await fs.copy(source, target)
+    } catch {
+      await fs.remove(target).catch(() => undefined)
+      ui.toast('粘贴失败', { icon: 'none' })
+      return
+    }
+    const profile = store.state.isiOS ? 'ios' : 'android'
+    const pasted: MusicScoreRecord = {
+      ...original,
+      musicList: names.map((n) => recordPathFor(fs, profile, `${target}/${n}`)),
+    }
+    const folders = storedFolders()
+    const stored =
+      !!folders[index] &&
+      setFolders(
+        folders.map((f, i) => (i === index ? { ...f, downList: [...downListOf(index), pasted] } : f)),
+      )
+    if (!stored) {
+      await fs.remove(target).catch(() => undefined)
+      return
+    }
+    if (!isDisposed) await reload()
+  }
+
+  return {
+    state,
+    async start(search: string) {
+      state.search = search
+      prepareFolders()
+      await reload()
+    },
+    allStorageSync: reload,
+    async searchBank(value: string) {
+      state.search = value
+      if (state.selection.length) selection.set([])
+      records = isAll() ? readDownloads(ctx, 'musicScore') : downListOf(state.folderIndex)
+      show()
+    },
+    checkBoxisAll: selection.checkBoxisAll,
+    speedClose: selection.speedClose,
+    cancelTouches: () => press.dispose(),
+    dispose() {
+      isDisposed = true
+      generation++
+      press.dispose()
+    },
+    isSelected: (row: ScoreRow) => selection.isSelected(row.key),
+    isCurrent: (index: number) => index === state.folderIndex,
+    /** In a user folder the operation icon stays in selection mode too. */
+    hasMenuIcon: () => !isAll() || !host.isSelecting,
+    tapFolder,
+    touchFolder,
+    releaseFolder: () => press.release(),
+    tapAddFolder,
+    touchRow,
+    releaseRow: () => press.release(),
+    scrolled: () => press.scrolled(),
+    tapRow,
+    tapRowMenu,
+    tapDelete: () => confirmDelete(state.selection),
+    closeDeletePopup: () => void (state.isDeletePopupShown = false),
+    tapGoDownload: () => router.navigateTo(CATALOGUE).catch(() => undefined),
+  }
+}
+
+export type MusicscoreDownload = ReturnType<typeof musicscoreDownload>

@@ -1,0 +1,131 @@
+// The middle tab: the title bar with its search field and selection controls, and the four tabs whose content
+// is a download manager (or the local import) created afresh at every visit.
+import { markRaw, reactive } from 'vue'
+import type { AppContext } from '@/app/context'
+import { localImport, type LocalImport } from '@/pages/importPage/local-import'
+import { accompanyDownload, type AccompanyDownload } from './accompany-download'
+import { dynamicDownload, type DynamicDownload } from './dynamic-download'
+import { SELECT_ALL, type DownloadManager, type ManagerHost } from './manager'
+import { musicscoreDownload, type MusicscoreDownload } from './musicscore-download'
+import { finishPendingRemovals } from './removals'
+
+export const TABS = ['动态谱', '伴奏', '乐谱', '本地资源'] as const
+/** The phone's own files are not reachable on iOS. */
+const IOS_TAB_COUNT = 3
+
+export type TabContent =
+  | { kind: 'dynamic'; model: DynamicDownload }
+  | { kind: 'accompany'; model: AccompanyDownload }
+  | { kind: 'musicscore'; model: MusicscoreDownload }
+  | { kind: 'import'; model: LocalImport }
+
+export function myDownloadPage(ctx: AppContext) {
+  const { store } = ctx
+  const state = reactive({
+    navIndex: 0,
+    checkBoxShow: false,
+    checkBoxText: SELECT_ALL,
+    isShow: true,
+    keyword: '',
+    tabs: [...TABS] as string[],
+    content: undefined as TabContent | undefined,
+  })
+
+  const host: ManagerHost = {
+    get isSelecting() {
+      return state.checkBoxShow
+    },
+    childPrpValue(flag) {
+      state.checkBoxShow = flag
+      if (flag) state.isShow = true
+      // The list stays filtered by the keyword after selection mode, so the field that says so comes back.
+      else if (state.keyword) state.isShow = false
+    },
+    changeBoxText(label) {
+      state.checkBoxText = label
+    },
+  }
+
+  function managerOf(content: TabContent | undefined): DownloadManager | undefined {
+    return content && content.kind !== 'import' ? content.model : undefined
+  }
+
+  function create(index: number): TabContent {
+    if (index === 1) return { kind: 'accompany', model: markRaw(accompanyDownload(ctx, host)) }
+    if (index === 2) return { kind: 'musicscore', model: markRaw(musicscoreDownload(ctx, host)) }
+    if (index === 3) return { kind: 'import', model: markRaw(localImport(ctx)) }
+    return { kind: 'dynamic', model: markRaw(dynamicDownload(ctx, host)) }
+  }
+
+  function open(index: number) {
+    const content = create(index)
+    state.content = content
+    if (content.kind === 'import') void content.model.start(state.keyword)
+    else void content.model.start(state.keyword)
+  }
+
+  function leaveContent() {
+    const content = state.content
+    state.content = undefined
+    if (!content) return
+    if (content.kind === 'import') content.model.dispose()
+    else content.model.dispose()
+  }
+
+  function selectTab(index: number) {
+    if (index === state.navIndex || index < 0 || index >= state.tabs.length) return
+    if (state.checkBoxShow) {
+      state.checkBoxText = SELECT_ALL
+      state.checkBoxShow = false
+    }
+    leaveContent()
+    state.navIndex = index
+    open(index)
+  }
+
+  return {
+    state,
+    onLoad() {
+      // Removals that a closed tab left half-way are finished before anything is listed.
+      void finishPendingRemovals(ctx)
+    },
+    onShow() {
+      if (store.state.isiOS) {
+        state.tabs = state.tabs.slice(0, IOS_TAB_COUNT)
+        if (state.navIndex >= IOS_TAB_COUNT) {
+          leaveContent()
+          state.navIndex = 0
+        }
+      }
+      if (!state.content) open(state.navIndex)
+      else void managerOf(state.content)?.allStorageSync()
+    },
+    onHide() {
+      managerOf(state.content)?.cancelTouches()
+    },
+    onUnload: leaveContent,
+    onBackPress() {
+      if (!state.checkBoxShow) return false
+      managerOf(state.content)?.speedClose()
+      return true
+    },
+    selectTab,
+    tapSearchIcon() {
+      state.isShow = false
+    },
+    search() {
+      const content = state.content
+      if (!content) return
+      void content.model.searchBank(state.keyword)
+    },
+    tapSelectAll() {
+      managerOf(state.content)?.checkBoxisAll(state.checkBoxText)
+    },
+    tapCancel() {
+      managerOf(state.content)?.speedClose()
+    },
+  }
+}
+
+export type MyDownloadPage = ReturnType<typeof myDownloadPage>
+export default myDownloadPage

@@ -1,0 +1,40 @@
+import { reactive } from 'vue'
+import type { AppContext } from '@/app/context'
+import type { Query } from '@/platform/pages/types'
+import { isOk, recordOf } from '@/utils/answers'
+import { ROUTES } from '@/utils/routes'
+import { videoAddress } from '@/utils/video-address'
+import { createVideoSession } from '@/utils/video-session'
+import type { SingingVideo } from '../simplified-notation/simplified-notation'
+
+export function simplifiedDetailsPage(ctx: AppContext) {
+  const { api, router } = ctx
+  const video = createVideoSession(ctx)
+  const state = reactive({ auId: '', record: {} as SingingVideo, title: '简谱视唱' })
+  let isClosed = false
+
+  return {
+    state,
+    video,
+    async onLoad(query: Query) {
+      state.auId = (query.auId ?? '').trim()
+      if (state.auId === '') return
+      const answer = await api.queryAuditionDetails({ auId: state.auId })
+      const record = isOk(answer) ? recordOf<SingingVideo>(answer.data) : undefined
+      if (!record || isClosed) return
+      state.record = record
+      if (typeof record.auName === 'string' && record.auName !== '') state.title = record.auName
+      video.setSource(videoAddress(record.auUrl))
+    },
+    onShow: () => video.show(),
+    onHide: () => video.hide(),
+    onUnload() {
+      isClosed = true
+    },
+    tapBack() {
+      router.navigateBack().catch(() => router.switchTab(ROUTES.home).catch(() => {}))
+    },
+  }
+}
+
+export default simplifiedDetailsPage

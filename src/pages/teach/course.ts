@@ -1,0 +1,37 @@
+// A teaching course as the lists, the watch history and the favourites hand it to the lesson page.
+import type { AppContext } from '@/app/context'
+import { ROUTES, routeTo } from '@/utils/routes'
+
+export interface Course {
+  eduId?: string | number
+  eduTitle?: string
+  eduImg?: string
+  eduAuthor?: string
+  courseNum?: number | string
+  playNum?: number | string
+  eduMem?: string
+  isLike?: number | string
+  isColl?: number | string
+  /** Watch-history entries only: the lesson last watched and when. */
+  clVideoUrl?: string
+  clVideoTime?: string
+  [member: string]: unknown
+}
+
+/** The course id as text; empty when the record has none. */
+export function courseId(course: Course | undefined): string {
+  const id = course?.eduId
+  return typeof id === 'string' || typeof id === 'number' ? String(id).trim() : ''
+}
+
+/** The editor's empty paragraph counts as no description. */
+export function hasDescription(eduMem: unknown): boolean {
+  return typeof eduMem === 'string' && eduMem.trim() !== '' && eduMem.trim() !== '<p><br></p>'
+}
+
+/** Hands a course to the lesson page; watching needs a login. */
+export function openCourse(ctx: Pick<AppContext, 'store' | 'router'>, course: Course): Promise<void> {
+  if (!ctx.store.state.token) return ctx.router.navigateTo(ROUTES.login)
+  ctx.store.set('navData', { ...course })
+  return ctx.router.navigateTo(routeTo(ROUTES.teachMyVideo, { eduId: courseId(course) }))
+}

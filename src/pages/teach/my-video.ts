@@ -1,0 +1,143 @@
+import { computed, reactive } from 'vue'
+import type { AppContext } from '@/app/context'
+import type { Query } from '@/platform/pages/types'
+import { isOk, messageOf, recordOf } from '@/utils/answers'
+import { createPagedList } from '@/utils/paged-list'
+import { ROUTES } from '@/utils/routes'
+import { createFlagToggle, isFlagOn } from '@/utils/toggle'
+import { addressOf, videoAddress } from '@/utils/video-address'
+import { createVideoSession } from '@/utils/video-session'
+import { type Course, courseId, hasDescription } from './course'
+import { recordWatch } from './watch-history'
+
+export interface Lesson {
+  clId?: string | number
+  clName?: string
+  clVideoUrl?: string
+  [member: string]: unknown
+}
+
+export const LESSON_PAGE_SIZE = 10
+const LIKE_COURSE = 3
+const FAVOURITE_COURSE = 3
+
+export function myVideoPage(ctx: AppContext) {
+  const { api, store, platform } = ctx
+  const video = createVideoSession(ctx)
+  const toggles = createFlagToggle()
+
+  const state = reactive({
+    course: {} as Course,
+    /** The object key of the lesson loaded into the player. */
+    currentLesson: '',
+    hasDescription: computed((): boolean => hasDescription(state.course.eduMem)),
+    isLiked: computed((): boolean => isFlagOn(state.course.isLike)),
+    isFavourite: computed((): boolean => isFlagOn(state.course.isColl)),
+  })
+
+  const lessons = createPagedList<Lesson, string>({
+    pageSize: LESSON_PAGE_SIZE,
+    fetch: (offset, limit, eduId) => api.courseList({ eduId, offset, limit }),
+  })
+
+  // Each lesson asked for gets a number; an answer for an older one (or for a page left) is dropped.
+  let lessonRequest = 0
+  let isClosed = false
+  let isHidden = false
+  let pendingSource: string | undefined
+
+  async function loadLesson(objectName: string): Promise<void> {
+    const mine = ++lessonRequest
+    state.currentLesson = objectName
+    if (objectName === '') return
+    const answer = await api.getCusUrlAcl({ objectName })
+    if (mine !== lessonRequest || isClosed || !isOk(answer)) return
+    const address = videoAddress(answer.url)
+    if (address === '') return
+    if (isHidden) pendingSource = address
+    else video.setSource(address)
+  }
+
+  async function loadLessons(): Promise<void> {
+    if (!store.state.isNetwork || courseId(state.course) === '') return
+    await lessons.reload(courseId(state.course))
+    if (state.currentLesson !== '' || lessons.state.rows.length === 0) return
+    const resumed = addressOf(state.course.clVideoUrl)
+    void loadLesson(resumed || addressOf(lessons.state.rows[0]?.clVideoUrl))
+  }
+
+  function loadMoreLessons(): void {
+    if (store.state.isNetwork) void lessons.loadMore()
+  }
+
+  function tapLesson(lesson: Lesson): void {
+    const objectName = addressOf(lesson.clVideoUrl)
+    if (objectName !== '') void loadLesson(objectName)
+  }
+
+  /** Sends a like or favourite and flips the flag only when the server took it. */
+  async function toggleFlag(flag: 'isLike' | 'isColl'): Promise<void> {
+    const id = courseId(state.course)
+    if (id === '') return
+    const next = await toggles.toggle(
+      flag,
+      isFlagOn(state.course[flag]),
+      () =>
+        flag === 'isLike'
+          ? api.updateLike({ likeTypeId: id, likeType: LIKE_COURSE })
+          : api.saveCollect({
+              collUser: recordOf<{ userId?: unknown }>(store.state.userInfo)?.userId,
+              collTypeId: id,
+              collType: FAVOURITE_COURSE,
+            }),
+      (refusal) => platform.ui.toast(messageOf(refusal, '操作失败'), { icon: 'none' }),
+    )
+    // Stored as text, as the lists send it.
+    if (next !== undefined) state.course[flag] = next ? '1' : '0'
+  }
+
+  function saveWatch(): void {
+    recordWatch(store, state.course, state.currentLesson, new Date())
+  }
+
+  return {
+    state,
+    lessons: lessons.state,
+    video,
+    onLoad(query: Query) {
+      const handed = recordOf<Course>(store.state.navData)
+      const routeId = (query.eduId ?? '').trim()
+      // After a reload of the app the handed record is gone; the route still names the course.
+      const isHandedOne =
+        handed && courseId(handed) !== '' && (routeId === '' || courseId(handed) === routeId)
+      state.course = isHandedOne ? { ...handed } : { eduId: routeId }
+      void loadLessons()
+    },
+    onShow() {
+      isHidden = false
+      if (pendingSource !== undefined) video.setSource(pendingSource)
+      pendingSource = undefined
+      video.show()
+    },
+    onHide() {
+      isHidden = true
+      video.hide()
+      saveWatch()
+    },
+    onUnload() {
+      isClosed = true
+      saveWatch()
+    },
+    loadMoreLessons,
+    tapLesson,
+    isCurrent: (lesson: Lesson) =>
+      state.currentLesson !== '' && addressOf(lesson.clVideoUrl) === state.currentLesson,
+    toggleLike: () => toggleFlag('isLike'),
+    toggleFavourite: () => toggleFlag('isColl'),
+    tapBack() {
+      ctx.router.navigateBack().catch(() => ctx.router.switchTab(ROUTES.teaching).catch(() => {}))
+    },
+  }
+}
+
+export default myVideoPage

@@ -1,0 +1,91 @@
+import { baseName } from '@/platform/fs/paths'
+import type { FakeFileSystem } from '@/platform/fs/fake'
+import { saveInto } from './save'
+import type { Downloader, DownloadProgress, DownloadTask } from './types'
+
+export interface DownloadScript {
+  /** 0 stands for a transport failure; other statuses than 200 leave no file. */
+  status: number
+  body?: string | Uint8Array
+  /** How many progress reports the body arrives in. */
+  chunks?: number
+  /** Reports the chunks' progress, then never finishes (until aborted). */
+  hang?: boolean
+}
+
+export interface FakeDownloader extends Downloader {
+  /** Scripts downloads whose address contains `urlPart`; unscripted ones succeed with a small text body. */
+  script(urlPart: string, script: DownloadScript): void
+  readonly log: { url: string; targetPath: string; aborted: boolean; status?: number }[]
+  readonly saved: { from: string; to: string }[]
+}
+
+export function createFakeDownloader(fs: FakeFileSystem): FakeDownloader {
+  const scripts: { urlPart: string; script: DownloadScript }[] = []
+  const log: FakeDownloader['log'] = []
+  const saved: FakeDownloader['saved'] = []
+
+  function download(
+    url: string,
+    targetPath: string,
+    onProgress?: (p: DownloadProgress) => void,
+  ): DownloadTask {
+    const script = [...scripts].reverse().find((s) => url.includes(s.urlPart))?.script ?? {
+      status: 200,
+      body: `content of ${url}`,
+    }
+    const path = targetPath.endsWith('/') ? targetPath + baseName(url) : targetPath
+    const temp = `${path}.download`
+    const entry: FakeDownloader['log'][number] = { url, targetPath: path, aborted: false }
+    log.push(entry)
+    let abort: () => void = () => {}
+    const aborted = new Promise<void>((resolve) => (abort = resolve))
+    const done = (async () => {
+      const finish = async (status: number) => {
+        await fs.remove(temp)
+        entry.status = status
+        return { status, path }
+      }
+      if (script.status !== 200 && !script.hang) {
+        await Promise.resolve()
+        return finish(script.status)
+      }
+      const body =
+        typeof script.body === 'string'
+          ? new TextEncoder().encode(script.body)
+          : (script.body ?? new Uint8Array())
+      const chunks = Math.max(1, script.chunks ?? 1)
+      const step = Math.ceil(body.byteLength / chunks)
+      for (let i = 0; i < chunks; i++) {
+        await Promise.resolve()
+        if (entry.aborted) return finish(0)
+        onProgress?.({ loaded: Math.min(body.byteLength, (i + 1) * step), total: body.byteLength })
+      }
+      if (script.hang) await aborted
+      if (entry.aborted) return finish(0)
+      await fs.write(temp, body)
+      await fs.move(temp, path)
+      entry.status = 200
+      return { status: 200, path }
+    })()
+    return {
+      done,
+      abort() {
+        entry.aborted = true
+        abort()
+      },
+    }
+  }
+
+  return {
+    log,
+    saved,
+    script: (urlPart, script) => void scripts.push({ urlPart, script }),
+    download,
+    async saveFile(tempPath, targetDir) {
+      const to = await saveInto(fs, tempPath, targetDir)
+      saved.push({ from: tempPath, to })
+      return to
+    },
+  }
+}

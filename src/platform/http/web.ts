@@ -1,0 +1,89 @@
+import { baseName } from '@/platform/fs/paths'
+import type { FileSystem } from '@/platform/fs/types'
+import type { HttpResponse, RequestClient } from './types'
+
+/** Time-out of requests and uploads when the caller gives none. */
+export const NETWORK_TIMEOUT_MS = 60000
+
+/** Query text the way the server reads it: records and lists as JSON, missing values left out. */
+export function queryText(query: Record<string, unknown> | undefined): string {
+  const params = new URLSearchParams()
+  for (const [key, value] of Object.entries(query ?? {})) {
+    if (value === undefined) continue
+    params.append(
+      key,
+      value === null ? '' : typeof value === 'object' ? JSON.stringify(value) : String(value),
+    )
+  }
+  return params.toString()
+}
+
+export function withQuery(
+  url: string,
+  query: Record<string, unknown> | undefined,
+  pageAddress?: string,
+): string {
+  const absolute = pageAddress ? new URL(url, pageAddress).toString() : url
+  const text = queryText(query)
+  if (!text) return absolute
+  return absolute + (absolute.includes('?') ? '&' : '?') + text
+}
+
+async function readBody(res: Response): Promise<unknown> {
+  const text = await res.text()
+  if ((res.headers.get('content-type') ?? '').includes('json') || /^\s*[[{]/.test(text)) {
+    try {
+      return JSON.parse(text) as unknown
+    } catch {
+      return text
+    }
+  }
+  return text
+}
+
+/** Runs a fetch under an abort timer; a network error, an abort or the time-out resolve undefined. */
+async function fetchWithin(
+  url: string,
+  init: RequestInit,
+  timeoutMs: number,
+): Promise<HttpResponse | undefined> {
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), timeoutMs)
+  try {
+    const res = await fetch(url, { ...init, signal: controller.signal })
+    return { status: res.status, body: await readBody(res) }
+  } catch {
+    return undefined
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+/** The request client over `fetch`; relative addresses are resolved against the page. */
+export function createWebHttp(fs: FileSystem, pageAddress = () => globalThis.location?.href): RequestClient {
+  return {
+    request(req) {
+      return fetchWithin(
+        withQuery(req.url, req.query, pageAddress()),
+        { method: req.method, headers: req.headers },
+        req.timeoutMs ?? NETWORK_TIMEOUT_MS,
+      )
+    },
+    async upload(req) {
+      let file: Blob
+      try {
+        file = typeof req.file === 'string' ? await fs.read(req.file) : req.file
+      } catch {
+        return undefined
+      }
+      const form = new FormData()
+      const name = req.fileName ?? (typeof req.file === 'string' ? baseName(req.file) : 'file')
+      form.append(req.field, file, name)
+      return fetchWithin(
+        withQuery(req.url, req.query, pageAddress()),
+        { method: 'POST', headers: req.headers, body: form },
+        req.timeoutMs ?? NETWORK_TIMEOUT_MS,
+      )
+    },
+  }
+}

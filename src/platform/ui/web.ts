@@ -1,0 +1,109 @@
+import {
+  closeToast,
+  showConfirmDialog,
+  showDialog,
+  showFailToast,
+  showLoadingToast,
+  showSuccessToast,
+  showToast,
+} from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import type { UiControls } from './types'
+import { askWithPopup } from './web-host/mount'
+
+/** How long a toast stays when the caller gives no duration, as on the phone. */
+const TOAST_MS = 1500
+const CONFIRM_COLOR = '#C51C21'
+
+/** Toasts, dialogs and the blocking overlay through Vant's function APIs; sheets and input dialogs mounted on demand. */
+export function createWebUi(): UiControls {
+  // Toast and loading share one Vant instance, as they share one on the phone: a toast replaces the overlay,
+  // and hiding the overlay must not close a toast that replaced it.
+  let isLoadingShown = false
+  // A toast stays its time: an overlay asked for meanwhile (a request right after a refusal) waits behind it,
+  // blocking touches with an invisible cover until the toast is gone.
+  let toastUntil = 0
+  let pendingOverlay: { timer: ReturnType<typeof setTimeout>; cover: HTMLElement } | undefined
+  const dropPendingOverlay = () => {
+    if (!pendingOverlay) return
+    clearTimeout(pendingOverlay.timer)
+    pendingOverlay.cover.remove()
+    pendingOverlay = undefined
+  }
+  const showOverlay = (text: string) => showLoadingToast({ message: text, forbidClick: true, duration: 0 })
+  // Vant keeps one dialog: a second call would orphan the first caller's promise, so dialogs wait their turn.
+  let dialogs: Promise<unknown> = Promise.resolve()
+  const inTurn = <T>(open: () => Promise<T>): Promise<T> => {
+    const next = dialogs.then(open, open)
+    dialogs = next.catch(() => {})
+    return next
+  }
+
+  return {
+    toast(text, opts) {
+      isLoadingShown = false
+      dropPendingOverlay()
+      const duration = opts?.durationMs ?? TOAST_MS
+      toastUntil = Date.now() + duration
+      if (opts?.icon === 'success') showSuccessToast({ message: text, duration })
+      else if (opts?.icon === 'fail') showFailToast({ message: text, duration })
+      else showToast({ message: text, duration })
+    },
+    modal(opts) {
+      return inTurn(async () => {
+        const options = {
+          title: opts.title,
+          message: opts.content,
+          confirmButtonText: opts.confirmText ?? '确定',
+          cancelButtonText: opts.cancelText ?? '取消',
+          confirmButtonColor: CONFIRM_COLOR,
+        }
+        try {
+          await (opts.showCancel === false ? showDialog(options) : showConfirmDialog(options))
+          return true
+        } catch {
+          return false
+        }
+      })
+    },
+    showLoading(text) {
+      isLoadingShown = true
+      const wait = toastUntil - Date.now()
+      if (wait <= 0) {
+        dropPendingOverlay()
+        showOverlay(text)
+        return
+      }
+      if (pendingOverlay) return
+      const cover = document.createElement('div')
+      cover.className = 'ui-touch-cover'
+      cover.style.cssText = 'position:fixed;inset:0;z-index:3000'
+      document.body.appendChild(cover)
+      const timer = setTimeout(() => {
+        dropPendingOverlay()
+        if (isLoadingShown) showOverlay(text)
+      }, wait)
+      pendingOverlay = { timer, cover }
+    },
+    hideLoading() {
+      if (!isLoadingShown) return
+      isLoadingShown = false
+      if (pendingOverlay) {
+        dropPendingOverlay()
+        return
+      }
+      closeToast()
+    },
+    async actionSheet(opts) {
+      const { default: ActionSheetPopup } = await import('./web-host/ActionSheetPopup.vue')
+      return askWithPopup<number | undefined>(ActionSheetPopup, { options: opts })
+    },
+    inputDialog(opts) {
+      return inTurn(async () => {
+        const { default: InputDialogPopup } = await import('./web-host/InputDialogPopup.vue')
+        return askWithPopup<string | undefined>(InputDialogPopup, { options: opts })
+      })
+    },
+  }
+}

@@ -1,0 +1,290 @@
+import { describe, expect, it } from 'vitest'
+import { createTestApp, type TestApp } from '../../helpers/app'
+import { accompanyPlayPage } from '@/pages/accompany-play/accompany-play'
+import { localAccomPlayPage } from '@/pages/accompany-play/localAccom-play'
+import { SONG_MEMORY_KEY } from '@/pages/accompany-play/memory'
+import { encodeAccompanyList } from '@/utils/playlist-route'
+import type { Profile } from '@/platform/types'
+
+const ONLINE = '/pages/accompany-play/accompany-play'
+const LOCAL = '/pages/accompany-play/localAccom-play'
+const DETAILS = '/accompany/queryDetails'
+
+function entries(n: number, from = 1) {
+  return Array.from({ length: n }, (_, i) => ({ accName: `伴奏${from + i}`, accId: from + i, isColl: 0 }))
+}
+
+function details(accId: unknown) {
+  return {
+    accId,
+    accName: `伴奏${String(accId)}`,
+    accFileUrl: `https://oss.example.com/acc/${String(accId)}#1.mp3`,
+    classifyName: '降E',
+    accImg: 'https://oss.example.com/img.png',
+    isColl: 0,
+  }
+}
+
+async function playersReady(app: TestApp) {
+  const { music } = app.platform
+  if (app.store.state.isiOS) {
+    app.store.set('iosDtpPlug', music.requireNativePlugin('uniplugin_module'))
+    app.store.set('iosAudioContext', { audio: app.platform.createAudioPlayer() })
+  } else {
+    app.store.set('dtpPlug', music.requireNativePlugin('dtp_module'))
+    app.store.set('accomPlug', music.requireNativePlugin('uniplugin_module'))
+  }
+  await app.flush()
+}
+
+async function openOnline(
+  opts: {
+    profile?: Profile
+    list?: ReturnType<typeof entries>
+    id?: number
+    total?: number
+    extra?: string
+  } = {},
+) {
+  const app = createTestApp({ profile: opts.profile ?? 'android' })
+  app.store.set('token', 'tok')
+  app.store.set('userInfo', { userId: 7 })
+  app.server.answer(DETAILS, (req) => ({ code: 200, data: details(req.query.id) }))
+  await playersReady(app)
+  const list = opts.list ?? entries(3)
+  const id = opts.id ?? 1
+  const url =
+    `${ONLINE}?id=${id}&accompanyList=${encodeAccompanyList(list)}&total=${opts.total ?? list.length}` +
+    `&type=accompany${opts.extra ?? ''}`
+  const page = app.page(await app.open(url), accompanyPlayPage)
+  await app.advance(500)
+  return { app, page }
+}
+
+const initCalls = (app: TestApp, plugin: 'dtp_module' | 'uniplugin_module' = 'dtp_module') =>
+  app.platform.music.callsOf(plugin, 'initMusic').map((c) => c.opts as Record<string, unknown>)
+
+describe.each(['android', 'ios'] as const)('online player (%s)', (profile) => {
+  it('opens on the tapped entry, builds its key list and starts its stream', async () => {
+    const { app, page } = await openOnline({ profile, id: 2 })
+    expect(page.state.activeCurrentAcc).toBe(1)
+    expect(page.state.tone.find((k) => k.number === 0)?.diao).toBe('bE/#D')
+    expect(app.store.state.cacheAccSong.currentSong).toMatchObject({ accId: 2 })
+    const url = 'https://oss.example.com/acc/2%231.mp3'
+    if (profile === 'android') expect(initCalls(app).at(-1)).toMatchObject({ accUrl: url, pitch: 0 })
+    else expect(app.platform.audioPlayers.at(-1)?.src).toBe(url)
+  })
+
+  it('wraps around at both ends and ignores a second tap within the switch lock', async () => {
+    const { app, page } = await openOnline({ profile })
+    await page.tapPrevious()
+    await app.flush()
+    expect(page.state.activeCurrentAcc).toBe(2)
+    await page.tapNext() // still locked: nothing moves
+    await app.flush()
+    expect(page.state.activeCurrentAcc).toBe(2)
+    app.store.set('globalLocked', { locked: false })
+    await page.tapNext()
+    await app.flush()
+    expect(page.state.activeCurrentAcc).toBe(0)
+    expect(app.store.state.cacheAccSong.currentSong).toMatchObject({ accId: 1 })
+  })
+
+  it('keeps the old song playing and named when the next details do not come', async () => {
+    const { app, page } = await openOnline({ profile })
+    const before = profile === 'android' ? app.platform.music.callsOf('dtp_module', 'release').length : 0
+    app.server.fail(DETAILS)
+    await page.tapNext()
+    await app.flush()
+    expect(page.state.activeCurrentAcc).toBe(0)
+    expect(app.store.state.cacheAccSong.currentSong).toMatchObject({ accId: 1 })
+    if (profile === 'android')
+      expect(app.platform.music.callsOf('dtp_module', 'release')).toHaveLength(before)
+    expect(app.store.state.globalLocked.locked).toBe(false)
+  })
+})
+
+describe('online player controls', () => {
+  it('sends key and speed on Android, and shows them disabled on iOS', async () => {
+    const android = await openOnline()
+    android.page.tapPitchStep(1)
+    android.page.tapSpeed(8)
+    expect(android.app.platform.music.callsOf('dtp_module', 'setMusicPitch').at(-1)?.opts).toEqual({
+      pitch: 1,
+    })
+    expect(android.app.platform.music.callsOf('dtp_module', 'setMusicSpeed').at(-1)?.opts).toEqual({
+      speed: 1.2,
+    })
+    expect(android.page.state.speedText).toBe('1.2倍音速')
+
+    const ios = await openOnline({ profile: 'ios' })
+    expect(ios.page.state.isShiftDisabled).toBe(true)
+    ios.page.tapPitchStep(1)
+    ios.page.tapSpeed(8)
+    expect(ios.page.state.activeOriIndex).toBe(0)
+    expect(ios.page.state.activeSpeedIndex).toBe(4)
+  })
+
+  it.each([
+    { from: 6, step: 1 as const, to: 6 },
+    { from: -5, step: -1 as const, to: -5 },
+    { from: 0, step: 1 as const, to: 1 },
+  ])('pitch $from stepped by $step gives $to', async ({ from, step, to }) => {
+    const { page } = await openOnline()
+    page.state.activeOriIndex = from
+    page.tapPitchStep(step)
+    expect(page.state.activeOriIndex).toBe(to)
+  })
+
+  it('changes the favourite only on a 200 answer, ignores taps meanwhile and tells the lists', async () => {
+    const { app, page } = await openOnline()
+    const told: unknown[] = []
+    app.events.on('upDataCollect', (e) => told.push(e))
+    app.server.answer('/collect/saveCollect', { code: 500, msg: '收藏对象不存在' }, { once: true })
+    await page.tapFavourite()
+    expect(app.ui.toasts.at(-1)).toBe('收藏对象不存在')
+    expect(page.state.current?.isColl).toBe(0)
+    app.server.answer('/collect/saveCollect', { code: 200, data: { isColl: 1 } })
+    const first = page.tapFavourite()
+    await page.tapFavourite() // while the first is under way
+    await first
+    expect(app.server.calls('/collect/saveCollect')).toHaveLength(2)
+    expect(app.server.calls('/collect/saveCollect').at(-1)?.query).toMatchObject({
+      collType: 0,
+      collTypeId: 1,
+    })
+    expect(page.state.current?.isColl).toBe(1)
+    expect(app.ui.toasts.at(-1)).toBe('收藏成功')
+    expect(told).toEqual([expect.objectContaining({ accId: 1, isColl: 1 })])
+  })
+
+  it.each([
+    { n: 25, total: 25, asked: [] as number[] },
+    { n: 40, total: 60, asked: [3] },
+  ])('with $n entries of $total it asks for pages $asked', async ({ n, total, asked }) => {
+    const { app, page } = await openOnline({ list: entries(n), total })
+    app.server.answer('/accompany/list', (req) => ({
+      code: 200,
+      rows: [...entries(1, 1), ...entries(19, 41)], // one row repeats what the list holds
+      total,
+      offset: req.query.offset,
+    }))
+    await page.loadNextPage()
+    await page.loadNextPage()
+    expect(app.server.calls('/accompany/list').map((r) => r.query.offset)).toEqual(asked)
+    if (asked.length) expect(page.state.playList).toHaveLength(n + 19)
+  })
+
+  it('asks again for a page that did not come', async () => {
+    const { app, page } = await openOnline({ list: entries(20), total: 60 })
+    app.server.fail('/accompany/list', { once: true })
+    await page.loadNextPage()
+    app.server.answer('/accompany/list', { code: 200, rows: entries(20, 21), total: 60 })
+    await page.loadNextPage()
+    expect(app.server.calls('/accompany/list').map((r) => r.query.offset)).toEqual([2, 2])
+    expect(page.state.playList).toHaveLength(40)
+  })
+
+  it('does not restart the song that already plays, nor when reopened from the floating player', async () => {
+    const { app } = await openOnline()
+    const count = initCalls(app).length
+    await app.open(`${ONLINE}?id=1&accompanyList=${encodeAccompanyList(entries(3))}&total=3&type=accompany`)
+    await app.open(`${ONLINE}?index=pageIndex`)
+    await app.advance(1000)
+    expect(initCalls(app)).toHaveLength(count)
+  })
+
+  it('removes only its own handler of the end of a song when it closes', async () => {
+    const { app, page } = await openOnline()
+    await app.open(`${ONLINE}?id=1&accompanyList=${encodeAccompanyList(entries(3))}&total=3&type=accompany`)
+    await app.back()
+    expect(app.store.state.accompanyPalyMode.playMode).toBe(2)
+    app.events.emit('xunhuan', 1)
+    await app.flush()
+    expect(page.state.activeCurrentAcc).toBe(1) // the screen below still follows the list
+  })
+
+  it('goes to the next song when one ends in sequential mode, wrapping at the last', async () => {
+    const { app, page } = await openOnline({ id: 3 })
+    app.events.emit('xunhuan', 1)
+    await app.flush()
+    expect(page.state.activeCurrentAcc).toBe(0)
+  })
+
+  it('remembers key, speed and the A–B section of a song for its next opening', async () => {
+    const { app, page } = await openOnline()
+    page.tapPitchStep(1)
+    page.tapPitchStep(1)
+    page.tapSpeed(2)
+    app.store.set('dtpPlugAcc.setduration', 100_000)
+    app.store.set('dtpPlugAcc.setaudiotime', 10_000)
+    page.tapSection()
+    app.store.set('dtpPlugAcc.setaudiotime', 20_000)
+    page.tapSection()
+    expect(app.platform.storage.get(SONG_MEMORY_KEY)).toMatchObject({
+      '1': { pitch: 2, speedIndex: 2, section: { a: 10_000, b: 20_000 } },
+    })
+    // Reaching B jumps back to A.
+    app.store.set('dtpPlugAcc.setaudiotime', 19_950)
+    await app.flush()
+    expect(app.platform.music.callsOf('dtp_module', 'seek').at(-1)?.opts).toEqual({ time: 10 })
+
+    await app.back()
+    app.store.set('cacheAccSong.currentSong', null)
+    const again = app.page(
+      await app.open(
+        `${ONLINE}?id=1&accompanyList=${encodeAccompanyList(entries(3))}&total=3&type=accompany`,
+      ),
+      accompanyPlayPage,
+    )
+    await app.advance(500)
+    expect(again.state.activeOriIndex).toBe(2)
+    expect(again.state.activeSpeedIndex).toBe(2)
+    expect(again.loop.section()).toEqual({ a: 10_000, b: 20_000 })
+    expect(initCalls(app).at(-1)).toMatchObject({ pitch: 2 })
+  })
+})
+
+describe.each(['android', 'ios'] as const)('local player (%s)', (profile) => {
+  async function openLocal(files: string[]) {
+    const app = createTestApp({ profile })
+    await playersReady(app)
+    // Records hold the relative form on iOS and the absolute one on Android.
+    const stored = (file: string) => (profile === 'ios' ? file : app.platform.fs.toAbsolute(file))
+    const list = files.map((file, i) => ({
+      accName: `本地${i}`,
+      accId: 10 + i,
+      classifyName: 'C',
+      downAccFileUrl: stored(file),
+    }))
+    for (const file of files) if (!file.includes('gone')) await app.platform.fs.write(file, 'audio')
+    const page = app.page(
+      await app.open(`${LOCAL}?id=10&accompanyList=${encodeAccompanyList(list)}`),
+      localAccomPlayPage,
+    )
+    return { app, page }
+  }
+  const player = profile === 'ios' ? 'uniplugin_module' : 'dtp_module'
+
+  it('plays the stored file and names it for the floating player', async () => {
+    const { app, page } = await openLocal([
+      '_doc/uniapp_normalAccom/10.mp3',
+      '_doc/uniapp_normalAccom/11.mp3',
+    ])
+    expect(initCalls(app, player).at(-1)?.accUrl).toBe(
+      app.platform.fs.toAbsolute('_doc/uniapp_normalAccom/10.mp3'),
+    )
+    expect(page.state.tone.find((k) => k.number === -5)?.diao).toBe('G')
+    expect(app.store.state.cacheAccSong.from).toContain('accompany-play/localAccom-play?id=10&accompanyList=')
+    await page.tapPrevious()
+    await app.flush()
+    expect(page.state.activeCurrentAcc).toBe(1)
+    expect(initCalls(app, player).at(-1)?.accUrl).toContain('11.mp3')
+  })
+
+  it('plays nothing and says so when the file is gone', async () => {
+    const { app } = await openLocal(['_doc/uniapp_normalAccom/gone.mp3'])
+    expect(initCalls(app, player)).toHaveLength(0)
+    expect(app.ui.toasts).toContain('本地文件不存在')
+  })
+})

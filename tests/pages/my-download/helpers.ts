@@ -1,0 +1,75 @@
+// Opening the my-downloads tab over a prepared download database, and reaching the manager it shows.
+import { createTestApp, type TestApp } from '../../helpers/app'
+import { insertDownload, prepareDatabase } from '@/db'
+import { myDownloadPage, type MyDownloadPage, type TabContent } from '@/pages/my-download/my-download'
+import type { Profile } from '@/platform/types'
+
+export const MY_DOWNLOAD = '/pages/my-download/my-download'
+
+let next = 500
+
+/** A dynamic-score record as the detail page stores it, its video under the save folder. */
+export function dynamicScore(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  const specId = String(next++)
+  return {
+    specId,
+    specName: `曲${specId}`,
+    specTuneName: 'C',
+    shakeLight: '歌手',
+    degreePoint: '3',
+    skillTypeName: '指弹',
+    valNumber: '两轨',
+    trackList: [{ rownum: 1, name: '', typeName: 'sfq' }],
+    downLocalPath: `_doc/uniapp_save/${specId}.mp4`,
+    ...overrides,
+  }
+}
+
+/** Stores a downloaded score with its video file, as a completed download leaves it. */
+export async function downloadScore(app: TestApp, record: Record<string, unknown>, folderId = 1) {
+  const path = String(record.downLocalPath)
+  await app.platform.fs.write(path, `video of ${String(record.specId)}`)
+  await insertDownload(app.ctx, record, folderId)
+}
+
+export interface OpenOptions {
+  profile?: Profile
+  storage?: Record<string, unknown>
+  isLoggedIn?: boolean
+  seed?: (app: TestApp) => Promise<void>
+}
+
+export async function openDownloads({
+  profile = 'android',
+  storage,
+  isLoggedIn = true,
+  seed,
+}: OpenOptions = {}) {
+  const app = createTestApp({ profile, storage })
+  await prepareDatabase(app.ctx)
+  const { music } = app.platform
+  if (profile === 'ios') app.store.set('iosDtpPlug', music.requireNativePlugin('uniplugin_module'))
+  else {
+    app.store.set('dtpPlug', music.requireNativePlugin('dtp_module'))
+    app.store.set('accomPlug', music.requireNativePlugin('uniplugin_module'))
+  }
+  if (isLoggedIn) app.store.set('token', 'tok')
+  await seed?.(app)
+  const page = app.page(await app.open(MY_DOWNLOAD), myDownloadPage)
+  await app.flush()
+  return { app, page }
+}
+
+/** The model of the tab shown, checked to be of the kind the test expects. */
+type ModelOf<K extends TabContent['kind']> = Extract<TabContent, { kind: K }>['model']
+
+export function contentOf<K extends TabContent['kind']>(page: MyDownloadPage, kind: K): ModelOf<K> {
+  const content = page.state.content
+  if (content?.kind !== kind) throw new Error(`the tab shows ${content?.kind}, not ${kind}`)
+  return content.model as unknown as ModelOf<K>
+}
+
+/** Names of the rows shown, headings as "[A]". */
+export function shownNames(entries: readonly { heading?: string; row?: { specName: string } }[]) {
+  return entries.map((e) => (e.heading ? `[${e.heading}]` : e.row!.specName))
+}

@@ -1,0 +1,219 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { myVideoPage } from '@/pages/teach/my-video'
+import { WATCH_HISTORY_LIMIT } from '@/pages/teach/watch-history'
+import { createFakeMusic } from '@/platform/music/fake'
+import type { Profile } from '@/platform/types'
+import { createFakeVideoController } from '@/platform/video/fake'
+import { createTestApp, type TestApp } from '../../helpers/app'
+import { PATHS, answerTeaching, course, logIn } from './fixtures'
+
+const VIDEO = '/pages/teach/my-video'
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+async function openLesson(
+  app: TestApp,
+  record: Record<string, unknown> | undefined,
+  url = VIDEO + '?eduId=4001',
+) {
+  // A page below, so that going back closes the lesson page.
+  if (app.routes().length === 0) await app.open('/pages/teach/history')
+  if (record) app.store.set('navData', record)
+  const page = app.page(await app.open(url), myVideoPage)
+  const controller = createFakeVideoController()
+  page.video.attach(controller)
+  return { page, controller }
+}
+
+describe.each<Profile>(['android', 'ios'])('lesson page (%s)', (profile) => {
+  it('plays the first lesson of the course in full and pages the lesson list', async () => {
+    const app = createTestApp({ profile })
+    answerTeaching(app, { lessons: 12 })
+    logIn(app)
+    const { page } = await openLesson(app, course(1))
+
+    expect(app.server.calls(PATHS.lessons)[0]?.query).toMatchObject({ eduId: '4001', offset: 1, limit: 10 })
+    expect(app.server.calls(PATHS.address).map((r) => r.query.objectName)).toEqual(['video/lesson-1.mp4'])
+    expect(page.video.state.src).toBe('https://oss.test/video/lesson-1.mp4?Signature=s')
+    page.loadMoreLessons()
+    await app.flush()
+    expect(page.lessons.rows).toHaveLength(12)
+    // Further pages do not change the lesson playing.
+    expect(app.server.calls(PATHS.address)).toHaveLength(1)
+
+    page.tapLesson(page.lessons.rows[11]!)
+    await app.flush()
+    expect(page.state.currentLesson).toBe('video/lesson-12.mp4')
+    expect(page.isCurrent(page.lessons.rows[11]!)).toBe(true)
+  })
+
+  it('falls back to the course named in the route when the handed record is gone', async () => {
+    const app = createTestApp({ profile })
+    answerTeaching(app)
+    logIn(app)
+    const { page } = await openLesson(app, undefined, VIDEO + '?eduId=4009')
+    expect(page.state.course.eduId).toBe('4009')
+    expect(app.server.calls(PATHS.lessons)[0]?.query.eduId).toBe('4009')
+    await app.back()
+    expect(app.store.state.teachHistory[0]).toMatchObject({ eduId: '4009', clVideoUrl: 'video/lesson-1.mp4' })
+  })
+
+  it('records no watch and asks nothing for a page without a course id', async () => {
+    const app = createTestApp({ profile })
+    answerTeaching(app)
+    await openLesson(app, undefined, VIDEO)
+    await app.back()
+    expect(app.server.calls(PATHS.lessons)).toHaveLength(0)
+    expect(app.store.state.teachHistory).toEqual([])
+  })
+
+  it('asks nothing without a network', async () => {
+    const app = createTestApp({ profile })
+    answerTeaching(app)
+    app.store.set('isNetwork', false)
+    const { page } = await openLesson(app, course(1))
+    expect(app.server.calls(PATHS.lessons)).toHaveLength(0)
+    expect(page.video.state.src).toBe('')
+  })
+
+  it('starts the lesson last watched when opened from the history', async () => {
+    const app = createTestApp({ profile })
+    answerTeaching(app)
+    const { page } = await openLesson(app, course(1, { clVideoUrl: 'video/lesson-7.mp4' }))
+    expect(page.state.currentLesson).toBe('video/lesson-7.mp4')
+  })
+
+  it('never plays a lesson whose address comes back after another lesson was tapped or the page closed', async () => {
+    const app = createTestApp({ profile })
+    answerTeaching(app)
+    let release: () => void = () => {}
+    app.server.answer(
+      PATHS.address,
+      () =>
+        new Promise((resolve) => (release = () => resolve({ code: 200, url: 'https://oss.test/late.mp4' }))),
+      { once: true },
+    )
+    const { page } = await openLesson(app, course(1))
+    page.tapLesson(page.lessons.rows[2]!)
+    await app.flush()
+    release()
+    await app.flush()
+    expect(page.video.state.src).toBe('https://oss.test/video/lesson-3.mp4?Signature=s')
+  })
+
+  it.each([
+    { isLike: 0, after: '1' },
+    { isLike: '0', after: '1' },
+    { isLike: 1, after: '0' },
+    { isLike: '1', after: '0' },
+    { isLike: undefined, after: '1' },
+  ])('a like on $isLike leaves $after, only once the server took it', async ({ isLike, after }) => {
+    const app = createTestApp({ profile })
+    answerTeaching(app)
+    logIn(app)
+    const { page } = await openLesson(app, course(1, { isLike }))
+    await page.toggleLike()
+    expect(app.server.calls(PATHS.like)[0]?.query).toMatchObject({ likeTypeId: '4001', likeType: 3 })
+    expect(page.state.course.isLike).toBe(after)
+  })
+
+  it('keeps the flags when the server refuses, and toasts its message', async () => {
+    const app = createTestApp({ profile })
+    answerTeaching(app)
+    logIn(app)
+    app.server.answer(PATHS.collect, { code: 500, msg: '收藏对象不存在' })
+    const { page } = await openLesson(app, course(1, { isColl: '1' }))
+    await page.toggleFavourite()
+    expect(app.server.calls(PATHS.collect)[0]?.query).toMatchObject({
+      collUser: 7,
+      collTypeId: '4001',
+      collType: 3,
+    })
+    expect(page.state.course.isColl).toBe('1')
+    expect(app.ui.lastToast()).toBe('收藏对象不存在')
+    app.server.answer(PATHS.collect, { code: 200, data: { isColl: 0 } })
+    await page.toggleFavourite()
+    expect(page.state.isFavourite).toBe(false)
+  })
+
+  it.each([
+    { eduMem: '<p><br></p>', shown: false },
+    { eduMem: '', shown: false },
+    { eduMem: undefined, shown: false },
+    { eduMem: '<p>要领</p>', shown: true },
+  ])('shows the description panel for $eduMem: $shown', async ({ eduMem, shown }) => {
+    const app = createTestApp({ profile })
+    answerTeaching(app)
+    const { page } = await openLesson(app, course(1, { eduMem }))
+    expect(page.state.hasDescription).toBe(shown)
+  })
+
+  it('stops the music when the lesson starts and keeps the position while hidden', async () => {
+    const app = createTestApp({ profile })
+    answerTeaching(app)
+    const music = createFakeMusic(profile)
+    const dtp = music.requireNativePlugin('uniplugin_module')!
+    const acc = music.requireNativePlugin('uniplugin_module')!
+    const audio = app.platform.createAudioPlayer()
+    app.store.set('dtpPlug', dtp)
+    app.store.set('accomPlug', acc)
+    app.store.set('dtpPlugAcc.isPlay', true)
+    app.store.set('iosAudioContext', { audio })
+    const { page, controller } = await openLesson(app, course(1))
+
+    page.video.onPlay()
+    expect(page.video.state.isPlaying).toBe(true)
+    if (profile === 'ios') {
+      expect(page.video.state.snapshot).toBe(
+        'https://oss.test/video/lesson-1.mp4?Signature=s&x-oss-process=video/snapshot,t_1000,f_jpg',
+      )
+      page.video.onSnapshotSize(320, 568)
+      page.video.tapFullScreen()
+      expect(controller.calls.at(-1)).toEqual({ op: 'requestFullScreen', arg: 0 })
+      expect(music.calls).toHaveLength(0)
+    } else {
+      expect(music.calls.map((c) => c.op)).toEqual(['pause', 'close'])
+      expect(page.video.state.snapshot).toBe('')
+    }
+    page.video.onFullScreenChange({ isFullScreen: true, direction: 'horizontal' })
+    expect(page.video.state.fit).toBe('fill')
+    page.video.onFullScreenChange({ isFullScreen: false, direction: 'vertical' })
+    expect(page.video.state.fit).toBe('contain')
+
+    controller.seek(42)
+    await app.open('/pages/recently-played/recently-played')
+    expect(controller.isPaused).toBe(true)
+    controller.seek(0)
+    await app.back()
+    expect(controller.currentTime).toBe(42)
+  })
+})
+
+describe('watch history recording', () => {
+  it('keeps one entry per course, the newest first with its lesson and time, at most 100', async () => {
+    const app = createTestApp()
+    answerTeaching(app)
+    app.store.set(
+      'teachHistory',
+      Array.from({ length: WATCH_HISTORY_LIMIT }, (_, i) => course(i + 1, { clVideoTime: 'old' })),
+    )
+    const { page } = await openLesson(app, course(5), VIDEO + '?eduId=4005')
+    page.tapLesson(page.lessons.rows[1]!)
+    await app.flush()
+    await app.back()
+
+    const history = app.store.state.teachHistory as Record<string, unknown>[]
+    expect(history).toHaveLength(WATCH_HISTORY_LIMIT)
+    expect(history.filter((e) => e.eduId === '4005')).toHaveLength(1)
+    // The fake clock stands at 2026-03-01 08:00 UTC; the text is in the phone's local time.
+    const at = new Date('2026-03-01T08:00:00Z')
+    const pad = (n: number) => String(n).padStart(2, '0')
+    expect(history[0]).toMatchObject({
+      eduId: '4005',
+      clVideoUrl: 'video/lesson-2.mp4',
+      clVideoTime: `${at.getFullYear()}年${pad(at.getMonth() + 1)}月${pad(at.getDate())}日 ${pad(at.getHours())}时${pad(at.getMinutes())}分`,
+    })
+  })
+})
