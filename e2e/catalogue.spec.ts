@@ -13,9 +13,14 @@ test('the catalogue pages when scrolled and filters by keyword', async ({ page }
   const scroller = page.locator('.catalogue__scroll')
   await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
   await expect(rows).toHaveCount(40)
-  await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-  await expect.poll(() => rows.count()).toBeGreaterThan(40)
-  await expect(page.getByText('没有更多了')).toBeVisible()
+  // The rest comes page by page, as far as the list goes.
+  await expect
+    .poll(async () => {
+      await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      return page.getByText('没有更多了').isVisible()
+    })
+    .toBe(true)
+  expect(await rows.count()).toBeGreaterThan(40)
   await page.screenshot({ path: 'e2e/screenshots/catalogue-end.png' })
 
   const box = page.getByPlaceholder('搜索')

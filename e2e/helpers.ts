@@ -8,7 +8,11 @@ export const TAB_TEXTS = ['首页', '动态谱', '教学', '我的'] as const
 
 /** The tab bar of the page on screen. */
 export function tabBar(page: Page): Locator {
-  return page.locator('.phone__page:visible').getByRole('tablist')
+  // A page may have tabs of its own: the app's tab bar is the one at the foot of the page.
+  return page
+    .locator('.phone__page:visible .tab-bar')
+    .getByRole('tablist')
+    .or(page.locator('.phone__page:visible .tab-bar[role="tablist"]'))
 }
 
 /** The page on screen (pages below stay in the document, hidden). */
