@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { openApp, snap, tapTab, visiblePage } from './helpers'
+import { expectNoA11yViolations, openApp, snap, tapTab, visiblePage } from './helpers'
 
 const DEMO_SMS_CODE = '123456'
 
@@ -21,6 +21,13 @@ async function toast(page: Page, text: string) {
 
 async function confirmDialog(page: Page) {
   await page.locator('.van-dialog').getByRole('button', { name: '确定' }).tap()
+}
+
+/** Takes the screenshot of the page on screen and checks it against WCAG 2.1 AA. */
+async function look(page: Page, name: string, part = '') {
+  await snap(page, name)
+  const route = await visiblePage(page).getAttribute('data-route')
+  await expectNoA11yViolations(page, { include: `.phone__page[data-route="${route}"] ${part}`.trim() })
 }
 
 async function expectRoute(page: Page, route: string) {
@@ -62,7 +69,7 @@ test('registers a number, logs out, logs in with it, resets its password and log
   await openApp(page)
   await tapTab(page, '我的')
   await expect(visiblePage(page).getByText('游客模式')).toBeVisible()
-  await snap(page, 'account-my-logged-out')
+  await look(page, 'account-my-logged-out', ':is(.my__head, .my__entries)')
 
   await openLoginFromMy(page)
   await visiblePage(page).getByText('新用户注册').tap()
@@ -81,7 +88,7 @@ test('registers a number, logs out, logs in with it, resets its password and log
   await expect(password).not.toHaveAttribute('type', 'password')
   await register.getByRole('button', { name: '注册' }).tap()
   await toast(page, '请详细阅读并同意相关协议')
-  await snap(page, 'account-register')
+  await look(page, 'account-register')
   await register.getByRole('checkbox').tap()
   await register.getByRole('button', { name: '注册' }).tap()
   await toast(page, '注册成功')
@@ -90,14 +97,14 @@ test('registers a number, logs out, logs in with it, resets its password and log
   await logInOnLoginPage(page, mobile, '654321')
   await tapTab(page, '我的')
   await expect(visiblePage(page).getByText(`${masked}`)).toBeVisible()
-  await snap(page, 'account-my')
+  await look(page, 'account-my', ':is(.my__head, .my__entries)')
 
   await visiblePage(page).getByText('关于我们').tap()
   await expectRoute(page, '/pages/my/about')
   await expect(visiblePage(page).getByText('版本：1.0.18')).toBeVisible()
   await visiblePage(page).getByRole('button', { name: '检查更新' }).tap()
   await toast(page, '暂无新版本')
-  await snap(page, 'account-about')
+  await look(page, 'account-about')
   await visiblePage(page).locator('.van-nav-bar__left').tap()
   const token = await page.evaluate(() => JSON.parse(localStorage.getItem('lifeData') ?? '{}').token)
   expect(token).toBeTruthy()
@@ -105,7 +112,7 @@ test('registers a number, logs out, logs in with it, resets its password and log
   await visiblePage(page).getByText('设置').tap()
   await expectRoute(page, '/pages/me/seting')
   await expect(visiblePage(page).getByText('客服热线')).toBeVisible()
-  await snap(page, 'account-settings')
+  await look(page, 'account-settings')
   await visiblePage(page).getByText('退出登录').tap()
   await expect(page.getByText('您确定要退出登录吗?')).toBeVisible()
   await confirmDialog(page)
@@ -126,7 +133,7 @@ test('registers a number, logs out, logs in with it, resets its password and log
   await reset.getByRole('button', { name: '完成' }).tap()
   await toast(page, '重置密码与确认密码不同')
   await reset.getByPlaceholder('确认密码').fill('112233')
-  await snap(page, 'account-reset')
+  await look(page, 'account-reset')
   await reset.getByRole('button', { name: '完成' }).tap()
   await toast(page, '修改成功')
   await expectRoute(page, '/pages/userLogin/userLogin')
@@ -150,21 +157,22 @@ test('edits the profile with an avatar, signs in for points and asks for a score
   await expect(profile.getByText('个人设置')).toBeVisible()
   await profile.getByLabel('昵称').fill('山间谱友')
 
-  await profile.getByLabel('生日').tap()
+  await profile.getByText('生日', { exact: true }).tap()
   const datePicker = page.locator('.van-popup:visible .van-picker')
   await expect(datePicker.getByText('选择生日')).toBeVisible()
   await expect(datePicker.getByText(/\d{4}年/).first()).toBeVisible()
   await datePicker.getByRole('button', { name: '确认' }).tap()
   const now = new Date()
   const today = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`
-  await expect(profile.getByLabel('生日')).toHaveValue(today)
+  await expect(profile.locator('.profile__pick').first()).toContainText(today)
 
-  await profile.getByLabel('地区').tap()
+  await profile.getByText('地区', { exact: true }).tap()
   const areaPicker = page.locator('.van-popup:visible .van-picker')
   await expect(areaPicker.getByText('请选择所在地区')).toBeVisible()
   await areaPicker.getByRole('button', { name: '确认' }).tap()
-  await expect(profile.getByLabel('地区')).toHaveValue('北京市 北京市 东城区')
+  await expect(profile.locator('.profile__pick').nth(1)).toContainText('北京市 北京市 东城区')
 
+  await look(page, 'account-profile-filled')
   await profile.getByRole('button', { name: '更换头像' }).tap()
   const chooser = page.waitForEvent('filechooser')
   await page.locator('.van-action-sheet').getByText('拍摄').tap()
@@ -175,8 +183,8 @@ test('edits the profile with an avatar, signs in for points and asks for a score
   await expectRoute(page, '/pages/my/index')
   await expect(visiblePage(page).getByText(/^山间谱友 /)).toBeVisible()
 
-  await page.reload()
-  await expectRoute(page, '/pages/index/index')
+  // A fresh start of the app: everything shown again comes from the server and the stored login.
+  await openApp(page)
   await tapTab(page, '我的')
   await expect(visiblePage(page).getByText(/^山间谱友 /)).toBeVisible()
   const avatar = visiblePage(page).locator('.my__avatar img')
@@ -184,8 +192,8 @@ test('edits the profile with an avatar, signs in for points and asks for a score
   await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
   await visiblePage(page).getByText('个人主页').tap()
   await expect(visiblePage(page).getByLabel('昵称')).toHaveValue('山间谱友')
-  await expect(visiblePage(page).getByLabel('生日')).toHaveValue(today)
-  await expect(visiblePage(page).getByLabel('地区')).toHaveValue('北京市 北京市 东城区')
+  await expect(visiblePage(page).locator('.profile__pick').first()).toContainText(today)
+  await expect(visiblePage(page).locator('.profile__pick').nth(1)).toContainText('北京市 北京市 东城区')
   await visiblePage(page).locator('.van-nav-bar__left').tap()
 
   await visiblePage(page).getByText('签到有礼').tap()
@@ -197,30 +205,30 @@ test('edits the profile with an avatar, signs in for points and asks for a score
   await expect(signIn.getByRole('button', { name: '已签到' })).toBeVisible()
   await expect(signIn.locator('.sign-in__row').filter({ hasText: '每日签到' })).toHaveCount(1)
   await expect(signIn.locator('.sign-in__sum strong')).toHaveText('5')
-  await snap(page, 'account-sign-in')
+  await look(page, 'account-sign-in')
   await signIn.locator('.van-nav-bar__left').tap()
 
   await visiblePage(page).getByText('我要求谱').tap()
   await expectRoute(page, '/pages/me/ask-music')
-  await snap(page, 'account-hall')
+  await look(page, 'account-hall')
   await visiblePage(page).getByRole('button', { name: '求谱' }).tap()
   await expectRoute(page, '/pages/me/add-ask-music')
   const form = visiblePage(page)
   await form.getByRole('textbox', { name: '歌名' }).fill('茉莉')
   await expect(form.getByRole('listbox')).toBeVisible()
-  await snap(page, 'account-request-suggestions')
+  await look(page, 'account-request-suggestions')
   await form.getByRole('textbox', { name: '歌名' }).fill('山间的晚风')
   await form.getByText('友情提示:').tap()
   await form.getByLabel('歌手').fill('林晓')
-  await form.getByLabel('调性').tap()
+  await form.getByText('调性', { exact: true }).tap()
   await page.locator('.van-action-sheet').getByRole('button').first().tap()
-  await expect(form.getByLabel('调性')).not.toHaveValue('')
+  await expect(form.locator('.ask__pick')).not.toContainText('请选择调性')
   await form.getByRole('button', { name: '提交' }).tap()
   await expectRoute(page, '/pages/me/ask-music')
   await expect(page.locator('.phone__page[data-route="/pages/me/add-ask-music"]')).toHaveCount(0)
   await expect(visiblePage(page).getByText('歌名:山间的晚风')).toBeVisible()
   expect(await page.evaluate(() => localStorage.getItem('linkage'))).toBeNull()
-  await snap(page, 'account-hall-after')
+  await look(page, 'account-hall-after')
   await visiblePage(page).locator('.van-nav-bar__left').tap()
 
   await visiblePage(page).getByText('设置').tap()
@@ -266,10 +274,14 @@ test.describe('offline', () => {
 
     await context.setOffline(true)
     await page.reload()
+    // The settings' own address opens them again over the home page, from the worker's copy of the app.
+    await expectRoute(page, '/pages/me/seting')
+    await expect(visiblePage(page).getByText('清除缓存')).toBeVisible()
+    await snap(page, 'account-offline')
+    await visiblePage(page).locator('.van-nav-bar__left').tap()
     await expectRoute(page, '/pages/index/index')
     await tapTab(page, '我的')
     await expect(visiblePage(page).getByText('游客模式')).toBeVisible()
-    await snap(page, 'account-offline')
     await context.setOffline(false)
   })
 })
