@@ -60,9 +60,11 @@ async function registerDirectly(page: Page, mobile: string, password: string) {
   expect((await answer.json()).code).toBe(200)
 }
 
-test('registers a number, logs out, logs in with it, resets its password and logs in again', async ({
+test('registers a number, logs out and in, resets and changes its password, logging in with each', async ({
   page,
 }) => {
+  // A long road through seven screens, on a machine that runs other browser tests beside it.
+  test.setTimeout(90_000)
   const consoleLines = watchConsole(page)
   const mobile = freshMobile()
   const masked = `${mobile.slice(0, 3)}****${mobile.slice(7)}`
@@ -139,11 +141,31 @@ test('registers a number, logs out, logs in with it, resets its password and log
   await expectRoute(page, '/pages/userLogin/userLogin')
   await logInOnLoginPage(page, mobile, '112233')
 
+  await tapTab(page, '我的')
+  await visiblePage(page).getByText('设置').tap()
+  await visiblePage(page).getByText('修改密码').tap()
+  await expectRoute(page, '/pages/me/updatepwd')
+  const change = visiblePage(page)
+  await change.getByPlaceholder('请输入之前正确使用的密码').fill('112233')
+  await change.getByPlaceholder('请输入新密码(6位纯数字）').fill('135790')
+  await change.getByPlaceholder('再次输入新密码').fill('135790')
+  await look(page, 'account-change-password')
+  await change.getByRole('button', { name: '确定修改' }).tap()
+  await toast(page, '修改成功')
+  await expectRoute(page, '/pages/me/seting')
+  await visiblePage(page).getByText('退出登录').tap()
+  await confirmDialog(page)
+  await expectRoute(page, '/pages/index/index')
+  await openLoginFromMy(page)
+  await logInOnLoginPage(page, mobile, '135790')
+
   const shown = (await page.locator('body').innerText()) + consoleLines.join('\n')
-  for (const secret of ['654321', '112233', DEMO_SMS_CODE, token]) expect(shown).not.toContain(secret)
+  for (const secret of ['654321', '112233', '135790', DEMO_SMS_CODE, token])
+    expect(shown).not.toContain(secret)
 })
 
 test('edits the profile with an avatar, signs in for points and asks for a score', async ({ page }) => {
+  test.setTimeout(90_000)
   const mobile = freshMobile()
   await openApp(page)
   await registerDirectly(page, mobile, '246810')
