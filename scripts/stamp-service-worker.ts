@@ -1,7 +1,7 @@
 // Writes the build's version and file list into the built service worker, so that each build installs as a new
 // worker that stores the whole new app and drops the old copy.
 import { createHash } from 'node:crypto'
-import { existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import type { Plugin } from 'vite'
 
@@ -24,9 +24,6 @@ export function stampServiceWorker(): Plugin {
     },
     closeBundle() {
       const target = path.join(outDir, 'sw.js')
-      // A chunk left empty (a module that only imports a style sheet) is listed but never written; one missing
-      // file makes the worker's whole install fail, so only what is on disk is listed.
-      files = files.filter((file) => existsSync(path.join(outDir, file)))
       const version = createHash('sha256').update(files.join('\n')).digest('hex').slice(0, 12)
       const source = readFileSync(target, 'utf8')
         .replace(/const VERSION = '[^']*'/, `const VERSION = '${version}'`)
