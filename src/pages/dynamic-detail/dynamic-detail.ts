@@ -142,7 +142,8 @@ export function dynamicDetailPage(ctx: AppContext) {
    * its own row on the phone; any other score cannot be found.
    */
   async function showDownloadedRecord() {
-    const rows = state.id ? await queryDownloadedDynamic(ctx, state.id) : []
+    // A database that cannot be read (another tab holds it) has no copy to show either.
+    const rows = state.id ? await queryDownloadedDynamic(ctx, state.id).catch(() => []) : []
     const row = rows[0]
     if (!row) {
       state.isMissing = true

@@ -12,6 +12,9 @@ export const PAGE_SIZE = 20
 /** The column is laid out by then, so the entry can be scrolled to. */
 export const ENTRY_SCROLL_DELAY_MS = 500
 
+/** The most categories one answer may put in the column; the rest are ignored. */
+export const MAX_CATEGORIES = 50
+
 export function dynamicSpectrumPage(ctx: AppContext) {
   const { api, store, router } = ctx
 
@@ -71,7 +74,10 @@ export function dynamicSpectrumPage(ctx: AppContext) {
 
   async function loadCategories(): Promise<void> {
     const answer = await api.accompanimentClass({ type: 'dynaVideo', c_pid: 5 })
-    if (answer) state.categoryList = [{ cId: 0, cName: '全部' }, ...recordsOf<CatalogueCategory>(answer.data)]
+    if (answer) {
+      const received = recordsOf<CatalogueCategory>(answer.data).slice(0, MAX_CATEGORIES)
+      state.categoryList = [{ cId: 0, cName: '全部' }, ...received]
+    }
   }
 
   /** Loads page 1 with the current filters and makes it the whole list. */

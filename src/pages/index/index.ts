@@ -25,6 +25,13 @@ export interface Counts {
 /** The list control's page size. */
 export const FEATURED_PAGE_SIZE = 10
 
+/**
+ * The most banners and categories one answer may put on the screen; the rest are ignored. Each banner is an
+ * autoplaying slide and each category a picture, so an answer of thousands would freeze the page.
+ */
+export const MAX_BANNERS = 10
+export const MAX_CATEGORIES = 30
+
 export type EntryKey = 'multitrack' | 'teaching' | 'notation' | 'recent' | 'montage'
 export type TileKey = 'dynamic' | 'community' | 'novice' | 'technique' | 'accompany' | 'musicScore'
 
@@ -70,6 +77,10 @@ export function indexPage(ctx: AppContext) {
     isListFinished: false,
     /** List control: the last page did not arrive; the user taps to try again. */
     isListFailed: false,
+    /** The first requests have settled (answered or not): until then the screen keeps their places free. */
+    isBannersSettled: false,
+    isCategoriesSettled: false,
+    isVersionSettled: false,
     isReleaseOn: computed(() => isReleaseOn(store.state)),
     isLoggedIn: computed(() => Boolean(store.state.token)),
     showsCategories: computed((): boolean => isReleaseOn(store.state) && state.categoryList.length > 0),
@@ -104,12 +115,22 @@ export function indexPage(ctx: AppContext) {
 
   async function loadBanners(): Promise<void> {
     const answer = await api.queryAdListByType()
-    if (answer) state.bannerList = recordsOf<Banner>(answer.data)
+    if (answer) state.bannerList = recordsOf<Banner>(answer.data).slice(0, MAX_BANNERS)
+    state.isBannersSettled = true
   }
 
-  async function loadCategories(): Promise<void> {
-    const answer = await api.accompanimentClass({ type: 'dynaVideo', c_pid: 5 })
-    if (answer) state.categoryList = recordsOf<Category>(answer.data)
+  let categoriesUnderWay: Promise<void> | undefined
+
+  /** Asks for the categories, unless a request for them is under way: its answer serves both callers. */
+  function loadCategories(): Promise<void> {
+    categoriesUnderWay ??= (async () => {
+      const answer = await api.accompanimentClass({ type: 'dynaVideo', c_pid: 5 })
+      if (answer) state.categoryList = recordsOf<Category>(answer.data).slice(0, MAX_CATEGORIES)
+    })().finally(() => {
+      categoriesUnderWay = undefined
+      state.isCategoriesSettled = true
+    })
+    return categoriesUnderWay
   }
 
   async function checkForUpdate(): Promise<void> {
@@ -132,7 +153,9 @@ export function indexPage(ctx: AppContext) {
   }
 
   async function readServerVersion(): Promise<void> {
-    const answer = await api.querySysSetting({ type: 'phoneVersion' })
+    const answer = await api
+      .querySysSetting({ type: 'phoneVersion' })
+      .finally(() => (state.isVersionSettled = true))
     if (!answer) return
     store.set('versionCode', Number(platform.device.versionCode))
     const first = recordOf<SysSetting>(Array.isArray(answer.data) ? answer.data[0] : undefined)
@@ -285,17 +308,18 @@ export function indexPage(ctx: AppContext) {
       watchNetwork()
       void checkForUpdate()
       void nextTick(() => acquirePlayers(ctx))
+      // The list's first page is asked for with the other first requests, not after the screen has drawn.
+      void loadMore()
     },
     onShow() {
       if (store.state.isNetwork) void readServerVersion()
+      else state.isVersionSettled = true
       state.isMiniPlayerShown = store.state.dtpPlugAcc?.isPlay === true
       void refreshDownloadedIds()
       void loadCounts()
     },
     onReady() {
       platform.device.hideSystemTabBar()
-      // The list control asks for its first page once it is on screen, after the show steps have run.
-      void loadMore()
     },
     onUnload() {
       for (const cleanup of cleanups.splice(0)) cleanup()

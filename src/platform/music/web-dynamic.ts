@@ -25,6 +25,8 @@ export interface ScorePlayerState {
   duration: number
   canTranspose: boolean
   hasFailed: boolean
+  /** The browser would not start the sound without a fresh tap: the player asks for one. */
+  needsTap: boolean
 }
 
 export interface ScorePlayerControls {
@@ -63,6 +65,7 @@ export async function openScorePlayer(
     duration: 0,
     canTranspose: false,
     hasFailed: false,
+    needsTap: false,
   })
   let video: HTMLVideoElement | undefined
   let ticker: ReturnType<typeof setInterval> | undefined
@@ -128,8 +131,17 @@ export async function openScorePlayer(
     },
     togglePlay() {
       if (!video) return
-      if (video.paused) void resumeAudio().then(() => video?.play().catch(() => undefined))
-      else video.pause()
+      if (!video.paused) return video.pause()
+      // Called inside a tap, play() keeps the tap's permission to start sound; the audio engine wakes beside it.
+      const el = video
+      void resumeAudio()
+      el.play().then(
+        () => (state.needsTap = false),
+        (error: unknown) => {
+          // Safari refuses sound that a tap did not start just now (a slow request before the play).
+          if ((error as { name?: unknown })?.name === 'NotAllowedError') state.needsTap = true
+        },
+      )
     },
     seekTo(seconds) {
       if (video && Number.isFinite(seconds))
