@@ -42,6 +42,8 @@ export default tseslint.config(
       'src/utils/**/*.ts',
       'src/config/**/*.ts',
     ],
+    // The settings are read at start-up, before there is a platform: the page itself is their only source.
+    ignores: ['src/config/settings.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -65,7 +65,6 @@ async function fetchSettingsText(url: string): Promise<string> {
 
 function settingsAddress(): string {
   // Resolved against the page, so the build works from any folder it is deployed to.
-  // eslint-disable-next-line no-restricted-globals -- read before the platform exists: the page's address is the base
   return typeof document === 'undefined' ? SETTINGS_FILE : new URL(SETTINGS_FILE, document.baseURI).href
 }
 
