@@ -174,7 +174,7 @@ export function multitrackDeatilsPage(ctx: AppContext) {
 
   async function tapFavourite(entry: PlayEntry | undefined = state.current): Promise<void> {
     if (!entry || entry.accId === undefined) return
-    const userId = (store.state.userInfo as { userId?: unknown } | undefined)?.userId
+    const userId = store.state.userInfo.userId
     const next = await favourites.toggle(
       String(entry.accId),
       isFlagOn(entry.isColl),
