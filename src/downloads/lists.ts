@@ -88,12 +88,15 @@ const FOLDERS_FIELD = ACCOMPANY_FOLDERS_FIELD
 export function updateTrackEntries(
   ctx: StorageContext & FolderContext,
   id: unknown,
-  trackVos: TrackEntry[],
+  trackVos: TrackEntry[] | ((stored: unknown) => TrackEntry[]),
   place: TrackEntriesPlace,
 ): boolean {
+  const tracksFor = (r: Rec) => (typeof trackVos === 'function' ? trackVos(r.trackVos) : trackVos)
   const replace = (list: Rec[]) => {
     let found = false
-    const next = list.map((r) => (sameIdentity(r.id, id) ? ((found = true), { ...r, trackVos }) : r))
+    const next = list.map((r) =>
+      sameIdentity(r.id, id) ? ((found = true), { ...r, trackVos: tracksFor(r) }) : r,
+    )
     return { next, found }
   }
   if (place.type === 'all') {

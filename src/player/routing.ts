@@ -1,7 +1,7 @@
 import { watch } from 'vue'
 import type { AppContext } from '@/app/context'
 import { MUSIC_EVENT } from '@/platform/music/events'
-import type { MusicEvent, MusicPlugin } from '@/platform/music/types'
+import type { MusicEvent, MusicPlugin, TrackVo } from '@/platform/music/types'
 import { sameIdentity, type TrackEntriesPlace, updateTrackEntries } from '@/downloads/lists'
 import type { DynSpeed, Store } from '@/store'
 import { LOOP_ONE, SEQUENTIAL, isLocked } from './fields'
@@ -161,28 +161,68 @@ export function createRouting(ctx: AppContext): Routing {
   }
 
   function loaded(e: MusicEvent, player: MusicPlugin | null | undefined): void {
-    if (Array.isArray(e.trackVos)) storeTrackList(e.trackVos)
+    const mix = Array.isArray(e.trackVos) ? storeTrackList(e.trackVos) : undefined
     const duration = finiteNumber(e.setduration)
     if (duration !== undefined) store.set('dtpPlugAcc.setduration', duration * 1000)
+    // The mix the user left the song in is heard again from its first note.
+    if (mix && e.trackVos) {
+      player?.setAudioTrack?.({
+        trackVos: e.trackVos.map((t, i) => ({ ...t, volume: mix[i]?.volume, mute: mix[i]?.mute })),
+      })
+    }
     player?.play()
   }
 
-  function storeTrackList(trackVos: NonNullable<MusicEvent['trackVos']>): void {
+  /**
+   * Stores the loaded tracks in the song's record, keeping the volume and mute stored for each track name;
+   * returns the merged tracks when the record had a mix to keep.
+   */
+  function storeTrackList(trackVos: NonNullable<MusicEvent['trackVos']>): TrackVo[] | undefined {
     const song = store.state.cacheAccSong
     const accId = song.currentSong?.accId
     // A song without an id names no stored package.
-    if (accId === undefined || accId === null || accId === '') return
+    if (accId === undefined || accId === null || accId === '') return undefined
     const place: TrackEntriesPlace | undefined =
       song.type === 'all'
         ? { type: 'all' }
         : song.type === 'class'
           ? { type: 'class', classifyIndex: Number(song.classifyIndex) }
           : undefined
+    if (!place) return undefined
+    const fresh = nameTracks(trackVos, isiOS())
+    let remembered: TrackVo[] | undefined
     // A full storage loses only the track names; the song still plays.
-    if (place) updateTrackEntries(ctx, accId, nameTracks(trackVos, isiOS()), place)
+    updateTrackEntries(
+      ctx,
+      accId,
+      (stored) => {
+        const merged = mergeTracks(fresh, stored)
+        if (Array.isArray(stored) && stored.length > 0) remembered = merged
+        return merged
+      },
+      place,
+    )
+    return remembered
   }
 
   return { onQelMusicEvent, onTestEvent, releaseLock, playing }
+}
+
+/**
+ * The tracks of a fresh load with the volume and mute the user chose before: tracks are matched by their
+ * instrument name (the full mix by having none), since the unpacked files' paths change with every load.
+ */
+export function mergeTracks(fresh: readonly TrackVo[], stored: unknown): TrackVo[] {
+  const before = Array.isArray(stored)
+    ? stored.filter((t): t is TrackVo => typeof t === 'object' && t !== null)
+    : []
+  return fresh.map((track) => {
+    const old = before.find((t) => (t.name ?? '') === (track.name ?? ''))
+    if (!old) return track
+    const volume = typeof old.volume === 'number' && Number.isFinite(old.volume) ? old.volume : track.volume
+    const mute = typeof old.mute === 'boolean' ? old.mute : track.mute
+    return { ...track, volume, mute }
+  })
 }
 
 /** Remembers per dynamic score the key that the user left the score player in. */

@@ -242,6 +242,33 @@ describe('a loaded multitrack package', () => {
     expect(app.music.calls).toEqual([{ plugin: 'uniplugin_module', op: 'play' }])
   })
 
+  it('keeps the volume and mute stored for each track name and plays the song in that mix', async () => {
+    const stored = [
+      { path: '/old/7/full.mp3', volume: 15, mute: true },
+      { path: '/old/7/song_Vocals.wav', name: '人声', volume: 4, mute: true },
+    ]
+    const app = createApp('android', { accompanyDownList: [{ id: 7, trackVos: stored }] })
+    await acquirePlayers(app.ctx)
+    app.store.set('cacheAccSong', { currentSong: { accId: 7 }, type: 'all', classifyIndex: 0, from: '' })
+    app.music.clearCalls()
+    app.emit('TestEvent', { what: 1, setduration: 200, trackVos })
+    const list = app.platform.storage.get<{ trackVos: Record<string, unknown>[] }[]>('accompanyDownList')!
+    expect(list[0]?.trackVos[1]).toMatchObject({
+      name: '人声',
+      volume: 4,
+      mute: true,
+      path: trackVos[1]?.path,
+    })
+    expect(list[0]?.trackVos[2]).toMatchObject({ volume: 15, mute: true }) // the full mix, by having no name
+    const [set, play] = app.music.calls
+    expect(set?.op).toBe('setAudioTrack')
+    expect((set?.opts as { trackVos: unknown[] }).trackVos[1]).toMatchObject({
+      path: trackVos[1]?.path,
+      mute: true,
+    })
+    expect(play?.op).toBe('play')
+  })
+
   it('on iOS rewrites named tracks and the mp3 full mix to _doc paths inside a folder list', async () => {
     const app = createApp('ios')
     await acquirePlayers(app.ctx)

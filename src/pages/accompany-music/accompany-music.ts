@@ -238,6 +238,8 @@ export function accompanyMusicPage(ctx: AppContext) {
   return {
     state,
     async onLoad(query: Query) {
+      // The screen is on top from now; its show hook comes only once loading has ended.
+      isTop = true
       state.isHasNetWork = !['none'].includes(device.networkType())
       store.set('cacheAccSong.currentSong', null)
       store.set('dtpPlugAcc.setduration', 0)
@@ -247,8 +249,6 @@ export function accompanyMusicPage(ctx: AppContext) {
       events.on(UPDATE_EVENT, libraryListener)
       offs.push(device.onKeyUp(onPedalKey))
       state.isHalfTurn = storage.get(HALF_TURN_KEY) === true
-      const size = device.windowSize()
-      reading.setOrientation(size.width > size.height)
       const own = query.importImgs !== undefined ? await openLocal(query) : await openRemote(query)
       if (hasClosed) return
       const picked = restoreReading()
@@ -281,8 +281,12 @@ export function accompanyMusicPage(ctx: AppContext) {
       keepMemory()
     },
     onUnload: close,
-    onResize(size: { width: number; height: number }) {
-      reading.setOrientation(size.width > size.height)
+    /**
+     * The size of the screen's own box. On a desktop the app is a phone-wide column in a wide window, so the
+     * window's shape says nothing about how the score is read.
+     */
+    layout(width: number, height: number): void {
+      if (width > 0 && height > 0) reading.setOrientation(width > height)
     },
     tapBack(): void {
       device.setFullScreen(false)
