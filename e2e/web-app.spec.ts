@@ -85,6 +85,28 @@ test('a reload and a copied link open the detail over the home page', async ({ p
   await snap(fresh, 'web-detail-missing')
 })
 
+test('a start leaves the console clean, the database worker included', async ({ page }) => {
+  const messages: string[] = []
+  const listen = (source: {
+    on(event: 'console', cb: (m: { type(): string; text(): string }) => void): unknown
+  }) =>
+    source.on('console', (m) => {
+      // Playwright's own note that these tests run without the service worker is no message of the app.
+      if ((m.type() === 'warning' || m.type() === 'error') && !m.text().includes('blocked by Playwright'))
+        messages.push(m.text())
+    })
+  listen(page)
+  page.on('worker', listen)
+  page.on('response', (r) => {
+    if (r.status() >= 400) messages.push(`${r.status()} ${r.url()}`)
+  })
+  await openApp(page)
+  await expect(visiblePage(page).locator('.score-row').first()).toBeVisible()
+  // The database opens after the first paint; the marks of the list wait for it.
+  await page.waitForTimeout(1500)
+  expect(messages).toEqual([])
+})
+
 test('the back button on another tab returns to the home tab', async ({ page }) => {
   await openApp(page)
   await tapTab(page, '动态谱')
