@@ -156,6 +156,31 @@ test.describe('offline copy', () => {
     await expect(page.getByText('网络不可用，已下载的内容仍可使用')).toBeHidden()
   })
 
+  test('offline, a downloaded score opens from the home list with its record and plays from the phone', async ({
+    page,
+    context,
+  }) => {
+    await openApp(page)
+    await login(page)
+    const { name } = await openScore(page, 2)
+    await page.locator('.detail').getByRole('button', { name: '下载', exact: true }).tap()
+    const downloaded = page.locator('.detail').getByRole('button', { name: '已下载' })
+    await expect(downloaded).toBeVisible({ timeout: 20_000 })
+    await page.goBack()
+    await expect(visiblePage(page)).toHaveAttribute('data-route', HOME)
+
+    // The connection drops while the home list is on screen; the score is opened from it.
+    await context.setOffline(true)
+    await expect(page.getByText('网络不可用，已下载的内容仍可使用')).toBeVisible()
+    await visiblePage(page).locator('.score-row').nth(2).tap()
+    await expect(page.locator('.detail__name')).toHaveText(name)
+    await expect(downloaded).toBeVisible()
+    await snap(page, 'web-offline-downloaded')
+    const player = await openPlayer(page, name)
+    const src = await player.locator('video').evaluate((v: HTMLVideoElement) => v.currentSrc || v.src)
+    expect(src).not.toMatch(/^https?:/)
+  })
+
   test('a page address opens offline from the stored copy', async ({ page, context }) => {
     await installed(page)
     await context.setOffline(true)
