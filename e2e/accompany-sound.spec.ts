@@ -51,7 +51,7 @@ async function openPlayers(page: import('@playwright/test').Page) {
   await page.evaluate(async () => {
     const { audioContext } = await import('/src/platform/music/web-engine.ts' as string)
     const { createWebMusic } = await import('/src/platform/music/web.ts' as string)
-    const { createFakeFs } = await import('/src/platform/fake/fs.ts' as string)
+    const { createFakeFs } = await import('/src/platform/fs/fake.ts' as string)
     const ctx: AudioContext = audioContext()
     const code = `registerProcessor('recorder', class extends AudioWorkletProcessor {
       process(inputs) { const c = inputs[0] && inputs[0][0]; if (c) this.port.postMessage(c.slice()); return true }
@@ -235,9 +235,9 @@ test('a speed change keeps the pitch through the change, in both players', async
       await page.waitForTimeout(1000)
       const { samples, rate } = await recording(page, 1)
       // 10 ms windows across both changes: each window's pitch stays on the transposed note.
-      const window = Math.round(rate * 0.01)
-      for (let i = window * 2; i + window < samples.length - window * 2; i += window / 2) {
-        const hz = frequency(samples.subarray(i, i + window * 2), rate)
+      const span = Math.round(rate * 0.01)
+      for (let i = span * 2; i + span < samples.length - span * 2; i += span / 2) {
+        const hz = frequency(samples.subarray(i, i + span * 2), rate)
         if (hz > 0) worst[player] = Math.max(worst[player]!, Math.abs(cents(hz, 523.2511)))
         if (process.env.SOUND_TRACE) trace.push(Math.round(cents(hz, 523.2511)))
       }

@@ -2,6 +2,7 @@
 import { createApp as createVueApp } from 'vue'
 import App from './App.vue'
 import { createApp, launchApp } from '@/app'
+import { announceNewBuild } from '@/app/build-notice'
 import { hostRendered, installAddressBar, showStack } from '@/app/host'
 import { gate, whenSettled } from '@/app/idle'
 import { loadSettings } from '@/config/settings'
@@ -98,6 +99,7 @@ async function start(): Promise<void> {
   await launchApp(app, { afterRender: (work) => void settled.then(work) })
   if (linked && app.router.route(linked)?.path !== HOME_ROUTE) await openLinked(app.router, linked)
   addressBar.begin()
+  announceNewBuild(platform, new URL(import.meta.url).pathname.split('/').pop() ?? '')
   await settled
   registerServiceWorker()
   await fetchSoonNeeded()
