@@ -91,3 +91,23 @@ it('closes a modal and an action sheet on the back button as their cancel would'
   expect(await sheet).toBeUndefined()
   expect(openLayerCount()).toBe(0)
 })
+
+it('holds the overlay back while the start is quiet, blocking touches, and shows it if the wait outlasts it', async () => {
+  closeToast(true)
+  const ui = createWebUi({ quietStartMs: 150 })
+  // Answered in time: no overlay is ever drawn, and nothing stays over the screen.
+  ui.showLoading('加载中')
+  expect(document.querySelector('.ui-touch-cover')).not.toBeNull()
+  ui.hideLoading()
+  expect(document.querySelector('.ui-touch-cover')).toBeNull()
+
+  ui.showLoading('加载中')
+  await settle()
+  expect(document.querySelector('.van-toast')?.textContent ?? '').not.toBe('加载中')
+  await new Promise((resolve) => setTimeout(resolve, 150))
+  await settle()
+  expect(document.querySelector('.van-toast')?.textContent).toBe('加载中')
+  expect(document.querySelector('.ui-touch-cover')).toBeNull()
+  expect(document.body.classList.contains('van-toast--unclickable')).toBe(true)
+  ui.hideLoading()
+})

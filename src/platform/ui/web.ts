@@ -18,8 +18,18 @@ import { askWithPopup } from './web-host/mount'
 const TOAST_MS = 1500
 const CONFIRM_COLOR = '#C51C21'
 
+export interface WebUiOptions {
+  /**
+   * For this long after the controls are made, the loading overlay is held back (touches are blocked all the
+   * same): the requests of the first screen mostly answer before it would show, and the first overlay, which
+   * builds Vant's toast, no longer delays the first drawing.
+   */
+  quietStartMs?: number
+}
+
 /** Toasts, dialogs and the blocking overlay through Vant's function APIs; sheets and input dialogs mounted on demand. */
-export function createWebUi(): UiControls {
+export function createWebUi({ quietStartMs = 0 }: WebUiOptions = {}): UiControls {
+  const quietUntil = Date.now() + quietStartMs
   // Toast and loading share one Vant instance, as they share one on the phone: a toast replaces the overlay,
   // and hiding the overlay must not close a toast that replaced it.
   let isLoadingShown = false
@@ -86,7 +96,7 @@ export function createWebUi(): UiControls {
     },
     showLoading(text) {
       isLoadingShown = true
-      const wait = toastUntil - Date.now()
+      const wait = Math.max(toastUntil, quietUntil) - Date.now()
       if (wait <= 0) {
         dropPendingOverlay()
         showOverlay(text)
