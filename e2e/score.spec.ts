@@ -66,6 +66,7 @@ test('a score opens from the catalogue, turns by pedal keys, scrolls by itself a
     timeout: 10_000,
   })
   await snap(page, 'score-viewer-controls')
+  await expectNoA11yViolations(page, { disable: ['meta-viewport'] })
 
   await viewer(page).getByRole('button', { name: '滚动翻页' }).tap()
   const scroll = viewer(page).getByTestId('score-scroll')
@@ -143,6 +144,7 @@ test('PDF scores open in the PDF viewer and in the score viewer, and turn their 
   await expect(pdfPage).toHaveAttribute('data-page', '1')
   await expect(pdfPage.locator('canvas.is-drawn')).toBeVisible()
   await snap(page, 'pdf-viewer')
+  await expectNoA11yViolations(page, { include: '.pdf-viewer', disable: ['meta-viewport'] })
   await page.keyboard.press('ArrowRight')
   await expect(pdfPage).toHaveAttribute('data-page', '2')
   await expect(pdfPage.locator('canvas.is-drawn')).toBeVisible()
