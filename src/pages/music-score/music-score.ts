@@ -163,6 +163,10 @@ export function musicScorePage(ctx: AppContext) {
       if (keyword !== undefined) state.keyword = keyword
       relist()
     },
+    /** "重试" after the first page did not come. */
+    retry(): void {
+      relist()
+    },
     /** The list was scrolled to its end: the next own page, then the partner pages. */
     loadMore(): void {
       if (!own.state.isFinished) void own.loadMore()

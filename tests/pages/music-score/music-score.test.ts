@@ -115,6 +115,17 @@ describe.each<Profile>(['android', 'ios'])('music-score catalogue (%s)', (profil
     expect(page.lists.showsPartner).toBe(false)
   })
 
+  it('offers to try again when the first page does not come', async () => {
+    const app = loggedIn(profile)
+    answerLists(app, 5)
+    app.server.fail(OWN, { once: true })
+    const page = await openCatalogue(app)
+    expect(page.lists.own).toMatchObject({ hasLoaded: false, isFailed: true })
+    page.retry()
+    await app.flush()
+    expect(page.lists.own.rows).toHaveLength(5)
+  })
+
   it('drops a late answer of an earlier search', async () => {
     const app = loggedIn(profile)
     answerLists(app, 5)
