@@ -1,7 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import type { Query } from '@/platform/pages/types'
-import { fields } from '@/player/fields'
 import { formatPlayTime, formatPosition, progressPercent } from '@/utils/time-display'
 import { isOk, messageOf, recordOf } from '@/utils/answers'
 import { encodeAccompanyList } from '@/utils/playlist-route'
@@ -77,15 +76,15 @@ export function accompanyMusicPage(ctx: AppContext) {
     isAndroid: !device.isiOS,
     title: computed((): string => state.musicObject.musTitle ?? ''),
     isColl: computed((): boolean => isFlagOn(state.musicObject.isColl)),
-    isSounding: computed((): boolean => fields(store).dtpPlugAcc?.isPlay === true),
+    isSounding: computed((): boolean => store.state.dtpPlugAcc?.isPlay === true),
     positionText: computed((): string =>
-      state.isInit ? '00:00' : formatPosition(fields(store).dtpPlugAcc?.setaudiotime),
+      state.isInit ? '00:00' : formatPosition(store.state.dtpPlugAcc?.setaudiotime),
     ),
     durationText: computed((): string =>
-      state.isInit ? '00:00' : formatPlayTime(fields(store).dtpPlugAcc?.setduration),
+      state.isInit ? '00:00' : formatPlayTime(store.state.dtpPlugAcc?.setduration),
     ),
     progress: computed((): number => {
-      const status = fields(store).dtpPlugAcc
+      const status = store.state.dtpPlugAcc
       return state.isInit ? 0 : progressPercent(status?.setaudiotime, status?.setduration)
     }),
     speedText: computed((): string => {
@@ -213,7 +212,7 @@ export function accompanyMusicPage(ctx: AppContext) {
   }
 
   function stopOtherPlayers(): void {
-    const f = fields(store)
+    const f = store.state
     if (device.isiOS) f.iosDtpPlug?.close?.()
     else {
       f.dtpPlug?.release?.()
@@ -300,7 +299,7 @@ export function accompanyMusicPage(ctx: AppContext) {
     async toggleFavorite(): Promise<void> {
       const musId = state.musicObject.musId
       if (musId === undefined || state.isCollect) return
-      const userInfo = (store.state.userInfo ?? {}) as { userId?: unknown }
+      const userInfo = store.state.userInfo
       const next = await favourite.toggle(
         musId,
         state.isColl,

@@ -3,12 +3,13 @@
 // or whole folders, and a file put there can be removed again.
 import { markRaw, reactive } from 'vue'
 import type { AppContext } from '@/app/context'
-import type { MusicPlugin } from '@/platform/music/types'
 import type { FileInfo } from '@/platform/types'
+import { ROUTES } from '@/utils/routes'
+import { encodeAccompanyList } from '@/utils/playlist-route'
 
 export const IMPORT_DIR = '/storage/emulated/0/Download/qel'
-const LOCAL_PLAYER = '/pages/accompany-play/localAccom-play'
-const VIEWER = '/pages/accompany-music/accompany-music'
+const LOCAL_PLAYER = ROUTES.localAccomPlay
+const VIEWER = ROUTES.accompanyMusic
 const STORAGE_EXPLANATION = {
   title: '存储权限使用说明',
   content: '用于读取您放入手机下载目录 qel 文件夹的曲谱、伴奏和视频',
@@ -83,10 +84,6 @@ export async function freeName(name: string, isTaken: (name: string) => Promise<
     const candidate = `${stem}(${n})${ext}`
     if (!(await isTaken(candidate))) return candidate
   }
-}
-
-function encodeAccompanyList(list: unknown[]): string {
-  return encodeURIComponent(JSON.stringify(list).replace(/%/g, '%25'))
 }
 
 export function localImport(ctx: AppContext) {
@@ -203,9 +200,9 @@ export function localImport(ctx: AppContext) {
   function stopPlaying() {
     const shared = store.state
     if (!shared.dtpPlugAcc?.isPlay) return
-    ;(shared.dtpPlug as MusicPlugin | undefined)?.pause?.()
-    ;(shared.accomPlug as MusicPlugin | undefined)?.close?.()
-    ;(shared.iosDtpPlug as MusicPlugin | undefined)?.close?.()
+    shared.dtpPlug?.pause?.()
+    shared.accomPlug?.close?.()
+    shared.iosDtpPlug?.close?.()
   }
 
   async function openFile(node: TreeNode) {
@@ -217,8 +214,7 @@ export function localImport(ctx: AppContext) {
         return
       }
       stopPlaying()
-      const player = (store.state.isiOS ? store.state.iosDtpPlug : store.state.dtpPlug) as
-        MusicPlugin | undefined
+      const player = store.state.isiOS ? store.state.iosDtpPlug : store.state.dtpPlug
       player?.playDynamicMusic({ url: path, title: node.name, pitch: 0, old_pitch: '', new_pitch: '' })
     } else if (node.kind === 'audio') {
       const list = [{ accName: node.name, downAccFileUrl: path, accId: node.id, classifyName: '' }]

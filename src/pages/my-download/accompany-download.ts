@@ -19,11 +19,13 @@ import { CANCEL_SELECTION_FIRST, createPressTimers, deleteTitle, type ManagerHos
 import { createListSelection } from './list-selection'
 import { pruneStoredList } from './prune'
 import { deleteThenRemove } from './removals'
+import { ROUTES } from '@/utils/routes'
+import { encodeAccompanyList } from '@/utils/playlist-route'
 
-const LOCAL_PLAYER = '/pages/accompany-play/localAccom-play'
-const LOCAL_MULTITRACK_PLAYER = '/pages/multitrack-deatils/localMultitrack-details'
-const SINGLE_CATALOGUE = '/pages/accompany/accompany?index=0'
-const MULTITRACK_CATALOGUE = '/pages/accompany/accompany?index=1'
+const LOCAL_PLAYER = ROUTES.localAccomPlay
+const LOCAL_MULTITRACK_PLAYER = ROUTES.localMultitrackDetails
+const SINGLE_CATALOGUE = `${ROUTES.accompany}?index=0`
+const MULTITRACK_CATALOGUE = `${ROUTES.accompany}?index=1`
 /** Entries of `accompanyDownsClassify`: 0 lists the multitrack packages, 1 the single accompaniments. */
 export const MULTITRACK_FOLDER = 0
 export const SINGLE_FOLDER = 1
@@ -39,11 +41,6 @@ export interface AccompanyRow {
   singer: string
   subtitle: string
   isMultitrack: boolean
-}
-
-/** `accompanyList` in a route: each "%" written as "%25" first, then the whole text URL-encoded. */
-function encodeAccompanyList(list: unknown[]): string {
-  return encodeURIComponent(JSON.stringify(list).replace(/%/g, '%25'))
 }
 
 const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')

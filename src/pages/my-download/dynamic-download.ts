@@ -20,10 +20,9 @@ import {
   type FolderRow,
 } from '@/db'
 import { SAVE_DIR, savedVideoOf } from '@/downloads'
-import type { MusicPlugin } from '@/platform/music/types'
 import { handleHistory } from '@/utils'
 import { trackLabel } from '@/utils/track-label'
-import { playerTrackNames } from '@/pages/dynamic-detail/tracks'
+import { playerTrackNames } from '@/utils/track-label'
 import {
   CANCEL_SELECTION_FIRST,
   SELECT_ALL,
@@ -34,10 +33,9 @@ import {
   type ManagerHost,
 } from './manager'
 import { deleteThenRemove } from './removals'
+import { ROUTES } from '@/utils/routes'
 
 export const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'.split('')
-const LOGIN = '/pages/userLogin/userLogin'
-const CATALOGUE = '/pages/dynamic-spectrum/dynamic-spectrum'
 const FOLDER_NAME_DIALOG = { title: '输入目录名称', placeholder: '请输入内容', value: '' }
 const STORAGE_EXPLANATION = { title: '存储权限使用说明', content: '用于播放您下载到手机的动态谱' }
 const GONE_IOS = '请删除重新下载'
@@ -48,13 +46,6 @@ const COPY_MARK = 'melvaneDynamicCopy'
 export type ListEntry =
   | { key: string; heading: string; row?: undefined }
   | { key: string; heading?: undefined; row: DownloadListRow }
-
-interface RememberedKey {
-  collTypeId?: unknown
-  pitch?: unknown
-  oldPitch?: unknown
-  newPitch?: unknown
-}
 
 /** Letter headings before the first row of each initial A–Z; other initials stay where the order put them. */
 export function withHeadings(rows: readonly DownloadListRow[]): { entries: ListEntry[]; letters: string[] } {
@@ -379,17 +370,16 @@ export function dynamicDownload(ctx: AppContext, host: ManagerHost) {
 
   function stopPlaying() {
     if (!shared.dtpPlugAcc?.isPlay) return
-    ;(shared.dtpPlug as MusicPlugin | undefined)?.pause?.()
-    ;(shared.accomPlug as MusicPlugin | undefined)?.close?.()
-    ;(shared.iosDtpPlug as MusicPlugin | undefined)?.close?.()
+    shared.dtpPlug?.pause?.()
+    shared.accomPlug?.close?.()
+    shared.iosDtpPlug?.close?.()
   }
 
   function keyFor(record: DownloadRow) {
     const specId = String(record.specId ?? '')
     store.set('currentDyn.currentDynCollTypeId', specId)
     const own = String(record.specTuneName ?? '')
-    const remembered = (Array.isArray(shared.cacheDynSpeeds) ? shared.cacheDynSpeeds : []) as RememberedKey[]
-    const entry = remembered.find((k) => String(k?.collTypeId ?? '') === specId)
+    const entry = shared.cacheDynSpeeds.find((k) => String(k?.collTypeId ?? '') === specId)
     if (!entry) return { pitch: 0, oldPitch: own, newPitch: own }
     return {
       pitch: Number(entry.pitch) || 0,
@@ -401,7 +391,7 @@ export function dynamicDownload(ctx: AppContext, host: ManagerHost) {
   async function play(row: DownloadListRow) {
     stopPlaying()
     if (!shared.token) {
-      await router.navigateTo(LOGIN).catch(() => undefined)
+      await router.navigateTo(ROUTES.login).catch(() => undefined)
       return
     }
     const record = (await queryDownloadById(ctx, row.id)) ?? { ...row }
@@ -420,7 +410,7 @@ export function dynamicDownload(ctx: AppContext, host: ManagerHost) {
         ui.toast(GONE_IOS, { icon: 'none' })
         return
       }
-      const player = shared.iosDtpPlug as MusicPlugin | undefined
+      const player = shared.iosDtpPlug
       player?.playDynamicMusic({ url: fs.toAbsolute(path), pitch, ...options })
       return
     }
@@ -431,7 +421,7 @@ export function dynamicDownload(ctx: AppContext, host: ManagerHost) {
       await ui.modal({ content: GONE_ANDROID, showCancel: false })
       return
     }
-    const player = shared.dtpPlug as MusicPlugin | undefined
+    const player = shared.dtpPlug
     // The Android score player knows no key below −5.
     player?.playDynamicMusic({ url: fs.toAbsolute(path), pitch: pitch === -6 ? -5 : pitch, ...options })
   }
@@ -494,7 +484,7 @@ export function dynamicDownload(ctx: AppContext, host: ManagerHost) {
     tapDelete,
     closeDeletePopup: () => void (state.isDeletePopupShown = false),
     tapLetter,
-    tapGoDownload: () => router.switchTab(CATALOGUE).catch(() => undefined),
+    tapGoDownload: () => router.switchTab(ROUTES.dynamicSpectrum).catch(() => undefined),
   } satisfies DownloadManager & Record<string, unknown>
   return manager
 }

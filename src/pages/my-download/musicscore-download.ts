@@ -24,9 +24,10 @@ import { CANCEL_SELECTION_FIRST, createPressTimers, deleteTitle, type ManagerHos
 import { createListSelection } from './list-selection'
 import { pruneStoredFolder, pruneStoredList } from './prune'
 import { deleteThenRemove } from './removals'
+import { ROUTES } from '@/utils/routes'
 
-const VIEWER = '/pages/accompany-music/accompany-music'
-const CATALOGUE = '/pages/music-score/music-score'
+const VIEWER = ROUTES.accompanyMusic
+const CATALOGUE = ROUTES.musicScore
 const FOLDER_NAME_DIALOG = { title: '输入目录名称', placeholder: '请输入内容', value: '' }
 const COPY_MARK = 'melvaneScoreCopy'
 
