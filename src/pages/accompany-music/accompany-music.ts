@@ -14,16 +14,7 @@ import {
   type AccompanyEntry,
 } from './accompaniment'
 import { recall, remember } from './memory'
-import {
-  LEARN_NEXT_TEXT,
-  LEARN_PREV_TEXT,
-  LEARNED_TEXT,
-  PEDAL_KEYS_KEY,
-  pedalDirection,
-  readPedalKeys,
-  SAME_KEY_TEXT,
-  type PedalKeys,
-} from './pedal'
+import { createPedal, pedalState } from './pedal'
 import { createReading, PAGED, readingState, SCROLLING } from './reading'
 import {
   isViewablePath,
@@ -67,9 +58,7 @@ export function accompanyMusicPage(ctx: AppContext) {
     changeShow: false,
     speedShow: false,
     settingsShow: false,
-    /** Which pedal key the viewer waits for while it learns the pedal. */
-    learning: undefined as 'prev' | 'next' | undefined,
-    pedalKeys: readPedalKeys(storage) as PedalKeys | undefined,
+    ...pedalState(storage),
     ...readingState(),
     ...accompanimentState(),
     soundList: SOUND_LIST,
@@ -101,6 +90,7 @@ export function accompanyMusicPage(ctx: AppContext) {
     (text) => ui.toast(text, { icon: 'success', durationMs: 1500 }),
   )
   const accompaniment = createAccompaniment(ctx, state)
+  const pedal = createPedal(platform, state, (direction) => reading.pedal(direction))
   const favourite = createFlagToggle()
 
   let isTop = false
@@ -139,32 +129,7 @@ export function accompanyMusicPage(ctx: AppContext) {
   }
 
   function onPedalKey(keyCode: number): void {
-    if (!isTop || hasClosed) return
-    if (state.learning) return learnKey(keyCode)
-    const direction = pedalDirection(keyCode, state.pedalKeys)
-    if (direction) reading.pedal(direction)
-  }
-
-  let learnedPrev: number | undefined
-  function learnKey(keyCode: number): void {
-    if (state.learning === 'prev') {
-      learnedPrev = keyCode
-      state.learning = 'next'
-      return
-    }
-    if (keyCode === learnedPrev || learnedPrev === undefined) {
-      ui.toast(SAME_KEY_TEXT, { icon: 'none' })
-      return
-    }
-    const keys = { prev: learnedPrev, next: keyCode }
-    state.pedalKeys = keys
-    state.learning = undefined
-    try {
-      storage.set(PEDAL_KEYS_KEY, keys)
-    } catch {
-      // Known for this opening only.
-    }
-    ui.toast(LEARNED_TEXT, { icon: 'success' })
+    if (isTop && !hasClosed) pedal.press(keyCode)
   }
 
   async function onLibraryAnswer(payload: unknown): Promise<void> {
@@ -355,21 +320,10 @@ export function accompanyMusicPage(ctx: AppContext) {
         // Kept for this opening.
       }
     },
-    /** Pedal learn mode: the next two presses become the pedal's keys. */
-    learnPedal(): void {
-      learnedPrev = undefined
-      state.learning = 'prev'
-    },
-    cancelLearning(): void {
-      state.learning = undefined
-    },
-    forgetPedal(): void {
-      state.pedalKeys = undefined
-      state.learning = undefined
-      storage.remove(PEDAL_KEYS_KEY)
-    },
-    learningText: (): string =>
-      state.learning === 'prev' ? LEARN_PREV_TEXT : state.learning === 'next' ? LEARN_NEXT_TEXT : '',
+    learnPedal: pedal.learn,
+    cancelLearning: pedal.cancel,
+    forgetPedal: pedal.forget,
+    learningText: pedal.learningText,
   }
 }
 
