@@ -193,6 +193,16 @@ describe.each<Profile>(['android', 'ios'])('score viewer reading and pedal (%s)'
     expect(page.state).toMatchObject({ currentImgIndex: 2, isHalfTurned: false })
   })
 
+  it('reopens the score scrolling where it was left, at the same speed', async () => {
+    const { app, page } = await threePages()
+    page.checkWatchWay()
+    page.scrolled(300)
+    page.setStep(7)
+    await app.back()
+    const again = await openViewer(app)
+    expect(again.state).toMatchObject({ watchWay: SCROLLING, scrollTop: 300, value: 7 })
+  })
+
   it('reads landscape by scrolling only and portrait page by page', async () => {
     const { app, page } = await threePages()
     page.layout(430, 390)
@@ -340,6 +350,16 @@ describe.each<Profile>(['android', 'ios'])('score viewer accompaniments (%s)', (
     const again = await openViewer(app)
     expect(again.state.currentImgIndex).toBe(1)
     expect(again.state.accompanyList.map((a) => a.accId)).toEqual(['a1', 'a2'])
+  })
+
+  it('seeks to the share of the duration the slider shows', async () => {
+    const { app, page } = await opened()
+    app.events.emit('onUpdateEmit', picked)
+    await app.advance(500)
+    app.store.set('dtpPlugAcc.setduration', 200_000)
+    page.seek(25)
+    if (profile === 'ios') expect(iosAudio(app).calls.at(-1)).toEqual({ op: 'seek', arg: 50 })
+    else expect(app.platform.music.callsOf('dtp_module', 'seek').at(-1)?.opts).toEqual({ time: 50 })
   })
 
   it('toggles play and pause only once something was chosen', async () => {
