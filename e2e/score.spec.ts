@@ -118,9 +118,10 @@ test('a downloaded score opens offline from the catalogue; a part that is missin
   await expect(visiblePage(page)).toHaveAttribute('data-route', '/pages/index/index')
   await searchScores(page, '同名分页乐谱')
   await expect(visiblePage(page).getByRole('button', { name: '已下载' }).first()).toBeVisible()
-  // Online it opens by its id (the browser then has the viewer's code, as the installed app always has).
+  // Online it opens by its id, its pages from the phone (the browser then also has the viewer's code, as the
+  // installed app always has).
   await visiblePage(page).locator('.scores__open').first().tap()
-  await expect(viewer(page).getByAltText('第1页')).toHaveAttribute('src', /Signature=/)
+  await expect(viewer(page).getByAltText('第1页')).toHaveAttribute('src', /^blob:/)
   await page.goBack()
   await context.setOffline(true)
   await visiblePage(page).locator('.scores__open').first().tap()

@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '@/app/context'
+import { readDownloads, sameIdentity } from '@/downloads'
 import type { Query } from '@/platform/pages/types'
 import { formatPlayTime, formatPosition, progressPercent } from '@/utils/time-display'
 import { isOk, messageOf, recordOf } from '@/utils/answers'
@@ -172,8 +173,20 @@ export function accompanyMusicPage(ctx: AppContext) {
     }
     state.musicObject = details
     scoreKey = `score:${String(details.musId ?? id)}`
-    await showPages(remoteFiles(details.musFileUrl), false)
+    const copy = await downloadedPages(details.musId ?? id)
+    await (copy ? showPages(copy, true) : showPages(remoteFiles(details.musFileUrl), false))
     return accompanimentsOf(details.accList)
+  }
+
+  /** The pages of the score's downloaded copy, when every one of them is still on the phone. */
+  async function downloadedPages(musId: unknown): Promise<string[] | undefined> {
+    const record = readDownloads(ctx, 'musicScore').find((r) => sameIdentity(r.musId, musId))
+    const pages = Array.isArray(record?.musicList)
+      ? record.musicList.filter((p): p is string => typeof p === 'string' && isViewablePath(platform.fs, p))
+      : []
+    if (!pages.length) return undefined
+    const present = await Promise.all(pages.map((p) => platform.fs.exists(p).catch(() => false)))
+    return present.every(Boolean) ? pages : undefined
   }
 
   function stopOtherPlayers(): void {

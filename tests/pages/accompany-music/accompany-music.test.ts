@@ -97,6 +97,23 @@ describe.each<Profile>(['android', 'ios'])('score viewer opening (%s)', (profile
     expect(broken.state.title).toBe('')
   })
 
+  it('shows a downloaded score from its files on the phone, the network only while one is gone', async () => {
+    const app = await viewerApp(profile)
+    app.server.answer(DETAILS, { code: 200, data: details() })
+    const files = ['_doc/uniapp_musicScore/6003/p1.png', '_doc/uniapp_musicScore/6003/p2.png']
+    app.platform.storage.set('musicScoreList', [{ musId: '6003', musicList: files }])
+    for (const f of files) await app.platform.fs.write(f, 'png')
+    const page = await openViewer(app)
+    expect(page.state.pages.map((p) => p.src)).toEqual(
+      files.map((f) => `file://${app.platform.fs.toAbsolute(f)}`),
+    )
+    expect(page.state.isCollect).toBe(false)
+
+    await app.platform.fs.remove(files[1]!)
+    const again = await openViewer(app)
+    expect(again.state.pages[1]?.src).toMatch(/\/score\/p2\.png\?.*Signature=/)
+  })
+
   it('leaves the screen empty when the details do not come', async () => {
     const app = await viewerApp(profile)
     app.server.fail(DETAILS)
