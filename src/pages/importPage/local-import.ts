@@ -4,12 +4,11 @@
 import { markRaw, reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import type { FileInfo } from '@/platform/types'
-import { ROUTES } from '@/utils/routes'
+import { createTapLock } from '@/utils/locks'
 import { encodeAccompanyList } from '@/utils/playlist-route'
+import { ROUTES } from '@/utils/routes'
 
 export const IMPORT_DIR = '/storage/emulated/0/Download/qel'
-const LOCAL_PLAYER = ROUTES.localAccomPlay
-const VIEWER = ROUTES.accompanyMusic
 const STORAGE_EXPLANATION = {
   title: '存储权限使用说明',
   content: '用于读取您放入手机下载目录 qel 文件夹的曲谱、伴奏和视频',
@@ -92,7 +91,7 @@ export function localImport(ctx: AppContext) {
   let nextId = 1
   let generation = 0
   let isDisposed = false
-  let isOpening = false
+  const opening = createTapLock()
   let flat: ImportEntry[] = []
   let tree: TreeNode[] = []
 
@@ -219,7 +218,7 @@ export function localImport(ctx: AppContext) {
     } else if (node.kind === 'audio') {
       const list = [{ accName: node.name, downAccFileUrl: path, accId: node.id, classifyName: '' }]
       await router.navigateTo(
-        `${LOCAL_PLAYER}?id=${encodeURIComponent(node.id)}&accompanyList=${encodeAccompanyList(list)}`,
+        `${ROUTES.localAccomPlay}?id=${encodeURIComponent(node.id)}&accompanyList=${encodeAccompanyList(list)}`,
       )
     } else if (node.kind === 'image') {
       const info = await fs.imageInfo(path).catch(() => undefined)
@@ -227,23 +226,19 @@ export function localImport(ctx: AppContext) {
         await ui.modal({ content: '图片不能打开', showCancel: false })
         return
       }
-      await router.navigateTo(`${VIEWER}?importImgs=${encodeURIComponent(JSON.stringify([path]))}`)
+      await router.navigateTo(
+        `${ROUTES.accompanyMusic}?importImgs=${encodeURIComponent(JSON.stringify([path]))}`,
+      )
     } else if (node.kind === 'pdf') {
-      await router.navigateTo(`${VIEWER}?importImgs=${encodeURIComponent(JSON.stringify([path]))}`)
+      await router.navigateTo(
+        `${ROUTES.accompanyMusic}?importImgs=${encodeURIComponent(JSON.stringify([path]))}`,
+      )
     }
   }
 
   async function tapEntry(node: TreeNode) {
     if (!node.isFile) return openFolder(node)
-    if (isOpening) return
-    isOpening = true
-    try {
-      await openFile(node)
-    } catch {
-      // The player or viewer did not open; the list stays and the next tap tries again.
-    } finally {
-      isOpening = false
-    }
+    await opening.run(() => openFile(node))
   }
 
   /** "本地资源": the whole folder again, also from search results. */

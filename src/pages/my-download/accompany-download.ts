@@ -15,15 +15,14 @@ import {
   type MultitrackRecord,
   type NormalAccomRecord,
 } from '@/downloads'
+import { createTapLock } from '@/utils/locks'
+import { encodeAccompanyList } from '@/utils/playlist-route'
+import { ROUTES } from '@/utils/routes'
 import { CANCEL_SELECTION_FIRST, createPressTimers, deleteTitle, type ManagerHost } from './manager'
 import { createListSelection } from './list-selection'
 import { pruneStoredList } from './prune'
 import { deleteThenRemove } from './removals'
-import { ROUTES } from '@/utils/routes'
-import { encodeAccompanyList } from '@/utils/playlist-route'
 
-const LOCAL_PLAYER = ROUTES.localAccomPlay
-const LOCAL_MULTITRACK_PLAYER = ROUTES.localMultitrackDetails
 const SINGLE_CATALOGUE = `${ROUTES.accompany}?index=0`
 const MULTITRACK_CATALOGUE = `${ROUTES.accompany}?index=1`
 /** Entries of `accompanyDownsClassify`: 0 lists the multitrack packages, 1 the single accompaniments. */
@@ -72,7 +71,7 @@ export function accompanyDownload(ctx: AppContext, host: ManagerHost) {
   const { ui } = platform
   const press = createPressTimers()
   let isDisposed = false
-  let isOpening = false
+  const opening = createTapLock()
   let generation = 0
   let singles: NormalAccomRecord[] = []
   let packages: MultitrackRecord[] = []
@@ -165,7 +164,7 @@ export function accompanyDownload(ctx: AppContext, host: ManagerHost) {
           classifyIndex: 0,
         }))
       await router.navigateTo(
-        `${LOCAL_MULTITRACK_PLAYER}?id=${encodeURIComponent(row.key)}&accompanyList=${encodeAccompanyList(list)}`,
+        `${ROUTES.localMultitrackDetails}?id=${encodeURIComponent(row.key)}&accompanyList=${encodeAccompanyList(list)}`,
       )
       return
     }
@@ -179,7 +178,7 @@ export function accompanyDownload(ctx: AppContext, host: ManagerHost) {
         downAccFileUrl: r.downAccFileUrl,
       }))
     await router.navigateTo(
-      `${LOCAL_PLAYER}?id=${encodeURIComponent(row.key)}&accompanyList=${encodeAccompanyList(list)}`,
+      `${ROUTES.localAccomPlay}?id=${encodeURIComponent(row.key)}&accompanyList=${encodeAccompanyList(list)}`,
     )
   }
 
@@ -187,15 +186,7 @@ export function accompanyDownload(ctx: AppContext, host: ManagerHost) {
     press.release()
     if (press.takeFired()) return
     if (host.isSelecting) return selection.toggle(row.key)
-    if (isOpening) return
-    isOpening = true
-    try {
-      await open(row)
-    } catch {
-      // The player could not open; the list stays as it is and the next tap tries again.
-    } finally {
-      isOpening = false
-    }
+    await opening.run(() => open(row))
   }
 
   async function tapRowMenu(row: AccompanyRow) {

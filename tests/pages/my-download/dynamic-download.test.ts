@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { insertFolder, queryFolders } from '@/db'
 import { rows as tableRows } from '../../db/fixtures'
+import { trackCountLabel } from '@/pages/my-download/dynamic-download'
 import { contentOf, downloadScore, dynamicScore, openDownloads, shownNames } from './helpers'
 import type { TestApp } from '../../helpers/app'
 import type { Profile } from '@/platform/types'
@@ -48,6 +49,29 @@ describe.each(PROFILES)('dynamic-score downloads (%s)', (profile) => {
     expect(dyn.state.scrollRequest).toBe(2)
     dyn.tapLetter('Q')
     expect(dyn.state.scrollRequest).toBe(2)
+  })
+
+  it('reads what a row shows only for the rows asked for, and again after a reload', async () => {
+    const { page } = await openDownloads({
+      profile,
+      seed: async (app) => {
+        await downloadScore(
+          app,
+          dynamicScore({ specName: '阿', specTuneName: 'G', degreePoint: '4', valNumber: '' }),
+        )
+        await downloadScore(app, dynamicScore({ specName: '比', trackList: [], skillTypeName: '' }))
+      },
+    })
+    const dyn = contentOf(page, 'dynamic')
+    const [a, b] = dyn.state.entries.flatMap((e) => (e.row ? [e.row] : []))
+    expect(dyn.detailOf(a!)).toBeUndefined()
+    await dyn.needDetails([a!.id, b!.id])
+    expect(dyn.detailOf(a!)).toMatchObject({ specTuneName: 'G', degreePoint: '4', shakeLight: '歌手' })
+    // The label of the track count comes from the list when none was given at download.
+    expect(trackCountLabel(dyn.detailOf(a!)!)).toBe('两轨')
+    expect(trackCountLabel(dyn.detailOf(b!)!)).toBe('')
+    await dyn.allStorageSync()
+    expect(dyn.detailOf(a!)).toBeUndefined()
   })
 
   it('searches the folder literally and keeps the keyword for the next tab and after selection mode', async () => {
@@ -288,7 +312,9 @@ describe.each(PROFILES)('dynamic-score downloads (%s)', (profile) => {
     { case: 'foreign clipboard text', clipboard: 'hello', rows: 0 },
     { case: 'a record of another kind', clipboard: JSON.stringify({ id: 1, specId: 'x' }), rows: 0 },
     { case: 'a clipboard the browser will not read', clipboard: undefined, rows: 1 },
-  ])('a paste with $case', async ({ clipboard, rows }) => {
+    { case: 'a clipboard the browser reads as empty', clipboard: '', rows: 1 },
+    { case: 'a copy the clipboard never took', clipboard: 'older text', refusesWrite: true, rows: 1 },
+  ])('a paste with $case', async ({ clipboard, rows, refusesWrite }) => {
     const { app, page } = await openDownloads({
       profile,
       seed: async (app) => {
@@ -297,6 +323,7 @@ describe.each(PROFILES)('dynamic-score downloads (%s)', (profile) => {
       },
     })
     const dyn = contentOf(page, 'dynamic')
+    if (refusesWrite) app.platform.clipboard.write = () => Promise.reject(new Error('denied'))
     app.ui.answerNextActionSheet(0)
     await dyn.tapRowMenu(dyn.state.entries[1]!.row!)
     if (clipboard === undefined) app.platform.clipboard.read = () => Promise.reject(new Error('denied'))
