@@ -33,9 +33,32 @@ const PROFILES: readonly string[] = ['android', 'ios']
 
 export type FetchText = (url: string) => Promise<string>
 
+/** What the page's own script (index.html) fetched before the app's code arrived. */
+type EarlySettings = Promise<{ text: string } | { failure: string }>
+
+declare global {
+  interface Window {
+    earlySettings?: EarlySettings
+  }
+}
+
+/** The page's early fetch, once: a later read (a test, a second app) asks the server itself. */
+function takeEarlySettings(): EarlySettings | undefined {
+  if (typeof window === 'undefined') return undefined
+  const early = window.earlySettings
+  window.earlySettings = undefined
+  return early
+}
+
 async function fetchSettingsText(url: string): Promise<string> {
-  // A settings change must reach the next start without waiting for a cache to expire.
-  const response = await fetch(url, { cache: 'no-store' })
+  const early = takeEarlySettings()
+  if (early) {
+    const answer = await early
+    if ('text' in answer) return answer.text
+    throw new Error(answer.failure)
+  }
+  // A settings change must reach the next start: the server confirms the copy a cache holds.
+  const response = await fetch(url, { cache: 'no-cache' })
   if (!response.ok) throw new Error(`HTTP ${response.status}`)
   return response.text()
 }

@@ -2,7 +2,7 @@
 // releases kept in the key-value storage.
 import type { AppContext } from '@/app/context'
 import type { SqlitePlugin } from '@/platform/sqlite/types'
-import { rowsOf, succeeded } from './calls'
+import { rowsOf, succeeded, type DbContext } from './calls'
 import { buildDownloadRow, type DownloadRow } from './rows'
 import {
   ALL_FOLDER_NAME,
@@ -150,6 +150,6 @@ export function scheduleDatabasePreparation(
 }
 
 /** Resolves once the launch's preparation has ended; at once when none is coming. */
-export function databaseReady(ctx: AppContext): Promise<void> {
+export function databaseReady(ctx: DbContext): Promise<void> {
   return scheduled.get(ctx.platform.sqlite) ?? Promise.resolve()
 }

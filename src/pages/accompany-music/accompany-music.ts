@@ -1,7 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import type { Query } from '@/platform/pages/types'
-import { fields } from '@/player/fields'
 import { formatPlayTime, formatPosition, progressPercent } from '@/utils/time-display'
 import { isOk, messageOf, recordOf } from '@/utils/answers'
 import { encodeAccompanyList } from '@/utils/playlist-route'
@@ -77,15 +76,15 @@ export function accompanyMusicPage(ctx: AppContext) {
     isAndroid: !device.isiOS,
     title: computed((): string => state.musicObject.musTitle ?? ''),
     isColl: computed((): boolean => isFlagOn(state.musicObject.isColl)),
-    isSounding: computed((): boolean => fields(store).dtpPlugAcc?.isPlay === true),
+    isSounding: computed((): boolean => store.state.dtpPlugAcc?.isPlay === true),
     positionText: computed((): string =>
-      state.isInit ? '00:00' : formatPosition(fields(store).dtpPlugAcc?.setaudiotime),
+      state.isInit ? '00:00' : formatPosition(store.state.dtpPlugAcc?.setaudiotime),
     ),
     durationText: computed((): string =>
-      state.isInit ? '00:00' : formatPlayTime(fields(store).dtpPlugAcc?.setduration),
+      state.isInit ? '00:00' : formatPlayTime(store.state.dtpPlugAcc?.setduration),
     ),
     progress: computed((): number => {
-      const status = fields(store).dtpPlugAcc
+      const status = store.state.dtpPlugAcc
       return state.isInit ? 0 : progressPercent(status?.setaudiotime, status?.setduration)
     }),
     speedText: computed((): string => {
@@ -213,7 +212,7 @@ export function accompanyMusicPage(ctx: AppContext) {
   }
 
   function stopOtherPlayers(): void {
-    const f = fields(store)
+    const f = store.state
     if (device.isiOS) f.iosDtpPlug?.close?.()
     else {
       f.dtpPlug?.release?.()
@@ -239,6 +238,8 @@ export function accompanyMusicPage(ctx: AppContext) {
   return {
     state,
     async onLoad(query: Query) {
+      // The screen is on top from now; its show hook comes only once loading has ended.
+      isTop = true
       state.isHasNetWork = !['none'].includes(device.networkType())
       store.set('cacheAccSong.currentSong', null)
       store.set('dtpPlugAcc.setduration', 0)
@@ -248,8 +249,6 @@ export function accompanyMusicPage(ctx: AppContext) {
       events.on(UPDATE_EVENT, libraryListener)
       offs.push(device.onKeyUp(onPedalKey))
       state.isHalfTurn = storage.get(HALF_TURN_KEY) === true
-      const size = device.windowSize()
-      reading.setOrientation(size.width > size.height)
       const own = query.importImgs !== undefined ? await openLocal(query) : await openRemote(query)
       if (hasClosed) return
       const picked = restoreReading()
@@ -282,8 +281,12 @@ export function accompanyMusicPage(ctx: AppContext) {
       keepMemory()
     },
     onUnload: close,
-    onResize(size: { width: number; height: number }) {
-      reading.setOrientation(size.width > size.height)
+    /**
+     * The size of the screen's own box. On a desktop the app is a phone-wide column in a wide window, so the
+     * window's shape says nothing about how the score is read.
+     */
+    layout(width: number, height: number): void {
+      if (width > 0 && height > 0) reading.setOrientation(width > height)
     },
     tapBack(): void {
       device.setFullScreen(false)
@@ -296,7 +299,7 @@ export function accompanyMusicPage(ctx: AppContext) {
     async toggleFavorite(): Promise<void> {
       const musId = state.musicObject.musId
       if (musId === undefined || state.isCollect) return
-      const userInfo = (store.state.userInfo ?? {}) as { userId?: unknown }
+      const userInfo = store.state.userInfo
       const next = await favourite.toggle(
         musId,
         state.isColl,

@@ -2,12 +2,13 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import type { Query } from '@/platform/pages'
-import { type MultitrackRecord, type NormalAccomRecord, readDownloads } from '@/downloads'
+import type { MultitrackRecord, NormalAccomRecord } from '@/downloads'
 import { createPagedList } from '@/utils/paged-list'
 import { encodeAccompanyList } from '@/utils/playlist-route'
 import { ROUTES } from '@/utils/routes'
 import { createAccompanyDownload } from './download'
 import { createOpener, previewStateOf } from './open'
+import { createPackageDownload } from '../multitrack-deatils/download'
 
 export const LIST_TITLES = ['单曲伴奏', '多轨伴奏', '伴奏专辑'] as const
 
@@ -42,6 +43,7 @@ export function accompanyPage(ctx: AppContext) {
   const opener = createOpener(ctx)
   const opening = opener.lock
   const download = createAccompanyDownload(ctx, { guard: true })
+  const packages = createPackageDownload(ctx)
 
   const singles = createPagedList<AccompanyRow, string>({
     fetch: (page, limit, keyword) =>
@@ -67,6 +69,7 @@ export function accompanyPage(ctx: AppContext) {
     multitrackIds: [] as string[],
     opener: opener.state,
     download: download.state,
+    packages: packages.state,
     singles: singles.state,
     multitracks: multitracks.state,
     albums: albums.state,
@@ -78,7 +81,14 @@ export function accompanyPage(ctx: AppContext) {
 
   function refreshDownloads(): void {
     download.refresh()
-    state.multitrackIds = readDownloads(ctx, 'multitrack').map((r) => String(r.id))
+    packages.refresh()
+    state.multitrackIds = packages.state.downloadedIds
+  }
+
+  async function tapMultitrackDownload(row: MultitrackRow): Promise<void> {
+    if (download.isTooSoon()) return
+    await packages.download({ ...row })
+    state.multitrackIds = packages.state.downloadedIds
   }
 
   const isLoggedIn = opener.isLoggedIn
@@ -150,6 +160,7 @@ export function accompanyPage(ctx: AppContext) {
     tapMultitrack,
     tapAlbum,
     tapDownload: (row: AccompanyRow) => download.download(row),
+    tapMultitrackDownload,
     isDownloaded: (row: AccompanyRow) => download.isDone(row.accId),
     previewState: (id: unknown) => previewStateOf(opener.state, id),
     isMultitrackDownloaded: (row: MultitrackRow) => state.multitrackIds.includes(String(row.id)),

@@ -36,13 +36,17 @@ export function createAccompanyDownload(ctx: AppContext, opts: { guard: boolean 
     platform.ui.toast(text, { icon: 'none' })
   }
 
-  async function download(row: NormalAccomRecord): Promise<void> {
+  /** True when a download tap comes too soon after the last one; every tap counts, also one ignored. */
+  function isTooSoon(): boolean {
+    if (!opts.guard) return false
     const now = Date.now()
-    if (opts.guard) {
-      const isTooSoon = lastTap !== undefined && now - lastTap < DOWNLOAD_GUARD_MS
-      lastTap = now
-      if (isTooSoon) return
-    }
+    const tooSoon = lastTap !== undefined && now - lastTap < DOWNLOAD_GUARD_MS
+    lastTap = now
+    return tooSoon
+  }
+
+  async function download(row: NormalAccomRecord): Promise<void> {
+    if (isTooSoon()) return
     const id = String(row.accId ?? '')
     if (!id || isDone(id) || underWay.has(id)) return
     const url = typeof row.accFileUrl === 'string' ? row.accFileUrl : ''
@@ -81,5 +85,5 @@ export function createAccompanyDownload(ctx: AppContext, opts: { guard: boolean 
     }
   }
 
-  return { state, refresh, isDone, download }
+  return { state, refresh, isDone, download, isTooSoon }
 }

@@ -20,6 +20,7 @@ export interface CatalogueScore extends MusicScoreRecord {
 }
 
 export const PAGE_SIZE = 20
+export const OPEN_FAILED_TEXT = '乐谱打开失败，请检查网络后重试'
 const ALL_ID = '0'
 const ALL_CATEGORY: ScoreCategory = { cId: ALL_ID, cName: '全部' }
 
@@ -63,8 +64,8 @@ export function musicScorePage(ctx: AppContext) {
   })
 
   // The filters of the latest search, answered or not.
-  let listed: Filters = { classifyId: ALL_ID, keyword: '' }
-  const hasPartnerSearch = () => listed.classifyId === ALL_ID && listed.keyword !== ''
+  const search = reactive<{ listed: Filters }>({ listed: { classifyId: ALL_ID, keyword: '' } })
+  const hasPartnerSearch = () => search.listed.classifyId === ALL_ID && search.listed.keyword !== ''
 
   const lists = reactive({
     own: own.state,
@@ -80,7 +81,8 @@ export function musicScorePage(ctx: AppContext) {
 
   function relist(): void {
     const category = state.titleList[state.navIndex] ?? ALL_CATEGORY
-    listed = { classifyId: String(category.cId), keyword: state.keyword.trim() }
+    const listed = { classifyId: String(category.cId), keyword: state.keyword.trim() }
+    search.listed = listed
     partner.clear()
     void own.reload(listed)
     if (hasPartnerSearch()) void partner.reload(listed)
@@ -169,7 +171,13 @@ export function musicScorePage(ctx: AppContext) {
     },
     /** Resolves once the score has opened, or could not (the lock is free again either way). */
     async tapScore(score: CatalogueScore): Promise<void> {
-      await opening.run(() => openScore(score))
+      await opening.run(async () => {
+        try {
+          await openScore(score)
+        } catch {
+          platform.ui.toast(OPEN_FAILED_TEXT, { icon: 'none' })
+        }
+      })
     },
     tapDownload: download.tapDownload,
     isScoreDownloaded,

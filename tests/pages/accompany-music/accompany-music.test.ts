@@ -195,7 +195,7 @@ describe.each<Profile>(['android', 'ios'])('score viewer reading and pedal (%s)'
 
   it('reads landscape by scrolling only and portrait page by page', async () => {
     const { app, page } = await threePages()
-    app.platform.device.setWindowSize(844, 390)
+    page.layout(430, 390)
     expect(page.state).toMatchObject({ watchWay: SCROLLING, isLandScape: true, bottomDis: 20 })
     page.checkWatchWay()
     expect(page.state.watchWay).toBe(SCROLLING)
@@ -204,7 +204,7 @@ describe.each<Profile>(['android', 'ios'])('score viewer reading and pedal (%s)'
       icon: 'success',
       durationMs: 1500,
     })
-    app.platform.device.setWindowSize(390, 844)
+    page.layout(390, 844)
     expect(page.state).toMatchObject({ watchWay: PAGED, isLandScape: false, bottomDis: 250 })
   })
 

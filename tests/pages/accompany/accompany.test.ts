@@ -175,3 +175,36 @@ describe('iOS preview', () => {
     ])
   })
 })
+
+describe('downloading a multitrack package from the list', () => {
+  it('stores the package and its mix, and the same guard holds back a quick second tap', async () => {
+    const { app, model } = await openList()
+    app.server.answer('/opernDyn/queryXbxplayList', {
+      code: 200,
+      rows: [
+        {
+          id: 80,
+          title: '多轨',
+          trackUrl: 'https://oss.example.com/leg/80.leg',
+          mp3Url: 'https://oss.example.com/mix/80.mp3',
+        },
+        {
+          id: 81,
+          title: '多轨2',
+          trackUrl: 'https://oss.example.com/leg/81.leg',
+          mp3Url: 'https://x/81.mp3',
+        },
+      ],
+      total: 2,
+    })
+    model.selectList(1)
+    await app.flush()
+    await model.tapMultitrackDownload(model.state.multitracks.rows[0]!)
+    await model.tapMultitrackDownload(model.state.multitracks.rows[1]!)
+    expect(app.platform.downloader.log.map((d) => d.url)).toEqual([
+      'https://oss.example.com/leg/80.leg',
+      'https://oss.example.com/mix/80.mp3',
+    ])
+    expect(model.isMultitrackDownloaded(model.state.multitracks.rows[0]!)).toBe(true)
+  })
+})

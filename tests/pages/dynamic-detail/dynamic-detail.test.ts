@@ -1,10 +1,12 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createTestApp, type TestApp } from '../../helpers/app'
-import { dynamicDetailPage, type DynamicScore } from '@/pages/dynamic-detail/dynamic-detail'
-import { playerTrackNames } from '@/pages/dynamic-detail/tracks'
+import type { DynamicScoreDetails as DynamicScore } from '@/config/catalogue'
+import { dynamicDetailPage } from '@/pages/dynamic-detail/dynamic-detail'
+import { playerTrackNames } from '@/utils/track-label'
 import { prepareDatabase, queryDownloadedDynamic } from '@/db'
 import { computedSavePitch } from '@/player/routing'
 import type { Profile } from '@/platform/types'
+import { MUSIC_EVENT } from '@/platform/music/events'
 
 const DETAIL = '/pages/dynamic-detail/dynamic-detail'
 const VIDEO = 'https://oss.example.com/dyn/31-mix.mp4'
@@ -182,7 +184,7 @@ describe.each<Profile>(['android', 'ios'])('dynamic-score detail (%s)', (profile
     ])
     expect(app.platform.music.callsOf(playerName, 'playDynamicMusic')).toHaveLength(1)
     expect(app.store.state.currentDyn).toMatchObject({ currentDynCollTypeId: 31 })
-    expect((app.store.state.dtpHistory as DynamicScore[])[0]).toMatchObject({ specId: 31, degreePoint: 4 })
+    expect(app.store.state.dtpHistory[0]).toMatchObject({ specId: 31, degreePoint: 4 })
     expect(app.store.state.wathcDynamicTime).toMatchObject({ startTime: Date.now() })
   })
 
@@ -202,7 +204,7 @@ describe.each<Profile>(['android', 'ios'])('dynamic-score detail (%s)', (profile
     const { app, page } = await openDetail({ profile })
     await page.tapPlay()
     computedSavePitch(app.store, {
-      what: profile === 'ios' ? 7 : 10,
+      what: profile === 'ios' ? MUSIC_EVENT.keyReportIos : MUSIC_EVENT.keyReportAndroid,
       pitch: 3,
       old_pitch: 'C',
       new_pitch: 'bE',

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { watch } from 'vue'
 import { DOWNLOAD_FAILED_TEXT, partFileNames } from '@/pages/music-score/download'
-import { musicScorePage, type CatalogueScore } from '@/pages/music-score/music-score'
+import { musicScorePage, OPEN_FAILED_TEXT, type CatalogueScore } from '@/pages/music-score/music-score'
 import type { LoggedRequest } from '@/platform/fake'
 import type { Profile } from '@/platform/types'
 import { createTestApp, type TestApp } from '../../helpers/app'
@@ -154,6 +154,7 @@ describe.each<Profile>(['android', 'ios'])('music-score catalogue (%s)', (profil
     const page = await openCatalogue(app)
     const navigate = vi.spyOn(app.router, 'navigateTo').mockRejectedValueOnce(new Error('no'))
     await page.tapScore(page.lists.own.rows[0]!)
+    expect(app.ui.lastToast()).toBe(OPEN_FAILED_TEXT)
     navigate.mockRestore()
     await page.tapScore(page.lists.own.rows[0]!)
     expect(app.routes().at(-1)).toBe(VIEWER)

@@ -376,7 +376,9 @@ describe.each(PROFILES)('dynamic-score downloads (%s)', (profile) => {
       seed: async (app) => {
         await downloadScore(app, x)
         await downloadScore(app, y)
-        app.store.set('cacheDynSpeeds', [{ collTypeId: x.specId, pitch: 2, oldPitch: 'D', newPitch: 'E' }])
+        app.store.set('cacheDynSpeeds', [
+          { collTypeId: String(x.specId), pitch: 2, oldPitch: 'D', newPitch: 'E' },
+        ])
       },
     })
     const dyn = contentOf(page, 'dynamic')
@@ -468,7 +470,7 @@ describe('dynamic-score downloads on Android', () => {
       seed: async (app) => {
         await downloadScore(app, record)
         app.store.set('cacheDynSpeeds', [
-          { collTypeId: record.specId, pitch: -6, oldPitch: 'C', newPitch: 'bD' },
+          { collTypeId: String(record.specId), pitch: -6, oldPitch: 'C', newPitch: 'bD' },
         ])
         app.store.set('dtpPlugAcc.isPlay', true)
       },

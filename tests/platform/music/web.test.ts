@@ -4,6 +4,7 @@ import type { MusicEvent, MusicEventName } from '@/platform/music/types'
 import type { SegmentFile } from '@/platform/music/web-segments'
 import type { MixFile, Voice, VoiceReports } from '@/platform/music/web-voices'
 import { multitrackPackage, sineWav } from './sine'
+import { MUSIC_EVENT } from '@/platform/music/events'
 
 // Node has no Web Audio: the voices are replaced by recording ones, everything around them is the real plug-in.
 interface FakeVoice extends Voice {
@@ -91,8 +92,8 @@ describe('browser players', () => {
     await vi.waitFor(() => expect(voices).toHaveLength(2))
     voices[1]!.reports.loaded(12.5)
     expect(events).toEqual([
-      { event: 'QelMusicEvent', e: { what: 1, setduration: 12_500 } },
-      { event: 'TestEvent', e: { what: 1, setduration: 12.5 } },
+      { event: 'QelMusicEvent', e: { what: MUSIC_EVENT.loaded, setduration: 12_500 } },
+      { event: 'TestEvent', e: { what: MUSIC_EVENT.loaded, setduration: 12.5 } },
     ])
   })
 
@@ -145,7 +146,7 @@ describe('browser players', () => {
     expect(events[0]).toEqual({
       event: 'TestEvent',
       e: {
-        what: 1,
+        what: MUSIC_EVENT.loaded,
         setduration: 180,
         trackVos: [
           { path: fs.toAbsolute('_doc/uniapp_multirack/7/7.mp3'), volume: 15, mute: false },
@@ -197,7 +198,7 @@ describe('browser players', () => {
       password,
       number: 5,
     })
-    await vi.waitFor(() => expect(events).toEqual([{ event: 'TestEvent', e: { what: 201 } }]))
+    await vi.waitFor(() => expect(events).toEqual([{ event: 'TestEvent', e: { what: MUSIC_EVENT.broken } }]))
     expect(JSON.stringify(vi.mocked(console.warn).mock.calls)).not.toContain('000007abcd')
   })
 

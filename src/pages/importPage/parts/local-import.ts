@@ -3,7 +3,6 @@
 // or whole folders, and a file put there can be removed again.
 import { markRaw, reactive } from 'vue'
 import type { AppContext } from '@/app/context'
-import type { MusicPlugin } from '@/platform/music/types'
 import type { FileInfo } from '@/platform/types'
 import { createTapLock } from '@/utils/locks'
 import { encodeAccompanyList } from '@/utils/playlist-route'
@@ -200,9 +199,9 @@ export function localImport(ctx: AppContext) {
   function stopPlaying() {
     const shared = store.state
     if (!shared.dtpPlugAcc?.isPlay) return
-    ;(shared.dtpPlug as MusicPlugin | undefined)?.pause?.()
-    ;(shared.accomPlug as MusicPlugin | undefined)?.close?.()
-    ;(shared.iosDtpPlug as MusicPlugin | undefined)?.close?.()
+    shared.dtpPlug?.pause?.()
+    shared.accomPlug?.close?.()
+    shared.iosDtpPlug?.close?.()
   }
 
   async function openFile(node: TreeNode) {
@@ -214,8 +213,7 @@ export function localImport(ctx: AppContext) {
         return
       }
       stopPlaying()
-      const player = (store.state.isiOS ? store.state.iosDtpPlug : store.state.dtpPlug) as
-        MusicPlugin | undefined
+      const player = store.state.isiOS ? store.state.iosDtpPlug : store.state.dtpPlug
       player?.playDynamicMusic({ url: path, title: node.name, pitch: 0, old_pitch: '', new_pitch: '' })
     } else if (node.kind === 'audio') {
       const list = [{ accName: node.name, downAccFileUrl: path, accId: node.id, classifyName: '' }]

@@ -25,12 +25,11 @@ import {
   type FolderRow,
 } from '@/db'
 import { SAVE_DIR, savedVideoOf } from '@/downloads'
-import type { MusicPlugin } from '@/platform/music/types'
 import { handleHistory } from '@/utils'
 import { createTapLock } from '@/utils/locks'
 import { ROUTES } from '@/utils/routes'
 import { trackLabel } from '@/utils/track-label'
-import { playerTrackNames } from '@/pages/dynamic-detail/tracks'
+import { playerTrackNames } from '@/utils/track-label'
 import {
   CANCEL_SELECTION_FIRST,
   SELECT_ALL,
@@ -55,13 +54,6 @@ const HEAD_ROWS = 24
 export type ListEntry =
   | { key: string; heading: string; row?: undefined }
   | { key: string; heading?: undefined; row: DownloadListKey }
-
-interface RememberedKey {
-  collTypeId?: unknown
-  pitch?: unknown
-  oldPitch?: unknown
-  newPitch?: unknown
-}
 
 /** Letter headings before the first row of each initial A–Z; other initials stay where the order put them. */
 export function withHeadings(rows: readonly DownloadListKey[]): { entries: ListEntry[]; letters: string[] } {
@@ -430,17 +422,16 @@ export function dynamicDownload(ctx: AppContext, host: ManagerHost) {
 
   function stopPlaying() {
     if (!shared.dtpPlugAcc?.isPlay) return
-    ;(shared.dtpPlug as MusicPlugin | undefined)?.pause?.()
-    ;(shared.accomPlug as MusicPlugin | undefined)?.close?.()
-    ;(shared.iosDtpPlug as MusicPlugin | undefined)?.close?.()
+    shared.dtpPlug?.pause?.()
+    shared.accomPlug?.close?.()
+    shared.iosDtpPlug?.close?.()
   }
 
   function keyFor(record: DownloadRow) {
     const specId = String(record.specId ?? '')
     store.set('currentDyn.currentDynCollTypeId', specId)
     const own = String(record.specTuneName ?? '')
-    const remembered = (Array.isArray(shared.cacheDynSpeeds) ? shared.cacheDynSpeeds : []) as RememberedKey[]
-    const entry = remembered.find((k) => String(k?.collTypeId ?? '') === specId)
+    const entry = shared.cacheDynSpeeds.find((k) => String(k?.collTypeId ?? '') === specId)
     if (!entry) return { pitch: 0, oldPitch: own, newPitch: own }
     return {
       pitch: Number(entry.pitch) || 0,
@@ -471,7 +462,7 @@ export function dynamicDownload(ctx: AppContext, host: ManagerHost) {
         ui.toast(GONE_IOS, { icon: 'none' })
         return
       }
-      const player = shared.iosDtpPlug as MusicPlugin | undefined
+      const player = shared.iosDtpPlug
       player?.playDynamicMusic({ url: fs.toAbsolute(path), pitch, ...options })
       return
     }
@@ -482,7 +473,7 @@ export function dynamicDownload(ctx: AppContext, host: ManagerHost) {
       await ui.modal({ content: GONE_ANDROID, showCancel: false })
       return
     }
-    const player = shared.dtpPlug as MusicPlugin | undefined
+    const player = shared.dtpPlug
     // The Android score player knows no key below −5.
     player?.playDynamicMusic({ url: fs.toAbsolute(path), pitch: pitch === -6 ? -5 : pitch, ...options })
   }

@@ -1,0 +1,113 @@
+// The track dialog: a volume and a mute per instrument, or the full mix alone. Every change is heard at once and
+// kept in the song's record, so the mix is there again the next time the song opens.
+import { reactive } from 'vue'
+import type { AppContext } from '@/app/context'
+import {
+  MAX_TRACK_VOLUME,
+  type MultitrackRecord,
+  type TrackEntriesPlace,
+  type TrackEntry,
+  trackEntriesOf,
+  updateTrackEntries,
+} from '@/downloads'
+import type { MusicPlugin } from '@/platform/music/types'
+
+export interface MixerOptions {
+  player(): MusicPlugin | null | undefined
+  /** The stored record of the current song, read afresh. */
+  record(): MultitrackRecord | undefined
+  place(): TrackEntriesPlace
+}
+
+const isNamed = (t: TrackEntry) => typeof t.name === 'string' && t.name !== ''
+
+export function createMixer(ctx: AppContext, opts: MixerOptions) {
+  const { platform } = ctx
+  const state = reactive({
+    trackShow: false,
+    tracks: [] as TrackEntry[],
+    /** "高品质伴奏": the full mix is what sounds. */
+    trackBtnValue: true,
+    /** The next slider change is the first since the dialog opened. */
+    fistChange: true,
+  })
+
+  function fullMix(): TrackEntry | undefined {
+    return state.tracks.find((t) => !isNamed(t))
+  }
+
+  function apply(): void {
+    const record = opts.record()
+    const tracks = state.tracks.map((t) => ({ ...t }))
+    if (record) updateTrackEntries(ctx, record.id, tracks, opts.place())
+    const heard = tracks.map((t) => ({
+      ...t,
+      path: platform.device.isiOS && typeof t.path === 'string' ? platform.fs.toAbsolute(t.path) : t.path,
+      volume: Math.min(MAX_TRACK_VOLUME, Number(t.volume ?? MAX_TRACK_VOLUME)),
+    }))
+    opts.player()?.setAudioTrack?.({ trackVos: heard as { path: string }[] })
+  }
+
+  function muteFullMix(): void {
+    const mix = fullMix()
+    if (mix) mix.mute = true
+    state.trackBtnValue = false
+  }
+
+  return {
+    state,
+    /** Opens the dialog on the stored tracks; false when the song has no stored tracks yet. */
+    open(): boolean {
+      const record = opts.record()
+      const tracks = record ? trackEntriesOf(record) : undefined
+      state.tracks = (tracks ?? []).map((t) => ({ ...t }))
+      state.trackBtnValue = fullMix()?.mute !== true
+      state.fistChange = true
+      state.trackShow = true
+      return state.tracks.length > 0
+    },
+    close(): void {
+      state.trackShow = false
+    },
+    namedTracks: () => state.tracks.filter(isNamed),
+    changeVolume(track: TrackEntry, volume: number): void {
+      track.volume = Math.min(MAX_TRACK_VOLUME, Math.max(0, Math.round(volume)))
+      if (state.fistChange) {
+        // The first change leaves the full mix for the separate tracks: those at 0 stay silent.
+        for (const t of state.tracks) if (isNamed(t)) t.mute = Number(t.volume ?? 0) === 0
+        muteFullMix()
+        state.fistChange = false
+      } else if (track.volume === 0) track.mute = true
+      else {
+        muteFullMix()
+        track.mute = false
+      }
+      apply()
+    },
+    /** The volume icon: from the full mix, every other track sounds and this one is silent; else it flips. */
+    toggleMute(track: TrackEntry): void {
+      if (state.trackBtnValue) {
+        for (const t of state.tracks) if (isNamed(t)) t.mute = t === track || Number(t.volume ?? 0) === 0
+        muteFullMix()
+      } else {
+        track.mute = track.mute !== true
+        if (!track.mute && Number(track.volume ?? 0) === 0) track.volume = MAX_TRACK_VOLUME
+      }
+      state.fistChange = false
+      apply()
+    },
+    /** Whether a track's icon shows it silent: while the full mix sounds, the tracks are not what is heard. */
+    isSilent: (track: TrackEntry) => !state.trackBtnValue && track.mute === true,
+    switchFullMix(on: boolean): void {
+      state.trackBtnValue = on
+      for (const t of state.tracks) {
+        if (!isNamed(t)) t.mute = !on
+        else t.mute = on ? true : Number(t.volume ?? 0) === 0
+      }
+      apply()
+    },
+    apply,
+  }
+}
+
+export type Mixer = ReturnType<typeof createMixer>

@@ -1,0 +1,237 @@
+// The online multitrack player: streams the full mix, or plays the downloaded package with its mixer.
+import type { AppContext } from '@/app/context'
+import { type MultitrackRecord, readDownloads } from '@/downloads'
+import type { Query } from '@/platform/pages'
+import { isOk, messageOf, recordOf, recordsOf, settleWithin } from '@/utils/answers'
+import { decodeAccompanyList } from '@/utils/playlist-route'
+import { createFlagToggle, isFlagOn } from '@/utils/toggle'
+import { PAGE_SIZE, type PlayEntry, createPlayerCore, nextOffsetFor, sameId } from '../accompany-play/player'
+import { streamAddress } from '../accompany-play/accompany-play'
+import { createPackageDownload } from './download'
+import { createMixer } from './mixer'
+import { multitrackKeyName, startPackage } from './package'
+
+export const START_DELAY_MS = 500
+const FROM_ROUTE = 'multitrack-deatils/multitrack-deatils?index=pageIndex'
+const NO_AUDIO_TEXT = '该伴奏暂无音频'
+const NEEDS_DOWNLOAD_TEXT = '请先下载多轨'
+
+export function multitrackDeatilsPage(ctx: AppContext) {
+  const { api, store, platform, events } = ctx
+  const isiOS = () => platform.device.isiOS
+  const downloads = createPackageDownload(ctx)
+  const favourites = createFlagToggle()
+  let generation = 0
+  let startTimer: ReturnType<typeof setTimeout> | undefined
+  let isOpen = false
+
+  const isEntryDownloaded = (entry: PlayEntry | undefined) =>
+    entry !== undefined && downloads.isDone(entry.accId)
+  const storedRecord = (id: unknown) =>
+    readDownloads(ctx, 'multitrack').find((r) => sameId(r.id, id)) as MultitrackRecord | undefined
+  // A downloaded song plays on the multitrack player; a streamed one on the single-file player (iOS has only
+  // the multitrack one, which streams a lone file as well).
+  function player() {
+    const f = store.state
+    if (isiOS()) return f.iosDtpPlug
+    return isEntryDownloaded(state.current) ? f.accomPlug : f.dtpPlug
+  }
+
+  const core = createPlayerCore(ctx, { player, canShift: () => true, startSong })
+  const mixer = createMixer(ctx, {
+    player,
+    record: () => storedRecord(state.current?.accId),
+    place: () => ({ type: 'all' }),
+  })
+  const state = Object.assign(core.state, {
+    accomObject: {} as MultitrackRecord,
+    originType: '',
+    isPageLoading: false,
+    download: downloads.state,
+    mixer: mixer.state,
+  })
+
+  async function details(id: unknown): Promise<MultitrackRecord | undefined> {
+    const answer = await settleWithin(api.queryOpernDynDetails({ id }))
+    return isOk(answer) ? recordOf<MultitrackRecord>(answer.data) : undefined
+  }
+
+  function stopAll(): void {
+    const f = store.state
+    f.accomPlug?.close?.()
+    f.dtpPlug?.release?.()
+    f.iosDtpPlug?.close?.()
+  }
+
+  function setCurrent(entry: PlayEntry): void {
+    store.set('cacheAccSong', {
+      ...(store.state.cacheAccSong ?? {}),
+      currentSong: { ...entry },
+      from: FROM_ROUTE,
+      type: 'all',
+    })
+  }
+
+  /** Starts the current entry: its package when downloaded, else the full mix streamed. */
+  async function begin(record: MultitrackRecord, pitch: number): Promise<boolean> {
+    const entry = state.current
+    if (!entry) return false
+    const stored = storedRecord(entry.accId)
+    if (stored) return startPackage(ctx, stored, entry.accId, { player: player(), pitch })
+    const url = streamAddress(record.mp3Url)
+    const streamer = player()
+    streamer?.initMusic({ accUrl: url, pitch })
+    // The iOS player starts on its own once loaded; the Android one is told to.
+    if (!isiOS()) streamer?.play()
+    return true
+  }
+
+  async function startSong(index: number, delayMs = 0, keyMode: 'append' | 'replace' = 'replace') {
+    const entry = state.playList[index]
+    if (!entry) return false
+    const mine = ++generation
+    const record = await details(entry.accId)
+    if (mine !== generation || !isOpen || !record) return false
+    // The old song stops first: its unpacked tracks may be removed once another song starts.
+    stopAll()
+    state.activeCurrentAcc = index
+    state.accomObject = record
+    setCurrent(entry)
+    core.keyList(multitrackKeyName(record), keyMode)
+    const pitch = core.startPitch(index)
+    downloads.refresh()
+    if (!record.mp3Url) {
+      platform.ui.toast(NO_AUDIO_TEXT, { icon: 'none' })
+      store.set('dtpPlugAcc.isPlay', false)
+      return false
+    }
+    clearTimeout(startTimer)
+    if (delayMs <= 0) return begin(record, pitch)
+    startTimer = setTimeout(() => void begin(record, pitch), delayMs)
+    return true
+  }
+
+  async function loadNextPage(): Promise<void> {
+    const pages = Math.ceil(state.total / PAGE_SIZE)
+    if (state.offset >= pages || state.isPageLoading) return
+    state.offset += 1
+    state.isPageLoading = true
+    const offset = state.offset
+    let rows: PlayEntry[] | undefined
+    if (state.originType === 'collect') {
+      const versionNo = store.state.versionCode ?? platform.device.versionCode
+      const answer = await settleWithin(
+        api.queryCollectList({ offset, limit: PAGE_SIZE, versionNo, collType: 0 }),
+      )
+      rows = isOk(answer)
+        ? recordsOf<Record<string, unknown>>(answer.rows)
+            .filter((r) => String(r.collType) === '7')
+            .map((r) => ({ accName: r.collName as string, isColl: r.isColl, accId: r.collTypeId as string }))
+        : undefined
+    } else {
+      const answer = await settleWithin(api.queryXbxplayList({ offset, limit: PAGE_SIZE }))
+      rows = isOk(answer)
+        ? recordsOf<Record<string, unknown>>(answer.rows).map((r) => ({
+            accName: r.title as string,
+            isColl: r.isColl,
+            accId: r.id as string,
+          }))
+        : undefined
+    }
+    state.isPageLoading = false
+    if (!rows) {
+      state.offset -= 1
+      return
+    }
+    const known = new Set(state.playList.map((e: PlayEntry) => String(e.accId)))
+    state.playList.push(...rows.filter((r) => !known.has(String(r.accId))))
+  }
+
+  async function downloadCurrent(): Promise<void> {
+    const entry = state.current
+    if (!entry) return
+    const record = sameId(state.accomObject.id, entry.accId) ? state.accomObject : await details(entry.accId)
+    if (!record) return
+    const stored = await downloads.download({ ...record })
+    // A download that ends after the user moved on does not start the song now playing.
+    if (!stored || !isOpen || !sameId(state.current?.accId, stored.id)) return
+    if (isiOS()) return
+    stopAll()
+    await startPackage(ctx, stored, stored.id, {
+      player: store.state.accomPlug,
+      pitch: state.activeOriIndex,
+    })
+  }
+
+  async function tapTracks(): Promise<void> {
+    if (!isEntryDownloaded(state.current)) {
+      const isConfirmed = await platform.ui.modal({ title: '提示', content: NEEDS_DOWNLOAD_TEXT })
+      if (isConfirmed) await downloadCurrent()
+      return
+    }
+    mixer.open()
+  }
+
+  async function tapFavourite(entry: PlayEntry | undefined = state.current): Promise<void> {
+    if (!entry || entry.accId === undefined) return
+    const userId = (store.state.userInfo as { userId?: unknown } | undefined)?.userId
+    const next = await favourites.toggle(
+      String(entry.accId),
+      isFlagOn(entry.isColl),
+      () => api.saveCollect({ collUser: userId, collType: 7, collTypeId: entry.accId }),
+      (answer) => platform.ui.toast(messageOf(answer, '操作失败'), { icon: 'none' }),
+    )
+    if (next === undefined) return
+    entry.isColl = next ? 1 : 0
+    platform.ui.toast(next ? '收藏成功' : '取消收藏', { icon: 'none' })
+    events.emit('upDataCollect', { ...entry })
+  }
+
+  return {
+    ...core,
+    state,
+    mixer,
+    loadNextPage,
+    tapFavourite,
+    tapTracks,
+    tapDownload: downloadCurrent,
+    isFavourite: (entry: PlayEntry | undefined) => isFlagOn(entry?.isColl),
+    isDownloaded: () => isEntryDownloaded(state.current),
+    async onLoad(query: Query) {
+      isOpen = true
+      downloads.refresh()
+      core.subscribe()
+      const current = store.state.cacheAccSong?.currentSong as PlayEntry | null | undefined
+      if (query.index !== undefined && !query.id) {
+        const record = current ? await details(current.accId) : undefined
+        state.playList = current ? [{ accName: record?.title ?? current.accName, accId: current.accId }] : []
+        state.total = 1
+        if (record) state.accomObject = record
+        core.keyList(record ? multitrackKeyName(record) : '', 'append')
+        return
+      }
+      const list = decodeAccompanyList<PlayEntry>(query.accompanyList)
+      state.playList = list.length > 0 ? list : query.id ? [{ accId: query.id }] : []
+      state.activeCurrentAcc = Math.max(
+        0,
+        state.playList.findIndex((e: PlayEntry) => sameId(e.accId, query.id)),
+      )
+      const total = Number(query.total)
+      state.total = Number.isFinite(total) && total > 0 ? total : state.playList.length
+      state.offset = nextOffsetFor(state.playList.length)
+      state.originType = query.type ?? ''
+      const started = await startSong(state.activeCurrentAcc, START_DELAY_MS, 'append')
+      if (!started && state.tone.length === 0) core.keyList('', 'append')
+    },
+    onShow: () => downloads.refresh(),
+    onUnload() {
+      isOpen = false
+      generation++
+      clearTimeout(startTimer)
+      // Playback goes on, and with it the unpacked tracks it streams from; the next package start clears them.
+      core.unsubscribe()
+    },
+  }
+}
+
+export default multitrackDeatilsPage

@@ -1,0 +1,270 @@
+import { describe, expect, it } from 'vitest'
+import { createTestApp, type TestApp } from '../../helpers/app'
+import { multitrackDeatilsPage } from '@/pages/multitrack-deatils/multitrack-deatils'
+import { localMultitrackDetailsPage } from '@/pages/multitrack-deatils/localMultitrack-details'
+import { packagePassword, trackCount } from '@/pages/multitrack-deatils/package'
+import { encodeAccompanyList } from '@/utils/playlist-route'
+import type { Profile } from '@/platform/types'
+
+const ONLINE = '/pages/multitrack-deatils/multitrack-deatils'
+const LOCAL = '/pages/multitrack-deatils/localMultitrack-details'
+const DETAILS = '/t3/opernDyn/queryOpernDynDetails'
+
+function details(id: unknown, over: Record<string, unknown> = {}) {
+  return {
+    id: String(id),
+    title: `多轨${String(id)}`,
+    diaoshi1: '降',
+    diaoshi2: 'E',
+    trackType: 'all',
+    trackUrl: `https://oss.example.com/leg/${String(id)}.leg`,
+    mp3Url: `https://oss.example.com/mix/${String(id)}.mp3`,
+    isColl: 0,
+    ...over,
+  }
+}
+
+const entries = (ids: number[]) => ids.map((id) => ({ accName: `多轨${id}`, accId: String(id), isColl: 0 }))
+
+async function playersReady(app: TestApp) {
+  const { music } = app.platform
+  if (app.store.state.isiOS) app.store.set('iosDtpPlug', music.requireNativePlugin('uniplugin_module'))
+  else {
+    app.store.set('dtpPlug', music.requireNativePlugin('dtp_module'))
+    app.store.set('accomPlug', music.requireNativePlugin('uniplugin_module'))
+  }
+  await app.flush()
+}
+
+async function openOnline(opts: { profile?: Profile; storage?: Record<string, unknown>; id?: number } = {}) {
+  const app = createTestApp({ profile: opts.profile ?? 'android', storage: opts.storage })
+  app.store.set('token', 'tok')
+  app.server.answer(DETAILS, (req) => ({ code: 200, data: details(req.query.id) }))
+  await playersReady(app)
+  const list = entries([80, 81, 82])
+  const page = app.page(
+    await app.open(
+      `${ONLINE}?id=${opts.id ?? 80}&accompanyList=${encodeAccompanyList(list)}&total=3&type=accompany`,
+    ),
+    multitrackDeatilsPage,
+  )
+  await app.advance(500)
+  return { app, page }
+}
+
+const inits = (app: TestApp, plugin: 'dtp_module' | 'uniplugin_module') =>
+  app.platform.music.callsOf(plugin, 'initMusic').map((c) => c.opts as Record<string, unknown>)
+
+/** A downloaded package as the catalogue stores it (Android form). */
+async function storedPackage(app: TestApp, id: number, trackVos?: unknown[]) {
+  const dir = `_doc/uniapp_multirack/${id}/`
+  await app.platform.fs.write(`${dir}${id}.leg`, 'zip')
+  await app.platform.fs.write(`${dir}${id}.mp3`, 'mix')
+  const form = (p: string) => (app.store.state.isiOS ? p : app.platform.fs.toAbsolute(p))
+  return {
+    ...details(id),
+    trackUrl: form(`${dir}${id}.leg`),
+    mp3Url: form(`${dir}${id}.mp3`),
+    checked: false,
+    ...(trackVos ? { trackVos } : {}),
+  }
+}
+
+describe('package rules', () => {
+  it.each([
+    { id: '80', password: '000080abcd' },
+    { id: '1234567890', password: '567890abcd' },
+  ])('the package of $id opens with its password', ({ id, password }) => {
+    expect(packagePassword(id, 'abcd')).toBe(password)
+  })
+
+  it.each([
+    ['other', 5],
+    ['all', 6],
+    [undefined, 6],
+  ])('trackType %s hands %i tracks to the player', (type, count) => {
+    expect(trackCount(type)).toBe(count)
+  })
+})
+
+describe.each(['android', 'ios'] as const)('online multitrack player (%s)', (profile) => {
+  it('streams the full mix of a song not downloaded, in its key', async () => {
+    const { app, page } = await openOnline({ profile })
+    const plugin = profile === 'ios' ? 'uniplugin_module' : 'dtp_module'
+    expect(inits(app, plugin).at(-1)).toMatchObject({
+      accUrl: 'https://oss.example.com/mix/80.mp3',
+      pitch: 0,
+    })
+    expect(page.state.tone.find((k) => k.number === 0)?.diao).toBe('bE/#D')
+    expect(app.store.state.cacheAccSong).toMatchObject({ currentSong: { accId: '80' }, type: 'all' })
+  })
+
+  it('asks to download before the mixer, and a download stores one record with both files', async () => {
+    const { app, page } = await openOnline({ profile })
+    app.ui.answerNextModal(true)
+    await page.tapTracks()
+    expect(app.ui.modals.at(-1)?.content).toBe('请先下载多轨')
+    const stored = app.platform.storage.get<Record<string, string>[]>('accompanyDownList') ?? []
+    expect(stored).toHaveLength(1)
+    const form = (p: string) => (profile === 'ios' ? p : app.platform.fs.toAbsolute(p))
+    expect(stored[0]).toMatchObject({
+      id: '80',
+      trackUrl: form('_doc/uniapp_multirack/80/80.leg'),
+      mp3Url: form('_doc/uniapp_multirack/80/80.mp3'),
+    })
+    expect(page.state.download.isProgressShown).toBe(false)
+    if (profile === 'android') {
+      // The song on screen is the one downloaded: it goes on from its package.
+      expect(inits(app, 'uniplugin_module').at(-1)).toMatchObject({
+        password: '000080' + app.settings.multitrackPasswordSuffix,
+        number: 6,
+        optionsPath: app.platform.fs.toAbsolute('_doc/uniapp_multirack/80/80'),
+      })
+    }
+  })
+
+  it('leaves nothing behind and hides the popup when the mix fails', async () => {
+    const { app, page } = await openOnline({ profile })
+    app.platform.downloader.script('mix/80.mp3', { status: 404 })
+    await page.tapDownload()
+    expect(page.state.download.isProgressShown).toBe(false)
+    expect(app.ui.toasts.at(-1)).toBe('下载失败 (404)')
+    expect(await app.platform.fs.exists('_doc/uniapp_multirack/80')).toBe(false)
+    expect(app.platform.storage.get('accompanyDownList')).toBeUndefined()
+  })
+})
+
+describe('online multitrack player', () => {
+  it('does not fetch a package whose address is not a ".leg" file', async () => {
+    const app = createTestApp()
+    app.server.answer(DETAILS, (req) => ({
+      code: 200,
+      data: details(req.query.id, { trackUrl: 'https://oss.example.com/leg/80.zip' }),
+    }))
+    await playersReady(app)
+    const page = app.page(
+      await app.open(`${ONLINE}?id=80&accompanyList=${encodeAccompanyList(entries([80]))}`),
+      multitrackDeatilsPage,
+    )
+    await page.tapDownload()
+    expect(app.platform.downloader.log).toEqual([])
+    expect(app.ui.toasts.at(-1)).toBe('该多轨伴奏暂不支持下载')
+  })
+
+  it('does not start a finished download when the user moved to another song meanwhile', async () => {
+    const { app, page } = await openOnline()
+    app.platform.downloader.script('mix/80.mp3', { status: 200, body: 'mix', chunks: 30 })
+    const downloading = page.tapDownload()
+    await page.tapNext()
+    await downloading
+    await app.flush()
+    expect(page.state.current?.accId).toBe('81')
+    expect(inits(app, 'uniplugin_module')).toEqual([])
+  })
+
+  it('plays a downloaded song from its package, and the mixer mutes the vocals and keeps it', async () => {
+    const app = createTestApp()
+    app.server.answer(DETAILS, (req) => ({ code: 200, data: details(req.query.id) }))
+    await playersReady(app)
+    const tracks = [
+      { path: '/x/80/80.mp3', volume: 15, mute: false },
+      { path: '/x/80/80/Vocals.mp3', name: '人声', volume: 15, mute: true },
+      { path: '/x/80/80/Bass.mp3', name: '贝斯', volume: 15, mute: true },
+    ]
+    app.platform.storage.set('accompanyDownList', [await storedPackage(app, 80, tracks)])
+    // A folder left by a killed app goes when the package starts.
+    await app.platform.fs.write('_doc/uniapp_multirack/77/77/Bass.mp3', 'old')
+    const page = app.page(
+      await app.open(`${ONLINE}?id=80&accompanyList=${encodeAccompanyList(entries([80]))}`),
+      multitrackDeatilsPage,
+    )
+    await app.advance(500)
+    expect(inits(app, 'uniplugin_module')).toHaveLength(1)
+    expect(await app.platform.fs.exists('_doc/uniapp_multirack/77/77')).toBe(false)
+    expect(await app.platform.fs.exists('_doc/uniapp_multirack/77')).toBe(true)
+
+    await page.tapTracks()
+    expect(page.mixer.state).toMatchObject({ trackShow: true, trackBtnValue: true })
+    const vocals = page.mixer.namedTracks().find((t) => t.name === '人声')!
+    page.mixer.toggleMute(vocals)
+    const sent = app.platform.music.callsOf('uniplugin_module', 'setAudioTrack').at(-1)?.opts as {
+      trackVos: { name?: string; mute?: boolean }[]
+    }
+    expect(sent.trackVos.map((t) => [t.name, t.mute])).toEqual([
+      [undefined, true],
+      ['人声', true],
+      ['贝斯', false],
+    ])
+    const stored =
+      app.platform.storage.get<{ trackVos: { name?: string; mute?: boolean }[] }[]>('accompanyDownList')!
+    expect(stored[0]?.trackVos.find((t) => t.name === '人声')?.mute).toBe(true)
+    expect(stored[0]?.trackVos.find((t) => t.name === '贝斯')?.mute).toBe(false)
+  })
+
+  it.each([
+    {
+      name: 'first change mutes tracks at 0 and the mix',
+      first: 0,
+      second: undefined,
+      vocals: true,
+      bass: false,
+    },
+    { name: 'a later change to 0 mutes only that track', first: 8, second: 0, vocals: true, bass: false },
+  ])('slider: $name', async ({ first, second, vocals, bass }) => {
+    const app = createTestApp()
+    app.server.answer(DETAILS, (req) => ({ code: 200, data: details(req.query.id) }))
+    await playersReady(app)
+    const tracks = [
+      { path: '/x/80.mp3', volume: 15, mute: false },
+      { path: '/x/Vocals.mp3', name: '人声', volume: 15, mute: true },
+      { path: '/x/Bass.mp3', name: '贝斯', volume: 15, mute: true },
+    ]
+    app.platform.storage.set('accompanyDownList', [await storedPackage(app, 80, tracks)])
+    const page = app.page(
+      await app.open(`${ONLINE}?id=80&accompanyList=${encodeAccompanyList(entries([80]))}`),
+      multitrackDeatilsPage,
+    )
+    await page.tapTracks()
+    const [v, b] = page.mixer.namedTracks()
+    page.mixer.changeVolume(v!, first)
+    if (second !== undefined) page.mixer.changeVolume(v!, second)
+    expect([v?.mute, b?.mute, page.mixer.state.trackBtnValue]).toEqual([vocals, bass, false])
+    page.mixer.switchFullMix(true)
+    page.mixer.switchFullMix(false)
+    expect(v?.mute).toBe(true) // at volume 0 it stays muted
+    expect(b?.mute).toBe(false)
+  })
+})
+
+describe.each(['android', 'ios'] as const)('local multitrack player (%s)', (profile) => {
+  it('starts its package, and quick row taps end on the last one tapped', async () => {
+    const app = createTestApp({ profile })
+    await playersReady(app)
+    const records = [await storedPackage(app, 80), await storedPackage(app, 81), await storedPackage(app, 82)]
+    app.platform.storage.set('accompanyDownList', records)
+    const list = records.map((r) => ({
+      accName: r.title,
+      accId: r.id,
+      trackUrl: r.trackUrl,
+      mp3Url: r.mp3Url,
+      diaoshi1: r.diaoshi1,
+      diaoshi2: r.diaoshi2,
+      trackType: r.trackType,
+      classifyIndex: 0,
+    }))
+    const page = app.page(
+      await app.open(`${LOCAL}?id=80&accompanyList=${encodeAccompanyList(list)}`),
+      localMultitrackDetailsPage,
+    )
+    const player = 'uniplugin_module' // iosDtpPlug on iOS, accomPlug on Android
+    expect(inits(app, player)).toHaveLength(1)
+    expect(app.store.state.cacheAccSong.from).toContain('multitrack-deatils/localMultitrack-details?id=80')
+    void page.tapRow(1)
+    void page.tapRow(2)
+    await page.tapRow(0)
+    await app.flush()
+    expect(page.state.current?.accId).toBe('80')
+    expect(inits(app, player)).toHaveLength(2) // the taps overtaken by a later one started nothing
+    expect(String(inits(app, player).at(-1)?.optionsPath)).toContain('uniapp_multirack/80/80')
+  })
+})
