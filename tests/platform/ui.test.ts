@@ -2,6 +2,7 @@
 import { afterEach, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { closeToast } from 'vant'
+import { closeTopLayer, openLayerCount } from '@/platform/pages/layers'
 import { createWebUi } from '@/platform/ui/web'
 
 // Node cannot load style sheets; the controls behave the same without them.
@@ -73,4 +74,20 @@ it('keeps a toast its time when an overlay is asked for meanwhile, and blocks to
   await settle()
   expect(document.querySelector('.ui-touch-cover')).toBeNull()
   expect(toast()?.textContent).not.toBe('加载中')
+})
+
+it('closes a modal and an action sheet on the back button as their cancel would', async () => {
+  const ui = createWebUi()
+  const asked = ui.modal({ title: '提示', content: '确定删除吗？' })
+  await vi.waitFor(() => expect(openLayerCount()).toBe(1))
+  expect(closeTopLayer()).toBe(true)
+  expect(await asked).toBe(false)
+  expect(openLayerCount()).toBe(0)
+
+  const sheet = ui.actionSheet({ items: ['拍照', '从相册选择'] })
+  // The sheet's code loads on first use.
+  await vi.waitFor(() => expect(openLayerCount()).toBe(1), { timeout: 5000 })
+  closeTopLayer()
+  expect(await sheet).toBeUndefined()
+  expect(openLayerCount()).toBe(0)
 })

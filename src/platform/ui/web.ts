@@ -1,4 +1,5 @@
 import {
+  closeDialog,
   closeToast,
   showConfirmDialog,
   showDialog,
@@ -10,6 +11,7 @@ import {
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import type { UiControls } from './types'
+import { openBackLayer } from '@/platform/pages/layers'
 import { askWithPopup } from './web-host/mount'
 
 /** How long a toast stays when the caller gives no duration, as on the phone. */
@@ -59,11 +61,26 @@ export function createWebUi(): UiControls {
           cancelButtonText: opts.cancelText ?? '取消',
           confirmButtonColor: CONFIRM_COLOR,
         }
+        // Vant closes a dialog on the back button without settling its promise; the app's own back handling
+        // closes it instead, as its cancel button would.
+        let leaveLayer = () => {}
+        const dismissed = new Promise<boolean>((resolve) => {
+          leaveLayer = openBackLayer(() => {
+            closeDialog()
+            resolve(false)
+          })
+        })
+        const shown = (opts.showCancel === false ? showDialog : showConfirmDialog)({
+          ...options,
+          closeOnPopstate: false,
+        }).then(
+          () => true,
+          () => false,
+        )
         try {
-          await (opts.showCancel === false ? showDialog(options) : showConfirmDialog(options))
-          return true
-        } catch {
-          return false
+          return await Promise.race([shown, dismissed])
+        } finally {
+          leaveLayer()
         }
       })
     },

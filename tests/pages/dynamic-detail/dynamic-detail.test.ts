@@ -525,7 +525,11 @@ describe.each<Profile>(['android', 'ios'])('a score the service does not give (%
     app.store.set('isNetwork', false)
     app.server.fail('/accompany/queryDetails')
     app.server.fail('/business/updHotPlayer')
+    const asked = app.server.calls('/accompany/queryDetails').length
     const offline = app.page(await app.open(`${DETAIL}?id=31`), dynamicDetailPage)
+    // Nothing is asked of a service out of reach, so no toast says the network is missing.
+    expect(app.server.calls('/accompany/queryDetails')).toHaveLength(asked)
+    expect(app.ui.toasts).toEqual([])
     expect(offline.state.isMissing).toBe(false)
     expect(offline.state.record).toMatchObject({
       specName: '茉莉花',
