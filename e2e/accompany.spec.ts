@@ -167,7 +167,8 @@ test('a downloaded song plays from the local player with the network off', async
   await row.getByRole('button', { name: '下载' }).tap()
   await expect(row.getByRole('button', { name: '已下载' })).toBeVisible({ timeout: 15_000 })
 
-  await page.reload()
+  // A fresh start at the home page (a reload would come back to the page on screen).
+  await page.goto('/')
   await expect(visiblePage(page)).toHaveAttribute('data-route', '/pages/index/index')
   await visiblePage(page).locator('.home__tile--accompany').tap()
   const downloaded = visiblePage(page).locator('.acc-row').first()

@@ -261,6 +261,13 @@ test('local files: a picture, an MP3 and a PDF added with the file chooser and o
   await page.goBack()
   await row('tone-00.mp3').tap()
   await expect(visiblePage(page)).toHaveAttribute('data-route', '/pages/accompany-play/localAccom-play')
+  // The first player of a run says that playing in the background is up to the browser; the back button
+  // would close that notice first.
+  const notice = page.getByRole('button', { name: '知道了' })
+  await notice.waitFor({ timeout: 2000 }).then(
+    () => notice.tap(),
+    () => undefined,
+  )
   await page.goBack()
   await row('score-1.pdf').tap()
   await expect(visiblePage(page)).toHaveAttribute('data-route', '/pages/accompany-music/accompany-music')

@@ -113,7 +113,8 @@ test('a downloaded score opens offline from the catalogue; a part that is missin
   await catalogue.getByRole('button', { name: '下载' }).first().tap()
   await expect(catalogue.getByRole('button', { name: '已下载' }).first()).toBeVisible()
 
-  await page.reload()
+  // A fresh start at the home page (a reload would come back to the page on screen).
+  await page.goto('/')
   await expect(visiblePage(page)).toHaveAttribute('data-route', '/pages/index/index')
   await searchScores(page, '同名分页乐谱')
   await expect(visiblePage(page).getByRole('button', { name: '已下载' }).first()).toBeVisible()
