@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import compress, { type FastifyCompressOptions } from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import type { DemoConfig } from './config'
-import { isSeeded, markSeeded, openDatabase } from './db'
+import { isSeeded, markSeeded, openDatabase, StoredRows } from './db'
 import { type Envelope, Refusal } from './envelope'
 import { requireUser, tokenState } from './accounts'
 import { type Call, type Demo, originOf, type Route } from './call'
@@ -23,17 +23,63 @@ const COMPRESSION: FastifyCompressOptions = {
   customTypes: /^(text\/|application\/(json|javascript|manifest\+json|wasm|xml)|image\/svg\+xml)/,
 }
 
-const MEDIA_MARK = /\{media\}/g
-const BUCKET_MARK = /\{bucket\}/g
-const ORIGIN_MARK = /\{origin\}/g
+/** The places in stored records that stand for an address of this server or of the storage bucket. */
+const ADDRESS_MARK = /\{(media|origin|bucket)\}/g
+
+/** Writes the server's and the bucket's addresses where stored text has their marks. */
+function withAddresses(text: string, addresses: Record<string, string>): string {
+  return text.replace(ADDRESS_MARK, (_mark, name: string) => addresses[name]!)
+}
+
+const OPEN_BRACE = 0x7b
+const CLOSE_BRACE = 0x7d
+const LONGEST_MARK = 'origin'.length
+
+/** The same for text still in UTF-8 bytes: only the marks are made into text, the rest is copied. */
+function bytesWithAddresses(bytes: Buffer, addresses: Record<string, string>): Buffer[] {
+  const parts: Buffer[] = []
+  let copied = 0
+  for (let at = bytes.indexOf(OPEN_BRACE); at !== -1; at = bytes.indexOf(OPEN_BRACE, at + 1)) {
+    // A mark is a short name in braces; any other brace starts a record or a member's text.
+    const close = bytes.subarray(at + 1, at + 2 + LONGEST_MARK).indexOf(CLOSE_BRACE)
+    if (close === -1) continue
+    const end = at + 1 + close
+    const address = addresses[bytes.toString('latin1', at + 1, end)]
+    if (address === undefined) continue
+    parts.push(bytes.subarray(copied, at), Buffer.from(address))
+    copied = end + 1
+    at = end
+  }
+  parts.push(bytes.subarray(copied))
+  return parts
+}
+
+/** The envelope as it goes out; a page read straight from the database goes in as the bytes it was read as. */
+function envelopeBody(envelope: Envelope, addresses: Record<string, string>): string | Buffer {
+  const { rows } = envelope
+  if (!(rows instanceof StoredRows)) return withAddresses(JSON.stringify(envelope), addresses)
+  // Member names are written out as they are, so the first `"rows":[]` of the text is the envelope's own.
+  const [before, after] = withAddresses(JSON.stringify({ ...envelope, rows: [] }), addresses).split(
+    '"rows":[]',
+    2,
+  )
+  return Buffer.concat([
+    Buffer.from(`${before}"rows":[`),
+    ...bytesWithAddresses(rows.bytes, addresses),
+    Buffer.from(`]${after}`),
+  ])
+}
 
 function answer(reply: FastifyReply, request: FastifyRequest, demo: Demo, envelope: Envelope): FastifyReply {
   const { bucket, region } = demo.config.oss
   const origin = originOf(request)
-  const text = JSON.stringify(envelope)
-    .replace(MEDIA_MARK, `${origin}/oss`)
-    .replace(ORIGIN_MARK, origin)
-    .replace(BUCKET_MARK, `https://${bucket}.${region}.aliyuncs.com`)
+  const addresses: Record<string, string> = {
+    media: `${origin}/oss`,
+    origin,
+    bucket: `https://${bucket}.${region}.aliyuncs.com`,
+  }
+  // One pass over the answer's text, whatever the records hold, instead of one per kind of mark.
+  const text = envelopeBody(envelope, addresses)
   return reply.type('application/json; charset=utf-8').send(text)
 }
 

@@ -16,6 +16,8 @@ import { createWebPlatform } from '@/platform/web'
 import { indexPage } from '@/pages/index/index'
 import IndexView from '@/pages/index/index.vue'
 
+const QUIET_START_MS = 1000
+
 /** Screens whose code is fetched while the app is idle after the start, most likely first. */
 const SOON_NEEDED = [
   '/pages/dynamic-spectrum/dynamic-spectrum',
@@ -74,7 +76,11 @@ async function start(): Promise<void> {
   const settings = await loadSettings()
   // The database engine waits until the home page has settled, or until another screen opens and may need it.
   const engine = gate()
-  const platform = createWebPlatform(settings, { sqliteStartAfter: engine.opened })
+  const platform = createWebPlatform(settings, {
+    sqliteStartAfter: engine.opened,
+    // The home page's first requests answer within this on a slow phone network: no overlay over its start.
+    quietStartMs: QUIET_START_MS,
+  })
   let syncAddress = () => {}
   const onChange = (router: AppRouter) => {
     showStack(router)
