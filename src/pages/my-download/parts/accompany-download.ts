@@ -20,7 +20,7 @@ import { encodeAccompanyList } from '@/utils/playlist-route'
 import { ROUTES } from '@/utils/routes'
 import { CANCEL_SELECTION_FIRST, createPressTimers, deleteTitle, type ManagerHost } from './manager'
 import { createListSelection } from './list-selection'
-import { pruneStoredList } from './prune'
+import { pruneStoredFolder, pruneStoredList } from './prune'
 import { deleteThenRemove } from './removals'
 
 const SINGLE_CATALOGUE = `${ROUTES.accompany}?index=0`
@@ -28,8 +28,10 @@ const MULTITRACK_CATALOGUE = `${ROUTES.accompany}?index=1`
 /** Entries of `accompanyDownsClassify`: 0 lists the multitrack packages, 1 the single accompaniments. */
 export const MULTITRACK_FOLDER = 0
 export const SINGLE_FOLDER = 1
-/** The folder column: the single accompaniments first, as before, then the packages. */
-const SHOWN_FOLDERS = [SINGLE_FOLDER, MULTITRACK_FOLDER] as const
+/** User folders, of multitrack records each, follow the two fixed entries. */
+const FIRST_USER_FOLDER = 2
+/** The folder column: the single accompaniments first, as before, then the packages, then the user folders. */
+const FIXED_SHOWN = [SINGLE_FOLDER, MULTITRACK_FOLDER]
 
 export interface AccompanyRow {
   /** Identity as text: `accId` of a single accompaniment, `id` of a package. */
@@ -77,7 +79,7 @@ export function accompanyDownload(ctx: AppContext, host: ManagerHost) {
   let packages: MultitrackRecord[] = []
 
   const state = reactive({
-    folders: SHOWN_FOLDERS.map((index) => ({ index, name: '' })),
+    folders: FIXED_SHOWN.map((index) => ({ index, name: '' })),
     folderIndex: SINGLE_FOLDER as number,
     rows: markRaw([]) as AccompanyRow[],
     selection: [] as string[],
@@ -86,7 +88,14 @@ export function accompanyDownload(ctx: AppContext, host: ManagerHost) {
     search: '',
   })
   const selection = createListSelection(host, state, () => state.rows.map((r) => r.key))
-  const isMultitrack = () => state.folderIndex === MULTITRACK_FOLDER
+  const isMultitrack = () => state.folderIndex !== SINGLE_FOLDER
+  const isUserFolder = (index = state.folderIndex) => index >= FIRST_USER_FOLDER
+
+  /** The multitrack records of a user folder, as stored. */
+  const downListOf = (index: number): MultitrackRecord[] =>
+    ((folderList(ctx, ACCOMPANY_FOLDERS_FIELD)[index]?.downList ?? []) as unknown[]).filter(
+      (r): r is MultitrackRecord => typeof r === 'object' && r !== null,
+    )
 
   function prepareFolders() {
     const folders = withAccompanyFixedFolders(folderList(ctx, ACCOMPANY_FOLDERS_FIELD))
@@ -97,7 +106,14 @@ export function accompanyDownload(ctx: AppContext, host: ManagerHost) {
         // Shown all the same; stored at the next visit.
       }
     }
-    state.folders = SHOWN_FOLDERS.map((index) => ({ index, name: String(folders[index]?.name ?? '') }))
+    showFolders(folders)
+  }
+
+  function showFolders(folders: readonly { name?: unknown }[]) {
+    const users = folders.map((_, i) => i).filter((i) => isUserFolder(i))
+    state.folders = [...FIXED_SHOWN, ...users].map((index) => ({ index, name: text(folders[index]?.name) }))
+    // A folder that has gone (another tab deleted it) gives way to the single accompaniments.
+    if (!state.folders.some((f) => f.index === state.folderIndex)) state.folderIndex = SINGLE_FOLDER
   }
 
   /** The records of the folder shown that match the search, in stored order. */
@@ -113,7 +129,21 @@ export function accompanyDownload(ctx: AppContext, host: ManagerHost) {
 
   async function reload(prune: boolean) {
     const asked = ++generation
-    if (prune) {
+    const index = state.folderIndex
+    if (isUserFolder(index)) {
+      const list = prune
+        ? await pruneStoredFolder<MultitrackRecord>(
+            ctx,
+            ACCOMPANY_FOLDERS_FIELD,
+            index,
+            'id',
+            multitrackFolderOf,
+          )
+        : downListOf(index)
+      if (asked !== generation || isDisposed) return
+      packages = list
+      showFolders(folderList(ctx, ACCOMPANY_FOLDERS_FIELD))
+    } else if (prune) {
       const [s, p] = await Promise.all([
         pruneStoredList(ctx, 'normalAccom', normalAccomFileOf),
         pruneStoredList(ctx, 'multitrack', multitrackFolderOf),
@@ -134,7 +164,7 @@ export function accompanyDownload(ctx: AppContext, host: ManagerHost) {
       return
     }
     state.folderIndex = index
-    await reload(false)
+    await reload(isUserFolder(index))
   }
 
   function touchRow(row: AccompanyRow) {
@@ -161,7 +191,8 @@ export function accompanyDownload(ctx: AppContext, host: ManagerHost) {
           diaoshi2: r.diaoshi2,
           trackType: r.trackType,
           trackVos: r.trackVos,
-          classifyIndex: 0,
+          // The local player writes its track settings back into the folder the record lives in.
+          classifyIndex: state.folderIndex,
         }))
       await router.navigateTo(
         `${ROUTES.localMultitrackDetails}?id=${encodeURIComponent(row.key)}&accompanyList=${encodeAccompanyList(list)}`,
@@ -205,6 +236,7 @@ export function accompanyDownload(ctx: AppContext, host: ManagerHost) {
   }
 
   async function deleteRecords(keys: string[]) {
+    if (isUserFolder()) return deleteFromFolder(keys)
     const kind = isMultitrack() ? 'multitrack' : 'normalAccom'
     const { key: storageKey, identity } = DOWNLOAD_LISTS[kind]
     const isChosen = (r: Record<string, unknown>) => keys.some((k) => sameIdentity(r[identity], k))
@@ -216,6 +248,30 @@ export function accompanyDownload(ctx: AppContext, host: ManagerHost) {
         storageKey,
         readDownloads(ctx, kind).filter((r) => !isChosen(r)),
       ),
+    )
+    if (!isStored) ui.toast('删除失败', { icon: 'none' })
+    if (!isDisposed) await reload(false)
+  }
+
+  async function deleteFromFolder(keys: string[]) {
+    const index = state.folderIndex
+    const isChosen = (r: MultitrackRecord) => keys.some((k) => sameIdentity(r.id, k))
+    const isStored = await deleteThenRemove(
+      ctx,
+      downListOf(index).filter(isChosen).map(multitrackFolderOf),
+      () => {
+        try {
+          store.set(
+            ACCOMPANY_FOLDERS_FIELD,
+            folderList(ctx, ACCOMPANY_FOLDERS_FIELD).map((f, i) =>
+              i === index ? { ...f, downList: downListOf(index).filter((r) => !isChosen(r)) } : f,
+            ),
+          )
+          return true
+        } catch {
+          return false
+        }
+      },
     )
     if (!isStored) ui.toast('删除失败', { icon: 'none' })
     if (!isDisposed) await reload(false)
