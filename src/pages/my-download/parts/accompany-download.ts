@@ -15,11 +15,10 @@ import {
   type MultitrackRecord,
   type NormalAccomRecord,
 } from '@/downloads'
-import { createTapLock } from '@/utils/locks'
 import { encodeAccompanyList } from '@/utils/playlist-route'
 import { ROUTES } from '@/utils/routes'
-import { CANCEL_SELECTION_FIRST, createPressTimers, deleteTitle, type ManagerHost } from './manager'
-import { createListSelection } from './list-selection'
+import type { ManagerHost } from './manager'
+import { createManagerCore } from './manager-core'
 import { pruneStoredFolder, pruneStoredList } from './prune'
 import { deleteThenRemove } from './removals'
 
@@ -71,9 +70,6 @@ function multitrackRow(r: MultitrackRecord): AccompanyRow {
 export function accompanyDownload(ctx: AppContext, host: ManagerHost) {
   const { platform, store, router } = ctx
   const { ui } = platform
-  const press = createPressTimers()
-  let isDisposed = false
-  const opening = createTapLock()
   let generation = 0
   let singles: NormalAccomRecord[] = []
   let packages: MultitrackRecord[] = []
@@ -87,7 +83,8 @@ export function accompanyDownload(ctx: AppContext, host: ManagerHost) {
     hasLoaded: false,
     search: '',
   })
-  const selection = createListSelection(host, state, () => state.rows.map((r) => r.key))
+  const core = createManagerCore(ctx, host, state, () => state.rows.map((r) => r.key))
+  const { selection } = core
   const isMultitrack = () => state.folderIndex !== SINGLE_FOLDER
   const isUserFolder = (index = state.folderIndex) => index >= FIRST_USER_FOLDER
 
@@ -140,7 +137,7 @@ export function accompanyDownload(ctx: AppContext, host: ManagerHost) {
             multitrackFolderOf,
           )
         : downListOf(index)
-      if (asked !== generation || isDisposed) return
+      if (asked !== generation || core.isDisposed) return
       packages = list
       showFolders(folderList(ctx, ACCOMPANY_FOLDERS_FIELD))
     } else if (prune) {
@@ -148,7 +145,7 @@ export function accompanyDownload(ctx: AppContext, host: ManagerHost) {
         pruneStoredList(ctx, 'normalAccom', normalAccomFileOf),
         pruneStoredList(ctx, 'multitrack', multitrackFolderOf),
       ])
-      if (asked !== generation || isDisposed) return
+      if (asked !== generation || core.isDisposed) return
       singles = s
       packages = p
     } else {
@@ -159,22 +156,9 @@ export function accompanyDownload(ctx: AppContext, host: ManagerHost) {
   }
 
   async function tapFolder(index: number) {
-    if (host.isSelecting) {
-      await ui.modal({ content: CANCEL_SELECTION_FIRST, showCancel: false })
-      return
-    }
+    if (host.isSelecting) return core.showCancelFirst()
     state.folderIndex = index
     await reload(isUserFolder(index))
-  }
-
-  function touchRow(row: AccompanyRow) {
-    press.takeFired()
-    if (host.isSelecting) return
-    press.press(() => {
-      if (isDisposed || host.isSelecting) return
-      host.childPrpValue(true)
-      selection.set([row.key])
-    })
   }
 
   async function open(row: AccompanyRow) {
@@ -214,25 +198,12 @@ export function accompanyDownload(ctx: AppContext, host: ManagerHost) {
   }
 
   async function tapRow(row: AccompanyRow) {
-    press.release()
-    if (press.takeFired()) return
-    if (host.isSelecting) return selection.toggle(row.key)
-    await opening.run(() => open(row))
+    await core.tapRow(row.key, () => open(row))
   }
 
   async function tapRowMenu(row: AccompanyRow) {
     const choice = await ui.actionSheet({ title: '操作', items: ['删除'], cancelText: '关闭' })
-    if (choice === 0 && !isDisposed) await confirmDelete([row.key])
-  }
-
-  async function confirmDelete(keys: string[]) {
-    const chosen = [...new Set(keys)]
-    if (!chosen.length) return
-    state.isDeletePopupShown = false
-    const isConfirmed = await ui.modal({ title: deleteTitle(chosen.length), content: '' })
-    if (isDisposed) return
-    if (isConfirmed) await deleteRecords(chosen)
-    selection.speedClose()
+    if (choice === 0 && !core.isDisposed) await core.confirmDelete([row.key], deleteRecords)
   }
 
   async function deleteRecords(keys: string[]) {
@@ -250,7 +221,7 @@ export function accompanyDownload(ctx: AppContext, host: ManagerHost) {
       ),
     )
     if (!isStored) ui.toast('删除失败', { icon: 'none' })
-    if (!isDisposed) await reload(false)
+    if (!core.isDisposed) await reload(false)
   }
 
   async function deleteFromFolder(keys: string[]) {
@@ -274,7 +245,7 @@ export function accompanyDownload(ctx: AppContext, host: ManagerHost) {
       },
     )
     if (!isStored) ui.toast('删除失败', { icon: 'none' })
-    if (!isDisposed) await reload(false)
+    if (!core.isDisposed) await reload(false)
   }
 
   return {
@@ -290,24 +261,18 @@ export function accompanyDownload(ctx: AppContext, host: ManagerHost) {
       if (state.selection.length) selection.set([])
       show()
     },
-    checkBoxisAll: selection.checkBoxisAll,
-    speedClose: selection.speedClose,
-    cancelTouches: () => press.dispose(),
+    ...core.controls,
     dispose() {
-      isDisposed = true
       generation++
-      press.dispose()
+      core.dispose()
     },
     isSelected: (row: AccompanyRow) => selection.isSelected(row.key),
     isCurrent: (index: number) => index === state.folderIndex,
     tapFolder,
-    touchRow,
-    releaseRow: () => press.release(),
-    scrolled: () => press.scrolled(),
+    touchRow: (row: AccompanyRow) => core.touchRow(row.key),
     tapRow,
     tapRowMenu,
-    tapDelete: () => confirmDelete(state.selection),
-    closeDeletePopup: () => void (state.isDeletePopupShown = false),
+    tapDelete: () => core.confirmDelete(state.selection, deleteRecords),
     tapGoDownload: () =>
       router.navigateTo(isMultitrack() ? MULTITRACK_CATALOGUE : SINGLE_CATALOGUE).catch(() => undefined),
   }
