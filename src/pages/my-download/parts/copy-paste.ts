@@ -57,6 +57,23 @@ export function createCopyPaste<Id>(
       if (named !== undefined) return named
       return text && kept?.isOnClipboard ? undefined : kept?.id
     },
+    /**
+     * Copies the download's own file or folder to `target`, then stores the pasted record; a failed copy says
+     * "粘贴失败", and the copy is removed when the record could not be stored. Answers whether it was.
+     */
+    async copyThenInsert(source: string, target: string, insert: () => Promise<boolean> | boolean) {
+      const { fs } = ctx.platform
+      try {
+        await fs.copy(source, target)
+      } catch {
+        await fs.remove(target).catch(() => undefined)
+        ui.toast('粘贴失败', { icon: 'none' })
+        return false
+      }
+      if (await insert()) return true
+      await fs.remove(target).catch(() => undefined)
+      return false
+    },
     async openPastePopup(paste: () => Promise<void>) {
       const choice = await ui.actionSheet({ title: '操作', items: ['粘贴'], cancelText: '关闭' })
       if (isDisposed()) return

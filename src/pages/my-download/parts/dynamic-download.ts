@@ -268,21 +268,14 @@ export function dynamicDownload(ctx: AppContext, host: ManagerHost) {
     const source = original && savedVideoOf(original)
     if (!original || !source || !(await fs.exists(source).catch(() => false))) return
     const target = await freeSaveName()
-    try {
-      await fs.copy(source, target)
-    } catch {
-      await fs.remove(target).catch(() => undefined)
-      ui.toast('粘贴失败', { icon: 'none' })
-      return
-    }
     const downLocalPath = shared.isiOS ? fs.toRelative(target) : fs.toAbsolute(target)
     const pasted: Record<string, unknown> = { ...original, downLocalPath, id: undefined }
-    if (!(await insertDownload(ctx, pasted, folder.id))) {
-      await fs.remove(target).catch(() => undefined)
+    const isStored = await copyPaste.copyThenInsert(source, target, async () => {
+      if (await insertDownload(ctx, pasted, folder.id)) return true
       ui.toast('粘贴失败', { icon: 'none' })
-      return
-    }
-    if (!core.isDisposed) await loadFolder()
+      return false
+    })
+    if (isStored && !core.isDisposed) await loadFolder()
   }
 
   // ---------------------------------------------------------------- play

@@ -262,29 +262,21 @@ export function musicscoreDownload(ctx: AppContext, host: ManagerHost) {
     const target = `${MUSIC_SCORE_DIR}${stamp}`
     const names = pagesOf(original).map(fileNameOf)
     if (!names.length || !names.every(isSafeSegment)) return
-    try {
-      await fs.copy(source, target)
-    } catch {
-      await fs.remove(target).catch(() => undefined)
-      ui.toast('粘贴失败', { icon: 'none' })
-      return
-    }
     const profile = store.state.isiOS ? 'ios' : 'android'
     const pasted: MusicScoreRecord = {
       ...original,
       musicList: names.map((n) => recordPathFor(fs, profile, `${target}/${n}`)),
     }
-    const folders = storedFolders()
-    const stored =
-      !!folders[index] &&
-      setFolders(
-        folders.map((f, i) => (i === index ? { ...f, downList: [...downListOf(index), pasted] } : f)),
+    const isStored = await copyPaste.copyThenInsert(source, target, () => {
+      const folders = storedFolders()
+      return (
+        !!folders[index] &&
+        setFolders(
+          folders.map((f, i) => (i === index ? { ...f, downList: [...downListOf(index), pasted] } : f)),
+        )
       )
-    if (!stored) {
-      await fs.remove(target).catch(() => undefined)
-      return
-    }
-    if (!core.isDisposed) await reload()
+    })
+    if (isStored && !core.isDisposed) await reload()
   }
 
   return {
