@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { TestApp } from '../../helpers/app'
 import type { Profile } from '@/platform/types'
-import { contentOf, openDownloads } from './helpers'
+import { contentOf, openDownloads, renameByPress } from './helpers'
 
 const DIR = '_doc/uniapp_musicScore/'
 
@@ -136,11 +136,7 @@ describe.each<Profile>(['android', 'ios'])('printed-score downloads (%s)', (prof
       ['晨练', '练习'],
       ['考级', '考级'],
     ] as const) {
-      app.ui.answerNextActionSheet(0)
-      app.ui.answerNextInput(name)
-      mus.touchFolder(1)
-      await app.advance(1000)
-      await mus.tapFolder(1)
+      await renameByPress(app, mus, 1, name)
       expect(mus.state.folders[1]?.name).toBe(expected)
     }
     // A search of the folder changes nothing stored.
