@@ -119,22 +119,34 @@ export function dynamicDownload(ctx: AppContext, host: ManagerHost) {
   async function loadFolder(folderId = currentFolder()?.id): Promise<void> {
     if (folderId === undefined) return
     const asked = ++generation
-    // The rows at the top come in full with the same answer, so the list is drawn complete at once.
-    const [rows, head] = await Promise.all([
-      queryFolderList(ctx, folderId, state.search),
-      queryFolderHead(ctx, folderId, state.search, HEAD_ROWS),
-    ])
     // A late answer for a folder or search left meanwhile, or for a tab already closed, is dropped.
-    if (asked !== generation || core.isDisposed || !rows) return
+    const isAsked = () => asked === generation && !core.isDisposed
+    // The rows at the top, in full, are asked for first: a folder shown afresh draws them before the whole
+    // list of names has come, and the whole list then takes their place with the same rows at the top.
+    const head = queryFolderHead(ctx, folderId, state.search, HEAD_ROWS)
+    const list = queryFolderList(ctx, folderId, state.search)
+    let isListed = false
+    void list.then(() => (isListed = true))
+    if (!state.hasLoaded) {
+      void head.then((top) => {
+        if (!isListed && isAsked() && top?.length) show(top, top)
+      })
+    }
+    const [rows, top] = await Promise.all([list, head])
+    if (!isAsked() || !rows) return
+    show(rows, top ?? [])
+    selection.keepShown()
+  }
+
+  function show(rows: readonly DownloadListKey[], top: readonly DownloadListRow[]) {
     const { entries, letters } = withHeadings(rows)
     // A reload reads the details again: a rename elsewhere or a paste may have changed them.
-    details = new Map((head ?? []).map((row) => [row.id, row]))
+    details = new Map(top.map((row) => [row.id, row]))
     state.detailsVersion++
     state.entries = markRaw(entries)
     state.rowCount = rows.length
     state.letters = letters
     state.hasLoaded = true
-    selection.keepShown()
   }
 
   async function loadFolders(): Promise<void> {
