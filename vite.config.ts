@@ -1,13 +1,154 @@
+import { createHash } from 'node:crypto'
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
+import type { Plugin } from 'vite'
 import { defineConfig } from 'vitest/config'
 import { stampServiceWorker } from './scripts/stamp-service-worker.ts'
 
-export default defineConfig({
+/** The first screen's model and view: their code and styles load beside the entry rather than after it. */
+const FIRST_SCREEN = ['/src/pages/index/index.ts', '/src/pages/index/index.vue']
+
+interface BuiltChunk {
+  type: 'chunk'
+  fileName: string
+  facadeModuleId?: string | null
+  imports: string[]
+  viteMetadata?: { importedCss: Set<string> }
+}
+
+/**
+ * Adds `modulepreload` links for the first screen's chunks (and the chunks they import) and links its styles
+ * into the page, so the browser fetches them with the entry instead of after the entry has run.
+ */
+function preloadFirstScreen(): Plugin {
+  return {
+    name: 'melvane:preload-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle || !ctx.chunk) return []
+        const chunks = Object.values(bundle).filter((c): c is BuiltChunk & typeof c => c.type === 'chunk')
+        const byFile = new Map(chunks.map((c) => [c.fileName, c as unknown as BuiltChunk]))
+        const entry = ctx.chunk as unknown as BuiltChunk
+        const already = new Set<string>([entry.fileName])
+        const walk = (file: string, into: Set<string>) => {
+          const chunk = byFile.get(file)
+          if (!chunk || into.has(file)) return
+          into.add(file)
+          for (const imported of chunk.imports) walk(imported, into)
+        }
+        walk(entry.fileName, already)
+        const wanted = new Set<string>()
+        for (const chunk of byFile.values()) {
+          const id = chunk.facadeModuleId?.replace(/\\/g, '/') ?? ''
+          if (FIRST_SCREEN.some((path) => id.endsWith(path))) walk(chunk.fileName, wanted)
+        }
+        const scripts = [...wanted].filter((file) => !already.has(file))
+        const styles = new Set<string>()
+        for (const file of scripts)
+          for (const css of byFile.get(file)?.viteMetadata?.importedCss ?? []) styles.add(css)
+        const base = ctx.server ? '/' : './'
+        return [
+          ...scripts.map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: base + file },
+            injectTo: 'head' as const,
+          })),
+          ...[...styles].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: true, href: base + file },
+            injectTo: 'head' as const,
+          })),
+        ]
+      },
+    },
+  }
+}
+
+const INLINE_ICON_FONT = /url\(["']?data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)["']?\)/
+
+/**
+ * Vant writes its icon font into its style sheet as a data address: every start would download it before it
+ * draws anything. Moved to a file of its own, it loads only when a screen first shows an icon.
+ */
+function iconFontAsFile(): Plugin {
+  return {
+    name: 'melvane:icon-font-as-file',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const asset of Object.values(bundle)) {
+        if (asset.type !== 'asset' || !asset.fileName.endsWith('.css')) continue
+        const css = typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source)
+        const match = INLINE_ICON_FONT.exec(css)
+        if (!match) continue
+        const font = Buffer.from(match[1]!, 'base64')
+        const hash = createHash('sha256').update(font).digest('base64url').slice(0, 8)
+        const fileName = `assets/vant-icon-${hash}.woff2`
+        this.emitFile({ type: 'asset', fileName, source: font })
+        asset.source = css.replace(match[0], `url(./vant-icon-${hash}.woff2)`)
+      }
+    },
+  }
+}
+
+const COMPRESSIBLE = /\.(js|mjs|css|html|json|webmanifest|svg|wasm)$/
+
+/**
+ * Writes a brotli (best quality) and a gzip copy beside each text file of the build, once, for the server to
+ * send instead of compressing at every request; small files and copies that would save little are skipped.
+ */
+function precompress(): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'melvane:precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir
+    },
+    closeBundle() {
+      const walk = (dir: string): string[] =>
+        readdirSync(dir).flatMap((name) => {
+          const path = join(dir, name)
+          return statSync(path).isDirectory() ? walk(path) : [path]
+        })
+      for (const file of walk(outDir)) {
+        if (!COMPRESSIBLE.test(file)) continue
+        const source = readFileSync(file)
+        if (source.length < 1024) continue
+        const br = brotliCompressSync(source, {
+          params: {
+            [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+            [zlib.BROTLI_PARAM_SIZE_HINT]: source.length,
+          },
+        })
+        const gz = gzipSync(source, { level: 9 })
+        if (br.length < source.length * 0.9) writeFileSync(`${file}.br`, br)
+        if (gz.length < source.length * 0.9) writeFileSync(`${file}.gz`, gz)
+      }
+    },
+  }
+}
+
+export default defineConfig(({ command }) => ({
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), stampServiceWorker()],
+  // Every component of the app and of Vant is written with `setup`: the build leaves Vue's options API out.
+  define: command === 'build' ? { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false' } : {},
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    // The icon font is a build file of its own before the service worker is given the list of them.
+    iconFontAsFile(),
+    stampServiceWorker(),
+    preloadFirstScreen(),
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
@@ -23,4 +164,4 @@ export default defineConfig({
     // Vant's components import their CSS; Vite has to handle those files for component tests.
     server: { deps: { inline: ['vant'] } },
   },
-})
+}))

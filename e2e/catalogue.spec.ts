@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test'
+import { expectNoA11yViolations } from './helpers'
 
 test('the catalogue pages when scrolled and filters by keyword', async ({ page }) => {
   await page.goto('/')
@@ -8,19 +9,27 @@ test('the catalogue pages when scrolled and filters by keyword', async ({ page }
   await expect(column.getByRole('button', { name: '全部' })).toHaveAttribute('aria-current', 'true')
   const rows = page.locator('.catalogue .score-row')
   await expect(rows).toHaveCount(20)
+  await expectNoA11yViolations(page)
   await page.screenshot({ path: 'e2e/screenshots/catalogue.png' })
 
+  // Each drawn row knows its place in the whole loaded list.
+  const loaded = async () =>
+    Number(await page.locator('.catalogue [role="listitem"]').first().getAttribute('aria-setsize'))
   const scroller = page.locator('.catalogue__scroll')
   await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-  await expect(rows).toHaveCount(40)
-  // The rest comes page by page, as far as the list goes.
+  await expect.poll(loaded).toBe(40)
+  // Scroll on until the list says it has ended, however many pages the catalogue holds.
+  const end = page.getByText('没有更多了')
   await expect
     .poll(async () => {
       await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-      return page.getByText('没有更多了').isVisible()
+      return end.isVisible()
     })
     .toBe(true)
-  expect(await rows.count()).toBeGreaterThan(40)
+  expect(await loaded()).toBeGreaterThan(40)
+  // The page holds the rows around the screen, not every row loaded.
+  expect(await rows.count()).toBeLessThan(await loaded())
+  await expectNoA11yViolations(page)
   await page.screenshot({ path: 'e2e/screenshots/catalogue-end.png' })
 
   const box = page.getByPlaceholder('搜索')
@@ -29,6 +38,7 @@ test('the catalogue pages when scrolled and filters by keyword', async ({ page }
   await expect.poll(() => rows.count()).toBeLessThan(5)
   for (const text of await rows.locator('.score-row__name').allTextContents())
     expect(text).toContain('阿里山')
+  await expectNoA11yViolations(page)
   await page.screenshot({ path: 'e2e/screenshots/catalogue-search.png' })
 })
 
@@ -37,18 +47,23 @@ test('coming back from a score keeps the list and its scroll position', async ({
   await page.getByRole('tab', { name: '动态谱' }).tap()
   const rows = page.locator('.catalogue .score-row')
   await expect(rows).toHaveCount(20)
+  // Each drawn row knows its place in the whole loaded list.
+  const loaded = async () =>
+    Number(await page.locator('.catalogue [role="listitem"]').first().getAttribute('aria-setsize'))
   const scroller = page.locator('.catalogue__scroll')
   await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-  await expect(rows).toHaveCount(40)
+  await expect.poll(loaded).toBe(40)
   // The request overlay fades out over the list; a tap while it is there would make the robot scroll around it.
   await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
-  await rows.nth(30).scrollIntoViewIfNeeded()
+  const row31 = page.locator('.catalogue [role="listitem"][aria-posinset="31"] .score-row')
+  await row31.scrollIntoViewIfNeeded()
   const top = await scroller.evaluate((el) => el.scrollTop)
 
-  await rows.nth(30).tap()
+  await row31.tap()
   await expect(page.locator('.catalogue')).toBeHidden()
   await page.goBack()
   await expect(page.locator('.catalogue')).toBeVisible()
-  await expect(rows).toHaveCount(40)
+  await expect.poll(loaded).toBe(40)
+  await expect(row31).toBeVisible()
   expect(await scroller.evaluate((el) => el.scrollTop)).toBeCloseTo(top, -1)
 })

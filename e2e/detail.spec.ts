@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
+import { expectNoA11yViolations } from './helpers'
 
 /** Logs in with the demo account the way a user does: a score's play button leads to the login screen. */
 async function logIn(page: Page) {
@@ -42,6 +43,7 @@ test('the detail shows the score, plays it in the remembered key and downloads i
   await expect(page.locator('.detail').getByText('难度:')).toBeVisible()
   await expect(page.locator('.detail').getByRole('button', { name: '下载', exact: true })).toBeVisible()
   await settled(page)
+  await expectNoA11yViolations(page)
   await page.screenshot({ path: 'e2e/screenshots/detail.png' })
   await page.screenshot({ path: 'e2e/screenshots/detail-full.png', fullPage: true })
 
@@ -60,6 +62,7 @@ test('the detail shows the score, plays it in the remembered key and downloads i
   await page.getByRole('button', { name: '升调' }).tap()
   const chosenKey = await keyGroup(page).locator('[aria-checked="true"]').innerText()
   expect(chosenKey).not.toBe(startKey)
+  await expectNoA11yViolations(page)
   await page.screenshot({ path: 'e2e/screenshots/detail-player.png' })
   await player.getByRole('button', { name: '关闭' }).tap()
   await expect(player).toBeHidden()
@@ -83,12 +86,12 @@ test('the detail shows the score, plays it in the remembered key and downloads i
   })
   await expect(page.getByText('下载中,请稍后')).toBeHidden()
   await settled(page)
+  await expectNoA11yViolations(page)
   await page.screenshot({ path: 'e2e/screenshots/detail-downloaded.png' })
 
-  // After a reload the score is still downloaded, and it plays from the phone.
+  // A reload comes back to the detail: the score is still downloaded, and it plays from the phone.
   await page.reload()
-  await expect(page.getByRole('heading', { name: '精选歌曲' })).toBeVisible()
-  await openScore(page, 1)
+  await expect(page.locator('.detail__name')).toHaveText(name)
   const downloaded = page.locator('.detail').getByRole('button', { name: '已下载' })
   await expect(downloaded).toBeVisible()
   await downloaded.tap()
@@ -111,5 +114,73 @@ test('related content switches tabs and shows an empty state', async ({ page }) 
     await expect(page.locator('.detail__entry').first().or(page.getByText('没有数据哦~'))).toBeVisible()
   }
   await settled(page)
+  await expectNoA11yViolations(page)
   await page.screenshot({ path: 'e2e/screenshots/detail-related.png', fullPage: true })
+})
+
+test('the score player fits its key chooser on the phone and asks for a tap when the browser holds the sound back', async ({
+  page,
+}) => {
+  // The first play() is refused as Safari refuses sound that no fresh tap started.
+  await page.addInitScript(() => {
+    const play = HTMLMediaElement.prototype.play
+    let refused = false
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (!refused) {
+        refused = true
+        return Promise.reject(new DOMException('play() needs a tap', 'NotAllowedError'))
+      }
+      return play.call(this)
+    }
+  })
+  await logIn(page)
+  const name = await openScore(page, 0)
+  await page.locator('.detail__cover').tap()
+  const player = page.getByRole('dialog', { name })
+  const permission = page.getByText('存储权限使用说明')
+  await expect(player.or(permission)).toBeVisible()
+  if (await permission.isVisible()) await page.getByRole('button', { name: '允许' }).tap()
+
+  const prompt = player.getByRole('button', { name: '点击播放' })
+  await expect(prompt).toBeVisible()
+  await page.screenshot({ path: 'e2e/screenshots/detail-player-prompt.png' })
+  await prompt.tap()
+  await expect(prompt).toBeHidden()
+  await expect.poll(() => player.locator('video').evaluate((v: HTMLVideoElement) => !v.paused)).toBe(true)
+
+  // Every key and both steps are on screen, at least 40 px tall, and the chosen key is in the app's red.
+  const width = page.viewportSize()?.width ?? 390
+  const targets = [
+    ...(await keyGroup(page).getByRole('radio').all()),
+    page.getByRole('button', { name: '降调' }),
+    page.getByRole('button', { name: '升调' }),
+  ]
+  expect(targets).toHaveLength(14)
+  for (const target of targets) {
+    const box = (await target.boundingBox())!
+    expect(box.x).toBeGreaterThanOrEqual(0)
+    expect(box.x + box.width).toBeLessThanOrEqual(width)
+    expect(box.height).toBeGreaterThanOrEqual(40)
+  }
+  await expect(keyGroup(page).locator('[aria-checked="true"]')).toHaveCSS(
+    'background-color',
+    'rgb(197, 28, 33)',
+  )
+  // A score with tracks labels their row too.
+  const tracks = await player.getByRole('radiogroup', { name: '音轨' }).count()
+  await expect(player.getByText('音轨', { exact: true })).toHaveCount(tracks)
+  await expect(player.getByText('调', { exact: true })).toBeVisible()
+  await page.getByRole('button', { name: '升调' }).tap()
+  await page.getByRole('button', { name: '升调' }).tap()
+  const chosen = await keyGroup(page).locator('[aria-checked="true"]').innerText()
+  await expectNoA11yViolations(page, { include: '.score-player' })
+  await page.screenshot({ path: 'e2e/screenshots/detail-player-keys.png' })
+  await player.getByRole('button', { name: '关闭' }).tap()
+  await expect(player).toBeHidden()
+
+  await page.waitForTimeout(2100)
+  await page.locator('.detail__cover').tap()
+  await expect(player).toBeVisible()
+  await expect(keyGroup(page).locator('[aria-checked="true"]')).toHaveText(chosen)
+  await expect(keyGroup(page).locator('[aria-checked="true"]')).toBeInViewport()
 })

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test'
+import { expectNoA11yViolations } from './helpers'
 
 test('the home tab shows banners, entries and featured scores with pictures', async ({ page }) => {
   await page.goto('/')
@@ -18,11 +19,13 @@ test('the home tab shows banners, entries and featured scores with pictures', as
   await expect(page.getByRole('button', { name: '多轨' })).toBeVisible()
   await expect(page.getByText(/^共\d+首$/).first()).toBeVisible()
   await expect(page.getByRole('heading', { name: '歌曲分类' })).toBeVisible()
+  await expectNoA11yViolations(page)
   await page.screenshot({ path: 'e2e/screenshots/home.png' })
 
   await rows.nth(1).scrollIntoViewIfNeeded()
   await page.locator('.home__scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
   await expect.poll(() => rows.count()).toBeGreaterThan(10)
+  await expectNoA11yViolations(page)
   await page.screenshot({ path: 'e2e/screenshots/home-featured.png' })
 })
 
@@ -35,6 +38,7 @@ test('a category tapped on the home page opens the catalogue tab on that categor
   await expect(column.getByRole('button', { name: '红歌' })).toHaveAttribute('aria-current', 'true')
   const rows = page.locator('.catalogue .score-row')
   await expect(rows.first()).toBeVisible()
+  await expectNoA11yViolations(page)
   await page.screenshot({ path: 'e2e/screenshots/catalogue-category.png' })
 
   // Back on home, another category: the catalogue that is already open follows it.

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
+import { expectNoA11yViolations } from './helpers'
 
 const DEMO_MOBILE = '13800138000'
 const DEMO_PASSWORD = '123456'
@@ -18,6 +19,7 @@ test('the login screen checks the form and logs in with the demo account', async
   // The tourist account is an iOS feature.
   await expect(page.getByText('游客身份开通(限当前设备使用)')).toHaveCount(0)
   await expect(page.locator('.van-toast')).toBeHidden()
+  await expectNoA11yViolations(page)
   await page.screenshot({ path: 'e2e/screenshots/login.png' })
 
   await page.getByRole('button', { name: '登录' }).tap()
@@ -31,6 +33,7 @@ test('the login screen checks the form and logs in with the demo account', async
   await page.getByRole('tab', { name: '验证码登录' }).tap()
   await expect(page.getByPlaceholder('请输入验证码')).toBeVisible()
   await expect(page.getByPlaceholder('请输入手机号')).toHaveValue(DEMO_MOBILE)
+  await expectNoA11yViolations(page)
   await page.screenshot({ path: 'e2e/screenshots/login-code.png' })
   await page.getByRole('tab', { name: '密码登录' }).tap()
 

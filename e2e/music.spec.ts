@@ -4,6 +4,7 @@ import { createServer as createHttpServer, type Server } from 'node:http'
 import { delimiter, join } from 'node:path'
 import { expect, test } from '@playwright/test'
 import { createServer, type ViteDevServer } from 'vite'
+import { MUSIC_EVENT } from '../src/platform/music/events'
 import { multitrackPackage, sineWav } from '../tests/platform/music/sine'
 
 let vite: ViteDevServer
@@ -119,7 +120,10 @@ test('a generated file loads, plays with pitch and speed changed, seeks and ends
     return pitchEngineState()
   })
   expect(engine).toBe('ready')
-  const loaded = await page.evaluate(() => window.musicEvents.find((e) => e.what === 1))
+  const loaded = await page.evaluate(
+    (code) => window.musicEvents.find((e) => e.what === code),
+    MUSIC_EVENT.loaded,
+  )
   expect(loaded?.setduration).toBeCloseTo(3000, -1) // milliseconds on this event
   await page.evaluate(() => {
     const dtp = window.musicPlugins.requireNativePlugin('dtp_module')!
@@ -128,8 +132,9 @@ test('a generated file loads, plays with pitch and speed changed, seeks and ends
     dtp.seek({ time: 2 })
   })
   await expect.poll(() => codes(page, 'QelMusicEvent'), { timeout: 10_000 }).toContain(9)
-  const times = await page.evaluate(() =>
-    window.musicEvents.filter((e) => e.what === 4).map((e) => Number(e.setaudiotime)),
+  const times = await page.evaluate(
+    (code) => window.musicEvents.filter((e) => e.what === code).map((e) => Number(e.setaudiotime)),
+    MUSIC_EVENT.playing,
   )
   expect(Math.max(...times)).toBeGreaterThanOrEqual(2)
 })
@@ -163,7 +168,10 @@ test('a generated package reports its tracks, mutes one and closes', async ({ pa
     { zip, mix, password },
   )
   await expect.poll(() => codes(page, 'TestEvent')).toContain(1)
-  const loaded = await page.evaluate(() => window.musicEvents.find((e) => e.what === 1))
+  const loaded = await page.evaluate(
+    (code) => window.musicEvents.find((e) => e.what === code),
+    MUSIC_EVENT.loaded,
+  )
   const tracks = loaded?.trackVos as { path: string; mute: boolean }[]
   expect(tracks.map((t) => t.path.slice(t.path.lastIndexOf('/') + 1))).toEqual([
     '7.mp3',
@@ -219,7 +227,7 @@ test('the score-video player changes the key by touch and reports it when closed
   const keys = player.getByRole('radiogroup', { name: '调' })
   await expect(keys.getByRole('radio', { checked: true })).toHaveText('D')
   await expect.poll(() => codes(page, 'QelMusicEvent')).toContain(4)
-  await keys.getByRole('button', { name: '升调' }).tap()
+  await player.getByRole('button', { name: '升调' }).tap()
   await expect(keys.getByRole('radio', { checked: true })).toHaveText('bE/#D')
   await player.getByRole('radio', { name: '贝斯' }).tap()
   await expect(player.getByRole('radio', { name: '贝斯' })).toHaveAttribute('aria-checked', 'true')
@@ -227,7 +235,10 @@ test('the score-video player changes the key by touch and reports it when closed
   await expect(player.getByRole('button', { name: '播放' })).toBeVisible()
   await player.getByRole('button', { name: '关闭' }).tap()
   await expect(player).toBeHidden()
-  const report = await page.evaluate(() => window.musicEvents.find((e) => e.what === 10))
+  const report = await page.evaluate(
+    (code) => window.musicEvents.find((e) => e.what === code),
+    MUSIC_EVENT.keyReportAndroid,
+  )
   expect(report).toMatchObject({ pitch: 3, old_pitch: 'C', new_pitch: 'bE/#D' })
 })
 
@@ -272,7 +283,10 @@ test('a package of MP3 tracks plays piece by piece, seeks and ends', async ({ pa
     { zip, mix, password },
   )
   await expect.poll(() => codes(page, 'TestEvent')).toContain(4)
-  const loaded = await page.evaluate(() => window.musicEvents.find((e) => e.what === 1))
+  const loaded = await page.evaluate(
+    (code) => window.musicEvents.find((e) => e.what === code),
+    MUSIC_EVENT.loaded,
+  )
   expect(loaded?.setduration).toBeCloseTo(6.06, 1)
   await page.evaluate(() => {
     const acc = window.musicPlugins.requireNativePlugin('uniplugin_module')!
@@ -280,8 +294,9 @@ test('a package of MP3 tracks plays piece by piece, seeks and ends', async ({ pa
     acc.seek({ time: 4 })
   })
   await expect.poll(() => codes(page, 'TestEvent'), { timeout: 10_000 }).toContain(9)
-  const times = await page.evaluate(() =>
-    window.musicEvents.filter((e) => e.what === 4).map((e) => Number(e.setaudiotime)),
+  const times = await page.evaluate(
+    (code) => window.musicEvents.filter((e) => e.what === code).map((e) => Number(e.setaudiotime)),
+    MUSIC_EVENT.playing,
   )
   expect(Math.max(...times)).toBeGreaterThanOrEqual(4)
 })
@@ -400,6 +415,9 @@ test('a score video from a site without CORS headers still plays', async ({ page
   await expect(page.getByRole('dialog', { name: '外站视频' })).toBeVisible()
   await expect.poll(() => codes(page, 'QelMusicEvent')).toContain(4)
   await page.getByRole('button', { name: '关闭' }).tap()
-  const report = await page.evaluate(() => window.musicEvents.find((e) => e.what === 7))
+  const report = await page.evaluate(
+    (code) => window.musicEvents.find((e) => e.what === code),
+    MUSIC_EVENT.keyReportIos,
+  )
   expect(report).toMatchObject({ pitch: 0, old_pitch: 'C', new_pitch: 'C' })
 })

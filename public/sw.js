@@ -5,13 +5,18 @@
 const VERSION = 'dev'
 const BUILD_FILES = []
 const CACHE = `melvane-shell-${VERSION}`
-const SHELL = ['./', './index.html', './manifest.webmanifest', './icons/icon-192.png', './icons/icon-512.png']
+const SHELL = ['./', './index.html', './manifest.webmanifest', './icons/icon-192.png', './icons/icon-512.png', './icons/icon-maskable-512.png']
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
     caches
       .open(CACHE)
-      .then((cache) => cache.addAll([...SHELL, ...BUILD_FILES.map((file) => `./${file}`)]))
+      // The page itself must be stored whole; a build file that fails is fetched again when the app asks for it.
+      .then((cache) =>
+        cache
+          .addAll(SHELL)
+          .then(() => Promise.allSettled(BUILD_FILES.map((file) => cache.add(`./${file}`)))),
+      )
       .catch(() => undefined)
       .then(() => self.skipWaiting()),
   )

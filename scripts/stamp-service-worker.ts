@@ -15,7 +15,8 @@ export function stampServiceWorker(): Plugin {
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir)
     },
-    generateBundle(_options, bundle) {
+    // Read once the files are written: chunks that held only styles have left the bundle by then.
+    writeBundle(_options, bundle) {
       // Source maps and the bundle manifest are never fetched by the app.
       files = Object.keys(bundle)
         .filter((name) => !name.endsWith('.map') && !name.startsWith('.vite/'))

@@ -7,7 +7,8 @@ import { readSettings } from '@/config/settings'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { ROUTES } from '@/platform/pages/routes'
 import { createWebHttp } from '@/platform/http/web'
-import type { Store } from '@/store'
+import type { Store, UserInfo } from '@/store'
+import { recordOf } from '@/utils/answers'
 import { WEEKLY_REQUEST_MSG } from './envelope'
 import seedAccompany from './seed/accompany.json'
 import seedDynamic from './seed/dynamic.json'
@@ -47,9 +48,9 @@ async function logIn(): Promise<void> {
     password: '123456',
     assCode: 'uuid-1',
   })
-  store.set('token', login?.token)
+  store.set('token', login?.token ?? '')
   const info = await api.queryUserInfo()
-  store.set('userInfo', info?.data)
+  store.set('userInfo', recordOf<UserInfo>(info?.data) ?? {})
 }
 
 describe('the home page', () => {

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { gunzipSync } from 'node:zlib'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startDemo, type RunningDemo } from './testing'
 
@@ -53,6 +53,17 @@ describe('the built app as served', () => {
     const picture = await get('/icons/icon-192.png')
     expect(picture.headers['content-encoding']).toBeUndefined()
     expect(picture.rawPayload.length).toBe(2048)
+  })
+
+  it('sends the copy the build compressed ahead, kept as long as the file it was made from', async () => {
+    const styles = 'body { margin: 0 }\n'.repeat(100)
+    fs.writeFileSync(path.join(appDir, 'assets', 'index-CNqiiMcW.css'), styles)
+    fs.writeFileSync(path.join(appDir, 'assets', 'index-CNqiiMcW.css.br'), brotliCompressSync(styles))
+    const answer = await get('/assets/index-CNqiiMcW.css', 'gzip, br')
+    expect(answer.headers['content-encoding']).toBe('br')
+    expect(answer.headers['content-type']).toMatch(/^text\/css/)
+    expect(answer.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(brotliDecompressSync(answer.rawPayload).toString()).toBe(styles)
   })
 
   it('sends everything as it is to a client that accepts no compression', async () => {

@@ -18,7 +18,10 @@ const HASHED_ASSET = /(^|[\\/])assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+
  * the manifest, the icons) is confirmed with the server at each use, so a new build reaches the next start.
  */
 export function cacheControlFor(file: string): string {
-  return HASHED_ASSET.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache'
+  // A file compressed ahead (`.br`, `.gz` beside it) is the file it was made from.
+  return HASHED_ASSET.test(file.replace(/\.(br|gz)$/, ''))
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache'
 }
 
 export function settingsFor(demo: Demo, origin: string): Record<string, string> {
@@ -89,6 +92,8 @@ export async function registerSite(app: FastifyInstance, demo: Demo): Promise<vo
       prefix: '/',
       index: ['index.html'],
       wildcard: true,
+      // The build writes the best compressed copy of each text file beside it (see vite.config.ts).
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (res, file) => res.setHeader('Cache-Control', cacheControlFor(file)),
     })

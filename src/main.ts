@@ -2,21 +2,47 @@
 import { createApp as createVueApp } from 'vue'
 import App from './App.vue'
 import { createApp, launchApp } from '@/app'
+import { announceNewBuild } from '@/app/build-notice'
 import { hostRendered, installAddressBar, showStack } from '@/app/host'
+import { gate, whenSettled } from '@/app/idle'
 import { loadSettings } from '@/config/settings'
 import type { AppRouter } from '@/platform/pages'
 import { appBase, routeOfAddress } from '@/platform/pages/address'
 import { closeTopLayer, onLayersChange, openLayerCount } from '@/platform/pages/layers'
 import { HOME_ROUTE, ROUTES } from '@/platform/pages/routes'
+import type { RouteDef } from '@/platform/pages/types'
 import { createWebPlatform } from '@/platform/web'
+// The first screen comes with the entry: no second round trip for its code before it can draw.
+import { indexPage } from '@/pages/index/index'
+import IndexView from '@/pages/index/index.vue'
 
-/** Runs once the browser has painted, so that work started here never delays the first screen. */
-function afterPaint(work: () => void): void {
-  requestAnimationFrame(() => setTimeout(work, 0))
-}
+const QUIET_START_MS = 1000
+
+/** Screens whose code is fetched while the app is idle after the start, most likely first. */
+const SOON_NEEDED = [
+  '/pages/dynamic-spectrum/dynamic-spectrum',
+  '/pages/dynamic-detail/dynamic-detail',
+  '/pages/accompany-play/accompany-play',
+  '/pages/multitrack-deatils/multitrack-deatils',
+  '/pages/accompany-music/accompany-music',
+  '/pages/my-download/my-download',
+  '/pages/teaching/teaching',
+  '/pages/my/index',
+]
+
+const routes: RouteDef[] = ROUTES.map((route) =>
+  route.path === HOME_ROUTE ? { ...route, model: async () => indexPage, view: async () => IndexView } : route,
+)
 
 /** Read before the first page changes the address: every page's address hangs below it. */
 const BASE = appBase()
+// The page's own relative addresses (its icon, fetched late) must keep pointing at the app's folder once the
+// address bar shows a page two folders below it.
+if (!document.querySelector('base')) {
+  const base = document.createElement('base')
+  base.href = BASE
+  document.head.prepend(base)
+}
 
 function registerServiceWorker(): void {
   // Only the built app is cached for offline use; the dev server must always serve fresh modules.
@@ -30,18 +56,41 @@ async function openLinked(router: AppRouter, url: string): Promise<void> {
   await (isTab ? router.switchTab(url) : router.navigateTo(url)).catch(() => undefined)
 }
 
+/** One screen's code after another, each when the main thread has a moment. */
+async function fetchSoonNeeded(): Promise<void> {
+  const idle = () =>
+    new Promise<void>((resolve) =>
+      'requestIdleCallback' in window
+        ? requestIdleCallback(() => resolve(), { timeout: 2000 })
+        : setTimeout(resolve, 50),
+    )
+  for (const path of SOON_NEEDED) {
+    const route = routes.find((r) => r.path === path)
+    if (!route) continue
+    await idle()
+    await Promise.all([route.model(), route.view()]).catch(() => undefined)
+  }
+}
+
 async function start(): Promise<void> {
   const settings = await loadSettings()
-  const platform = createWebPlatform(settings)
+  // The database engine waits until the home page has settled, or until another screen opens and may need it.
+  const engine = gate()
+  const platform = createWebPlatform(settings, {
+    sqliteStartAfter: engine.opened,
+    // The home page's first requests answer within this on a slow phone network: no overlay over its start.
+    quietStartMs: QUIET_START_MS,
+  })
   let syncAddress = () => {}
   const onChange = (router: AppRouter) => {
     showStack(router)
     syncAddress()
+    if (router.current()?.route !== HOME_ROUTE) engine.open()
   }
   const app = createApp({
     platform,
     settings,
-    routes: ROUTES,
+    routes,
     router: { loadViews: true, onChange, rendered: hostRendered },
   })
   createVueApp(App, { ctx: app.ctx }).mount('#app')
@@ -52,11 +101,15 @@ async function start(): Promise<void> {
   syncAddress = addressBar.sync
   // The page the address names opens over the home page, as if the user had opened it from there.
   const linked = routeOfAddress(location.href, BASE)
-  // The database engine is large: it loads only once the home page is on the screen.
-  await launchApp(app, { afterRender: afterPaint })
+  const settled = whenSettled()
+  void settled.then(engine.open)
+  await launchApp(app, { afterRender: (work) => void settled.then(work) })
   if (linked && app.router.route(linked)?.path !== HOME_ROUTE) await openLinked(app.router, linked)
   addressBar.begin()
+  announceNewBuild(platform, new URL(import.meta.url).pathname.split('/').pop() ?? '')
+  await settled
   registerServiceWorker()
+  await fetchSoonNeeded()
 }
 
 start().catch((error: unknown) => console.error('The app could not start', error))

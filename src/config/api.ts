@@ -1,5 +1,14 @@
 /** The endpoint catalogue: one named operation per server endpoint, and the signer of object-storage addresses. */
 import type { AppContext } from '@/app/context'
+import type { UserInfo } from '@/store'
+import type {
+  ApkInfo,
+  Banner,
+  CatalogueCategory,
+  CatalogueCounts,
+  DynamicScore,
+  SysSetting,
+} from './catalogue'
 import type { Settings } from './settings-types'
 import { signOssAddress } from './oss'
 import { createPipeline, type Envelope, type Params, type Pipeline } from './request'
@@ -118,10 +127,31 @@ export const OPERATIONS = {
 
 export type OperationName = keyof typeof OPERATIONS
 
+/**
+ * What an operation's answer carries, as the screens read it: a description, not a check. Lists are still read
+ * through `recordsOf` and records through `recordOf`, which drop whatever the server sent that is no record.
+ * Operations not named here answer a plain `Envelope`.
+ */
+export interface Answers {
+  accompanimentClass: Envelope<CatalogueCategory[]>
+  dynamicSpectrum: Envelope<unknown, DynamicScore>
+  /** The record depends on `type` (0 accompaniment, 1 printed score, 2 dynamic score). */
+  musicDetails: Envelope<Record<string, unknown>>
+  queryAdListByType: Envelope<Banner[]>
+  queryAllNum: Envelope<CatalogueCounts>
+  queryNewApkInfo: Envelope<ApkInfo>
+  querySysSetting: Envelope<SysSetting[]>
+  queryUserInfo: Envelope<UserInfo>
+}
+
+export type AnswerOf<K extends OperationName> = K extends keyof Answers ? Answers[K] : Envelope
+
 /** The profile picture upload: one file in the form field `file`, stored as a user image. */
 export const UPLOAD_FILE = { path: '/oss/uploadFile', field: 'file', query: { type: 'userImg' } } as const
 
-export type Api = { readonly [K in OperationName]: Operation } & {
+export type Api = {
+  readonly [K in OperationName]: (params?: Params) => Promise<AnswerOf<K> | undefined>
+} & {
   /** Uploads a local file (`_doc/…` or absolute path) or a picked blob; `url` of the answer is the stored picture. */
   uploadFile(file: string | Blob, fileName?: string): Promise<Envelope | undefined>
   /** A read address of a printed-score file, valid for the next 3600 s. */
@@ -151,7 +181,8 @@ export function createApi(ctx: Omit<AppContext, 'api'>): Api {
   const pipeline = createPipeline(ctx)
   const operations = Object.fromEntries(
     Object.entries(OPERATIONS).map(([name, def]) => [name, operation(def, pipeline, ctx.store)]),
-  ) as Record<OperationName, Operation>
+    // Each operation answers the envelope the server sent; `Answers` describes what the screens read of it.
+  ) as { readonly [K in OperationName]: (params?: Params) => Promise<AnswerOf<K> | undefined> }
   return {
     ...operations,
     uploadFile: (file, fileName) =>

@@ -3,6 +3,8 @@ import type { AppContext } from '@/app/context'
 import type { HttpMethod, HttpResponse } from '@/platform/types'
 import { sha256Hex } from './digest'
 import { sealParams } from './seal'
+import { ROUTES } from '@/utils/routes'
+import { isRecord } from '@/utils/is-record'
 
 /** What every answer of the server is; an answer carries the members that apply to it. */
 export interface Envelope<D = unknown, R = Record<string, unknown>> {
@@ -49,7 +51,7 @@ export const OFFLINE_TOAST = '网络不可用，请联网后重试'
 export const LOADING_HIDE_MS = 3000
 export const LOGIN_OPEN_DELAY_MS = 1000
 export const REQUEST_TIMEOUT_MS = 60000
-export const LOGIN_ROUTE = '/pages/userLogin/userLogin'
+export const LOGIN_ROUTE = ROUTES.login
 export const ERROR_REPORT_PATH = '/business/saveErrorInfo'
 export const EXPIRED_LOGIN_TOAST = '账号过期，请重新登陆'
 export const NOT_LOGGED_IN_MSG = '您还未登录或者登录已失效，请重新登录'
@@ -81,10 +83,6 @@ export function tokenFingerprint(token: string): string {
 /** The phone as the server's reports name it: compact JSON, `deviceId` first. */
 export function deviceReport(device: { id: string; brand: string }): string {
   return JSON.stringify({ deviceId: device.id, deviceBrand: device.brand })
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** The answer body as an envelope, or `undefined` when the client should not accept it. */
@@ -133,7 +131,8 @@ export function createPipeline(ctx: PipelineContext): Pipeline {
     return { token, userId: userId === undefined || userId === null ? '' : String(userId) }
   }
 
-  function addressOf(path: string): string {
+  /** The full address of an operation: paths containing "/t3" go to the second base address. */
+  function serverAddress(path: string): string {
     const base = path.includes(SECOND_BASE_MARK) ? settings.t3BaseAddress : settings.apiBaseAddress
     return joinAddress(base, path)
   }
@@ -214,7 +213,7 @@ export function createPipeline(ctx: PipelineContext): Pipeline {
     const who = sender()
     let response: HttpResponse | undefined
     try {
-      response = await withTimeout(transport(addressOf(path), headersOf(who)))
+      response = await withTimeout(transport(serverAddress(path), headersOf(who)))
     } catch {
       response = undefined
     }

@@ -1,4 +1,5 @@
 import type { Settings } from './settings-types'
+import { isRecord } from '@/utils/is-record'
 
 export type { Settings } from './settings-types'
 
@@ -33,9 +34,32 @@ const PROFILES: readonly string[] = ['android', 'ios']
 
 export type FetchText = (url: string) => Promise<string>
 
+/** What the page's own script (index.html) fetched before the app's code arrived. */
+type EarlySettings = Promise<{ text: string } | { failure: string }>
+
+declare global {
+  interface Window {
+    earlySettings?: EarlySettings
+  }
+}
+
+/** The page's early fetch, once: a later read (a test, a second app) asks the server itself. */
+function takeEarlySettings(): EarlySettings | undefined {
+  if (typeof window === 'undefined') return undefined
+  const early = window.earlySettings
+  window.earlySettings = undefined
+  return early
+}
+
 async function fetchSettingsText(url: string): Promise<string> {
-  // A settings change must reach the next start without waiting for a cache to expire.
-  const response = await fetch(url, { cache: 'no-store' })
+  const early = takeEarlySettings()
+  if (early) {
+    const answer = await early
+    if ('text' in answer) return answer.text
+    throw new Error(answer.failure)
+  }
+  // A settings change must reach the next start: the server confirms the copy a cache holds.
+  const response = await fetch(url, { cache: 'no-cache' })
   if (!response.ok) throw new Error(`HTTP ${response.status}`)
   return response.text()
 }
@@ -43,10 +67,6 @@ async function fetchSettingsText(url: string): Promise<string> {
 function settingsAddress(): string {
   // Resolved against the page, so the build works from any folder it is deployed to.
   return typeof document === 'undefined' ? SETTINGS_FILE : new URL(SETTINGS_FILE, document.baseURI).href
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** Takes the known members of a parsed settings file; a member of the wrong type keeps its default. */

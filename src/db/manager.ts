@@ -5,7 +5,15 @@ import { rowsOf, succeeded, type DbContext } from './calls'
 import type { DownloadRow } from './rows'
 import { DOWNLOAD_TABLE, FOLDER_TABLE } from './schema'
 
-/** What a row of the manager's list shows, and what a delete needs (its id and file). */
+/** What the list needs of every row of a folder: its place, heading and selection key. */
+export interface DownloadListKey {
+  id: number
+  specId: string
+  specName: string
+  pinyinName: string
+}
+
+/** What a row of the manager's list shows; read only for the rows in sight. */
 export interface DownloadListRow {
   id: number
   specId: string
@@ -21,29 +29,62 @@ export interface DownloadListRow {
   trackCount: number
 }
 
-const LIST_VIEW = 'TestListRow'
+/** The view the list rows are read from. */
+export const LIST_VIEW = 'TestListRow'
 // json_valid guards json_array_length, which fails the whole query on one unreadable list.
-const CREATE_LIST_VIEW =
+export const CREATE_LIST_VIEW =
   `CREATE VIEW IF NOT EXISTS ${LIST_VIEW} AS SELECT id, specId, specName, specTuneName, valNumber, ` +
   `skillTypeName, degreePoint, shakeLight, pinyinName, downLocalPath, classifyId, ` +
   `CASE WHEN json_valid(trackList) THEN json_array_length(trackList) ELSE 0 END AS trackCount FROM ${DOWNLOAD_TABLE}`
 
+/** The view a whole folder is read from: a few short columns per row, so 5,000 rows come back at once. */
+export const KEY_VIEW = 'TestListKey'
+export const CREATE_KEY_VIEW = `CREATE VIEW IF NOT EXISTS ${KEY_VIEW} AS SELECT id, specId, specName, pinyinName, classifyId FROM ${DOWNLOAD_TABLE}`
+
+/** The view deletes read: which rows there are and which file each names. */
+export const FILE_VIEW = 'TestFile'
+export const CREATE_FILE_VIEW = `CREATE VIEW IF NOT EXISTS ${FILE_VIEW} AS SELECT id, specId, classifyId, downLocalPath FROM ${DOWNLOAD_TABLE}`
+
+/** A stored row and the file it names. */
+export interface DownloadFileRow {
+  id: number
+  downLocalPath: string
+}
+
 const viewReady = new WeakMap<SqlitePlugin, Promise<boolean>>()
 
-/** The list view is made once per database; a failed attempt (no table yet) is tried again next time. */
+/** The list views are made once per database; a failed attempt (no table yet) is tried again next time. */
 function ensureListView(db: SqlitePlugin): Promise<boolean> {
   let ready = viewReady.get(db)
   if (!ready) {
-    ready = succeeded(db, (cb) => db.onExecute({ sql: CREATE_LIST_VIEW }, cb)).then((ok) => {
-      if (!ok) viewReady.delete(db)
-      return ok
-    })
+    const make = (sql: string) => succeeded(db, (cb) => db.onExecute({ sql }, cb))
+    ready = Promise.all([make(CREATE_LIST_VIEW), make(CREATE_KEY_VIEW), make(CREATE_FILE_VIEW)]).then(
+      (made) => {
+        const isMade = made.every(Boolean)
+        if (!isMade) viewReady.delete(db)
+        return isMade
+      },
+    )
     viewReady.set(db, ready)
   }
   return ready
 }
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
+
+function listKey(row: Record<string, unknown>): DownloadListKey {
+  return {
+    id: Number(row.id),
+    specId: text(row.specId),
+    specName: text(row.specName),
+    pinyinName: text(row.pinyinName),
+  }
+}
+
+const fileRow = (row: Record<string, unknown>): DownloadFileRow => ({
+  id: Number(row.id),
+  downLocalPath: text(row.downLocalPath),
+})
 
 function listRow(row: Record<string, unknown>): DownloadListRow {
   return {
@@ -66,30 +107,52 @@ function containsPattern(value: string): string {
   return `%${value.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
+function queryView<T>(
+  ctx: DbContext,
+  tableName: string,
+  where: string,
+  args: unknown[],
+  read: (row: Record<string, unknown>) => T,
+): Promise<T[] | undefined> {
+  const db = ctx.platform.sqlite
+  return ensureListView(db).then(
+    (isReady) =>
+      new Promise<T[] | undefined>((resolve) => {
+        if (!isReady) return resolve(undefined)
+        try {
+          db.query({ tableName, where, args }, (result) =>
+            resolve(result.code === 1 && Array.isArray(result.data) ? result.data.map(read) : undefined),
+          )
+        } catch {
+          resolve(undefined)
+        }
+      }),
+  )
+}
+
 /**
- * The list rows of a folder in the order of their initials; with a text, only those whose name contains it.
+ * The rows of a folder in the order of their initials; with a text, only those whose name contains it.
  * Undefined when the database did not answer, so the screen keeps what it shows.
  */
-export async function queryFolderList(
+export function queryFolderList(
   ctx: DbContext,
   folderId: number,
   search = '',
-): Promise<DownloadListRow[] | undefined> {
-  const db = ctx.platform.sqlite
-  if (!(await ensureListView(db))) return undefined
+): Promise<DownloadListKey[] | undefined> {
   const where = search
     ? `classifyId = ? and specName LIKE ? ESCAPE '\\' ORDER By pinyinName`
     : 'classifyId = ? ORDER By pinyinName'
   const args = search ? [folderId, containsPattern(search)] : [folderId]
-  return new Promise((resolve) => {
-    try {
-      db.query({ tableName: LIST_VIEW, where, args }, (result) =>
-        resolve(result.code === 1 && Array.isArray(result.data) ? result.data.map(listRow) : undefined),
-      )
-    } catch {
-      resolve(undefined)
-    }
-  })
+  return queryView(ctx, KEY_VIEW, where, args, listKey)
+}
+
+/** What the rows with these ids show. */
+export function queryListRows(
+  ctx: DbContext,
+  ids: readonly number[],
+): Promise<DownloadListRow[] | undefined> {
+  if (!ids.length) return Promise.resolve([])
+  return queryView(ctx, LIST_VIEW, `id in (${ids.map(() => '?').join(', ')})`, [...ids], listRow)
 }
 
 /** The whole stored row with this id, or undefined. */
@@ -98,35 +161,39 @@ export async function queryDownloadById(ctx: DbContext, id: number): Promise<Dow
   return rows[0]
 }
 
-/** The list rows of a folder whose score is one of `specIds`, found or not by a search. */
-export async function queryFolderRowsOf(
+/** The rows of a folder whose score is one of `specIds`, found or not by a search, with their files. */
+export function queryFolderRowsOf(
   ctx: DbContext,
   folderId: number,
   specIds: readonly string[],
+): Promise<DownloadFileRow[] | undefined> {
+  if (!specIds.length) return Promise.resolve([])
+  const where = `classifyId = ? and specId in (${specIds.map(() => '?').join(', ')})`
+  return queryView(ctx, FILE_VIEW, where, [folderId, ...specIds], fileRow)
+}
+
+/** Every row of a folder with its file. */
+export function queryFolderFiles(ctx: DbContext, folderId: number): Promise<DownloadFileRow[] | undefined> {
+  return queryView(ctx, FILE_VIEW, 'classifyId = ?', [folderId], fileRow)
+}
+
+/** The first rows of a folder as a row shows them, to draw the top of the list with its first answer. */
+export function queryFolderHead(
+  ctx: DbContext,
+  folderId: number,
+  search: string,
+  count: number,
 ): Promise<DownloadListRow[] | undefined> {
-  const all = await queryFolderList(ctx, folderId)
-  if (!all) return undefined
-  const chosen = new Set(specIds)
-  return all.filter((row) => chosen.has(row.specId))
+  const where = search
+    ? `classifyId = ? and specName LIKE ? ESCAPE '\\' ORDER By pinyinName LIMIT ?`
+    : 'classifyId = ? ORDER By pinyinName LIMIT ?'
+  const args = search ? [folderId, containsPattern(search), count] : [folderId, count]
+  return queryView(ctx, LIST_VIEW, where, args, listRow)
 }
 
 /** The local path of every stored row, of every folder. */
-export async function queryAllSavedPaths(ctx: DbContext): Promise<string[] | undefined> {
-  const db = ctx.platform.sqlite
-  if (!(await ensureListView(db))) return undefined
-  return new Promise((resolve) => {
-    try {
-      db.query({ tableName: LIST_VIEW, where: 'downLocalPath IS NOT NULL' }, (result) =>
-        resolve(
-          result.code === 1 && Array.isArray(result.data)
-            ? result.data.map((r) => text(r.downLocalPath))
-            : undefined,
-        ),
-      )
-    } catch {
-      resolve(undefined)
-    }
-  })
+export function queryAllSavedPaths(ctx: DbContext): Promise<string[] | undefined> {
+  return queryView(ctx, FILE_VIEW, 'downLocalPath IS NOT NULL', [], (r) => text(r.downLocalPath))
 }
 
 /** Removes rows by their id, in one statement; true when done. */

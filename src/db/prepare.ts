@@ -2,7 +2,7 @@
 // releases kept in the key-value storage.
 import type { AppContext } from '@/app/context'
 import type { SqlitePlugin } from '@/platform/sqlite/types'
-import { rowsOf, succeeded } from './calls'
+import { rowsOf, succeeded, type DbContext } from './calls'
 import { buildDownloadRow, type DownloadRow } from './rows'
 import {
   ALL_FOLDER_NAME,
@@ -13,13 +13,14 @@ import {
   DOWNLOAD_TABLE,
   FOLDER_TABLE,
 } from './schema'
+import { isRecord } from '@/utils/is-record'
+import { DYNAMIC_FOLDERS_FIELD } from '@/downloads/folders'
 
 type Rec = Record<string, unknown>
 
-const LEGACY_FOLDERS_FIELD = 'dynamicDownsClassify'
+const LEGACY_FOLDERS_FIELD = DYNAMIC_FOLDERS_FIELD
 const LEGACY_ALL_DOWNLOADS_KEY = 'newDownDyanmicList'
 
-const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v)
 const recordsIn = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRecord) : [])
 
 function legacyFolders(ctx: AppContext): unknown[] {
@@ -150,6 +151,6 @@ export function scheduleDatabasePreparation(
 }
 
 /** Resolves once the launch's preparation has ended; at once when none is coming. */
-export function databaseReady(ctx: AppContext): Promise<void> {
+export function databaseReady(ctx: DbContext): Promise<void> {
   return scheduled.get(ctx.platform.sqlite) ?? Promise.resolve()
 }

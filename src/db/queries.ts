@@ -1,5 +1,6 @@
 // The reads and writes of the download database that the screens run. Values travel only as arguments.
 import { rowsOf, succeeded, type DbContext } from './calls'
+import { databaseReady } from './prepare'
 import { buildDownloadRow, type DownloadRow } from './rows'
 import { ALL_FOLDER_ID, DOWNLOAD_TABLE, FOLDER_TABLE } from './schema'
 
@@ -29,9 +30,13 @@ export function queryDownloadedDynamics(ctx: DbContext): Promise<DownloadRow[]> 
   })
 }
 
-/** `specId` of every downloaded score, as text. */
+/**
+ * `specId` of every downloaded score, as text; a row without one counts for no score, a failed query for none.
+ * Right after the start the database is still being prepared: the read waits for it, so the first marks are right.
+ */
 export async function downloadedSpecIds(ctx: DbContext): Promise<string[]> {
-  return (await queryDownloadedDynamics(ctx)).map((row) => String(row.specId ?? ''))
+  await databaseReady(ctx)
+  return (await queryDownloadedDynamics(ctx)).map((row) => String(row.specId ?? '')).filter((id) => id !== '')
 }
 
 /** The rows of one score in the all-downloads folder (normally one, holding its local video). */

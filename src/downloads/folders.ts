@@ -3,6 +3,11 @@ import type { DownloadFolder } from './records'
 
 export const ACCOMPANY_FOLDERS_FIELD = 'accompanyDownsClassify'
 export const MUSIC_SCORE_FOLDERS_FIELD = 'musiceScoreDownsClassify'
+export const DYNAMIC_FOLDERS_FIELD = 'dynamicDownsClassify'
+
+/** The fields of the shared state that hold a folder list. */
+export type FolderField =
+  typeof ACCOMPANY_FOLDERS_FIELD | typeof MUSIC_SCORE_FOLDERS_FIELD | typeof DYNAMIC_FOLDERS_FIELD
 
 /** Entry 0 lists `accompanyDownList`, entry 1 `normalAccomDownList`; user folders follow. */
 export const ACCOMPANY_FIXED_FOLDERS: readonly DownloadFolder[] = [{ name: '多轨伴奏' }, { name: '伴奏' }]

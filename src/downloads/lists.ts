@@ -2,7 +2,7 @@
 // list back whole.
 import type { AppContext } from '@/app/context'
 import type { FileSystem, KeyValueStorage } from '@/platform/types'
-import { ACCOMPANY_FOLDERS_FIELD } from './folders'
+import { ACCOMPANY_FOLDERS_FIELD, type FolderField } from './folders'
 import {
   DOWNLOAD_LISTS,
   type DownloadFolder,
@@ -10,13 +10,15 @@ import {
   type RecordOf,
   type TrackEntry,
 } from './records'
+import { isRecord } from '@/utils/is-record'
 
 type Rec = Record<string, unknown>
 type StorageContext = { platform: { storage: KeyValueStorage } }
 type FilesContext = { platform: { storage: KeyValueStorage; fs: Pick<FileSystem, 'info' | 'remove'> } }
 type FolderContext = Pick<AppContext, 'store'>
 
-const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v)
+/** A list's records, taken as the kind of record the list holds. */
+const recordsIn = <T>(list: readonly unknown[]): T[] => list.filter((v): v is T => isRecord(v))
 
 /** A stored list: its records; a missing key, unreadable text or anything but a list reads as empty. */
 export function readList<T extends Rec = Rec>(storage: KeyValueStorage, key: string): T[] {
@@ -27,7 +29,7 @@ export function readList<T extends Rec = Rec>(storage: KeyValueStorage, key: str
   } catch {
     return []
   }
-  return Array.isArray(value) ? (value.filter(isRecord) as T[]) : []
+  return Array.isArray(value) ? recordsIn<T>(value) : []
 }
 
 /** The records of one kind of download. */
@@ -86,12 +88,15 @@ const FOLDERS_FIELD = ACCOMPANY_FOLDERS_FIELD
 export function updateTrackEntries(
   ctx: StorageContext & FolderContext,
   id: unknown,
-  trackVos: TrackEntry[],
+  trackVos: TrackEntry[] | ((stored: unknown) => TrackEntry[]),
   place: TrackEntriesPlace,
 ): boolean {
+  const tracksFor = (r: Rec) => (typeof trackVos === 'function' ? trackVos(r.trackVos) : trackVos)
   const replace = (list: Rec[]) => {
     let found = false
-    const next = list.map((r) => (sameIdentity(r.id, id) ? ((found = true), { ...r, trackVos }) : r))
+    const next = list.map((r) =>
+      sameIdentity(r.id, id) ? ((found = true), { ...r, trackVos: tracksFor(r) }) : r,
+    )
     return { next, found }
   }
   if (place.type === 'all') {
@@ -111,12 +116,12 @@ export function updateTrackEntries(
 }
 
 /** A folder list of the shared state; anything but a list of records reads as empty. */
-export function folderList(ctx: FolderContext, field: string): DownloadFolder[] {
+export function folderList(ctx: FolderContext, field: FolderField): DownloadFolder[] {
   const value = ctx.store.state[field]
-  return Array.isArray(value) ? (value.filter(isRecord) as DownloadFolder[]) : []
+  return Array.isArray(value) ? recordsIn<DownloadFolder>(value) : []
 }
 
-function setFolders(ctx: FolderContext, field: string, folders: DownloadFolder[]): boolean {
+function setFolders(ctx: FolderContext, field: FolderField, folders: DownloadFolder[]): boolean {
   try {
     ctx.store.set(field, folders)
     return true
@@ -174,19 +179,19 @@ export async function pruneList<K extends DownloadKind>(
 /** Same as `pruneList`, for the `downList` of a user folder of a folder list in the shared state. */
 export async function pruneFolder<R extends Rec>(
   ctx: FilesContext & FolderContext,
-  field: string,
+  field: FolderField,
   index: number,
   identity: string,
   locate: Locate<R>,
 ): Promise<Stored<R>> {
-  const downList = (folderList(ctx, field)[index]?.downList ?? []).filter(isRecord) as R[]
+  const downList = recordsIn<R>(folderList(ctx, field)[index]?.downList ?? [])
   if (!downList.length) return { list: downList, stored: true }
   const { gone } = await presentRecords(ctx.platform.fs, downList, locate)
   const same = sameRecord(identity, locate as Locate<Rec>)
   const folders = folderList(ctx, field)
   const folder = folders[index]
   if (!folder) return { list: [], stored: false }
-  const next = ((folder.downList ?? []).filter(isRecord) as R[]).filter((r) => !gone.some((g) => same(r, g)))
+  const next = recordsIn<R>(folder.downList ?? []).filter((r) => !gone.some((g) => same(r, g)))
   const stored = setFolders(
     ctx,
     field,

@@ -1,10 +1,17 @@
 // Where downloaded files lie, and the two forms their paths take in records: the relative `_doc/…` form on iOS,
 // the absolute path on Android. Both end in folder name, "/", file name.
+import { SAVED_FILES_DIR } from '@/platform/downloader/save'
+import { fileNameOf as lastSegment } from '@/platform/fs/paths'
 import type { FileSystem, Profile } from '@/platform/types'
 
-export const SAVE_DIR = '_doc/uniapp_save/'
+/** Where the platform's save-file puts downloaded videos and files. */
+export const SAVE_DIR = `${SAVED_FILES_DIR}/`
+/** Where a download streams before it is saved. */
+export const DOWNLOAD_TEMP_DIR = '_doc/uniapp_temp/download/'
 export const NORMAL_ACCOM_DIR = '_doc/uniapp_normalAccom/'
-export const MULTITRACK_DIR = '_doc/uniapp_multirack/'
+/** The folder name of the multitrack packages; a package's absolute path holds it on every phone. */
+export const MULTITRACK_FOLDER_NAME = 'uniapp_multirack'
+export const MULTITRACK_DIR = `_doc/${MULTITRACK_FOLDER_NAME}/`
 export const MUSIC_SCORE_DIR = '_doc/uniapp_musicScore/'
 
 // eslint-disable-next-line no-control-regex -- control characters are exactly what a segment may not hold
@@ -24,8 +31,7 @@ export function isSafeSegment(name: unknown): name is string {
 
 /** The part of a path after its last "/" (the whole text when it has none). */
 export function fileNameOf(path: unknown): string {
-  if (typeof path !== 'string') return ''
-  return path.slice(path.lastIndexOf('/') + 1)
+  return typeof path === 'string' ? lastSegment(path) : ''
 }
 
 /** The segment between the last two "/" of a path: the folder holding the file; undefined without one. */

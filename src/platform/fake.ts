@@ -13,8 +13,7 @@ import {
   type FakeDocuments,
   type FakeUpdater,
 } from './misc/fake'
-import { createFakeAudioPlayer, createFakeMusic } from './music/fake'
-import type { PlatformAudioPlayer } from './music/types'
+import { createFakeAudioPlayer, createFakeMusic, type FakeAudioPlayer } from './music/fake'
 import { createFakePdf } from './pdf/fake'
 import { createFakePicturePicker, type FakePicturePicker } from './picture/fake'
 import { createFakeSqlite } from './sqlite/fake'
@@ -60,7 +59,7 @@ export interface FakePlatform extends Platform {
   pdf: FakePdf
   picture: FakePicturePicker
   /** Every platform audio player created, in order. */
-  readonly audioPlayers: PlatformAudioPlayer[]
+  readonly audioPlayers: FakeAudioPlayer[]
 }
 
 export interface FakePlatformOptions {
@@ -72,7 +71,7 @@ export interface FakePlatformOptions {
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
   const profile = options.profile ?? 'android'
   const fs = createFakeFs(profile)
-  const audioPlayers: PlatformAudioPlayer[] = []
+  const audioPlayers: FakeAudioPlayer[] = []
   const { clipboard, documents, browser, dialler, cache, updater } = createFakeMisc()
   return {
     storage: createFakeStorage(options.storage),

@@ -22,12 +22,19 @@ import { webTimers } from './timers/web'
 import type { Platform } from './types'
 import { createWebUi } from './ui/web'
 
+export interface WebPlatformOptions {
+  /** Holds the database engine back until it settles (see `createWebSqlite`). */
+  sqliteStartAfter?: Promise<unknown>
+  /** Holds the loading overlay back for this long (see `createWebUi`). */
+  quietStartMs?: number
+}
+
 /** Builds the browser platform; the profile follows the `platformProfile` setting, else the user agent. */
-export function createWebPlatform(settings: Settings): Platform {
+export function createWebPlatform(settings: Settings, options: WebPlatformOptions = {}): Platform {
   const storage = createWebStorage()
   const device = createWebDevice(storage, settings.platformProfile)
   const fs = createWebFs(device.profile)
-  const ui = createWebUi()
+  const ui = createWebUi({ quietStartMs: options.quietStartMs })
   return {
     storage,
     http: createWebHttp(fs),
@@ -43,7 +50,7 @@ export function createWebPlatform(settings: Settings): Platform {
     cache: createWebCache(),
     updater: createWebUpdater(),
     timers: webTimers,
-    sqlite: createWebSqlite(),
+    sqlite: createWebSqlite({ startAfter: options.sqliteStartAfter }),
     music: createWebMusic({
       profile: device.profile,
       fs,

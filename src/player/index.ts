@@ -2,7 +2,7 @@ import type { AppContext } from '@/app/context'
 import type { MusicPlugins } from '@/platform/music/types'
 import type { Store } from '@/store'
 import { initAudioContext } from './audio-context'
-import { LOOP_ONE, SEQUENTIAL, fields, setMember } from './fields'
+import { LOOP_ONE, SEQUENTIAL } from './fields'
 import { createRouting, type Routing } from './routing'
 
 export {
@@ -12,7 +12,7 @@ export {
   UNLOCK_AFTER_PLAYING_MS,
   LOCK_SAFETY_MS,
 } from './routing'
-export { instrumentName, nameTracks, fileNameOf } from './tracks'
+export { instrumentName, nameTracks } from './tracks'
 export { LOOP_ONE, SEQUENTIAL } from './fields'
 export type * from './fields'
 
@@ -52,19 +52,19 @@ export async function acquirePlayers(ctx: AppContext): Promise<void> {
 
 /** The play-mode button: sequential becomes loop-one, anything else sequential. */
 export function togglePlayMode(store: Store): number {
-  const next = fields(store).accompanyPalyMode?.playMode === SEQUENTIAL ? LOOP_ONE : SEQUENTIAL
-  setMember(store, 'accompanyPalyMode', 'playMode', next)
+  const next = store.state.accompanyPalyMode.playMode === SEQUENTIAL ? LOOP_ONE : SEQUENTIAL
+  store.set('accompanyPalyMode.playMode', next)
   return next
 }
 
 /** Every accompaniment player leaves loop-one behind it, so a song that ends afterwards repeats. */
 export function leavePlayerScreen(store: Store): void {
-  setMember(store, 'accompanyPalyMode', 'playMode', LOOP_ONE)
+  store.set('accompanyPalyMode.playMode', LOOP_ONE)
 }
 
 /** Takes the song-switch lock; false when a switch is already under way. */
 export function takeSwitchLock(store: Store): boolean {
-  if (fields(store).globalLocked?.locked === true) return false
-  setMember(store, 'globalLocked', 'locked', true)
+  if (store.state.globalLocked.locked === true) return false
+  store.set('globalLocked.locked', true)
   return true
 }

@@ -1,17 +1,10 @@
 import { watch } from 'vue'
 import type { AppContext } from '@/app/context'
+import { MUSIC_EVENT } from '@/platform/music/events'
 import type { MusicEvent, MusicPlugin, TrackVo } from '@/platform/music/types'
-import type { Store } from '@/store'
-import {
-  type DownloadFolder,
-  type DynSpeed,
-  type MultitrackRecord,
-  LOOP_ONE,
-  SEQUENTIAL,
-  fields,
-  isLocked,
-  setMember,
-} from './fields'
+import { sameIdentity, type TrackEntriesPlace, updateTrackEntries } from '@/downloads/lists'
+import type { DynSpeed, Store } from '@/store'
+import { LOOP_ONE, SEQUENTIAL, isLocked } from './fields'
 import { nameTracks } from './tracks'
 
 /** The switch lock opens this long after the first playing report of a new song. */
@@ -23,16 +16,11 @@ export const BACK_AFTER_BAD_FILE_MS = 1500
 
 export const BAD_FILE_TEXT = '音频文件异常'
 export const NEXT_SONG_EVENT = 'xunhuan'
-const ALL_DOWNLOADS_KEY = 'accompanyDownList'
 
-function seconds(value: unknown): number | undefined {
+/** A number the player reported, as a number or as its text; undefined for anything else. */
+function finiteNumber(value: unknown): number | undefined {
   const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
   return typeof n === 'number' && Number.isFinite(n) ? n : undefined
-}
-
-// Ids travel both as numbers (server answers) and as texts (route options); 7 and "7" are the same song.
-function sameId(a: unknown, b: unknown): boolean {
-  return a !== undefined && a !== null && a !== '' && String(a) === String(b)
 }
 
 function nonEmptyText(value: unknown): value is string {
@@ -58,7 +46,7 @@ export function createRouting(ctx: AppContext): Routing {
   function releaseLock(): void {
     clearTimeout(unlockTimer)
     unlockTimer = undefined
-    if (isLocked(store)) setMember(store, 'globalLocked', 'locked', false)
+    if (isLocked(store)) store.set('globalLocked.locked', false)
   }
 
   // Whenever a screen sets the lock, a safety timer makes sure it opens again even if no song ever plays.
@@ -77,51 +65,50 @@ export function createRouting(ctx: AppContext): Routing {
   )
 
   function playing(audiotimeSeconds: unknown): void {
-    setMember(store, 'dtpPlugAcc', 'isPlay', true)
-    const at = seconds(audiotimeSeconds)
-    if (at !== undefined) setMember(store, 'dtpPlugAcc', 'setaudiotime', at * 1000)
+    store.set('dtpPlugAcc.isPlay', true)
+    const at = finiteNumber(audiotimeSeconds)
+    if (at !== undefined) store.set('dtpPlugAcc.setaudiotime', at * 1000)
     if (isLocked(store) && unlockTimer === undefined) {
       unlockTimer = setTimeout(() => {
         unlockTimer = undefined
-        setMember(store, 'globalLocked', 'locked', false)
+        store.set('globalLocked.locked', false)
       }, UNLOCK_AFTER_PLAYING_MS)
     }
   }
 
   function paused(): void {
-    setMember(store, 'dtpPlugAcc', 'isPlay', false)
+    store.set('dtpPlugAcc.isPlay', false)
   }
 
   function playMode(): number | undefined {
-    return fields(store).accompanyPalyMode?.playMode
+    return store.state.accompanyPalyMode.playMode
   }
 
   function onQelMusicEvent(e: MusicEvent): void {
-    const f = fields(store)
     switch (e.what) {
-      case 1: {
-        const ms = seconds(e.setduration)
-        if (ms !== undefined) setMember(store, 'dtpPlugAcc', 'setduration', ms)
+      case MUSIC_EVENT.loaded: {
+        const ms = finiteNumber(e.setduration)
+        if (ms !== undefined) store.set('dtpPlugAcc.setduration', ms)
         return
       }
-      case 3:
+      case MUSIC_EVENT.paused:
         return paused()
-      case 4:
+      case MUSIC_EVENT.playing:
         return playing(e.setaudiotime)
-      case 7:
+      case MUSIC_EVENT.keyReportIos:
         if (isiOS()) computedSavePitch(store, e)
         return
-      case 9: {
+      case MUSIC_EVENT.ended: {
         const mode = playMode()
         if (mode === SEQUENTIAL) events.emit(NEXT_SONG_EVENT, mode)
         // iOS has no dtp_module; the score player that ended there needs no replay.
-        else if (mode === LOOP_ONE) f.dtpPlug?.play()
+        else if (mode === LOOP_ONE) store.state.dtpPlug?.play()
         else keyReportAndroid(e)
         return
       }
-      case 10:
+      case MUSIC_EVENT.keyReportAndroid:
         return keyReportAndroid(e)
-      case 201:
+      case MUSIC_EVENT.broken:
         return releaseLock()
     }
   }
@@ -132,18 +119,17 @@ export function createRouting(ctx: AppContext): Routing {
   }
 
   function onTestEvent(e: MusicEvent): void {
-    const f = fields(store)
-    const player: MusicPlugin | null | undefined = isiOS() ? f.iosDtpPlug : f.accomPlug
+    const player = isiOS() ? store.state.iosDtpPlug : store.state.accomPlug
     switch (e.what) {
-      case 1:
+      case MUSIC_EVENT.loaded:
         return loaded(e, player)
-      case 3:
+      case MUSIC_EVENT.paused:
         return paused()
-      case 4:
+      case MUSIC_EVENT.playing:
         return playing(e.setaudiotime)
-      case 9:
+      case MUSIC_EVENT.ended:
         return ended(player)
-      case 201:
+      case MUSIC_EVENT.broken:
         releaseLock()
         platform.ui.toast(BAD_FILE_TEXT, { icon: 'none' })
         player?.close?.()
@@ -162,7 +148,7 @@ export function createRouting(ctx: AppContext): Routing {
       player?.play()
       return
     }
-    const file = fields(store).cacheAccSong?.currentSong?.downAccFileUrl
+    const file = store.state.cacheAccSong.currentSong?.downAccFileUrl
     if (nonEmptyText(file)) {
       // The iOS player cannot restart a finished file: load it again, its code 1 starts it.
       player?.close?.()
@@ -176,8 +162,8 @@ export function createRouting(ctx: AppContext): Routing {
 
   function loaded(e: MusicEvent, player: MusicPlugin | null | undefined): void {
     const mix = Array.isArray(e.trackVos) ? storeTrackList(e.trackVos) : undefined
-    const duration = seconds(e.setduration)
-    if (duration !== undefined) setMember(store, 'dtpPlugAcc', 'setduration', duration * 1000)
+    const duration = finiteNumber(e.setduration)
+    if (duration !== undefined) store.set('dtpPlugAcc.setduration', duration * 1000)
     // The mix the user left the song in is heard again from its first note.
     if (mix && e.trackVos) {
       player?.setAudioTrack?.({
@@ -192,40 +178,30 @@ export function createRouting(ctx: AppContext): Routing {
    * returns the merged tracks when the record had a mix to keep.
    */
   function storeTrackList(trackVos: NonNullable<MusicEvent['trackVos']>): TrackVo[] | undefined {
-    const song = fields(store).cacheAccSong
-    const accId = song?.currentSong?.accId
-    if (!song?.currentSong) return undefined
-    const matches = (r: MultitrackRecord) => r !== null && typeof r === 'object' && sameId(r.id, accId)
+    const song = store.state.cacheAccSong
+    const accId = song.currentSong?.accId
+    // A song without an id names no stored package.
+    if (accId === undefined || accId === null || accId === '') return undefined
+    const place: TrackEntriesPlace | undefined =
+      song.type === 'all'
+        ? { type: 'all' }
+        : song.type === 'class'
+          ? { type: 'class', classifyIndex: Number(song.classifyIndex) }
+          : undefined
+    if (!place) return undefined
+    const fresh = nameTracks(trackVos, isiOS())
     let remembered: TrackVo[] | undefined
-    const withTracks = (r: MultitrackRecord) => {
-      const merged = mergeTracks(nameTracks(trackVos, isiOS()), r.trackVos)
-      if (Array.isArray(r.trackVos) && r.trackVos.length > 0) remembered = merged
-      return { ...r, trackVos: merged }
-    }
-    try {
-      if (song.type === 'all') {
-        const list = platform.storage.get<MultitrackRecord[]>(ALL_DOWNLOADS_KEY)
-        if (!Array.isArray(list) || !list.some(matches)) return undefined
-        platform.storage.set(
-          ALL_DOWNLOADS_KEY,
-          list.map((r) => (matches(r) ? withTracks(r) : r)),
-        )
-      } else if (song.type === 'class') {
-        const folders = fields(store).accompanyDownsClassify
-        const index = Number(song.classifyIndex)
-        const folder: DownloadFolder | undefined = Array.isArray(folders) ? folders[index] : undefined
-        const list = folder?.downList
-        if (!folders || !folder || !Array.isArray(list) || !list.some(matches)) return undefined
-        const downList = list.map((r) => (matches(r) ? withTracks(r) : r))
-        store.set(
-          'accompanyDownsClassify',
-          folders.map((entry, i) => (i === index ? { ...entry, downList } : entry)),
-        )
-      }
-    } catch (err) {
-      // A full storage loses only the track names; the song still plays.
-      console.warn('track list not stored', err instanceof Error ? err.message : err)
-    }
+    // A full storage loses only the track names; the song still plays.
+    updateTrackEntries(
+      ctx,
+      accId,
+      (stored) => {
+        const merged = mergeTracks(fresh, stored)
+        if (Array.isArray(stored) && stored.length > 0) remembered = merged
+        return merged
+      },
+      place,
+    )
     return remembered
   }
 
@@ -251,15 +227,12 @@ export function mergeTracks(fresh: readonly TrackVo[], stored: unknown): TrackVo
 
 /** Remembers per dynamic score the key that the user left the score player in. */
 export function computedSavePitch(store: Store, e: MusicEvent): void {
-  setMember(store, 'dtpPlugAcc', 'isPlay', false)
-  const f = fields(store)
-  const id = f.currentDyn?.currentDynCollTypeId
+  store.set('dtpPlugAcc.isPlay', false)
+  const id = store.state.currentDyn.currentDynCollTypeId
   if (id === undefined || id === null || id === '') return
-  const list: DynSpeed[] = Array.isArray(f.cacheDynSpeeds)
-    ? f.cacheDynSpeeds.map((entry) => ({ ...entry }))
-    : []
+  const list: DynSpeed[] = store.state.cacheDynSpeeds.map((entry) => ({ ...entry }))
   const hasKeys = nonEmptyText(e.new_pitch) && nonEmptyText(e.old_pitch)
-  const entry = list.find((s) => sameId(s.collTypeId, id))
+  const entry = list.find((s) => sameIdentity(s.collTypeId, id))
   if (hasKeys && entry) {
     entry.newPitch = e.new_pitch as string
     entry.oldPitch = e.old_pitch as string

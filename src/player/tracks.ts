@@ -1,3 +1,4 @@
+import { MULTITRACK_FOLDER_NAME, fileNameOf } from '@/downloads/paths'
 import type { TrackVo } from '@/platform/music/types'
 
 // The package's file names carry the instrument in English; the screens show these names.
@@ -9,13 +10,6 @@ const INSTRUMENTS: [string, string][] = [
   ['Guitar', '吉他'],
   ['Drums', '鼓'],
 ]
-
-const MULTITRACK_FOLDER = 'uniapp_multirack'
-
-/** The part of a path after its last "/". */
-export function fileNameOf(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1)
-}
 
 /** The instrument name of a track file; undefined for the full mix. */
 export function instrumentName(fileName: string): string | undefined {
@@ -33,7 +27,7 @@ export function nameTracks(trackVos: readonly TrackVo[], isiOS: boolean): TrackV
     const name = instrumentName(fileName)
     const named: TrackVo = name === undefined ? { ...track } : { ...track, name }
     if (isiOS && (name !== undefined || fileName.includes('.mp3'))) {
-      const at = path.indexOf(MULTITRACK_FOLDER)
+      const at = path.indexOf(MULTITRACK_FOLDER_NAME)
       if (at !== -1) named.path = '_doc/' + path.slice(at)
     }
     return named

@@ -7,50 +7,19 @@ export const LIFE_DATA_KEY = 'lifeData'
 /** Shown when the phone's storage refuses a write; the value stays in memory for this run. */
 export const STORAGE_FULL_TEXT = '存储空间不足，保存失败'
 
-type Rec = Record<string, unknown>
+import { isRecord } from '@/utils/is-record'
+import type { Field, MemberPath, MemberValue, StoreState } from './types'
 
-/** Every named field of the shared state; other members may be added through the setter. */
-export interface StoreState {
-  // Account and navigation
-  token: string
-  userInfo: Rec
-  navData: Rec
-  difficulty: Rec
-  indexEntryClassifyParam: { classifyId: string; entryStatu: boolean }
-  dtpHistory: Rec[]
-  teachHistory: Rec[]
-  // App and device
-  isiOS: boolean
-  uuid: string
-  isNetwork: boolean
-  versionCode: number | undefined
-  serveVersion: number | undefined
-  appShowStatu: boolean
-  interTimer: ReturnType<typeof setTimeout> | undefined
-  // Playback
-  dtpPlug: unknown
-  accomPlug: unknown
-  iosDtpPlug: unknown
-  dtpPlugAcc: { isPlay: boolean; setduration: number; setaudiotime: number }
-  iosdtpPlugAcc: { isPlay: boolean }
-  iosAudioContext: { audio: unknown }
-  globalLocked: { locked: boolean }
-  cacheAccSong: { currentSong: Rec | null; type: string; classifyIndex: number; from: string }
-  accompanyPalyMode: { playMode: number | undefined }
-  cacheDynSpeeds: Rec[]
-  currentDyn: { currentDynCollTypeId: string }
-  wathcDynamicTime: { startTime: number | null; endTime: number | null; fileId: string }
-  // Download folders
-  accompanyDownsClassify: Rec[]
-  musiceScoreDownsClassify: Rec[]
-  dynamicDownsClassify: Rec[]
-  [field: string]: unknown
-}
+export type * from './types'
+
+type Rec = Record<string, unknown>
 
 export interface Store {
   readonly state: StoreState
-  /** Sets a field, or one member of a record field with "field.member"; persisted fields reach `lifeData` at once. */
-  set(name: string, value: unknown): void
+  /** Sets a field; persisted fields reach `lifeData` at once. */
+  set<K extends Field>(name: K, value: StoreState[K]): void
+  /** Sets one member of a record field, e.g. `set('dtpPlugAcc.isPlay', true)`; the whole field is persisted. */
+  set<P extends MemberPath>(name: P, value: MemberValue<P>): void
 }
 
 type Kind = 'text' | 'record' | 'list'
@@ -60,7 +29,7 @@ type Kind = 'text' | 'record' | 'list'
  * The play and watch histories and the remembered keys are kept too: losing them on every
  * restart would empty "recently played" and forget every key the user chose.
  */
-const PERSISTED: Record<string, Kind> = {
+const PERSISTED: Partial<Record<Field, Kind>> = {
   token: 'text',
   userInfo: 'record',
   dtpHistory: 'list',
@@ -72,9 +41,15 @@ const PERSISTED: Record<string, Kind> = {
 }
 
 /** Native objects and timers: kept as they are, never wrapped by reactivity, never persisted. */
-const RAW_FIELDS = new Set(['dtpPlug', 'accomPlug', 'iosDtpPlug', 'interTimer', 'iosAudioContext.audio'])
+const RAW_FIELDS: ReadonlySet<string> = new Set<Field | MemberPath>([
+  'dtpPlug',
+  'accomPlug',
+  'iosDtpPlug',
+  'interTimer',
+  'iosAudioContext.audio',
+])
 
-export function isPersisted(field: string): boolean {
+export function isPersisted(field: string): field is Field {
   return Object.hasOwn(PERSISTED, field)
 }
 
@@ -112,10 +87,6 @@ function initialState(device: Pick<Device, 'isiOS' | 'id'>): StoreState {
   }
 }
 
-function isRecord(value: unknown): value is Rec {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 function fits(kind: Kind, value: unknown): boolean {
   if (kind === 'text') return typeof value === 'string'
   if (kind === 'record') return isRecord(value)
@@ -146,16 +117,19 @@ export interface StoreDeps {
 /** Creates the shared state, taking each lasting field from `lifeData` when it is stored there in the right shape. */
 export function createStore({ storage, device, ui }: StoreDeps): Store {
   const initial = initialState(device)
+  // The setter works on field names it has checked; inside it the state is a plain record of them.
+  const fieldsOf = (record: StoreState): Rec => record as unknown as Rec
   const saved = readLifeData(storage)
   for (const [field, kind] of Object.entries(PERSISTED)) {
-    if (fits(kind, saved[field])) initial[field] = saved[field]
+    if (fits(kind, saved[field])) fieldsOf(initial)[field] = saved[field]
   }
   const state = reactive(initial) as StoreState
+  const fields = fieldsOf(state)
 
   function persist(field: string): void {
     try {
       const life = readLifeData(storage)
-      life[field] = plain(state[field])
+      life[field] = plain(fields[field])
       storage.set(LIFE_DATA_KEY, life)
     } catch {
       // The value stays in memory for this run; the user learns it was not saved.
@@ -169,12 +143,12 @@ export function createStore({ storage, device, ui }: StoreDeps): Store {
     const stored =
       RAW_FIELDS.has(name) && typeof value === 'object' && value !== null ? markRaw(value) : value
     if (dot < 0) {
-      state[field] = field === 'iosAudioContext' && isRecord(stored) ? rawAudio(stored) : stored
+      fields[field] = field === 'iosAudioContext' && isRecord(stored) ? rawAudio(stored) : stored
     } else {
       const member = name.slice(dot + 1)
-      const holder = state[field]
-      if (typeof holder === 'object' && holder !== null) (holder as Rec)[member] = stored
-      else state[field] = { [member]: stored }
+      const holder = fields[field]
+      if (isRecord(holder)) holder[member] = stored
+      else fields[field] = { [member]: stored }
     }
     if (isPersisted(field)) persist(field)
   }

@@ -1,19 +1,24 @@
 /** Operations shared by several pages: the play history, the phone-number mask and the update dialog. */
 import type { AppContext } from '@/app/context'
+import type { PlayedScore, StoreState } from '@/store'
 
 /** How many dynamic scores the play history keeps. */
 export const HISTORY_LIMIT = 20
 
-type ScoreRecord = { specId?: unknown; [member: string]: unknown }
-
 /** Puts a dynamic score first in the play history, without a second entry of the same score, keeping 20. */
-export function handleHistory(ctx: Pick<AppContext, 'store'>, record: ScoreRecord): void {
+export function handleHistory(ctx: Pick<AppContext, 'store'>, record: PlayedScore): void {
   const id = String(record.specId ?? '')
   const current = ctx.store.state.dtpHistory
-  const others = (Array.isArray(current) ? current : []).filter(
-    (entry: ScoreRecord) => String(entry?.specId ?? '') !== id,
-  )
+  const others = (Array.isArray(current) ? current : []).filter((entry) => String(entry?.specId ?? '') !== id)
   ctx.store.set('dtpHistory', [record, ...others].slice(0, HISTORY_LIMIT))
+}
+
+/** The release switch: some sections show only once the server's published version has reached this build's. */
+export function isReleaseOn({
+  serveVersion,
+  versionCode,
+}: Pick<StoreState, 'serveVersion' | 'versionCode'>): boolean {
+  return typeof serveVersion === 'number' && typeof versionCode === 'number' && serveVersion >= versionCode
 }
 
 /** Masks the middle four digits of the first eleven-digit run: "13800138000" → "138****8000". */

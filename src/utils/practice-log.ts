@@ -110,11 +110,11 @@ export function recordPractice(
   }
 }
 
-/** Whole minutes practised on each of the last 14 days, oldest first, ending today. */
+/** Minutes (to a tenth) practised on each of the last 14 days, oldest first, ending today. */
 export function minutesPerDay(entry: PracticeEntry | undefined, now: number): number[] {
   return Array.from({ length: PRACTICE_CHART_DAYS }, (_, i) => {
     const ms = entry?.days[dayKey(now - (PRACTICE_CHART_DAYS - 1 - i) * DAY_MS)] ?? 0
-    return Math.round(ms / 60000)
+    return Math.round(ms / 6000) / 10
   })
 }
 

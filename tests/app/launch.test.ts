@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createApp, launchApp } from '@/app'
+import { announceNewBuild } from '@/app/build-notice'
 import { defaultSettings } from '@/config/settings'
 import { createFakePlatform } from '@/platform/fake'
 import { buildRoutes } from '@/platform/pages/routes'
@@ -45,5 +46,17 @@ describe('launch', () => {
     expect(app.ctx.store.state.appShowStatu).toBe(false)
     platform.device.toForeground()
     expect(app.ctx.store.state.appShowStatu).toBe(true)
+  })
+})
+
+describe('a new build', () => {
+  it('says "已更新" once on its first start, and nothing on the very first start', () => {
+    const platform = createFakePlatform()
+    announceNewBuild(platform, 'index-a.js')
+    announceNewBuild(platform, 'index-a.js')
+    expect(platform.ui.toasts).toEqual([])
+    announceNewBuild(platform, 'index-b.js')
+    announceNewBuild(platform, 'index-b.js')
+    expect(platform.ui.toasts).toEqual(['已更新'])
   })
 })

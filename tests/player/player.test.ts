@@ -3,6 +3,7 @@ import type { FakeAudioPlayer } from '@/platform/music/fake'
 import type { MusicEvent, MusicEventName } from '@/platform/music/types'
 import { acquirePlayers, takeSwitchLock, togglePlayMode, leavePlayerScreen } from '@/player'
 import { createTestApp } from '../helpers/app'
+import { MUSIC_EVENT } from '@/platform/music/events'
 
 type Profile = 'android' | 'ios'
 
@@ -75,7 +76,7 @@ describe('playback status', () => {
   ])('%s code 1 sets the duration in milliseconds', async (event, setduration, expected) => {
     const app = createApp()
     await acquirePlayers(app.ctx)
-    app.emit(event, { what: 1, setduration })
+    app.emit(event, { what: MUSIC_EVENT.loaded, setduration })
     expect(app.store.state.dtpPlugAcc.setduration).toBe(expected)
   })
 
@@ -84,11 +85,11 @@ describe('playback status', () => {
     async (event) => {
       const app = createApp()
       await acquirePlayers(app.ctx)
-      app.emit(event, { what: 4, setaudiotime: 12.5 })
+      app.emit(event, { what: MUSIC_EVENT.playing, setaudiotime: 12.5 })
       expect(app.store.state.dtpPlugAcc).toMatchObject({ isPlay: true, setaudiotime: 12_500 })
-      app.emit(event, { what: 3 })
+      app.emit(event, { what: MUSIC_EVENT.paused })
       expect(app.store.state.dtpPlugAcc.isPlay).toBe(false)
-      app.emit(event, { what: 4, setaudiotime: 'nonsense' as unknown as number })
+      app.emit(event, { what: MUSIC_EVENT.playing, setaudiotime: 'nonsense' as unknown as number })
       expect(app.store.state.dtpPlugAcc.setaudiotime).toBe(12_500)
     },
   )
@@ -100,9 +101,9 @@ describe('the switch lock', () => {
     await acquirePlayers(app.ctx)
     expect(takeSwitchLock(app.store)).toBe(true)
     expect(takeSwitchLock(app.store)).toBe(false)
-    app.emit('TestEvent', { what: 4, setaudiotime: 0 })
+    app.emit('TestEvent', { what: MUSIC_EVENT.playing, setaudiotime: 0 })
     await vi.advanceTimersByTimeAsync(1000)
-    app.emit('QelMusicEvent', { what: 4, setaudiotime: 1 })
+    app.emit('QelMusicEvent', { what: MUSIC_EVENT.playing, setaudiotime: 1 })
     await vi.advanceTimersByTimeAsync(1999)
     expect(app.store.state.globalLocked.locked).toBe(true)
     await vi.advanceTimersByTimeAsync(1)
@@ -113,7 +114,7 @@ describe('the switch lock', () => {
     const app = createApp()
     await acquirePlayers(app.ctx)
     takeSwitchLock(app.store)
-    app.emit('TestEvent', { what: 201 })
+    app.emit('TestEvent', { what: MUSIC_EVENT.broken })
     expect(app.store.state.globalLocked.locked).toBe(false)
   })
 
@@ -127,18 +128,38 @@ describe('the switch lock', () => {
     expect(app.store.state.globalLocked.locked).toBe(false)
   })
 
-  it('does not let a stale unlock from the last song open the next switch early', async () => {
-    const app = createApp('ios')
-    await acquirePlayers(app.ctx)
-    const audio = app.platform.audioPlayers[0] as FakeAudioPlayer
-    takeSwitchLock(app.store)
-    app.emit('TestEvent', { what: 4, setaudiotime: 0 })
-    audio.notify('canplay') // opens at once
-    expect(app.store.state.globalLocked.locked).toBe(false)
-    takeSwitchLock(app.store)
-    await vi.advanceTimersByTimeAsync(3000)
-    expect(app.store.state.globalLocked.locked).toBe(true)
-  })
+  it.each<{ how: string; profile: Profile; release: (app: ReturnType<typeof createApp>) => void }>([
+    {
+      how: 'the iOS player being ready',
+      profile: 'ios',
+      release: (app) => (app.platform.audioPlayers[0] as FakeAudioPlayer).notify('canplay'),
+    },
+    {
+      how: 'a screen opening it',
+      profile: 'android',
+      release: (app) => app.store.set('globalLocked.locked', false),
+    },
+    {
+      how: 'a broken file',
+      profile: 'android',
+      release: (app) => app.emit('TestEvent', { what: MUSIC_EVENT.broken }),
+    },
+  ])(
+    'does not let the unlock of the last song, opened by $how, open the next switch early',
+    async ({ profile, release }) => {
+      const app = createApp(profile)
+      await acquirePlayers(app.ctx)
+      takeSwitchLock(app.store)
+      app.emit('TestEvent', { what: MUSIC_EVENT.playing, setaudiotime: 0 })
+      await vi.advanceTimersByTimeAsync(500)
+      app.emit('QelMusicEvent', { what: MUSIC_EVENT.playing, setaudiotime: 0.5 })
+      release(app)
+      expect(app.store.state.globalLocked.locked).toBe(false)
+      takeSwitchLock(app.store)
+      await vi.advanceTimersByTimeAsync(3000)
+      expect(app.store.state.globalLocked.locked).toBe(true)
+    },
+  )
 })
 
 describe('end of a song', () => {
@@ -151,7 +172,7 @@ describe('end of a song', () => {
     await vi.advanceTimersByTimeAsync(500)
     app.music.clearCalls()
     app.store.set('accompanyPalyMode.playMode', 2)
-    app.emit(event, { what: 9 })
+    app.emit(event, { what: MUSIC_EVENT.ended })
     expect(app.music.calls).toEqual([{ plugin, op: 'play' }])
     expect(app.emitted).toEqual([])
   })
@@ -162,7 +183,7 @@ describe('end of a song', () => {
       const app = createApp()
       await acquirePlayers(app.ctx)
       app.store.set('accompanyPalyMode.playMode', 1)
-      app.emit(event, { what: 9 })
+      app.emit(event, { what: MUSIC_EVENT.ended })
       expect(app.emitted).toEqual([{ name: 'xunhuan', payload: 1 }])
     },
   )
@@ -172,7 +193,7 @@ describe('end of a song', () => {
     await acquirePlayers(app.ctx)
     app.store.set('accompanyPalyMode.playMode', undefined)
     app.store.set('currentDyn.currentDynCollTypeId', 's1')
-    app.emit('QelMusicEvent', { what: 9, pitch: 2, old_pitch: 'C', new_pitch: 'D' })
+    app.emit('QelMusicEvent', { what: MUSIC_EVENT.ended, pitch: 2, old_pitch: 'C', new_pitch: 'D' })
     expect(app.store.state.cacheDynSpeeds).toEqual([
       { collTypeId: 's1', pitch: 2, oldPitch: 'C', newPitch: 'D' },
     ])
@@ -186,7 +207,7 @@ describe('end of a song', () => {
       accId: 'a1',
       downAccFileUrl: '_doc/uniapp_normalAccom/a1.mp3',
     })
-    app.emit('TestEvent', { what: 9 })
+    app.emit('TestEvent', { what: MUSIC_EVENT.ended })
     expect(app.music.calls).toEqual([
       { plugin: 'uniplugin_module', op: 'close' },
       {
@@ -205,7 +226,7 @@ describe('an unusable file', () => {
       const app = createApp(profile)
       await acquirePlayers(app.ctx)
       app.music.clearCalls()
-      app.emit('TestEvent', { what: 201 })
+      app.emit('TestEvent', { what: MUSIC_EVENT.broken })
       expect(app.platform.ui.toasts).toContain('音频文件异常')
       expect(app.music.calls).toEqual([{ plugin: 'uniplugin_module', op: 'close' }])
       await vi.advanceTimersByTimeAsync(1499)
@@ -229,7 +250,7 @@ describe('a loaded multitrack package', () => {
     await acquirePlayers(app.ctx)
     app.store.set('cacheAccSong', { currentSong: { accId: '7' }, type: 'all', classifyIndex: 0, from: '' }) // id from a route
     app.music.clearCalls()
-    app.emit('TestEvent', { what: 1, setduration: 200, trackVos })
+    app.emit('TestEvent', { what: MUSIC_EVENT.loaded, setduration: 200, trackVos })
     const list =
       app.platform.storage.get<{ id: number; trackVos?: { name?: string; path: string }[] }[]>(
         'accompanyDownList',
@@ -271,10 +292,15 @@ describe('a loaded multitrack package', () => {
   it('on iOS rewrites named tracks and the mp3 full mix to _doc paths inside a folder list', async () => {
     const app = createApp('ios')
     await acquirePlayers(app.ctx)
-    app.store.set('accompanyDownsClassify', [{ downList: [] }, { name: 'f', downList: [{ id: '7' }] }])
-    app.store.set('cacheAccSong', { currentSong: { accId: '7' }, type: 'class', classifyIndex: 1, from: '' })
-    app.emit('TestEvent', { what: 1, setduration: 10, trackVos })
-    const folder = app.store.state.accompanyDownsClassify[1] as {
+    // Entries 0 and 1 are the fixed folders of all packages and all single accompaniments.
+    app.store.set('accompanyDownsClassify', [
+      { name: '多轨伴奏' },
+      { name: '伴奏' },
+      { name: 'f', downList: [{ id: '7' }] },
+    ])
+    app.store.set('cacheAccSong', { currentSong: { accId: '7' }, type: 'class', classifyIndex: 2, from: '' })
+    app.emit('TestEvent', { what: MUSIC_EVENT.loaded, setduration: 10, trackVos })
+    const folder = app.store.state.accompanyDownsClassify[2] as {
       downList: { trackVos: { path: string }[] }[]
     }
     expect(folder.downList[0]?.trackVos.map((t) => t.path)).toEqual([
@@ -291,7 +317,7 @@ describe('a loaded multitrack package', () => {
     const app = createApp('android', { accompanyDownList: stored })
     await acquirePlayers(app.ctx)
     app.store.set('cacheAccSong', { currentSong: { accId: 99 }, type: 'all', classifyIndex: 0, from: '' })
-    app.emit('TestEvent', { what: 1, setduration: 3, trackVos: [] })
+    app.emit('TestEvent', { what: MUSIC_EVENT.loaded, setduration: 3, trackVos: [] })
     expect(app.platform.storage.get('accompanyDownList')).toEqual([{ id: 7 }])
     expect(app.store.state.dtpPlugAcc.setduration).toBe(3000)
     expect(app.music.callsOf('uniplugin_module', 'play')).toHaveLength(1)
@@ -300,8 +326,8 @@ describe('a loaded multitrack package', () => {
 
 describe('the key left in the score player', () => {
   it.each<[Profile, number]>([
-    ['android', 10],
-    ['ios', 7],
+    ['android', MUSIC_EVENT.keyReportAndroid],
+    ['ios', MUSIC_EVENT.keyReportIos],
   ])('on %s code %i adds, then updates, the entry of the current score', async (profile, what) => {
     const app = createApp(profile)
     await acquirePlayers(app.ctx)
@@ -320,8 +346,8 @@ describe('the key left in the score player', () => {
   })
 
   it.each<[Profile, number]>([
-    ['android', 7],
-    ['ios', 10],
+    ['android', MUSIC_EVENT.keyReportIos],
+    ['ios', MUSIC_EVENT.keyReportAndroid],
   ])('on %s code %i is left alone', async (profile, what) => {
     const app = createApp(profile)
     await acquirePlayers(app.ctx)

@@ -1,9 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '../helpers/app'
-import { createStore, LIFE_DATA_KEY, STORAGE_FULL_TEXT } from '@/store'
+import { createStore, LIFE_DATA_KEY, STORAGE_FULL_TEXT, type Field, type Store } from '@/store'
 
 const lifeData = (app: ReturnType<typeof createTestApp>) =>
   app.platform.storage.get<Record<string, unknown>>(LIFE_DATA_KEY)
+
+/** The setter without its types, for a table of fields and values of several types. */
+const setField = (store: Store, field: Field, value: unknown) =>
+  (store.set as (name: string, value: unknown) => void)(field, value)
 
 describe('shared state', () => {
   it('starts with every field at its initial value and the device facts', () => {
@@ -23,7 +27,7 @@ describe('shared state', () => {
     })
   })
 
-  it.each([
+  it.each<[Field, unknown]>([
     ['token', 'abc'],
     ['userInfo', { userId: 7, mobile: '13800138000' }],
     ['dtpHistory', [{ specId: 1 }]],
@@ -31,19 +35,20 @@ describe('shared state', () => {
     ['cacheDynSpeeds', [{ collTypeId: '3', pitch: 1 }]],
     ['accompanyDownsClassify', [{ name: '多轨伴奏' }]],
     ['musiceScoreDownsClassify', [{ name: '全部' }]],
+    ['dynamicDownsClassify', [{ name: '我的动态谱' }]],
   ])('persists %s at once and restores it at the next launch', (field, value) => {
     const first = createTestApp()
-    first.store.set(field, value)
+    setField(first.store, field, value)
     expect(lifeData(first)?.[field]).toEqual(value)
     const next = createTestApp({ storage: first.platform.storage.dump() })
     expect(next.store.state[field]).toEqual(value)
   })
 
-  it.each(['navData', 'difficulty', 'isNetwork', 'globalLocked', 'cacheAccSong'])(
+  it.each<Field>(['navData', 'difficulty', 'isNetwork', 'globalLocked', 'cacheAccSong'])(
     'keeps %s out of lifeData',
     (field) => {
       const app = createTestApp()
-      app.store.set(field, { any: 1 })
+      setField(app.store, field, { any: 1 })
       expect(app.store.state[field]).toEqual({ any: 1 })
       expect(lifeData(app)?.[field]).toBeUndefined()
     },
@@ -126,14 +131,17 @@ describe('shared state', () => {
 
   it('keeps native objects as they are', () => {
     const app = createTestApp()
-    const plugin = { play() {} }
+    const plugin = app.platform.music.requireNativePlugin('dtp_module')
     app.store.set('dtpPlug', plugin)
     expect(app.store.state.dtpPlug).toBe(plugin)
   })
 
-  it('keeps one uuid for one device across launches', () => {
-    const first = createTestApp()
-    const next = createTestApp({ storage: first.platform.storage.dump() })
-    expect(next.store.state.uuid).toBe(first.store.state.uuid)
-  })
+  it.each<'android' | 'ios'>(['android', 'ios'])(
+    'takes the uuid from the %s device at every launch, never from stored data',
+    (profile) => {
+      const app = createTestApp({ profile, storage: { lifeData: { uuid: 'stale-id', token: 't' } } })
+      expect(app.store.state.uuid).toBe(app.platform.device.id)
+      expect(app.store.state.token).toBe('t')
+    },
+  )
 })

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createTestApp } from '../helpers/app'
 import { appUpdate, encryptionTel, handleHistory } from '@/utils'
 
-const score = (specId: unknown, specName = `s${String(specId)}`) => ({ specId, specName })
+const score = (specId: string | number, specName = `s${String(specId)}`) => ({ specId, specName })
 const ids = (app: ReturnType<typeof createTestApp>) => app.store.state.dtpHistory.map((s) => s.specId)
 
 describe('handleHistory', () => {

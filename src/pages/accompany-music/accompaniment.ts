@@ -3,7 +3,6 @@
 import { nextTick } from 'vue'
 import type { AppContext } from '@/app/context'
 import type { MusicPlugin, PlatformAudioPlayer } from '@/platform/music/types'
-import { fields, setMember } from '@/player/fields'
 import { recordsOf } from '@/utils/answers'
 import { addTone, type ToneEntry } from '@/utils/keys'
 
@@ -70,9 +69,9 @@ export function createAccompaniment(ctx: AppContext, state: AccompanimentState) 
   const timers = new Set<ReturnType<typeof setTimeout>>()
   let startGeneration = 0
 
-  const dtpPlug = (): MusicPlugin | undefined => fields(store).dtpPlug ?? undefined
-  const audio = (): PlatformAudioPlayer | undefined => fields(store).iosAudioContext?.audio
-  const status = () => fields(store).dtpPlugAcc ?? {}
+  const dtpPlug = (): MusicPlugin | undefined => store.state.dtpPlug ?? undefined
+  const audio = (): PlatformAudioPlayer | undefined => store.state.iosAudioContext?.audio
+  const status = () => store.state.dtpPlugAcc ?? {}
 
   function later(ms: number, step: () => void): void {
     const timer = setTimeout(() => {
@@ -158,7 +157,7 @@ export function createAccompaniment(ctx: AppContext, state: AccompanimentState) 
       state.isPlay = false
       state.accompanyTitle = ''
       state.checkId = undefined
-      setMember(store, 'dtpPlugAcc', 'setduration', 1)
+      store.set('dtpPlugAcc.setduration', 1)
       return
     }
     choose(first, 'append')

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '@/app/context'
+import { readDownloads, sameIdentity } from '@/downloads'
 import type { Query } from '@/platform/pages/types'
-import { fields } from '@/player/fields'
 import { formatPlayTime, formatPosition, progressPercent } from '@/utils/time-display'
 import { isOk, messageOf, recordOf } from '@/utils/answers'
 import { encodeAccompanyList } from '@/utils/playlist-route'
@@ -15,16 +15,7 @@ import {
   type AccompanyEntry,
 } from './accompaniment'
 import { recall, remember } from './memory'
-import {
-  LEARN_NEXT_TEXT,
-  LEARN_PREV_TEXT,
-  LEARNED_TEXT,
-  PEDAL_KEYS_KEY,
-  pedalDirection,
-  readPedalKeys,
-  SAME_KEY_TEXT,
-  type PedalKeys,
-} from './pedal'
+import { createPedal, pedalState } from './pedal'
 import { createReading, PAGED, readingState, SCROLLING } from './reading'
 import {
   isViewablePath,
@@ -68,24 +59,22 @@ export function accompanyMusicPage(ctx: AppContext) {
     changeShow: false,
     speedShow: false,
     settingsShow: false,
-    /** Which pedal key the viewer waits for while it learns the pedal. */
-    learning: undefined as 'prev' | 'next' | undefined,
-    pedalKeys: readPedalKeys(storage) as PedalKeys | undefined,
+    ...pedalState(storage),
     ...readingState(),
     ...accompanimentState(),
     soundList: SOUND_LIST,
     isAndroid: !device.isiOS,
     title: computed((): string => state.musicObject.musTitle ?? ''),
     isColl: computed((): boolean => isFlagOn(state.musicObject.isColl)),
-    isSounding: computed((): boolean => fields(store).dtpPlugAcc?.isPlay === true),
+    isSounding: computed((): boolean => store.state.dtpPlugAcc?.isPlay === true),
     positionText: computed((): string =>
-      state.isInit ? '00:00' : formatPosition(fields(store).dtpPlugAcc?.setaudiotime),
+      state.isInit ? '00:00' : formatPosition(store.state.dtpPlugAcc?.setaudiotime),
     ),
     durationText: computed((): string =>
-      state.isInit ? '00:00' : formatPlayTime(fields(store).dtpPlugAcc?.setduration),
+      state.isInit ? '00:00' : formatPlayTime(store.state.dtpPlugAcc?.setduration),
     ),
     progress: computed((): number => {
-      const status = fields(store).dtpPlugAcc
+      const status = store.state.dtpPlugAcc
       return state.isInit ? 0 : progressPercent(status?.setaudiotime, status?.setduration)
     }),
     speedText: computed((): string => {
@@ -102,6 +91,7 @@ export function accompanyMusicPage(ctx: AppContext) {
     (text) => ui.toast(text, { icon: 'success', durationMs: 1500 }),
   )
   const accompaniment = createAccompaniment(ctx, state)
+  const pedal = createPedal(platform, state, (direction) => reading.pedal(direction))
   const favourite = createFlagToggle()
 
   let isTop = false
@@ -140,32 +130,7 @@ export function accompanyMusicPage(ctx: AppContext) {
   }
 
   function onPedalKey(keyCode: number): void {
-    if (!isTop || hasClosed) return
-    if (state.learning) return learnKey(keyCode)
-    const direction = pedalDirection(keyCode, state.pedalKeys)
-    if (direction) reading.pedal(direction)
-  }
-
-  let learnedPrev: number | undefined
-  function learnKey(keyCode: number): void {
-    if (state.learning === 'prev') {
-      learnedPrev = keyCode
-      state.learning = 'next'
-      return
-    }
-    if (keyCode === learnedPrev || learnedPrev === undefined) {
-      ui.toast(SAME_KEY_TEXT, { icon: 'none' })
-      return
-    }
-    const keys = { prev: learnedPrev, next: keyCode }
-    state.pedalKeys = keys
-    state.learning = undefined
-    try {
-      storage.set(PEDAL_KEYS_KEY, keys)
-    } catch {
-      // Known for this opening only.
-    }
-    ui.toast(LEARNED_TEXT, { icon: 'success' })
+    if (isTop && !hasClosed) pedal.press(keyCode)
   }
 
   async function onLibraryAnswer(payload: unknown): Promise<void> {
@@ -208,12 +173,24 @@ export function accompanyMusicPage(ctx: AppContext) {
     }
     state.musicObject = details
     scoreKey = `score:${String(details.musId ?? id)}`
-    await showPages(remoteFiles(details.musFileUrl), false)
+    const copy = await downloadedPages(details.musId ?? id)
+    await (copy ? showPages(copy, true) : showPages(remoteFiles(details.musFileUrl), false))
     return accompanimentsOf(details.accList)
   }
 
+  /** The pages of the score's downloaded copy, when every one of them is still on the phone. */
+  async function downloadedPages(musId: unknown): Promise<string[] | undefined> {
+    const record = readDownloads(ctx, 'musicScore').find((r) => sameIdentity(r.musId, musId))
+    const pages = Array.isArray(record?.musicList)
+      ? record.musicList.filter((p): p is string => typeof p === 'string' && isViewablePath(platform.fs, p))
+      : []
+    if (!pages.length) return undefined
+    const present = await Promise.all(pages.map((p) => platform.fs.exists(p).catch(() => false)))
+    return present.every(Boolean) ? pages : undefined
+  }
+
   function stopOtherPlayers(): void {
-    const f = fields(store)
+    const f = store.state
     if (device.isiOS) f.iosDtpPlug?.close?.()
     else {
       f.dtpPlug?.release?.()
@@ -239,6 +216,8 @@ export function accompanyMusicPage(ctx: AppContext) {
   return {
     state,
     async onLoad(query: Query) {
+      // The screen is on top from now; its show hook comes only once loading has ended.
+      isTop = true
       state.isHasNetWork = !['none'].includes(device.networkType())
       store.set('cacheAccSong.currentSong', null)
       store.set('dtpPlugAcc.setduration', 0)
@@ -248,8 +227,6 @@ export function accompanyMusicPage(ctx: AppContext) {
       events.on(UPDATE_EVENT, libraryListener)
       offs.push(device.onKeyUp(onPedalKey))
       state.isHalfTurn = storage.get(HALF_TURN_KEY) === true
-      const size = device.windowSize()
-      reading.setOrientation(size.width > size.height)
       const own = query.importImgs !== undefined ? await openLocal(query) : await openRemote(query)
       if (hasClosed) return
       const picked = restoreReading()
@@ -282,8 +259,12 @@ export function accompanyMusicPage(ctx: AppContext) {
       keepMemory()
     },
     onUnload: close,
-    onResize(size: { width: number; height: number }) {
-      reading.setOrientation(size.width > size.height)
+    /**
+     * The size of the screen's own box. On a desktop the app is a phone-wide column in a wide window, so the
+     * window's shape says nothing about how the score is read.
+     */
+    layout(width: number, height: number): void {
+      if (width > 0 && height > 0) reading.setOrientation(width > height)
     },
     tapBack(): void {
       device.setFullScreen(false)
@@ -296,7 +277,7 @@ export function accompanyMusicPage(ctx: AppContext) {
     async toggleFavorite(): Promise<void> {
       const musId = state.musicObject.musId
       if (musId === undefined || state.isCollect) return
-      const userInfo = (store.state.userInfo ?? {}) as { userId?: unknown }
+      const userInfo = store.state.userInfo
       const next = await favourite.toggle(
         musId,
         state.isColl,
@@ -352,21 +333,10 @@ export function accompanyMusicPage(ctx: AppContext) {
         // Kept for this opening.
       }
     },
-    /** Pedal learn mode: the next two presses become the pedal's keys. */
-    learnPedal(): void {
-      learnedPrev = undefined
-      state.learning = 'prev'
-    },
-    cancelLearning(): void {
-      state.learning = undefined
-    },
-    forgetPedal(): void {
-      state.pedalKeys = undefined
-      state.learning = undefined
-      storage.remove(PEDAL_KEYS_KEY)
-    },
-    learningText: (): string =>
-      state.learning === 'prev' ? LEARN_PREV_TEXT : state.learning === 'next' ? LEARN_NEXT_TEXT : '',
+    learnPedal: pedal.learn,
+    cancelLearning: pedal.cancel,
+    forgetPedal: pedal.forget,
+    learningText: pedal.learningText,
   }
 }
 

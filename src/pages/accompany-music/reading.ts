@@ -122,7 +122,6 @@ export function createReading(state: ReadingState, pageCount: () => number, toas
       if (distance < 0) return
       state.chaValue = distance
       state.showScrollPlay = distance > 1
-      if (state.scrollTop > distance) state.scrollTop = distance
     },
     /** The user scrolled by hand. */
     scrolled(top: number): void {

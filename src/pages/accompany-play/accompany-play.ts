@@ -4,7 +4,6 @@ import type { AppContext } from '@/app/context'
 import type { Query } from '@/platform/pages'
 import type { MusicPlugin } from '@/platform/music/types'
 import { LOOP_ONE, SEQUENTIAL } from '@/player'
-import { fields, setMember } from '@/player/fields'
 import { isOk, messageOf, recordOf, recordsOf, settleWithin } from '@/utils/answers'
 import { decodeAccompanyList } from '@/utils/playlist-route'
 import { createFlagToggle, isFlagOn } from '@/utils/toggle'
@@ -34,7 +33,7 @@ export function streamAddress(url: unknown): string {
 export function accompanyPlayPage(ctx: AppContext) {
   const { api, store, platform, events } = ctx
   const isiOS = () => platform.device.isiOS
-  const audio = () => fields(store).iosAudioContext?.audio
+  const audio = () => store.state.iosAudioContext?.audio
   // The iOS platform player has no pitch or speed; the controls show disabled there.
   const iosStream: MusicPlugin = {
     initMusicService: () => undefined,
@@ -46,7 +45,7 @@ export function accompanyPlayPage(ctx: AppContext) {
     setMusicSpeed: () => undefined,
     playDynamicMusic: () => undefined,
   }
-  const player = () => (isiOS() ? iosStream : fields(store).dtpPlug)
+  const player = () => (isiOS() ? iosStream : store.state.dtpPlug)
   const favourites = createFlagToggle()
   let generation = 0
   let startTimer: ReturnType<typeof setTimeout> | undefined
@@ -68,13 +67,13 @@ export function accompanyPlayPage(ctx: AppContext) {
 
   function stopOld(): void {
     if (isiOS()) return
-    fields(store).dtpPlug?.release?.()
-    fields(store).accomPlug?.close?.()
+    store.state.dtpPlug?.release?.()
+    store.state.accomPlug?.close?.()
   }
 
   function setCurrent(entry: PlayEntry): void {
     store.set('cacheAccSong', {
-      ...(fields(store).cacheAccSong ?? {}),
+      ...(store.state.cacheAccSong ?? {}),
       currentSong: { ...entry },
       from: FROM_ROUTE,
     })
@@ -90,7 +89,7 @@ export function accompanyPlayPage(ctx: AppContext) {
     }
     clearTimeout(startTimer)
     const begin = () => {
-      const dtp = fields(store).dtpPlug
+      const dtp = store.state.dtpPlug
       dtp?.initMusic({ accUrl: url, pitch })
       dtp?.play()
     }
@@ -118,7 +117,7 @@ export function accompanyPlayPage(ctx: AppContext) {
     const url = streamAddress(record.accFileUrl)
     if (!url) {
       platform.ui.toast(NO_AUDIO_TEXT, { icon: 'none' })
-      setMember(store, 'dtpPlugAcc', 'isPlay', false)
+      store.set('dtpPlugAcc.isPlay', false)
       return false
     }
     play(url, pitch, delayMs)
@@ -161,7 +160,7 @@ export function accompanyPlayPage(ctx: AppContext) {
 
   async function tapFavourite(entry: PlayEntry | undefined = state.current): Promise<void> {
     if (!entry || entry.accId === undefined) return
-    const userId = (store.state.userInfo as { userId?: unknown } | undefined)?.userId
+    const userId = store.state.userInfo.userId
     const next = await favourites.toggle(
       String(entry.accId),
       isFlagOn(entry.isColl),
@@ -178,7 +177,7 @@ export function accompanyPlayPage(ctx: AppContext) {
   function onEnded(): void {
     // Only the iOS platform player ends here; the native players report through the routing.
     if (!isOpen || !isiOS()) return
-    const mode = fields(store).accompanyPalyMode?.playMode
+    const mode = store.state.accompanyPalyMode?.playMode
     if (mode === LOOP_ONE) void startSong(state.activeCurrentAcc)
     else if (mode === SEQUENTIAL) void startSong(core.wrap(state.activeCurrentAcc + 1))
   }
@@ -196,7 +195,7 @@ export function accompanyPlayPage(ctx: AppContext) {
       if (!isiOS()) void platform.android.requestIgnoreBatteryOptimization().catch(() => undefined)
       core.subscribe()
       if (isiOS()) audio()?.onEnded(onEnded)
-      const current = fields(store).cacheAccSong?.currentSong as PlayEntry | null | undefined
+      const current: PlayEntry | null = store.state.cacheAccSong.currentSong
       if (query.index !== undefined && !query.id) {
         // Reopened from the floating player: show what plays, without starting it again.
         state.playList = current ? [{ ...current }] : []

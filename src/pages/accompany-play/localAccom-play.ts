@@ -2,7 +2,6 @@
 import type { AppContext } from '@/app/context'
 import type { Query } from '@/platform/pages'
 import { encodeAccompanyList, decodeAccompanyList } from '@/utils/playlist-route'
-import { fields, setMember } from '@/player/fields'
 import { ROUTES } from '@/utils/routes'
 import { type PlayEntry, createPlayerCore, nextOffsetFor, sameId } from './player'
 
@@ -11,7 +10,7 @@ const MISSING_FILE_TEXT = '本地文件不存在'
 export function localAccomPlayPage(ctx: AppContext) {
   const { store, platform } = ctx
   const isiOS = () => platform.device.isiOS
-  const player = () => (isiOS() ? fields(store).iosDtpPlug : fields(store).dtpPlug)
+  const player = () => (isiOS() ? store.state.iosDtpPlug : store.state.dtpPlug)
   let generation = 0
 
   const core = createPlayerCore(ctx, { player, canShift: () => true, startSong })
@@ -21,7 +20,7 @@ export function localAccomPlayPage(ctx: AppContext) {
     const from = `${ROUTES.localAccomPlay.replace(/^\/pages\//, '')}?id=${encodeURIComponent(
       String(entry.accId ?? ''),
     )}&accompanyList=${encodeAccompanyList([entry])}`
-    store.set('cacheAccSong', { ...(fields(store).cacheAccSong ?? {}), currentSong: { ...entry }, from })
+    store.set('cacheAccSong', { ...(store.state.cacheAccSong ?? {}), currentSong: { ...entry }, from })
   }
 
   async function startSong(index: number, keyMode: 'append' | 'replace' = 'replace'): Promise<boolean> {
@@ -35,23 +34,23 @@ export function localAccomPlayPage(ctx: AppContext) {
     core.keyList(entry.classifyName, keyMode)
     setCurrent(entry)
     const pitch = core.startPitch(index)
-    if (isiOS()) fields(store).iosDtpPlug?.close?.()
+    if (isiOS()) store.state.iosDtpPlug?.close?.()
     else {
-      fields(store).accomPlug?.close?.()
-      fields(store).dtpPlug?.release?.()
+      store.state.accomPlug?.close?.()
+      store.state.dtpPlug?.release?.()
     }
     if (!exists) {
       // The file was deleted behind the app's back: nothing plays, and the user learns why.
       platform.ui.toast(MISSING_FILE_TEXT, { icon: 'none' })
-      setMember(store, 'dtpPlugAcc', 'isPlay', false)
+      store.set('dtpPlugAcc.isPlay', false)
       return false
     }
     if (isiOS()) {
       // Code 1 of the iOS player starts it.
-      fields(store).iosDtpPlug?.initMusic({ accUrl: platform.fs.toAbsolute(file), pitch })
+      store.state.iosDtpPlug?.initMusic({ accUrl: platform.fs.toAbsolute(file), pitch })
       return true
     }
-    const dtp = fields(store).dtpPlug
+    const dtp = store.state.dtpPlug
     dtp?.initMusic({ accUrl: file, pitch })
     dtp?.play()
     return true

@@ -11,7 +11,6 @@ import {
   takeSwitchLock,
   togglePlayMode,
 } from '@/player'
-import { fields, setMember } from '@/player/fields'
 import { HOME_ROUTE } from '@/platform/pages/routes'
 import { HIGHEST_SHIFT, LOWEST_SHIFT, addTone, type ToneEntry } from '@/utils/keys'
 import { formatPlayTime, formatPosition, progressPercent } from '@/utils/time-display'
@@ -75,10 +74,10 @@ export function createPlayerCore(ctx: AppContext, opts: PlayerOptions) {
     /** The slider is being dragged: the position shown follows the finger, not the player. */
     dragValue: undefined as number | undefined,
     current: computed((): PlayEntry | undefined => state.playList[state.activeCurrentAcc]),
-    isPlay: computed((): boolean => fields(store).dtpPlugAcc?.isPlay === true),
-    playMode: computed((): number => fields(store).accompanyPalyMode?.playMode ?? SEQUENTIAL),
-    durationMs: computed((): number => Number(fields(store).dtpPlugAcc?.setduration) || 0),
-    positionMs: computed((): number => Number(fields(store).dtpPlugAcc?.setaudiotime) || 0),
+    isPlay: computed((): boolean => store.state.dtpPlugAcc?.isPlay === true),
+    playMode: computed((): number => store.state.accompanyPalyMode?.playMode ?? SEQUENTIAL),
+    durationMs: computed((): number => Number(store.state.dtpPlugAcc?.setduration) || 0),
+    positionMs: computed((): number => Number(store.state.dtpPlugAcc?.setaudiotime) || 0),
     positionText: computed((): string => formatPosition(state.positionMs)),
     durationText: computed((): string => formatPlayTime(state.durationMs)),
     progress: computed((): number =>
@@ -175,7 +174,7 @@ export function createPlayerCore(ctx: AppContext, opts: PlayerOptions) {
   async function switchTo(index: number, opts2: { lock: boolean }): Promise<void> {
     if (opts2.lock && !takeSwitchLock(store)) return
     const ok = await opts.startSong(index)
-    if (!ok && opts2.lock) setMember(store, 'globalLocked', 'locked', false)
+    if (!ok && opts2.lock) store.set('globalLocked.locked', false)
   }
 
   function wrap(index: number): number {

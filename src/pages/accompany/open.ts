@@ -3,7 +3,6 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { readDownloads, type NormalAccomRecord } from '@/downloads'
-import { fields } from '@/player/fields'
 import { createTapLock } from '@/utils/locks'
 import { encodeAccompanyList } from '@/utils/playlist-route'
 import { ROUTES } from '@/utils/routes'
@@ -19,7 +18,7 @@ export function createOpener(ctx: AppContext) {
   const state = reactive({
     /** The row the iOS preview plays, by its identity; empty when none. */
     previewId: '',
-    isPreviewPlaying: computed((): boolean => fields(store).iosdtpPlugAcc?.isPlay === true),
+    isPreviewPlaying: computed((): boolean => store.state.iosdtpPlugAcc?.isPlay === true),
   })
   const isLoggedIn = () => Boolean(store.state.token)
 
@@ -29,19 +28,19 @@ export function createOpener(ctx: AppContext) {
 
   function stopPreview(): void {
     if (!isiOS() || !state.previewId) return
-    fields(store).iosAudioContext?.audio?.pause()
+    store.state.iosAudioContext?.audio?.pause()
     state.previewId = ''
   }
 
   /** The preview of a row on iOS: a second tap on the row that plays pauses it. */
   function preview(id: string, url: unknown): void {
-    const audio = fields(store).iosAudioContext?.audio
+    const audio = store.state.iosAudioContext?.audio
     if (!audio || typeof url !== 'string' || url === '') return
     if (state.previewId === id && state.isPreviewPlaying) {
       audio.pause()
       return
     }
-    fields(store).iosDtpPlug?.pause()
+    store.state.iosDtpPlug?.pause()
     audio.src = url
     audio.play()
     state.previewId = id

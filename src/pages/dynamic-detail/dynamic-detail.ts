@@ -1,9 +1,10 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import type { Query } from '@/platform/pages/types'
-import type { MusicPlugin } from '@/platform/music/types'
-import { trackLabel } from '@/utils/track-label'
-import { handleHistory } from '@/utils'
+import type { DynamicScoreDetails, RelatedEntry } from '@/config/catalogue'
+import { recordOf } from '@/utils/answers'
+import { playerTrackNames, trackLabel } from '@/utils/track-label'
+import { handleHistory, isReleaseOn } from '@/utils'
 import {
   ALL_FOLDER_ID,
   databaseReady,
@@ -12,16 +13,15 @@ import {
   queryDownloadedDynamic,
   trackListOf,
 } from '@/db'
-import { playerTrackNames } from './tracks'
+import { DOWNLOAD_TEMP_DIR, SAVE_DIR } from '@/downloads/paths'
 import { recordPractice } from '@/utils/practice-log'
+import { ROUTES } from '@/utils/routes'
+import { encodeAccompanyList } from '@/utils/playlist-route'
 
-const LOGIN = '/pages/userLogin/userLogin'
 const PLAY_LOCK_MS = 2000
 const DOWNLOAD_GUARD_MS = 4000
 const PROGRESS_LINGER_MS = 1000
 const STUDY_REPORT_MIN_MS = 60000
-const SAVE_DIR = '_doc/uniapp_save/'
-const DOWNLOAD_TEMP_DIR = '_doc/uniapp_temp/download/'
 const PLAYABLE_EXTENSIONS = ['.mp4', '.MP4']
 
 // The object storage renders the frame at 7 s of a video as an 800 × 600 picture.
@@ -30,32 +30,6 @@ const SNAPSHOT_QUERY = '?spm=qipa250&x-oss-process=video/snapshot,t_7000,f_jpg,w
 /** The cover picture of a score video: the storage's snapshot at 7 s. */
 export function snapshotUrl(videoUrl: unknown): string {
   return typeof videoUrl === 'string' && videoUrl ? videoUrl + SNAPSHOT_QUERY : ''
-}
-
-export interface DynamicScore {
-  specId?: string | number
-  specName?: string
-  specTuneName?: string
-  skillTypeName?: string
-  shakeLight?: string
-  isColl?: number | string | boolean
-  noSpecUrl?: string
-  specUrl?: string
-  trackList?: unknown
-  uploaderName?: string
-  uploaderTime?: string
-  playNum?: number | string
-  degreePoint?: number | string
-  homeList?: RelatedEntry[]
-  audList?: RelatedEntry[]
-  dynList?: RelatedEntry[]
-  musList?: RelatedEntry[]
-  accList?: RelatedEntry[]
-  [member: string]: unknown
-}
-
-export interface RelatedEntry {
-  [member: string]: unknown
 }
 
 type RelatedListName = 'homeList' | 'audList' | 'dynList' | 'musList' | 'accList'
@@ -68,15 +42,8 @@ export const RELATED_TABS: readonly { text: string; list: RelatedListName }[] = 
   { text: '伴奏', list: 'accList' },
 ]
 
-interface RememberedKey {
-  collTypeId?: unknown
-  pitch?: unknown
-  oldPitch?: unknown
-  newPitch?: unknown
-}
-
 /** A video address from the server; anything but text counts as none. */
-function addressOf(value: unknown): string {
+function videoAddress(value: unknown): string {
   return typeof value === 'string' ? value : ''
 }
 
@@ -93,19 +60,14 @@ function errorText(err: unknown, fallback: string): string {
   return fallback
 }
 
-/** `accompanyList` in a route: each "%" written as "%25" first, then the whole text URL-encoded. */
-function encodeAccompanyList(list: unknown[]): string {
-  return encodeURIComponent(JSON.stringify(list).replace(/%/g, '%25'))
-}
-
 export function dynamicDetailPage(ctx: AppContext) {
   const { api, store, platform, router } = ctx
   const { ui, fs, downloader } = platform
-  const shared = store.state
+  const noRecord: DynamicScoreDetails = {}
 
   const state = reactive({
     id: '',
-    record: {} as DynamicScore,
+    record: noRecord,
     collTypeId: '' as string | number,
     degreePoint: undefined as number | string | undefined,
     trackLabel: undefined as string | undefined,
@@ -121,7 +83,7 @@ export function dynamicDetailPage(ctx: AppContext) {
     lastDownloadTap: undefined as number | undefined,
     progress: 0,
     isProgressShown: false,
-    isLoggedIn: computed((): boolean => Boolean(shared.token)),
+    isLoggedIn: computed((): boolean => Boolean(store.state.token)),
     isFavorite: computed((): boolean => isFavorite(state.record.isColl)),
     isDownloaded: computed((): boolean => state.downloadedIds.includes(String(state.record.specId ?? ''))),
     showsDifficulty: computed(
@@ -131,10 +93,7 @@ export function dynamicDetailPage(ctx: AppContext) {
     coverUrl: computed((): string => snapshotUrl(state.record.noSpecUrl)),
     // Related content is held back until the server's published version has caught up with this build.
     showsRelated: computed((): boolean => {
-      const serve = Number(shared.serveVersion)
-      const own = Number(shared.versionCode)
-      const isReleased = Number.isFinite(serve) && Number.isFinite(own) && serve >= own
-      return isReleased && RELATED_TABS.some((t) => Array.isArray(state.record[t.list]))
+      return isReleaseOn(store.state) && RELATED_TABS.some((t) => Array.isArray(state.record[t.list]))
     }),
     tabEntries: computed((): RelatedEntry[] => {
       const tab = RELATED_TABS[state.selectedTab]
@@ -163,18 +122,17 @@ export function dynamicDetailPage(ctx: AppContext) {
     closeLingeringProgress()
   }
 
-  function showRecord(record: DynamicScore) {
+  function showRecord(record: DynamicScoreDetails) {
     state.record = record
     state.collTypeId = record.specId ?? ''
     state.trackLabel = trackLabel(record.trackList)
     state.isMissing = false
   }
 
-  async function fetchDetails(): Promise<DynamicScore | undefined> {
+  async function fetchDetails(): Promise<DynamicScoreDetails | undefined> {
     const answer = await api.musicDetails({ type: 2, id: state.id })
-    const data = answer?.data
-    if (typeof data !== 'object' || data === null || Array.isArray(data)) return undefined
-    const record = data as DynamicScore
+    const record = recordOf<DynamicScoreDetails>(answer?.data)
+    if (!record) return undefined
     showRecord(record)
     return record
   }
@@ -184,13 +142,14 @@ export function dynamicDetailPage(ctx: AppContext) {
    * its own row on the phone; any other score cannot be found.
    */
   async function showDownloadedRecord() {
-    const rows = state.id ? await queryDownloadedDynamic(ctx, state.id) : []
+    // A database that cannot be read (another tab holds it) has no copy to show either.
+    const rows = state.id ? await queryDownloadedDynamic(ctx, state.id).catch(() => []) : []
     const row = rows[0]
     if (!row) {
       state.isMissing = true
       return
     }
-    const record: DynamicScore = { ...(row as DynamicScore), trackList: trackListOf(row) }
+    const record: DynamicScoreDetails = { ...(row as DynamicScoreDetails), trackList: trackListOf(row) }
     showRecord(record)
     if (state.degreePoint === undefined || state.degreePoint === '') {
       state.degreePoint = record.degreePoint ?? undefined
@@ -208,31 +167,25 @@ export function dynamicDetailPage(ctx: AppContext) {
     store.set(`wathcDynamicTime.${member}`, value)
   }
 
-  function watchTime(): { startTime?: number | null; endTime?: number | null } {
-    return (shared.wathcDynamicTime ?? {}) as { startTime?: number | null; endTime?: number | null }
-  }
-
   function stopIosAudio() {
-    const context = shared.iosAudioContext as { audio?: { stop(): void } } | undefined
-    context?.audio?.stop()
+    store.state.iosAudioContext.audio?.stop()
   }
 
   /** Loads the key last chosen for this score in the player, else the score's own key. */
-  function takeRememberedKey(record: DynamicScore) {
+  function takeRememberedKey(record: DynamicScoreDetails) {
     state.pitch = 0
     state.oldPitch = record.specTuneName ?? ''
     state.newPitch = record.specTuneName ?? ''
     store.set('currentDyn.currentDynCollTypeId', state.collTypeId)
-    const remembered = (Array.isArray(shared.cacheDynSpeeds) ? shared.cacheDynSpeeds : []) as RememberedKey[]
-    const entry = remembered.find((k) => String(k?.collTypeId) === String(state.collTypeId))
+    const entry = store.state.cacheDynSpeeds.find((k) => String(k?.collTypeId) === String(state.collTypeId))
     if (!entry) return
-    state.pitch = (entry.pitch as number | string | undefined) ?? 0
+    state.pitch = entry.pitch ?? 0
     state.oldPitch = String(entry.oldPitch ?? '')
     state.newPitch = String(entry.newPitch ?? '')
   }
 
   /** The downloaded video of a score, when exactly one row of the all-downloads folder holds it. */
-  async function localCopyOf(record: DynamicScore): Promise<string | undefined> {
+  async function localCopyOf(record: DynamicScoreDetails): Promise<string | undefined> {
     const specId = String(record.specId ?? '')
     if (!state.downloadedIds.includes(specId)) return undefined
     const rows = await queryDownloadedDynamic(ctx, specId)
@@ -240,11 +193,11 @@ export function dynamicDetailPage(ctx: AppContext) {
     return typeof path === 'string' && path ? path : undefined
   }
 
-  async function handToPlayer(record: DynamicScore) {
+  async function handToPlayer(record: DynamicScoreDetails) {
     const trackList = playerTrackNames(record.trackList)
     const localFile = await localCopyOf(record)
     const pitch = Number(state.pitch) || 0
-    const remoteUrl = addressOf(record.noSpecUrl)
+    const remoteUrl = videoAddress(record.noSpecUrl)
     // Details that never came (or came without a video) give the player nothing to open.
     if (!localFile && !remoteUrl) return
     const options = {
@@ -253,25 +206,23 @@ export function dynamicDetailPage(ctx: AppContext) {
       new_pitch: state.newPitch || '',
       trackList,
     }
-    if (shared.isiOS) {
+    if (store.state.isiOS) {
       let url = remoteUrl
       if (localFile) {
         // A copy deleted outside the app plays nothing rather than silently streaming.
         if (!(await fs.exists(localFile).catch(() => false))) return
         url = fs.toAbsolute(localFile)
       }
-      const player = shared.iosDtpPlug as MusicPlugin | undefined
-      player?.playDynamicMusic({ url, pitch, ...options })
+      store.state.iosDtpPlug?.playDynamicMusic({ url, pitch, ...options })
     } else {
       const isGranted = await platform.android.requestPermission('storage', {
         title: '存储权限使用说明',
         content: '用于播放和保存您下载到手机的动态谱',
       })
       if (!isGranted) return
-      const player = shared.dtpPlug as MusicPlugin | undefined
       // Native players take absolute paths only; the Android score player knows no key below −5.
       const url = localFile ? fs.toAbsolute(localFile) : remoteUrl
-      player?.playDynamicMusic({ url, pitch: pitch === -6 ? -5 : pitch, ...options })
+      store.state.dtpPlug?.playDynamicMusic({ url, pitch: pitch === -6 ? -5 : pitch, ...options })
     }
     handleHistory(ctx, record)
     setWatchTime('startTime', Date.now())
@@ -281,12 +232,12 @@ export function dynamicDetailPage(ctx: AppContext) {
     if (state.isMissing) return
     const record = state.record
     record.degreePoint = state.degreePoint
-    if (!shared.token) {
-      await router.navigateTo(LOGIN).catch(() => {})
+    if (!store.state.token) {
+      await router.navigateTo(ROUTES.login).catch(() => {})
       return
     }
     // Offline a downloaded score plays from the phone; its play is not reported.
-    if (!shared.isNetwork && state.isDownloaded) return tapPlayDownloaded()
+    if (!store.state.isNetwork && state.isDownloaded) return tapPlayDownloaded()
     const answer = await api.renewalPlayer({ fileId: state.collTypeId, fileType: 'dyn' })
     if (!answer) return
     takeRememberedKey(record)
@@ -296,12 +247,12 @@ export function dynamicDetailPage(ctx: AppContext) {
       playLockTimer = undefined
       state.isPlayLocked = false
     }, PLAY_LOCK_MS)
-    if (shared.isiOS) {
+    if (store.state.isiOS) {
       stopIosAudio()
-      ;(shared.iosDtpPlug as MusicPlugin | undefined)?.close?.()
+      store.state.iosDtpPlug?.close?.()
     } else {
-      ;(shared.dtpPlug as MusicPlugin | undefined)?.pause()
-      ;(shared.accomPlug as MusicPlugin | undefined)?.close?.()
+      store.state.dtpPlug?.pause()
+      store.state.accomPlug?.close?.()
     }
     await handToPlayer(record)
   }
@@ -336,11 +287,11 @@ export function dynamicDetailPage(ctx: AppContext) {
     const record = state.record
     const specId = String(record.specId ?? '')
     if (state.isMissing || !specId || state.downloadedIds.includes(specId)) return
-    const specUrl = addressOf(record.specUrl)
+    const specUrl = videoAddress(record.specUrl)
     const dot = specUrl.lastIndexOf('.')
     const extension = dot >= 0 ? specUrl.slice(dot) : ''
     if (!PLAYABLE_EXTENSIONS.includes(extension)) return
-    const url = shared.isiOS ? addressOf(record.noSpecUrl) : specUrl
+    const url = store.state.isiOS ? videoAddress(record.noSpecUrl) : specUrl
     if (!url) return
 
     const target = `${DOWNLOAD_TEMP_DIR}${now}${extension}`
@@ -374,7 +325,7 @@ export function dynamicDetailPage(ctx: AppContext) {
     }
 
     let downLocalPath = savedPath
-    if (!shared.isiOS) {
+    if (!store.state.isiOS) {
       const info = await fs.info(savedPath).catch(() => undefined)
       if (!info) {
         await fs.remove(savedPath).catch(() => {})
@@ -396,7 +347,7 @@ export function dynamicDetailPage(ctx: AppContext) {
     }
     // Taken before the insertion ends, so that a download finishing meanwhile sees it.
     state.downloadedIds.push(specId)
-    const downloaded: DynamicScore = { ...record, downLocalPath }
+    const downloaded: DynamicScoreDetails = { ...record, downLocalPath }
     if (await insertDownload(ctx, downloaded, ALL_FOLDER_ID)) return
     state.downloadedIds.splice(state.downloadedIds.indexOf(specId), 1)
     // Without its row the file could never be listed or deleted, so it goes too.
@@ -405,9 +356,8 @@ export function dynamicDetailPage(ctx: AppContext) {
   }
 
   async function toggleFavorite() {
-    const userInfo = (shared.userInfo ?? {}) as { userId?: unknown }
     const answer = await api.saveCollect({
-      collUser: userInfo.userId,
+      collUser: store.state.userInfo.userId,
       collTypeId: state.collTypeId,
       collType: 2,
     })
@@ -420,24 +370,22 @@ export function dynamicDetailPage(ctx: AppContext) {
   function openGuarded(url: string) {
     setWatchTime('startTime', null)
     setWatchTime('endTime', null)
-    router.navigateTo(shared.token ? url : LOGIN).catch(() => {})
+    router.navigateTo(store.state.token ? url : ROUTES.login).catch(() => {})
   }
 
   function tapRelated(entry: RelatedEntry) {
     const list = RELATED_TABS[state.selectedTab]?.list
     if (list === 'homeList') {
       openGuarded(
-        `/pages/spectrum-details/spectrum-details?hId=${encodeURIComponent(String(entry.hId ?? ''))}` +
+        `${ROUTES.spectrumDetails}?hId=${encodeURIComponent(String(entry.hId ?? ''))}` +
           `&src=${encodeURIComponent(state.record.noSpecUrl ?? '')}`,
       )
     } else if (list === 'musList') {
-      openGuarded(
-        `/pages/accompany-music/accompany-music?id=${encodeURIComponent(String(entry.musId ?? ''))}`,
-      )
+      openGuarded(`${ROUTES.accompanyMusic}?id=${encodeURIComponent(String(entry.musId ?? ''))}`)
     } else if (list === 'accList') {
       const accompanyList = encodeAccompanyList([{ accName: entry.accName, accId: entry.accId, isColl: '0' }])
       openGuarded(
-        `/pages/accompany-play/accompany-play?id=${encodeURIComponent(String(entry.accId ?? ''))}` +
+        `${ROUTES.accompanyPlay}?id=${encodeURIComponent(String(entry.accId ?? ''))}` +
           `&accompanyList=${accompanyList}&total=1`,
       )
     }
@@ -450,10 +398,11 @@ export function dynamicDetailPage(ctx: AppContext) {
       setWatchTime('startTime', null)
       setWatchTime('endTime', null)
       store.set('wathcDynamicTime.fileId', state.id)
-      const tapped = (shared.difficulty ?? {}) as { degreePoint?: number | string }
-      state.degreePoint = tapped.degreePoint
-      const fetched = await fetchDetails()
-      await selectTab(0)
+      state.degreePoint = store.state.difficulty.degreePoint
+      // Offline the service cannot answer: a downloaded score is shown from the phone without asking it.
+      const isOffline = store.state.isNetwork === false
+      const fetched = isOffline ? undefined : await fetchDetails()
+      if (!isOffline) await selectTab(0)
       // Right after the start (a reload, a link) the database may still be being prepared.
       await databaseReady(ctx)
       state.downloadedIds = await downloadedSpecIds(ctx)
@@ -462,13 +411,13 @@ export function dynamicDetailPage(ctx: AppContext) {
     onShow() {
       const endTime = Date.now()
       setWatchTime('endTime', endTime)
-      const { startTime } = watchTime()
-      if (typeof startTime === 'number' && shared.token && endTime > startTime) {
+      const { startTime } = store.state.wathcDynamicTime
+      if (typeof startTime === 'number' && store.state.token && endTime > startTime) {
         const studied = endTime - startTime
         recordPractice(ctx.platform.storage, state.id, startTime, endTime)
         if (studied >= STUDY_REPORT_MIN_MS) void api.saveStudy({ fileId: state.id, stTime: studied })
       }
-      if (shared.isiOS) stopIosAudio()
+      if (store.state.isiOS) stopIosAudio()
     },
     // The score player covering the screen hides it; the play lock must outlast that, or a second
     // tap whose play report comes back meanwhile would start the player again.

@@ -1,26 +1,22 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '@/app/context'
-import type { DynamicScore } from '@/components/score-list/types'
+import { downloadedSpecIds } from '@/db'
+import type { CatalogueCategory, DynamicScore } from '@/config/catalogue'
 import { labelTracks } from '@/utils/track-label'
 import { recordsOf } from '@/utils/answers'
 import { createTapLock } from '@/utils/locks'
 import { createPagedList } from '@/utils/paged-list'
 import { ROUTES, routeTo } from '@/utils/routes'
-import { downloadedSpecIds, readShared } from '../index/shared'
-
-export interface CatalogueCategory {
-  cId: string | number
-  cName?: string
-  [member: string]: unknown
-}
 
 export const PAGE_SIZE = 20
 /** The column is laid out by then, so the entry can be scrolled to. */
 export const ENTRY_SCROLL_DELAY_MS = 500
 
+/** The most categories one answer may put in the column; the rest are ignored. */
+export const MAX_CATEGORIES = 50
+
 export function dynamicSpectrumPage(ctx: AppContext) {
   const { api, store, router } = ctx
-  const shared = readShared(store)
 
   interface Filters {
     category: string
@@ -49,7 +45,7 @@ export function dynamicSpectrumPage(ctx: AppContext) {
     isReturning: false,
     /** Asks the view to bring a category of the column into view; the counter repeats a request for the same one. */
     scrollRequest: { cId: '', count: 0 },
-    isLoggedIn: computed(() => Boolean(shared().token)),
+    isLoggedIn: computed(() => Boolean(store.state.token)),
     hasMorePages: computed((): boolean => !list.state.isFinished),
   })
 
@@ -69,7 +65,7 @@ export function dynamicSpectrumPage(ctx: AppContext) {
     const params: Record<string, unknown> = {
       offset: page,
       limit,
-      versionNo: shared().versionCode ?? ctx.platform.device.versionCode,
+      versionNo: store.state.versionCode ?? ctx.platform.device.versionCode,
       specNames: keyword,
     }
     if (!isAll(category)) params.category = category
@@ -78,7 +74,10 @@ export function dynamicSpectrumPage(ctx: AppContext) {
 
   async function loadCategories(): Promise<void> {
     const answer = await api.accompanimentClass({ type: 'dynaVideo', c_pid: 5 })
-    if (answer) state.categoryList = [{ cId: 0, cName: '全部' }, ...recordsOf<CatalogueCategory>(answer.data)]
+    if (answer) {
+      const received = recordsOf<CatalogueCategory>(answer.data).slice(0, MAX_CATEGORIES)
+      state.categoryList = [{ cId: 0, cName: '全部' }, ...received]
+    }
   }
 
   /** Loads page 1 with the current filters and makes it the whole list. */
@@ -123,7 +122,7 @@ export function dynamicSpectrumPage(ctx: AppContext) {
 
   /** The mark at the right of a row: downloaded or not, and none while nobody is logged in. */
   function downloadMark(score: DynamicScore): boolean | undefined {
-    if (!shared().token) return undefined
+    if (!store.state.token) return undefined
     return state.downloadedIds.includes(String(score.specId))
   }
 
@@ -148,7 +147,7 @@ export function dynamicSpectrumPage(ctx: AppContext) {
       void reload()
     },
     onShow() {
-      const entry = shared().indexEntryClassifyParam
+      const entry = store.state.indexEntryClassifyParam
       const isFromHome = entry?.entryStatu === true
       if (!state.isReturning || isFromHome) {
         const classifyId = entry?.classifyId ?? ''

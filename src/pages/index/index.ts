@@ -1,24 +1,20 @@
 import { computed, nextTick, reactive, watch } from 'vue'
 import type { AppContext } from '@/app/context'
-import type { DynamicScore } from '@/components/score-list/types'
+import type {
+  ApkInfo,
+  Banner,
+  CatalogueCategory as Category,
+  CatalogueCounts,
+  DynamicScore,
+  SysSetting,
+} from '@/config/catalogue'
 import { acquirePlayers } from '@/player'
 import { labelTracks } from '@/utils/track-label'
-import { appUpdate } from '@/utils'
-import { asRecords, downloadedSpecIds, isReleaseOn, readShared } from './shared'
+import { downloadedSpecIds } from '@/db'
+import { appUpdate, isReleaseOn } from '@/utils'
+import { recordOf, recordsOf } from '@/utils/answers'
 import { updateNotes } from './update-notes'
-
-export interface Banner {
-  aFileUrl?: string
-  aTypeId?: string | number
-  [member: string]: unknown
-}
-
-export interface Category {
-  cId: string | number
-  cName?: string
-  icon?: string
-  [member: string]: unknown
-}
+import { ROUTES, routeTo } from '@/utils/routes'
 
 export interface Counts {
   dynNum: string
@@ -29,30 +25,31 @@ export interface Counts {
 /** The list control's page size. */
 export const FEATURED_PAGE_SIZE = 10
 
-export const DETAIL_ROUTE = '/pages/dynamic-detail/dynamic-detail'
-export const CATALOGUE_TAB = '/pages/dynamic-spectrum/dynamic-spectrum'
-export const SEARCH_ROUTE = '/pages/search-column/search-column'
-const LOGIN_ROUTE = '/pages/userLogin/userLogin'
-const HOME_ROUTE = '/pages/index/index'
+/**
+ * The most banners and categories one answer may put on the screen; the rest are ignored. Each banner is an
+ * autoplaying slide and each category a picture, so an answer of thousands would freeze the page.
+ */
+export const MAX_BANNERS = 10
+export const MAX_CATEGORIES = 30
 
 export type EntryKey = 'multitrack' | 'teaching' | 'notation' | 'recent' | 'montage'
 export type TileKey = 'dynamic' | 'community' | 'novice' | 'technique' | 'accompany' | 'musicScore'
 
 const ENTRIES: Record<EntryKey, { text: string; route: string; how: 'open' | 'tab' | 'guarded' }> = {
-  multitrack: { text: '多轨', route: '/pages/multitrack-spectrum/multitrack-spectrum', how: 'open' },
-  teaching: { text: '精品教学', route: '/pages/teaching/teaching', how: 'tab' },
-  notation: { text: '简谱视唱', route: '/pages/simplified-notation/simplified-notation', how: 'open' },
-  recent: { text: '最近播放', route: '/pages/recently-played/recently-played', how: 'guarded' },
-  montage: { text: '剪辑模块', route: '/pages/montage/montage', how: 'open' },
+  multitrack: { text: '多轨', route: ROUTES.multitrackSpectrum, how: 'open' },
+  teaching: { text: '精品教学', route: ROUTES.teaching, how: 'tab' },
+  notation: { text: '简谱视唱', route: ROUTES.simplifiedNotation, how: 'open' },
+  recent: { text: '最近播放', route: ROUTES.recentlyPlayed, how: 'guarded' },
+  montage: { text: '剪辑模块', route: ROUTES.montage, how: 'open' },
 }
 
 const TILES: Record<TileKey, { route: string; how: 'open' | 'tab'; count?: keyof Counts }> = {
-  dynamic: { route: CATALOGUE_TAB, how: 'tab', count: 'dynNum' },
-  community: { route: '/pages/spectrum-home/spectrum-home', how: 'open' },
-  novice: { route: '/pages/novice-training/novice-training', how: 'open' },
-  technique: { route: '/pages/technique/technique', how: 'open' },
-  accompany: { route: '/pages/accompany/accompany', how: 'open', count: 'accNum' },
-  musicScore: { route: '/pages/music-score/music-score', how: 'open', count: 'musNum' },
+  dynamic: { route: ROUTES.dynamicSpectrum, how: 'tab', count: 'dynNum' },
+  community: { route: ROUTES.spectrumHome, how: 'open' },
+  novice: { route: ROUTES.noviceTraining, how: 'open' },
+  technique: { route: ROUTES.technique, how: 'open' },
+  accompany: { route: ROUTES.accompany, how: 'open', count: 'accNum' },
+  musicScore: { route: ROUTES.musicScore, how: 'open', count: 'musNum' },
 }
 
 /** The entry row, in screen order. */
@@ -64,7 +61,6 @@ function asCountText(value: unknown): string {
 
 export function indexPage(ctx: AppContext) {
   const { api, store, router, platform, settings } = ctx
-  const shared = readShared(store)
 
   const state = reactive({
     bannerList: [] as Banner[],
@@ -81,9 +77,13 @@ export function indexPage(ctx: AppContext) {
     isListFinished: false,
     /** List control: the last page did not arrive; the user taps to try again. */
     isListFailed: false,
-    isReleaseOn: computed(() => isReleaseOn(shared())),
-    isLoggedIn: computed(() => Boolean(shared().token)),
-    showsCategories: computed((): boolean => isReleaseOn(shared()) && state.categoryList.length > 0),
+    /** The first requests have settled (answered or not): until then the screen keeps their places free. */
+    isBannersSettled: false,
+    isCategoriesSettled: false,
+    isVersionSettled: false,
+    isReleaseOn: computed(() => isReleaseOn(store.state)),
+    isLoggedIn: computed(() => Boolean(store.state.token)),
+    showsCategories: computed((): boolean => isReleaseOn(store.state) && state.categoryList.length > 0),
     tileCounts: computed(() => {
       const texts = {} as Partial<Record<TileKey, string>>
       for (const key of Object.keys(TILES) as TileKey[]) {
@@ -95,7 +95,7 @@ export function indexPage(ctx: AppContext) {
   })
 
   // Before the home page has been shown online the shared field is still empty; the app's own code is the same.
-  const versionNo = () => shared().versionCode ?? platform.device.versionCode
+  const versionNo = () => store.state.versionCode ?? platform.device.versionCode
 
   let nextPage = 1
   const cleanups: (() => void)[] = []
@@ -110,28 +110,37 @@ export function indexPage(ctx: AppContext) {
   }
 
   function openGuarded(url: string): Promise<void> {
-    return open(shared().token ? url : LOGIN_ROUTE)
+    return open(store.state.token ? url : ROUTES.login)
   }
 
   async function loadBanners(): Promise<void> {
     const answer = await api.queryAdListByType()
-    if (answer) state.bannerList = asRecords<Banner>(answer.data)
+    if (answer) state.bannerList = recordsOf<Banner>(answer.data).slice(0, MAX_BANNERS)
+    state.isBannersSettled = true
   }
 
-  async function loadCategories(): Promise<void> {
-    const answer = await api.accompanimentClass({ type: 'dynaVideo', c_pid: 5 })
-    if (answer) state.categoryList = asRecords<Category>(answer.data)
+  let categoriesUnderWay: Promise<void> | undefined
+
+  /** Asks for the categories, unless a request for them is under way: its answer serves both callers. */
+  function loadCategories(): Promise<void> {
+    categoriesUnderWay ??= (async () => {
+      const answer = await api.accompanimentClass({ type: 'dynaVideo', c_pid: 5 })
+      if (answer) state.categoryList = recordsOf<Category>(answer.data).slice(0, MAX_CATEGORIES)
+    })().finally(() => {
+      categoriesUnderWay = undefined
+      state.isCategoriesSettled = true
+    })
+    return categoriesUnderWay
   }
 
   async function checkForUpdate(): Promise<void> {
     const { isiOS } = platform.device
-    const mobile = shared().userInfo?.mobile
+    const mobile = store.state.userInfo?.mobile
     const answer = await api.queryNewApkInfo({
       type: isiOS ? 'dyn_iPhone' : 'dyn_Android',
       mobile: typeof mobile === 'string' || typeof mobile === 'number' ? String(mobile) : '',
     })
-    const data = answer?.data as
-      { versionCode?: unknown; downloadUrl?: unknown; remark?: unknown } | undefined
+    const data = recordOf<ApkInfo>(answer?.data)
     if (!data) return
     const newVersion = Number(data.versionCode)
     if (!(platform.device.versionCode < newVersion)) return
@@ -144,14 +153,14 @@ export function indexPage(ctx: AppContext) {
   }
 
   async function readServerVersion(): Promise<void> {
-    const answer = await api.querySysSetting({ type: 'phoneVersion' })
+    const answer = await api
+      .querySysSetting({ type: 'phoneVersion' })
+      .finally(() => (state.isVersionSettled = true))
     if (!answer) return
     store.set('versionCode', Number(platform.device.versionCode))
-    const first: unknown = Array.isArray(answer.data) ? answer.data[0] : undefined
+    const first = recordOf<SysSetting>(Array.isArray(answer.data) ? answer.data[0] : undefined)
     // A setting without a number leaves the release switch off, as before any answer.
-    if (typeof first === 'object' && first !== null) {
-      store.set('serveVersion', Number((first as { value?: unknown }).value))
-    }
+    if (first) store.set('serveVersion', Number(first.value))
   }
 
   async function refreshDownloadedIds(): Promise<void> {
@@ -162,7 +171,7 @@ export function indexPage(ctx: AppContext) {
 
   async function loadCounts(): Promise<void> {
     const answer = await api.queryAllNum()
-    const data = answer?.data as Record<string, unknown> | undefined
+    const data = recordOf<CatalogueCounts>(answer?.data)
     if (!data) return
     state.counts = {
       dynNum: asCountText(data.dynNum),
@@ -193,7 +202,7 @@ export function indexPage(ctx: AppContext) {
       return
     }
     const received = Array.isArray(answer.rows) ? answer.rows.length : 0
-    const rows = labelTracks(asRecords<DynamicScore>(answer.rows))
+    const rows = labelTracks(recordsOf<DynamicScore>(answer.rows))
     state.featuredList.push(...rows)
     nextPage = page + 1
     const total = Number(answer.total)
@@ -207,7 +216,7 @@ export function indexPage(ctx: AppContext) {
     state.isTapLocked = true
     store.set('difficulty', score)
     try {
-      await router.navigateTo(DETAIL_ROUTE + '?id=' + encodeURIComponent(String(score.specId)))
+      await router.navigateTo(routeTo(ROUTES.dynamicDetail, { id: String(score.specId) }))
     } catch {
       // The detail screen did not open: the rows must stay tappable.
     } finally {
@@ -217,7 +226,7 @@ export function indexPage(ctx: AppContext) {
 
   async function tapBanner(banner: Banner): Promise<void> {
     if (banner.aTypeId === undefined || banner.aTypeId === null || banner.aTypeId === '') return
-    await open(DETAIL_ROUTE + '?id=' + encodeURIComponent(String(banner.aTypeId)))
+    await open(routeTo(ROUTES.dynamicDetail, { id: String(banner.aTypeId) }))
   }
 
   function tapEntry(key: EntryKey): Promise<void> {
@@ -235,20 +244,20 @@ export function indexPage(ctx: AppContext) {
   function tapCategory(category: Category): Promise<void> {
     store.set('indexEntryClassifyParam.classifyId', String(category.cId))
     store.set('indexEntryClassifyParam.entryStatu', true)
-    return switchTab(CATALOGUE_TAB)
+    return switchTab(ROUTES.dynamicSpectrum)
   }
 
   function tapMoreCategories(): Promise<void> {
-    return switchTab(CATALOGUE_TAB)
+    return switchTab(ROUTES.dynamicSpectrum)
   }
 
   function tapSearch(): Promise<void> {
-    return open(SEARCH_ROUTE)
+    return open(ROUTES.searchColumn)
   }
 
   /** The mini player's events: 1 is a tap on the player itself, anything else its stop control. */
   async function miniPlayerEvent(value: number): Promise<void> {
-    const s = shared()
+    const s = store.state
     if (value === 1) {
       const from = s.cacheAccSong?.from
       if (typeof from === 'string' && from !== '') await open('/pages/' + from)
@@ -267,7 +276,7 @@ export function indexPage(ctx: AppContext) {
 
   /** The mark at the right of a featured row: downloaded or not, and none while nobody is logged in. */
   function downloadMark(score: DynamicScore): boolean | undefined {
-    if (!shared().token) return undefined
+    if (!store.state.token) return undefined
     return state.downloadedIds.includes(String(score.specId))
   }
 
@@ -282,9 +291,9 @@ export function indexPage(ctx: AppContext) {
     // connection is back: every screen then reloads what it could not fetch offline.
     cleanups.push(
       watch(
-        () => shared().isNetwork,
+        () => store.state.isNetwork,
         (isNetwork, wasNetwork) => {
-          if (isNetwork && !wasNetwork) router.reLaunch(HOME_ROUTE).catch(() => undefined)
+          if (isNetwork && !wasNetwork) router.reLaunch(ROUTES.home).catch(() => undefined)
         },
       ),
     )
@@ -299,17 +308,18 @@ export function indexPage(ctx: AppContext) {
       watchNetwork()
       void checkForUpdate()
       void nextTick(() => acquirePlayers(ctx))
+      // The list's first page is asked for with the other first requests, not after the screen has drawn.
+      void loadMore()
     },
     onShow() {
-      if (shared().isNetwork) void readServerVersion()
-      state.isMiniPlayerShown = shared().dtpPlugAcc?.isPlay === true
+      if (store.state.isNetwork) void readServerVersion()
+      else state.isVersionSettled = true
+      state.isMiniPlayerShown = store.state.dtpPlugAcc?.isPlay === true
       void refreshDownloadedIds()
       void loadCounts()
     },
     onReady() {
       platform.device.hideSystemTabBar()
-      // The list control asks for its first page once it is on screen, after the show steps have run.
-      void loadMore()
     },
     onUnload() {
       for (const cleanup of cleanups.splice(0)) cleanup()

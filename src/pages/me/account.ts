@@ -1,7 +1,6 @@
 // What the account pages share: the user record as they read it, and the end of a login on this phone.
 import type { AppContext } from '@/app/context'
 import { deviceReport } from '@/config/request'
-import type { MusicPlugin, PlatformAudioPlayer } from '@/platform/music/types'
 import { isOk, recordOf } from '@/utils/answers'
 import { ROUTES } from '@/utils/routes'
 
@@ -51,15 +50,8 @@ export async function refreshUser(ctx: Pick<AppContext, 'api' | 'store'>): Promi
 export const PERSONAL_HISTORY_FIELDS = ['dtpHistory', 'teachHistory'] as const
 export const SEARCH_HISTORY_KEY = 'search_history'
 
-interface PlayerFields {
-  iosAudioContext?: { audio?: PlatformAudioPlayer }
-  iosDtpPlug?: MusicPlugin
-  dtpPlug?: MusicPlugin
-  accomPlug?: MusicPlugin
-}
-
 function stopPlayers(ctx: Pick<AppContext, 'store' | 'platform'>): void {
-  const players = ctx.store.state as PlayerFields
+  const players = ctx.store.state
   // A player that is missing or already gone must not keep the user logged in.
   const attempt = (step: () => void) => {
     try {

@@ -54,6 +54,7 @@ export function addAskMusicPage(ctx: AppContext) {
   let timer: ReturnType<typeof setTimeout> | undefined
   // Each search of a new text starts a generation; pages of an older text are dropped when they come.
   let generation = 0
+  let isClosed = false
 
   const state = reactive({
     form: { osSongName: '', osLonghair: '', osDynMelody: '' } as Record<RequestField, string>,
@@ -179,6 +180,8 @@ export function addAskMusicPage(ctx: AppContext) {
         return
       }
       ui.toast('提交成功', { icon: 'none' })
+      // Left while the request was on its way: the hall shows it when it is shown again.
+      if (isClosed) return
       await returnToHall(ctx).catch(() => undefined)
     })
   }
@@ -202,6 +205,7 @@ export function addAskMusicPage(ctx: AppContext) {
     // Away from the form nothing is typed, so the overlay comes back for every other screen.
     onHide: leave,
     onUnload() {
+      isClosed = true
       leave()
       generation++
       lock.cancel()

@@ -42,6 +42,7 @@ export function askMusicPage(ctx: AppContext) {
   const tapLock = createTapLock()
   const askLock = createSubmitLock()
   let hasShown = false
+  let isClosed = false
 
   const list = createPagedList<ScoreRequest, HallTab>({
     pageSize: PAGE_SIZE,
@@ -68,6 +69,7 @@ export function askMusicPage(ctx: AppContext) {
         platform.ui.toast(messageOf(answer, '暂时不能求谱'), { icon: 'none' })
         return
       }
+      if (isClosed) return
       await router.navigateTo(ROUTES.addAskMusic).catch(() => undefined)
     })
   }
@@ -75,6 +77,10 @@ export function askMusicPage(ctx: AppContext) {
   return {
     state,
     onLoad: reload,
+    onUnload() {
+      isClosed = true
+      list.clear()
+    },
     onShow() {
       if (hasShown) void reload()
       hasShown = true

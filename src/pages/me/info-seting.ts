@@ -140,6 +140,8 @@ export function infoSetingPage(ctx: AppContext) {
       }
       // The account pages show the new nickname at once; the personal centre reads the server's record on show.
       store.set('userInfo', isRecord(answer.data) ? answer.data : { ...userOf(ctx), ...state.form })
+      // Left while the save was on its way: going back now would close another page.
+      if (!isOpen) return
       await router.navigateBack().catch(() => router.switchTab(HOME_TAB).catch(() => undefined))
     })
   }

@@ -1,7 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '@/app/context'
-import { isSixDigits, submitForm } from '@/pages/register/form'
-import { createSubmitLock } from '@/utils/locks'
+import { createFormLock, isSixDigits, submitForm } from '@/pages/register/form'
 import { HOME_TAB } from './account'
 
 export type PasswordField = 'oldPwd' | 'newPwd' | 'aginPwd'
@@ -9,7 +8,7 @@ export type PasswordField = 'oldPwd' | 'newPwd' | 'aginPwd'
 /** The logged-in user's password change: the old one, then the new one twice. */
 export function updatepwdPage(ctx: AppContext) {
   const { api, platform, router } = ctx
-  const lock = createSubmitLock()
+  const lock = createFormLock()
 
   const state = reactive({
     oldPwd: '',
@@ -49,7 +48,7 @@ export function updatepwdPage(ctx: AppContext) {
 
   return {
     state,
-    onUnload: () => lock.cancel(),
+    onUnload: () => lock.close(),
     tapSubmit,
     toggleMask(field: PasswordField) {
       state.masked[field] = !state.masked[field]

@@ -9,7 +9,6 @@ import {
   readDownloads,
 } from '@/downloads'
 import type { Query } from '@/platform/pages'
-import { fields, setMember } from '@/player/fields'
 import { decodeAccompanyList, encodeAccompanyList } from '@/utils/playlist-route'
 import { ROUTES } from '@/utils/routes'
 import { type PlayEntry, createPlayerCore, nextOffsetFor, sameId } from '../accompany-play/player'
@@ -21,7 +20,7 @@ const MISSING_TEXT = '本地文件不存在'
 export function localMultitrackDetailsPage(ctx: AppContext) {
   const { store, platform } = ctx
   const isiOS = () => platform.device.isiOS
-  const player = () => (isiOS() ? fields(store).iosDtpPlug : fields(store).accomPlug)
+  const player = () => (isiOS() ? store.state.iosDtpPlug : store.state.accomPlug)
   // Row taps are not held back by the switch lock, so quick ones queue: one switch at a time, the last wins.
   let switching: Promise<unknown> = Promise.resolve()
   let wanted: number | undefined
@@ -68,7 +67,7 @@ export function localMultitrackDetailsPage(ctx: AppContext) {
       `&accompanyList=${encodeAccompanyList([entry])}`
     const index = classifyIndexOf(entry)
     store.set('cacheAccSong', {
-      ...(fields(store).cacheAccSong ?? {}),
+      ...(store.state.cacheAccSong ?? {}),
       currentSong: { ...entry },
       from,
       type: index === 0 ? 'all' : 'class',
@@ -79,7 +78,7 @@ export function localMultitrackDetailsPage(ctx: AppContext) {
   async function startSong(index: number, keyMode: 'append' | 'replace'): Promise<boolean> {
     const entry = state.playList[index]
     if (!entry) return false
-    const f = fields(store)
+    const f = store.state
     f.accomPlug?.close?.()
     f.dtpPlug?.release?.()
     f.iosDtpPlug?.close?.()
@@ -91,7 +90,7 @@ export function localMultitrackDetailsPage(ctx: AppContext) {
     const trackUrl = typeof record.trackUrl === 'string' ? record.trackUrl : ''
     if (!trackUrl || !(await platform.fs.exists(trackUrl).catch(() => false))) {
       platform.ui.toast(MISSING_TEXT, { icon: 'none' })
-      setMember(store, 'dtpPlugAcc', 'isPlay', false)
+      store.set('dtpPlugAcc.isPlay', false)
       return false
     }
     return startPackage(ctx, record, entry.accId, { player: player(), pitch })

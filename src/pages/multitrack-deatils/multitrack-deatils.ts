@@ -3,7 +3,6 @@ import { watch } from 'vue'
 import type { AppContext } from '@/app/context'
 import { type MultitrackRecord, readDownloads } from '@/downloads'
 import type { Query } from '@/platform/pages'
-import { fields, setMember } from '@/player/fields'
 import { isOk, messageOf, recordOf, recordsOf, settleWithin } from '@/utils/answers'
 import { decodeAccompanyList } from '@/utils/playlist-route'
 import { createFlagToggle, isFlagOn } from '@/utils/toggle'
@@ -34,7 +33,7 @@ export function multitrackDeatilsPage(ctx: AppContext) {
   // A downloaded song plays on the multitrack player; a streamed one on the single-file player (iOS has only
   // the multitrack one, which streams a lone file as well).
   function player() {
-    const f = fields(store)
+    const f = store.state
     if (isiOS()) return f.iosDtpPlug
     return isEntryDownloaded(state.current) ? f.accomPlug : f.dtpPlug
   }
@@ -64,7 +63,7 @@ export function multitrackDeatilsPage(ctx: AppContext) {
   }
 
   function stopAll(): void {
-    const f = fields(store)
+    const f = store.state
     f.accomPlug?.close?.()
     f.dtpPlug?.release?.()
     f.iosDtpPlug?.close?.()
@@ -72,7 +71,7 @@ export function multitrackDeatilsPage(ctx: AppContext) {
 
   function setCurrent(entry: PlayEntry): void {
     store.set('cacheAccSong', {
-      ...(fields(store).cacheAccSong ?? {}),
+      ...(store.state.cacheAccSong ?? {}),
       currentSong: { ...entry },
       from: FROM_ROUTE,
       type: 'all',
@@ -109,7 +108,7 @@ export function multitrackDeatilsPage(ctx: AppContext) {
     downloads.refresh()
     if (!record.mp3Url) {
       platform.ui.toast(NO_AUDIO_TEXT, { icon: 'none' })
-      setMember(store, 'dtpPlugAcc', 'isPlay', false)
+      store.set('dtpPlugAcc.isPlay', false)
       return false
     }
     clearTimeout(startTimer)
@@ -165,7 +164,7 @@ export function multitrackDeatilsPage(ctx: AppContext) {
     if (isiOS()) return
     stopAll()
     await startPackage(ctx, stored, stored.id, {
-      player: fields(store).accomPlug,
+      player: store.state.accomPlug,
       pitch: state.activeOriIndex,
     })
   }
@@ -181,7 +180,7 @@ export function multitrackDeatilsPage(ctx: AppContext) {
 
   async function tapFavourite(entry: PlayEntry | undefined = state.current): Promise<void> {
     if (!entry || entry.accId === undefined) return
-    const userId = (store.state.userInfo as { userId?: unknown } | undefined)?.userId
+    const userId = store.state.userInfo.userId
     const next = await favourites.toggle(
       String(entry.accId),
       isFlagOn(entry.isColl),
@@ -208,7 +207,7 @@ export function multitrackDeatilsPage(ctx: AppContext) {
       isOpen = true
       downloads.refresh()
       core.subscribe()
-      const current = fields(store).cacheAccSong?.currentSong as PlayEntry | null | undefined
+      const current = store.state.cacheAccSong?.currentSong as PlayEntry | null | undefined
       if (query.index !== undefined && !query.id) {
         const record = current ? await details(current.accId) : undefined
         state.playList = current ? [{ accName: record?.title ?? current.accName, accId: current.accId }] : []

@@ -5,6 +5,7 @@ import { recordsOf } from '@/utils/answers'
 import { createTapLock } from '@/utils/locks'
 import { createPagedList } from '@/utils/paged-list'
 import { ROUTES } from '@/utils/routes'
+import { readPedalKeys } from '../accompany-music/pedal'
 import { createScoreDownload } from './download'
 import { isSinglePdf, scoreParts } from './score-files'
 
@@ -20,6 +21,7 @@ export interface CatalogueScore extends MusicScoreRecord {
 }
 
 export const PAGE_SIZE = 20
+export const OPEN_FAILED_TEXT = '乐谱打开失败，请检查网络后重试'
 const ALL_ID = '0'
 const ALL_CATEGORY: ScoreCategory = { cId: ALL_ID, cName: '全部' }
 
@@ -63,8 +65,8 @@ export function musicScorePage(ctx: AppContext) {
   })
 
   // The filters of the latest search, answered or not.
-  let listed: Filters = { classifyId: ALL_ID, keyword: '' }
-  const hasPartnerSearch = () => listed.classifyId === ALL_ID && listed.keyword !== ''
+  const search = reactive<{ listed: Filters }>({ listed: { classifyId: ALL_ID, keyword: '' } })
+  const hasPartnerSearch = () => search.listed.classifyId === ALL_ID && search.listed.keyword !== ''
 
   const lists = reactive({
     own: own.state,
@@ -80,7 +82,8 @@ export function musicScorePage(ctx: AppContext) {
 
   function relist(): void {
     const category = state.titleList[state.navIndex] ?? ALL_CATEGORY
-    listed = { classifyId: String(category.cId), keyword: state.keyword.trim() }
+    const listed = { classifyId: String(category.cId), keyword: state.keyword.trim() }
+    search.listed = listed
     partner.clear()
     void own.reload(listed)
     if (hasPartnerSearch()) void partner.reload(listed)
@@ -121,10 +124,12 @@ export function musicScorePage(ctx: AppContext) {
     // Without the network the details cannot come: a downloaded score opens from its files on the phone.
     const usesCopy = !isOnline() && pages.length > 0
     if (!platform.device.isiOS && isSinglePdf(score.musFileUrl)) {
-      const title = score.musTitle ?? ''
-      if (usesCopy) return platform.pdf.showPdf({ title, path: pages[0], maxScale: '1', waterMark: '' })
+      const common = { title: score.musTitle ?? '', maxScale: '1', waterMark: '' }
+      const pedalKeys = readPedalKeys(platform.storage)
+      const options = pedalKeys ? { ...common, pedalKeys } : common
+      if (usesCopy) return platform.pdf.showPdf({ ...options, path: pages[0] })
       const url = await api.OssSignUrl(scoreParts(score.musFileUrl)[0] ?? '')
-      return platform.pdf.showPdf({ title, url, maxScale: '1', waterMark: '' })
+      return platform.pdf.showPdf({ ...options, url })
     }
     if (usesCopy) {
       return router.navigateTo(
@@ -161,6 +166,10 @@ export function musicScorePage(ctx: AppContext) {
       if (keyword !== undefined) state.keyword = keyword
       relist()
     },
+    /** "重试" after the first page did not come. */
+    retry(): void {
+      relist()
+    },
     /** The list was scrolled to its end: the next own page, then the partner pages. */
     loadMore(): void {
       if (!own.state.isFinished) void own.loadMore()
@@ -169,7 +178,13 @@ export function musicScorePage(ctx: AppContext) {
     },
     /** Resolves once the score has opened, or could not (the lock is free again either way). */
     async tapScore(score: CatalogueScore): Promise<void> {
-      await opening.run(() => openScore(score))
+      await opening.run(async () => {
+        try {
+          await openScore(score)
+        } catch {
+          platform.ui.toast(OPEN_FAILED_TEXT, { icon: 'none' })
+        }
+      })
     },
     tapDownload: download.tapDownload,
     isScoreDownloaded,

@@ -36,7 +36,6 @@ export function indexPage(ctx: AppContext) {
   const state = reactive({
     /** The masked phone number of the last record read, or nothing without a login. */
     phone,
-    user: computed(() => userOf(ctx)),
     avatar: computed(() => textOf(userOf(ctx).picId)),
     headLine: computed((): string => {
       const name = textOf(userOf(ctx).name)

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { hasDifficulty } from '@/components/score-list/display'
 import type { DynamicScore } from '@/components/score-list/types'
@@ -30,7 +30,16 @@ export function recentlyPlayedPage(ctx: AppContext) {
     entries: [] as DynamicScore[],
     log: {} as PracticeLog,
     now: Date.now(),
+    /** Each row as drawn, with its practice figures when the score was studied. */
+    rows: computed((): { score: DynamicScore; shown: DynamicScore; practice?: PracticeFigures }[] =>
+      state.entries.map((score) => ({ score, shown: display(score), practice: practiceOf(score) })),
+    ),
   })
+
+  /** What a row shows: without a difficulty neither the singer nor the difficulty line. */
+  function display(score: DynamicScore): DynamicScore {
+    return hasDifficulty(score.degreePoint) ? score : { ...score, shakeLight: '' }
+  }
 
   function practiceOf(score: DynamicScore): PracticeFigures | undefined {
     const entry = state.log[String(score.specId)]
@@ -58,10 +67,7 @@ export function recentlyPlayedPage(ctx: AppContext) {
       state.now = Date.now()
       state.log = readPracticeLog(platform.storage)
     },
-    /** What a row shows: without a difficulty neither the singer nor the difficulty line. */
-    display(score: DynamicScore): DynamicScore {
-      return hasDifficulty(score.degreePoint) ? score : { ...score, shakeLight: '' }
-    },
+    display,
     practiceOf,
     tapEntry(score: DynamicScore): Promise<void> {
       store.set('difficulty', score)

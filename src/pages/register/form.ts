@@ -2,10 +2,40 @@
 import type { AppContext } from '@/app/context'
 import type { Envelope } from '@/config/api'
 import { isOk, messageOf, settleWithin } from '@/utils/answers'
-import type { SubmitLock } from '@/utils/locks'
+import { createSubmitLock, type SubmitLock } from '@/utils/locks'
 
 const SUCCESS_TOAST_MS = 1500
 const BACK_DELAY_MS = 1000
+
+export interface FormLock extends SubmitLock {
+  /** The page has closed: an answer that comes now may still be told, but moves no page. */
+  readonly isClosed: boolean
+  /** Called on unload: drops the delayed step and refuses any later one. */
+  close(): void
+}
+
+/** The shared submit lock, made aware of its page closing: an answer after that schedules no navigation. */
+export function createFormLock(): FormLock {
+  const lock = createSubmitLock()
+  let isClosed = false
+  return {
+    get isBusy() {
+      return lock.isBusy
+    },
+    get isClosed() {
+      return isClosed
+    },
+    run: (action) => lock.run(action),
+    later(delayMs, step) {
+      if (!isClosed) lock.later(delayMs, step)
+    },
+    cancel: () => lock.cancel(),
+    close() {
+      isClosed = true
+      lock.cancel()
+    },
+  }
+}
 
 /** Passwords of the service are exactly six digits. */
 export const isSixDigits = (value: string): boolean => /^\d{6}$/.test(value)

@@ -1,16 +1,16 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '@/app/context'
-import { createSubmitLock } from '@/utils/locks'
 import { ROUTES } from '@/utils/routes'
-import { isSixDigits, submitForm } from './form'
-import { createSmsCode, mobileProblem } from './sms-code'
+import { createFormLock, isSixDigits, submitForm } from './form'
+import { mobileProblem } from '@/utils/mobile'
+import { createSmsCode } from './sms-code'
 
 const AGREEMENT_TOAST = '请详细阅读并同意相关协议'
 
 /** A new account: phone number, SMS code, a six-digit password and the agreements. */
 export function registerPage(ctx: AppContext) {
   const { api, platform, router, settings } = ctx
-  const lock = createSubmitLock()
+  const lock = createFormLock()
   const code = createSmsCode(ctx, 'reg')
 
   const state = reactive({
@@ -54,7 +54,7 @@ export function registerPage(ctx: AppContext) {
     onHide: code.onHide,
     onUnload() {
       code.onUnload()
-      lock.cancel()
+      lock.close()
     },
     tapGetCode: () => code.tapGetCode(state.mobile),
     tapRegister,

@@ -1,58 +1,22 @@
-// The "获取验证码" button of the registration and reset forms: one request in flight, then a 60-second countdown.
-import { reactive } from 'vue'
+// The "获取验证码" button of the registration and reset forms: one request in flight, then the 60-second countdown.
+import { computed, reactive } from 'vue'
 import type { AppContext } from '@/app/context'
-import { isMainlandMobile } from '@/pages/userLogin/mobile'
 import { isOk, messageOf, settleWithin } from '@/utils/answers'
-
-export const CODE_LABEL = '获取验证码'
-const CODE_AGAIN_LABEL = '重新获取'
-const COUNTDOWN_SECONDS = 60
-const TICK_MS = 1000
+import { createCodeCountdown } from '@/utils/code-countdown'
+import { mobileProblem } from '@/utils/mobile'
 
 export type SmsCodeType = 'reg' | 'forget'
 
-/** The toast of the first failing phone check, or undefined when the number may be sent. */
-export function mobileProblem(mobile: string): string | undefined {
-  const trimmed = mobile.trim()
-  if (!trimmed) return '请输入手机号'
-  if (!isMainlandMobile(trimmed)) return '请填写正确的手机号'
-  return undefined
-}
-
 /** The code button's state and handlers; the page forwards its show, hide and unload to it. */
 export function createSmsCode({ api, platform }: Pick<AppContext, 'api' | 'platform'>, type: SmsCodeType) {
+  const countdown = createCodeCountdown()
   const state = reactive({
-    seconds: COUNTDOWN_SECONDS,
-    tips: CODE_LABEL,
-    isCounting: false,
+    seconds: computed(() => countdown.state.seconds),
+    tips: computed(() => countdown.state.tips),
+    isCounting: computed(() => countdown.state.isCounting),
+    // The countdown starts only on the answer: until then a second tap must not send a second code.
     isSending: false,
   })
-  let timer: ReturnType<typeof setInterval> | undefined
-  let endsAt: number | undefined
-
-  function tick(): void {
-    const left = endsAt === undefined ? 0 : Math.ceil((endsAt - Date.now()) / 1000)
-    if (left > 0) {
-      state.tips = `${left}秒`
-      return
-    }
-    pause()
-    endsAt = undefined
-    state.isCounting = false
-    state.tips = CODE_AGAIN_LABEL
-  }
-
-  // The countdown runs by the clock; a hidden page keeps no interval and catches up when shown again.
-  function resume(): void {
-    if (endsAt === undefined || timer !== undefined) return
-    tick()
-    if (state.isCounting) timer = setInterval(tick, TICK_MS)
-  }
-
-  function pause(): void {
-    clearInterval(timer)
-    timer = undefined
-  }
 
   async function tapGetCode(mobile: string): Promise<void> {
     if (state.isCounting || state.isSending) return
@@ -70,13 +34,11 @@ export function createSmsCode({ api, platform }: Pick<AppContext, 'api' | 'platf
         return
       }
       platform.ui.toast('验证码已发送', { icon: 'none' })
-      endsAt = Date.now() + state.seconds * 1000
-      state.isCounting = true
-      resume()
+      countdown.start()
     } finally {
       state.isSending = false
     }
   }
 
-  return { state, tapGetCode, onShow: resume, onHide: pause, onUnload: pause }
+  return { state, tapGetCode, onShow: countdown.resume, onHide: countdown.pause, onUnload: countdown.pause }
 }

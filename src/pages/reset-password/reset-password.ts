@@ -1,14 +1,14 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '@/app/context'
-import { isSixDigits, submitForm } from '@/pages/register/form'
-import { createSmsCode, mobileProblem } from '@/pages/register/sms-code'
-import { createSubmitLock } from '@/utils/locks'
+import { createFormLock, isSixDigits, submitForm } from '@/pages/register/form'
+import { createSmsCode } from '@/pages/register/sms-code'
+import { mobileProblem } from '@/utils/mobile'
 import { ROUTES } from '@/utils/routes'
 
 /** A forgotten password: a new one set with an SMS code. */
 export function resetPasswordPage(ctx: AppContext) {
   const { api, platform, router } = ctx
-  const lock = createSubmitLock()
+  const lock = createFormLock()
   const code = createSmsCode(ctx, 'forget')
 
   const state = reactive({
@@ -56,7 +56,7 @@ export function resetPasswordPage(ctx: AppContext) {
     onHide: code.onHide,
     onUnload() {
       code.onUnload()
-      lock.cancel()
+      lock.close()
     },
     tapGetCode: () => code.tapGetCode(state.mobile),
     tapDone,

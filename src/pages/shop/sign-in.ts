@@ -71,8 +71,9 @@ export function signInPage(ctx: AppContext) {
         platform.ui.toast(messageOf(answer, '签到失败，请稍后重试'), { icon: 'none' })
         return
       }
-      platform.ui.toast('签到成功', { icon: 'none' })
       await Promise.all([loadHistory(), refreshUser(ctx)])
+      // After the two reloads: their loading overlay would replace the toast at once.
+      platform.ui.toast('签到成功', { icon: 'none' })
     })
   }
 

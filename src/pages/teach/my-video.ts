@@ -18,6 +18,9 @@ export interface Lesson {
 }
 
 export const LESSON_PAGE_SIZE = 10
+
+const lessonId = (lesson: Lesson | undefined) =>
+  typeof lesson?.clId === 'string' || typeof lesson?.clId === 'number' ? String(lesson.clId) : ''
 const LIKE_COURSE = 3
 const FAVOURITE_COURSE = 3
 
@@ -30,9 +33,13 @@ export function myVideoPage(ctx: AppContext) {
     course: {} as Course,
     /** The object key of the lesson loaded into the player. */
     currentLesson: '',
+    /** Which row holds it: lessons of one course may share a video. */
+    currentLessonId: '',
     hasDescription: computed((): boolean => hasDescription(state.course.eduMem)),
     isLiked: computed((): boolean => isFlagOn(state.course.isLike)),
     isFavourite: computed((): boolean => isFlagOn(state.course.isColl)),
+    /** Without a network the lessons are not asked for; the page says why the list is empty. */
+    isOffline: computed((): boolean => store.state.isNetwork === false),
   })
 
   const lessons = createPagedList<Lesson, string>({
@@ -63,7 +70,10 @@ export function myVideoPage(ctx: AppContext) {
     await lessons.reload(courseId(state.course))
     if (state.currentLesson !== '' || lessons.state.rows.length === 0) return
     const resumed = addressOf(state.course.clVideoUrl)
-    void loadLesson(resumed || addressOf(lessons.state.rows[0]?.clVideoUrl))
+    const rows = lessons.state.rows
+    const row = resumed ? rows.find((r) => addressOf(r.clVideoUrl) === resumed) : rows[0]
+    state.currentLessonId = lessonId(row)
+    void loadLesson(resumed || addressOf(row?.clVideoUrl))
   }
 
   function loadMoreLessons(): void {
@@ -72,7 +82,9 @@ export function myVideoPage(ctx: AppContext) {
 
   function tapLesson(lesson: Lesson): void {
     const objectName = addressOf(lesson.clVideoUrl)
-    if (objectName !== '') void loadLesson(objectName)
+    if (objectName === '') return
+    state.currentLessonId = lessonId(lesson)
+    void loadLesson(objectName)
   }
 
   /** Sends a like or favourite and flips the flag only when the server took it. */
@@ -130,8 +142,10 @@ export function myVideoPage(ctx: AppContext) {
     },
     loadMoreLessons,
     tapLesson,
-    isCurrent: (lesson: Lesson) =>
-      state.currentLesson !== '' && addressOf(lesson.clVideoUrl) === state.currentLesson,
+    isCurrent(lesson: Lesson): boolean {
+      if (state.currentLesson === '' || addressOf(lesson.clVideoUrl) !== state.currentLesson) return false
+      return state.currentLessonId === '' || lessonId(lesson) === state.currentLessonId
+    },
     toggleLike: () => toggleFlag('isLike'),
     toggleFavourite: () => toggleFlag('isColl'),
     tapBack() {

@@ -8,7 +8,19 @@ const ALLOWED = {
   FORBID_ATTR: ['style'],
 }
 
+/** Pictures only from a web address: anything else would show as a broken picture. */
+function dropLocalPictures(node: Element): void {
+  if (node.tagName === 'IMG' && !/^https?:\/\//i.test(node.getAttribute('src') ?? '')) node.remove()
+}
+
 /** The description as safe HTML: no script, no handler, no SVG, no link. */
 export function sanitizeDescription(html: unknown): string {
-  return typeof html === 'string' ? DOMPurify.sanitize(html, ALLOWED) : ''
+  if (typeof html !== 'string') return ''
+  // The hook is set only for this call, so other uses of the sanitiser keep their own rules.
+  DOMPurify.addHook('afterSanitizeAttributes', dropLocalPictures)
+  try {
+    return DOMPurify.sanitize(html, ALLOWED)
+  } finally {
+    DOMPurify.removeHook('afterSanitizeAttributes')
+  }
 }

@@ -1,21 +1,17 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import type { Envelope } from '@/config/api'
-import { settleWithin } from '@/utils/answers'
-import { isMainlandMobile } from './mobile'
+import type { UserInfo } from '@/store'
+import { recordOf, settleWithin } from '@/utils/answers'
+import { createCodeCountdown } from '@/utils/code-countdown'
+import { mobileProblem } from '@/utils/mobile'
+import { ROUTES } from '@/utils/routes'
 
 export type LoginMode = 'password' | 'captcha'
 
-const HOME_TAB = '/pages/index/index'
-const REGISTER = '/pages/register/register'
-const RESET_PASSWORD = '/pages/reset-password/reset-password'
-const COUNTDOWN_SECONDS = 60
-const COUNTDOWN_TICK_MS = 1000
 const SUCCESS_TOAST_MS = 1500
 const PHONE_LOGIN_HOME_DELAY_MS = 1000
 const TOURIST_LOGIN_HOME_DELAY_MS = 2000
-const CODE_LABEL = '获取验证码'
-const CODE_AGAIN_LABEL = '重新获取'
 
 // Both logins tell the user to accept the agreements with the same words.
 const AGREEMENT_TOAST = '请详细阅读并同意相关协议'
@@ -23,6 +19,7 @@ const AGREEMENT_TOAST = '请详细阅读并同意相关协议'
 export function userLoginPage(ctx: AppContext) {
   const { api, store, platform, router, settings } = ctx
   const { ui } = platform
+  const countdown = createCodeCountdown()
 
   const state = reactive({
     selected: 'password' as LoginMode,
@@ -31,65 +28,20 @@ export function userLoginPage(ctx: AppContext) {
     password: '',
     agreementFlag: false,
     showPassword: true,
-    seconds: COUNTDOWN_SECONDS,
-    tips: CODE_LABEL,
-    isCounting: false,
+    seconds: computed(() => countdown.state.seconds),
+    tips: computed(() => countdown.state.tips),
+    isCounting: computed(() => countdown.state.isCounting),
     version: '',
     // The tourist account is bound to the device, which only the iOS build offers.
     showsTouristLogin: false,
   })
 
-  let countdownTimer: ReturnType<typeof setInterval> | undefined
-  let countdownEndsAt: number | undefined
   let homeTimer: ReturnType<typeof setTimeout> | undefined
 
-  function secondsLeft(): number {
-    return countdownEndsAt === undefined ? 0 : Math.ceil((countdownEndsAt - Date.now()) / 1000)
-  }
-
-  function tickCountdown() {
-    const left = secondsLeft()
-    if (left > 0) {
-      state.tips = `${left}秒`
-      return
-    }
-    clearInterval(countdownTimer)
-    countdownTimer = undefined
-    countdownEndsAt = undefined
-    state.isCounting = false
-    state.tips = CODE_AGAIN_LABEL
-  }
-
-  function resumeCountdown() {
-    if (countdownEndsAt === undefined || countdownTimer !== undefined) return
-    tickCountdown()
-    if (state.isCounting) countdownTimer = setInterval(tickCountdown, COUNTDOWN_TICK_MS)
-  }
-
-  function startCountdown() {
-    countdownEndsAt = Date.now() + state.seconds * 1000
-    state.isCounting = true
-    resumeCountdown()
-  }
-
-  // A hidden page keeps no interval running; the countdown goes on by the clock and its label catches up on return.
-  function pauseTimers() {
-    clearInterval(countdownTimer)
-    countdownTimer = undefined
-  }
-
   function stopTimers() {
-    pauseTimers()
+    countdown.pause()
     clearTimeout(homeTimer)
     homeTimer = undefined
-  }
-
-  /** The toast of the first failing phone check, or undefined when the number may be sent. */
-  function mobileProblem(): string | undefined {
-    const mobile = state.mobile.trim()
-    if (!mobile) return '请输入手机号'
-    if (!isMainlandMobile(mobile)) return '请填写正确的手机号'
-    return undefined
   }
 
   function assCode(): string {
@@ -103,12 +55,13 @@ export function userLoginPage(ctx: AppContext) {
     store.set('token', token)
     const info = await api.queryUserInfo()
     // Without a user record the token stays but the user is not taken anywhere.
-    if (typeof info?.data !== 'object' || info.data === null) return
-    store.set('userInfo', info.data)
+    const userInfo = recordOf<UserInfo>(info?.data)
+    if (!userInfo) return
+    store.set('userInfo', userInfo)
     ui.toast('登录成功', { icon: 'success', durationMs: SUCCESS_TOAST_MS })
     homeTimer = setTimeout(() => {
       homeTimer = undefined
-      router.switchTab(HOME_TAB).catch(() => {})
+      router.switchTab(ROUTES.home).catch(() => {})
     }, homeDelayMs)
   }
 
@@ -117,7 +70,7 @@ export function userLoginPage(ctx: AppContext) {
 
   async function tapGetCode() {
     if (state.isCounting || isSendingCode) return
-    const problem = mobileProblem()
+    const problem = mobileProblem(state.mobile)
     if (problem) {
       ui.toast(problem, { icon: 'none' })
       return
@@ -128,13 +81,13 @@ export function userLoginPage(ctx: AppContext) {
     })
     if (!answer) return
     ui.toast('验证码已发送', { icon: 'none' })
-    startCountdown()
+    countdown.start()
   }
 
   async function tapLogin() {
     const isCodeMode = state.selected === 'captcha'
     const problem =
-      mobileProblem() ??
+      mobileProblem(state.mobile) ??
       (isCodeMode && !state.smsCode ? '请输入验证码' : undefined) ??
       (!isCodeMode && !state.password ? '请输入密码' : undefined) ??
       (!state.agreementFlag ? AGREEMENT_TOAST : undefined)
@@ -164,8 +117,8 @@ export function userLoginPage(ctx: AppContext) {
       state.version = platform.device.versionName
       state.showsTouristLogin = Boolean(store.state.isiOS)
     },
-    onShow: resumeCountdown,
-    onHide: pauseTimers,
+    onShow: countdown.resume,
+    onHide: countdown.pause,
     onUnload: stopTimers,
     selectMode(mode: LoginMode) {
       state.selected = mode
@@ -183,14 +136,14 @@ export function userLoginPage(ctx: AppContext) {
       platform.browser.open(settings.serviceAgreementAddress)
     },
     openRegister() {
-      router.navigateTo(REGISTER).catch(() => {})
+      router.navigateTo(ROUTES.register).catch(() => {})
     },
     openResetPassword() {
-      router.navigateTo(RESET_PASSWORD).catch(() => {})
+      router.navigateTo(ROUTES.resetPassword).catch(() => {})
     },
     tapBack() {
       // Opened as the first screen (after a relaunch) there is nothing to go back to.
-      router.navigateBack().catch(() => router.switchTab(HOME_TAB).catch(() => {}))
+      router.navigateBack().catch(() => router.switchTab(ROUTES.home).catch(() => {}))
     },
     tapGetCode,
     tapLogin,

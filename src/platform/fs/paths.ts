@@ -49,6 +49,11 @@ export function parentOf(path: string): string {
   return at <= 0 ? '/' : path.slice(0, at)
 }
 
+/** The part of a path after its last "/" (the whole text when it has none). */
+export function fileNameOf(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1)
+}
+
 /** The last segment of a path or address, without its query. */
 export function baseName(path: string): string {
   const clean = path.split(/[?#]/)[0] ?? ''

@@ -2,6 +2,7 @@
 import { createApp, reactive } from 'vue'
 import type { FileSystem, Profile } from '@/platform/types'
 import { buildKeyList, HIGHEST_SHIFT, LOWEST_SHIFT, type ToneEntry } from './keys'
+import { MUSIC_EVENT } from './events'
 import type { MusicEvent } from './types'
 import { audioContext, clampPitch, createToneChain, isAddress, resumeAudio } from './web-engine'
 import { allowsReading, POSITION_REPORT_MS } from './web-voices'
@@ -10,7 +11,7 @@ import { setAppCovered } from '@/platform/device/web-cover'
 import { openBackLayer } from '@/platform/pages/layers'
 
 /** The key report when the player closes: Android's player sends 10, the iOS one 7. */
-const KEY_REPORT = { android: 10, ios: 7 } as const
+const KEY_REPORT = { android: MUSIC_EVENT.keyReportAndroid, ios: MUSIC_EVENT.keyReportIos } as const
 
 export interface ScorePlayerState {
   title: string
@@ -24,6 +25,8 @@ export interface ScorePlayerState {
   duration: number
   canTranspose: boolean
   hasFailed: boolean
+  /** The browser would not start the sound without a fresh tap: the player asks for one. */
+  needsTap: boolean
 }
 
 export interface ScorePlayerControls {
@@ -62,6 +65,7 @@ export async function openScorePlayer(
     duration: 0,
     canTranspose: false,
     hasFailed: false,
+    needsTap: false,
   })
   let video: HTMLVideoElement | undefined
   let ticker: ReturnType<typeof setInterval> | undefined
@@ -83,18 +87,21 @@ export async function openScorePlayer(
       const on = (name: string, cb: () => void) => el.addEventListener(name, cb)
       on('loadedmetadata', () => {
         state.duration = Number.isFinite(el.duration) ? el.duration : 0
-        env.emit({ what: 1, setduration: state.duration * 1000 })
+        env.emit({ what: MUSIC_EVENT.loaded, setduration: state.duration * 1000 })
       })
       on('timeupdate', () => (state.position = el.currentTime))
       on('playing', () => {
         state.isPlaying = true
         stopTicker()
-        ticker = setInterval(() => env.emit({ what: 4, setaudiotime: el.currentTime }), POSITION_REPORT_MS)
+        ticker = setInterval(
+          () => env.emit({ what: MUSIC_EVENT.playing, setaudiotime: el.currentTime }),
+          POSITION_REPORT_MS,
+        )
       })
       on('pause', () => {
         state.isPlaying = false
         stopTicker()
-        env.emit({ what: 3 })
+        env.emit({ what: MUSIC_EVENT.paused })
       })
       on('error', () => (state.hasFailed = true))
       // The sound goes through the pitch engine; a video from another site must allow it, or it would play mute.
@@ -124,8 +131,17 @@ export async function openScorePlayer(
     },
     togglePlay() {
       if (!video) return
-      if (video.paused) void resumeAudio().then(() => video?.play().catch(() => undefined))
-      else video.pause()
+      if (!video.paused) return video.pause()
+      // Called inside a tap, play() keeps the tap's permission to start sound; the audio engine wakes beside it.
+      const el = video
+      void resumeAudio()
+      el.play().then(
+        () => (state.needsTap = false),
+        (error: unknown) => {
+          // Safari refuses sound that a tap did not start just now (a slow request before the play).
+          if ((error as { name?: unknown })?.name === 'NotAllowedError') state.needsTap = true
+        },
+      )
     },
     seekTo(seconds) {
       if (video && Number.isFinite(seconds))

@@ -6,6 +6,7 @@ import type { Mp3Index } from './web-mp3'
 import { Transport } from './web-transport'
 import type { Voice, VoiceReports } from './web-voices'
 import { type WavFormat, wavPiece } from './web-wav'
+import { fileNameOf } from '@/platform/fs/paths'
 
 /** About four seconds of audio per decoded piece. */
 export const SEGMENT_FRAMES = 160
@@ -75,10 +76,6 @@ interface SegmentTrack {
   sources: Map<number, { node: AudioBufferSourceNode; when: number }>
   segmentSeconds: number
   segmentCount: number
-}
-
-function fileNameOf(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1)
 }
 
 /** Piece `k` of an MP3 file (SEGMENT_FRAMES frames), decoded at the file's own rate. */

@@ -2,6 +2,7 @@
 import type { TrackVo } from './types'
 import { audioContext, clampSpeed, createToneChain, rampGain, resumeAudio } from './web-engine'
 import { Transport } from './web-transport'
+import { fileNameOf } from '@/platform/fs/paths'
 
 /** Position reports while playing; the screens' sliders move smoothly at five a second. */
 export const POSITION_REPORT_MS = 200
@@ -25,10 +26,6 @@ export interface Voice {
   setSpeed(speed: number): void
   setTracks(trackVos: TrackVo[]): void
   close(): void
-}
-
-function fileNameOf(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1)
 }
 
 /** Streams one file: playback starts while the rest is still arriving. */

@@ -1,4 +1,5 @@
 import type { FileSystem, Profile } from '@/platform/types'
+import { MUSIC_EVENT } from './events'
 import type {
   MusicEvent,
   MusicEventName,
@@ -53,7 +54,8 @@ async function fromBlob(path: string, blob: Blob): Promise<PackageFile> {
   return fromBytes(path, new Uint8Array(await blob.arrayBuffer()))
 }
 
-async function addressOf(fs: FileSystem, path: string): Promise<string> {
+/** An address a media element can load: a remote address as it is, a local file through the file system. */
+async function playableAddress(fs: FileSystem, path: string): Promise<string> {
   return isAddress(path) ? path : fs.urlFor(path)
 }
 
@@ -85,14 +87,14 @@ function createPlugin(
       loaded: (duration, trackVos) =>
         live() &&
         bus.emit(event, {
-          what: 1,
+          what: MUSIC_EVENT.loaded,
           setduration: Math.round(duration * durationUnit * 1000) / 1000,
           ...(trackVos ? { trackVos } : {}),
         }),
-      playing: (at) => live() && bus.emit(event, { what: 4, setaudiotime: at }),
-      paused: () => live() && bus.emit(event, { what: 3 }),
-      ended: () => live() && bus.emit(event, { what: 9 }),
-      broken: () => live() && bus.emit(event, { what: 201 }),
+      playing: (at) => live() && bus.emit(event, { what: MUSIC_EVENT.playing, setaudiotime: at }),
+      paused: () => live() && bus.emit(event, { what: MUSIC_EVENT.paused }),
+      ended: () => live() && bus.emit(event, { what: MUSIC_EVENT.ended }),
+      broken: () => live() && bus.emit(event, { what: MUSIC_EVENT.broken }),
     }
   }
 
@@ -166,7 +168,7 @@ function createPlugin(
         try {
           if (isPackage) return await loadPackage(opts, reports)
           if (!accUrl) throw new Error('no file')
-          return await createStreamVoice(await addressOf(fs, accUrl), reports, { pitch, speed })
+          return await createStreamVoice(await playableAddress(fs, accUrl), reports, { pitch, speed })
         } catch (err) {
           const reason = err instanceof PackageError ? err.message : 'unusable file'
           console.warn(`${name}: ${reason}`)

@@ -5,9 +5,8 @@ import { keyCodeOf, PEDAL_LEFT, PEDAL_RIGHT } from '@/platform/device/web'
 import { setAppCovered } from '@/platform/device/web-cover'
 import type { PdfDocument, PdfShowOptions } from './types'
 import PdfViewer from './PdfViewer.vue'
+import { zoomLimit } from './zoom'
 
-/** Zoom is kept within what a phone can still draw sharply. */
-const ZOOM_LIMIT = 5
 const SPACE = 32
 const ENTER = 13
 
@@ -22,15 +21,11 @@ export interface PdfViewerState {
 
 export interface PdfViewerControls {
   state: PdfViewerState
+  /** The width pages are drawn at when not zoomed, in CSS pixels. */
+  setViewWidth(width: number): void
   turn(delta: number): void
   setZoom(zoom: number): void
   close(): void
-}
-
-/** The largest zoom asked for: a number from 1 to 5, 1 when the option is missing or no number. */
-export function zoomLimit(maxScale: unknown): number {
-  const n = typeof maxScale === 'string' ? Number(maxScale) : maxScale
-  return typeof n === 'number' && Number.isFinite(n) ? Math.min(ZOOM_LIMIT, Math.max(1, n)) : 1
 }
 
 /** Mounts the viewer on an open document; it closes the document when the user closes it. */
@@ -41,7 +36,7 @@ export function mountPdfViewer(doc: PdfDocument, opts: PdfShowOptions): void {
     doc: markRaw(doc),
     index: 0,
     zoom: 1,
-    maxZoom: zoomLimit(opts.maxScale),
+    maxZoom: 1,
   })
   const host = document.createElement('div')
   host.className = 'pdf-viewer-host'
@@ -49,14 +44,36 @@ export function mountPdfViewer(doc: PdfDocument, opts: PdfShowOptions): void {
 
   const onKey = (e: KeyboardEvent) => {
     const code = keyCodeOf(e)
-    if (code === PEDAL_LEFT) controls.turn(-1)
+    if (code === opts.pedalKeys?.prev) controls.turn(-1)
+    else if (code === opts.pedalKeys?.next) controls.turn(1)
+    else if (code === PEDAL_LEFT) controls.turn(-1)
     else if (code === PEDAL_RIGHT || code === SPACE || code === ENTER) controls.turn(1)
   }
   // A held key repeats its key-down; the key-up comes once per press.
   window.addEventListener('keyup', onKey)
 
+  // The back button or gesture closes the viewer, as it closes a viewer screen on a phone. The viewer keeps a
+  // history entry of its own and takes the back press before the app's router sees it (capture listeners of
+  // the window run first); closing by its button takes that entry away again, unseen by the router too.
+  let isOpen = true
+  let swallowsPop = false
+  const onPop = (e: PopStateEvent) => {
+    e.stopImmediatePropagation()
+    window.removeEventListener('popstate', onPop, true)
+    if (swallowsPop) return
+    if (isOpen) controls.close()
+  }
+  window.history.pushState({ melvanePdfViewer: true }, '')
+  window.addEventListener('popstate', onPop, true)
+
   const controls: PdfViewerControls = {
     state,
+    setViewWidth(width) {
+      void doc.pageSize(0).then((size) => {
+        state.maxZoom = zoomLimit(opts.maxScale, size.width, width)
+        controls.setZoom(state.zoom)
+      })
+    },
     turn(delta) {
       const next = state.index + delta
       if (next < 0 || next >= doc.pageCount) return
@@ -67,6 +84,14 @@ export function mountPdfViewer(doc: PdfDocument, opts: PdfShowOptions): void {
       state.zoom = Math.min(state.maxZoom, Math.max(1, zoom))
     },
     close() {
+      if (!isOpen) return
+      isOpen = false
+      if (window.history.state?.melvanePdfViewer) {
+        swallowsPop = true
+        window.history.back()
+      } else {
+        window.removeEventListener('popstate', onPop, true)
+      }
       window.removeEventListener('keyup', onKey)
       app.unmount()
       host.remove()

@@ -14,11 +14,20 @@ function encodeRows(req: SqliteRequest): SqliteRequest {
   return encoded ? { op: req.op, tableName: req.tableName, datas: [], encoded } : req
 }
 
+export interface WebSqliteOptions {
+  /**
+   * Until this settles the engine is not loaded: calls wait, then run in order. The app holds it back while
+   * the first screen loads, so the engine's code and WebAssembly never compete with it for the network.
+   */
+  startAfter?: Promise<unknown>
+}
+
 /**
- * The browser's `Cl-Sqlite`: the WebAssembly engine in a dedicated worker, started by the first call so that
- * loading it never delays the first screen. Answers come back to the app's thread through worker messages.
+ * The browser's `Cl-Sqlite`: the WebAssembly engine in a dedicated worker, started by the first call (once
+ * `startAfter` has settled) so that loading it never delays the first screen. Answers come back to the app's
+ * thread through worker messages.
  */
-export function createWebSqlite(): SqlitePlugin {
+export function createWebSqlite({ startAfter }: WebSqliteOptions = {}): SqlitePlugin {
   let worker: Worker | undefined
   let brokenReason: string | undefined
   let nextId = 1
@@ -50,15 +59,27 @@ export function createWebSqlite(): SqlitePlugin {
     return w
   }
 
-  return createSqliteClient(
-    (req) =>
-      new Promise<SqliteResult>((resolve) => {
-        if (brokenReason) return resolve(failure(req, brokenReason))
-        worker ??= start()
-        const id = nextId++
-        // A call whose values cannot be copied to the worker throws here and is answered as a failure.
-        worker.postMessage({ id, req: encodeRows(req) } satisfies WorkerCall)
-        pending.set(id, { req, resolve })
-      }),
-  )
+  const send = (req: SqliteRequest) =>
+    new Promise<SqliteResult>((resolve) => {
+      if (brokenReason) return resolve(failure(req, brokenReason))
+      worker ??= start()
+      const id = nextId++
+      // A call whose values cannot be copied to the worker throws here and is answered as a failure.
+      worker.postMessage({ id, req: encodeRows(req) } satisfies WorkerCall)
+      pending.set(id, { req, resolve })
+    })
+
+  // Calls made while the engine is held back wait in order and are all sent, in that order, once it may start.
+  let waiting: (() => void)[] | undefined = startAfter ? [] : undefined
+  const release = () => {
+    const queued = waiting ?? []
+    waiting = undefined
+    for (const run of queued) run()
+  }
+  startAfter?.then(release, release)
+  return createSqliteClient((req) => {
+    if (!waiting) return send(req)
+    const queue = waiting
+    return new Promise<SqliteResult>((resolve) => queue.push(() => resolve(send(req))))
+  })
 }

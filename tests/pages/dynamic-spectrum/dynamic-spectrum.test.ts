@@ -308,3 +308,13 @@ describe('dynamic-score catalogue', () => {
     expect(app.ui.toasts).toEqual([])
   })
 })
+
+it('puts at most 50 categories of one answer in the column, after "全部"', async () => {
+  const app = createTestApp()
+  answerCatalogue(app)
+  const data = Array.from({ length: 10_000 }, (_, i) => ({ cId: i + 1, cName: `类${i + 1}` }))
+  app.server.answer(PATHS.categories, { code: 200, data })
+  const page = await openCatalogue(app)
+  expect(page.state.categoryList).toHaveLength(51)
+  expect(page.state.categoryList.slice(0, 2).map((c) => c.cName)).toEqual(['全部', '类1'])
+})

@@ -41,18 +41,18 @@ describe.each<Profile>(['android', 'ios'])('home page (%s)', (profile) => {
     expect(home.state.tileCounts).toEqual({ dynamic: '共128首', accompany: '共356首', musicScore: '共74首' })
   })
 
-  it('asks the server in the order of load, show and then the list', async () => {
+  it('asks the server in the order of load, the list and show, and for the categories once', async () => {
     const app = createTestApp({ profile })
     answerCatalogue(app)
     await openHome(app)
+    // The list's first page joins the categories request the load has under way.
     expect(app.server.log.map((r) => r.path)).toEqual([
       PATHS.banners,
       PATHS.categories,
       PATHS.newApk,
+      PATHS.scores,
       PATHS.sysSetting,
       PATHS.counts,
-      PATHS.categories,
-      PATHS.scores,
     ])
     // Only the first page is asked for with the categories.
     app.server.clearLog()
@@ -120,8 +120,8 @@ describe.each<Profile>(['android', 'ios'])('home page (%s)', (profile) => {
 
     expect(home.state.isMiniPlayerShown).toBe(false)
     if (profile === 'ios') {
-      const audio = app.store.state.iosAudioContext.audio as { calls: { op: string }[] }
-      expect(audio.calls.map((c) => c.op)).toContain('stop')
+      expect(app.store.state.iosAudioContext.audio).toBe(app.platform.audioPlayers[0])
+      expect(app.platform.audioPlayers[0]?.calls.map((c) => c.op)).toContain('stop')
       expect(app.platform.music.callsOf('uniplugin_module', 'pause')).toHaveLength(1)
     } else {
       expect(app.platform.music.callsOf('dtp_module', 'pause')).toHaveLength(1)
@@ -200,6 +200,21 @@ describe('home page', () => {
     expect(again.state.isListFinished).toBe(true)
   })
 
+  it.each([
+    { total: 25, pages: [1, 2, 3] },
+    { total: 20, pages: [1, 2] }, // a whole number of pages: no request for an empty third one
+    { total: 10, pages: [1] },
+  ])('walks a list of $total to its end and asks for nothing after it', async ({ total, pages }) => {
+    const app = createTestApp()
+    answerCatalogue(app, { total })
+    const home = await openHome(app)
+    for (let i = 0; i < 4; i++) await home.loadMore()
+    await app.flush()
+    expect(app.server.calls(PATHS.scores).map((r) => r.query.offset)).toEqual(pages)
+    expect(home.state.featuredList).toHaveLength(total)
+    expect(home.state.isListFinished).toBe(true)
+  })
+
   it('stops at a page that comes back short even when the total says more', async () => {
     const app = createTestApp()
     answerCatalogue(app)
@@ -270,6 +285,12 @@ describe('home page', () => {
     expect(app.router.stack.filter((p) => p.route === DETAIL)).toHaveLength(1)
     expect(app.top().query).toEqual({ id: '2' })
     expect(app.store.state.difficulty).toMatchObject({ specId: '2', specName: '曲目 2' })
+
+    // Back on the home page, the same row opens its detail screen again.
+    await app.back()
+    await home.tapScore(row)
+    expect(app.router.stack.filter((p) => p.route === DETAIL)).toHaveLength(1)
+    expect(app.top().route).toBe(DETAIL)
   })
 
   it('releases the tap lock when the detail screen cannot open', async () => {
@@ -494,5 +515,27 @@ describe.each<Profile>(['android', 'ios'])('home page at the start (%s)', (profi
       true,
       false,
     ])
+  })
+})
+
+describe('home page under hostile answers', () => {
+  it('puts at most 10 banners and 30 categories of one answer on the screen', async () => {
+    const app = createTestApp()
+    answerCatalogue(app)
+    const many = (count: number, make: (i: number) => object) =>
+      Array.from({ length: count }, (_, i) => make(i))
+    app.server.answer(PATHS.banners, {
+      code: 200,
+      data: many(10_000, (i) => ({ aFileUrl: `b${i}.jpg`, aTypeId: i })),
+    })
+    app.server.answer(PATHS.categories, {
+      code: 200,
+      data: many(10_000, (i) => ({ cId: i, cName: `类${i}` })),
+    })
+    app.store.set('serveVersion', 99)
+    const home = await openHome(app)
+    expect(home.state.bannerList).toHaveLength(10)
+    expect(home.state.bannerList[0]).toMatchObject({ aFileUrl: 'b0.jpg' })
+    expect(home.state.categoryList).toHaveLength(30)
   })
 })

@@ -108,6 +108,24 @@ describe.each<Profile>(['android', 'ios'])('profile (%s)', (profile) => {
     expect(app.store.state.userInfo).toMatchObject({ name: '', liveAddress: '440000000000' })
   })
 
+  it('a save answered after the page was left moves no page', async () => {
+    const app = createTestApp({ profile })
+    app.store.set('token', 'tok')
+    app.store.set('userInfo', USER)
+    await app.open('/pages/my/index')
+    await app.open('/pages/me/account-security')
+    const page = app.page(await app.open('/pages/me/info-seting'), infoSetingPage)
+    let answer: (body: unknown) => void = () => {}
+    app.server.answer('/user/updPerson', () => new Promise((resolve) => (answer = resolve)), { once: true })
+    void page.tapSubmit()
+    await app.flush()
+    await app.back()
+    answer({ code: 200, data: { ...USER, name: '新' } })
+    await app.flush()
+    expect(app.routes()).toEqual(['/pages/my/index', '/pages/me/account-security'])
+    expect(app.store.state.userInfo).toMatchObject({ name: '新' })
+  })
+
   it('keeps the page and every edit when the save is refused', async () => {
     const { app, page } = await openProfile(profile)
     app.server.answer('/user/updPerson', { code: 500, msg: '邮箱格式不正确' })

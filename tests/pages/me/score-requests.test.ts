@@ -167,6 +167,25 @@ describe.each<Profile>(['android', 'ios'])('request form (%s)', (profile) => {
     expect(app.server.calls('/user/queryOnlinespectList').length).toBe(before + 1)
   })
 
+  it('a request answered after the form was closed moves no page', async () => {
+    const { app, form } = await openForm(profile)
+    let answer: (body: unknown) => void = () => {}
+    app.server.answer('/user/saveOnlinespect', () => new Promise((resolve) => (answer = resolve)), {
+      once: true,
+    })
+    Object.assign(form.state.form, { osSongName: '山丘', osLonghair: '李宗盛', osDynMelody: 'G' })
+    void form.tapSubmit()
+    await app.flush()
+    await app.back()
+    const hall = app.top()
+    const lists = app.server.calls('/user/queryOnlinespectList').length
+    answer({ code: 200 })
+    await app.flush()
+    expect(app.routes()).toEqual(['/pages/my/index', HALL])
+    expect(app.top()).toBe(hall)
+    expect(app.server.calls('/user/queryOnlinespectList')).toHaveLength(lists)
+  })
+
   it('keeps everything typed when the request is refused', async () => {
     const { app, form } = await openForm(profile)
     app.server.answer('/user/saveOnlinespect', { code: 500, msg: '歌名过长' })

@@ -3,21 +3,27 @@ import { createTestApp, type TestApp } from '../../helpers/app'
 import { setingPage } from '@/pages/me/seting'
 import { accountSecurityPage, CANCELLED_TEXT } from '@/pages/me/account-security'
 import { cacheSizeText } from '@/pages/me/cache-size'
+import type { MusicPlugin, PlatformAudioPlayer } from '@/platform/music/types'
 
 type Profile = 'android' | 'ios'
 const USER = { userId: 7, name: '小林', mobile: '13800138000', email: 'a@b.cn' }
 
 function players(app: TestApp) {
   const calls: string[] = []
-  const plug = (name: string) => ({
-    release: () => calls.push(`${name}.release`),
-    close: () => calls.push(`${name}.close`),
-    pause: () => calls.push(`${name}.pause`),
-  })
+  // Only the calls the settings page makes; the rest of a player is not needed here.
+  const plug = (name: string) =>
+    ({
+      release: () => void calls.push(`${name}.release`),
+      close: () => void calls.push(`${name}.close`),
+      pause: () => void calls.push(`${name}.pause`),
+    }) as Partial<MusicPlugin> as MusicPlugin
   app.store.set('dtpPlug', plug('dtp'))
   app.store.set('accomPlug', plug('accom'))
   app.store.set('iosDtpPlug', plug('iosDtp'))
-  app.store.set('iosAudioContext', { audio: { stop: () => calls.push('audio.stop') } })
+  const audio = {
+    stop: () => void calls.push('audio.stop'),
+  } as Partial<PlatformAudioPlayer> as PlatformAudioPlayer
+  app.store.set('iosAudioContext', { audio })
   return calls
 }
 

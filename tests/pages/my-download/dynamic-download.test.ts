@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { insertFolder, queryFolders } from '@/db'
 import { rows as tableRows } from '../../db/fixtures'
+import { trackCountLabel } from '@/pages/my-download/parts/dynamic-download'
 import { contentOf, downloadScore, dynamicScore, openDownloads, shownNames } from './helpers'
 import type { TestApp } from '../../helpers/app'
 import type { Profile } from '@/platform/types'
@@ -48,6 +49,32 @@ describe.each(PROFILES)('dynamic-score downloads (%s)', (profile) => {
     expect(dyn.state.scrollRequest).toBe(2)
     dyn.tapLetter('Q')
     expect(dyn.state.scrollRequest).toBe(2)
+  })
+
+  it('reads the top rows in full with the folder, the others when they are asked for', async () => {
+    const { page } = await openDownloads({
+      profile,
+      seed: async (app) => {
+        for (let i = 0; i < 30; i++) await downloadScore(app, dynamicScore({ specName: `阿${i}` }))
+        await downloadScore(
+          app,
+          dynamicScore({ specName: '做', specTuneName: 'G', degreePoint: '4', valNumber: '' }),
+        )
+        await downloadScore(app, dynamicScore({ specName: '坐', trackList: [], skillTypeName: '' }))
+      },
+    })
+    const dyn = contentOf(page, 'dynamic')
+    const rows = dyn.state.entries.flatMap((e) => (e.row ? [e.row] : []))
+    const [first, a, b] = [rows[0]!, rows.at(-2)!, rows.at(-1)!]
+    expect(dyn.detailOf(first)).toMatchObject({ specName: first.specName, shakeLight: '歌手' })
+    expect(dyn.detailOf(a)).toBeUndefined()
+    await dyn.needDetails([a.id, b.id])
+    expect(dyn.detailOf(a)).toMatchObject({ specTuneName: 'G', degreePoint: '4' })
+    // The label of the track count comes from the list when none was given at download.
+    expect(trackCountLabel(dyn.detailOf(a)!)).toBe('两轨')
+    expect(trackCountLabel(dyn.detailOf(b)!)).toBe('')
+    await dyn.allStorageSync()
+    expect(dyn.detailOf(a)).toBeUndefined()
   })
 
   it('searches the folder literally and keeps the keyword for the next tab and after selection mode', async () => {
@@ -288,7 +315,9 @@ describe.each(PROFILES)('dynamic-score downloads (%s)', (profile) => {
     { case: 'foreign clipboard text', clipboard: 'hello', rows: 0 },
     { case: 'a record of another kind', clipboard: JSON.stringify({ id: 1, specId: 'x' }), rows: 0 },
     { case: 'a clipboard the browser will not read', clipboard: undefined, rows: 1 },
-  ])('a paste with $case', async ({ clipboard, rows }) => {
+    { case: 'a clipboard the browser reads as empty', clipboard: '', rows: 1 },
+    { case: 'a copy the clipboard never took', clipboard: 'older text', refusesWrite: true, rows: 1 },
+  ])('a paste with $case', async ({ clipboard, rows, refusesWrite }) => {
     const { app, page } = await openDownloads({
       profile,
       seed: async (app) => {
@@ -297,6 +326,7 @@ describe.each(PROFILES)('dynamic-score downloads (%s)', (profile) => {
       },
     })
     const dyn = contentOf(page, 'dynamic')
+    if (refusesWrite) app.platform.clipboard.write = () => Promise.reject(new Error('denied'))
     app.ui.answerNextActionSheet(0)
     await dyn.tapRowMenu(dyn.state.entries[1]!.row!)
     if (clipboard === undefined) app.platform.clipboard.read = () => Promise.reject(new Error('denied'))
@@ -346,7 +376,9 @@ describe.each(PROFILES)('dynamic-score downloads (%s)', (profile) => {
       seed: async (app) => {
         await downloadScore(app, x)
         await downloadScore(app, y)
-        app.store.set('cacheDynSpeeds', [{ collTypeId: x.specId, pitch: 2, oldPitch: 'D', newPitch: 'E' }])
+        app.store.set('cacheDynSpeeds', [
+          { collTypeId: String(x.specId), pitch: 2, oldPitch: 'D', newPitch: 'E' },
+        ])
       },
     })
     const dyn = contentOf(page, 'dynamic')
@@ -438,7 +470,7 @@ describe('dynamic-score downloads on Android', () => {
       seed: async (app) => {
         await downloadScore(app, record)
         app.store.set('cacheDynSpeeds', [
-          { collTypeId: record.specId, pitch: -6, oldPitch: 'C', newPitch: 'bD' },
+          { collTypeId: String(record.specId), pitch: -6, oldPitch: 'C', newPitch: 'bD' },
         ])
         app.store.set('dtpPlugAcc.isPlay', true)
       },

@@ -4,6 +4,7 @@ import type { Profile } from '@/platform/types'
 import { recordPractice } from '@/utils/practice-log'
 import { createTestApp, type TestApp } from '../../helpers/app'
 import { score } from '../index/fixtures'
+import type { PlayedScore } from '@/store'
 
 const RECENT = '/pages/recently-played/recently-played'
 
@@ -12,7 +13,8 @@ afterEach(() => {
 })
 
 async function openRecent(app: TestApp, history: unknown) {
-  app.store.set('dtpHistory', history)
+  // Whatever the stored history held, including junk: the page must cope with it.
+  app.store.set('dtpHistory', history as PlayedScore[])
   await app.open('/pages/teach/history')
   return app.page(await app.open(RECENT), recentlyPlayedPage)
 }

@@ -143,6 +143,25 @@ describe.each<Profile>(['android', 'ios'])('password forms (%s)', (profile) => {
     expect(app.routes()).toEqual([LOGIN])
   })
 
+  it('an answer that comes after the form was closed moves no page', async () => {
+    const app = createTestApp({ profile })
+    await app.open('/pages/my/index')
+    await app.open(LOGIN)
+    const page = app.page(await app.open('/pages/register/register'), registerPage)
+    Object.assign(page.state, REG_OK)
+    let answer: (body: unknown) => void = () => {}
+    app.server.answer('/user/userRegister', () => new Promise((resolve) => (answer = resolve)), {
+      once: true,
+    })
+    void page.tapRegister()
+    await app.flush()
+    await app.back()
+    expect(app.routes()).toEqual(['/pages/my/index', LOGIN])
+    answer({ code: 200 })
+    await app.advance(2000)
+    expect(app.routes()).toEqual(['/pages/my/index', LOGIN])
+  })
+
   it('a refusal that never answers frees the button once the request times out', async () => {
     const { app, page } = await openRegister(profile)
     Object.assign(page.state, REG_OK)

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { CLEAR_HISTORY_TEXT, SEARCH_HISTORY_KEY, searchColumnPage } from '@/pages/search-column/search-column'
 import type { Profile } from '@/platform/types'
+import { STORAGE_FULL_TEXT } from '@/store'
 import { createTestApp, type TestApp } from '../../helpers/app'
 
 const SEARCH = '/pages/search-column/search-column'
@@ -93,6 +94,20 @@ describe.each<Profile>(['android', 'ios'])('search screen (%s)', (profile) => {
     expect(app.ui.modals.at(-1)?.content).toBe(CLEAR_HISTORY_TEXT)
     expect(page.state.history).toEqual([])
     expect(app.platform.storage.get(SEARCH_HISTORY_KEY)).toBeUndefined()
+  })
+
+  it('still opens the results when the phone refuses to store the history, and says so', async () => {
+    const app = createTestApp({ profile })
+    answerBoards(app)
+    const page = await openSearch(app)
+    app.platform.storage.set = () => {
+      throw new Error('full')
+    }
+    page.state.keyword = '月'
+    await page.search()
+    expect(app.ui.lastToast()).toBe(STORAGE_FULL_TEXT)
+    expect(page.state.history).toEqual(['月'])
+    expect(app.routes().at(-1)).toBe(RESULTS)
   })
 
   it('shows both boards, reloaded on each showing, with the top three in red', async () => {

@@ -76,6 +76,14 @@ describe.each<Profile>(['android', 'ios'])('search results (%s)', (profile) => {
     expect(page.downloadMark(third!)).toBe(false)
   })
 
+  it('searches a hand-made route with a stray "%" for the text as it stands', async () => {
+    const app = createTestApp({ profile })
+    app.server.answer(SCORES, { code: 200, rows: [], total: 0 })
+    const page = app.page(await app.open(`${RESULTS}?searchName=100%`), searchDetailsPage)
+    expect(page.state.searchName).toBe('100%')
+    expect(asked(app)[0]?.specNames).toBe('100%')
+  })
+
   it('keeps the rows it shows when the reload gets no answer', async () => {
     const app = createTestApp({ profile })
     const page = await openResults(app)

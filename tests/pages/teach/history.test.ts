@@ -11,7 +11,8 @@ afterEach(() => {
 })
 
 async function openHistory(app: TestApp, entries: unknown) {
-  app.store.set('teachHistory', entries)
+  // Whatever the stored history held, including junk: the page must cope with it.
+  app.store.set('teachHistory', entries as Record<string, unknown>[])
   return app.page(await app.open(HISTORY), historyPage)
 }
 

@@ -47,6 +47,9 @@ describe.each<Profile>(['android', 'ios'])('lesson page (%s)', (profile) => {
     await app.flush()
     expect(page.state.currentLesson).toBe('video/lesson-12.mp4')
     expect(page.isCurrent(page.lessons.rows[11]!)).toBe(true)
+    // Two lessons on one video: only the tapped one is marked.
+    page.lessons.rows[3]!.clVideoUrl = 'video/lesson-12.mp4'
+    expect(page.isCurrent(page.lessons.rows[3]!)).toBe(false)
   })
 
   it('falls back to the course named in the route when the handed record is gone', async () => {
@@ -76,6 +79,7 @@ describe.each<Profile>(['android', 'ios'])('lesson page (%s)', (profile) => {
     const { page } = await openLesson(app, course(1))
     expect(app.server.calls(PATHS.lessons)).toHaveLength(0)
     expect(page.video.state.src).toBe('')
+    expect(page.state.isOffline).toBe(true)
   })
 
   it('starts the lesson last watched when opened from the history', async () => {
@@ -215,5 +219,24 @@ describe('watch history recording', () => {
       clVideoUrl: 'video/lesson-2.mp4',
       clVideoTime: `${at.getFullYear()}年${pad(at.getMonth() + 1)}月${pad(at.getDate())}日 ${pad(at.getHours())}时${pad(at.getMinutes())}分`,
     })
+  })
+})
+
+describe('lesson page closed early', () => {
+  it('sets no source when the lesson address comes back after the page was closed', async () => {
+    const app = createTestApp()
+    answerTeaching(app)
+    let release: () => void = () => {}
+    app.server.answer(
+      PATHS.address,
+      () =>
+        new Promise((resolve) => (release = () => resolve({ code: 200, url: 'https://oss.test/late.mp4' }))),
+      { once: true },
+    )
+    const { page } = await openLesson(app, course(1))
+    await app.back()
+    release()
+    await app.flush()
+    expect(page.video.state.src).toBe('')
   })
 })

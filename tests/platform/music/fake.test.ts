@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createFakeAudioPlayer, createFakeMusic } from '@/platform/music/fake'
+import { MUSIC_EVENT } from '@/platform/music/events'
 
 describe('fake music players', () => {
   it.each([
@@ -34,10 +35,10 @@ describe('fake music players', () => {
     const music = createFakeMusic('ios')
     const seen: number[] = []
     const off = music.on('TestEvent', (e) => seen.push(e.what))
-    music.emit('TestEvent', { what: 4, setaudiotime: 1 })
-    music.emit('QelMusicEvent', { what: 3 })
+    music.emit('TestEvent', { what: MUSIC_EVENT.playing, setaudiotime: 1 })
+    music.emit('QelMusicEvent', { what: MUSIC_EVENT.paused })
     off()
-    music.emit('TestEvent', { what: 9 })
+    music.emit('TestEvent', { what: MUSIC_EVENT.ended })
     expect(seen).toEqual([4])
     expect(music.listenerCount('TestEvent')).toBe(0)
   })

@@ -4,6 +4,7 @@ import type { MusicEvent, MusicEventName } from '@/platform/music/types'
 import type { SegmentFile } from '@/platform/music/web-segments'
 import type { MixFile, Voice, VoiceReports } from '@/platform/music/web-voices'
 import { multitrackPackage, sineWav } from './sine'
+import { MUSIC_EVENT } from '@/platform/music/events'
 
 // Node has no Web Audio: the voices are replaced by recording ones, everything around them is the real plug-in.
 interface FakeVoice extends Voice {
@@ -91,8 +92,8 @@ describe('browser players', () => {
     await vi.waitFor(() => expect(voices).toHaveLength(2))
     voices[1]!.reports.loaded(12.5)
     expect(events).toEqual([
-      { event: 'QelMusicEvent', e: { what: 1, setduration: 12_500 } },
-      { event: 'TestEvent', e: { what: 1, setduration: 12.5 } },
+      { event: 'QelMusicEvent', e: { what: MUSIC_EVENT.loaded, setduration: 12_500 } },
+      { event: 'TestEvent', e: { what: MUSIC_EVENT.loaded, setduration: 12.5 } },
     ])
   })
 
@@ -110,6 +111,23 @@ describe('browser players', () => {
     await vi.waitFor(() => expect(voices).toHaveLength(2))
     expect(voices[0]!.ops).toEqual([['play'], ['setPitch', -5], ['close']])
     expect(voices[1]!.tone).toEqual({ pitch: 0, speed: 1.2 })
+  })
+
+  it.each([
+    { asked: 0.5, speed: 0.8 },
+    { asked: 0.79, speed: 0.8 }, // just below the slowest
+    { asked: 0.8, speed: 0.8 },
+    { asked: 1.19, speed: 1.19 },
+    { asked: 1.21, speed: 1.2 }, // just above the fastest
+    { asked: 'fast', speed: 1 },
+  ])('plays a speed of $asked at $speed', async ({ asked, speed }) => {
+    const { music, settle } = setUp()
+    const dtp = music.requireNativePlugin('dtp_module')!
+    dtp.setMusicSpeed({ speed: asked as number })
+    dtp.initMusic({ accUrl: 'https://x/a.mp3', pitch: 0 })
+    await settle()
+    await vi.waitFor(() => expect(voices).toHaveLength(1))
+    expect(voices[0]!.tone.speed).toBe(speed)
   })
 
   it('say nothing more about a song once it was released', async () => {
@@ -145,7 +163,7 @@ describe('browser players', () => {
     expect(events[0]).toEqual({
       event: 'TestEvent',
       e: {
-        what: 1,
+        what: MUSIC_EVENT.loaded,
         setduration: 180,
         trackVos: [
           { path: fs.toAbsolute('_doc/uniapp_multirack/7/7.mp3'), volume: 15, mute: false },
@@ -197,7 +215,7 @@ describe('browser players', () => {
       password,
       number: 5,
     })
-    await vi.waitFor(() => expect(events).toEqual([{ event: 'TestEvent', e: { what: 201 } }]))
+    await vi.waitFor(() => expect(events).toEqual([{ event: 'TestEvent', e: { what: MUSIC_EVENT.broken } }]))
     expect(JSON.stringify(vi.mocked(console.warn).mock.calls)).not.toContain('000007abcd')
   })
 

@@ -3,12 +3,12 @@
 // or whole folders, and a file put there can be removed again.
 import { markRaw, reactive } from 'vue'
 import type { AppContext } from '@/app/context'
-import type { MusicPlugin } from '@/platform/music/types'
 import type { FileInfo } from '@/platform/types'
+import { createTapLock } from '@/utils/locks'
+import { encodeAccompanyList } from '@/utils/playlist-route'
+import { ROUTES } from '@/utils/routes'
 
 export const IMPORT_DIR = '/storage/emulated/0/Download/qel'
-const LOCAL_PLAYER = '/pages/accompany-play/localAccom-play'
-const VIEWER = '/pages/accompany-music/accompany-music'
 const STORAGE_EXPLANATION = {
   title: '存储权限使用说明',
   content: '用于读取您放入手机下载目录 qel 文件夹的曲谱、伴奏和视频',
@@ -85,17 +85,13 @@ export async function freeName(name: string, isTaken: (name: string) => Promise<
   }
 }
 
-function encodeAccompanyList(list: unknown[]): string {
-  return encodeURIComponent(JSON.stringify(list).replace(/%/g, '%25'))
-}
-
 export function localImport(ctx: AppContext) {
   const { platform, store, router } = ctx
   const { fs, ui } = platform
   let nextId = 1
   let generation = 0
   let isDisposed = false
-  let isOpening = false
+  const opening = createTapLock()
   let flat: ImportEntry[] = []
   let tree: TreeNode[] = []
 
@@ -203,9 +199,9 @@ export function localImport(ctx: AppContext) {
   function stopPlaying() {
     const shared = store.state
     if (!shared.dtpPlugAcc?.isPlay) return
-    ;(shared.dtpPlug as MusicPlugin | undefined)?.pause?.()
-    ;(shared.accomPlug as MusicPlugin | undefined)?.close?.()
-    ;(shared.iosDtpPlug as MusicPlugin | undefined)?.close?.()
+    shared.dtpPlug?.pause?.()
+    shared.accomPlug?.close?.()
+    shared.iosDtpPlug?.close?.()
   }
 
   async function openFile(node: TreeNode) {
@@ -217,13 +213,12 @@ export function localImport(ctx: AppContext) {
         return
       }
       stopPlaying()
-      const player = (store.state.isiOS ? store.state.iosDtpPlug : store.state.dtpPlug) as
-        MusicPlugin | undefined
+      const player = store.state.isiOS ? store.state.iosDtpPlug : store.state.dtpPlug
       player?.playDynamicMusic({ url: path, title: node.name, pitch: 0, old_pitch: '', new_pitch: '' })
     } else if (node.kind === 'audio') {
       const list = [{ accName: node.name, downAccFileUrl: path, accId: node.id, classifyName: '' }]
       await router.navigateTo(
-        `${LOCAL_PLAYER}?id=${encodeURIComponent(node.id)}&accompanyList=${encodeAccompanyList(list)}`,
+        `${ROUTES.localAccomPlay}?id=${encodeURIComponent(node.id)}&accompanyList=${encodeAccompanyList(list)}`,
       )
     } else if (node.kind === 'image') {
       const info = await fs.imageInfo(path).catch(() => undefined)
@@ -231,23 +226,19 @@ export function localImport(ctx: AppContext) {
         await ui.modal({ content: '图片不能打开', showCancel: false })
         return
       }
-      await router.navigateTo(`${VIEWER}?importImgs=${encodeURIComponent(JSON.stringify([path]))}`)
+      await router.navigateTo(
+        `${ROUTES.accompanyMusic}?importImgs=${encodeURIComponent(JSON.stringify([path]))}`,
+      )
     } else if (node.kind === 'pdf') {
-      await router.navigateTo(`${VIEWER}?importImgs=${encodeURIComponent(JSON.stringify([path]))}`)
+      await router.navigateTo(
+        `${ROUTES.accompanyMusic}?importImgs=${encodeURIComponent(JSON.stringify([path]))}`,
+      )
     }
   }
 
   async function tapEntry(node: TreeNode) {
     if (!node.isFile) return openFolder(node)
-    if (isOpening) return
-    isOpening = true
-    try {
-      await openFile(node)
-    } catch {
-      // The player or viewer did not open; the list stays and the next tap tries again.
-    } finally {
-      isOpening = false
-    }
+    await opening.run(() => openFile(node))
   }
 
   /** "本地资源": the whole folder again, also from search results. */

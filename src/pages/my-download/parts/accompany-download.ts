@@ -15,15 +15,16 @@ import {
   type MultitrackRecord,
   type NormalAccomRecord,
 } from '@/downloads'
+import { createTapLock } from '@/utils/locks'
+import { encodeAccompanyList } from '@/utils/playlist-route'
+import { ROUTES } from '@/utils/routes'
 import { CANCEL_SELECTION_FIRST, createPressTimers, deleteTitle, type ManagerHost } from './manager'
 import { createListSelection } from './list-selection'
 import { pruneStoredList } from './prune'
 import { deleteThenRemove } from './removals'
 
-const LOCAL_PLAYER = '/pages/accompany-play/localAccom-play'
-const LOCAL_MULTITRACK_PLAYER = '/pages/multitrack-deatils/localMultitrack-details'
-const SINGLE_CATALOGUE = '/pages/accompany/accompany?index=0'
-const MULTITRACK_CATALOGUE = '/pages/accompany/accompany?index=1'
+const SINGLE_CATALOGUE = `${ROUTES.accompany}?index=0`
+const MULTITRACK_CATALOGUE = `${ROUTES.accompany}?index=1`
 /** Entries of `accompanyDownsClassify`: 0 lists the multitrack packages, 1 the single accompaniments. */
 export const MULTITRACK_FOLDER = 0
 export const SINGLE_FOLDER = 1
@@ -39,11 +40,6 @@ export interface AccompanyRow {
   singer: string
   subtitle: string
   isMultitrack: boolean
-}
-
-/** `accompanyList` in a route: each "%" written as "%25" first, then the whole text URL-encoded. */
-function encodeAccompanyList(list: unknown[]): string {
-  return encodeURIComponent(JSON.stringify(list).replace(/%/g, '%25'))
 }
 
 const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
@@ -75,7 +71,7 @@ export function accompanyDownload(ctx: AppContext, host: ManagerHost) {
   const { ui } = platform
   const press = createPressTimers()
   let isDisposed = false
-  let isOpening = false
+  const opening = createTapLock()
   let generation = 0
   let singles: NormalAccomRecord[] = []
   let packages: MultitrackRecord[] = []
@@ -168,7 +164,7 @@ export function accompanyDownload(ctx: AppContext, host: ManagerHost) {
           classifyIndex: 0,
         }))
       await router.navigateTo(
-        `${LOCAL_MULTITRACK_PLAYER}?id=${encodeURIComponent(row.key)}&accompanyList=${encodeAccompanyList(list)}`,
+        `${ROUTES.localMultitrackDetails}?id=${encodeURIComponent(row.key)}&accompanyList=${encodeAccompanyList(list)}`,
       )
       return
     }
@@ -182,7 +178,7 @@ export function accompanyDownload(ctx: AppContext, host: ManagerHost) {
         downAccFileUrl: r.downAccFileUrl,
       }))
     await router.navigateTo(
-      `${LOCAL_PLAYER}?id=${encodeURIComponent(row.key)}&accompanyList=${encodeAccompanyList(list)}`,
+      `${ROUTES.localAccomPlay}?id=${encodeURIComponent(row.key)}&accompanyList=${encodeAccompanyList(list)}`,
     )
   }
 
@@ -190,15 +186,7 @@ export function accompanyDownload(ctx: AppContext, host: ManagerHost) {
     press.release()
     if (press.takeFired()) return
     if (host.isSelecting) return selection.toggle(row.key)
-    if (isOpening) return
-    isOpening = true
-    try {
-      await open(row)
-    } catch {
-      // The player could not open; the list stays as it is and the next tap tries again.
-    } finally {
-      isOpening = false
-    }
+    await opening.run(() => open(row))
   }
 
   async function tapRowMenu(row: AccompanyRow) {

@@ -4,6 +4,7 @@ import type { AppContext } from '@/app/context'
 import {
   DOWNLOAD_LISTS,
   folderList,
+  type FolderField,
   readDownloads,
   sameIdentity,
   storeList,
@@ -62,7 +63,7 @@ export async function pruneStoredList<K extends DownloadKind>(
 /** Same for the `downList` of a user folder of a folder list in the shared state. */
 export async function pruneStoredFolder<R extends Rec>(
   ctx: Ctx,
-  field: string,
+  field: FolderField,
   index: number,
   member: string,
   locate: Locate<R>,

@@ -20,13 +20,13 @@ import {
   type DownloadFolder,
   type MusicScoreRecord,
 } from '@/downloads'
+import { createTapLock } from '@/utils/locks'
+import { ROUTES } from '@/utils/routes'
 import { CANCEL_SELECTION_FIRST, createPressTimers, deleteTitle, type ManagerHost } from './manager'
 import { createListSelection } from './list-selection'
 import { pruneStoredFolder, pruneStoredList } from './prune'
 import { deleteThenRemove } from './removals'
 
-const VIEWER = '/pages/accompany-music/accompany-music'
-const CATALOGUE = '/pages/music-score/music-score'
 const FOLDER_NAME_DIALOG = { title: '输入目录名称', placeholder: '请输入内容', value: '' }
 const COPY_MARK = 'melvaneScoreCopy'
 
@@ -47,7 +47,7 @@ const pagesOf = (r: MusicScoreRecord): string[] =>
 /** The route of the score viewer for a record's pages; the title is JSON text, URL-encoded like the pages. */
 export function viewerRoute(pages: string[], title: unknown): string {
   return (
-    `${VIEWER}?importImgs=${encodeURIComponent(JSON.stringify(pages))}` +
+    `${ROUTES.accompanyMusic}?importImgs=${encodeURIComponent(JSON.stringify(pages))}` +
     `&musTitle=${encodeURIComponent(JSON.stringify(text(title)))}`
   )
 }
@@ -57,10 +57,10 @@ export function musicscoreDownload(ctx: AppContext, host: ManagerHost) {
   const { ui, fs } = platform
   const press = createPressTimers()
   let isDisposed = false
-  let isOpening = false
+  const opening = createTapLock()
   let generation = 0
   let records: MusicScoreRecord[] = []
-  let copied: { musId: string } | undefined
+  let copied: { musId: string; isOnClipboard: boolean } | undefined
 
   const state = reactive({
     folders: [] as DownloadFolder[],
@@ -243,15 +243,7 @@ export function musicscoreDownload(ctx: AppContext, host: ManagerHost) {
     press.release()
     if (press.takeFired()) return
     if (host.isSelecting) return selection.toggle(row.key)
-    if (isOpening) return
-    isOpening = true
-    try {
-      await open(row)
-    } catch {
-      // Nothing opened; the next tap tries again.
-    } finally {
-      isOpening = false
-    }
+    await opening.run(() => open(row))
   }
 
   async function tapRowMenu(row: ScoreRow) {
@@ -305,10 +297,12 @@ export function musicscoreDownload(ctx: AppContext, host: ManagerHost) {
   async function copy(row: ScoreRow) {
     const record = recordOf(row)
     if (!record) return
-    copied = { musId: row.key }
+    const mine = { musId: row.key, isOnClipboard: false }
+    copied = mine
     state.isCopyPending = true
     try {
       await platform.clipboard.write(JSON.stringify({ ...record, [COPY_MARK]: true }))
+      mine.isOnClipboard = true
       ui.toast('内容已复制', { icon: 'none' })
     } catch {
       // Pending from memory all the same.
@@ -340,12 +334,10 @@ export function musicscoreDownload(ctx: AppContext, host: ManagerHost) {
     const index = state.folderIndex
     state.isCopyPending = false
     if (index === 0) return
-    let musId: string | undefined
-    try {
-      musId = copiedIdIn(await platform.clipboard.read())
-    } catch {
-      musId = copied?.musId
-    }
+    // As for dynamic scores: the clipboard's copy, else the one in memory unless other text replaced it.
+    const clipboard = await platform.clipboard.read().catch(() => '')
+    const named = clipboard ? copiedIdIn(clipboard) : undefined
+    const musId = named ?? (clipboard && copied?.isOnClipboard ? undefined : copied?.musId)
     copied = undefined
     // The pages are copied from the score's own download in "全部", never from paths the clipboard names.
     const original = readDownloads(ctx, 'musicScore').find((r) => sameIdentity(r.musId, musId))
@@ -418,7 +410,7 @@ export function musicscoreDownload(ctx: AppContext, host: ManagerHost) {
     tapRowMenu,
     tapDelete: () => confirmDelete(state.selection),
     closeDeletePopup: () => void (state.isDeletePopupShown = false),
-    tapGoDownload: () => router.navigateTo(CATALOGUE).catch(() => undefined),
+    tapGoDownload: () => router.navigateTo(ROUTES.musicScore).catch(() => undefined),
   }
 }
 

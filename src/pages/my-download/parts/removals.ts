@@ -8,6 +8,7 @@ import {
   ACCOMPANY_FOLDERS_FIELD,
   MUSIC_SCORE_FOLDERS_FIELD,
   folderList,
+  type FolderField,
   multitrackFolderOf,
   musicScoreFolderOf,
   normalAccomFileOf,
@@ -39,7 +40,7 @@ function setPending(ctx: Ctx, paths: string[]): void {
   }
 }
 
-const downListsOf = (ctx: Ctx, field: string, from: number): Rec[] =>
+const downListsOf = (ctx: Ctx, field: FolderField, from: number): Rec[] =>
   folderList(ctx, field)
     .slice(from)
     .flatMap((f) => (Array.isArray(f.downList) ? f.downList : []))

@@ -7,23 +7,29 @@ import {
   ALL_FOLDER_NAME,
   insertDownload,
   insertFolder,
+  prepareDatabase,
   queryDownloadById,
+  queryFolderFiles,
+  queryFolderHead,
   queryFolderList,
   queryFolderRowsOf,
+  queryListRows,
   queryFolders,
   removeDownloadsById,
   removeFolderWithDownloads,
   renameFolderById,
   trackListOf,
+  type DownloadListKey,
   type DownloadListRow,
   type DownloadRow,
   type FolderRow,
 } from '@/db'
 import { SAVE_DIR, savedVideoOf } from '@/downloads'
-import type { MusicPlugin } from '@/platform/music/types'
 import { handleHistory } from '@/utils'
+import { createTapLock } from '@/utils/locks'
+import { ROUTES } from '@/utils/routes'
 import { trackLabel } from '@/utils/track-label'
-import { playerTrackNames } from '@/pages/dynamic-detail/tracks'
+import { playerTrackNames } from '@/utils/track-label'
 import {
   CANCEL_SELECTION_FIRST,
   SELECT_ALL,
@@ -36,28 +42,21 @@ import {
 import { deleteThenRemove } from './removals'
 
 export const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'.split('')
-const LOGIN = '/pages/userLogin/userLogin'
-const CATALOGUE = '/pages/dynamic-spectrum/dynamic-spectrum'
 const FOLDER_NAME_DIALOG = { title: '输入目录名称', placeholder: '请输入内容', value: '' }
 const STORAGE_EXPLANATION = { title: '存储权限使用说明', content: '用于播放您下载到手机的动态谱' }
 const GONE_IOS = '请删除重新下载'
 const GONE_ANDROID = '当前下载失败,请删除后重新下载'
 /** Marks the clipboard text of a copied download, so that other copied text is never taken for one. */
 const COPY_MARK = 'melvaneDynamicCopy'
+/** Rows read in full with a folder: more than one screen holds. */
+const HEAD_ROWS = 24
 
 export type ListEntry =
   | { key: string; heading: string; row?: undefined }
-  | { key: string; heading?: undefined; row: DownloadListRow }
-
-interface RememberedKey {
-  collTypeId?: unknown
-  pitch?: unknown
-  oldPitch?: unknown
-  newPitch?: unknown
-}
+  | { key: string; heading?: undefined; row: DownloadListKey }
 
 /** Letter headings before the first row of each initial A–Z; other initials stay where the order put them. */
-export function withHeadings(rows: readonly DownloadListRow[]): { entries: ListEntry[]; letters: string[] } {
+export function withHeadings(rows: readonly DownloadListKey[]): { entries: ListEntry[]; letters: string[] } {
   const firstOf = new Map<string, number>()
   rows.forEach((row, i) => {
     if (!firstOf.has(row.pinyinName)) firstOf.set(row.pinyinName, i)
@@ -85,10 +84,10 @@ export function dynamicDownload(ctx: AppContext, host: ManagerHost) {
   const shared = store.state
   const press = createPressTimers()
   let generation = 0
-  let isOpening = false
+  const opening = createTapLock()
   let isDisposed = false
   /** The copied download, kept for when the browser will not let the clipboard be read. */
-  let copied: { id: number } | undefined
+  let copied: { id: number; isOnClipboard: boolean } | undefined
 
   const state = reactive({
     folders: [] as FolderRow[],
@@ -104,12 +103,18 @@ export function dynamicDownload(ctx: AppContext, host: ManagerHost) {
     isDeletePopupShown: false,
     hasLoaded: false,
     search: '',
+    /** Rises when more rows' details have arrived. */
+    detailsVersion: 0,
   })
+  /** What the rows drawn so far show, by row id; read for the rows in sight only. */
+  let details = new Map<number, DownloadListRow>()
+  let wanted = new Set<number>()
+  let isFetching = false
 
   const currentFolder = (): FolderRow | undefined => state.folders[state.folderIndex]
   const isAllFolder = (folder: FolderRow | undefined) => folder?.id === ALL_FOLDER_ID
 
-  function rowsShown(): DownloadListRow[] {
+  function rowsShown(): DownloadListKey[] {
     return state.entries.flatMap((e) => (e.row ? [e.row] : []))
   }
 
@@ -117,10 +122,17 @@ export function dynamicDownload(ctx: AppContext, host: ManagerHost) {
     const folder = currentFolder()
     if (!folder) return
     const asked = ++generation
-    const rows = await queryFolderList(ctx, folder.id, state.search)
+    // The rows at the top come in full with the same answer, so the list is drawn complete at once.
+    const [rows, head] = await Promise.all([
+      queryFolderList(ctx, folder.id, state.search),
+      queryFolderHead(ctx, folder.id, state.search, HEAD_ROWS),
+    ])
     // A late answer for a folder or search left meanwhile, or for a tab already closed, is dropped.
     if (asked !== generation || isDisposed || !rows) return
     const { entries, letters } = withHeadings(rows)
+    // A reload reads the details again: a rename elsewhere or a paste may have changed them.
+    details = new Map((head ?? []).map((row) => [row.id, row]))
+    state.detailsVersion++
     state.entries = markRaw(entries)
     state.rowCount = rows.length
     state.letters = letters
@@ -167,12 +179,36 @@ export function dynamicDownload(ctx: AppContext, host: ManagerHost) {
     }
   }
 
-  const isSelected = (row: DownloadListRow) => state.selection.includes(row.specId)
+  const isSelected = (row: DownloadListKey) => state.selection.includes(row.specId)
 
-  function toggleRow(row: DownloadListRow) {
+  function toggleRow(row: DownloadListKey) {
     setSelection(
       isSelected(row) ? state.selection.filter((id) => id !== row.specId) : [...state.selection, row.specId],
     )
+  }
+
+  /** Reads the details of rows about to be drawn, a batch at a time. */
+  async function needDetails(ids: readonly number[]) {
+    for (const id of ids) if (!details.has(id)) wanted.add(id)
+    if (isFetching || !wanted.size) return
+    isFetching = true
+    try {
+      while (wanted.size && !isDisposed) {
+        const batch = [...wanted]
+        wanted = new Set()
+        const into = details
+        const rows = await queryListRows(ctx, batch)
+        if (!rows || isDisposed) break
+        for (const row of rows) into.set(row.id, row)
+        state.detailsVersion++
+      }
+    } finally {
+      isFetching = false
+    }
+  }
+
+  function detailOf(row: DownloadListKey): DownloadListRow | undefined {
+    return state.detailsVersion >= 0 ? details.get(row.id) : undefined
   }
 
   async function showCancelFirst() {
@@ -238,7 +274,7 @@ export function dynamicDownload(ctx: AppContext, host: ManagerHost) {
   async function deleteFolder(folder: FolderRow) {
     if (!(await ui.modal({ title: '确认删除该目录吗?', content: '' }))) return
     // Every row of the folder, also those a search hides.
-    const rows = (await queryFolderList(ctx, folder.id)) ?? []
+    const rows = (await queryFolderFiles(ctx, folder.id)) ?? []
     const isDone = await deleteThenRemove(ctx, rows.map(savedVideoOf), () =>
       removeFolderWithDownloads(ctx, folder.id),
     )
@@ -251,7 +287,7 @@ export function dynamicDownload(ctx: AppContext, host: ManagerHost) {
 
   // ---------------------------------------------------------------- rows
 
-  function touchRow(row: DownloadListRow) {
+  function touchRow(row: DownloadListKey) {
     press.takeFired()
     // In selection mode a touch only ticks or unticks: the selection made so far stays.
     if (host.isSelecting) return
@@ -262,7 +298,7 @@ export function dynamicDownload(ctx: AppContext, host: ManagerHost) {
     })
   }
 
-  async function tapRowMenu(row: DownloadListRow) {
+  async function tapRowMenu(row: DownloadListKey) {
     if (state.isCopyPending) return openPastePopup()
     const choice = await ui.actionSheet({ title: '操作', items: ['复制', '删除'], cancelText: '关闭' })
     if (isDisposed) return
@@ -308,14 +344,16 @@ export function dynamicDownload(ctx: AppContext, host: ManagerHost) {
     if (!isDisposed) await loadFolder()
   }
 
-  async function copyRow(row: DownloadListRow) {
+  async function copyRow(row: DownloadListKey) {
     const full = await queryDownloadById(ctx, row.id)
     if (!full || isDisposed) return
-    copied = { id: row.id }
+    const mine = { id: row.id, isOnClipboard: false }
+    copied = mine
     state.isCopyPending = true
     const record = { ...full, trackList: trackListOf(full), [COPY_MARK]: true }
     try {
       await platform.clipboard.write(JSON.stringify(record))
+      mine.isOnClipboard = true
       ui.toast('内容已复制', { icon: 'none' })
     } catch {
       // The copy stays pending from memory: the paste does not depend on the clipboard.
@@ -334,6 +372,16 @@ export function dynamicDownload(ctx: AppContext, host: ManagerHost) {
     }
   }
 
+  /**
+   * The row to paste: the one the clipboard names; else, when the browser gives no clipboard text or never
+   * took the copy, the one kept in memory. Other text put on the clipboard since means no paste.
+   */
+  function copiedId(clipboard: string, kept: typeof copied): number | undefined {
+    const named = clipboard ? copiedIdIn(clipboard) : undefined
+    if (named !== undefined) return named
+    return clipboard && kept?.isOnClipboard ? undefined : kept?.id
+  }
+
   async function freeSaveName(): Promise<string> {
     for (let at = Date.now(); ; at++) {
       const path = `${SAVE_DIR}${at}.mp4`
@@ -345,12 +393,7 @@ export function dynamicDownload(ctx: AppContext, host: ManagerHost) {
     const folder = currentFolder()
     state.isCopyPending = false
     if (!folder || isAllFolder(folder)) return
-    let sourceId: number | undefined
-    try {
-      sourceId = copiedIdIn(await platform.clipboard.read())
-    } catch {
-      sourceId = copied?.id
-    }
+    const sourceId = copiedId(await platform.clipboard.read().catch(() => ''), copied)
     copied = undefined
     if (sourceId === undefined) return
     // The file is copied from the saved video of the stored row, never from a path the clipboard names.
@@ -379,17 +422,16 @@ export function dynamicDownload(ctx: AppContext, host: ManagerHost) {
 
   function stopPlaying() {
     if (!shared.dtpPlugAcc?.isPlay) return
-    ;(shared.dtpPlug as MusicPlugin | undefined)?.pause?.()
-    ;(shared.accomPlug as MusicPlugin | undefined)?.close?.()
-    ;(shared.iosDtpPlug as MusicPlugin | undefined)?.close?.()
+    shared.dtpPlug?.pause?.()
+    shared.accomPlug?.close?.()
+    shared.iosDtpPlug?.close?.()
   }
 
   function keyFor(record: DownloadRow) {
     const specId = String(record.specId ?? '')
     store.set('currentDyn.currentDynCollTypeId', specId)
     const own = String(record.specTuneName ?? '')
-    const remembered = (Array.isArray(shared.cacheDynSpeeds) ? shared.cacheDynSpeeds : []) as RememberedKey[]
-    const entry = remembered.find((k) => String(k?.collTypeId ?? '') === specId)
+    const entry = shared.cacheDynSpeeds.find((k) => String(k?.collTypeId ?? '') === specId)
     if (!entry) return { pitch: 0, oldPitch: own, newPitch: own }
     return {
       pitch: Number(entry.pitch) || 0,
@@ -398,10 +440,10 @@ export function dynamicDownload(ctx: AppContext, host: ManagerHost) {
     }
   }
 
-  async function play(row: DownloadListRow) {
+  async function play(row: DownloadListKey) {
     stopPlaying()
     if (!shared.token) {
-      await router.navigateTo(LOGIN).catch(() => undefined)
+      await router.navigateTo(ROUTES.login).catch(() => undefined)
       return
     }
     const record = (await queryDownloadById(ctx, row.id)) ?? { ...row }
@@ -420,7 +462,7 @@ export function dynamicDownload(ctx: AppContext, host: ManagerHost) {
         ui.toast(GONE_IOS, { icon: 'none' })
         return
       }
-      const player = shared.iosDtpPlug as MusicPlugin | undefined
+      const player = shared.iosDtpPlug
       player?.playDynamicMusic({ url: fs.toAbsolute(path), pitch, ...options })
       return
     }
@@ -431,22 +473,16 @@ export function dynamicDownload(ctx: AppContext, host: ManagerHost) {
       await ui.modal({ content: GONE_ANDROID, showCancel: false })
       return
     }
-    const player = shared.dtpPlug as MusicPlugin | undefined
+    const player = shared.dtpPlug
     // The Android score player knows no key below −5.
     player?.playDynamicMusic({ url: fs.toAbsolute(path), pitch: pitch === -6 ? -5 : pitch, ...options })
   }
 
-  async function tapRow(row: DownloadListRow) {
+  async function tapRow(row: DownloadListKey) {
     press.release()
     if (press.takeFired()) return
     if (host.isSelecting) return toggleRow(row)
-    if (isOpening) return
-    isOpening = true
-    try {
-      await play(row)
-    } finally {
-      isOpening = false
-    }
+    await opening.run(() => play(row))
   }
 
   function tapLetter(letter: string) {
@@ -460,6 +496,8 @@ export function dynamicDownload(ctx: AppContext, host: ManagerHost) {
     state,
     async start(search: string) {
       state.search = search
+      // A tab opened right after the first launch waits for the database to be made.
+      await prepareDatabase(ctx)
       await loadFolders()
       await loadFolder()
     },
@@ -481,6 +519,8 @@ export function dynamicDownload(ctx: AppContext, host: ManagerHost) {
       press.dispose()
     },
     isSelected,
+    needDetails,
+    detailOf,
     isCurrent: (index: number) => index === state.folderIndex,
     tapFolder,
     touchFolder,
@@ -494,7 +534,7 @@ export function dynamicDownload(ctx: AppContext, host: ManagerHost) {
     tapDelete,
     closeDeletePopup: () => void (state.isDeletePopupShown = false),
     tapLetter,
-    tapGoDownload: () => router.switchTab(CATALOGUE).catch(() => undefined),
+    tapGoDownload: () => router.switchTab(ROUTES.dynamicSpectrum).catch(() => undefined),
   } satisfies DownloadManager & Record<string, unknown>
   return manager
 }
