@@ -196,6 +196,7 @@ test('a speed change keeps the pitch through the change, in both players', async
   const wav = sineWav({ hz: 440, seconds: 10, rate: 44100 })
   const zip = Array.from(await multitrackPackage({ 'song_Vocals.wav': wav }, 'pw'))
   const worst: Record<string, number> = {}
+  const longest: Record<string, number> = {}
   const trace: number[] = []
   for (const player of ['dtp_module', 'uniplugin_module'] as const) {
     await page.evaluate(
@@ -234,12 +235,18 @@ test('a speed change keeps the pitch through the change, in both players', async
       }, player)
       await page.waitForTimeout(1000)
       const { samples, rate } = await recording(page, 1)
-      // 10 ms windows across both changes: each window's pitch stays on the transposed note.
+      // 20 ms windows every 5 ms across both changes: each window's pitch stays on the transposed note. A
+      // splice of the time stretch disturbs the four windows over it; a slip lasts as long as the audio that
+      // entered at the old rate.
       const span = Math.round(rate * 0.01)
+      let run = 0
       for (let i = span * 2; i + span < samples.length - span * 2; i += span / 2) {
         const hz = frequency(samples.subarray(i, i + span * 2), rate)
-        if (hz > 0) worst[player] = Math.max(worst[player]!, Math.abs(cents(hz, 523.2511)))
-        if (process.env.SOUND_TRACE) trace.push(Math.round(cents(hz, 523.2511)))
+        const off = hz > 0 ? Math.abs(cents(hz, 523.2511)) : 0
+        worst[player] = Math.max(worst[player]!, off)
+        run = off > 30 ? run + 1 : 0
+        longest[player] = Math.max(longest[player] ?? 0, run)
+        if (process.env.SOUND_TRACE) trace.push(Math.round(off))
       }
       if (process.env.SOUND_TRACE) console.log(player, trace.join(' '))
       trace.length = 0
@@ -251,8 +258,8 @@ test('a speed change keeps the pitch through the change, in both players', async
     }, player)
   }
   console.log(`worst pitch through speed changes, cents: ${JSON.stringify(worst)}`)
-  // Measured on 10 ms windows, so a splice of the time stretch reads as a short detour: before the rate and
-  // its correction switched together the worst detours were 430 and 300 cents.
-  expect(worst.dtp_module).toBeLessThan(250)
-  expect(worst.uniplugin_module).toBeLessThan(200)
+  console.log(`longest off-pitch stretch, 5 ms steps: ${JSON.stringify(longest)}`)
+  // The slip seen when the rate and its correction switched apart lasted 20–46 ms: 8 steps and more.
+  expect(longest.dtp_module).toBeLessThanOrEqual(6)
+  expect(longest.uniplugin_module).toBeLessThanOrEqual(6)
 })
