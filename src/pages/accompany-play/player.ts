@@ -86,13 +86,22 @@ export function createPlayerCore(ctx: AppContext, opts: PlayerOptions) {
     speed: computed((): number => SPEED_LIST[state.activeSpeedIndex] ?? 1),
     speedText: computed((): string => speedLabel(SPEED_LIST[state.activeSpeedIndex] ?? 1)),
     isShiftDisabled: computed((): boolean => !opts.canShift()),
+    /** Each pass of the A–B section a speed step faster, from the speed chosen now up to 1.0. */
+    isLadderOn: false,
   })
 
   const loop = createSectionLoop({
     positionMs: () => state.positionMs,
     durationMs: () => state.durationMs,
     seek: (seconds) => seekSeconds(seconds),
+    onPass: () => climbLadder(),
   })
+
+  /** The tempo ladder: each pass of the A–B section a step faster, until the song's own speed. */
+  function climbLadder(): void {
+    if (!state.isLadderOn || state.activeSpeedIndex >= NORMAL_SPEED_INDEX) return
+    setSpeedIndex(state.activeSpeedIndex + 1)
+  }
 
   // The loop jumps back to A from the position reports; they stop when the screen closes.
   const stopWatching = watch(
@@ -268,6 +277,11 @@ export function createPlayerCore(ctx: AppContext, opts: PlayerOptions) {
     tapSection(): void {
       loop.tap()
       memory.save(songId(), { section: loop.section() })
+    },
+    /** The tempo ladder button: on from a slower speed, off again with a second tap. */
+    tapLadder(): void {
+      if (state.isShiftDisabled) return
+      state.isLadderOn = !state.isLadderOn
     },
     clearSection(): void {
       loop.clear()
