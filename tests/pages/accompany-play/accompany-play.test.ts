@@ -265,6 +265,22 @@ describe('tempo ladder', () => {
     expect(speeds().slice(-2)).toEqual([{ speed: 0.95 }, { speed: 1 }])
     expect(page.state.activeSpeedIndex).toBe(4)
   })
+
+  it('counts one bar in before a pass, the song waiting meanwhile', async () => {
+    const { app, page } = await openOnline()
+    app.store.set('dtpPlugAcc', { isPlay: true, setduration: 60_000, setaudiotime: 1000 })
+    page.tapSection()
+    app.store.set('dtpPlugAcc.setaudiotime', 5000)
+    page.tapSection()
+    page.tapCountIn()
+    app.platform.music.clearCalls()
+    app.store.set('dtpPlugAcc.setaudiotime', 5000)
+    await app.flush()
+    expect(app.platform.music.calls.map((c) => c.op)).toEqual(['seek', 'pause', 'countIn'])
+    expect(app.platform.music.calls[2]?.opts).toEqual({ beats: 4, beatMs: 600 })
+    await app.advance(2400)
+    expect(app.platform.music.calls.at(-1)?.op).toBe('play')
+  })
 })
 
 describe('a song without audio', () => {
