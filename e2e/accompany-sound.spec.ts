@@ -263,3 +263,50 @@ test('a speed change keeps the pitch through the change, in both players', async
   expect(longest.dtp_module).toBeLessThanOrEqual(6)
   expect(longest.uniplugin_module).toBeLessThanOrEqual(6)
 })
+
+test('a key change lands on the note, on both players and at a changed speed', async ({ page }) => {
+  test.setTimeout(60_000)
+  await openPlayers(page)
+  const wav = sineWav({ hz: 440, seconds: 8, rate: 44100 })
+  const zip = Array.from(await multitrackPackage({ 'song_Vocals.wav': wav }, 'pw'))
+  const heard: Record<string, number> = {}
+  for (const [player, speed] of [
+    ['dtp_module', 1],
+    ['dtp_module', 0.8],
+    ['uniplugin_module', 1],
+    ['uniplugin_module', 1.2],
+  ] as const) {
+    await page.evaluate(
+      async ({ zip, bytes, player, speed }) => {
+        window.sound.events = []
+        const fs = window.sound.fs
+        const plugin = window.sound.plugins.requireNativePlugin(player)!
+        plugin.release?.()
+        plugin.close?.()
+        plugin.setMusicSpeed({ speed })
+        if (player === 'dtp_module') {
+          const url = URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: 'audio/wav' }))
+          plugin.initMusic({ accUrl: url, pitch: 3 })
+        } else {
+          await fs.write('_doc/k/k.leg', new Uint8Array(zip))
+          plugin.initMusic({
+            accUrl: '',
+            trackUrl: fs.toAbsolute('_doc/k/k.leg'),
+            optionsPath: fs.toAbsolute('_doc/k/k'),
+            password: 'pw',
+            number: 6,
+            pitch: 3,
+          })
+        }
+        plugin.play()
+      },
+      { zip, bytes: Array.from(wav), player, speed },
+    )
+    await expect.poll(() => page.evaluate(() => window.sound.events.some((e) => e.what === 4))).toBe(true)
+    await page.waitForTimeout(1500)
+    const { samples, rate } = await recording(page, 0.8)
+    heard[`${player}@${speed}`] = cents(frequency(samples, rate), 523.2511)
+  }
+  console.log(`+3 semitones heard, cents from 523.25 Hz: ${JSON.stringify(heard)}`)
+  for (const off of Object.values(heard)) expect(Math.abs(off)).toBeLessThan(1)
+})
