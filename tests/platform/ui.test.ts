@@ -2,6 +2,7 @@
 import { afterEach, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { closeToast } from 'vant'
+import { closeTopLayer, openLayerCount } from '@/platform/pages/layers'
 import { createWebUi } from '@/platform/ui/web'
 
 // Node cannot load style sheets; the controls behave the same without them.
@@ -15,7 +16,8 @@ const visibleDialogs = () =>
 const text = (selector: string) => document.querySelector(selector)?.textContent
 /** Touches are blocked by our own cover; Vant's class on <body> would restyle the whole page. */
 const touchesBlocked = () =>
-  document.querySelector('.ui-touch-cover') !== null && !document.body.classList.contains('van-toast--unclickable')
+  document.querySelector('.ui-touch-cover') !== null &&
+  !document.body.classList.contains('van-toast--unclickable')
 
 afterEach(() => {
   document.body.innerHTML = ''
@@ -76,4 +78,43 @@ it('keeps a toast its time when an overlay is asked for meanwhile, and blocks to
   await settle()
   expect(document.querySelector('.ui-touch-cover')).toBeNull()
   expect(toast()?.textContent).not.toBe('加载中')
+})
+
+it('closes a modal and an action sheet on the back button as their cancel would', async () => {
+  const ui = createWebUi()
+  const asked = ui.modal({ title: '提示', content: '确定删除吗？' })
+  await vi.waitFor(() => expect(openLayerCount()).toBe(1))
+  expect(closeTopLayer()).toBe(true)
+  expect(await asked).toBe(false)
+  expect(openLayerCount()).toBe(0)
+
+  const sheet = ui.actionSheet({ items: ['拍照', '从相册选择'] })
+  // The sheet's code loads on first use.
+  await vi.waitFor(() => expect(openLayerCount()).toBe(1), { timeout: 15_000 })
+  closeTopLayer()
+  expect(await sheet).toBeUndefined()
+  expect(openLayerCount()).toBe(0)
+  // The sheet's first load compiles its view, which takes long on a busy machine.
+}, 20_000)
+
+it('holds the overlay back while the start is quiet, blocking touches, and shows it if the wait outlasts it', async () => {
+  closeToast(true)
+  const ui = createWebUi({ quietStartMs: 150 })
+  // Answered in time: no overlay is ever drawn, and nothing stays over the screen.
+  ui.showLoading('加载中')
+  expect(document.querySelector('.ui-touch-cover')).not.toBeNull()
+  ui.hideLoading()
+  expect(document.querySelector('.ui-touch-cover')).toBeNull()
+
+  ui.showLoading('加载中')
+  await settle()
+  expect(document.querySelector('.van-toast')?.textContent ?? '').not.toBe('加载中')
+  await new Promise((resolve) => setTimeout(resolve, 150))
+  await settle()
+  expect(document.querySelector('.van-toast')?.textContent).toBe('加载中')
+  // Our own cover takes the touches, not a class on <body> that would restyle the whole page.
+  expect(document.querySelector('.ui-touch-cover')).not.toBeNull()
+  expect(document.body.classList.contains('van-toast--unclickable')).toBe(false)
+  ui.hideLoading()
+  expect(document.querySelector('.ui-touch-cover')).toBeNull()
 })

@@ -9,7 +9,8 @@ import type {
   TrackVo,
 } from './types'
 import { createHtmlAudioPlayer } from './web-audio-player'
-import { clampPitch, clampSpeed, isAddress } from './web-engine'
+import { setMediaSession } from './web-media-session'
+import { clampPitch, clampSpeed, isAddress, playCountIn } from './web-engine'
 import { PackageError, unpackPackage } from './web-package'
 import { indexMp3 } from './web-mp3'
 import { type PieceSource, createSegmentedMixVoice, mp3Pieces, wavPieces } from './web-segments'
@@ -229,6 +230,8 @@ export function createWebMusic(opts: {
   }
   const plugins = new Map<PluginName, MusicPlugin>()
   return {
+    setNowPlaying: setMediaSession,
+    countIn: playCountIn,
     requireNativePlugin(name) {
       if (name === 'dtp_module' && opts.profile === 'ios') return undefined
       let plugin = plugins.get(name)

@@ -1,4 +1,5 @@
 import {
+  closeDialog,
   closeToast,
   showConfirmDialog,
   showDialog,
@@ -10,14 +11,25 @@ import {
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import type { UiControls } from './types'
+import { openBackLayer } from '@/platform/pages/layers'
 import { askWithPopup } from './web-host/mount'
 
 /** How long a toast stays when the caller gives no duration, as on the phone. */
 const TOAST_MS = 1500
 const CONFIRM_COLOR = '#C51C21'
 
+export interface WebUiOptions {
+  /**
+   * For this long after the controls are made, the loading overlay is held back (touches are blocked all the
+   * same): the requests of the first screen mostly answer before it would show, and the first overlay, which
+   * builds Vant's toast, no longer delays the first drawing.
+   */
+  quietStartMs?: number
+}
+
 /** Toasts, dialogs and the blocking overlay through Vant's function APIs; sheets and input dialogs mounted on demand. */
-export function createWebUi(): UiControls {
+export function createWebUi({ quietStartMs = 0 }: WebUiOptions = {}): UiControls {
+  const quietUntil = Date.now() + quietStartMs
   // Toast and loading share one Vant instance, as they share one on the phone: a toast replaces the overlay,
   // and hiding the overlay must not close a toast that replaced it.
   let isLoadingShown = false
@@ -75,17 +87,32 @@ export function createWebUi(): UiControls {
           cancelButtonText: opts.cancelText ?? '取消',
           confirmButtonColor: CONFIRM_COLOR,
         }
+        // Vant closes a dialog on the back button without settling its promise; the app's own back handling
+        // closes it instead, as its cancel button would.
+        let leaveLayer = () => {}
+        const dismissed = new Promise<boolean>((resolve) => {
+          leaveLayer = openBackLayer(() => {
+            closeDialog()
+            resolve(false)
+          })
+        })
+        const shown = (opts.showCancel === false ? showDialog : showConfirmDialog)({
+          ...options,
+          closeOnPopstate: false,
+        }).then(
+          () => true,
+          () => false,
+        )
         try {
-          await (opts.showCancel === false ? showDialog(options) : showConfirmDialog(options))
-          return true
-        } catch {
-          return false
+          return await Promise.race([shown, dismissed])
+        } finally {
+          leaveLayer()
         }
       })
     },
     showLoading(text) {
       isLoadingShown = true
-      const wait = toastUntil - Date.now()
+      const wait = Math.max(toastUntil, quietUntil) - Date.now()
       if (wait <= 0) {
         dropPendingOverlay()
         showOverlay(text)
