@@ -142,6 +142,9 @@ export function addAskMusicPage(ctx: AppContext) {
   function changeSongName(text: string): void {
     state.form.osSongName = text
     setLinkage()
+    // Like the singer, the name is checked as it changes: emptied by hand, it says what is missing.
+    const found = problem(['osSongName'])
+    if (found) ui.toast(found, { icon: 'none' })
     // A new text makes older answers stale at once, not only when its own search leaves.
     generation++
     state.isLoadingMore = false

@@ -168,6 +168,14 @@ describe.each<Profile>(['android', 'ios'])('request form (%s)', (profile) => {
     expect(form.state.form.osDynMelody).toBe('C')
   })
 
+  it('checks the song name as it changes, like the singer', async () => {
+    const { app, form } = await openForm(profile)
+    form.changeSongName('山')
+    expect(app.ui.toasts).toEqual([])
+    form.changeSongName('')
+    expect(app.ui.toasts).toEqual(['请输入歌名'])
+  })
+
   it('goes back to the hall it came from, which lists the request afresh', async () => {
     const { app, form } = await openForm(profile)
     Object.assign(form.state.form, { osSongName: '山丘', osLonghair: '李宗盛', osDynMelody: 'G' })
