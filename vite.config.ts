@@ -136,8 +136,10 @@ function precompress(): Plugin {
   }
 }
 
-export default defineConfig({
+export default defineConfig(({ command }) => ({
   base: './',
+  // Every component of the app and of Vant is written with `setup`: the build leaves Vue's options API out.
+  define: command === 'build' ? { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false' } : {},
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
@@ -162,4 +164,4 @@ export default defineConfig({
     // Vant's components import their CSS; Vite has to handle those files for component tests.
     server: { deps: { inline: ['vant'] } },
   },
-})
+}))

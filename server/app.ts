@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import compress, { type FastifyCompressOptions } from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import type { DemoConfig } from './config'
-import { isSeeded, markSeeded, openDatabase } from './db'
+import { isSeeded, markSeeded, openDatabase, StoredRows } from './db'
 import { type Envelope, Refusal } from './envelope'
 import { requireUser, tokenState } from './accounts'
 import { type Call, type Demo, originOf, type Route } from './call'
@@ -23,17 +23,63 @@ const COMPRESSION: FastifyCompressOptions = {
   customTypes: /^(text\/|application\/(json|javascript|manifest\+json|wasm|xml)|image\/svg\+xml)/,
 }
 
-const MEDIA_MARK = /\{media\}/g
-const BUCKET_MARK = /\{bucket\}/g
-const ORIGIN_MARK = /\{origin\}/g
+/** The places in stored records that stand for an address of this server or of the storage bucket. */
+const ADDRESS_MARK = /\{(media|origin|bucket)\}/g
+
+/** Writes the server's and the bucket's addresses where stored text has their marks. */
+function withAddresses(text: string, addresses: Record<string, string>): string {
+  return text.replace(ADDRESS_MARK, (_mark, name: string) => addresses[name]!)
+}
+
+const OPEN_BRACE = 0x7b
+const CLOSE_BRACE = 0x7d
+const LONGEST_MARK = 'origin'.length
+
+/** The same for text still in UTF-8 bytes: only the marks are made into text, the rest is copied. */
+function bytesWithAddresses(bytes: Buffer, addresses: Record<string, string>): Buffer[] {
+  const parts: Buffer[] = []
+  let copied = 0
+  for (let at = bytes.indexOf(OPEN_BRACE); at !== -1; at = bytes.indexOf(OPEN_BRACE, at + 1)) {
+    // A mark is a short name in braces; any other brace starts a record or a member's text.
+    const close = bytes.subarray(at + 1, at + 2 + LONGEST_MARK).indexOf(CLOSE_BRACE)
+    if (close === -1) continue
+    const end = at + 1 + close
+    const address = addresses[bytes.toString('latin1', at + 1, end)]
+    if (address === undefined) continue
+    parts.push(bytes.subarray(copied, at), Buffer.from(address))
+    copied = end + 1
+    at = end
+  }
+  parts.push(bytes.subarray(copied))
+  return parts
+}
+
+/** The envelope as it goes out; a page read straight from the database goes in as the bytes it was read as. */
+function envelopeBody(envelope: Envelope, addresses: Record<string, string>): string | Buffer {
+  const { rows } = envelope
+  if (!(rows instanceof StoredRows)) return withAddresses(JSON.stringify(envelope), addresses)
+  // Member names are written out as they are, so the first `"rows":[]` of the text is the envelope's own.
+  const [before, after] = withAddresses(JSON.stringify({ ...envelope, rows: [] }), addresses).split(
+    '"rows":[]',
+    2,
+  )
+  return Buffer.concat([
+    Buffer.from(`${before}"rows":[`),
+    ...bytesWithAddresses(rows.bytes, addresses),
+    Buffer.from(`]${after}`),
+  ])
+}
 
 function answer(reply: FastifyReply, request: FastifyRequest, demo: Demo, envelope: Envelope): FastifyReply {
   const { bucket, region } = demo.config.oss
   const origin = originOf(request)
-  const text = JSON.stringify(envelope)
-    .replace(MEDIA_MARK, `${origin}/oss`)
-    .replace(ORIGIN_MARK, origin)
-    .replace(BUCKET_MARK, `https://${bucket}.${region}.aliyuncs.com`)
+  const addresses: Record<string, string> = {
+    media: `${origin}/oss`,
+    origin,
+    bucket: `https://${bucket}.${region}.aliyuncs.com`,
+  }
+  // One pass over the answer's text, whatever the records hold, instead of one per kind of mark.
+  const text = envelopeBody(envelope, addresses)
   return reply.type('application/json; charset=utf-8').send(text)
 }
 
@@ -58,6 +104,17 @@ export interface DemoServer {
   close(): Promise<void>
 }
 
+const BAD_REQUEST_BODY = JSON.stringify({ code: 500, msg: '请求格式错误' })
+
+/** The texts of failures before a route runs, by HTTP status. */
+const FAILURE_TEXTS: Record<number, string> = {
+  400: '请求格式错误',
+  404: '未找到',
+  406: '请求格式错误',
+  413: '上传的内容过大',
+  415: '不支持的请求格式',
+}
+
 /** Builds the demo service: database opened (seeded on first start), every route registered, nothing listening. */
 export async function createDemoServer(config: DemoConfig): Promise<DemoServer> {
   const db = openDatabase(config.dataDir, config.reset)
@@ -66,11 +123,29 @@ export async function createDemoServer(config: DemoConfig): Promise<DemoServer> 
     markSeeded(db)
   }
   const demo: Demo = { db, config }
-  const app = Fastify({ logger: false, bodyLimit: config.uploadLimit, trustProxy: false })
+  const app = Fastify({
+    logger: false,
+    bodyLimit: config.uploadLimit,
+    trustProxy: false,
+    // An address or header the router cannot read gets the same fixed text as any other bad request.
+    frameworkErrors: (_error, _request, reply: FastifyReply) => {
+      void reply.code(400).type('application/json; charset=utf-8').send(BAD_REQUEST_BODY)
+    },
+  })
 
-  // Operations carry their parameters in the query; whatever body a client sends along is read and ignored.
+  // Operations carry their parameters in the query; whatever body a client sends along is streamed into nothing
+  // as it arrives, never gathered in memory, and a body past the upload limit ends the connection.
   app.removeAllContentTypeParsers()
-  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, _body, done) => done(null, undefined))
+  app.addContentTypeParser('*', (_request, payload, done) => {
+    let received = 0
+    payload.on('data', (chunk: Buffer) => {
+      received += chunk.length
+      if (received > config.uploadLimit) payload.destroy()
+    })
+    payload.on('error', () => undefined)
+    payload.resume()
+    done(null, undefined)
+  })
   await app.register(multipart, { limits: { fileSize: config.uploadLimit, files: 1, fields: 20 } })
   // Before every route and the static files, so that each of them goes out compressed when it is text.
   await app.register(compress, COMPRESSION)
@@ -113,13 +188,15 @@ export async function createDemoServer(config: DemoConfig): Promise<DemoServer> 
       .type('application/json; charset=utf-8')
       .send({ code: 404, msg: `未找到: ${request.method} ${request.url.split('?')[0]}` })
   })
-  app.setErrorHandler((error: { statusCode?: number; message?: string }, _request, reply) => {
+  // What went wrong inside stays inside: a client gets a fixed text for the kind of failure, never the error's own.
+  app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
     const status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500
+    if (status === 500) request.log.error(error)
     reply
       .code(status)
       .type('application/json; charset=utf-8')
-      .send({ code: 500, msg: error.message ?? '服务器内部错误' })
+      .send({ code: 500, msg: FAILURE_TEXTS[status] ?? (status < 500 ? '请求无效' : '服务器内部错误') })
   })
 
   return {

@@ -48,6 +48,74 @@ CREATE TABLE IF NOT EXISTS uploads (key TEXT PRIMARY KEY, mime TEXT NOT NULL, by
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 `
 
+/**
+ * What the catalogue lists filter on, kept beside each record as columns of its own: the searched names in
+ * lower case, the category, the featured mark and the number of named tracks; and the record's text without its
+ * closing brace, so a list can write a member into it without cutting it up. Added to a database made by an
+ * earlier version, and filled in from the records it holds.
+ */
+const LIST_COLUMNS = [
+  ['name_lc', 'TEXT'],
+  ['singer_lc', 'TEXT'],
+  ['category', 'TEXT'],
+  ['featured', 'INTEGER NOT NULL DEFAULT 0'],
+  ['tracks', 'INTEGER NOT NULL DEFAULT 0'],
+  ['doc_open', 'BLOB'],
+] as const
+
+const LIST_INDEXES = `
+CREATE INDEX IF NOT EXISTS items_by_pos ON items (kind, pos);
+CREATE INDEX IF NOT EXISTS items_featured ON items (kind, featured, pos);
+CREATE INDEX IF NOT EXISTS items_category ON items (kind, category, pos);
+`
+
+type ListColumns = Record<(typeof LIST_COLUMNS)[number][0], string | number | null>
+
+/** Which members of a kind's records its lists search and filter by. */
+const LIST_MEMBERS: Record<string, { name?: string; singer?: string }> = {
+  dynamic: { name: 'specName', singer: 'shakeLight' },
+}
+
+const lower = (value: unknown) => (value === undefined || value === null ? null : String(value).toLowerCase())
+
+function listColumnsOf(kind: string, doc: Doc, text: string): ListColumns {
+  const members = LIST_MEMBERS[kind] ?? {}
+  return {
+    doc_open: text.slice(0, text.lastIndexOf('}')),
+    name_lc: members.name ? lower(doc[members.name]) : null,
+    singer_lc: members.singer ? lower(doc[members.singer]) : null,
+    category: doc.category === undefined || doc.category === null ? null : String(doc.category),
+    featured: doc.isSelect === 'Y' ? 1 : 0,
+    tracks: Array.isArray(doc.trackList) ? doc.trackList.length : 0,
+  }
+}
+
+function addListColumns(db: Db): void {
+  const present = new Set((db.pragma('table_info(items)') as { name: string }[]).map((c) => c.name))
+  const missing = LIST_COLUMNS.filter(([name]) => !present.has(name))
+  if (missing.length > 0) {
+    db.transaction(() => {
+      for (const [name, type] of missing) db.exec(`ALTER TABLE items ADD COLUMN ${name} ${type}`)
+      const rows = db.prepare('SELECT kind, id, doc FROM items').all() as {
+        kind: string
+        id: string
+        doc: string
+      }[]
+      const update = db.prepare(
+        'UPDATE items SET name_lc = @name_lc, singer_lc = @singer_lc, category = @category, featured = @featured, ' +
+          'tracks = @tracks, doc_open = CAST(@doc_open AS BLOB) WHERE kind = @kind AND id = @id',
+      )
+      for (const row of rows)
+        update.run({
+          ...listColumnsOf(row.kind, JSON.parse(row.doc) as Doc, row.doc),
+          kind: row.kind,
+          id: row.id,
+        })
+    })()
+  }
+  db.exec(LIST_INDEXES)
+}
+
 /** Opens (and with `reset`, empties) the demo database in `dir`; `:memory:` keeps it in memory. */
 export function openDatabase(dir: string, reset: boolean): Db {
   let file = ':memory:'
@@ -60,6 +128,7 @@ export function openDatabase(dir: string, reset: boolean): Db {
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.exec(SCHEMA)
+  addListColumns(db)
   return db
 }
 
@@ -73,19 +142,131 @@ export function markSeeded(db: Db): void {
 
 export type Doc = Record<string, unknown>
 
+// Each statement is prepared once per database and then only run.
+const prepared = new WeakMap<Db, Map<string, Database.Statement>>()
+
+/** The prepared statement for `sql` on `db`, made on its first use. */
+export function statement(db: Db, sql: string): Database.Statement {
+  let cache = prepared.get(db)
+  if (!cache) prepared.set(db, (cache = new Map()))
+  let made = cache.get(sql)
+  if (!made) cache.set(sql, (made = db.prepare(sql)))
+  return made
+}
+
+/**
+ * A page of stored records as the UTF-8 bytes of their JSON texts, comma-separated, straight from the
+ * database: a list sends them on without making strings or objects of them.
+ */
+export class StoredRows {
+  constructor(
+    readonly bytes: Buffer,
+    readonly count: number,
+  ) {}
+
+  toJSON(): unknown[] {
+    return JSON.parse(`[${this.bytes.toString('utf8')}]`) as unknown[]
+  }
+}
+
+const parse = (rows: unknown[]) => (rows as { doc: string }[]).map((row) => JSON.parse(row.doc) as Doc)
+
 /** Every catalogue record of one kind, in seed order. */
 export function itemsOf(db: Db, kind: string): Doc[] {
-  const rows = db.prepare('SELECT doc FROM items WHERE kind = ? ORDER BY pos').all(kind) as { doc: string }[]
-  return rows.map((row) => JSON.parse(row.doc) as Doc)
+  return parse(statement(db, 'SELECT doc FROM items WHERE kind = ? ORDER BY pos').all(kind))
 }
 
 export function itemOf(db: Db, kind: string, id: string): Doc | undefined {
-  const row = db.prepare('SELECT doc FROM items WHERE kind = ? AND id = ?').get(kind, id) as
+  const row = statement(db, 'SELECT doc FROM items WHERE kind = ? AND id = ?').get(kind, id) as
     { doc: string } | undefined
   return row ? (JSON.parse(row.doc) as Doc) : undefined
 }
 
+/** How many records of one kind there are. */
+export function countOf(db: Db, kind: string): number {
+  return (statement(db, 'SELECT COUNT(*) AS n FROM items WHERE kind = ?').get(kind) as { n: number }).n
+}
+
+/** `count` records of one kind from place `start` on, in seed order. */
+export function itemsFrom(db: Db, kind: string, start: number, count: number): Doc[] {
+  return parse(
+    statement(db, 'SELECT doc FROM items WHERE kind = ? ORDER BY pos LIMIT ? OFFSET ?').all(
+      kind,
+      count,
+      start,
+    ),
+  )
+}
+
+export interface ItemFilter {
+  /** Only records marked as featured. */
+  featured?: boolean
+  /** Only records of this category (as text). */
+  category?: string
+  /** Only records with at least one named track. */
+  withTracks?: boolean
+  /** Only records whose name or singer holds this text, ignoring case; empty matches all. */
+  keyword?: string
+}
+
+/** Marks each record of a list as one of a viewer's favourites (`isColl` 1) or not (0). */
+export interface FavouriteMark {
+  userId: number
+  collType: number
+}
+
+/**
+ * One page of a kind's records that pass `filter`, in seed order, with the count of all that pass: filtered,
+ * counted and paged by the database, which also writes each record's favourite mark into its text.
+ */
+export function listItems(
+  db: Db,
+  kind: string,
+  filter: ItemFilter,
+  { offset, limit }: { offset: number; limit: number },
+  mark?: FavouriteMark,
+): { rows: StoredRows; total: number } {
+  const where = ['kind = @kind']
+  const values: Record<string, string | number> = { kind }
+  if (filter.featured) where.push('featured = 1')
+  if (filter.category !== undefined) {
+    where.push('category = @category')
+    values.category = filter.category
+  }
+  if (filter.withTracks) where.push('tracks > 0')
+  if (filter.keyword) {
+    where.push("(instr(coalesce(name_lc, ''), @keyword) > 0 OR instr(coalesce(singer_lc, ''), @keyword) > 0)")
+    values.keyword = filter.keyword.toLowerCase()
+  }
+  const clause = where.join(' AND ')
+  const total = (
+    statement(db, `SELECT COUNT(*) AS n FROM items WHERE ${clause}`).get(values) as { n: number }
+  ).n
+  const empty = new StoredRows(Buffer.alloc(0), 0)
+  if (limit === 0 || (offset - 1) * limit >= total) return { rows: empty, total }
+  // Every stored text is a JSON object: the mark goes in before its closing brace. Without a viewer nothing is
+  // anyone's favourite.
+  const isColl = mark
+    ? 'EXISTS (SELECT 1 FROM collects WHERE user_id = @userId AND coll_type = @collType AND item_id = page.id)'
+    : '0'
+  const page = statement(
+    db,
+    `SELECT CAST(group_concat(
+       doc_open || CASE WHEN doc = '{}' THEN '' ELSE ',' END ||
+       '"isColl":' || ${isColl} || '}', ',' ORDER BY pos) AS BLOB) AS bytes, COUNT(*) AS n
+     FROM (SELECT id, pos, doc, doc_open FROM items WHERE ${clause} ORDER BY pos LIMIT @limit OFFSET @skip) AS page`,
+  ).get({ ...values, ...mark, limit, skip: (offset - 1) * limit }) as { bytes: Buffer | null; n: number }
+  return { rows: page.bytes ? new StoredRows(page.bytes, page.n) : empty, total }
+}
+
 export function putItems(db: Db, kind: string, idField: string, docs: Doc[]): void {
-  const insert = db.prepare('INSERT OR REPLACE INTO items (kind, id, pos, doc) VALUES (?, ?, ?, ?)')
-  docs.forEach((doc, pos) => insert.run(kind, String(doc[idField]), pos, JSON.stringify(doc)))
+  const insert = statement(
+    db,
+    'INSERT OR REPLACE INTO items (kind, id, pos, doc, name_lc, singer_lc, category, featured, tracks, doc_open) ' +
+      'VALUES (@kind, @id, @pos, @doc, @name_lc, @singer_lc, @category, @featured, @tracks, CAST(@doc_open AS BLOB))',
+  )
+  docs.forEach((doc, pos) => {
+    const text = JSON.stringify(doc)
+    insert.run({ kind, id: String(doc[idField]), pos, doc: text, ...listColumnsOf(kind, doc, text) })
+  })
 }

@@ -1,10 +1,12 @@
 // The answer envelope every client of the service expects, and the few fixed answers it relies on.
+import type { StoredRows } from './db'
 
 export interface Envelope {
   code: number
   msg?: string
   data?: unknown
-  rows?: unknown[]
+  /** A list's records; a page read straight from the database goes out as the bytes it was read as. */
+  rows?: unknown[] | StoredRows
   total?: number
   token?: string
   url?: string
@@ -27,7 +29,7 @@ export function ok(extra: Omit<Envelope, 'code'> = {}): Envelope {
   return { code: 200, msg: '操作成功', ...extra }
 }
 
-export function page(rows: unknown[], total: number): Envelope {
+export function page(rows: unknown[] | StoredRows, total: number): Envelope {
   return { code: 200, msg: '查询成功', rows, total }
 }
 

@@ -1,7 +1,7 @@
 // Counts and marks that several groups of routes read from the demo database.
 import type { User } from './accounts'
 import type { Demo } from './call'
-import type { Db, Doc } from './db'
+import { type Db, type Doc, statement } from './db'
 
 /** `collType` values: which favourite list a kind of record belongs to. */
 export const COLL_TYPE = {
@@ -26,46 +26,51 @@ export function withColl(
 }
 
 export function collectedIds(db: Db, userId: number, collType: number): Set<string> {
-  const rows = db
-    .prepare('SELECT item_id FROM collects WHERE user_id = ? AND coll_type = ?')
-    .all(userId, collType) as {
+  const rows = statement(db, 'SELECT item_id FROM collects WHERE user_id = ? AND coll_type = ?').all(
+    userId,
+    collType,
+  ) as {
     item_id: string
   }[]
   return new Set(rows.map((row) => row.item_id))
 }
 
 export function likedIds(db: Db, userId: number, likeType: number): Set<string> {
-  const rows = db
-    .prepare('SELECT item_id FROM likes WHERE user_id = ? AND like_type = ?')
-    .all(userId, likeType) as {
+  const rows = statement(db, 'SELECT item_id FROM likes WHERE user_id = ? AND like_type = ?').all(
+    userId,
+    likeType,
+  ) as {
     item_id: string
   }[]
   return new Set(rows.map((row) => row.item_id))
 }
 
 export function likeCount(db: Db, likeType: number, itemId: string): number {
-  const row = db
-    .prepare('SELECT COUNT(*) AS n FROM likes WHERE like_type = ? AND item_id = ?')
-    .get(likeType, itemId) as {
+  const row = statement(db, 'SELECT COUNT(*) AS n FROM likes WHERE like_type = ? AND item_id = ?').get(
+    likeType,
+    itemId,
+  ) as {
     n: number
   }
   return row.n
 }
 
 export function commentCount(db: Db, hId: string): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM comments WHERE h_id = ?').get(hId) as { n: number }).n
+  return (statement(db, 'SELECT COUNT(*) AS n FROM comments WHERE h_id = ?').get(hId) as { n: number }).n
 }
 
 export function follows(db: Db, userId: number, nUserId: string): boolean {
   return (
-    db.prepare('SELECT 1 FROM attention WHERE user_id = ? AND n_user_id = ?').get(userId, nUserId) !==
+    statement(db, 'SELECT 1 FROM attention WHERE user_id = ? AND n_user_id = ?').get(userId, nUserId) !==
     undefined
   )
 }
 
 export function hotCount(db: Db, board: string, fileType: string, fileId: string): number {
-  const row = db
-    .prepare('SELECT n FROM hot_counts WHERE board = ? AND file_type = ? AND file_id = ?')
-    .get(board, fileType, fileId) as { n: number } | undefined
+  const row = statement(db, 'SELECT n FROM hot_counts WHERE board = ? AND file_type = ? AND file_id = ?').get(
+    board,
+    fileType,
+    fileId,
+  ) as { n: number } | undefined
   return row?.n ?? 0
 }

@@ -16,6 +16,8 @@ import { createWebPlatform } from '@/platform/web'
 import { indexPage } from '@/pages/index/index'
 import IndexView from '@/pages/index/index.vue'
 
+const QUIET_START_MS = 1000
+
 /** Screens whose code is fetched while the app is idle after the start, most likely first. */
 const SOON_NEEDED = [
   '/pages/dynamic-spectrum/dynamic-spectrum',
@@ -34,6 +36,13 @@ const routes: RouteDef[] = ROUTES.map((route) =>
 
 /** Read before the first page changes the address: every page's address hangs below it. */
 const BASE = appBase()
+// The page's own relative addresses (its icon, fetched late) must keep pointing at the app's folder once the
+// address bar shows a page two folders below it.
+if (!document.querySelector('base')) {
+  const base = document.createElement('base')
+  base.href = BASE
+  document.head.prepend(base)
+}
 
 function registerServiceWorker(): void {
   // Only the built app is cached for offline use; the dev server must always serve fresh modules.
@@ -67,7 +76,11 @@ async function start(): Promise<void> {
   const settings = await loadSettings()
   // The database engine waits until the home page has settled, or until another screen opens and may need it.
   const engine = gate()
-  const platform = createWebPlatform(settings, { sqliteStartAfter: engine.opened })
+  const platform = createWebPlatform(settings, {
+    sqliteStartAfter: engine.opened,
+    // The home page's first requests answer within this on a slow phone network: no overlay over its start.
+    quietStartMs: QUIET_START_MS,
+  })
   let syncAddress = () => {}
   const onChange = (router: AppRouter) => {
     showStack(router)

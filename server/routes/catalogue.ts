@@ -1,9 +1,8 @@
 import type { User } from '../accounts'
 import type { Demo, Handler, Route } from '../call'
-import { type Doc, itemOf, itemsOf } from '../db'
+import { countOf, type Doc, itemOf, itemsFrom, itemsOf, listItems } from '../db'
 import { ok, page, refuse } from '../envelope'
-import { contains, listPage } from '../lists'
-import { int, text } from '../params'
+import { int, paging, text } from '../params'
 import { COLL_TYPE, hotCount, withColl } from '../queries'
 
 export function registerCatalogueRoutes(route: Route, demo: Demo): void {
@@ -26,15 +25,20 @@ export function registerCatalogueRoutes(route: Route, demo: Demo): void {
     const specNames = text(query, 'specNames')
     const isTrack = text(query, 'isTrack')
     int(query, 'versionNo', 0)
-    const all = itemsOf(db, 'dynamic').filter(
-      (doc) =>
-        (isSelect !== 'Y' || doc.isSelect === 'Y') &&
-        (category === '' || category === '0' || String(doc.category) === category) &&
-        (isTrack !== 'Y' || (Array.isArray(doc.trackList) && doc.trackList.length > 0)) &&
-        (contains(doc.specName, specNames) || contains(doc.shakeLight, specNames)),
+    const viewer = call.viewer()
+    const { rows, total } = listItems(
+      db,
+      'dynamic',
+      {
+        featured: isSelect === 'Y',
+        category: category === '' || category === '0' ? undefined : category,
+        withTracks: isTrack === 'Y',
+        keyword: specNames,
+      },
+      paging(query),
+      viewer ? { userId: viewer.userId, collType: COLL_TYPE.dynamic } : undefined,
     )
-    const { rows, total } = listPage(all, query)
-    return page(withColl(demo, call.viewer(), COLL_TYPE.dynamic, 'specId', rows), total)
+    return page(rows, total)
   })
 
   route('/advert/queryAdListByType', () => ok({ msg: '查询成功', data: itemsOf(db, 'banner') }))
@@ -50,9 +54,9 @@ export function registerCatalogueRoutes(route: Route, demo: Demo): void {
     ok({
       msg: '查询成功',
       data: {
-        dynNum: itemsOf(db, 'dynamic').length,
-        accNum: itemsOf(db, 'accompany').length,
-        musNum: itemsOf(db, 'musscore').length,
+        dynNum: countOf(db, 'dynamic'),
+        accNum: countOf(db, 'accompany'),
+        musNum: countOf(db, 'musscore'),
       },
     }),
   )
@@ -105,11 +109,14 @@ function dynamicDetails(demo: Demo, viewer: User | undefined, doc: Doc): Doc {
   const id = String(doc.specId)
   // Zero to three entries per list, varying by score, so some tabs of a detail are empty.
   const related = (kind: string, shift: number) => {
-    const all = itemsOf(db, kind)
+    const size = countOf(db, kind)
     const count = (Number(id) + shift) % 4
-    if (all.length === 0 || Number.isNaN(count)) return []
-    const start = Number(id) % all.length
-    return Array.from({ length: Math.min(count, all.length) }, (_, i) => all[(start + i) % all.length] as Doc)
+    if (size === 0 || Number.isNaN(count)) return []
+    const start = Number(id) % size
+    const wanted = Math.min(count, size)
+    // From the score's place on, going round to the start of the list when it ends.
+    const first = itemsFrom(db, kind, start, wanted)
+    return first.length < wanted ? [...first, ...itemsFrom(db, kind, 0, wanted - first.length)] : first
   }
   const [record] = withColl(demo, viewer, COLL_TYPE.dynamic, 'specId', [doc])
   return {

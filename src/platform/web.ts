@@ -25,6 +25,8 @@ import { createWebUi } from './ui/web'
 export interface WebPlatformOptions {
   /** Holds the database engine back until it settles (see `createWebSqlite`). */
   sqliteStartAfter?: Promise<unknown>
+  /** Holds the loading overlay back for this long (see `createWebUi`). */
+  quietStartMs?: number
 }
 
 /** Builds the browser platform; the profile follows the `platformProfile` setting, else the user agent. */
@@ -32,7 +34,7 @@ export function createWebPlatform(settings: Settings, options: WebPlatformOption
   const storage = createWebStorage()
   const device = createWebDevice(storage, settings.platformProfile)
   const fs = createWebFs(device.profile)
-  const ui = createWebUi()
+  const ui = createWebUi({ quietStartMs: options.quietStartMs })
   return {
     storage,
     http: createWebHttp(fs),

@@ -1,0 +1,127 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import Database from 'better-sqlite3'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { type Doc, itemsOf, listItems, openDatabase, putItems } from './db'
+import { startDemo, type RunningDemo } from './testing'
+
+let demo: RunningDemo
+beforeEach(async () => {
+  demo = await startDemo()
+})
+afterEach(() => demo.close())
+
+const lower = (value: unknown) => String(value ?? '').toLowerCase()
+
+describe('the dynamic-score list in SQL', () => {
+  it.each([
+    { name: 'everything', query: {} },
+    { name: 'the featured scores', query: { isSelect: 'Y' } },
+    { name: 'one category', query: { category: '12' } },
+    { name: 'category 0 as all', query: { category: '0' } },
+    { name: 'multitrack scores', query: { isTrack: 'Y' } },
+    { name: 'a name keyword', query: { specNames: '姑娘' } },
+    { name: 'a singer keyword', query: { specNames: '林晓' } },
+    { name: 'featured multitrack scores', query: { isSelect: 'Y', isTrack: 'Y' } },
+  ])('pages $name as the whole list filtered would', async ({ query }) => {
+    const q = query as Record<string, string>
+    const all = itemsOf(demo.server.demo.db, 'dynamic').filter(
+      (doc) =>
+        (q.isSelect !== 'Y' || doc.isSelect === 'Y') &&
+        (!q.category || q.category === '0' || String(doc.category) === q.category) &&
+        (q.isTrack !== 'Y' || (Array.isArray(doc.trackList) && doc.trackList.length > 0)) &&
+        (lower(doc.specName).includes(lower(q.specNames)) ||
+          lower(doc.shakeLight).includes(lower(q.specNames))),
+    )
+    expect(all.length).toBeGreaterThan(0)
+    for (const offset of [1, 2, 3]) {
+      const body = await demo.call('/dynamicspec/list', { offset, limit: 20, versionNo: 18, ...query })
+      expect(body.total).toBe(all.length)
+      expect(body.rows?.map((row) => row.specId)).toEqual(
+        all.slice((offset - 1) * 20, offset * 20).map((doc) => doc.specId),
+      )
+    }
+  })
+
+  it('answers the stored records whole, with their media addresses and no favourites for a visitor', async () => {
+    const body = await demo.call('/dynamicspec/list', { offset: 1, limit: 3 })
+    const stored = itemsOf(demo.server.demo.db, 'dynamic').slice(0, 3)
+    expect(body.rows).toHaveLength(3)
+    body.rows!.forEach((row, i) => {
+      expect(row.isColl).toBe(0)
+      expect(row.specName).toBe(stored[i]!.specName)
+      expect(row.trackList).toEqual(stored[i]!.trackList)
+      expect(row.noSpecUrl).toBe(String(stored[i]!.noSpecUrl).replace('{media}', `${demo.origin}/oss`))
+    })
+  })
+
+  it("marks the logged-in user's favourites, and only theirs", async () => {
+    const token = await demo.login()
+    const marks = async (options: { token?: string }) =>
+      (await demo.call('/dynamicspec/list', { offset: 1, limit: 5 }, options)).rows!.map((row) => row.isColl)
+    const rows = (await demo.call('/dynamicspec/list', { offset: 1, limit: 5 }, { token })).rows!
+    const before = await marks({ token })
+    const toggled = await demo.call(
+      '/collect/saveCollect',
+      { collTypeId: rows[3]!.specId, collType: 2 },
+      { token },
+    )
+    const after = await marks({ token })
+    expect(after[3]).toBe((toggled.data as { isColl: number }).isColl)
+    expect(after[3]).not.toBe(before[3])
+    expect([...after.slice(0, 3), after[4]]).toEqual([...before.slice(0, 3), before[4]])
+    expect(await marks({})).toEqual([0, 0, 0, 0, 0])
+  })
+
+  it.each([
+    { offset: 6, limit: 20, rows: 0 },
+    { offset: 1, limit: 0, rows: 0 },
+  ])(
+    'answers an empty page with the total at offset $offset, limit $limit',
+    async ({ offset, limit, rows }) => {
+      const body = await demo.call('/dynamicspec/list', { offset, limit })
+      expect(body.code).toBe(200)
+      expect(body.rows).toHaveLength(rows)
+      expect(body.total).toBe(itemsOf(demo.server.demo.db, 'dynamic').length)
+    },
+  )
+})
+
+describe('list columns', () => {
+  it('fills them in for a database an earlier version made', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'melvane-db-'))
+    try {
+      const old = new Database(path.join(dir, 'demo.sqlite'))
+      old.exec(
+        'CREATE TABLE items (kind TEXT NOT NULL, id TEXT NOT NULL, pos INTEGER NOT NULL, doc TEXT NOT NULL, PRIMARY KEY (kind, id))',
+      )
+      const docs: Doc[] = [
+        { specId: 'a', specName: 'Moon River', isSelect: 'Y', category: 3, trackList: [{}] },
+        { specId: 'b', specName: '月光', isSelect: 'N', category: 3, trackList: [] },
+      ]
+      docs.forEach((doc, pos) =>
+        old
+          .prepare('INSERT INTO items VALUES (?, ?, ?, ?)')
+          .run('dynamic', doc.specId, pos, JSON.stringify(doc)),
+      )
+      old.close()
+
+      const db = openDatabase(dir, false)
+      const page = (filter: Parameters<typeof listItems>[2]) =>
+        listItems(db, 'dynamic', filter, { offset: 1, limit: 10 })
+          .rows.toJSON()
+          .map((row) => (row as Doc).specId)
+      expect(page({ featured: true })).toEqual(['a'])
+      expect(page({ withTracks: true })).toEqual(['a'])
+      expect(page({ category: '3', keyword: 'MOON' })).toEqual(['a'])
+      expect(page({ keyword: '月' })).toEqual(['b'])
+      // Records stored from now on get their columns as they are written.
+      putItems(db, 'dynamic', 'specId', [{ specId: 'c', specName: 'River', isSelect: 'Y' }])
+      expect(page({ featured: true, keyword: 'river' })).toEqual(['a', 'c'])
+      db.close()
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
