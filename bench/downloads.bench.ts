@@ -183,6 +183,16 @@ async function openTab(page: Page): Promise<number> {
     return [w.drawnAt - w.tapAt, w.pageAt - w.tapAt]
   })
   lastPageShown = shown
+  if (process.env.BENCH_VERBOSE) {
+    const loads = await page.evaluate(() => {
+      const w = window as unknown as { tapAt: number }
+      return performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime >= w.tapAt)
+        .map((e) => `${(e.startTime - w.tapAt).toFixed(0)}+${e.duration.toFixed(0)} ${e.name.split('/').pop()}`)
+    })
+    console.log(loads.join('\n'))
+  }
   return total
 }
 let lastPageShown = 0

@@ -39,6 +39,7 @@ async function listenAtSpeakers(page: Page) {
           analyser = this.context.createAnalyser()
           analyser.fftSize = 16384
           analysers.set(this.context, analyser)
+          ;(window as unknown as { speakerAnalyser?: AnalyserNode }).speakerAnalyser = analyser
         }
         connect.call(this, analyser)
       }
@@ -167,9 +168,9 @@ test('a downloaded song plays from the local player with the network off', async
   await row.getByRole('button', { name: '下载' }).tap()
   await expect(row.getByRole('button', { name: '已下载' })).toBeVisible({ timeout: 15_000 })
 
+  // A reload opens the catalogue again (its address names it), the download still marked.
   await page.reload()
-  await expect(visiblePage(page)).toHaveAttribute('data-route', '/pages/index/index')
-  await visiblePage(page).locator('.home__tile--accompany').tap()
+  await expect(visiblePage(page)).toHaveAttribute('data-route', '/pages/accompany/accompany')
   const downloaded = visiblePage(page).locator('.acc-row').first()
   await expect(downloaded.getByRole('button', { name: '已下载' })).toBeVisible()
   await downloaded.tap()
@@ -207,4 +208,70 @@ test('an A–B section loops the position back to A', async ({ page }) => {
   }
   expect([...seen].every((t) => t === '00:01' || t === '00:02' || t === '00:03')).toBe(true)
   expect(seen.has('00:01')).toBe(true)
+})
+
+test('a multitrack song downloads its package, mutes the vocals and finds the mix again after a reload', async ({
+  page,
+}) => {
+  test.setTimeout(120_000)
+  await listenAtSpeakers(page)
+  await page.addInitScript(() => {
+    // The loudness at the speakers now, in dB; -Infinity in silence.
+    ;(window as unknown as { heardLevel: () => number }).heardLevel = () => {
+      const analyser = (window as unknown as { speakerAnalyser?: AnalyserNode }).speakerAnalyser
+      if (!analyser) return -Infinity
+      const samples = new Float32Array(analyser.fftSize)
+      analyser.getFloatTimeDomainData(samples)
+      const rms = Math.sqrt(samples.reduce((sum, s) => sum + s * s, 0) / samples.length)
+      return 20 * Math.log10(rms)
+    }
+  })
+  await openCatalogue(page)
+  await visiblePage(page).getByRole('tab', { name: '多轨伴奏' }).tap()
+  const row = visiblePage(page).locator('.accompany__row').first()
+  await expect(row).toBeVisible()
+  await snap(page, 'accompany-multitrack-list')
+  await row.locator('.accompany__name').tap()
+  await expect(visiblePage(page)).toHaveAttribute(
+    'data-route',
+    '/pages/multitrack-deatils/multitrack-deatils',
+  )
+  await expect(player(page).getByRole('button', { name: '暂停' })).toBeVisible({ timeout: 10_000 })
+
+  await player(page).getByRole('button', { name: '下载' }).tap()
+  await page.waitForTimeout(300)
+  await snap(page, 'accompany-multitrack-downloading')
+  await expect(player(page).getByRole('button', { name: '下载' })).toBeHidden({ timeout: 30_000 })
+  await snap(page, 'accompany-multitrack-downloaded')
+  await expect(player(page).getByRole('button', { name: '暂停' })).toBeVisible({ timeout: 15_000 })
+
+  await player(page).getByRole('button', { name: '音轨' }).tap()
+  const mixer = page.getByRole('dialog', { name: '音轨控制' })
+  await expect(mixer.getByText('人声')).toBeVisible({ timeout: 10_000 })
+  // Every track but the vocals silenced: what is heard is the vocals alone.
+  await mixer.getByRole('button', { name: '静音人声' }).tap()
+  for (const name of ['贝斯', '钢琴', '其他', '吉他', '鼓']) {
+    const button = mixer.getByRole('button', { name: `静音${name}` })
+    if (await button.count()) await button.tap()
+  }
+  await mixer.getByRole('button', { name: '打开人声' }).tap()
+  await snap(page, 'accompany-mixer')
+  const level = () => page.evaluate(() => (window as unknown as { heardLevel: () => number }).heardLevel())
+  await expect.poll(level, { timeout: 5000 }).toBeGreaterThan(-40)
+  await mixer.getByRole('button', { name: '静音人声' }).tap()
+  await expect.poll(level, { timeout: 2000 }).toBeLessThan(-70)
+  await mixer.getByRole('button', { name: '确定' }).tap()
+
+  // A reload opens the player again (its address names it): the song keeps its mix.
+  await page.reload()
+  await expect(visiblePage(page)).toHaveAttribute(
+    'data-route',
+    '/pages/multitrack-deatils/multitrack-deatils',
+  )
+  await expect(player(page).getByRole('button', { name: '暂停' })).toBeVisible({ timeout: 15_000 })
+  await player(page).getByRole('button', { name: '音轨' }).tap()
+  await expect(mixer.getByRole('button', { name: '打开人声' })).toBeVisible()
+  await expect(mixer.getByRole('button', { name: '打开贝斯' })).toBeVisible()
+  await expect(mixer.getByRole('switch', { name: '高品质伴奏' })).toHaveAttribute('aria-checked', 'false')
+  await expect.poll(level, { timeout: 5000 }).toBeLessThan(-70)
 })

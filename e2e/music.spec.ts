@@ -227,7 +227,7 @@ test('the score-video player changes the key by touch and reports it when closed
   const keys = player.getByRole('radiogroup', { name: '调' })
   await expect(keys.getByRole('radio', { checked: true })).toHaveText('D')
   await expect.poll(() => codes(page, 'QelMusicEvent')).toContain(4)
-  await keys.getByRole('button', { name: '升调' }).tap()
+  await player.getByRole('button', { name: '升调' }).tap()
   await expect(keys.getByRole('radio', { checked: true })).toHaveText('bE/#D')
   await player.getByRole('radio', { name: '贝斯' }).tap()
   await expect(player.getByRole('radio', { name: '贝斯' })).toHaveAttribute('aria-checked', 'true')

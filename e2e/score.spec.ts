@@ -66,6 +66,7 @@ test('a score opens from the catalogue, turns by pedal keys, scrolls by itself a
     timeout: 10_000,
   })
   await snap(page, 'score-viewer-controls')
+  await expectNoA11yViolations(page, { disable: ['meta-viewport'] })
 
   await viewer(page).getByRole('button', { name: '滚动翻页' }).tap()
   const scroll = viewer(page).getByTestId('score-scroll')
@@ -117,9 +118,10 @@ test('a downloaded score opens offline from the catalogue; a part that is missin
   await expect(visiblePage(page)).toHaveAttribute('data-route', '/pages/index/index')
   await searchScores(page, '同名分页乐谱')
   await expect(visiblePage(page).getByRole('button', { name: '已下载' }).first()).toBeVisible()
-  // Online it opens by its id (the browser then has the viewer's code, as the installed app always has).
+  // Online it opens by its id, its pages from the phone (the browser then also has the viewer's code, as the
+  // installed app always has).
   await visiblePage(page).locator('.scores__open').first().tap()
-  await expect(viewer(page).getByAltText('第1页')).toHaveAttribute('src', /Signature=/)
+  await expect(viewer(page).getByAltText('第1页')).toHaveAttribute('src', /^blob:/)
   await page.goBack()
   await context.setOffline(true)
   await visiblePage(page).locator('.scores__open').first().tap()
@@ -143,6 +145,7 @@ test('PDF scores open in the PDF viewer and in the score viewer, and turn their 
   await expect(pdfPage).toHaveAttribute('data-page', '1')
   await expect(pdfPage.locator('canvas.is-drawn')).toBeVisible()
   await snap(page, 'pdf-viewer')
+  await expectNoA11yViolations(page, { include: '.pdf-viewer', disable: ['meta-viewport'] })
   await page.keyboard.press('ArrowRight')
   await expect(pdfPage).toHaveAttribute('data-page', '2')
   await expect(pdfPage.locator('canvas.is-drawn')).toBeVisible()

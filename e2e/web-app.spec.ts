@@ -85,6 +85,28 @@ test('a reload and a copied link open the detail over the home page', async ({ p
   await snap(fresh, 'web-detail-missing')
 })
 
+test('a start leaves the console clean, the database worker included', async ({ page }) => {
+  const messages: string[] = []
+  const listen = (source: {
+    on(event: 'console', cb: (m: { type(): string; text(): string }) => void): unknown
+  }) =>
+    source.on('console', (m) => {
+      // Playwright's own note that these tests run without the service worker is no message of the app.
+      if ((m.type() === 'warning' || m.type() === 'error') && !m.text().includes('blocked by Playwright'))
+        messages.push(m.text())
+    })
+  listen(page)
+  page.on('worker', listen)
+  page.on('response', (r) => {
+    if (r.status() >= 400) messages.push(`${r.status()} ${r.url()}`)
+  })
+  await openApp(page)
+  await expect(visiblePage(page).locator('.score-row').first()).toBeVisible()
+  // The database opens after the first paint; the marks of the list wait for it.
+  await page.waitForTimeout(1500)
+  expect(messages).toEqual([])
+})
+
 test('the back button on another tab returns to the home tab', async ({ page }) => {
   await openApp(page)
   await tapTab(page, '动态谱')
@@ -132,6 +154,31 @@ test.describe('offline copy', () => {
     await expect(page.locator('.home__banner').first()).toBeVisible()
     await expect(page.getByRole('heading', { name: '歌曲分类' })).toBeVisible()
     await expect(page.getByText('网络不可用，已下载的内容仍可使用')).toBeHidden()
+  })
+
+  test('offline, a downloaded score opens from the home list with its record and plays from the phone', async ({
+    page,
+    context,
+  }) => {
+    await openApp(page)
+    await login(page)
+    const { name } = await openScore(page, 2)
+    await page.locator('.detail').getByRole('button', { name: '下载', exact: true }).tap()
+    const downloaded = page.locator('.detail').getByRole('button', { name: '已下载' })
+    await expect(downloaded).toBeVisible({ timeout: 20_000 })
+    await page.goBack()
+    await expect(visiblePage(page)).toHaveAttribute('data-route', HOME)
+
+    // The connection drops while the home list is on screen; the score is opened from it.
+    await context.setOffline(true)
+    await expect(page.getByText('网络不可用，已下载的内容仍可使用')).toBeVisible()
+    await visiblePage(page).locator('.score-row').nth(2).tap()
+    await expect(page.locator('.detail__name')).toHaveText(name)
+    await expect(downloaded).toBeVisible()
+    await snap(page, 'web-offline-downloaded')
+    const player = await openPlayer(page, name)
+    const src = await player.locator('video').evaluate((v: HTMLVideoElement) => v.currentSrc || v.src)
+    expect(src).not.toMatch(/^https?:/)
   })
 
   test('a page address opens offline from the stored copy', async ({ page, context }) => {

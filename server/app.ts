@@ -104,6 +104,17 @@ export interface DemoServer {
   close(): Promise<void>
 }
 
+const BAD_REQUEST_BODY = JSON.stringify({ code: 500, msg: '请求格式错误' })
+
+/** The texts of failures before a route runs, by HTTP status. */
+const FAILURE_TEXTS: Record<number, string> = {
+  400: '请求格式错误',
+  404: '未找到',
+  406: '请求格式错误',
+  413: '上传的内容过大',
+  415: '不支持的请求格式',
+}
+
 /** Builds the demo service: database opened (seeded on first start), every route registered, nothing listening. */
 export async function createDemoServer(config: DemoConfig): Promise<DemoServer> {
   const db = openDatabase(config.dataDir, config.reset)
@@ -112,11 +123,29 @@ export async function createDemoServer(config: DemoConfig): Promise<DemoServer> 
     markSeeded(db)
   }
   const demo: Demo = { db, config }
-  const app = Fastify({ logger: false, bodyLimit: config.uploadLimit, trustProxy: false })
+  const app = Fastify({
+    logger: false,
+    bodyLimit: config.uploadLimit,
+    trustProxy: false,
+    // An address or header the router cannot read gets the same fixed text as any other bad request.
+    frameworkErrors: (_error, _request, reply: FastifyReply) => {
+      void reply.code(400).type('application/json; charset=utf-8').send(BAD_REQUEST_BODY)
+    },
+  })
 
-  // Operations carry their parameters in the query; whatever body a client sends along is read and ignored.
+  // Operations carry their parameters in the query; whatever body a client sends along is streamed into nothing
+  // as it arrives, never gathered in memory, and a body past the upload limit ends the connection.
   app.removeAllContentTypeParsers()
-  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, _body, done) => done(null, undefined))
+  app.addContentTypeParser('*', (_request, payload, done) => {
+    let received = 0
+    payload.on('data', (chunk: Buffer) => {
+      received += chunk.length
+      if (received > config.uploadLimit) payload.destroy()
+    })
+    payload.on('error', () => undefined)
+    payload.resume()
+    done(null, undefined)
+  })
   await app.register(multipart, { limits: { fileSize: config.uploadLimit, files: 1, fields: 20 } })
   // Before every route and the static files, so that each of them goes out compressed when it is text.
   await app.register(compress, COMPRESSION)
@@ -159,13 +188,15 @@ export async function createDemoServer(config: DemoConfig): Promise<DemoServer> 
       .type('application/json; charset=utf-8')
       .send({ code: 404, msg: `未找到: ${request.method} ${request.url.split('?')[0]}` })
   })
-  app.setErrorHandler((error: { statusCode?: number; message?: string }, _request, reply) => {
+  // What went wrong inside stays inside: a client gets a fixed text for the kind of failure, never the error's own.
+  app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
     const status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500
+    if (status === 500) request.log.error(error)
     reply
       .code(status)
       .type('application/json; charset=utf-8')
-      .send({ code: 500, msg: error.message ?? '服务器内部错误' })
+      .send({ code: 500, msg: FAILURE_TEXTS[status] ?? (status < 500 ? '请求无效' : '服务器内部错误') })
   })
 
   return {

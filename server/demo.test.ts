@@ -238,7 +238,10 @@ describe('per-user state', () => {
     expect(own.rows![0]).toEqual(
       expect.objectContaining({ osSongName: '小城故事', osDynMelodyName: 'C', osRemark: '' }),
     )
-    demo.clock.now += 7 * 24 * 3600 * 1000
+    demo.clock.now += 7 * 24 * 3600 * 1000 - 1
+    const later = await demo.login()
+    expect((await demo.call('/user/queryCanonlinespect', {}, { token: later })).code).toBe(10)
+    demo.clock.now += 1
     const fresh = await demo.login()
     expect((await demo.call('/user/queryCanonlinespect', {}, { token: fresh })).code).toBe(200)
   })

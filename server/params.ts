@@ -3,11 +3,16 @@ import { refuse } from './envelope'
 /** Query parameters as Fastify hands them over: a repeated name arrives as a list. */
 export type Query = Record<string, string | string[] | undefined>
 
-/** A text parameter; a repeated one counts by its first value, a missing one is empty text. */
+/** A text parameter, empty text when missing; one given twice is refused, as it is unclear which one is meant. */
 export function text(query: Query, name: string): string {
   const value = query[name]
-  const first = Array.isArray(value) ? value[0] : value
-  return typeof first === 'string' ? first.trim() : ''
+  if (Array.isArray(value)) throw refuse(repeatedMsg(name))
+  return typeof value === 'string' ? value.trim() : ''
+}
+
+/** The message for a parameter given more than once. */
+export function repeatedMsg(name: string): string {
+  return `参数${name}重复`
 }
 
 /** An optional whole number; anything else than digits (with a sign) is refused with a message, not a crash. */

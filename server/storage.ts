@@ -213,6 +213,9 @@ export function registerStorage(app: FastifyInstance, demo: Demo): void {
         return denied(reply, 'AccessDenied', 'You have no right to access this object because of bucket acl.')
       }
       const process = query['x-oss-process']
+      if (Array.isArray(process)) {
+        return denied(reply, 'InvalidArgument', 'The parameter x-oss-process is given more than once.')
+      }
       if (process !== undefined) {
         if (!process.startsWith('video/snapshot') || !key.endsWith('.mp4'))
           return denied(reply, 'InvalidArgument', 'Unsupported process.')

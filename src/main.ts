@@ -36,6 +36,13 @@ const routes: RouteDef[] = ROUTES.map((route) =>
 
 /** Read before the first page changes the address: every page's address hangs below it. */
 const BASE = appBase()
+// The page's own relative addresses (its icon, fetched late) must keep pointing at the app's folder once the
+// address bar shows a page two folders below it.
+if (!document.querySelector('base')) {
+  const base = document.createElement('base')
+  base.href = BASE
+  document.head.prepend(base)
+}
 
 function registerServiceWorker(): void {
   // Only the built app is cached for offline use; the dev server must always serve fresh modules.

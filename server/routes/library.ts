@@ -1,15 +1,19 @@
 import crypto from 'node:crypto'
 import type { User } from '../accounts'
-import { type Demo, originOf, type Route } from '../call'
+import { type Call, type Demo, originOf, type Route } from '../call'
 import { type Doc, itemOf, itemsOf } from '../db'
 import { ok, page, refuse } from '../envelope'
 import { contains, listPage } from '../lists'
 import { int, text } from '../params'
 import { COLL_TYPE, commentCount, follows, likeCount, likedIds, withColl } from '../queries'
+import { callerKeys, createGate, createRateLimit, takeOrRefuse, TOO_BUSY_MSG } from '../limits'
 import { signedAddress, storeUpload } from '../storage'
 
 const LIKE_COURSE = 3
 const LIKE_POST = 4
+
+const UPLOADS_AT_ONCE = 4
+const UPLOADS_PER_MINUTE = 10
 
 export function registerLibraryRoutes(route: Route, demo: Demo): void {
   const { db, config } = demo
@@ -193,12 +197,26 @@ export function registerLibraryRoutes(route: Route, demo: Demo): void {
   })
 
   // ---- avatar upload ----
+  // Each upload is held in memory until it is stored: only a few at a time, and a few per caller a minute.
+  const uploads = createGate(UPLOADS_AT_ONCE)
+  const uploadsPerCaller = createRateLimit(UPLOADS_PER_MINUTE, 60_000, demo.config.now)
   route('/oss/uploadFile', async (call) => {
-    call.user()
+    const user = call.user()
     const type = text(call.query, 'type')
     if (type !== 'userImg') throw refuse('参数type错误')
     if (!call.request.isMultipart()) throw refuse('请上传文件')
-    const file = await call.request.file()
+    takeOrRefuse(uploadsPerCaller, callerKeys(call.request, user.userId))
+    if (!uploads.enter()) throw refuse(TOO_BUSY_MSG)
+    try {
+      return await storeAvatar(call.request)
+    } finally {
+      uploads.leave()
+    }
+  })
+
+  async function storeAvatar(request: Call['request']) {
+    // A multipart body without its boundary, or cut off, holds no file the service can read.
+    const file = await request.file().catch(() => undefined)
     if (!file || file.fieldname !== 'file') throw refuse('请上传文件')
     let bytes: Buffer
     try {
@@ -211,8 +229,8 @@ export function registerLibraryRoutes(route: Route, demo: Demo): void {
     if (!mime) throw refuse('只能上传图片')
     const name = `${crypto.randomBytes(12).toString('hex')}.${mime.split('/')[1]}`
     storeUpload(db, `uploads/${name}`, mime, bytes)
-    return ok({ msg: '上传成功', url: `${originOf(call.request)}/oss/uploads/${name}` })
-  })
+    return ok({ msg: '上传成功', url: `${originOf(request)}/oss/uploads/${name}` })
+  }
 }
 
 /** The picture type by its first bytes: the name and type the client claims are not trusted. */

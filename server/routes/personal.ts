@@ -5,6 +5,7 @@ import { itemOf } from '../db'
 import { ok, page, refuse, WEEKLY_REQUEST_MSG } from '../envelope'
 import { int, paging, text } from '../params'
 import { commentCount } from '../queries'
+import { callerKeys, createRateLimit, takeOrRefuse } from '../limits'
 
 const WEEK_MS = 7 * 24 * 3600 * 1000
 const SIGN_POINTS = 5
@@ -34,6 +35,8 @@ function findFavourite(db: Db, collType: number, id: string): Doc | undefined {
 }
 
 /** Display time as the service writes it: China time, "yyyy-MM-dd HH:mm:ss". */
+const REPORTS_PER_MINUTE = 20
+
 export function displayTime(ms: number): string {
   return new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 19).replace('T', ' ')
 }
@@ -333,7 +336,10 @@ export function registerPersonalRoutes(route: Route, { db, config }: Demo): void
     })
   })
 
+  // Every report is a row on disk: a caller may send a few a minute, however many tourist accounts it makes.
+  const reportsPerCaller = createRateLimit(REPORTS_PER_MINUTE, 60_000, config.now)
   route('/business/saveErrorInfo', (call) => {
+    takeOrRefuse(reportsPerCaller, callerKeys(call.request, call.viewer()?.userId))
     // Kept for whoever looks at the demo database; never printed, since the report carries the token.
     db.prepare('INSERT INTO error_reports (errorinfo, model, at) VALUES (?, ?, ?)').run(
       text(call.query, 'errorinfo').slice(0, 2000),

@@ -4,6 +4,7 @@ import type { HttpMethod, HttpResponse } from '@/platform/types'
 import { sha256Hex } from './digest'
 import { sealParams } from './seal'
 import { ROUTES } from '@/utils/routes'
+import { isRecord } from '@/utils/is-record'
 
 /** What every answer of the server is; an answer carries the members that apply to it. */
 export interface Envelope<D = unknown, R = Record<string, unknown>> {
@@ -82,10 +83,6 @@ export function tokenFingerprint(token: string): string {
 /** The phone as the server's reports name it: compact JSON, `deviceId` first. */
 export function deviceReport(device: { id: string; brand: string }): string {
   return JSON.stringify({ deviceId: device.id, deviceBrand: device.brand })
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** The answer body as an envelope, or `undefined` when the client should not accept it. */

@@ -1,4 +1,5 @@
 import type { Settings } from './settings-types'
+import { isRecord } from '@/utils/is-record'
 
 export type { Settings } from './settings-types'
 
@@ -66,10 +67,6 @@ async function fetchSettingsText(url: string): Promise<string> {
 function settingsAddress(): string {
   // Resolved against the page, so the build works from any folder it is deployed to.
   return typeof document === 'undefined' ? SETTINGS_FILE : new URL(SETTINGS_FILE, document.baseURI).href
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** Takes the known members of a parsed settings file; a member of the wrong type keeps its default. */

@@ -41,6 +41,16 @@ export const CREATE_LIST_VIEW =
 export const KEY_VIEW = 'TestListKey'
 export const CREATE_KEY_VIEW = `CREATE VIEW IF NOT EXISTS ${KEY_VIEW} AS SELECT id, specId, specName, pinyinName, classifyId FROM ${DOWNLOAD_TABLE}`
 
+/** The view deletes read: which rows there are and which file each names. */
+export const FILE_VIEW = 'TestFile'
+export const CREATE_FILE_VIEW = `CREATE VIEW IF NOT EXISTS ${FILE_VIEW} AS SELECT id, specId, classifyId, downLocalPath FROM ${DOWNLOAD_TABLE}`
+
+/** A stored row and the file it names. */
+export interface DownloadFileRow {
+  id: number
+  downLocalPath: string
+}
+
 const viewReady = new WeakMap<SqlitePlugin, Promise<boolean>>()
 
 /** The list views are made once per database; a failed attempt (no table yet) is tried again next time. */
@@ -48,10 +58,13 @@ function ensureListView(db: SqlitePlugin): Promise<boolean> {
   let ready = viewReady.get(db)
   if (!ready) {
     const make = (sql: string) => succeeded(db, (cb) => db.onExecute({ sql }, cb))
-    ready = Promise.all([make(CREATE_LIST_VIEW), make(CREATE_KEY_VIEW)]).then(([a, b]) => {
-      if (!a || !b) viewReady.delete(db)
-      return a && b
-    })
+    ready = Promise.all([make(CREATE_LIST_VIEW), make(CREATE_KEY_VIEW), make(CREATE_FILE_VIEW)]).then(
+      (made) => {
+        const isMade = made.every(Boolean)
+        if (!isMade) viewReady.delete(db)
+        return isMade
+      },
+    )
     viewReady.set(db, ready)
   }
   return ready
@@ -67,6 +80,11 @@ function listKey(row: Record<string, unknown>): DownloadListKey {
     pinyinName: text(row.pinyinName),
   }
 }
+
+const fileRow = (row: Record<string, unknown>): DownloadFileRow => ({
+  id: Number(row.id),
+  downLocalPath: text(row.downLocalPath),
+})
 
 function listRow(row: Record<string, unknown>): DownloadListRow {
   return {
@@ -148,20 +166,34 @@ export function queryFolderRowsOf(
   ctx: DbContext,
   folderId: number,
   specIds: readonly string[],
-): Promise<DownloadListRow[] | undefined> {
+): Promise<DownloadFileRow[] | undefined> {
   if (!specIds.length) return Promise.resolve([])
   const where = `classifyId = ? and specId in (${specIds.map(() => '?').join(', ')})`
-  return queryView(ctx, LIST_VIEW, where, [folderId, ...specIds], listRow)
+  return queryView(ctx, FILE_VIEW, where, [folderId, ...specIds], fileRow)
 }
 
 /** Every row of a folder with its file. */
-export function queryFolderFiles(ctx: DbContext, folderId: number): Promise<DownloadListRow[] | undefined> {
-  return queryView(ctx, LIST_VIEW, 'classifyId = ?', [folderId], listRow)
+export function queryFolderFiles(ctx: DbContext, folderId: number): Promise<DownloadFileRow[] | undefined> {
+  return queryView(ctx, FILE_VIEW, 'classifyId = ?', [folderId], fileRow)
+}
+
+/** The first rows of a folder as a row shows them, to draw the top of the list with its first answer. */
+export function queryFolderHead(
+  ctx: DbContext,
+  folderId: number,
+  search: string,
+  count: number,
+): Promise<DownloadListRow[] | undefined> {
+  const where = search
+    ? `classifyId = ? and specName LIKE ? ESCAPE '\\' ORDER By pinyinName LIMIT ?`
+    : 'classifyId = ? ORDER By pinyinName LIMIT ?'
+  const args = search ? [folderId, containsPattern(search), count] : [folderId, count]
+  return queryView(ctx, LIST_VIEW, where, args, listRow)
 }
 
 /** The local path of every stored row, of every folder. */
 export function queryAllSavedPaths(ctx: DbContext): Promise<string[] | undefined> {
-  return queryView(ctx, LIST_VIEW, 'downLocalPath IS NOT NULL', [], (r) => text(r.downLocalPath))
+  return queryView(ctx, FILE_VIEW, 'downLocalPath IS NOT NULL', [], (r) => text(r.downLocalPath))
 }
 
 /** Removes rows by their id, in one statement; true when done. */

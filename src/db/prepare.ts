@@ -13,13 +13,14 @@ import {
   DOWNLOAD_TABLE,
   FOLDER_TABLE,
 } from './schema'
+import { isRecord } from '@/utils/is-record'
+import { DYNAMIC_FOLDERS_FIELD } from '@/downloads/folders'
 
 type Rec = Record<string, unknown>
 
-const LEGACY_FOLDERS_FIELD = 'dynamicDownsClassify'
+const LEGACY_FOLDERS_FIELD = DYNAMIC_FOLDERS_FIELD
 const LEGACY_ALL_DOWNLOADS_KEY = 'newDownDyanmicList'
 
-const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v)
 const recordsIn = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRecord) : [])
 
 function legacyFolders(ctx: AppContext): unknown[] {

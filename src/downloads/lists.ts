@@ -10,13 +10,13 @@ import {
   type RecordOf,
   type TrackEntry,
 } from './records'
+import { isRecord } from '@/utils/is-record'
 
 type Rec = Record<string, unknown>
 type StorageContext = { platform: { storage: KeyValueStorage } }
 type FilesContext = { platform: { storage: KeyValueStorage; fs: Pick<FileSystem, 'info' | 'remove'> } }
 type FolderContext = Pick<AppContext, 'store'>
 
-const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v)
 /** A list's records, taken as the kind of record the list holds. */
 const recordsIn = <T>(list: readonly unknown[]): T[] => list.filter((v): v is T => isRecord(v))
 

@@ -7,6 +7,7 @@ export const LIFE_DATA_KEY = 'lifeData'
 /** Shown when the phone's storage refuses a write; the value stays in memory for this run. */
 export const STORAGE_FULL_TEXT = '存储空间不足，保存失败'
 
+import { isRecord } from '@/utils/is-record'
 import type { Field, MemberPath, MemberValue, StoreState } from './types'
 
 export type * from './types'
@@ -84,10 +85,6 @@ function initialState(device: Pick<Device, 'isiOS' | 'id'>): StoreState {
     musiceScoreDownsClassify: [],
     dynamicDownsClassify: [],
   }
-}
-
-function isRecord(value: unknown): value is Rec {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 function fits(kind: Kind, value: unknown): boolean {

@@ -1,5 +1,6 @@
 /** Reading the server's answers: success is code 200 only, and lists keep only their records. */
 import { REQUEST_TIMEOUT_MS, type Envelope } from '@/config/request'
+import { isRecord } from './is-record'
 
 export const OK_CODE = 200
 
@@ -8,9 +9,7 @@ export function isOk<A extends Envelope>(answer: A | undefined): answer is A & {
   return answer !== undefined && answer !== null && answer.code === OK_CODE
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
+export { isRecord }
 
 /** The records of a server list; anything else in it (null, a number, a nested list) is left out. */
 export function recordsOf<T>(value: unknown): T[] {

@@ -202,7 +202,9 @@ describe('a rejected login', () => {
     expect(made.server.calls('/business/saveErrorInfo')).toHaveLength(5)
     expect(logins(made)).toHaveLength(0)
 
-    await vi.advanceTimersByTimeAsync(1000)
+    await vi.advanceTimersByTimeAsync(999)
+    expect(logins(made)).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1)
     expect(logins(made)).toHaveLength(1)
     expect(made.store.state.interTimer).toBeUndefined()
     expect(asked.some((a) => a.settled)).toBe(false)

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform } from '@/platform/fake'
 import { createFakeFs } from '@/platform/fs/fake'
+import type { RequestClient } from '@/platform/http/types'
 import { createWebHttp, withQuery } from '@/platform/http/web'
 
 afterEach(() => {
@@ -86,49 +87,120 @@ describe('browser request client', () => {
   })
 })
 
-describe('fake server', () => {
-  it('matches the longest scripted path and the latest script for it', async () => {
-    const { http } = createFakePlatform()
-    http.answer('/list', { code: 200, rows: ['short'] })
-    http.answer('/user/list', { code: 200, rows: ['long'] })
-    http.answer('/list', { code: 500 }, { status: 500, once: true })
-    const ask = (url: string) => http.request({ method: 'GET', url })
-    expect(await ask('https://api.test/user/list?offset=1')).toEqual({
-      status: 200,
-      body: { code: 200, rows: ['long'] },
-    })
-    expect(await ask('https://api.test/other/list')).toEqual({ status: 500, body: { code: 500 } })
-    expect(await ask('https://api.test/other/list')).toEqual({
-      status: 200,
-      body: { code: 200, rows: ['short'] },
-    })
-    expect(http.calls('/user/list').map((r) => r.query)).toEqual([{ offset: '1' }])
+/** One server behind each client: what it answers per path, and what it was sent. */
+interface ServedClient {
+  http: RequestClient
+  answer(path: string, body: unknown, status?: number): void
+  fail(path: string): void
+  /** The query and headers of the requests the server got at `path`, in order. */
+  seen(path: string): { query: Record<string, unknown>; headers: Record<string, string> }[]
+  /** The field, file name and text of the uploads the server got at `path`. */
+  uploads(path: string): Promise<{ field: string; name: string; text: string }[]>
+}
+
+function browserClient(): ServedClient {
+  const fs = createFakeFs('android')
+  const scripts = new Map<string, { body: unknown; status: number } | 'fail'>()
+  const log: { url: URL; init: RequestInit }[] = []
+  vi.stubGlobal('fetch', async (address: string, init: RequestInit) => {
+    const url = new URL(address)
+    log.push({ url, init })
+    const script = scripts.get(url.pathname) ?? { body: { code: 200 }, status: 200 }
+    if (script === 'fail') throw new TypeError('Failed to fetch')
+    return Response.json(script.body, { status: script.status })
+  })
+  const at = (path: string) => log.filter((r) => r.url.pathname === path)
+  return {
+    http: createWebHttp(fs, () => 'https://app.test/index.html'),
+    answer: (path, body, status = 200) => void scripts.set(path, { body, status }),
+    fail: (path) => void scripts.set(path, 'fail'),
+    seen: (path) =>
+      at(path).map((r) => ({
+        query: Object.fromEntries(r.url.searchParams),
+        headers: { ...(r.init.headers as Record<string, string>) },
+      })),
+    uploads: (path) =>
+      Promise.all(
+        at(path).flatMap((r) =>
+          [...(r.init.body as FormData).entries()].map(async ([field, file]) => ({
+            field,
+            name: (file as File).name,
+            text: await (file as File).text(),
+          })),
+        ),
+      ),
+  }
+}
+
+function fakeClient(): ServedClient {
+  const { http, fs } = createFakePlatform()
+  return {
+    http,
+    answer: (path, body, status = 200) => http.answer(path, body, { status }),
+    fail: (path) => http.fail(path),
+    seen: (path) => http.calls(path).map((r) => ({ query: r.query, headers: r.headers })),
+    uploads: (path) =>
+      Promise.all(
+        http.calls(path).map(async (r) => {
+          const file = r.upload!.file
+          const text = typeof file === 'string' ? await fs.readText(file) : await file.text()
+          return {
+            field: r.upload!.field,
+            name: r.upload!.fileName ?? file.toString().split('/').pop()!,
+            text,
+          }
+        }),
+      ),
+  }
+}
+
+// The pages are tested against the fake; it must answer and record as the browser client does.
+describe.each([
+  ['browser', browserClient],
+  ['fake', fakeClient],
+])('%s request client against one server', (_name, make) => {
+  it('answers the scripted body and status and sends the query of the address and of the request', async () => {
+    const { http, answer, seen } = make()
+    answer('/prod/app/login', { code: 200, data: '138' })
+    answer('/prod/app/list', { code: 500, msg: 'busy' }, 500)
+    const ask = (path: string) =>
+      http.request({
+        method: 'POST',
+        url: `https://api.test${path}?x=1`,
+        query: { phone: '138' },
+        headers: { Authorization: 'tok' },
+      })
+    expect(await ask('/prod/app/login')).toEqual({ status: 200, body: { code: 200, data: '138' } })
+    expect(await ask('/prod/app/list')).toEqual({ status: 500, body: { code: 500, msg: 'busy' } })
+    expect(seen('/prod/app/login')).toEqual([
+      { query: { x: '1', phone: '138' }, headers: { Authorization: 'tok' } },
+    ])
   })
 
-  it('hangs, fails and falls back as told', async () => {
-    const { http } = createFakePlatform()
-    http.hang('/slow')
-    let settled = false
-    void http.request({ method: 'GET', url: 'https://api.test/slow' }).then(() => (settled = true))
-    http.otherwise(undefined)
-    expect(await http.request({ method: 'GET', url: 'https://api.test/any' })).toBeUndefined()
-    await Promise.resolve()
-    expect(settled).toBe(false)
-    expect(http.log.map((r) => r.path)).toEqual(['/slow', '/any'])
+  it('resolves a transport failure with nothing, and keeps answering other paths', async () => {
+    const { http, fail } = make()
+    fail('/down')
+    expect(await http.request({ method: 'GET', url: 'https://api.test/down' })).toBeUndefined()
+    expect(await http.request({ method: 'GET', url: 'https://api.test/up' })).toEqual({
+      status: 200,
+      body: { code: 200 },
+    })
   })
 
-  it('logs uploads with their field and file', async () => {
-    const { http } = createFakePlatform()
-    await http.upload({
+  it('uploads a local file under its field and name', async () => {
+    const made = make()
+    const fs = createFakeFs('android')
+    await fs.write('_doc/avatar.png', 'png-bytes')
+    const file = new File([await fs.read('_doc/avatar.png')], 'avatar.png')
+    const answer = await made.http.upload({
       url: 'https://api.test/common/upload',
-      file: '_doc/a.png',
+      file,
+      fileName: 'avatar.png',
       field: 'file',
-      headers: { Authorization: 't' },
     })
-    expect(http.calls('/common/upload')[0]).toMatchObject({
-      method: 'POST',
-      headers: { Authorization: 't' },
-      upload: { field: 'file', file: '_doc/a.png' },
-    })
+    expect(answer?.status).toBe(200)
+    expect(await made.uploads('/common/upload')).toEqual([
+      { field: 'file', name: 'avatar.png', text: 'png-bytes' },
+    ])
   })
 })

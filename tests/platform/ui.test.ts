@@ -2,6 +2,7 @@
 import { afterEach, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { closeToast } from 'vant'
+import { closeTopLayer, openLayerCount } from '@/platform/pages/layers'
 import { createWebUi } from '@/platform/ui/web'
 
 // Node cannot load style sheets; the controls behave the same without them.
@@ -13,6 +14,9 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 50)).then(next
 const visibleDialogs = () =>
   [...document.querySelectorAll<HTMLElement>('.van-dialog')].filter((d) => d.style.display !== 'none')
 const text = (selector: string) => document.querySelector(selector)?.textContent
+/** Touches are blocked by our own cover; Vant's class on <body> would restyle the whole page. */
+const touchesBlocked = () =>
+  document.querySelector('.ui-touch-cover') !== null && !document.body.classList.contains('van-toast--unclickable')
 
 afterEach(() => {
   document.body.innerHTML = ''
@@ -22,13 +26,13 @@ it('blocks touches while loading, and hiding the overlay leaves a toast that rep
   const ui = createWebUi()
   ui.showLoading('加载中')
   await settle()
-  expect(document.body.classList.contains('van-toast--unclickable')).toBe(true)
+  expect(touchesBlocked()).toBe(true)
   ui.toast('网络异常')
   ui.hideLoading()
   await settle()
   const toast = document.querySelector<HTMLElement>('.van-toast')!
   expect([toast.textContent, toast.style.display]).toEqual(['网络异常', ''])
-  expect(document.body.classList.contains('van-toast--unclickable')).toBe(false)
+  expect(document.querySelector('.ui-touch-cover')).toBeNull()
 })
 
 it('shows modals one at a time and resolves each with the button tapped', async () => {
@@ -47,7 +51,7 @@ it('shows modals one at a time and resolves each with the button tapped', async 
   expect(await second).toBe(true)
 })
 
-it('keeps a toast its time when an overlay is asked for meanwhile, and blocks touches until the overlay shows', async () => {
+it('keeps a toast its time when an overlay is asked for meanwhile, and blocks touches until the overlay is gone', async () => {
   // Earlier tests emptied the page under Vant's toast: let it make a new one.
   closeToast(true)
   const ui = createWebUi()
@@ -56,13 +60,13 @@ it('keeps a toast its time when an overlay is asked for meanwhile, and blocks to
   await settle()
   const toast = () => document.querySelector<HTMLElement>('.van-toast')
   expect(toast()?.textContent).toBe('密码错误')
-  expect(document.querySelector('.ui-touch-cover')).not.toBeNull()
+  expect(touchesBlocked()).toBe(true)
 
   await new Promise((resolve) => setTimeout(resolve, 250))
   await settle()
   expect(toast()?.textContent).toBe('加载中')
-  expect(document.querySelector('.ui-touch-cover')).toBeNull()
-  expect(document.body.classList.contains('van-toast--unclickable')).toBe(true)
+  expect(document.querySelectorAll('.ui-touch-cover')).toHaveLength(1)
+  expect(touchesBlocked()).toBe(true)
 
   // An overlay that is hidden again before the toast is gone never shows.
   ui.hideLoading()
@@ -73,6 +77,22 @@ it('keeps a toast its time when an overlay is asked for meanwhile, and blocks to
   await settle()
   expect(document.querySelector('.ui-touch-cover')).toBeNull()
   expect(toast()?.textContent).not.toBe('加载中')
+})
+
+it('closes a modal and an action sheet on the back button as their cancel would', async () => {
+  const ui = createWebUi()
+  const asked = ui.modal({ title: '提示', content: '确定删除吗？' })
+  await vi.waitFor(() => expect(openLayerCount()).toBe(1))
+  expect(closeTopLayer()).toBe(true)
+  expect(await asked).toBe(false)
+  expect(openLayerCount()).toBe(0)
+
+  const sheet = ui.actionSheet({ items: ['拍照', '从相册选择'] })
+  // The sheet's code loads on first use.
+  await vi.waitFor(() => expect(openLayerCount()).toBe(1), { timeout: 5000 })
+  closeTopLayer()
+  expect(await sheet).toBeUndefined()
+  expect(openLayerCount()).toBe(0)
 })
 
 it('holds the overlay back while the start is quiet, blocking touches, and shows it if the wait outlasts it', async () => {

@@ -128,18 +128,38 @@ describe('the switch lock', () => {
     expect(app.store.state.globalLocked.locked).toBe(false)
   })
 
-  it('does not let a stale unlock from the last song open the next switch early', async () => {
-    const app = createApp('ios')
-    await acquirePlayers(app.ctx)
-    const audio = app.platform.audioPlayers[0] as FakeAudioPlayer
-    takeSwitchLock(app.store)
-    app.emit('TestEvent', { what: MUSIC_EVENT.playing, setaudiotime: 0 })
-    audio.notify('canplay') // opens at once
-    expect(app.store.state.globalLocked.locked).toBe(false)
-    takeSwitchLock(app.store)
-    await vi.advanceTimersByTimeAsync(3000)
-    expect(app.store.state.globalLocked.locked).toBe(true)
-  })
+  it.each<{ how: string; profile: Profile; release: (app: ReturnType<typeof createApp>) => void }>([
+    {
+      how: 'the iOS player being ready',
+      profile: 'ios',
+      release: (app) => (app.platform.audioPlayers[0] as FakeAudioPlayer).notify('canplay'),
+    },
+    {
+      how: 'a screen opening it',
+      profile: 'android',
+      release: (app) => app.store.set('globalLocked.locked', false),
+    },
+    {
+      how: 'a broken file',
+      profile: 'android',
+      release: (app) => app.emit('TestEvent', { what: MUSIC_EVENT.broken }),
+    },
+  ])(
+    'does not let the unlock of the last song, opened by $how, open the next switch early',
+    async ({ profile, release }) => {
+      const app = createApp(profile)
+      await acquirePlayers(app.ctx)
+      takeSwitchLock(app.store)
+      app.emit('TestEvent', { what: MUSIC_EVENT.playing, setaudiotime: 0 })
+      await vi.advanceTimersByTimeAsync(500)
+      app.emit('QelMusicEvent', { what: MUSIC_EVENT.playing, setaudiotime: 0.5 })
+      release(app)
+      expect(app.store.state.globalLocked.locked).toBe(false)
+      takeSwitchLock(app.store)
+      await vi.advanceTimersByTimeAsync(3000)
+      expect(app.store.state.globalLocked.locked).toBe(true)
+    },
+  )
 })
 
 describe('end of a song', () => {

@@ -136,9 +136,12 @@ describe('shared state', () => {
     expect(app.store.state.dtpPlug).toBe(plugin)
   })
 
-  it('keeps one uuid for one device across launches', () => {
-    const first = createTestApp()
-    const next = createTestApp({ storage: first.platform.storage.dump() })
-    expect(next.store.state.uuid).toBe(first.store.state.uuid)
-  })
+  it.each<'android' | 'ios'>(['android', 'ios'])(
+    'takes the uuid from the %s device at every launch, never from stored data',
+    (profile) => {
+      const app = createTestApp({ profile, storage: { lifeData: { uuid: 'stale-id', token: 't' } } })
+      expect(app.store.state.uuid).toBe(app.platform.device.id)
+      expect(app.store.state.token).toBe('t')
+    },
+  )
 })

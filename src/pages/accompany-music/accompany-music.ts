@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '@/app/context'
+import { readDownloads, sameIdentity } from '@/downloads'
 import type { Query } from '@/platform/pages/types'
 import { formatPlayTime, formatPosition, progressPercent } from '@/utils/time-display'
 import { isOk, messageOf, recordOf } from '@/utils/answers'
@@ -14,16 +15,7 @@ import {
   type AccompanyEntry,
 } from './accompaniment'
 import { recall, remember } from './memory'
-import {
-  LEARN_NEXT_TEXT,
-  LEARN_PREV_TEXT,
-  LEARNED_TEXT,
-  PEDAL_KEYS_KEY,
-  pedalDirection,
-  readPedalKeys,
-  SAME_KEY_TEXT,
-  type PedalKeys,
-} from './pedal'
+import { createPedal, pedalState } from './pedal'
 import { createReading, PAGED, readingState, SCROLLING } from './reading'
 import {
   isViewablePath,
@@ -67,9 +59,7 @@ export function accompanyMusicPage(ctx: AppContext) {
     changeShow: false,
     speedShow: false,
     settingsShow: false,
-    /** Which pedal key the viewer waits for while it learns the pedal. */
-    learning: undefined as 'prev' | 'next' | undefined,
-    pedalKeys: readPedalKeys(storage) as PedalKeys | undefined,
+    ...pedalState(storage),
     ...readingState(),
     ...accompanimentState(),
     soundList: SOUND_LIST,
@@ -101,6 +91,7 @@ export function accompanyMusicPage(ctx: AppContext) {
     (text) => ui.toast(text, { icon: 'success', durationMs: 1500 }),
   )
   const accompaniment = createAccompaniment(ctx, state)
+  const pedal = createPedal(platform, state, (direction) => reading.pedal(direction))
   const favourite = createFlagToggle()
 
   let isTop = false
@@ -139,32 +130,7 @@ export function accompanyMusicPage(ctx: AppContext) {
   }
 
   function onPedalKey(keyCode: number): void {
-    if (!isTop || hasClosed) return
-    if (state.learning) return learnKey(keyCode)
-    const direction = pedalDirection(keyCode, state.pedalKeys)
-    if (direction) reading.pedal(direction)
-  }
-
-  let learnedPrev: number | undefined
-  function learnKey(keyCode: number): void {
-    if (state.learning === 'prev') {
-      learnedPrev = keyCode
-      state.learning = 'next'
-      return
-    }
-    if (keyCode === learnedPrev || learnedPrev === undefined) {
-      ui.toast(SAME_KEY_TEXT, { icon: 'none' })
-      return
-    }
-    const keys = { prev: learnedPrev, next: keyCode }
-    state.pedalKeys = keys
-    state.learning = undefined
-    try {
-      storage.set(PEDAL_KEYS_KEY, keys)
-    } catch {
-      // Known for this opening only.
-    }
-    ui.toast(LEARNED_TEXT, { icon: 'success' })
+    if (isTop && !hasClosed) pedal.press(keyCode)
   }
 
   async function onLibraryAnswer(payload: unknown): Promise<void> {
@@ -207,8 +173,20 @@ export function accompanyMusicPage(ctx: AppContext) {
     }
     state.musicObject = details
     scoreKey = `score:${String(details.musId ?? id)}`
-    await showPages(remoteFiles(details.musFileUrl), false)
+    const copy = await downloadedPages(details.musId ?? id)
+    await (copy ? showPages(copy, true) : showPages(remoteFiles(details.musFileUrl), false))
     return accompanimentsOf(details.accList)
+  }
+
+  /** The pages of the score's downloaded copy, when every one of them is still on the phone. */
+  async function downloadedPages(musId: unknown): Promise<string[] | undefined> {
+    const record = readDownloads(ctx, 'musicScore').find((r) => sameIdentity(r.musId, musId))
+    const pages = Array.isArray(record?.musicList)
+      ? record.musicList.filter((p): p is string => typeof p === 'string' && isViewablePath(platform.fs, p))
+      : []
+    if (!pages.length) return undefined
+    const present = await Promise.all(pages.map((p) => platform.fs.exists(p).catch(() => false)))
+    return present.every(Boolean) ? pages : undefined
   }
 
   function stopOtherPlayers(): void {
@@ -355,21 +333,10 @@ export function accompanyMusicPage(ctx: AppContext) {
         // Kept for this opening.
       }
     },
-    /** Pedal learn mode: the next two presses become the pedal's keys. */
-    learnPedal(): void {
-      learnedPrev = undefined
-      state.learning = 'prev'
-    },
-    cancelLearning(): void {
-      state.learning = undefined
-    },
-    forgetPedal(): void {
-      state.pedalKeys = undefined
-      state.learning = undefined
-      storage.remove(PEDAL_KEYS_KEY)
-    },
-    learningText: (): string =>
-      state.learning === 'prev' ? LEARN_PREV_TEXT : state.learning === 'next' ? LEARN_NEXT_TEXT : '',
+    learnPedal: pedal.learn,
+    cancelLearning: pedal.cancel,
+    forgetPedal: pedal.forget,
+    learningText: pedal.learningText,
   }
 }
 

@@ -1,7 +1,7 @@
 // A Bluetooth page-turning pedal is a keyboard with two keys. Phones see the left and right direction keys
 // (21 and 22); other pedals send up/down arrows, Space or Enter. A pedal the user taught the viewer uses its
 // own two keys first.
-import type { KeyValueStorage } from '@/platform/types'
+import type { KeyValueStorage, UiControls } from '@/platform/types'
 
 export const PEDAL_KEYS_KEY = 'scorePedalKeys'
 export const KEY_LEFT = 21
@@ -46,4 +46,72 @@ export function pedalDirection(keyCode: number, learned: PedalKeys | undefined):
   if (DEFAULT_PREV.includes(keyCode)) return -1
   if (DEFAULT_NEXT.includes(keyCode)) return 1
   return undefined
+}
+
+export interface PedalState {
+  /** Which pedal key the viewer waits for while it learns the pedal. */
+  learning: 'prev' | 'next' | undefined
+  pedalKeys: PedalKeys | undefined
+}
+
+export function pedalState(storage: KeyValueStorage): PedalState {
+  return { learning: undefined, pedalKeys: readPedalKeys(storage) }
+}
+
+/** The pedal of one viewer: its presses turn (through `act`), or teach it the keys while it learns. */
+export function createPedal(
+  platform: { storage: KeyValueStorage; ui: UiControls },
+  state: PedalState,
+  act: (direction: -1 | 1) => void,
+) {
+  const { storage, ui } = platform
+  let learnedPrev: number | undefined
+
+  function learnKey(keyCode: number): void {
+    if (state.learning === 'prev') {
+      learnedPrev = keyCode
+      state.learning = 'next'
+      return
+    }
+    if (keyCode === learnedPrev || learnedPrev === undefined) {
+      ui.toast(SAME_KEY_TEXT, { icon: 'none' })
+      return
+    }
+    const keys = { prev: learnedPrev, next: keyCode }
+    state.pedalKeys = keys
+    state.learning = undefined
+    try {
+      storage.set(PEDAL_KEYS_KEY, keys)
+    } catch {
+      // Known for this opening only.
+    }
+    ui.toast(LEARNED_TEXT, { icon: 'success' })
+  }
+
+  return {
+    press(keyCode: number): void {
+      if (state.learning) return learnKey(keyCode)
+      const direction = pedalDirection(keyCode, state.pedalKeys)
+      if (direction) act(direction)
+    },
+    /** Learn mode: the next two presses become the pedal's keys. */
+    learn(): void {
+      learnedPrev = undefined
+      state.learning = 'prev'
+    },
+    cancel(): void {
+      state.learning = undefined
+    },
+    forget(): void {
+      state.pedalKeys = undefined
+      state.learning = undefined
+      try {
+        storage.remove(PEDAL_KEYS_KEY)
+      } catch {
+        // Nothing was kept.
+      }
+    },
+    learningText: (): string =>
+      state.learning === 'prev' ? LEARN_PREV_TEXT : state.learning === 'next' ? LEARN_NEXT_TEXT : '',
+  }
 }

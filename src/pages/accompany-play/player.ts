@@ -100,6 +100,34 @@ export function createPlayerCore(ctx: AppContext, opts: PlayerOptions) {
     () => loop.check(),
   )
 
+  // The lock screen and the headphones follow the song: title, play state, position and the list's steps.
+  let isOpen = true
+  const controls = {
+    play: () => opts.player()?.play(),
+    pause: () => opts.player()?.pause(),
+    previous: () => void (isOpen && switchTo(wrap(state.activeCurrentAcc - 1), { lock: true })),
+    next: () => void (isOpen && switchTo(wrap(state.activeCurrentAcc + 1), { lock: true })),
+    seek: (seconds: number) => seekSeconds(seconds),
+  }
+  function showNowPlaying(): void {
+    const entry = state.current
+    if (!entry) return
+    platform.music.setNowPlaying?.(
+      {
+        title: String(entry.accName ?? ''),
+        isPlaying: state.isPlay,
+        position: state.positionMs / 1000,
+        duration: state.durationMs / 1000,
+        speed: state.speed,
+      },
+      controls,
+    )
+  }
+  const stopNowPlaying = watch(
+    () => [state.current?.accId, state.current?.accName, state.isPlay, state.durationMs, state.speed],
+    showNowPlaying,
+  )
+
   function songId(): string {
     return String(state.current?.accId ?? '')
   }
@@ -174,6 +202,9 @@ export function createPlayerCore(ctx: AppContext, opts: PlayerOptions) {
       events.off(NEXT_SONG_EVENT, onNextSong)
       leavePlayerScreen(store)
       stopWatching()
+      // The song plays on after the screen closes: the lock screen keeps play, pause and seek.
+      isOpen = false
+      stopNowPlaying()
       loop.clear()
     },
     tapKey(entry: ToneEntry): void {

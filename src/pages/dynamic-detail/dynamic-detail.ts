@@ -399,8 +399,10 @@ export function dynamicDetailPage(ctx: AppContext) {
       setWatchTime('endTime', null)
       store.set('wathcDynamicTime.fileId', state.id)
       state.degreePoint = store.state.difficulty.degreePoint
-      const fetched = await fetchDetails()
-      await selectTab(0)
+      // Offline the service cannot answer: a downloaded score is shown from the phone without asking it.
+      const isOffline = store.state.isNetwork === false
+      const fetched = isOffline ? undefined : await fetchDetails()
+      if (!isOffline) await selectTab(0)
       // Right after the start (a reload, a link) the database may still be being prepared.
       await databaseReady(ctx)
       state.downloadedIds = await downloadedSpecIds(ctx)

@@ -1,4 +1,5 @@
 // The local multitrack player: downloaded packages only, each unpacked while it is the current song.
+import { watch } from 'vue'
 import type { AppContext } from '@/app/context'
 import {
   ACCOMPANY_FOLDERS_FIELD,
@@ -54,6 +55,11 @@ export function localMultitrackDetailsPage(ctx: AppContext) {
     record: () => recordOf(state.current),
     place: () => placeOf(state.current),
   })
+  // A package reports its tracks when it has loaded; a dialog opened before that fills then.
+  const stopWatching = watch(
+    () => fields(store).dtpPlugAcc?.setduration,
+    () => mixer.reload(),
+  )
 
   function setCurrent(entry: PlayEntry): void {
     const from =
@@ -132,6 +138,7 @@ export function localMultitrackDetailsPage(ctx: AppContext) {
       isOpen = false
       wanted = undefined
       core.unsubscribe()
+      stopWatching()
     },
   }
 }

@@ -57,6 +57,10 @@ export function createMixer(ctx: AppContext, opts: MixerOptions) {
   return {
     state,
     /** Opens the dialog on the stored tracks; false when the song has no stored tracks yet. */
+    /** Fills a dialog opened before the package had loaded, once its tracks are stored. */
+    reload(): void {
+      if (state.trackShow && state.tracks.length === 0) this.open()
+    },
     open(): boolean {
       const record = opts.record()
       const tracks = record ? trackEntriesOf(record) : undefined

@@ -1,4 +1,5 @@
 // The online multitrack player: streams the full mix, or plays the downloaded package with its mixer.
+import { watch } from 'vue'
 import type { AppContext } from '@/app/context'
 import { type MultitrackRecord, readDownloads } from '@/downloads'
 import type { Query } from '@/platform/pages'
@@ -43,6 +44,11 @@ export function multitrackDeatilsPage(ctx: AppContext) {
     record: () => storedRecord(state.current?.accId),
     place: () => ({ type: 'all' }),
   })
+  // A package reports its tracks when it has loaded; a dialog opened before that fills then.
+  const stopWatching = watch(
+    () => fields(store).dtpPlugAcc?.setduration,
+    () => mixer.reload(),
+  )
   const state = Object.assign(core.state, {
     accomObject: {} as MultitrackRecord,
     originType: '',
@@ -174,7 +180,7 @@ export function multitrackDeatilsPage(ctx: AppContext) {
 
   async function tapFavourite(entry: PlayEntry | undefined = state.current): Promise<void> {
     if (!entry || entry.accId === undefined) return
-    const userId = (store.state.userInfo as { userId?: unknown } | undefined)?.userId
+    const userId = store.state.userInfo.userId
     const next = await favourites.toggle(
       String(entry.accId),
       isFlagOn(entry.isColl),
@@ -230,6 +236,7 @@ export function multitrackDeatilsPage(ctx: AppContext) {
       clearTimeout(startTimer)
       // Playback goes on, and with it the unpacked tracks it streams from; the next package start clears them.
       core.unsubscribe()
+      stopWatching()
     },
   }
 }

@@ -5,6 +5,7 @@ import { recordsOf } from '@/utils/answers'
 import { createTapLock } from '@/utils/locks'
 import { createPagedList } from '@/utils/paged-list'
 import { ROUTES } from '@/utils/routes'
+import { readPedalKeys } from '../accompany-music/pedal'
 import { createScoreDownload } from './download'
 import { isSinglePdf, scoreParts } from './score-files'
 
@@ -123,10 +124,12 @@ export function musicScorePage(ctx: AppContext) {
     // Without the network the details cannot come: a downloaded score opens from its files on the phone.
     const usesCopy = !isOnline() && pages.length > 0
     if (!platform.device.isiOS && isSinglePdf(score.musFileUrl)) {
-      const title = score.musTitle ?? ''
-      if (usesCopy) return platform.pdf.showPdf({ title, path: pages[0], maxScale: '1', waterMark: '' })
+      const common = { title: score.musTitle ?? '', maxScale: '1', waterMark: '' }
+      const pedalKeys = readPedalKeys(platform.storage)
+      const options = pedalKeys ? { ...common, pedalKeys } : common
+      if (usesCopy) return platform.pdf.showPdf({ ...options, path: pages[0] })
       const url = await api.OssSignUrl(scoreParts(score.musFileUrl)[0] ?? '')
-      return platform.pdf.showPdf({ title, url, maxScale: '1', waterMark: '' })
+      return platform.pdf.showPdf({ ...options, url })
     }
     if (usesCopy) {
       return router.navigateTo(
@@ -161,6 +164,10 @@ export function musicScorePage(ctx: AppContext) {
     /** The search field of the top bar. */
     search(keyword?: string): void {
       if (keyword !== undefined) state.keyword = keyword
+      relist()
+    },
+    /** "重试" after the first page did not come. */
+    retry(): void {
       relist()
     },
     /** The list was scrolled to its end: the next own page, then the partner pages. */

@@ -2,12 +2,12 @@
 // is a download manager (or the local import) created afresh at every visit.
 import { markRaw, reactive } from 'vue'
 import type { AppContext } from '@/app/context'
-import { localImport, type LocalImport } from '@/pages/importPage/local-import'
-import { accompanyDownload, type AccompanyDownload } from './accompany-download'
-import { dynamicDownload, type DynamicDownload } from './dynamic-download'
-import { SELECT_ALL, type DownloadManager, type ManagerHost } from './manager'
-import { musicscoreDownload, type MusicscoreDownload } from './musicscore-download'
-import { finishPendingRemovals } from './removals'
+import { localImport, type LocalImport } from '@/pages/importPage/parts/local-import'
+import { accompanyDownload, type AccompanyDownload } from './parts/accompany-download'
+import { dynamicDownload, type DynamicDownload } from './parts/dynamic-download'
+import { SELECT_ALL, type DownloadManager, type ManagerHost } from './parts/manager'
+import { musicscoreDownload, type MusicscoreDownload } from './parts/musicscore-download'
+import { finishPendingRemovals } from './parts/removals'
 
 export const TABS = ['动态谱', '伴奏', '乐谱', '本地资源'] as const
 /** The phone's own files are not reachable on iOS. */
@@ -60,16 +60,15 @@ export function myDownloadPage(ctx: AppContext) {
   function open(index: number) {
     const content = create(index)
     state.content = content
-    if (content.kind === 'import') void content.model.start(state.keyword)
-    else void content.model.start(state.keyword)
+    // The keyword typed before stays in force on the tab now shown.
+    void content.model.start(state.keyword)
   }
 
   function leaveContent() {
     const content = state.content
     state.content = undefined
     if (!content) return
-    if (content.kind === 'import') content.model.dispose()
-    else content.model.dispose()
+    content.model.dispose()
   }
 
   function selectTab(index: number) {

@@ -2,7 +2,8 @@ import { computed, reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { ROUTES } from '@/utils/routes'
 import { createFormLock, isSixDigits, submitForm } from './form'
-import { createSmsCode, mobileProblem } from './sms-code'
+import { mobileProblem } from '@/utils/mobile'
+import { createSmsCode } from './sms-code'
 
 const AGREEMENT_TOAST = '请详细阅读并同意相关协议'
 

@@ -1,20 +1,22 @@
-// The "获取验证码" button of the registration and reset forms: one request in flight, then a 60-second countdown.
-import { reactive, toRefs } from 'vue'
+// The "获取验证码" button of the registration and reset forms: one request in flight, then the 60-second countdown.
+import { computed, reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { isOk, messageOf, settleWithin } from '@/utils/answers'
 import { createCodeCountdown } from '@/utils/code-countdown'
 import { mobileProblem } from '@/utils/mobile'
-
-export { CODE_LABEL } from '@/utils/code-countdown'
-export { mobileProblem } from '@/utils/mobile'
 
 export type SmsCodeType = 'reg' | 'forget'
 
 /** The code button's state and handlers; the page forwards its show, hide and unload to it. */
 export function createSmsCode({ api, platform }: Pick<AppContext, 'api' | 'platform'>, type: SmsCodeType) {
   const countdown = createCodeCountdown()
-  // The countdown's fields plus the flag of a request under way, as one record for the view.
-  const state = reactive({ ...toRefs(countdown.state), isSending: false })
+  const state = reactive({
+    seconds: computed(() => countdown.state.seconds),
+    tips: computed(() => countdown.state.tips),
+    isCounting: computed(() => countdown.state.isCounting),
+    // The countdown starts only on the answer: until then a second tap must not send a second code.
+    isSending: false,
+  })
 
   async function tapGetCode(mobile: string): Promise<void> {
     if (state.isCounting || state.isSending) return

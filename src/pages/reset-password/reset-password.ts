@@ -1,7 +1,8 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { createFormLock, isSixDigits, submitForm } from '@/pages/register/form'
-import { createSmsCode, mobileProblem } from '@/pages/register/sms-code'
+import { createSmsCode } from '@/pages/register/sms-code'
+import { mobileProblem } from '@/utils/mobile'
 import { ROUTES } from '@/utils/routes'
 
 /** A forgotten password: a new one set with an SMS code. */

@@ -42,11 +42,15 @@ export function createWebAndroid(ui: UiControls, storage: KeyValueStorage, fs: F
     if (storage.get<boolean>(STORAGE_GRANT_KEY) === true || (await navigator.storage?.persisted?.()))
       return true
     const { default: StorageGrantPopup } = await import('@/platform/ui/web-host/StorageGrantPopup.vue')
-    const answer = await askWithPopup<{ isGranted: boolean; files?: File[] }>(StorageGrantPopup, {
-      title: explanation?.title ?? '存储权限说明',
-      content: explanation?.content ?? '用于保存您下载的曲谱、伴奏和视频，以及读取您放入的文件',
-      canPickFiles: true,
-    })
+    const answer = await askWithPopup<{ isGranted: boolean; files?: File[] }>(
+      StorageGrantPopup,
+      {
+        title: explanation?.title ?? '存储权限说明',
+        content: explanation?.content ?? '用于保存您下载的曲谱、伴奏和视频，以及读取您放入的文件',
+        canPickFiles: true,
+      },
+      { isGranted: false },
+    )
     if (!answer.isGranted) return false
     if (answer.files?.length) await importPickedFiles(fs, answer.files).catch(() => ui.toast('文件导入失败'))
     // The browser may decline persistence yet still lets the app store files: only a refusal by the user counts.

@@ -11,6 +11,8 @@ export interface DownloadScript {
   chunks?: number
   /** Reports the chunks' progress, then never finishes (until aborted). */
   hang?: boolean
+  /** False for a server that sends no length: progress reports carry no total. */
+  sendsLength?: boolean
 }
 
 export interface FakeDownloader extends Downloader {
@@ -59,7 +61,10 @@ export function createFakeDownloader(fs: FakeFileSystem): FakeDownloader {
       for (let i = 0; i < chunks; i++) {
         await Promise.resolve()
         if (entry.aborted) return finish(0)
-        onProgress?.({ loaded: Math.min(body.byteLength, (i + 1) * step), total: body.byteLength })
+        onProgress?.({
+          loaded: Math.min(body.byteLength, (i + 1) * step),
+          total: script.sendsLength === false ? undefined : body.byteLength,
+        })
       }
       if (script.hang) await aborted
       if (entry.aborted) return finish(0)

@@ -1,5 +1,13 @@
 import type { Profile } from '@/platform/types'
-import type { MusicEvent, MusicEventName, MusicPlugin, MusicPlugins, PlatformAudioPlayer } from './types'
+import type {
+  MusicEvent,
+  MusicEventName,
+  MusicPlugin,
+  MusicPlugins,
+  NowPlaying,
+  NowPlayingControls,
+  PlatformAudioPlayer,
+} from './types'
 
 export type MusicPluginName = 'dtp_module' | 'uniplugin_module'
 
@@ -25,6 +33,8 @@ export interface FakeMusic extends MusicPlugins {
   requireCount(plugin: MusicPluginName): number
   /** Forgets the recorded calls. */
   clearCalls(): void
+  /** What the lock screen shows now, and its controls. */
+  readonly nowPlaying: { info?: NowPlaying; controls?: NowPlayingControls }
 }
 
 function copy(value: unknown): unknown {
@@ -57,8 +67,14 @@ export function createFakeMusic(profile: Profile): FakeMusic {
   const calls: MusicCall[] = []
   const plugins = new Map<MusicPluginName, MusicPlugin>()
   const required = new Map<MusicPluginName, number>()
+  const nowPlaying: FakeMusic['nowPlaying'] = {}
   return {
     calls,
+    nowPlaying,
+    setNowPlaying(info, controls) {
+      nowPlaying.info = info && { ...info }
+      nowPlaying.controls = info ? controls : undefined
+    },
     requireNativePlugin(name) {
       required.set(name, (required.get(name) ?? 0) + 1)
       if (name === 'dtp_module' && profile === 'ios') return undefined

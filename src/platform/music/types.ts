@@ -37,7 +37,33 @@ export interface MusicPlugin {
   release?(): void
 }
 
+/** What the lock screen and headphones show of the song that plays, and the controls they offer. */
+export interface NowPlaying {
+  title: string
+  artist?: string
+  artwork?: string
+  isPlaying: boolean
+  /** Seconds. */
+  position?: number
+  duration?: number
+  speed?: number
+}
+
+export interface NowPlayingControls {
+  play(): void
+  pause(): void
+  previous(): void
+  next(): void
+  /** Seconds into the song. */
+  seek(seconds: number): void
+}
+
 export interface MusicPlugins {
+  /**
+   * Shows the song on the lock screen and takes the headphone and lock-screen controls; `undefined` gives
+   * them back (the screen that set them closed).
+   */
+  setNowPlaying?(info: NowPlaying | undefined, controls?: NowPlayingControls): void
   /** Loads a plug-in by its name; `dtp_module` is missing in the iOS profile. */
   requireNativePlugin(name: 'dtp_module' | 'uniplugin_module'): MusicPlugin | undefined
   /** Subscribes to one of the two app-wide player events. */

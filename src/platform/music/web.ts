@@ -9,6 +9,7 @@ import type {
   TrackVo,
 } from './types'
 import { createHtmlAudioPlayer } from './web-audio-player'
+import { setMediaSession } from './web-media-session'
 import { clampPitch, clampSpeed, isAddress } from './web-engine'
 import { PackageError, unpackPackage } from './web-package'
 import { indexMp3 } from './web-mp3'
@@ -229,6 +230,7 @@ export function createWebMusic(opts: {
   }
   const plugins = new Map<PluginName, MusicPlugin>()
   return {
+    setNowPlaying: setMediaSession,
     requireNativePlugin(name) {
       if (name === 'dtp_module' && opts.profile === 'ios') return undefined
       let plugin = plugins.get(name)

@@ -7,6 +7,8 @@ export interface PdfShowOptions {
   maxScale?: string | number
   /** Text drawn over every page; empty for none. */
   waterMark?: string
+  /** Key codes of a pedal the user taught the app, besides the usual page keys. */
+  pedalKeys?: { prev: number; next: number }
 }
 
 /** Where a document comes from: a local file or an address. */

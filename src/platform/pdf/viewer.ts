@@ -44,7 +44,9 @@ export function mountPdfViewer(doc: PdfDocument, opts: PdfShowOptions): void {
 
   const onKey = (e: KeyboardEvent) => {
     const code = keyCodeOf(e)
-    if (code === PEDAL_LEFT) controls.turn(-1)
+    if (code === opts.pedalKeys?.prev) controls.turn(-1)
+    else if (code === opts.pedalKeys?.next) controls.turn(1)
+    else if (code === PEDAL_LEFT) controls.turn(-1)
     else if (code === PEDAL_RIGHT || code === SPACE || code === ENTER) controls.turn(1)
   }
   // A held key repeats its key-down; the key-up comes once per press.

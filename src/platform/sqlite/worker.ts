@@ -61,11 +61,31 @@ async function installPool(sqlite3: Sqlite3): Promise<SAHPoolUtil> {
 
 let hasLock = false
 
+/** The one warning the library gives on every start: it tries its "opfs" file system before any other. */
+const OPFS_ATTEMPT = 'Ignoring inability to install OPFS sqlite3_vfs'
+
+/**
+ * The library always tries to set up its "opfs" file system too, which needs cross-origin isolation that this
+ * app does without (it uses "opfs-sahpool" only), and warns on every start when that fails. Its configuration
+ * takes the place the warnings go to: that one expected failure is dropped, every other warning still shows.
+ */
+function quietOpfsAttempt(): void {
+  const scope = globalThis as { sqlite3ApiConfig?: Record<string, unknown> }
+  scope.sqlite3ApiConfig = {
+    ...scope.sqlite3ApiConfig,
+    warn: (...args: unknown[]) => {
+      if (typeof args[0] === 'string' && args[0].startsWith(OPFS_ATTEMPT)) return
+      console.warn(...args)
+    },
+  }
+}
+
 async function loadEngine(): Promise<SqliteEngine> {
   if (!hasLock) {
     await holdPoolLock()
     hasLock = true
   }
+  quietOpfsAttempt()
   const sqlite3 = await sqlite3InitModule()
   const pool = await installPool(sqlite3)
   return createSqliteEngine((fileName): Database => {

@@ -1,4 +1,5 @@
 import {
+  closeDialog,
   closeToast,
   showConfirmDialog,
   showDialog,
@@ -10,6 +11,7 @@ import {
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import type { UiControls } from './types'
+import { openBackLayer } from '@/platform/pages/layers'
 import { askWithPopup } from './web-host/mount'
 
 /** How long a toast stays when the caller gives no duration, as on the phone. */
@@ -31,17 +33,32 @@ export function createWebUi({ quietStartMs = 0 }: WebUiOptions = {}): UiControls
   // Toast and loading share one Vant instance, as they share one on the phone: a toast replaces the overlay,
   // and hiding the overlay must not close a toast that replaced it.
   let isLoadingShown = false
+  // While the overlay is up (or waits behind a toast) an invisible cover of our own takes the touches. Vant's
+  // own way, a class on <body> whose rule reaches every element, restyles the whole page on each show and hide.
+  let cover: HTMLElement | undefined
+  const blockTouches = () => {
+    if (cover?.isConnected) return
+    cover = document.createElement('div')
+    cover.className = 'ui-touch-cover'
+    cover.style.cssText = 'position:fixed;inset:0;z-index:3000'
+    document.body.appendChild(cover)
+  }
+  const releaseTouches = () => {
+    cover?.remove()
+    cover = undefined
+  }
   // A toast stays its time: an overlay asked for meanwhile (a request right after a refusal) waits behind it,
-  // blocking touches with an invisible cover until the toast is gone.
+  // the cover blocking touches until the toast is gone.
   let toastUntil = 0
-  let pendingOverlay: { timer: ReturnType<typeof setTimeout>; cover: HTMLElement } | undefined
+  let pendingOverlay: ReturnType<typeof setTimeout> | undefined
   const dropPendingOverlay = () => {
-    if (!pendingOverlay) return
-    clearTimeout(pendingOverlay.timer)
-    pendingOverlay.cover.remove()
+    clearTimeout(pendingOverlay)
     pendingOverlay = undefined
   }
-  const showOverlay = (text: string) => showLoadingToast({ message: text, forbidClick: true, duration: 0 })
+  const showOverlay = (text: string) => {
+    blockTouches()
+    showLoadingToast({ message: text, forbidClick: false, duration: 0 })
+  }
   // Vant keeps one dialog: a second call would orphan the first caller's promise, so dialogs wait their turn.
   let dialogs: Promise<unknown> = Promise.resolve()
   const inTurn = <T>(open: () => Promise<T>): Promise<T> => {
@@ -54,6 +71,7 @@ export function createWebUi({ quietStartMs = 0 }: WebUiOptions = {}): UiControls
     toast(text, opts) {
       isLoadingShown = false
       dropPendingOverlay()
+      releaseTouches()
       const duration = opts?.durationMs ?? TOAST_MS
       toastUntil = Date.now() + duration
       if (opts?.icon === 'success') showSuccessToast({ message: text, duration })
@@ -69,11 +87,26 @@ export function createWebUi({ quietStartMs = 0 }: WebUiOptions = {}): UiControls
           cancelButtonText: opts.cancelText ?? '取消',
           confirmButtonColor: CONFIRM_COLOR,
         }
+        // Vant closes a dialog on the back button without settling its promise; the app's own back handling
+        // closes it instead, as its cancel button would.
+        let leaveLayer = () => {}
+        const dismissed = new Promise<boolean>((resolve) => {
+          leaveLayer = openBackLayer(() => {
+            closeDialog()
+            resolve(false)
+          })
+        })
+        const shown = (opts.showCancel === false ? showDialog : showConfirmDialog)({
+          ...options,
+          closeOnPopstate: false,
+        }).then(
+          () => true,
+          () => false,
+        )
         try {
-          await (opts.showCancel === false ? showDialog(options) : showConfirmDialog(options))
-          return true
-        } catch {
-          return false
+          return await Promise.race([shown, dismissed])
+        } finally {
+          leaveLayer()
         }
       })
     },
@@ -86,19 +119,17 @@ export function createWebUi({ quietStartMs = 0 }: WebUiOptions = {}): UiControls
         return
       }
       if (pendingOverlay) return
-      const cover = document.createElement('div')
-      cover.className = 'ui-touch-cover'
-      cover.style.cssText = 'position:fixed;inset:0;z-index:3000'
-      document.body.appendChild(cover)
-      const timer = setTimeout(() => {
-        dropPendingOverlay()
+      blockTouches()
+      pendingOverlay = setTimeout(() => {
+        pendingOverlay = undefined
         if (isLoadingShown) showOverlay(text)
+        else releaseTouches()
       }, wait)
-      pendingOverlay = { timer, cover }
     },
     hideLoading() {
       if (!isLoadingShown) return
       isLoadingShown = false
+      releaseTouches()
       if (pendingOverlay) {
         dropPendingOverlay()
         return

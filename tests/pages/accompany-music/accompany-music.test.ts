@@ -97,6 +97,23 @@ describe.each<Profile>(['android', 'ios'])('score viewer opening (%s)', (profile
     expect(broken.state.title).toBe('')
   })
 
+  it('shows a downloaded score from its files on the phone, the network only while one is gone', async () => {
+    const app = await viewerApp(profile)
+    app.server.answer(DETAILS, { code: 200, data: details() })
+    const files = ['_doc/uniapp_musicScore/6003/p1.png', '_doc/uniapp_musicScore/6003/p2.png']
+    app.platform.storage.set('musicScoreList', [{ musId: '6003', musicList: files }])
+    for (const f of files) await app.platform.fs.write(f, 'png')
+    const page = await openViewer(app)
+    expect(page.state.pages.map((p) => p.src)).toEqual(
+      files.map((f) => `file://${app.platform.fs.toAbsolute(f)}`),
+    )
+    expect(page.state.isCollect).toBe(false)
+
+    await app.platform.fs.remove(files[1]!)
+    const again = await openViewer(app)
+    expect(again.state.pages[1]?.src).toMatch(/\/score\/p2\.png\?.*Signature=/)
+  })
+
   it('leaves the screen empty when the details do not come', async () => {
     const app = await viewerApp(profile)
     app.server.fail(DETAILS)
@@ -191,6 +208,16 @@ describe.each<Profile>(['android', 'ios'])('score viewer reading and pedal (%s)'
     app.platform.device.pressKey(22)
     app.platform.device.pressKey(22)
     expect(page.state).toMatchObject({ currentImgIndex: 2, isHalfTurned: false })
+  })
+
+  it('reopens the score scrolling where it was left, at the same speed', async () => {
+    const { app, page } = await threePages()
+    page.checkWatchWay()
+    page.scrolled(300)
+    page.setStep(7)
+    await app.back()
+    const again = await openViewer(app)
+    expect(again.state).toMatchObject({ watchWay: SCROLLING, scrollTop: 300, value: 7 })
   })
 
   it('reads landscape by scrolling only and portrait page by page', async () => {
@@ -340,6 +367,16 @@ describe.each<Profile>(['android', 'ios'])('score viewer accompaniments (%s)', (
     const again = await openViewer(app)
     expect(again.state.currentImgIndex).toBe(1)
     expect(again.state.accompanyList.map((a) => a.accId)).toEqual(['a1', 'a2'])
+  })
+
+  it('seeks to the share of the duration the slider shows', async () => {
+    const { app, page } = await opened()
+    app.events.emit('onUpdateEmit', picked)
+    await app.advance(500)
+    app.store.set('dtpPlugAcc.setduration', 200_000)
+    page.seek(25)
+    if (profile === 'ios') expect(iosAudio(app).calls.at(-1)).toEqual({ op: 'seek', arg: 50 })
+    else expect(app.platform.music.callsOf('dtp_module', 'seek').at(-1)?.opts).toEqual({ time: 50 })
   })
 
   it('toggles play and pause only once something was chosen', async () => {

@@ -245,6 +245,21 @@ describe('online player controls', () => {
   })
 })
 
+describe('lock screen and headphones', () => {
+  it('show the song that plays and step through the list while the screen is open', async () => {
+    const { app } = await openOnline()
+    app.store.set('dtpPlugAcc', { isPlay: true, setduration: 6000, setaudiotime: 1000 })
+    await app.flush()
+    const { nowPlaying } = app.platform.music
+    expect(nowPlaying.info).toMatchObject({ title: '伴奏1', isPlaying: true, duration: 6 })
+    nowPlaying.controls?.next()
+    await app.flush()
+    expect(app.store.state.cacheAccSong.currentSong).toMatchObject({ accId: 2 })
+    nowPlaying.controls?.seek(3)
+    expect(app.platform.music.callsOf('dtp_module', 'seek').at(-1)?.opts).toEqual({ time: 3 })
+  })
+})
+
 describe.each(['android', 'ios'] as const)('local player (%s)', (profile) => {
   async function openLocal(files: string[]) {
     const app = createTestApp({ profile })

@@ -302,52 +302,58 @@ describe.each<Profile>(['android', 'ios'])('dynamic-score detail (%s)', (profile
 describe.each<Profile>(['android', 'ios'])('downloading a score (%s)', (profile) => {
   const source = profile === 'ios' ? VIDEO : ANDROID_VIDEO
 
-  it('downloads with progress, stores the row and then plays the local file', async () => {
-    const { app, page } = await openDetail({ profile })
-    app.platform.downloader.script(source, { status: 200, body: 'video-bytes', chunks: 4 })
-    const shown: number[] = []
-    const done = page.tapDownload()
-    await vi.waitFor(() => expect(page.state.isProgressShown).toBe(true))
-    shown.push(page.state.progress)
-    await done
-    expect(app.platform.downloader.log.map((d) => d.url)).toEqual([source])
-    expect(page.state.progress).toBe(100)
-    expect(page.state.isDownloaded).toBe(true)
-    expect(page.state.record.trackList).toEqual(score().trackList)
-    await vi.advanceTimersByTimeAsync(1000)
-    expect(page.state.isProgressShown).toBe(false)
+  it.each([
+    { length: 'a length', sendsLength: true },
+    { length: 'no length', sendsLength: false }, // no progress reports: the popup still closes on arrival
+  ])(
+    'downloads from a server that sends $length, stores the row and then plays the local file',
+    async ({ sendsLength }) => {
+      const { app, page } = await openDetail({ profile })
+      app.platform.downloader.script(source, { status: 200, body: 'video-bytes', chunks: 4, sendsLength })
+      const shown: number[] = []
+      const done = page.tapDownload()
+      await vi.waitFor(() => expect(page.state.isProgressShown).toBe(true))
+      shown.push(page.state.progress)
+      await done
+      expect(app.platform.downloader.log.map((d) => d.url)).toEqual([source])
+      expect(page.state.progress).toBe(100)
+      expect(page.state.isDownloaded).toBe(true)
+      expect(page.state.record.trackList).toEqual(score().trackList)
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(page.state.isProgressShown).toBe(false)
 
-    const [saved] = await app.platform.fs.list('_doc/uniapp_save')
-    expect(saved).toBeDefined()
-    // iOS keeps the saved file's "_doc/" path, Android the absolute one.
-    const [row, ...more] = await queryDownloadedDynamic(app.ctx, 31)
-    expect(more).toEqual([])
-    expect(row).toMatchObject({
-      specId: '31',
-      classifyId: 1,
-      downLocalPath:
-        profile === 'ios' ? expect.stringMatching(/^_doc\/uniapp_save\//) : expect.stringMatching(/^\//),
-      trackList: JSON.stringify(score().trackList),
-      valNumber: '三轨',
-      degreePoint: '4',
-      noSpecUrl: VIDEO,
-      specUrl: ANDROID_VIDEO,
-    })
-    expect(app.platform.fs.toAbsolute(String(row!.downLocalPath))).toBe(
-      app.platform.fs.toAbsolute(saved!.path),
-    )
-    expect(page.state.record).toMatchObject({ valNumber: '三轨', checked: false, degreePoint: 4 })
+      const [saved] = await app.platform.fs.list('_doc/uniapp_save')
+      expect(saved).toBeDefined()
+      // iOS keeps the saved file's "_doc/" path, Android the absolute one.
+      const [row, ...more] = await queryDownloadedDynamic(app.ctx, 31)
+      expect(more).toEqual([])
+      expect(row).toMatchObject({
+        specId: '31',
+        classifyId: 1,
+        downLocalPath:
+          profile === 'ios' ? expect.stringMatching(/^_doc\/uniapp_save\//) : expect.stringMatching(/^\//),
+        trackList: JSON.stringify(score().trackList),
+        valNumber: '三轨',
+        degreePoint: '4',
+        noSpecUrl: VIDEO,
+        specUrl: ANDROID_VIDEO,
+      })
+      expect(app.platform.fs.toAbsolute(String(row!.downLocalPath))).toBe(
+        app.platform.fs.toAbsolute(saved!.path),
+      )
+      expect(page.state.record).toMatchObject({ valNumber: '三轨', checked: false, degreePoint: 4 })
 
-    await page.tapPlayDownloaded()
-    const url = String(played(app)[0]?.url)
-    expect(url).not.toBe(source)
-    expect(url).toBe(app.platform.fs.toAbsolute(saved!.path))
-    expect(url.startsWith('/')).toBe(true)
+      await page.tapPlayDownloaded()
+      const url = String(played(app)[0]?.url)
+      expect(url).not.toBe(source)
+      expect(url).toBe(app.platform.fs.toAbsolute(saved!.path))
+      expect(url.startsWith('/')).toBe(true)
 
-    // A fresh screen learns from the database that the score is downloaded.
-    const again = app.page(await app.open(`${DETAIL}?id=31`), dynamicDetailPage)
-    expect(again.state.isDownloaded).toBe(true)
-  })
+      // A fresh screen learns from the database that the score is downloaded.
+      const again = app.page(await app.open(`${DETAIL}?id=31`), dynamicDetailPage)
+      expect(again.state.isDownloaded).toBe(true)
+    },
+  )
 
   it('starts one download for taps less than 4000 ms apart, a second when the first has not ended', async () => {
     const { app, page } = await openDetail({ profile })
@@ -519,7 +525,11 @@ describe.each<Profile>(['android', 'ios'])('a score the service does not give (%
     app.store.set('isNetwork', false)
     app.server.fail('/accompany/queryDetails')
     app.server.fail('/business/updHotPlayer')
+    const asked = app.server.calls('/accompany/queryDetails').length
     const offline = app.page(await app.open(`${DETAIL}?id=31`), dynamicDetailPage)
+    // Nothing is asked of a service out of reach, so no toast says the network is missing.
+    expect(app.server.calls('/accompany/queryDetails')).toHaveLength(asked)
+    expect(app.ui.toasts).toEqual([])
     expect(offline.state.isMissing).toBe(false)
     expect(offline.state.record).toMatchObject({
       specName: '茉莉花',

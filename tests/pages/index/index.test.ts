@@ -200,6 +200,21 @@ describe('home page', () => {
     expect(again.state.isListFinished).toBe(true)
   })
 
+  it.each([
+    { total: 25, pages: [1, 2, 3] },
+    { total: 20, pages: [1, 2] }, // a whole number of pages: no request for an empty third one
+    { total: 10, pages: [1] },
+  ])('walks a list of $total to its end and asks for nothing after it', async ({ total, pages }) => {
+    const app = createTestApp()
+    answerCatalogue(app, { total })
+    const home = await openHome(app)
+    for (let i = 0; i < 4; i++) await home.loadMore()
+    await app.flush()
+    expect(app.server.calls(PATHS.scores).map((r) => r.query.offset)).toEqual(pages)
+    expect(home.state.featuredList).toHaveLength(total)
+    expect(home.state.isListFinished).toBe(true)
+  })
+
   it('stops at a page that comes back short even when the total says more', async () => {
     const app = createTestApp()
     answerCatalogue(app)
@@ -270,6 +285,12 @@ describe('home page', () => {
     expect(app.router.stack.filter((p) => p.route === DETAIL)).toHaveLength(1)
     expect(app.top().query).toEqual({ id: '2' })
     expect(app.store.state.difficulty).toMatchObject({ specId: '2', specName: '曲目 2' })
+
+    // Back on the home page, the same row opens its detail screen again.
+    await app.back()
+    await home.tapScore(row)
+    expect(app.router.stack.filter((p) => p.route === DETAIL)).toHaveLength(1)
+    expect(app.top().route).toBe(DETAIL)
   })
 
   it('releases the tap lock when the detail screen cannot open', async () => {

@@ -115,6 +115,17 @@ describe.each<Profile>(['android', 'ios'])('music-score catalogue (%s)', (profil
     expect(page.lists.showsPartner).toBe(false)
   })
 
+  it('offers to try again when the first page does not come', async () => {
+    const app = loggedIn(profile)
+    answerLists(app, 5)
+    app.server.fail(OWN, { once: true })
+    const page = await openCatalogue(app)
+    expect(page.lists.own).toMatchObject({ hasLoaded: false, isFailed: true })
+    page.retry()
+    await app.flush()
+    expect(page.lists.own.rows).toHaveLength(5)
+  })
+
   it('drops a late answer of an earlier search', async () => {
     const app = loggedIn(profile)
     answerLists(app, 5)
@@ -162,13 +173,16 @@ describe.each<Profile>(['android', 'ios'])('music-score catalogue (%s)', (profil
 
   it('opens a lone PDF in the PDF viewer on Android, in the score viewer on iOS', async () => {
     const app = loggedIn(profile)
+    app.platform.storage.set('scorePedalKeys', { prev: 65, next: 66 })
     answerLists(app, 1, 0, (n) => score(n, { musFileUrl: `${BUCKET}/score/s.pdf` }))
     const page = await openCatalogue(app)
     await page.tapScore(page.lists.own.rows[0]!)
     if (profile === 'android') {
       expect(app.platform.pdf.calls).toHaveLength(1)
-      expect(app.platform.pdf.calls[0]).toMatchObject({ title: '乐谱1' })
+      expect(app.platform.pdf.calls[0]).toMatchObject({ title: '乐谱1', maxScale: '1', waterMark: '' })
       expect(app.platform.pdf.calls[0]?.url).toMatch(/\/score\/s\.pdf\?.*Signature=/)
+      // The pedal taught in the score viewer turns the PDF's pages too.
+      expect(app.platform.pdf.calls[0]?.pedalKeys).toEqual({ prev: 65, next: 66 })
       expect(app.routes().at(-1)).toBe(CATALOGUE)
     } else {
       expect(app.platform.pdf.calls).toHaveLength(0)

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { insertFolder, queryFolders } from '@/db'
 import { rows as tableRows } from '../../db/fixtures'
-import { trackCountLabel } from '@/pages/my-download/dynamic-download'
+import { trackCountLabel } from '@/pages/my-download/parts/dynamic-download'
 import { contentOf, downloadScore, dynamicScore, openDownloads, shownNames } from './helpers'
 import type { TestApp } from '../../helpers/app'
 import type { Profile } from '@/platform/types'
@@ -51,27 +51,30 @@ describe.each(PROFILES)('dynamic-score downloads (%s)', (profile) => {
     expect(dyn.state.scrollRequest).toBe(2)
   })
 
-  it('reads what a row shows only for the rows asked for, and again after a reload', async () => {
+  it('reads the top rows in full with the folder, the others when they are asked for', async () => {
     const { page } = await openDownloads({
       profile,
       seed: async (app) => {
+        for (let i = 0; i < 30; i++) await downloadScore(app, dynamicScore({ specName: `阿${i}` }))
         await downloadScore(
           app,
-          dynamicScore({ specName: '阿', specTuneName: 'G', degreePoint: '4', valNumber: '' }),
+          dynamicScore({ specName: '做', specTuneName: 'G', degreePoint: '4', valNumber: '' }),
         )
-        await downloadScore(app, dynamicScore({ specName: '比', trackList: [], skillTypeName: '' }))
+        await downloadScore(app, dynamicScore({ specName: '坐', trackList: [], skillTypeName: '' }))
       },
     })
     const dyn = contentOf(page, 'dynamic')
-    const [a, b] = dyn.state.entries.flatMap((e) => (e.row ? [e.row] : []))
-    expect(dyn.detailOf(a!)).toBeUndefined()
-    await dyn.needDetails([a!.id, b!.id])
-    expect(dyn.detailOf(a!)).toMatchObject({ specTuneName: 'G', degreePoint: '4', shakeLight: '歌手' })
+    const rows = dyn.state.entries.flatMap((e) => (e.row ? [e.row] : []))
+    const [first, a, b] = [rows[0]!, rows.at(-2)!, rows.at(-1)!]
+    expect(dyn.detailOf(first)).toMatchObject({ specName: first.specName, shakeLight: '歌手' })
+    expect(dyn.detailOf(a)).toBeUndefined()
+    await dyn.needDetails([a.id, b.id])
+    expect(dyn.detailOf(a)).toMatchObject({ specTuneName: 'G', degreePoint: '4' })
     // The label of the track count comes from the list when none was given at download.
-    expect(trackCountLabel(dyn.detailOf(a!)!)).toBe('两轨')
-    expect(trackCountLabel(dyn.detailOf(b!)!)).toBe('')
+    expect(trackCountLabel(dyn.detailOf(a)!)).toBe('两轨')
+    expect(trackCountLabel(dyn.detailOf(b)!)).toBe('')
     await dyn.allStorageSync()
-    expect(dyn.detailOf(a!)).toBeUndefined()
+    expect(dyn.detailOf(a)).toBeUndefined()
   })
 
   it('searches the folder literally and keeps the keyword for the next tab and after selection mode', async () => {

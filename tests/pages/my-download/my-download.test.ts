@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { insertFolder } from '@/db'
-import { PENDING_REMOVALS_KEY } from '@/pages/my-download/removals'
+import { PENDING_REMOVALS_KEY } from '@/pages/my-download/parts/removals'
 import type { Profile } from '@/platform/types'
 import { contentOf, downloadScore, dynamicScore, MY_DOWNLOAD, openDownloads } from './helpers'
 

@@ -113,6 +113,23 @@ describe('browser players', () => {
     expect(voices[1]!.tone).toEqual({ pitch: 0, speed: 1.2 })
   })
 
+  it.each([
+    { asked: 0.5, speed: 0.8 },
+    { asked: 0.79, speed: 0.8 }, // just below the slowest
+    { asked: 0.8, speed: 0.8 },
+    { asked: 1.19, speed: 1.19 },
+    { asked: 1.21, speed: 1.2 }, // just above the fastest
+    { asked: 'fast', speed: 1 },
+  ])('plays a speed of $asked at $speed', async ({ asked, speed }) => {
+    const { music, settle } = setUp()
+    const dtp = music.requireNativePlugin('dtp_module')!
+    dtp.setMusicSpeed({ speed: asked as number })
+    dtp.initMusic({ accUrl: 'https://x/a.mp3', pitch: 0 })
+    await settle()
+    await vi.waitFor(() => expect(voices).toHaveLength(1))
+    expect(voices[0]!.tone.speed).toBe(speed)
+  })
+
   it('say nothing more about a song once it was released', async () => {
     const { music, events, settle } = setUp()
     const dtp = music.requireNativePlugin('dtp_module')!

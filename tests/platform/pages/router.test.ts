@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '../../helpers/app'
-import { buildRoutes, ROUTES, TAB_ROUTES } from '@/platform/pages/routes'
+import { TAB_ENTRIES } from '@/components/tab-bar/entries'
+import { buildRoutes, ROUTES } from '@/platform/pages/routes'
 import { createEvents, parseUrl } from '@/platform/pages'
 import type { PageModel, RouteDef } from '@/platform/pages/types'
 import { expectConsoleErrors } from '../../setup'
@@ -90,12 +91,16 @@ describe('router', () => {
     await app.open('/pages/a/a')
     await app.open('/pages/b/b')
     await app.router.navigateTo('/pages/p/p')
+    log.length = 0
     await app.router.redirectTo('/pages/q/q')
     expect(routesOf()).toEqual(['b', 'q'])
+    // The replaced page is gone for good: it unloads, it is not merely hidden.
+    expect(log.filter((l) => l.startsWith('P '))).toEqual(['P unload'])
     log.length = 0
     await app.router.reLaunch('/pages/a/a')
     expect(routesOf()).toEqual(['a'])
-    expect(log.filter((l) => l.endsWith('unload')).sort()).toEqual(['A unload', 'B unload', 'Q unload'])
+    // Top first, the hidden tab page last, as going back page by page would.
+    expect(log.filter((l) => l.endsWith('unload'))).toEqual(['Q unload', 'B unload', 'A unload'])
     expect(log).toContain('A load {}')
   })
 
@@ -196,11 +201,14 @@ describe('router', () => {
 })
 
 describe('route table', () => {
-  it('holds the five tab pages in tab order', () => {
-    const tabs = ROUTES.filter((r) => r.tab !== undefined).sort((x, y) => (x.tab ?? 0) - (y.tab ?? 0))
-    expect(tabs.map((r) => r.path)).toEqual([...TAB_ROUTES])
-    expect(ROUTES.find((r) => r.path === '/pages/dynamic-spectrum/dynamic-spectrum')?.title).toBe('动态谱')
-    expect(ROUTES.find((r) => r.path === '/pages/music-score/music-score')?.title).toBe('乐谱')
+  it('switches each tab-bar entry, in order, to the tab page of its place, titled with its text', async () => {
+    const app = createTestApp()
+    for (const [index, entry] of TAB_ENTRIES.entries()) {
+      await app.router.switchTab(entry.route)
+      expect(app.router.current()?.def.tab).toBe(index)
+      if (entry.text) expect(app.router.current()?.def.title).toBe(entry.text)
+    }
+    expect(ROUTES.filter((r) => r.tab !== undefined)).toHaveLength(TAB_ENTRIES.length)
     expect(new Set(ROUTES.map((r) => r.path)).size).toBe(ROUTES.length)
   })
 

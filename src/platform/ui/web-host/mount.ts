@@ -1,4 +1,5 @@
 import { createApp, h, type Component } from 'vue'
+import { openBackLayer } from '@/platform/pages/layers'
 
 /** Time the closing animation of a Vant popup needs before its host may go. */
 const CLOSE_ANIMATION_MS = 300
@@ -26,18 +27,25 @@ export function mountPopup(component: Component, props: Record<string, unknown>)
   }
 }
 
-/** Mounts a popup that reports one result through its `done` event, then removes it. */
-export function askWithPopup<R>(component: Component, props: Record<string, unknown>): Promise<R> {
+/**
+ * Mounts a popup that reports one result through its `done` event, then removes it. The back button closes it
+ * as a cancel would, with `dismissed` as its result.
+ */
+export function askWithPopup<R>(
+  component: Component,
+  props: Record<string, unknown>,
+  dismissed?: R,
+): Promise<R> {
   return new Promise<R>((resolve) => {
     let isSettled = false
-    const popup = mountPopup(component, {
-      ...props,
-      onDone(result: R) {
-        if (isSettled) return
-        isSettled = true
-        resolve(result)
-        popup.unmount()
-      },
-    })
+    const finish = (result: R) => {
+      if (isSettled) return
+      isSettled = true
+      leaveLayer()
+      resolve(result)
+      popup.unmount()
+    }
+    const popup = mountPopup(component, { ...props, onDone: finish })
+    const leaveLayer = openBackLayer(() => finish(dismissed as R))
   })
 }

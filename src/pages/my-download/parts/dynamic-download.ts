@@ -10,6 +10,7 @@ import {
   prepareDatabase,
   queryDownloadById,
   queryFolderFiles,
+  queryFolderHead,
   queryFolderList,
   queryFolderRowsOf,
   queryListRows,
@@ -47,6 +48,8 @@ const GONE_IOS = '请删除重新下载'
 const GONE_ANDROID = '当前下载失败,请删除后重新下载'
 /** Marks the clipboard text of a copied download, so that other copied text is never taken for one. */
 const COPY_MARK = 'melvaneDynamicCopy'
+/** Rows read in full with a folder: more than one screen holds. */
+const HEAD_ROWS = 24
 
 export type ListEntry =
   | { key: string; heading: string; row?: undefined }
@@ -119,12 +122,16 @@ export function dynamicDownload(ctx: AppContext, host: ManagerHost) {
     const folder = currentFolder()
     if (!folder) return
     const asked = ++generation
-    const rows = await queryFolderList(ctx, folder.id, state.search)
+    // The rows at the top come in full with the same answer, so the list is drawn complete at once.
+    const [rows, head] = await Promise.all([
+      queryFolderList(ctx, folder.id, state.search),
+      queryFolderHead(ctx, folder.id, state.search, HEAD_ROWS),
+    ])
     // A late answer for a folder or search left meanwhile, or for a tab already closed, is dropped.
     if (asked !== generation || isDisposed || !rows) return
     const { entries, letters } = withHeadings(rows)
     // A reload reads the details again: a rename elsewhere or a paste may have changed them.
-    details = new Map()
+    details = new Map((head ?? []).map((row) => [row.id, row]))
     state.detailsVersion++
     state.entries = markRaw(entries)
     state.rowCount = rows.length
