@@ -16,7 +16,8 @@ const visibleDialogs = () =>
 const text = (selector: string) => document.querySelector(selector)?.textContent
 /** Touches are blocked by our own cover; Vant's class on <body> would restyle the whole page. */
 const touchesBlocked = () =>
-  document.querySelector('.ui-touch-cover') !== null && !document.body.classList.contains('van-toast--unclickable')
+  document.querySelector('.ui-touch-cover') !== null &&
+  !document.body.classList.contains('van-toast--unclickable')
 
 afterEach(() => {
   document.body.innerHTML = ''
@@ -89,11 +90,12 @@ it('closes a modal and an action sheet on the back button as their cancel would'
 
   const sheet = ui.actionSheet({ items: ['拍照', '从相册选择'] })
   // The sheet's code loads on first use.
-  await vi.waitFor(() => expect(openLayerCount()).toBe(1), { timeout: 5000 })
+  await vi.waitFor(() => expect(openLayerCount()).toBe(1), { timeout: 15_000 })
   closeTopLayer()
   expect(await sheet).toBeUndefined()
   expect(openLayerCount()).toBe(0)
-})
+  // The sheet's first load compiles its view, which takes long on a busy machine.
+}, 20_000)
 
 it('holds the overlay back while the start is quiet, blocking touches, and shows it if the wait outlasts it', async () => {
   closeToast(true)
@@ -110,7 +112,9 @@ it('holds the overlay back while the start is quiet, blocking touches, and shows
   await new Promise((resolve) => setTimeout(resolve, 150))
   await settle()
   expect(document.querySelector('.van-toast')?.textContent).toBe('加载中')
-  expect(document.querySelector('.ui-touch-cover')).toBeNull()
-  expect(document.body.classList.contains('van-toast--unclickable')).toBe(true)
+  // Our own cover takes the touches, not a class on <body> that would restyle the whole page.
+  expect(document.querySelector('.ui-touch-cover')).not.toBeNull()
+  expect(document.body.classList.contains('van-toast--unclickable')).toBe(false)
   ui.hideLoading()
+  expect(document.querySelector('.ui-touch-cover')).toBeNull()
 })

@@ -46,7 +46,7 @@ export function multitrackDeatilsPage(ctx: AppContext) {
   })
   // A package reports its tracks when it has loaded; a dialog opened before that fills then.
   const stopWatching = watch(
-    () => fields(store).dtpPlugAcc?.setduration,
+    () => store.state.dtpPlugAcc?.setduration,
     () => mixer.reload(),
   )
   const state = Object.assign(core.state, {
