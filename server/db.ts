@@ -271,11 +271,16 @@ function filtered(db: Db, kind: string, filter: ItemFilter) {
   return { clause, values, total }
 }
 
+const COMMA = Buffer.from(',')
+const EMPTY = Buffer.alloc(0)
+const MARKED = [Buffer.from('"isColl":0}'), Buffer.from('"isColl":1}')]
+
 const isPastEnd = ({ offset, limit }: Paged, total: number) => limit === 0 || (offset - 1) * limit >= total
 
 /**
  * One page of a kind's records that pass `filter`, in seed order, with the count of all that pass: filtered,
- * counted and paged by the database, which also writes each record's favourite mark into its text.
+ * counted and paged by the database; the records stay the bytes they are stored as, with the favourite mark
+ * written in.
  */
 export function listItems(
   db: Db,
@@ -285,24 +290,26 @@ export function listItems(
   mark?: FavouriteMark,
 ): { rows: StoredRows; total: number } {
   const { clause, values, total } = filtered(db, kind, filter)
-  const empty = new StoredRows(Buffer.alloc(0), 0)
-  if (isPastEnd(paged, total)) return { rows: empty, total }
-  // Every stored text is a JSON object: the mark goes in before its closing brace. Without a viewer nothing is
-  // anyone's favourite.
-  const isColl = mark
-    ? 'EXISTS (SELECT 1 FROM collects WHERE user_id = @userId AND coll_type = @collType AND item_id = page.id)'
-    : '0'
-  const page = statement(
-    db,
-    `SELECT CAST(group_concat(
-       doc_open || CASE WHEN doc = '{}' THEN '' ELSE ',' END ||
-       '"isColl":' || ${isColl} || '}', ',' ORDER BY pos) AS BLOB) AS bytes, COUNT(*) AS n
-     FROM (SELECT id, pos, doc, doc_open FROM items WHERE ${clause} ORDER BY pos LIMIT @limit OFFSET @skip) AS page`,
-  ).get({ ...values, ...mark, limit: paged.limit, skip: (paged.offset - 1) * paged.limit }) as {
-    bytes: Buffer | null
-    n: number
+  if (isPastEnd(paged, total)) return { rows: new StoredRows(Buffer.alloc(0), 0), total }
+  const bounds = { ...values, limit: paged.limit, skip: (paged.offset - 1) * paged.limit }
+  const page = `FROM items WHERE ${clause} ORDER BY pos LIMIT @limit OFFSET @skip`
+  // Each record's text comes as bytes without its closing brace; the mark and the brace are added to it.
+  const found: [open: Buffer, isColl: number][] = mark
+    ? (statement(
+        db,
+        `SELECT doc_open, EXISTS (SELECT 1 FROM collects WHERE user_id = @userId AND coll_type = @collType ` +
+          `AND item_id = items.id) ${page}`,
+      )
+        .raw(true)
+        .all({ ...bounds, ...mark }) as [Buffer, number][])
+    : (statement(db, `SELECT doc_open ${page}`).pluck(true).all(bounds) as Buffer[]).map((open) => [open, 0])
+  const parts: Buffer[] = []
+  for (const [open, isColl] of found) {
+    if (parts.length > 0) parts.push(COMMA)
+    // An empty record is only its opening brace: the mark is its first member.
+    parts.push(open, open.length > 1 ? COMMA : EMPTY, MARKED[isColl ? 1 : 0]!)
   }
-  return { rows: page.bytes ? new StoredRows(page.bytes, page.n) : empty, total }
+  return { rows: new StoredRows(Buffer.concat(parts), found.length), total }
 }
 
 /** The same page as records, for a list that adds more to each than a favourite mark: only its records parsed. */
