@@ -28,6 +28,11 @@ async function settled(page: Page) {
 test('a score opens from the catalogue, turns by pedal keys, scrolls by itself and plays along', async ({
   page,
 }) => {
+  // A phone's browser names its connection; the test browser's says nothing, which the library reads as none.
+  await page.addInitScript(() => {
+    const connection = Object.assign(new EventTarget(), { type: 'wifi' })
+    Object.defineProperty(navigator, 'connection', { value: connection, configurable: true })
+  })
   await openApp(page)
   await login(page)
   await searchScores(page, '练习曲')
@@ -79,8 +84,32 @@ test('a score opens from the catalogue, turns by pedal keys, scrolls by itself a
   await viewer(page).getByRole('button', { name: '列表' }).tap()
   await expect(page.getByText('伴奏列表')).toBeVisible()
   await snap(page, 'score-viewer-list')
-  await page.getByRole('button', { name: '关闭' }).first().tap()
   const left = await scroll.evaluate((el) => el.scrollTop)
+
+  // "添加" picks accompaniments in the library: the score's own one out, another one in.
+  await page.getByRole('button', { name: '添加' }).tap()
+  const library = visiblePage(page)
+  await expect(library).toHaveAttribute('data-route', '/pages/accompany-library/accompany-library')
+  await library.getByRole('button', { name: '搜索' }).tap()
+  await library.getByPlaceholder('请输入关键字').fill('茉莉花')
+  await library.locator('.navigation-top__action').tap()
+  const boxes = library.locator('.library__row .van-checkbox')
+  await expect(boxes.nth(1)).toBeVisible()
+  const picked = (await boxes.nth(1).getAttribute('aria-label')) ?? ''
+  await boxes.nth(0).tap()
+  await boxes.nth(1).tap()
+  await expect(library.getByText('已选 1/3')).toBeVisible()
+  await library.getByRole('button', { name: '选好了' }).tap()
+  await expect(visiblePage(page)).toHaveAttribute('data-route', '/pages/accompany-music/accompany-music')
+  await expect(page.locator('.viewer__list .viewer__row')).toHaveCount(1)
+  await expect(page.locator('.viewer__list .viewer__row')).toContainText(picked)
+  await page.getByRole('button', { name: '关闭' }).first().tap()
+  await expect(viewer(page).locator('.viewer__song')).toHaveText(picked)
+  await expect(viewer(page).getByRole('button', { name: '暂停' })).toBeVisible({ timeout: 15_000 })
+  const clock = viewer(page).locator('.viewer__time span').first()
+  const at = await clock.innerText()
+  await expect(clock).not.toHaveText(at, { timeout: 10_000 })
+  await snap(page, 'score-viewer-picked')
 
   // The score opens again as it was left: scrolling, at the same place.
   await page.goBack()
@@ -114,8 +143,12 @@ test('a downloaded score opens offline from the catalogue; a part that is missin
   await catalogue.getByRole('button', { name: '下载' }).first().tap()
   await expect(catalogue.getByRole('button', { name: '已下载' }).first()).toBeVisible()
 
+  // After a reload the app opens where it was, or at home.
   await page.reload()
-  await expect(visiblePage(page)).toHaveAttribute('data-route', '/pages/index/index')
+  await expect(visiblePage(page)).toHaveAttribute(
+    'data-route',
+    /\/pages\/(index\/index|music-score\/music-score)$/,
+  )
   await searchScores(page, '同名分页乐谱')
   await expect(visiblePage(page).getByRole('button', { name: '已下载' }).first()).toBeVisible()
   // Online it opens by its id, its pages from the phone (the browser then also has the viewer's code, as the
