@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '../../helpers/app'
 import { TAB_ENTRIES } from '@/components/tab-bar/entries'
-import { buildRoutes, ROUTES } from '@/platform/pages/routes'
+import { APP_ROUTES } from '@/app/routes'
+import { buildRoutes } from '@/platform/pages/routes'
 import { createEvents, parseUrl } from '@/platform/pages'
 import type { PageModel, RouteDef } from '@/platform/pages/types'
 import { expectConsoleErrors } from '../../setup'
@@ -208,8 +209,8 @@ describe('route table', () => {
       expect(app.router.current()?.def.tab).toBe(index)
       if (entry.text) expect(app.router.current()?.def.title).toBe(entry.text)
     }
-    expect(ROUTES.filter((r) => r.tab !== undefined)).toHaveLength(TAB_ENTRIES.length)
-    expect(new Set(ROUTES.map((r) => r.path)).size).toBe(ROUTES.length)
+    expect(APP_ROUTES.filter((r) => r.tab !== undefined)).toHaveLength(TAB_ENTRIES.length)
+    expect(new Set(APP_ROUTES.map((r) => r.path)).size).toBe(APP_ROUTES.length)
   })
 
   it('finds a model by its path, by default or by its named export, and a placeholder when absent', async () => {
