@@ -4,8 +4,8 @@ import { STORAGE_FULL_TEXT } from '@/store'
 import { isOk, recordsOf } from '@/utils/answers'
 import { createTapLock } from '@/utils/locks'
 import { ROUTES, routeTo } from '@/utils/routes'
+import { SEARCH_HISTORY_KEY } from '@/utils/storage-keys'
 
-export const SEARCH_HISTORY_KEY = 'search_history'
 export const SEARCH_HISTORY_LIMIT = 10
 export const CLEAR_HISTORY_TEXT = '确认删除全部历史记录?'
 
