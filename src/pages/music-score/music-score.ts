@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { isDownloaded, readDownloads, type MusicScoreRecord } from '@/downloads'
-import { recordsOf } from '@/utils/answers'
+import { isOk, recordsOf } from '@/utils/answers'
 import { createTapLock } from '@/utils/locks'
 import { createPagedList } from '@/utils/paged-list'
 import { ROUTES } from '@/utils/routes'
@@ -91,7 +91,7 @@ export function musicScorePage(ctx: AppContext) {
 
   async function loadCategories(): Promise<void> {
     const answer = await api.accompanimentClass({ type: 'musscore' })
-    if (answer?.code !== 200) return
+    if (!isOk(answer)) return
     const categories = recordsOf<ScoreCategory>(answer.data).filter((c) => String(c.cId) !== '0')
     state.titleList = [ALL_CATEGORY, ...categories]
   }
