@@ -189,7 +189,7 @@ export function addAskMusicPage(ctx: AppContext) {
   async function loadKeys(): Promise<void> {
     const answer = await settleWithin(api.accompanimentClass({ type: 'dynaVideo', c_pid: 4 }))
     if (!isOk(answer)) return
-    state.keyChoices = recordsOf<{ cName?: unknown }>(answer.data)
+    state.keyChoices = recordsOf(answer.data)
       .map((c) => textOf(c.cName))
       .filter(Boolean)
   }

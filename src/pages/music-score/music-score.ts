@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '@/app/context'
+import type { CatalogueCategory as ScoreCategory } from '@/config/catalogue'
 import { isDownloaded, readDownloads, type MusicScoreRecord } from '@/downloads'
 import { isOk, recordsOf } from '@/utils/answers'
 import { createTapLock } from '@/utils/locks'
@@ -8,12 +9,6 @@ import { ROUTES } from '@/utils/routes'
 import { readPedalKeys } from '../accompany-music/pedal'
 import { createScoreDownload } from './download'
 import { isSinglePdf, scoreParts } from './score-files'
-
-export interface ScoreCategory {
-  cId: string | number
-  cName?: string
-  [member: string]: unknown
-}
 
 export interface CatalogueScore extends MusicScoreRecord {
   isOut?: unknown
@@ -92,7 +87,7 @@ export function musicScorePage(ctx: AppContext) {
   async function loadCategories(): Promise<void> {
     const answer = await api.accompanimentClass({ type: 'musscore' })
     if (!isOk(answer)) return
-    const categories = recordsOf<ScoreCategory>(answer.data).filter((c) => String(c.cId) !== '0')
+    const categories = recordsOf(answer.data).filter((c) => String(c.cId) !== '0')
     state.titleList = [ALL_CATEGORY, ...categories]
   }
 
