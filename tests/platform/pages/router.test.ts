@@ -213,8 +213,10 @@ describe('route table', () => {
     expect(new Set(APP_ROUTES.map((r) => r.path)).size).toBe(APP_ROUTES.length)
   })
 
-  it('finds a model by its path, by default or by its named export, and a placeholder when absent', async () => {
+  it('finds a model and a view by its path, by default or by its named export, and a placeholder when absent', async () => {
     const named = () => ({ state: { from: 'named' } })
+    const placeholderView = { name: 'placeholder' }
+    const yView = { name: 'y' }
     const routes = buildRoutes(
       [
         { path: '/pages/x/local-play', title: 'X' },
@@ -227,7 +229,8 @@ describe('route table', () => {
         '/src/pages/y/y.ts': async () => ({ default: () => ({ state: { from: 'default' } }) }),
         '/src/pages/w/w.ts': async () => ({ helper: 1 }),
       },
-      {},
+      { '/src/pages/y/y.vue': async () => ({ default: yView }) },
+      async () => placeholderView,
     )
     const ctx = createTestApp().ctx
     const [x, y, z, w] = routes as [RouteDef, RouteDef, RouteDef, RouteDef]
@@ -235,6 +238,8 @@ describe('route table', () => {
     expect((await y.model())(ctx).state).toEqual({ from: 'default' })
     expect((await z.model())(ctx).state).toMatchObject({ title: 'Z', hasTabBar: false })
     await expect(w.model()).rejects.toThrow(/no page factory/)
+    expect(await y.view()).toBe(yView)
+    expect(await z.view()).toBe(placeholderView)
   })
 
   it('opens a page that is not built yet and goes back from it', async () => {
