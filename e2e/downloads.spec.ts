@@ -38,6 +38,17 @@ async function downloadFeatured(page: Page, index: number): Promise<string> {
   return name
 }
 
+/**
+ * The local player says once per browser that it cannot play on in the background. Its dialog is closed
+ * before going back, since a dialog that the back gesture closes leaves later dialogs waiting.
+ */
+async function closeBackgroundNote(page: Page) {
+  await page
+    .getByRole('button', { name: '知道了' })
+    .tap({ timeout: 3000 })
+    .catch(() => undefined)
+}
+
 async function openDownloads(page: Page) {
   await page.locator('.phone__page:visible').getByRole('tab', { name: '我的下载' }).tap()
   await expect(visiblePage(page)).toHaveAttribute('data-route', MY_DOWNLOAD)
@@ -187,8 +198,7 @@ test('accompaniment and printed-score downloads: listed, opened offline, deleted
   // then again offline: the accompaniment in the local player, the score in the viewer.
   await acc.tap()
   await expect(visiblePage(page)).toHaveAttribute('data-route', '/pages/accompany-play/localAccom-play')
-  // The player says once that a browser cannot play on in the background; closed, so no dialog is left open.
-  await page.getByRole('button', { name: '知道了' }).tap({ timeout: 5000 })
+  await closeBackgroundNote(page)
   await page.goBack()
   await kinds.getByRole('tab', { name: '乐谱' }).tap()
   const score = tab.locator('.records__row').filter({ hasText: scoreName })
@@ -261,6 +271,7 @@ test('local files: a picture, an MP3 and a PDF added with the file chooser and o
   await page.goBack()
   await row('tone-00.mp3').tap()
   await expect(visiblePage(page)).toHaveAttribute('data-route', '/pages/accompany-play/localAccom-play')
+  await closeBackgroundNote(page)
   await page.goBack()
   await row('score-1.pdf').tap()
   await expect(visiblePage(page)).toHaveAttribute('data-route', '/pages/accompany-music/accompany-music')

@@ -67,3 +67,56 @@ test('the app starts again at the home page when the connection comes back', asy
   await expect(page.locator('.catalogue')).toHaveCount(0)
   await expect(page.locator('.home .score-row').first()).toBeVisible()
 })
+
+test('10,000 banners and featured rows from one answer keep the page small and answering', async ({
+  page,
+}) => {
+  const many = (count: number, make: (i: number) => object) =>
+    Array.from({ length: count }, (_, i) => make(i))
+  await page.route('**/advert/queryAdListByType*', (route) =>
+    route.fulfill({
+      json: {
+        code: 200,
+        data: many(10_000, (i) => ({ aFileUrl: `/oss/img/cover-${(i % 6) + 1}.png`, aTypeId: i })),
+      },
+    }),
+  )
+  await page.route('**/dynamicspec/list*', async (route) => {
+    const rows = many(10_000, (i) => ({
+      specId: i + 1,
+      specName: `曲目 ${i + 1}`,
+      shakeLight: '林晓',
+      degreePoint: 3,
+    }))
+    await route.fulfill({ json: { code: 200, msg: '查询成功', rows, total: 10_000 } })
+  })
+  await page.goto('/')
+  await expect(page.locator('.score-row').first()).toBeVisible()
+  const counts = () =>
+    page.evaluate(() => ({
+      nodes: document.querySelectorAll('*').length,
+      banners: document.querySelectorAll('.home__banner').length,
+      rows: document.querySelectorAll('.score-row').length,
+    }))
+  const first = await counts()
+  console.log(
+    `10,000 banners and rows: ${first.nodes} elements, ${first.banners} banners, ${first.rows} rows drawn`,
+  )
+  // Vant's looping carousel draws its first and last slide twice.
+  expect(first.banners).toBeLessThanOrEqual(12)
+  expect(first.rows).toBeLessThan(60)
+
+  // Scrolled deep into the list, the page still holds a screenful or so, and the rows there are the right ones.
+  await page.locator('.home__scroll').evaluate((el) => el.scrollTo(0, 500_000))
+  const firstDrawn = () =>
+    page.locator('.home [role="listitem"]').first().getAttribute('aria-posinset').then(Number)
+  await expect.poll(firstDrawn).toBeGreaterThan(4000)
+  expect((await counts()).rows).toBeLessThan(60)
+  await tapTabAfter(page)
+})
+
+/** The tab bar still answers a tap. */
+async function tapTabAfter(page: import('@playwright/test').Page) {
+  await page.getByRole('tab', { name: '动态谱' }).tap()
+  await expect(page.locator('.catalogue')).toBeVisible()
+}

@@ -1,7 +1,8 @@
 // The web app's own conventions: every page has an address, the back button closes what is on top, the offline
 // copy starts and recovers, and the app is installable.
-import { writeFileSync } from 'node:fs'
+import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { expect, test, type Page } from '@playwright/test'
 import { currentRoute, expectNoA11yViolations, login, openApp, snap, tapTab, visiblePage } from './helpers'
 
@@ -212,14 +213,21 @@ test.describe('offline copy', () => {
     expect(first).toHaveLength(1)
     const worker = await (await request.get('/sw.js')).text()
     expect(worker).toContain("addEventListener('fetch'")
-    // The next build: the served worker carries another version, as a new build's does.
-    const built = path.join('dist', 'sw.js')
-    writeFileSync(built, worker.replace(/const VERSION = '[^']*'/, "const VERSION = 'next-build'"))
+    // The next build: the served worker (and its compressed copies) carries another version, as a new build's.
+    const next = worker.replace(/const VERSION = '[^']*'/, "const VERSION = 'next-build'")
+    const copies = { '': (t: Buffer) => t, '.br': brotliCompressSync, '.gz': gzipSync }
+    const built = Object.keys(copies).map((ext) => path.join('dist', `sw.js${ext}`))
+    const before = built.map((file) => (existsSync(file) ? readFileSync(file) : undefined))
+    for (const [ext, pack] of Object.entries(copies)) {
+      const file = path.join('dist', `sw.js${ext}`)
+      if (existsSync(file)) writeFileSync(file, pack(Buffer.from(next)))
+    }
     try {
       await page.reload()
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update())
       await expect.poll(() => page.evaluate(() => caches.keys())).toEqual(['melvane-shell-next-build'])
     } finally {
-      writeFileSync(built, worker)
+      built.forEach((file, n) => before[n] && writeFileSync(file, before[n]))
     }
   })
 })

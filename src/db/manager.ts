@@ -51,23 +51,28 @@ export interface DownloadFileRow {
   downLocalPath: string
 }
 
-const viewReady = new WeakMap<SqlitePlugin, Promise<boolean>>()
+const viewsReady = new WeakMap<SqlitePlugin, Map<string, Promise<boolean>>>()
 
-/** The list views are made once per database; a failed attempt (no table yet) is tried again next time. */
-function ensureListView(db: SqlitePlugin): Promise<boolean> {
-  let ready = viewReady.get(db)
+/** Each view is made once per database, when first read; a failed attempt (no table yet) is tried again. */
+function ensureView(db: SqlitePlugin, sql: string): Promise<boolean> {
+  let made = viewsReady.get(db)
+  if (!made) viewsReady.set(db, (made = new Map()))
+  const views = made
+  let ready = views.get(sql)
   if (!ready) {
-    const make = (sql: string) => succeeded(db, (cb) => db.onExecute({ sql }, cb))
-    ready = Promise.all([make(CREATE_LIST_VIEW), make(CREATE_KEY_VIEW), make(CREATE_FILE_VIEW)]).then(
-      (made) => {
-        const isMade = made.every(Boolean)
-        if (!isMade) viewReady.delete(db)
-        return isMade
-      },
-    )
-    viewReady.set(db, ready)
+    ready = succeeded(db, (cb) => db.onExecute({ sql }, cb)).then((ok) => {
+      if (!ok) views.delete(sql)
+      return ok
+    })
+    views.set(sql, ready)
   }
   return ready
+}
+
+const VIEW_SQL: Record<string, string> = {
+  [LIST_VIEW]: CREATE_LIST_VIEW,
+  [KEY_VIEW]: CREATE_KEY_VIEW,
+  [FILE_VIEW]: CREATE_FILE_VIEW,
 }
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
@@ -115,7 +120,7 @@ function queryView<T>(
   read: (row: Record<string, unknown>) => T,
 ): Promise<T[] | undefined> {
   const db = ctx.platform.sqlite
-  return ensureListView(db).then(
+  return ensureView(db, VIEW_SQL[tableName] ?? '').then(
     (isReady) =>
       new Promise<T[] | undefined>((resolve) => {
         if (!isReady) return resolve(undefined)

@@ -1,16 +1,15 @@
 /** The shared state of the app run, its setter and the persistence of its lasting fields under `lifeData`. */
 import { markRaw, reactive } from 'vue'
 import type { Device, KeyValueStorage, UiControls } from '@/platform/types'
+import { isRecord } from '@/utils/is-record'
+import type { Field, MemberPath, MemberValue, StoreState } from './types'
+
+export type * from './types'
 
 export const LIFE_DATA_KEY = 'lifeData'
 
 /** Shown when the phone's storage refuses a write; the value stays in memory for this run. */
 export const STORAGE_FULL_TEXT = '存储空间不足，保存失败'
-
-import { isRecord } from '@/utils/is-record'
-import type { Field, MemberPath, MemberValue, StoreState } from './types'
-
-export type * from './types'
 
 type Rec = Record<string, unknown>
 

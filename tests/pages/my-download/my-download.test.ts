@@ -78,4 +78,18 @@ describe.each<Profile>(['android', 'ios'])('the my-downloads tab (%s)', (profile
     expect(await app.platform.fs.exists(String(named.downLocalPath))).toBe(true)
     expect(app.platform.storage.get(PENDING_REMOVALS_KEY)).toBeUndefined()
   })
+
+  it('keeps a noted file and the note while the database cannot say whether a row names it', async () => {
+    const { app } = await openDownloads({
+      profile,
+      storage: { [PENDING_REMOVALS_KEY]: ['_doc/uniapp_save/maybe.mp4'] },
+      seed: async (app) => {
+        await app.platform.fs.write('_doc/uniapp_save/maybe.mp4', 'perhaps still listed')
+        app.platform.sqlite.query = (_opts, cb) => cb({ code: 0, data: [], msg: 'locked' })
+      },
+    })
+    await app.flush()
+    expect(await app.platform.fs.exists('_doc/uniapp_save/maybe.mp4')).toBe(true)
+    expect(app.platform.storage.get(PENDING_REMOVALS_KEY)).toEqual(['_doc/uniapp_save/maybe.mp4'])
+  })
 })

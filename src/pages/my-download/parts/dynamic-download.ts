@@ -118,14 +118,14 @@ export function dynamicDownload(ctx: AppContext, host: ManagerHost) {
     return state.entries.flatMap((e) => (e.row ? [e.row] : []))
   }
 
-  async function loadFolder(): Promise<void> {
-    const folder = currentFolder()
-    if (!folder) return
+  /** Lists the folder shown (at start, folder 1 before the folder list has come). */
+  async function loadFolder(folderId = currentFolder()?.id): Promise<void> {
+    if (folderId === undefined) return
     const asked = ++generation
     // The rows at the top come in full with the same answer, so the list is drawn complete at once.
     const [rows, head] = await Promise.all([
-      queryFolderList(ctx, folder.id, state.search),
-      queryFolderHead(ctx, folder.id, state.search, HEAD_ROWS),
+      queryFolderList(ctx, folderId, state.search),
+      queryFolderHead(ctx, folderId, state.search, HEAD_ROWS),
     ])
     // A late answer for a folder or search left meanwhile, or for a tab already closed, is dropped.
     if (asked !== generation || isDisposed || !rows) return
@@ -496,7 +496,10 @@ export function dynamicDownload(ctx: AppContext, host: ManagerHost) {
     state,
     async start(search: string) {
       state.search = search
-      // A tab opened right after the first launch waits for the database to be made.
+      // Folder 1 is listed together with the folder list: both questions go to the database at once.
+      await Promise.all([loadFolders(), loadFolder(ALL_FOLDER_ID)])
+      if (state.folders.length || isDisposed) return
+      // No folders yet: the tab was opened right after the first launch, before the database was made.
       await prepareDatabase(ctx)
       await loadFolders()
       await loadFolder()
