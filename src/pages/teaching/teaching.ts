@@ -25,6 +25,7 @@ export function teachingPage(ctx: AppContext) {
     keyword: '',
     isRefreshing: false,
     canRefresh: computed(() => store.state.isNetwork === true),
+    isOffline: computed(() => store.state.isNetwork === false),
   })
 
   interface Filters {
