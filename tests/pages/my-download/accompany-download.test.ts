@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { TestApp } from '../../helpers/app'
 import { decodeAccompanyList } from '@/utils/playlist-route'
 import type { Profile } from '@/platform/types'
-import { contentOf, openDownloads } from './helpers'
+import { openManager } from './helpers'
 
 function single(accId: string, overrides: Record<string, unknown> = {}) {
   return {
@@ -47,10 +47,8 @@ async function store(
 }
 
 async function openAccompaniments(profile: Profile, seed?: (app: TestApp) => Promise<void>) {
-  const opened = await openDownloads({ profile, seed })
-  opened.page.selectTab(1)
-  await opened.app.flush()
-  return { ...opened, acc: contentOf(opened.page, 'accompany') }
+  const { model, ...opened } = await openManager('accompany', { profile, seed })
+  return { ...opened, acc: model }
 }
 
 const listed = (app: TestApp, key: string) =>

@@ -75,10 +75,22 @@ export function shownNames(entries: readonly { heading?: string; row?: { specNam
   return entries.map((e) => (e.heading ? `[${e.heading}]` : e.row!.specName))
 }
 
+const TAB_INDEX = { dynamic: 0, accompany: 1, musicscore: 2, import: 3 } as const
+
+/** The tab opened on the manager of one kind. */
+export async function openManager<K extends TabContent['kind']>(kind: K, options: OpenOptions = {}) {
+  const opened = await openDownloads(options)
+  if (TAB_INDEX[kind] !== 0) {
+    opened.page.selectTab(TAB_INDEX[kind])
+    await opened.app.flush()
+  }
+  return { ...opened, model: contentOf(opened.page, kind) }
+}
+
 /** The tab on its first manager, the dynamic scores. */
 export async function openDynamic(options: OpenOptions = {}) {
-  const opened = await openDownloads(options)
-  return { ...opened, dyn: contentOf(opened.page, 'dynamic') }
+  const { model, ...opened } = await openManager('dynamic', options)
+  return { ...opened, dyn: model }
 }
 
 /** A seed: the downloads in folder 1, and the user folder "练习" (id 2), empty. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { TestApp } from '../../helpers/app'
 import type { Profile } from '@/platform/types'
-import { contentOf, openDownloads, renameByPress } from './helpers'
+import { openManager, renameByPress } from './helpers'
 
 const DIR = '_doc/uniapp_musicScore/'
 
@@ -28,10 +28,8 @@ async function store(app: TestApp, scores: Score[], folders: { name: string; dow
 }
 
 async function openScores(profile: Profile, seed?: (app: TestApp) => Promise<void>) {
-  const opened = await openDownloads({ profile, seed })
-  opened.page.selectTab(2)
-  await opened.app.flush()
-  return { ...opened, mus: contentOf(opened.page, 'musicscore') }
+  const { model, ...opened } = await openManager('musicscore', { profile, seed })
+  return { ...opened, mus: model }
 }
 
 const downListOf = (app: TestApp, index: number) =>
