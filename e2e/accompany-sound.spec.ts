@@ -196,6 +196,7 @@ test('a speed change keeps the pitch through the change, in both players', async
   const wav = sineWav({ hz: 440, seconds: 10, rate: 44100 })
   const zip = Array.from(await multitrackPackage({ 'song_Vocals.wav': wav }, 'pw'))
   const worst: Record<string, number> = {}
+  const longest: Record<string, number> = {}
   const trace: number[] = []
   for (const player of ['dtp_module', 'uniplugin_module'] as const) {
     await page.evaluate(
@@ -234,12 +235,18 @@ test('a speed change keeps the pitch through the change, in both players', async
       }, player)
       await page.waitForTimeout(1000)
       const { samples, rate } = await recording(page, 1)
-      // 10 ms windows across both changes: each window's pitch stays on the transposed note.
+      // 20 ms windows every 5 ms across both changes: each window's pitch stays on the transposed note. A
+      // splice of the time stretch disturbs the four windows over it; a slip lasts as long as the audio that
+      // entered at the old rate.
       const span = Math.round(rate * 0.01)
+      let run = 0
       for (let i = span * 2; i + span < samples.length - span * 2; i += span / 2) {
         const hz = frequency(samples.subarray(i, i + span * 2), rate)
-        if (hz > 0) worst[player] = Math.max(worst[player]!, Math.abs(cents(hz, 523.2511)))
-        if (process.env.SOUND_TRACE) trace.push(Math.round(cents(hz, 523.2511)))
+        const off = hz > 0 ? Math.abs(cents(hz, 523.2511)) : 0
+        worst[player] = Math.max(worst[player]!, off)
+        run = off > 30 ? run + 1 : 0
+        longest[player] = Math.max(longest[player] ?? 0, run)
+        if (process.env.SOUND_TRACE) trace.push(Math.round(off))
       }
       if (process.env.SOUND_TRACE) console.log(player, trace.join(' '))
       trace.length = 0
@@ -251,8 +258,55 @@ test('a speed change keeps the pitch through the change, in both players', async
     }, player)
   }
   console.log(`worst pitch through speed changes, cents: ${JSON.stringify(worst)}`)
-  // Measured on 10 ms windows, so a splice of the time stretch reads as a short detour: before the rate and
-  // its correction switched together the worst detours were 430 and 300 cents.
-  expect(worst.dtp_module).toBeLessThan(250)
-  expect(worst.uniplugin_module).toBeLessThan(200)
+  console.log(`longest off-pitch stretch, 5 ms steps: ${JSON.stringify(longest)}`)
+  // The slip seen when the rate and its correction switched apart lasted 20–46 ms: 8 steps and more.
+  expect(longest.dtp_module).toBeLessThanOrEqual(6)
+  expect(longest.uniplugin_module).toBeLessThanOrEqual(6)
+})
+
+test('a key change lands on the note, on both players and at a changed speed', async ({ page }) => {
+  test.setTimeout(60_000)
+  await openPlayers(page)
+  const wav = sineWav({ hz: 440, seconds: 8, rate: 44100 })
+  const zip = Array.from(await multitrackPackage({ 'song_Vocals.wav': wav }, 'pw'))
+  const heard: Record<string, number> = {}
+  for (const [player, speed] of [
+    ['dtp_module', 1],
+    ['dtp_module', 0.8],
+    ['uniplugin_module', 1],
+    ['uniplugin_module', 1.2],
+  ] as const) {
+    await page.evaluate(
+      async ({ zip, bytes, player, speed }) => {
+        window.sound.events = []
+        const fs = window.sound.fs
+        const plugin = window.sound.plugins.requireNativePlugin(player)!
+        plugin.release?.()
+        plugin.close?.()
+        plugin.setMusicSpeed({ speed })
+        if (player === 'dtp_module') {
+          const url = URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: 'audio/wav' }))
+          plugin.initMusic({ accUrl: url, pitch: 3 })
+        } else {
+          await fs.write('_doc/k/k.leg', new Uint8Array(zip))
+          plugin.initMusic({
+            accUrl: '',
+            trackUrl: fs.toAbsolute('_doc/k/k.leg'),
+            optionsPath: fs.toAbsolute('_doc/k/k'),
+            password: 'pw',
+            number: 6,
+            pitch: 3,
+          })
+        }
+        plugin.play()
+      },
+      { zip, bytes: Array.from(wav), player, speed },
+    )
+    await expect.poll(() => page.evaluate(() => window.sound.events.some((e) => e.what === 4))).toBe(true)
+    await page.waitForTimeout(1500)
+    const { samples, rate } = await recording(page, 0.8)
+    heard[`${player}@${speed}`] = cents(frequency(samples, rate), 523.2511)
+  }
+  console.log(`+3 semitones heard, cents from 523.25 Hz: ${JSON.stringify(heard)}`)
+  for (const off of Object.values(heard)) expect(Math.abs(off)).toBeLessThan(1)
 })

@@ -199,6 +199,7 @@ test('an A–B section loops the position back to A', async ({ page }) => {
   await player(page).getByRole('button', { name: '设置A点' }).tap()
   await expect(time).toHaveText('00:03', { timeout: 5000 })
   await player(page).getByRole('button', { name: '设置B点' }).tap()
+  await expect(player(page).getByRole('button', { name: '渐快' })).toBeVisible()
   await snap(page, 'accompany-ab')
   // Past B the position jumps back to A, and keeps looping there.
   const seen = new Set<string>()

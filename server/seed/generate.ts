@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { addScoreCases } from './score-cases'
 import { addDownloadNames } from './download-names'
 import { extendLearning } from './learning'
+import { addAccompanyCases } from './accompany-cases'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 
@@ -332,6 +333,7 @@ const homeland = Array.from({ length: 18 }, (_, i) => ({
 }))
 
 addDownloadNames({ dynamic, accompany, musscore })
+addAccompanyCases({ accompany, albums, multitrack })
 extendLearning({ dynamic, education, lessons, audition, homeland })
 
 write('dynamic', dynamic)

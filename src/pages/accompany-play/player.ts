@@ -20,6 +20,9 @@ import { createSectionLoop } from './section-loop'
 export const SPEED_LIST = [0.8, 0.85, 0.9, 0.95, 1, 1.05, 1.1, 1.15, 1.2] as const
 export const NORMAL_SPEED_INDEX = 4
 export const PAGE_SIZE = 20
+/** The count-in: one bar of four beats at 100 beats a minute, scaled by the chosen speed. */
+export const COUNT_IN_BEATS = 4
+export const COUNT_IN_BEAT_MS = 600
 
 export interface PlayEntry {
   accName?: string
@@ -86,13 +89,37 @@ export function createPlayerCore(ctx: AppContext, opts: PlayerOptions) {
     speed: computed((): number => SPEED_LIST[state.activeSpeedIndex] ?? 1),
     speedText: computed((): string => speedLabel(SPEED_LIST[state.activeSpeedIndex] ?? 1)),
     isShiftDisabled: computed((): boolean => !opts.canShift()),
+    /** Each pass of the A–B section a speed step faster, from the speed chosen now up to 1.0. */
+    isLadderOn: false,
+    /** A bar of clicks before each pass of the A–B section. */
+    isCountInOn: false,
   })
 
   const loop = createSectionLoop({
     positionMs: () => state.positionMs,
     durationMs: () => state.durationMs,
     seek: (seconds) => seekSeconds(seconds),
+    onPass: () => {
+      climbLadder()
+      void countIn()
+    },
   })
+
+  /** One bar of clicks before each pass, so the player comes in on the beat; the song waits meanwhile. */
+  async function countIn(): Promise<void> {
+    const music = platform.music
+    if (!state.isCountInOn || !music.countIn) return
+    const player = opts.player()
+    player?.pause()
+    await music.countIn(COUNT_IN_BEATS, COUNT_IN_BEAT_MS / state.speed)
+    if (isOpen && state.isCountInOn) player?.play()
+  }
+
+  /** The tempo ladder: each pass of the A–B section a step faster, until the song's own speed. */
+  function climbLadder(): void {
+    if (!state.isLadderOn || state.activeSpeedIndex >= NORMAL_SPEED_INDEX) return
+    setSpeedIndex(state.activeSpeedIndex + 1)
+  }
 
   // The loop jumps back to A from the position reports; they stop when the screen closes.
   const stopWatching = watch(
@@ -268,6 +295,14 @@ export function createPlayerCore(ctx: AppContext, opts: PlayerOptions) {
     tapSection(): void {
       loop.tap()
       memory.save(songId(), { section: loop.section() })
+    },
+    /** The tempo ladder button: on from a slower speed, off again with a second tap. */
+    tapLadder(): void {
+      if (state.isShiftDisabled) return
+      state.isLadderOn = !state.isLadderOn
+    },
+    tapCountIn(): void {
+      state.isCountInOn = !state.isCountInOn
     },
     clearSection(): void {
       loop.clear()

@@ -9,6 +9,8 @@ export interface SectionLoopOptions {
   positionMs(): number
   durationMs(): number
   seek(seconds: number): void
+  /** Each time the song goes back to A for another pass. */
+  onPass?(): void
 }
 
 export function createSectionLoop(opts: SectionLoopOptions) {
@@ -50,6 +52,7 @@ export function createSectionLoop(opts: SectionLoopOptions) {
       if (isJumping) return
       isJumping = true
       opts.seek(state.a / 1000)
+      opts.onPass?.()
     },
   }
 }

@@ -10,6 +10,7 @@ import { returnToHall } from './score-request'
 export const LINKAGE_KEY = 'linkage'
 export const SUGGEST_DELAY_MS = 500
 const SUGGEST_PAGE_SIZE = 10
+const KEYS_MISSING_TOAST = '调性加载失败，请稍后重试'
 
 export type RequestField = 'osSongName' | 'osLonghair' | 'osDynMelody'
 const RULES: readonly { field: RequestField; message: string }[] = [
@@ -141,6 +142,9 @@ export function addAskMusicPage(ctx: AppContext) {
   function changeSongName(text: string): void {
     state.form.osSongName = text
     setLinkage()
+    // Like the singer, the name is checked as it changes: emptied by hand, it says what is missing.
+    const found = problem(['osSongName'])
+    if (found) ui.toast(found, { icon: 'none' })
     // A new text makes older answers stale at once, not only when its own search leaves.
     generation++
     state.isLoadingMore = false
@@ -159,7 +163,12 @@ export function addAskMusicPage(ctx: AppContext) {
   }
 
   async function tapKey(): Promise<void> {
-    if (!state.keyChoices.length) return
+    // The keys did not come with the page (offline, a refusal): ask again rather than do nothing.
+    if (!state.keyChoices.length) await loadKeys()
+    if (!state.keyChoices.length) {
+      ui.toast(KEYS_MISSING_TOAST, { icon: 'none' })
+      return
+    }
     const index = await ui.actionSheet({ title: '请选择调性', items: [...state.keyChoices] })
     const chosen = index === undefined ? undefined : state.keyChoices[index]
     if (chosen !== undefined) state.form.osDynMelody = chosen

@@ -9,7 +9,7 @@ import type {
   PlatformAudioPlayer,
 } from './types'
 
-export type MusicPluginName = 'dtp_module' | 'uniplugin_module'
+export type MusicPluginName = 'dtp_module' | 'uniplugin_module' | 'count-in'
 
 /** One operation a page or the routing asked of a fake player. */
 export interface MusicCall {
@@ -71,6 +71,10 @@ export function createFakeMusic(profile: Profile): FakeMusic {
   return {
     calls,
     nowPlaying,
+    countIn(beats, beatMs) {
+      calls.push({ plugin: 'count-in', op: 'countIn', opts: { beats, beatMs } })
+      return new Promise((resolve) => setTimeout(resolve, beats * beatMs))
+    },
     setNowPlaying(info, controls) {
       nowPlaying.info = info && { ...info }
       nowPlaying.controls = info ? controls : undefined

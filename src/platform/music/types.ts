@@ -59,6 +59,8 @@ export interface NowPlayingControls {
 }
 
 export interface MusicPlugins {
+  /** Clicks `beats` times, `beatMs` apart, on the players' audio clock; resolves after the last beat. */
+  countIn?(beats: number, beatMs: number): Promise<void>
   /**
    * Shows the song on the lock screen and takes the headphone and lock-screen controls; `undefined` gives
    * them back (the screen that set them closed).

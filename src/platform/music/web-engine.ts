@@ -123,3 +123,26 @@ export function clampSpeed(value: unknown): number {
 export function isAddress(path: string): boolean {
   return /^(https?:|blob:|data:)/i.test(path)
 }
+
+/** A short click per beat through the app's audio clock, the first one accented; resolves after the last beat. */
+export async function playCountIn(beats: number, beatMs: number): Promise<void> {
+  const ctx = audioContext()
+  await resumeAudio()
+  const count = Math.max(0, Math.min(16, Math.round(beats)))
+  const beat = Math.max(0.1, beatMs / 1000)
+  const start = ctx.currentTime + 0.05
+  for (let i = 0; i < count; i++) {
+    const at = start + i * beat
+    const osc = ctx.createOscillator()
+    const gain = ctx.createGain()
+    osc.frequency.value = i === 0 ? 1760 : 1320
+    gain.gain.setValueAtTime(0.0001, at)
+    gain.gain.exponentialRampToValueAtTime(0.5, at + 0.002)
+    gain.gain.exponentialRampToValueAtTime(0.0001, at + 0.05)
+    osc.connect(gain).connect(ctx.destination)
+    osc.start(at)
+    osc.stop(at + 0.06)
+    osc.onended = () => gain.disconnect()
+  }
+  await new Promise((resolve) => setTimeout(resolve, (start - ctx.currentTime + count * beat) * 1000))
+}

@@ -10,7 +10,7 @@ import type {
 } from './types'
 import { createHtmlAudioPlayer } from './web-audio-player'
 import { setMediaSession } from './web-media-session'
-import { clampPitch, clampSpeed, isAddress } from './web-engine'
+import { clampPitch, clampSpeed, isAddress, playCountIn } from './web-engine'
 import { PackageError, unpackPackage } from './web-package'
 import { indexMp3 } from './web-mp3'
 import { type PieceSource, createSegmentedMixVoice, mp3Pieces, wavPieces } from './web-segments'
@@ -231,6 +231,7 @@ export function createWebMusic(opts: {
   const plugins = new Map<PluginName, MusicPlugin>()
   return {
     setNowPlaying: setMediaSession,
+    countIn: playCountIn,
     requireNativePlugin(name) {
       if (name === 'dtp_module' && opts.profile === 'ios') return undefined
       let plugin = plugins.get(name)

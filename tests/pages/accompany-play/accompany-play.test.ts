@@ -245,6 +245,58 @@ describe('online player controls', () => {
   })
 })
 
+describe('tempo ladder', () => {
+  it('plays each pass of the A–B section a step faster, up to the song speed', async () => {
+    const { app, page } = await openOnline()
+    page.tapSpeed(2) // 0.9
+    app.store.set('dtpPlugAcc.setduration', 60_000)
+    app.store.set('dtpPlugAcc.setaudiotime', 1000)
+    page.tapSection()
+    app.store.set('dtpPlugAcc.setaudiotime', 5000)
+    page.tapSection()
+    page.tapLadder()
+    const speeds = () => app.platform.music.callsOf('dtp_module', 'setMusicSpeed').map((c) => c.opts)
+    for (let pass = 0; pass < 4; pass++) {
+      app.store.set('dtpPlugAcc.setaudiotime', 5000) // B reached
+      await app.flush()
+      app.store.set('dtpPlugAcc.setaudiotime', 1000) // back at A
+      await app.flush()
+    }
+    expect(speeds().slice(-2)).toEqual([{ speed: 0.95 }, { speed: 1 }])
+    expect(page.state.activeSpeedIndex).toBe(4)
+  })
+
+  it('counts one bar in before a pass, the song waiting meanwhile', async () => {
+    const { app, page } = await openOnline()
+    app.store.set('dtpPlugAcc', { isPlay: true, setduration: 60_000, setaudiotime: 1000 })
+    page.tapSection()
+    app.store.set('dtpPlugAcc.setaudiotime', 5000)
+    page.tapSection()
+    page.tapCountIn()
+    app.platform.music.clearCalls()
+    app.store.set('dtpPlugAcc.setaudiotime', 5000)
+    await app.flush()
+    expect(app.platform.music.calls.map((c) => c.op)).toEqual(['seek', 'pause', 'countIn'])
+    expect(app.platform.music.calls[2]?.opts).toEqual({ beats: 4, beatMs: 600 })
+    await app.advance(2400)
+    expect(app.platform.music.calls.at(-1)?.op).toBe('play')
+  })
+})
+
+describe('a song without audio', () => {
+  it('starts nothing, says so, and releases the switch lock', async () => {
+    const { app, page } = await openOnline()
+    app.server.answer(DETAILS, (req) => ({ code: 200, data: { ...details(req.query.id), accFileUrl: '' } }))
+    const before = initCalls(app).length
+    await page.tapNext()
+    await app.flush()
+    expect(initCalls(app)).toHaveLength(before)
+    expect(app.ui.toasts.at(-1)).toBe('该伴奏暂无音频')
+    expect(app.store.state.globalLocked.locked).toBe(false)
+    expect(page.state.current?.accId).toBe(2) // the screen names the song the user chose
+  })
+})
+
 describe('lock screen and headphones', () => {
   it('show the song that plays and step through the list while the screen is open', async () => {
     const { app } = await openOnline()
