@@ -82,6 +82,41 @@ export function readAudioStreams(bytes: ArrayBuffer): Promise<AudioStream[]> {
   })
 }
 
+/** The largest video file read for its tracks: beyond it the player keeps to the video's own sound. */
+export const MAX_TRACK_FILE_BYTES = 100 * 1024 * 1024
+
+/** The body of an answer, or undefined when it failed or grows past `max` bytes (read no further then). */
+export async function bodyWithin(
+  answer: Response,
+  max = MAX_TRACK_FILE_BYTES,
+): Promise<ArrayBuffer | undefined> {
+  if (!answer.ok || Number(answer.headers.get('content-length') ?? 0) > max) {
+    await answer.body?.cancel().catch(() => undefined)
+    return undefined
+  }
+  if (!answer.body) return answer.arrayBuffer()
+  const reader = answer.body.getReader()
+  const parts: Uint8Array[] = []
+  let size = 0
+  for (;;) {
+    const { done, value } = await reader.read()
+    if (done) break
+    size += value.length
+    if (size > max) {
+      await reader.cancel().catch(() => undefined)
+      return undefined
+    }
+    parts.push(value)
+  }
+  const bytes = new Uint8Array(size)
+  let at = 0
+  for (const part of parts) {
+    bytes.set(part, at)
+    at += part.length
+  }
+  return bytes.buffer
+}
+
 // ADTS sampling-frequency indexes.
 const ADTS_RATES = [96000, 88200, 64000, 48000, 44100, 32000, 24000, 22050, 16000, 12000, 11025, 8000, 7350]
 

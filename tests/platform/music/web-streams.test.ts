@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { adtsFile, readAudioStreams, streamForTrack } from '@/platform/music/web-streams'
+import { adtsFile, bodyWithin, readAudioStreams, streamForTrack } from '@/platform/music/web-streams'
 
 const scoreVideo = (streams: number) => {
   const bytes = readFileSync(path.join(__dirname, '../../../server/media/video', `score-${streams}.mp4`))
@@ -72,5 +72,37 @@ describe('adtsFile', () => {
     }
     expect(at).toBe(file.length)
     expect(frames).toBe(stream!.samples.length)
+  })
+})
+
+describe('bodyWithin', () => {
+  const chunked = (sizes: number[], init?: ResponseInit) => {
+    let pulled = 0
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        const size = sizes[pulled++]
+        if (size === undefined) controller.close()
+        else controller.enqueue(new Uint8Array(size).fill(pulled))
+      },
+    })
+    return { answer: new Response(body, init), pulled: () => pulled }
+  }
+
+  it('joins the parts of a body within the limit', async () => {
+    const { answer } = chunked([3, 2])
+    expect([...new Uint8Array((await bodyWithin(answer, 5))!)]).toEqual([1, 1, 1, 2, 2])
+  })
+
+  it('stops reading a body that grows past the limit', async () => {
+    const { answer, pulled } = chunked([4, 4, 4, 4, 4, 4])
+    expect(await bodyWithin(answer, 6)).toBeUndefined()
+    expect(pulled()).toBeLessThan(6)
+  })
+
+  it.each([
+    ['a refused request', new Response('missing', { status: 404 })],
+    ['a body announced too long', new Response('0123456789', { headers: { 'content-length': '10' } })],
+  ])('reads nothing of %s', async (_what, answer) => {
+    expect(await bodyWithin(answer, 5)).toBeUndefined()
   })
 })
