@@ -55,6 +55,45 @@ async function expectHeard(page: Page, hz: number) {
     .toBe(true)
 }
 
+/** Logs in the way a user does: a score's play button leads to the login screen. */
+async function logIn(page: Page) {
+  await page.goto('/')
+  await page.locator('.score-row').first().tap()
+  await page.locator('.detail__cover').tap()
+  await page.getByPlaceholder('请输入手机号').fill('13800138000')
+  await page.getByPlaceholder('请输入密码(6位纯数字)').fill('123456')
+  await page.getByRole('checkbox').tap()
+  await page.getByRole('button', { name: '登录' }).tap()
+  await expect(page.getByRole('heading', { name: '精选歌曲' })).toBeVisible()
+}
+
+/** Plays the detail on screen and waits until its score video plays. */
+async function openPlayer(page: Page) {
+  await expect(page.locator('.detail__name')).not.toBeEmpty()
+  const name = (await page.locator('.detail__name').innerText()).trim()
+  await page.locator('.detail__cover').tap()
+  const player = page.getByRole('dialog', { name })
+  const permission = page.getByText('存储权限使用说明')
+  await expect(player.or(permission)).toBeVisible()
+  if (await permission.isVisible()) await page.getByRole('button', { name: '允许' }).tap()
+  await expect(player).toBeVisible()
+  const video = player.locator('video')
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused)).toBe(true)
+  const tracks = player.getByRole('radiogroup', { name: '音轨' }).getByRole('radio')
+  await expect(tracks).toHaveCount(4)
+  return { player, video, tracks }
+}
+
+/** Waits until none of the streams' tones is heard. */
+async function expectSilent(page: Page) {
+  await expect
+    .poll(async () => Math.max(...(await page.evaluate((list) => window.toneLevels(list), TONES))), {
+      timeout: 4000,
+      intervals: [100],
+    })
+    .toBeLessThan(-70)
+}
+
 for (const decoder of ['WebCodecs', 'decodeAudioData'] as const)
   test(`the chosen track is the stream heard, in step with the picture and in the key (${decoder})`, async ({
     page,
@@ -63,29 +102,9 @@ for (const decoder of ['WebCodecs', 'decodeAudioData'] as const)
     // A browser without WebCodecs decodes the track through a stand-alone file of its stream.
     if (decoder === 'decodeAudioData')
       await page.addInitScript(() => Reflect.deleteProperty(window, 'AudioDecoder'))
-    await page.goto('/')
-    await page.locator('.score-row').first().tap()
-    await page.locator('.detail__cover').tap()
-    await page.getByPlaceholder('请输入手机号').fill('13800138000')
-    await page.getByPlaceholder('请输入密码(6位纯数字)').fill('123456')
-    await page.getByRole('checkbox').tap()
-    await page.getByRole('button', { name: '登录' }).tap()
-    await expect(page.getByRole('heading', { name: '精选歌曲' })).toBeVisible()
-
+    await logIn(page)
     await page.goto(SCORE)
-    await expect(page.locator('.detail__name')).not.toBeEmpty()
-    const name = (await page.locator('.detail__name').innerText()).trim()
-    await page.locator('.detail__cover').tap()
-    const player = page.getByRole('dialog', { name })
-    const permission = page.getByText('存储权限使用说明')
-    await expect(player.or(permission)).toBeVisible()
-    if (await permission.isVisible()) await page.getByRole('button', { name: '允许' }).tap()
-    await expect(player).toBeVisible()
-    const video = player.locator('video')
-    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused)).toBe(true)
-
-    const tracks = player.getByRole('radiogroup', { name: '音轨' }).getByRole('radio')
-    await expect(tracks).toHaveCount(4)
+    const { player, video, tracks } = await openPlayer(page)
     await expect(tracks.first()).toHaveText('优质伴奏')
     await expectHeard(page, TONES[0]!)
 
@@ -96,6 +115,12 @@ for (const decoder of ['WebCodecs', 'decodeAudioData'] as const)
     await expectHeard(page, TONES[2]!)
     expect(await video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(before)
     await page.screenshot({ path: `e2e/screenshots/score-tracks-${decoder}.png` })
+
+    // Paused, the track falls silent with the picture; played again, it goes on with it.
+    await player.getByRole('button', { name: '暂停' }).tap()
+    await expectSilent(page)
+    await player.getByRole('button', { name: '播放' }).tap()
+    await expectHeard(page, TONES[2]!)
 
     await tracks.nth(3).tap()
     await expectHeard(page, TONES[3]!)
