@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { expectNoA11yViolations, login, openApp, snap, tapTab, visiblePage } from './helpers'
+import { SECOND_ACCOUNT, expectNoA11yViolations, login, openApp, snap, tapTab, visiblePage } from './helpers'
 
 const HOME = '/pages/index/index'
 const SCORES = '/pages/music-score/music-score'
@@ -22,7 +22,7 @@ test('a score found through a home tile is kept in the favourites and opens agai
   page,
 }) => {
   await openApp(page)
-  await login(page)
+  await login(page, SECOND_ACCOUNT)
   await expect(visiblePage(page)).toHaveAttribute('data-route', HOME)
   await expectNoA11yViolations(page)
 
@@ -76,7 +76,7 @@ test('a score found through a home tile is kept in the favourites and opens agai
   await expect(kept).toBeVisible()
   await expect(page.locator('.van-toast--loading')).toBeHidden()
   await snap(page, 'roads-collect-scores')
-  // 我的收藏 is left out of the accessibility check: its rows sit in a feed as buttons and its dates are too pale.
+  await expectNoA11yViolations(page)
 
   // 我的收藏 → the same score in the viewer, still favoured, and back out to home.
   await kept.tap()
