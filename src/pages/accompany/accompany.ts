@@ -7,8 +7,11 @@ import { createPagedList } from '@/utils/paged-list'
 import { encodeAccompanyList } from '@/utils/playlist-route'
 import { ROUTES } from '@/utils/routes'
 import { createAccompanyDownload } from './download'
-import { createOpener, previewStateOf } from './open'
+import { accompanyKey, createOpener, previewStateOf, singerLine } from './open'
+import { type AlbumEntry, albumRoute } from '../handpick-album/handpick-album'
 import { createPackageDownload } from '../multitrack-deatils/download'
+
+export { accompanyKey, singerLine }
 
 export const LIST_TITLES = ['单曲伴奏', '多轨伴奏', '伴奏专辑'] as const
 
@@ -18,19 +21,7 @@ export interface AccompanyRow extends NormalAccomRecord {
 export interface MultitrackRow extends MultitrackRecord {
   isColl?: unknown
 }
-export interface AlbumRow {
-  aid?: string | number
-  aname?: string
-  aImg?: string
-  aTypeName?: string
-  num?: number | string
-  [member: string]: unknown
-}
-
-/** The key as a row shows it: "C调", "降E调". */
-export function accompanyKey(row: AccompanyRow): string {
-  return row.classifyName ? `${row.classifyName}调` : ''
-}
+export type AlbumRow = AlbumEntry
 
 export function multitrackKey(row: MultitrackRow): string {
   return row.diaoshi2 ? `${row.diaoshi1 ?? ''}${row.diaoshi2}调` : ''
@@ -119,13 +110,7 @@ export function accompanyPage(ctx: AppContext) {
   }
 
   async function tapAlbum(row: AlbumRow): Promise<void> {
-    // The album's name is text of the server's: "&", "%" or "#" in it must not cut the route.
-    await opening.run(() =>
-      router.navigateTo(
-        `${ROUTES.accompanySingle}?aId=${encodeURIComponent(String(row.aid ?? ''))}` +
-          `&accNames=${encodeURIComponent(String(row.aname ?? ''))}`,
-      ),
-    )
+    await opening.run(() => router.navigateTo(albumRoute(row)))
   }
 
   function onFavourite(payload: unknown): void {
@@ -148,6 +133,7 @@ export function accompanyPage(ctx: AppContext) {
   return {
     state,
     accompanyKey,
+    singerLine,
     multitrackKey,
     selectList,
     search(keyword?: string): void {

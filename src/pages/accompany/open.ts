@@ -11,6 +11,16 @@ export interface CatalogueRow extends NormalAccomRecord {
   isColl?: unknown
 }
 
+/** The key as a row shows it: "C调", "降E调". */
+export function accompanyKey(row: CatalogueRow): string {
+  return row.classifyName ? `${row.classifyName}调` : ''
+}
+
+/** The singer as a row shows it: "演唱:…". */
+export function singerLine(row: CatalogueRow): string {
+  return row.accAuthor ? `演唱:${row.accAuthor}` : ''
+}
+
 export function createOpener(ctx: AppContext) {
   const { store, router, platform } = ctx
   const isiOS = () => platform.device.isiOS
