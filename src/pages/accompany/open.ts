@@ -83,6 +83,44 @@ export function createOpener(ctx: AppContext) {
   return { state, lock, open, preview, stopPreview, openSingle, isLoggedIn }
 }
 
+/** What one row of a list shows, and what its taps do: the props of the row drawn for it. */
+export interface ShownRow {
+  key: string
+  props: {
+    name?: string
+    keyText: string
+    byline: string
+    time: string
+    isDownloaded: boolean
+    previewState?: 'playing' | 'paused'
+    onOpen(): void
+    onDownload(): void
+  }
+}
+
+/** The rows of a single-accompaniment list: `timeLabel` before the date, `open` for a tap on a row. */
+export function singleRows(
+  rows: CatalogueRow[],
+  timeLabel: string,
+  opener: { state: { previewId: string; isPreviewPlaying: boolean } },
+  download: { isDone(id: unknown): boolean; download(row: CatalogueRow): Promise<void> },
+  open: (row: CatalogueRow) => Promise<void>,
+): ShownRow[] {
+  return rows.map((row) => ({
+    key: String(row.accId),
+    props: {
+      name: row.accName,
+      keyText: accompanyKey(row),
+      byline: singerLine(row),
+      time: `${timeLabel}${row.accTime ?? ''}`,
+      isDownloaded: download.isDone(row.accId),
+      previewState: previewStateOf(opener.state, row.accId),
+      onOpen: () => void open(row),
+      onDownload: () => void download.download(row),
+    },
+  }))
+}
+
 /** What a row's preview mark shows: none, playing or paused. */
 export function previewStateOf(
   state: { previewId: string; isPreviewPlaying: boolean },
