@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '@/app/context'
+import type { DynamicScore as Suggestion } from '@/config/catalogue'
 import { isOk, messageOf, recordsOf, settleWithin, totalOf } from '@/utils/answers'
 import { createSubmitLock, createTapLock } from '@/utils/locks'
 import { ROUTES } from '@/utils/routes'
@@ -18,14 +19,6 @@ const RULES: readonly { field: RequestField; message: string }[] = [
   { field: 'osLonghair', message: '请输入歌手' },
   { field: 'osDynMelody', message: '请选择调性' },
 ]
-
-export interface Suggestion {
-  specId?: unknown
-  specName?: unknown
-  specTuneName?: unknown
-  shakeLight?: unknown
-  [member: string]: unknown
-}
 
 export interface SuggestionRow {
   key: string
@@ -107,7 +100,7 @@ export function addAskMusicPage(ctx: AppContext) {
       api.dynamicSpectrum({ offset: 1, limit: SUGGEST_PAGE_SIZE, specNames: text }),
     )
     if (mine !== generation || !isOk(answer)) return
-    const rows = recordsOf<Suggestion>(answer.rows)
+    const rows = recordsOf(answer.rows)
     state.suggestions = rows
     state.page = 1
     state.total = totalOf(answer)
@@ -129,7 +122,7 @@ export function addAskMusicPage(ctx: AppContext) {
         api.dynamicSpectrum({ offset: next, limit: SUGGEST_PAGE_SIZE, specNames: text }),
       )
       if (mine !== generation || !isOk(answer)) return
-      const rows = recordsOf<Suggestion>(answer.rows)
+      const rows = recordsOf(answer.rows)
       state.suggestions.push(...rows)
       state.page = next
       state.total = totalOf(answer)
@@ -198,7 +191,7 @@ export function addAskMusicPage(ctx: AppContext) {
   async function loadKeys(): Promise<void> {
     const answer = await settleWithin(api.accompanimentClass({ type: 'dynaVideo', c_pid: 4 }))
     if (!isOk(answer)) return
-    state.keyChoices = recordsOf<{ cName?: unknown }>(answer.data)
+    state.keyChoices = recordsOf(answer.data)
       .map((c) => textOf(c.cName))
       .filter(Boolean)
   }
