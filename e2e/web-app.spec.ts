@@ -127,6 +127,23 @@ test('the demo service answers every page address with the app', async ({ reques
   }
 })
 
+test('the shared top bar shows the offline line while the network is gone', async ({ page, context }) => {
+  await openApp(page)
+  await visiblePage(page).locator('.home__tile--musicScore').tap()
+  const catalogue = visiblePage(page)
+  await expect(catalogue).toHaveAttribute('data-route', '/pages/music-score/music-score')
+  const notice = catalogue.locator('.navigation-top').getByText('网络不可用，已下载的内容仍可使用')
+  await expect(notice).toBeHidden()
+
+  await context.setOffline(true)
+  await expect(notice).toBeVisible()
+  await expectNoA11yViolations(page)
+  await snap(page, 'web-offline-top-bar')
+
+  await context.setOffline(false)
+  await expect(notice).toBeHidden()
+})
+
 test.describe('offline copy', () => {
   test.use({ serviceWorkers: 'allow' })
 
