@@ -45,7 +45,14 @@ export default defineConfig({
     trace: 'retain-on-failure',
     launchOptions: { executablePath: systemChromium(), args: ['--no-sandbox', '--disable-dev-shm-usage'] },
   },
-  projects: [{ name: 'phone' }],
+  // Most files run side by side. Two run alone, one after the other, once the rest are done: the sound
+  // measurements of the accompaniment players need a quiet CPU, and the offline-copy checks rewrite the built
+  // service worker that every other page would be served.
+  projects: [
+    { name: 'phone', testIgnore: [/accompany-sound\.spec\.ts/, /web-app\.spec\.ts/] },
+    { name: 'sound', testMatch: /accompany-sound\.spec\.ts/, dependencies: ['phone'] },
+    { name: 'offline-copy', testMatch: /web-app\.spec\.ts/, dependencies: ['sound'] },
+  ],
   webServer: {
     command: 'node scripts/start.mjs --no-build --reset',
     url: `http://127.0.0.1:${PORT}/`,
