@@ -231,10 +231,14 @@ async function main(): Promise<void> {
     }
 
     // The A–B loop point: the longest run of silence in the output around the jump from B back to A.
-    async function loopSeam(player: 'dtp_module' | 'uniplugin_module'): Promise<number> {
+    // `loop` hands the section to the player (as the screens do); `seek` jumps back with a plain seek.
+    async function loopSeam(
+      player: 'dtp_module' | 'uniplugin_module',
+      how: 'loop' | 'seek',
+    ): Promise<number> {
       await fresh()
       return page.evaluate(
-        async ({ player, wav }) => {
+        async ({ player, wav, how }) => {
           const b = (window as never as { bench: never }).bench as {
             ctx: AudioContext
             music: import('../src/platform/music/types').MusicPlugins
@@ -243,6 +247,7 @@ async function main(): Promise<void> {
           }
           const plugin = b.music.requireNativePlugin(player)!
           const url = URL.createObjectURL(new Blob([new Uint8Array(wav)], { type: 'audio/wav' }))
+          if (how === 'loop') plugin.setLoopSection?.({ a: 0.5, b: 1.5 })
           plugin.initMusic({ accUrl: url, pitch: 0 })
           plugin.play()
           await new Promise<void>((resolve) => {
@@ -251,8 +256,17 @@ async function main(): Promise<void> {
           })
           await new Promise((r) => setTimeout(r, 1000))
           b.blocks.length = 0
-          plugin.seek({ time: 0.5 }) // B reached: back to A, as the loop does
-          await new Promise((r) => setTimeout(r, 600))
+          // B reached: back to A, by the player's own loop (B at 1.5 s, passed twice while recording) or a seek.
+          if (how === 'seek') plugin.seek({ time: 0.5 })
+          const from = b.events.length
+          await new Promise((r) => setTimeout(r, how === 'loop' ? 1800 : 600))
+          plugin.setLoopSection?.(undefined)
+          // No jump back in the position reports: the loop did not happen, and the figure would mean nothing.
+          const at = (b.events as { what: number; setaudiotime?: number }[])
+            .slice(from)
+            .filter((e) => e.what === 4)
+            .map((e) => Number(e.setaudiotime))
+          if (!at.some((t, i) => i > 0 && t < at[i - 1]! - 0.3)) return Number.NaN
           let run = 0
           let longest = 0
           for (const blk of b.blocks)
@@ -262,7 +276,7 @@ async function main(): Promise<void> {
             }
           return (longest / b.ctx.sampleRate) * 1000
         },
-        { player, wav: Array.from(sineWav({ hz: 440, seconds: 6, rate: 44100 })) },
+        { player, how, wav: Array.from(sineWav({ hz: 440, seconds: 6, rate: 44100 })) },
       )
     }
 
@@ -271,25 +285,26 @@ async function main(): Promise<void> {
       for (let i = 0; i < RUNS; i++) out.push(await f())
       return out
     }
-    console.log(
-      `tap play → sound, streamed from the demo service: ${fmt(await collect(() => playToSound('stream')))} (goal ≤ 300 ms)`,
-    )
-    console.log(
-      `tap play → sound, downloaded file: ${fmt(await collect(() => playToSound('file')))} (goal ≤ 100 ms)`,
-    )
-    console.log(
-      `key change heard, single-file player: ${fmt(await collect(() => keyChange('dtp_module')))} (goal ≤ 150 ms)`,
-    )
-    console.log(
-      `key change heard, multitrack player (one file): ${fmt(await collect(() => keyChange('uniplugin_module')))} (goal ≤ 150 ms)`,
-    )
-    console.log(`six-track package, tap → sound: ${fmt(await collect(packageToSound))} (goal ≤ 2000 ms)`)
-    console.log(
-      `A–B loop point, longest silence, single-file player: ${fmt(await collect(() => loopSeam('dtp_module')))}`,
-    )
-    console.log(
-      `A–B loop point, longest silence, multitrack player: ${fmt(await collect(() => loopSeam('uniplugin_module')))}`,
-    )
+    // `ACCOMPANY_BENCH=seam npm run bench accompany` measures only the figures whose name holds that word.
+    const only = process.env.ACCOMPANY_BENCH
+    const figures: [string, () => Promise<number>, string][] = [
+      ['tap play → sound, streamed from the demo service', () => playToSound('stream'), ' (goal ≤ 300 ms)'],
+      ['tap play → sound, downloaded file', () => playToSound('file'), ' (goal ≤ 100 ms)'],
+      ['key change heard, single-file player', () => keyChange('dtp_module'), ' (goal ≤ 150 ms)'],
+      [
+        'key change heard, multitrack player (one file)',
+        () => keyChange('uniplugin_module'),
+        ' (goal ≤ 150 ms)',
+      ],
+      ['six-track package, tap → sound', packageToSound, ' (goal ≤ 2000 ms)'],
+      ['A–B loop seam, longest silence, single-file player', () => loopSeam('dtp_module', 'loop'), ''],
+      ['A–B loop seam, longest silence, multitrack player', () => loopSeam('uniplugin_module', 'loop'), ''],
+      ['seek seam, longest silence, single-file player', () => loopSeam('dtp_module', 'seek'), ''],
+    ]
+    for (const [name, measure, goal] of figures) {
+      if (only && !name.includes(only)) continue
+      console.log(`${name}: ${fmt(await collect(measure))}${goal}`)
+    }
   } finally {
     await browser.close()
     await vite.close()
