@@ -196,7 +196,7 @@ async function run(): Promise<Record<string, number>> {
       await measureList(
         page,
         cdp,
-        () => page.locator(`${VISIBLE} .search-column__go`).tap(),
+        () => page.locator(`${VISIBLE} .search-bar__go`).tap(),
         '/pages/search-details/search-details',
         '.score-row',
         '.search-details__scroll',

@@ -1,7 +1,10 @@
 // Throughput and latency of the demo service's catalogue list against a bare route sending the same body, at 10
 // and 100 connections, from keep-alive clients in worker threads (the server runs in a process of its own).
 //
-//   npx tsx bench/service.bench.ts [--seconds=5]
+//   npx tsx bench/service.bench.ts [--seconds=3] [--rounds=3]
+//
+// Each round measures the list and then the bare route, so both meet the same machine; the figures are the
+// medians of the rounds (the ratio is the median of each round's ratio).
 //
 // BENCH_PORT picks the server's port (4390 unless told).
 import { spawn } from 'node:child_process'
@@ -19,7 +22,8 @@ interface Result {
 }
 
 const port = Number(process.env.BENCH_PORT) || 4390
-const seconds = Number(process.argv.find((a) => a.startsWith('--seconds='))?.slice(10)) || 5
+const seconds = Number(process.argv.find((a) => a.startsWith('--seconds='))?.slice(10)) || 3
+const rounds = Number(process.argv.find((a) => a.startsWith('--rounds='))?.slice(9)) || 3
 const server = spawn(process.execPath, ['--import', 'tsx', 'bench/service-server.ts', String(port), LIST], {
   cwd: ROOT,
   stdio: ['ignore', 'pipe', 'inherit'],
@@ -59,18 +63,38 @@ const measure = async (path: string, connections: number) => {
   }
 }
 
+type Measure = Awaited<ReturnType<typeof measure>>
+const middle = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
+const medianOf = (ms: Measure[]): Measure => ({
+  rps: middle(ms.map((m) => m.rps)),
+  p50: middle(ms.map((m) => m.p50)),
+  p99: middle(ms.map((m) => m.p99)),
+  errors: ms.reduce((sum, m) => sum + m.errors, 0),
+})
+
 try {
-  console.log(`${LIST}: ${bodyLength} characters a page; ${seconds} s a measure after 1 s of warm-up`)
+  console.log(
+    `${LIST}: ${bodyLength} characters a page; ${rounds} rounds of ${seconds} s a measure after 1 s of warm-up; medians`,
+  )
   for (const connections of [10, 100]) {
-    const list = await measure(LIST, connections)
-    const bare = await measure(BARE, connections)
-    const row = (name: string, r: typeof list) =>
+    const lists: Measure[] = []
+    const bares: Measure[] = []
+    for (let round = 0; round < rounds; round++) {
+      lists.push(await measure(LIST, connections))
+      bares.push(await measure(BARE, connections))
+    }
+    const [list, bare] = [medianOf(lists), medianOf(bares)]
+    const ratio = middle(lists.map((l, i) => l.rps / bares[i]!.rps))
+    const row = (name: string, r: Measure) =>
       `  ${name.padEnd(22)} ${r.rps.toFixed(0).padStart(7)} requests/s  p50 ${r.p50.toFixed(1)} ms  p99 ${r.p99.toFixed(1)} ms` +
       (r.errors ? `  ${r.errors} failed` : '')
     console.log(`${connections} connections`)
     console.log(row('catalogue list', list))
     console.log(row('bare route, same body', bare))
-    console.log(`  list / bare: ${(list.rps / bare.rps).toFixed(2)}x  (goal >= 0.4x, p99 <= 50 ms at 100)`)
+    console.log(
+      `  list / bare: ${ratio.toFixed(2)}x (rounds ${lists.map((l, i) => (l.rps / bares[i]!.rps).toFixed(2)).join(', ')})` +
+        '  (goal >= 0.4x, p99 <= 50 ms at 100)',
+    )
   }
 } finally {
   server.kill()

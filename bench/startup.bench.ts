@@ -162,13 +162,16 @@ async function measureLoad(page: Page, url: string, rowSelector: string): Promis
     .then(({ shifts, ...rest }) => ({ ...rest, cls: clsOf(shifts) }))
 }
 
-/** Taps `target` in the page and times until something matching `shown` is drawn in a visible page. */
-async function timeTap(page: Page, target: string, shown: string): Promise<number> {
-  await page.waitForSelector(target, { state: 'visible' })
+/**
+ * Taps the `nth` element matching `target` (from 0) and times until something matching `shown` is drawn in a
+ * visible page.
+ */
+async function timeTap(page: Page, target: string, shown: string, nth = 0): Promise<number> {
+  await page.locator(target).nth(nth).waitFor({ state: 'visible' })
   return page.evaluate(
-    ([target, shown]) =>
+    ([target, shown, nth]) =>
       new Promise<number>((resolve, reject) => {
-        const element = document.querySelector<HTMLElement>(target)
+        const element = document.querySelectorAll<HTMLElement>(target)[nth]
         if (!element) return reject(new Error(`nothing matches ${target}`))
         const t0 = performance.now()
         element.click()
@@ -183,7 +186,7 @@ async function timeTap(page: Page, target: string, shown: string): Promise<numbe
         check()
         setTimeout(() => reject(new Error(`${shown} did not show`)), 30_000)
       }),
-    [target, shown] as const,
+    [target, shown, nth] as const,
   )
 }
 
@@ -211,12 +214,11 @@ async function measureOpenings(page: Page, cdp: CDPSession): Promise<Openings> {
   await page.waitForTimeout(1000)
   const laterTab = await timeTap(page, tabItem(HOME, 2), `${CATALOGUE} .score-row`)
   await timeTap(page, tabItem(CATALOGUE, 1), `${HOME} .score-row`)
-  const row = (n: number) => `${HOME} .score-row:nth-child(${n})`
-  const firstDetail = await timeTap(page, row(1), `${DETAIL} .detail__name`)
+  const firstDetail = await timeTap(page, `${HOME} .score-row`, `${DETAIL} .detail__name`, 0)
   await page.waitForTimeout(500)
   await timeTap(page, `${DETAIL} .van-nav-bar__left`, `${HOME} .score-row`)
   await page.waitForSelector(DETAIL, { state: 'detached' })
-  const laterDetail = await timeTap(page, row(2), `${DETAIL} .detail__name`)
+  const laterDetail = await timeTap(page, `${HOME} .score-row`, `${DETAIL} .detail__name`, 1)
   return { firstTab, laterTab, firstDetail, laterDetail }
 }
 

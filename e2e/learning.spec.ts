@@ -180,6 +180,7 @@ test('practice: a technique list pages on, and a sight-singing video plays', asy
   await expect(visiblePage(page).locator('.van-nav-bar__title')).toHaveText(name)
   console.log(`sight-singing video playing ${await playingAfter(page, tapped)} ms after the tap`)
   await expect(visiblePage(page).getByText('上传者:')).toBeVisible()
+  await settled(page)
   await snap(page, 'learning-singing-video')
 })
 
@@ -204,6 +205,7 @@ test('community: a like on the demonstration page shows on its list card', async
   await detail.getByRole('button', { name: /^点赞/ }).tap()
   await expect(detail.getByRole('button', { name: /^点赞/ })).toHaveAttribute('aria-pressed', 'true')
   await expect(detail.getByRole('button', { name: /^点赞/ })).toHaveText(String(before + 1))
+  await settled(page)
   await snap(page, 'learning-demonstration')
   expect(src).toMatch(/^https?:/)
 
@@ -258,6 +260,7 @@ test('favourites and recently played: a score favourited and played is found aga
   await expect(played.locator('.score-row__name')).toHaveText(name)
   await expect(played).toContainText('累计练习')
   await expect(played.getByRole('img', { name: /近两周每天练习分钟数/ })).toBeVisible()
+  await settled(page)
   await snap(page, 'learning-recent')
   await page.goBack()
 

@@ -31,24 +31,22 @@ function withAddresses(text: string, addresses: Record<string, string>): string 
   return text.replace(ADDRESS_MARK, (_mark, name: string) => addresses[name]!)
 }
 
-const OPEN_BRACE = 0x7b
-const CLOSE_BRACE = 0x7d
-const LONGEST_MARK = 'origin'.length
+const MARK_BYTES = ['media', 'origin', 'bucket'].map((name) => [name, Buffer.from(`{${name}}`)] as const)
 
-/** The same for text still in UTF-8 bytes: only the marks are made into text, the rest is copied. */
+/** The same for text still in UTF-8 bytes: each mark is looked for as it is, the rest is copied, not decoded. */
 function bytesWithAddresses(bytes: Buffer, addresses: Record<string, string>): Buffer[] {
+  const found: [at: number, length: number, address: Buffer][] = []
+  for (const [name, mark] of MARK_BYTES) {
+    const address = Buffer.from(addresses[name]!)
+    for (let at = bytes.indexOf(mark); at !== -1; at = bytes.indexOf(mark, at + mark.length))
+      found.push([at, mark.length, address])
+  }
+  found.sort((x, y) => x[0] - y[0])
   const parts: Buffer[] = []
   let copied = 0
-  for (let at = bytes.indexOf(OPEN_BRACE); at !== -1; at = bytes.indexOf(OPEN_BRACE, at + 1)) {
-    // A mark is a short name in braces; any other brace starts a record or a member's text.
-    const close = bytes.subarray(at + 1, at + 2 + LONGEST_MARK).indexOf(CLOSE_BRACE)
-    if (close === -1) continue
-    const end = at + 1 + close
-    const address = addresses[bytes.toString('latin1', at + 1, end)]
-    if (address === undefined) continue
-    parts.push(bytes.subarray(copied, at), Buffer.from(address))
-    copied = end + 1
-    at = end
+  for (const [at, length, address] of found) {
+    parts.push(bytes.subarray(copied, at), address)
+    copied = at + length
   }
   parts.push(bytes.subarray(copied))
   return parts

@@ -5,7 +5,7 @@ import { createApp } from '@/app'
 import { OPERATIONS, type Api } from '@/config/api'
 import { readSettings } from '@/config/settings'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { ROUTES } from '@/platform/pages/routes'
+import { APP_ROUTES } from '@/app/routes'
 import { createWebHttp } from '@/platform/http/web'
 import type { Store, UserInfo } from '@/store'
 import { recordOf } from '@/utils/answers'
@@ -35,7 +35,7 @@ beforeEach(async () => {
   expect(ignored).toEqual([])
   const fake = createFakePlatform({ profile: 'android' })
   platform = { ...fake, http: createWebHttp(fake.fs, () => demo.origin) } as FakePlatform
-  const app = createApp({ platform, settings, routes: ROUTES })
+  const app = createApp({ platform, settings, routes: APP_ROUTES })
   api = app.ctx.api
   store = app.ctx.store
 })

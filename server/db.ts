@@ -60,23 +60,40 @@ const LIST_COLUMNS = [
   ['category', 'TEXT'],
   ['featured', 'INTEGER NOT NULL DEFAULT 0'],
   ['tracks', 'INTEGER NOT NULL DEFAULT 0'],
+  ['parent', 'TEXT'],
   ['doc_open', 'BLOB'],
 ] as const
+
+/** Raised whenever what the columns hold changes, so a database made earlier is filled in again. */
+const LIST_COLUMNS_VERSION = '2'
 
 const LIST_INDEXES = `
 CREATE INDEX IF NOT EXISTS items_by_pos ON items (kind, pos);
 CREATE INDEX IF NOT EXISTS items_featured ON items (kind, featured, pos);
 CREATE INDEX IF NOT EXISTS items_category ON items (kind, category, pos);
+CREATE INDEX IF NOT EXISTS items_parent ON items (kind, parent, pos);
 `
 
 type ListColumns = Record<(typeof LIST_COLUMNS)[number][0], string | number | null>
 
-/** Which members of a kind's records its lists search and filter by. */
-const LIST_MEMBERS: Record<string, { name?: string; singer?: string }> = {
-  dynamic: { name: 'specName', singer: 'shakeLight' },
+/**
+ * Which members of a kind's records its lists search (a name and a singer or author), filter by category and
+ * group under (an album, a course).
+ */
+const LIST_MEMBERS: Record<string, { name?: string; singer?: string; category?: string; parent?: string }> = {
+  dynamic: { name: 'specName', singer: 'shakeLight', category: 'category' },
+  accompany: { name: 'accName', parent: 'aId' },
+  multitrack: { name: 'title' },
+  musscore: { name: 'musTitle', singer: 'performer', category: 'classifyId' },
+  partnerScore: { name: 'musTitle' },
+  education: { name: 'eduTitle', singer: 'eduAuthor', category: 'eduType' },
+  lesson: { parent: 'eduId' },
+  audition: { name: 'auName', category: 'auStyle' },
+  homeland: { name: 'hTitle', category: 'category' },
 }
 
 const lower = (value: unknown) => (value === undefined || value === null ? null : String(value).toLowerCase())
+const asText = (value: unknown) => (value === undefined || value === null ? null : String(value))
 
 function listColumnsOf(kind: string, doc: Doc, text: string): ListColumns {
   const members = LIST_MEMBERS[kind] ?? {}
@@ -84,16 +101,21 @@ function listColumnsOf(kind: string, doc: Doc, text: string): ListColumns {
     doc_open: text.slice(0, text.lastIndexOf('}')),
     name_lc: members.name ? lower(doc[members.name]) : null,
     singer_lc: members.singer ? lower(doc[members.singer]) : null,
-    category: doc.category === undefined || doc.category === null ? null : String(doc.category),
+    category: members.category ? asText(doc[members.category]) : null,
     featured: doc.isSelect === 'Y' ? 1 : 0,
     tracks: Array.isArray(doc.trackList) ? doc.trackList.length : 0,
+    // Compared as the member is: only text groups a record.
+    parent:
+      members.parent && typeof doc[members.parent] === 'string' ? (doc[members.parent] as string) : null,
   }
 }
 
 function addListColumns(db: Db): void {
   const present = new Set((db.pragma('table_info(items)') as { name: string }[]).map((c) => c.name))
   const missing = LIST_COLUMNS.filter(([name]) => !present.has(name))
-  if (missing.length > 0) {
+  const version = db.prepare('SELECT value FROM meta WHERE key = ?').get('list_columns') as
+    { value: string } | undefined
+  if (missing.length > 0 || version?.value !== LIST_COLUMNS_VERSION) {
     db.transaction(() => {
       for (const [name, type] of missing) db.exec(`ALTER TABLE items ADD COLUMN ${name} ${type}`)
       const rows = db.prepare('SELECT kind, id, doc FROM items').all() as {
@@ -103,7 +125,7 @@ function addListColumns(db: Db): void {
       }[]
       const update = db.prepare(
         'UPDATE items SET name_lc = @name_lc, singer_lc = @singer_lc, category = @category, featured = @featured, ' +
-          'tracks = @tracks, doc_open = CAST(@doc_open AS BLOB) WHERE kind = @kind AND id = @id',
+          'tracks = @tracks, parent = @parent, doc_open = CAST(@doc_open AS BLOB) WHERE kind = @kind AND id = @id',
       )
       for (const row of rows)
         update.run({
@@ -111,6 +133,10 @@ function addListColumns(db: Db): void {
           kind: row.kind,
           id: row.id,
         })
+      db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(
+        'list_columns',
+        LIST_COLUMNS_VERSION,
+      )
     })()
   }
   db.exec(LIST_INDEXES)
@@ -203,10 +229,12 @@ export interface ItemFilter {
   featured?: boolean
   /** Only records of this category (as text). */
   category?: string
+  /** Only records of this album or course. */
+  parent?: string
   /** Only records with at least one named track. */
   withTracks?: boolean
-  /** Only records whose name or singer holds this text, ignoring case; empty matches all. */
-  keyword?: string
+  /** Only records whose name or singer holds this text (each of these texts), ignoring case; empty matches all. */
+  keyword?: string | string[]
 }
 
 /** Marks each record of a list as one of a viewer's favourites (`isColl` 1) or not (0). */
@@ -215,17 +243,10 @@ export interface FavouriteMark {
   collType: number
 }
 
-/**
- * One page of a kind's records that pass `filter`, in seed order, with the count of all that pass: filtered,
- * counted and paged by the database, which also writes each record's favourite mark into its text.
- */
-export function listItems(
-  db: Db,
-  kind: string,
-  filter: ItemFilter,
-  { offset, limit }: { offset: number; limit: number },
-  mark?: FavouriteMark,
-): { rows: StoredRows; total: number } {
+type Paged = { offset: number; limit: number }
+
+/** The `WHERE` clause of a filter, its values, and the count of all records that pass it. */
+function filtered(db: Db, kind: string, filter: ItemFilter) {
   const where = ['kind = @kind']
   const values: Record<string, string | number> = { kind }
   if (filter.featured) where.push('featured = 1')
@@ -233,37 +254,90 @@ export function listItems(
     where.push('category = @category')
     values.category = filter.category
   }
-  if (filter.withTracks) where.push('tracks > 0')
-  if (filter.keyword) {
-    where.push("(instr(coalesce(name_lc, ''), @keyword) > 0 OR instr(coalesce(singer_lc, ''), @keyword) > 0)")
-    values.keyword = filter.keyword.toLowerCase()
+  if (filter.parent !== undefined) {
+    where.push('parent = @parent')
+    values.parent = filter.parent
   }
+  if (filter.withTracks) where.push('tracks > 0')
+  const keywords = (Array.isArray(filter.keyword) ? filter.keyword : [filter.keyword ?? '']).filter(Boolean)
+  keywords.forEach((keyword, i) => {
+    where.push(`(instr(coalesce(name_lc, ''), @k${i}) > 0 OR instr(coalesce(singer_lc, ''), @k${i}) > 0)`)
+    values[`k${i}`] = keyword.toLowerCase()
+  })
   const clause = where.join(' AND ')
   const total = (
     statement(db, `SELECT COUNT(*) AS n FROM items WHERE ${clause}`).get(values) as { n: number }
   ).n
-  const empty = new StoredRows(Buffer.alloc(0), 0)
-  if (limit === 0 || (offset - 1) * limit >= total) return { rows: empty, total }
-  // Every stored text is a JSON object: the mark goes in before its closing brace. Without a viewer nothing is
-  // anyone's favourite.
-  const isColl = mark
-    ? 'EXISTS (SELECT 1 FROM collects WHERE user_id = @userId AND coll_type = @collType AND item_id = page.id)'
-    : '0'
-  const page = statement(
+  return { clause, values, total }
+}
+
+const COMMA = Buffer.from(',')
+const EMPTY = Buffer.alloc(0)
+const MARKED = [Buffer.from('"isColl":0}'), Buffer.from('"isColl":1}')]
+
+const isPastEnd = ({ offset, limit }: Paged, total: number) => limit === 0 || (offset - 1) * limit >= total
+
+/**
+ * One page of a kind's records that pass `filter`, in seed order, with the count of all that pass: filtered,
+ * counted and paged by the database; the records stay the bytes they are stored as, with the favourite mark
+ * written in.
+ */
+export function listItems(
+  db: Db,
+  kind: string,
+  filter: ItemFilter,
+  paged: Paged,
+  mark?: FavouriteMark,
+): { rows: StoredRows; total: number } {
+  const { clause, values, total } = filtered(db, kind, filter)
+  if (isPastEnd(paged, total)) return { rows: new StoredRows(Buffer.alloc(0), 0), total }
+  const bounds = { ...values, limit: paged.limit, skip: (paged.offset - 1) * paged.limit }
+  const page = `FROM items WHERE ${clause} ORDER BY pos LIMIT @limit OFFSET @skip`
+  // Each record's text comes as bytes without its closing brace; the mark and the brace are added to it.
+  const found: [open: Buffer, isColl: number][] = mark
+    ? (statement(
+        db,
+        `SELECT doc_open, EXISTS (SELECT 1 FROM collects WHERE user_id = @userId AND coll_type = @collType ` +
+          `AND item_id = items.id) ${page}`,
+      )
+        .raw(true)
+        .all({ ...bounds, ...mark }) as [Buffer, number][])
+    : (statement(db, `SELECT doc_open ${page}`).pluck(true).all(bounds) as Buffer[]).map((open) => [open, 0])
+  const parts: Buffer[] = []
+  for (const [open, isColl] of found) {
+    if (parts.length > 0) parts.push(COMMA)
+    // An empty record is only its opening brace: the mark is its first member.
+    parts.push(open, open.length > 1 ? COMMA : EMPTY, MARKED[isColl ? 1 : 0]!)
+  }
+  return { rows: new StoredRows(Buffer.concat(parts), found.length), total }
+}
+
+/** The same page as records, for a list that adds more to each than a favourite mark: only its records parsed. */
+export function listDocs(
+  db: Db,
+  kind: string,
+  filter: ItemFilter,
+  paged: Paged,
+): { rows: Doc[]; total: number } {
+  const { clause, values, total } = filtered(db, kind, filter)
+  if (isPastEnd(paged, total)) return { rows: [], total }
+  const found = statement(
     db,
-    `SELECT CAST(group_concat(
-       doc_open || CASE WHEN doc = '{}' THEN '' ELSE ',' END ||
-       '"isColl":' || ${isColl} || '}', ',' ORDER BY pos) AS BLOB) AS bytes, COUNT(*) AS n
-     FROM (SELECT id, pos, doc, doc_open FROM items WHERE ${clause} ORDER BY pos LIMIT @limit OFFSET @skip) AS page`,
-  ).get({ ...values, ...mark, limit, skip: (offset - 1) * limit }) as { bytes: Buffer | null; n: number }
-  return { rows: page.bytes ? new StoredRows(page.bytes, page.n) : empty, total }
+    `SELECT doc FROM items WHERE ${clause} ORDER BY pos LIMIT @limit OFFSET @skip`,
+  ).all({
+    ...values,
+    limit: paged.limit,
+    skip: (paged.offset - 1) * paged.limit,
+  })
+  return { rows: parse(found), total }
 }
 
 export function putItems(db: Db, kind: string, idField: string, docs: Doc[]): void {
   const insert = statement(
     db,
-    'INSERT OR REPLACE INTO items (kind, id, pos, doc, name_lc, singer_lc, category, featured, tracks, doc_open) ' +
-      'VALUES (@kind, @id, @pos, @doc, @name_lc, @singer_lc, @category, @featured, @tracks, CAST(@doc_open AS BLOB))',
+    'INSERT OR REPLACE INTO items (kind, id, pos, doc, name_lc, singer_lc, category, featured, tracks, parent, ' +
+      'doc_open) VALUES (@kind, @id, @pos, @doc, @name_lc, @singer_lc, @category, @featured, @tracks, @parent, ' +
+      'CAST(@doc_open AS BLOB))',
   )
   docs.forEach((doc, pos) => {
     const text = JSON.stringify(doc)

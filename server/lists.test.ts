@@ -88,6 +88,89 @@ describe('the dynamic-score list in SQL', () => {
   )
 })
 
+describe('the other catalogue lists in SQL', () => {
+  const has = (value: unknown, keyword: string) => lower(value).includes(lower(keyword))
+  // Each list against the whole kind filtered as the list describes, with a keyword taken from its third record.
+  it.each([
+    {
+      path: '/accompany/list',
+      kind: 'accompany',
+      id: 'accId',
+      query: (d: Doc) => ({ accName: String(d.accName).slice(0, 1) }),
+      keep: (d: Doc, q: Record<string, string>) => has(d.accName, q.accName!),
+    },
+    {
+      path: '/accompany/queryAccByAlbum',
+      kind: 'accompany',
+      id: 'accId',
+      query: (d: Doc) => ({ aId: String(d.aId) }),
+      keep: (d: Doc, q: Record<string, string>) => d.aId === q.aId,
+    },
+    {
+      path: '/opernDyn/queryXbxplayList',
+      kind: 'multitrack',
+      id: 'id',
+      query: (d: Doc) => ({ title: String(d.title).slice(0, 1) }),
+      keep: (d: Doc, q: Record<string, string>) => has(d.title, q.title!),
+    },
+    {
+      path: '/musscore/list',
+      kind: 'musscore',
+      id: 'musId',
+      query: (d: Doc) => ({ classifyId: String(d.classifyId), musTitle: String(d.performer).slice(0, 1) }),
+      keep: (d: Doc, q: Record<string, string>) =>
+        String(d.classifyId) === q.classifyId &&
+        (has(d.musTitle, q.musTitle!) || has(d.performer, q.musTitle!)),
+    },
+    {
+      path: '/musscore/queryMusouterchain',
+      kind: 'partnerScore',
+      id: 'musId',
+      query: (d: Doc) => ({ musTitle: String(d.musTitle).slice(0, 1) }),
+      keep: (d: Doc, q: Record<string, string>) => has(d.musTitle, q.musTitle!),
+    },
+    {
+      path: '/education/queryEducationList',
+      kind: 'education',
+      id: 'eduId',
+      query: (d: Doc) => ({ eduType: String(d.eduType) }),
+      keep: (d: Doc, q: Record<string, string>) => String(d.eduType) === q.eduType,
+    },
+    {
+      path: '/education/queryCourseList',
+      kind: 'lesson',
+      id: 'clId',
+      query: (d: Doc) => ({ eduId: String(d.eduId) }),
+      keep: (d: Doc, q: Record<string, string>) => d.eduId === q.eduId,
+    },
+    {
+      path: '/audition/queryAuditionList',
+      kind: 'audition',
+      id: 'auId',
+      query: (d: Doc) => ({ auStyle: String(d.auStyle), auName: String(d.auName).slice(0, 1) }),
+      keep: (d: Doc, q: Record<string, string>) =>
+        String(d.auStyle) === q.auStyle && has(d.auName, q.auName!),
+    },
+    {
+      path: '/homeland/queryHomelandList',
+      kind: 'homeland',
+      id: 'hId',
+      query: (d: Doc) => ({ category: String(d.category) }),
+      keep: (d: Doc, q: Record<string, string>) => String(d.category) === q.category,
+    },
+  ])('$path pages as the whole list filtered would', async ({ path, kind, id, query, keep }) => {
+    const all = itemsOf(demo.server.demo.db, kind)
+    const q = query(all[2]!) as Record<string, string>
+    const expected = all.filter((doc) => keep(doc, q)).map((doc) => doc[id])
+    expect(expected.length).toBeGreaterThan(0)
+    const first = await demo.call(path, { offset: 1, limit: 3, ...q })
+    expect(first.total).toBe(expected.length)
+    expect(first.rows?.map((row) => row[id])).toEqual(expected.slice(0, 3))
+    const second = await demo.call(path, { offset: 2, limit: 3, ...q })
+    expect(second.rows?.map((row) => row[id])).toEqual(expected.slice(3, 6))
+  })
+})
+
 describe('list columns', () => {
   it('fills them in for a database an earlier version made', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'melvane-db-'))

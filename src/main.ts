@@ -5,11 +5,13 @@ import { createApp, launchApp } from '@/app'
 import { announceNewBuild } from '@/app/build-notice'
 import { hostRendered, installAddressBar, showStack } from '@/app/host'
 import { gate, whenSettled } from '@/app/idle'
+import { APP_ROUTES } from '@/app/routes'
 import { loadSettings } from '@/config/settings'
 import type { AppRouter } from '@/platform/pages'
 import { appBase, routeOfAddress } from '@/platform/pages/address'
+import { ROUTES } from '@/platform/pages/paths'
 import { closeTopLayer, onLayersChange, openLayerCount } from '@/platform/pages/layers'
-import { HOME_ROUTE, ROUTES } from '@/platform/pages/routes'
+import { HOME_ROUTE } from '@/platform/pages/routes'
 import type { RouteDef } from '@/platform/pages/types'
 import { createWebPlatform } from '@/platform/web'
 // The first screen comes with the entry: no second round trip for its code before it can draw.
@@ -20,17 +22,17 @@ const QUIET_START_MS = 1000
 
 /** Screens whose code is fetched while the app is idle after the start, most likely first. */
 const SOON_NEEDED = [
-  '/pages/dynamic-spectrum/dynamic-spectrum',
-  '/pages/dynamic-detail/dynamic-detail',
-  '/pages/accompany-play/accompany-play',
-  '/pages/multitrack-deatils/multitrack-deatils',
-  '/pages/accompany-music/accompany-music',
-  '/pages/my-download/my-download',
-  '/pages/teaching/teaching',
-  '/pages/my/index',
+  ROUTES.dynamicSpectrum,
+  ROUTES.dynamicDetail,
+  ROUTES.accompanyPlay,
+  ROUTES.multitrackDetails,
+  ROUTES.accompanyMusic,
+  ROUTES.myDownload,
+  ROUTES.teaching,
+  ROUTES.my,
 ]
 
-const routes: RouteDef[] = ROUTES.map((route) =>
+const routes: RouteDef[] = APP_ROUTES.map((route) =>
   route.path === HOME_ROUTE ? { ...route, model: async () => indexPage, view: async () => IndexView } : route,
 )
 

@@ -1,10 +1,10 @@
 import crypto from 'node:crypto'
 import type { User } from '../accounts'
 import { type Call, type Demo, originOf, type Route } from '../call'
-import { type Doc, itemOf, itemsOf } from '../db'
+import { type Doc, itemOf, itemsOf, listDocs, listItems } from '../db'
 import { ok, page, refuse } from '../envelope'
-import { contains, listPage } from '../lists'
-import { int, text } from '../params'
+import { listPage } from '../lists'
+import { int, paging, text } from '../params'
 import { COLL_TYPE, commentCount, follows, likeCount, likedIds, withColl } from '../queries'
 import { callerKeys, createGate, createRateLimit, takeOrRefuse, TOO_BUSY_MSG } from '../limits'
 import { signedAddress, storeUpload } from '../storage'
@@ -17,6 +17,11 @@ const UPLOADS_PER_MINUTE = 10
 
 export function registerLibraryRoutes(route: Route, demo: Demo): void {
   const { db, config } = demo
+  /** The favourites a list marks: the viewer's of one kind, none without a viewer. */
+  const favourites = (call: Call, collType: number) => {
+    const viewer = call.viewer()
+    return viewer ? { userId: viewer.userId, collType } : undefined
+  }
 
   // ---- accompaniments ----
   route('/accompany/list', (call) => {
@@ -28,15 +33,14 @@ export function registerLibraryRoutes(route: Route, demo: Demo): void {
     const musTitle = text(query, 'musTitle')
     int(query, 'versionNo', 0)
     if (type === 'album' && !aId) throw refuse('缺少参数aId')
-    const found = itemsOf(db, 'accompany').filter(
-      (doc) =>
-        (aId === '' || doc.aId === aId) &&
-        contains(doc.accName, accNames) &&
-        contains(doc.accName, accName) &&
-        contains(doc.accName, musTitle),
+    const { rows, total } = listItems(
+      db,
+      'accompany',
+      { parent: aId === '' ? undefined : aId, keyword: [accNames, accName, musTitle] },
+      paging(query, 20),
+      favourites(call, COLL_TYPE.accompany),
     )
-    const { rows, total } = listPage(found, query, 20)
-    return page(withColl(demo, call.viewer(), COLL_TYPE.accompany, 'accId', rows), total)
+    return page(rows, total)
   })
 
   const albums = (call: { query: Record<string, string | string[] | undefined> }) => {
@@ -52,19 +56,26 @@ export function registerLibraryRoutes(route: Route, demo: Demo): void {
   })
   route('/accompany/queryAccByAlbum', (call) => {
     const aId = text(call.query, 'aId')
-    const { rows, total } = listPage(
-      itemsOf(db, 'accompany').filter((doc) => doc.aId === aId),
-      call.query,
-      20,
+    const { rows, total } = listItems(
+      db,
+      'accompany',
+      { parent: aId },
+      paging(call.query, 20),
+      favourites(call, COLL_TYPE.accompany),
     )
-    return page(withColl(demo, call.viewer(), COLL_TYPE.accompany, 'accId', rows), total)
+    return page(rows, total)
   })
 
   route('/opernDyn/queryXbxplayList', (call) => {
     const title = text(call.query, 'title')
-    const found = itemsOf(db, 'multitrack').filter((doc) => contains(doc.title, title))
-    const { rows, total } = listPage(found, call.query, 20)
-    return page(withColl(demo, call.viewer(), COLL_TYPE.multitrack, 'id', rows), total)
+    const { rows, total } = listItems(
+      db,
+      'multitrack',
+      { keyword: title },
+      paging(call.query, 20),
+      favourites(call, COLL_TYPE.multitrack),
+    )
+    return page(rows, total)
   })
 
   route('/t3/opernDyn/queryOpernDynDetails', (call) => {
@@ -79,20 +90,26 @@ export function registerLibraryRoutes(route: Route, demo: Demo): void {
     const musTitle = text(query, 'musTitle')
     const classifyId = text(query, 'classifyId')
     int(query, 'versionNo', 0)
-    const found = itemsOf(db, 'musscore').filter(
-      (doc) =>
-        (classifyId === '' || classifyId === '0' || String(doc.classifyId) === classifyId) &&
-        (contains(doc.musTitle, musTitle) || contains(doc.performer, musTitle)),
+    const { rows, total } = listItems(
+      db,
+      'musscore',
+      { category: classifyId === '' || classifyId === '0' ? undefined : classifyId, keyword: musTitle },
+      paging(query, 20),
+      favourites(call, COLL_TYPE.musscore),
     )
-    const { rows, total } = listPage(found, query, 20)
-    return page(withColl(demo, call.viewer(), COLL_TYPE.musscore, 'musId', rows), total)
+    return page(rows, total)
   })
 
   route('/musscore/queryMusouterchain', (call) => {
     const musTitle = text(call.query, 'musTitle')
-    const found = itemsOf(db, 'partnerScore').filter((doc) => contains(doc.musTitle, musTitle))
-    const { rows, total } = listPage(found, call.query, 20)
-    return page(withColl(demo, call.viewer(), COLL_TYPE.musscore, 'musId', rows), total)
+    const { rows, total } = listItems(
+      db,
+      'partnerScore',
+      { keyword: musTitle },
+      paging(call.query, 20),
+      favourites(call, COLL_TYPE.musscore),
+    )
+    return page(rows, total)
   })
 
   // ---- teaching ----
@@ -108,22 +125,19 @@ export function registerLibraryRoutes(route: Route, demo: Demo): void {
   route('/education/queryEducationList', (call) => {
     const eduType = text(call.query, 'eduType')
     const eduTitles = text(call.query, 'eduTitles')
-    const found = itemsOf(db, 'education').filter(
-      (doc) =>
-        (eduType === '' || eduType === '0' || String(doc.eduType) === eduType) &&
-        (contains(doc.eduTitle, eduTitles) || contains(doc.eduAuthor, eduTitles)),
+    const { rows, total } = listDocs(
+      db,
+      'education',
+      { category: eduType === '' || eduType === '0' ? undefined : eduType, keyword: eduTitles },
+      paging(call.query),
     )
-    const { rows, total } = listPage(found, call.query)
     return page(courseMarks(call.viewer(), rows), total)
   })
 
   route('/education/queryCourseList', (call) => {
     const eduId = text(call.query, 'eduId')
     if (!eduId) throw refuse('缺少参数eduId')
-    const { rows, total } = listPage(
-      itemsOf(db, 'lesson').filter((doc) => doc.eduId === eduId),
-      call.query,
-    )
+    const { rows, total } = listDocs(db, 'lesson', { parent: eduId }, paging(call.query))
     return page(rows, total)
   })
 
@@ -139,12 +153,12 @@ export function registerLibraryRoutes(route: Route, demo: Demo): void {
   route('/audition/queryAuditionList', (call) => {
     const auName = text(call.query, 'auName')
     const auStyle = text(call.query, 'auStyle')
-    const found = itemsOf(db, 'audition').filter(
-      (doc) =>
-        (auStyle === '' || auStyle === '0' || String(doc.auStyle) === auStyle) &&
-        contains(doc.auName, auName),
+    const { rows, total } = listDocs(
+      db,
+      'audition',
+      { category: auStyle === '' || auStyle === '0' ? undefined : auStyle, keyword: auName },
+      paging(call.query),
     )
-    const { rows, total } = listPage(found, call.query)
     return page(rows, total)
   })
 
@@ -174,12 +188,12 @@ export function registerLibraryRoutes(route: Route, demo: Demo): void {
   route('/homeland/queryHomelandList', (call) => {
     const category = text(call.query, 'category')
     const hTitle = text(call.query, 'hTitle')
-    const found = itemsOf(db, 'homeland').filter(
-      (doc) =>
-        (category === '' || category === '0' || String(doc.category) === category) &&
-        contains(doc.hTitle, hTitle),
+    const { rows, total } = listDocs(
+      db,
+      'homeland',
+      { category: category === '' || category === '0' ? undefined : category, keyword: hTitle },
+      paging(call.query),
     )
-    const { rows, total } = listPage(found, call.query)
     return page(postMarks(call.viewer(), rows), total)
   })
 

@@ -4,9 +4,13 @@ import type { UserInfo } from '@/store'
 import type {
   ApkInfo,
   Banner,
+  BoardEntry,
   CatalogueCategory,
   CatalogueCounts,
+  Demonstration,
   DynamicScore,
+  PointChange,
+  SingingVideo,
   SysSetting,
 } from './catalogue'
 import type { Settings } from './settings-types'
@@ -135,13 +139,20 @@ export type OperationName = keyof typeof OPERATIONS
 export interface Answers {
   accompanimentClass: Envelope<CatalogueCategory[]>
   dynamicSpectrum: Envelope<unknown, DynamicScore>
+  hotSearch: Envelope<BoardEntry[]>
+  integralDetail: Envelope<unknown, PointChange>
   /** The record depends on `type` (0 accompaniment, 1 printed score, 2 dynamic score). */
   musicDetails: Envelope<Record<string, unknown>>
   queryAdListByType: Envelope<Banner[]>
   queryAllNum: Envelope<CatalogueCounts>
+  queryAuditionDetails: Envelope<SingingVideo>
   queryNewApkInfo: Envelope<ApkInfo>
   querySysSetting: Envelope<SysSetting[]>
   queryUserInfo: Envelope<UserInfo>
+  recommendLeader: Envelope<BoardEntry[]>
+  solfeggio: Envelope<unknown, SingingVideo>
+  spectrumDetail: Envelope<Demonstration>
+  spectrumHome: Envelope<unknown, Demonstration>
 }
 
 export type AnswerOf<K extends OperationName> = K extends keyof Answers ? Answers[K] : Envelope

@@ -78,3 +78,47 @@ export interface ApkInfo {
   remark?: unknown
   [member: string]: unknown
 }
+
+/** One change of the user's points (`integralDetail`). */
+export interface PointChange {
+  pointName?: unknown
+  createTime?: unknown
+  point?: unknown
+  [member: string]: unknown
+}
+
+/** A sight-singing video (`solfeggio` rows, `queryAuditionDetails`). */
+export interface SingingVideo {
+  auId?: string | number
+  auName?: string
+  auUrl?: string
+  playNum?: number | string
+  uploaderName?: string
+  uploaderTime?: string
+  [member: string]: unknown
+}
+
+/** A community demonstration video (`spectrumHome` rows, `spectrumDetail`). */
+export interface Demonstration {
+  hId?: string | number
+  hTitle?: string
+  hVideoUrl?: string
+  publicTime?: string
+  userId?: string | number
+  userName?: string
+  picId?: string
+  playNum?: number | string
+  isColl?: string | number
+  isLike?: string | number
+  likeNum?: number | string
+  commentNum?: number | string
+  isAtt?: string | number
+  [member: string]: unknown
+}
+
+/** An entry of the search screen's hot and most-played boards (`hotSearch`, `recommendLeader`). */
+export interface BoardEntry {
+  fileId?: string | number
+  fileTitle?: string
+  [member: string]: unknown
+}

@@ -11,13 +11,20 @@ export function isOk<A extends Envelope>(answer: A | undefined): answer is A & {
 
 export { isRecord }
 
-/** The records of a server list; anything else in it (null, a number, a nested list) is left out. */
+/**
+ * The records of a server list; anything else in it (null, a number, a nested list) is left out. A list that
+ * `Answers` types keeps its row type.
+ */
+export function recordsOf<T>(value: readonly T[] | null | undefined): T[]
+export function recordsOf<T>(value: unknown): T[]
 export function recordsOf<T>(value: unknown): T[] {
   if (!Array.isArray(value)) return []
   return value.filter(isRecord) as T[]
 }
 
-/** A record the server sent, or nothing when it sent something else. */
+/** A record the server sent, or nothing when it sent something else. A record `Answers` types keeps its type. */
+export function recordOf<T extends object>(value: T | null | undefined): T | undefined
+export function recordOf<T>(value: unknown): T | undefined
 export function recordOf<T>(value: unknown): T | undefined {
   return isRecord(value) ? (value as T) : undefined
 }

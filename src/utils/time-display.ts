@@ -1,10 +1,7 @@
-/** Milliseconds as "MM:ss", two digits each; minutes run past 99 rather than wrap. */
-export function formatPlayTime(ms: number | null | undefined): string {
-  const total = Number.isFinite(ms) && (ms as number) > 0 ? Math.floor((ms as number) / 1000) : 0
-  const minutes = Math.floor(total / 60)
-  const seconds = total % 60
-  return `${String(minutes).padStart(2, '0')}:${String(seconds).padStart(2, '0')}`
-}
+// The time format lives beside the players, which draw their own clocks with it; screens use it from here.
+import { formatPlayTime } from '@/platform/music/play-time'
+
+export { formatPlayTime } from '@/platform/music/play-time'
 
 /** The position as a player screen shows it: a position of 0 is taken as 1 so it still reads "00:00". */
 export function formatPosition(setaudiotime: number | null | undefined): string {

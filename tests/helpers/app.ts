@@ -7,7 +7,7 @@ import { defaultSettings } from '@/config/settings'
 import type { Settings } from '@/config/settings-types'
 import { createFakePlatform, type FakeHttp, type FakePlatform, type FakeUi } from '@/platform/fake'
 import type { AppRouter, LivePage } from '@/platform/pages'
-import { ROUTES } from '@/platform/pages/routes'
+import { APP_ROUTES } from '@/app/routes'
 import type { AppEvents, PageFactory, PageInstance, PageModel, RouteDef } from '@/platform/pages/types'
 import type { NetworkType, Profile } from '@/platform/types'
 import type { Store } from '@/store'
@@ -66,7 +66,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
   const platform = createFakePlatform({ profile: options.profile ?? 'android', storage: options.storage })
   if (options.network) platform.device.setNetwork(options.network)
   const settings: Settings = { ...defaultSettings, ...options.settings }
-  const app = createApp({ platform, settings, routes: options.routes ?? ROUTES })
+  const app = createApp({ platform, settings, routes: options.routes ?? APP_ROUTES })
   installAppHooks(app)
   const { ctx, router } = app
   return {

@@ -34,6 +34,21 @@ describe('browser device', () => {
     expect([first.versionName, first.versionCode]).toEqual(['1.0.18', 18])
   })
 
+  it.each([
+    { isOnline: true, connection: undefined, type: 'other' }, // Safari and desktop browsers do not say
+    { isOnline: true, connection: { type: 'wifi' }, type: 'wifi' },
+    { isOnline: true, connection: { type: 'cellular' }, type: 'cellular' },
+    { isOnline: false, connection: { type: 'wifi' }, type: 'none' },
+  ])('reads the connection $connection online $isOnline as $type', ({ isOnline, connection, type }) => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(isOnline)
+    Object.defineProperty(navigator, 'connection', { value: connection, configurable: true })
+    try {
+      expect(createWebDevice(createFakePlatform().storage).networkType()).toBe(type)
+    } finally {
+      Reflect.deleteProperty(navigator, 'connection')
+    }
+  })
+
   it('reports pedal keys but not keys typed into a field', () => {
     const device = createWebDevice(createFakePlatform().storage)
     const codes: number[] = []

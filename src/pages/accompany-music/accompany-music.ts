@@ -30,6 +30,7 @@ export const UPDATE_EVENT = 'onUpdateEmit'
 /** The window is free to turn this long after the viewer shows; it goes full screen at once. */
 export const UNLOCK_DELAY_MS = 1500
 const HALF_TURN_KEY = 'scoreHalfTurn'
+export const PEDAL_IOS_TEXT = '请在手机的“设置-蓝牙”中连接脚踩器，连接后即可翻页'
 
 export interface MusicObject {
   musId?: string | number
@@ -288,8 +289,10 @@ export function accompanyMusicPage(ctx: AppContext) {
       state.musicObject.isColl = next ? 1 : 0
       ui.toast(next ? '收藏成功' : '取消收藏', { icon: 'none' })
     },
+    /** "脚踩器": Android opens its Bluetooth settings; iOS has no such door, so the user is told where to go. */
     tapBluetooth(): void {
       if (!device.isiOS) platform.android.openBluetoothSettings()
+      else void ui.modal({ title: '脚踩器', content: PEDAL_IOS_TEXT, showCancel: false })
     },
     checkWatchWay(): void {
       reading.checkWatchWay()

@@ -3,6 +3,7 @@ import type { AppContext } from '@/app/context'
 import { deviceReport } from '@/config/request'
 import { isOk, recordOf } from '@/utils/answers'
 import { ROUTES } from '@/utils/routes'
+import { SEARCH_HISTORY_KEY } from '@/utils/storage-keys'
 
 export const HOME_TAB = ROUTES.home
 export const LOGIN = ROUTES.login
@@ -48,7 +49,6 @@ export async function refreshUser(ctx: Pick<AppContext, 'api' | 'store'>): Promi
  * history and the search history. Downloads and the keys chosen per score stay: they belong to the phone.
  */
 export const PERSONAL_HISTORY_FIELDS = ['dtpHistory', 'teachHistory'] as const
-export const SEARCH_HISTORY_KEY = 'search_history'
 
 function stopPlayers(ctx: Pick<AppContext, 'store' | 'platform'>): void {
   const players = ctx.store.state

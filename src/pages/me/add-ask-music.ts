@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '@/app/context'
+import type { DynamicScore as Suggestion } from '@/config/catalogue'
 import { isOk, messageOf, recordsOf, settleWithin, totalOf } from '@/utils/answers'
 import { createSubmitLock, createTapLock } from '@/utils/locks'
 import { ROUTES } from '@/utils/routes'
@@ -10,6 +11,7 @@ import { returnToHall } from './score-request'
 export const LINKAGE_KEY = 'linkage'
 export const SUGGEST_DELAY_MS = 500
 const SUGGEST_PAGE_SIZE = 10
+const KEYS_MISSING_TOAST = '调性加载失败，请稍后重试'
 
 export type RequestField = 'osSongName' | 'osLonghair' | 'osDynMelody'
 const RULES: readonly { field: RequestField; message: string }[] = [
@@ -17,14 +19,6 @@ const RULES: readonly { field: RequestField; message: string }[] = [
   { field: 'osLonghair', message: '请输入歌手' },
   { field: 'osDynMelody', message: '请选择调性' },
 ]
-
-export interface Suggestion {
-  specId?: unknown
-  specName?: unknown
-  specTuneName?: unknown
-  shakeLight?: unknown
-  [member: string]: unknown
-}
 
 export interface SuggestionRow {
   key: string
@@ -106,7 +100,7 @@ export function addAskMusicPage(ctx: AppContext) {
       api.dynamicSpectrum({ offset: 1, limit: SUGGEST_PAGE_SIZE, specNames: text }),
     )
     if (mine !== generation || !isOk(answer)) return
-    const rows = recordsOf<Suggestion>(answer.rows)
+    const rows = recordsOf(answer.rows)
     state.suggestions = rows
     state.page = 1
     state.total = totalOf(answer)
@@ -128,7 +122,7 @@ export function addAskMusicPage(ctx: AppContext) {
         api.dynamicSpectrum({ offset: next, limit: SUGGEST_PAGE_SIZE, specNames: text }),
       )
       if (mine !== generation || !isOk(answer)) return
-      const rows = recordsOf<Suggestion>(answer.rows)
+      const rows = recordsOf(answer.rows)
       state.suggestions.push(...rows)
       state.page = next
       state.total = totalOf(answer)
@@ -141,6 +135,9 @@ export function addAskMusicPage(ctx: AppContext) {
   function changeSongName(text: string): void {
     state.form.osSongName = text
     setLinkage()
+    // Like the singer, the name is checked as it changes: emptied by hand, it says what is missing.
+    const found = problem(['osSongName'])
+    if (found) ui.toast(found, { icon: 'none' })
     // A new text makes older answers stale at once, not only when its own search leaves.
     generation++
     state.isLoadingMore = false
@@ -159,7 +156,12 @@ export function addAskMusicPage(ctx: AppContext) {
   }
 
   async function tapKey(): Promise<void> {
-    if (!state.keyChoices.length) return
+    // The keys did not come with the page (offline, a refusal): ask again rather than do nothing.
+    if (!state.keyChoices.length) await loadKeys()
+    if (!state.keyChoices.length) {
+      ui.toast(KEYS_MISSING_TOAST, { icon: 'none' })
+      return
+    }
     const index = await ui.actionSheet({ title: '请选择调性', items: [...state.keyChoices] })
     const chosen = index === undefined ? undefined : state.keyChoices[index]
     if (chosen !== undefined) state.form.osDynMelody = chosen
@@ -189,7 +191,7 @@ export function addAskMusicPage(ctx: AppContext) {
   async function loadKeys(): Promise<void> {
     const answer = await settleWithin(api.accompanimentClass({ type: 'dynaVideo', c_pid: 4 }))
     if (!isOk(answer)) return
-    state.keyChoices = recordsOf<{ cName?: unknown }>(answer.data)
+    state.keyChoices = recordsOf(answer.data)
       .map((c) => textOf(c.cName))
       .filter(Boolean)
   }

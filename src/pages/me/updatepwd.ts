@@ -1,13 +1,13 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '@/app/context'
-import { createFormLock, isSixDigits, submitForm } from '@/pages/register/form'
+import { createFormLock, isSixDigits, submitChecked } from '@/utils/password-form'
 import { HOME_TAB } from './account'
 
 export type PasswordField = 'oldPwd' | 'newPwd' | 'aginPwd'
 
 /** The logged-in user's password change: the old one, then the new one twice. */
 export function updatepwdPage(ctx: AppContext) {
-  const { api, platform, router } = ctx
+  const { api, router } = ctx
   const lock = createFormLock()
 
   const state = reactive({
@@ -31,16 +31,11 @@ export function updatepwdPage(ctx: AppContext) {
   }
 
   async function tapSubmit(): Promise<void> {
-    if (lock.isBusy) return
-    const found = problem()
-    if (found) {
-      platform.ui.toast(found, { icon: 'none' })
-      return
-    }
     const { oldPwd, newPwd, aginPwd } = state
-    await submitForm(
+    await submitChecked(
       ctx,
       lock,
+      problem,
       () => api.updatePwd({ oldPwd, password: newPwd, agaginPwd: aginPwd }),
       '修改成功',
     )

@@ -1,19 +1,14 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '@/app/context'
+import type { CatalogueCategory as ScoreCategory } from '@/config/catalogue'
 import { isDownloaded, readDownloads, type MusicScoreRecord } from '@/downloads'
-import { recordsOf } from '@/utils/answers'
+import { isOk, recordsOf } from '@/utils/answers'
 import { createTapLock } from '@/utils/locks'
 import { createPagedList } from '@/utils/paged-list'
 import { ROUTES } from '@/utils/routes'
 import { readPedalKeys } from '../accompany-music/pedal'
 import { createScoreDownload } from './download'
 import { isSinglePdf, scoreParts } from './score-files'
-
-export interface ScoreCategory {
-  cId: string | number
-  cName?: string
-  [member: string]: unknown
-}
 
 export interface CatalogueScore extends MusicScoreRecord {
   isOut?: unknown
@@ -91,8 +86,8 @@ export function musicScorePage(ctx: AppContext) {
 
   async function loadCategories(): Promise<void> {
     const answer = await api.accompanimentClass({ type: 'musscore' })
-    if (answer?.code !== 200) return
-    const categories = recordsOf<ScoreCategory>(answer.data).filter((c) => String(c.cId) !== '0')
+    if (!isOk(answer)) return
+    const categories = recordsOf(answer.data).filter((c) => String(c.cId) !== '0')
     state.titleList = [ALL_CATEGORY, ...categories]
   }
 

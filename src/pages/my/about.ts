@@ -9,12 +9,6 @@ import { HOME_TAB, textOf, userOf } from '../me/account'
 /** The server's code for "no version to offer": its `msg` says why. */
 const CODE_NO_VERSION = 1
 
-interface VersionInfo {
-  versionCode?: unknown
-  downloadUrl?: unknown
-  remark?: unknown
-}
-
 /** About the app: its version, the update check and the agreements. */
 export function aboutPage(ctx: AppContext) {
   const { api, platform, router, settings } = ctx
@@ -32,7 +26,7 @@ export function aboutPage(ctx: AppContext) {
       if (typeof answer.msg === 'string' && answer.msg) ui.toast(answer.msg, { icon: 'none' })
       return
     }
-    const info = recordOf<VersionInfo>(answer.data)
+    const info = recordOf(answer.data)
     // Version codes may come as text; a missing or unreadable one offers nothing.
     const newest = Number(info?.versionCode)
     if (!info || !Number.isFinite(newest) || !(Number(device.versionCode) < newest)) {

@@ -1,19 +1,14 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
+import type { BoardEntry } from '@/config/catalogue'
 import { STORAGE_FULL_TEXT } from '@/store'
 import { isOk, recordsOf } from '@/utils/answers'
 import { createTapLock } from '@/utils/locks'
 import { ROUTES, routeTo } from '@/utils/routes'
+import { SEARCH_HISTORY_KEY } from '@/utils/storage-keys'
 
-export const SEARCH_HISTORY_KEY = 'search_history'
 export const SEARCH_HISTORY_LIMIT = 10
 export const CLEAR_HISTORY_TEXT = '确认删除全部历史记录?'
-
-export interface BoardEntry {
-  fileId?: string | number
-  fileTitle?: string
-  [member: string]: unknown
-}
 
 /** The stored keywords: anything that is not a list of texts reads as empty, and only the first 10 count. */
 export function readSearchHistory(value: unknown): string[] {
@@ -52,7 +47,7 @@ export function searchColumnPage(ctx: AppContext) {
   async function loadBoard(which: 'hotBoard' | 'playBoard'): Promise<void> {
     const operation = which === 'hotBoard' ? api.hotSearch : api.recommendLeader
     const answer = await operation({ fileType: 'dyn' })
-    if (isOk(answer)) state[which] = recordsOf<BoardEntry>(answer.data)
+    if (isOk(answer)) state[which] = recordsOf(answer.data)
   }
 
   return {

@@ -1,18 +1,12 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '@/app/context'
+import type { PointChange } from '@/config/catalogue'
 import { HOME_TAB, refreshUser, textOf, userOf } from '@/pages/me/account'
 import { isOk, messageOf, recordsOf, settleWithin, totalOf } from '@/utils/answers'
 import { createSubmitLock } from '@/utils/locks'
 
 /** The first history request only learns the size of the list. */
 export const FIRST_PAGE_SIZE = 10
-
-export interface PointChange {
-  pointName?: unknown
-  createTime?: unknown
-  point?: unknown
-  [member: string]: unknown
-}
 
 export interface PointRow {
   key: string
@@ -52,12 +46,12 @@ export function signInPage(ctx: AppContext) {
     const first = await settleWithin(api.integralDetail({ offset: 1, limit: FIRST_PAGE_SIZE }))
     if (run !== historyRun || !isOk(first)) return
     const total = totalOf(first)
-    let changes = recordsOf<PointChange>(first.rows)
+    let changes = recordsOf(first.rows)
     // Everything in one page, asked for only when the first page could not hold it.
     if (total > FIRST_PAGE_SIZE) {
       const whole = await settleWithin(api.integralDetail({ offset: 1, limit: total }))
       if (run !== historyRun) return
-      if (isOk(whole)) changes = recordsOf<PointChange>(whole.rows)
+      if (isOk(whole)) changes = recordsOf(whole.rows)
     }
     state.history = rowsOf(changes)
   }

@@ -5,7 +5,7 @@ import { isOk, recordOf } from '@/utils/answers'
 import { ROUTES } from '@/utils/routes'
 import { videoAddress } from '@/utils/video-address'
 import { createVideoSession } from '@/utils/video-session'
-import type { SingingVideo } from '../simplified-notation/simplified-notation'
+import type { SingingVideo } from '@/config/catalogue'
 
 export function simplifiedDetailsPage(ctx: AppContext) {
   const { api, router } = ctx
@@ -20,7 +20,7 @@ export function simplifiedDetailsPage(ctx: AppContext) {
       state.auId = (query.auId ?? '').trim()
       if (state.auId === '') return
       const answer = await api.queryAuditionDetails({ auId: state.auId })
-      const record = isOk(answer) ? recordOf<SingingVideo>(answer.data) : undefined
+      const record = isOk(answer) ? recordOf(answer.data) : undefined
       if (!record || isClosed) return
       state.record = record
       if (typeof record.auName === 'string' && record.auName !== '') state.title = record.auName

@@ -1,25 +1,11 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
+import type { CatalogueCategory as Style, SingingVideo } from '@/config/catalogue'
 import { isOk, recordsOf } from '@/utils/answers'
 import { createTapLock } from '@/utils/locks'
 import { createPagedList } from '@/utils/paged-list'
 import { ROUTES, routeTo } from '@/utils/routes'
 import { coverSnapshot } from '@/utils/video-address'
-
-export interface SingingVideo {
-  auId?: string | number
-  auName?: string
-  auUrl?: string
-  playNum?: number | string
-  uploaderName?: string
-  uploaderTime?: string
-  [member: string]: unknown
-}
-
-export interface Style {
-  cId: string | number
-  cName?: string
-}
 
 export const SINGING_PAGE_SIZE = 10
 const ALL_STYLES: Style = { cId: '0', cName: '全部' }
@@ -60,7 +46,7 @@ export function simplifiedNotationPage(ctx: AppContext) {
     async onLoad() {
       void videos.reload({ auStyle: '0', auName: '' })
       const answer = await api.accompanimentClass({ type: 'style' })
-      if (isOk(answer)) state.styles = [ALL_STYLES, ...recordsOf<Style>(answer.data)]
+      if (isOk(answer)) state.styles = [ALL_STYLES, ...recordsOf(answer.data)]
     },
     selectStyle(style: Style): Promise<void> {
       state.currentStyle = String(style.cId)

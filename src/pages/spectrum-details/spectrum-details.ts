@@ -36,7 +36,7 @@ export function spectrumDetailsPage(ctx: AppContext) {
       state.hId = (query.hId ?? '').trim()
       if (state.hId === '') return
       const answer = await api.spectrumDetail({ hId: state.hId })
-      const record = isOk(answer) ? recordOf<Demonstration>(answer.data) : undefined
+      const record = isOk(answer) ? recordOf(answer.data) : undefined
       if (!record || isClosed) return
       state.record = record
       state.hasLoaded = true

@@ -1,24 +1,10 @@
 // A community demonstration video and the favourite and like switches that its list card and its page share.
 import type { AppContext } from '@/app/context'
+import type { Demonstration } from '@/config/catalogue'
 import { messageOf, recordOf } from '@/utils/answers'
 import { createFlagToggle, isFlagOn } from '@/utils/toggle'
 
-export interface Demonstration {
-  hId?: string | number
-  hTitle?: string
-  hVideoUrl?: string
-  publicTime?: string
-  userId?: string | number
-  userName?: string
-  picId?: string
-  playNum?: number | string
-  isColl?: string | number
-  isLike?: string | number
-  likeNum?: number | string
-  commentNum?: number | string
-  isAtt?: string | number
-  [member: string]: unknown
-}
+export type { Demonstration }
 
 /** The app-wide event that carries a changed demonstration from its page to the list. */
 export const DEMONSTRATION_CHANGED = 'updateData'

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
+import type { CatalogueCategory as Category } from '@/config/catalogue'
 import { isOk, recordOf, recordsOf } from '@/utils/answers'
 import { createTapLock } from '@/utils/locks'
 import { createPagedList } from '@/utils/paged-list'
@@ -12,11 +13,6 @@ import {
   type Demonstration,
   demonstrationId,
 } from './demonstration'
-
-export interface Category {
-  cId: string | number
-  cName?: string
-}
 
 export const DEMONSTRATION_PAGE_SIZE = 10
 /** What the demonstration page announces of a change; the list takes these members over. */
@@ -75,7 +71,7 @@ export function spectrumHomePage(ctx: AppContext) {
       events.on(DEMONSTRATION_CHANGED, onChanged)
       const answer = await api.accompanimentClass({ type: 'homeland' })
       if (!isOk(answer)) return
-      state.categories = recordsOf<Category>(answer.data)
+      state.categories = recordsOf(answer.data)
       await replaceList()
     },
     onUnload() {

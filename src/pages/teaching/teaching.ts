@@ -1,16 +1,11 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '@/app/context'
+import type { CatalogueCategory as Category } from '@/config/catalogue'
 import { isOk, recordsOf } from '@/utils/answers'
 import { createTapLock } from '@/utils/locks'
 import { createPagedList } from '@/utils/paged-list'
 import { ROUTES } from '@/utils/routes'
 import { type Course, openCourse } from '../teach/course'
-
-export interface Category {
-  cId: string | number
-  cName?: string
-  [member: string]: unknown
-}
 
 export const COURSE_PAGE_SIZE = 10
 
@@ -25,6 +20,7 @@ export function teachingPage(ctx: AppContext) {
     keyword: '',
     isRefreshing: false,
     canRefresh: computed(() => store.state.isNetwork === true),
+    isOffline: computed(() => store.state.isNetwork === false),
   })
 
   interface Filters {
@@ -47,7 +43,7 @@ export function teachingPage(ctx: AppContext) {
   async function loadCategories(): Promise<void> {
     const answer = await api.accompanimentClass({ type: 'education' })
     if (!isOk(answer)) return
-    state.categories = recordsOf<Category>(answer.data)
+    state.categories = recordsOf(answer.data)
     state.currentIndex = 0
     await reload('')
   }

@@ -1,6 +1,10 @@
 export type Profile = 'android' | 'ios'
 
-export type NetworkType = 'none' | 'wifi' | 'cellular' | 'unknown'
+/**
+ * `unknown` is a phone that cannot tell its connection, which screens treat as offline; `other` is a connection
+ * whose kind is not told (most browsers do not say), which is online.
+ */
+export type NetworkType = 'none' | 'wifi' | 'cellular' | 'other' | 'unknown'
 
 export interface Device {
   readonly profile: Profile

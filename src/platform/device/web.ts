@@ -80,7 +80,9 @@ export function createWebDevice(storage: KeyValueStorage, profileSetting?: Profi
     if (type === 'wifi' || type === 'ethernet') return 'wifi'
     if (type === 'cellular') return 'cellular'
     if (type === 'none') return 'none'
-    return 'unknown'
+    // The browser is online but does not say over what (no Network Information API, as in Safari and on the
+    // desktop): that is a connection, not a phone that cannot tell.
+    return 'other'
   }
 
   return {

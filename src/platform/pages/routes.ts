@@ -1,75 +1,75 @@
-/** Every route of the app, its title and tab index, with lazy loaders for its page model and view. */
+/** Every route of the app, its title and tab index, and the builder of lazy loaders for its page model and view. */
 import type { AppContext } from '@/app/context'
+import { ROUTES as PATHS, type RouteName } from './paths'
 import type { PageFactory, PageModel, RouteDef } from './types'
 
-interface RouteEntry {
+export interface RouteEntry {
   path: string
   title: string
   tab?: number
 }
 
-export const HOME_ROUTE = '/pages/index/index'
+export const HOME_ROUTE = PATHS.home
 
 /** The five tab pages, in tab-bar order. */
-export const TAB_ROUTES = [
-  '/pages/index/index',
-  '/pages/dynamic-spectrum/dynamic-spectrum',
-  '/pages/my-download/my-download',
-  '/pages/teaching/teaching',
-  '/pages/my/index',
-] as const
+export const TAB_ROUTES = [PATHS.home, PATHS.dynamicSpectrum, PATHS.myDownload, PATHS.teaching, PATHS.my] as const
 
-const ENTRIES: RouteEntry[] = [
-  { path: '/pages/index/index', title: '首页', tab: 0 },
-  { path: '/pages/dynamic-spectrum/dynamic-spectrum', title: '动态谱', tab: 1 },
-  { path: '/pages/my-download/my-download', title: '我的下载', tab: 2 },
-  { path: '/pages/teaching/teaching', title: '教学', tab: 3 },
-  { path: '/pages/my/index', title: '我的', tab: 4 },
-  { path: '/pages/dynamic-detail/dynamic-detail', title: '动态谱详情' },
-  { path: '/pages/accompany-play/accompany-play', title: '伴奏播放' },
-  { path: '/pages/accompany-play/localAccom-play', title: '伴奏播放' },
-  { path: '/pages/multitrack-deatils/multitrack-deatils', title: '多轨伴奏' },
-  { path: '/pages/multitrack-deatils/localMultitrack-details', title: '多轨伴奏' },
-  { path: '/pages/accompany-music/accompany-music', title: '乐谱' },
-  { path: '/pages/importPage/importPage', title: '本地导入' },
-  { path: '/pages/search-column/search-column', title: '搜索' },
-  { path: '/pages/search-details/search-details', title: '搜索结果' },
-  { path: '/pages/music-score/music-score', title: '乐谱' },
-  { path: '/pages/accompany/accompany', title: '伴奏' },
-  { path: '/pages/accompany-single/accompany-single', title: '伴奏' },
-  { path: '/pages/accompany-library/accompany-library', title: '伴奏库' },
-  { path: '/pages/handpick-album/handpick-album', title: '精选专辑' },
-  { path: '/pages/teach/my-video', title: '我的视频' },
-  { path: '/pages/teach/history', title: '观看历史' },
-  { path: '/pages/simplified-notation/simplified-notation', title: '简谱视唱' },
-  { path: '/pages/simplified-details/simplified-details', title: '简谱视唱' },
-  { path: '/pages/multitrack-spectrum/multitrack-spectrum', title: '多轨' },
-  { path: '/pages/technique/technique', title: '技巧' },
-  { path: '/pages/novice-training/novice-training', title: '新手训练' },
-  { path: '/pages/montage/montage', title: '剪辑模块' },
-  { path: '/pages/spectrum-home/spectrum-home', title: '社区' },
-  { path: '/pages/spectrum-details/spectrum-details', title: '示范详情' },
-  { path: '/pages/my/collect', title: '我的收藏' },
-  { path: '/pages/recently-played/recently-played', title: '最近播放' },
-  { path: '/pages/userLogin/userLogin', title: '登录' },
-  { path: '/pages/register/register', title: '新用户注册' },
-  { path: '/pages/reset-password/reset-password', title: '重置密码' },
-  { path: '/pages/me/updatepwd', title: '修改登陆密码' },
-  { path: '/pages/me/seting', title: '设置' },
-  { path: '/pages/me/account-security', title: '账号信息' },
-  { path: '/pages/my/about', title: '关于我们' },
-  { path: '/pages/me/info-seting', title: '个人设置' },
-  { path: '/pages/me/ask-music', title: '求谱大厅' },
-  { path: '/pages/me/add-ask-music', title: '求谱' },
-  { path: '/pages/quadrature-details/quadrature-details', title: '求谱详情' },
-  { path: '/pages/shop/sign-in', title: '签到有礼' },
-  { path: '/pages/sign/sign', title: '积分' },
-]
+/** Each route's title, and its place in the tab bar for the five tab pages. */
+const PAGES: Record<RouteName, { title: string; tab?: number }> = {
+  home: { title: '首页', tab: 0 },
+  dynamicSpectrum: { title: '动态谱', tab: 1 },
+  myDownload: { title: '我的下载', tab: 2 },
+  teaching: { title: '教学', tab: 3 },
+  my: { title: '我的', tab: 4 },
+  dynamicDetail: { title: '动态谱详情' },
+  accompanyPlay: { title: '伴奏播放' },
+  localAccomPlay: { title: '伴奏播放' },
+  multitrackDetails: { title: '多轨伴奏' },
+  localMultitrackDetails: { title: '多轨伴奏' },
+  accompanyMusic: { title: '乐谱' },
+  importPage: { title: '本地导入' },
+  searchColumn: { title: '搜索' },
+  searchDetails: { title: '搜索结果' },
+  musicScore: { title: '乐谱' },
+  accompany: { title: '伴奏' },
+  accompanySingle: { title: '伴奏' },
+  accompanyLibrary: { title: '伴奏库' },
+  handpickAlbum: { title: '精选专辑' },
+  teachMyVideo: { title: '我的视频' },
+  teachHistory: { title: '观看历史' },
+  simplifiedNotation: { title: '简谱视唱' },
+  simplifiedDetails: { title: '简谱视唱' },
+  multitrackSpectrum: { title: '多轨' },
+  technique: { title: '技巧' },
+  noviceTraining: { title: '新手训练' },
+  montage: { title: '剪辑模块' },
+  spectrumHome: { title: '社区' },
+  spectrumDetails: { title: '示范详情' },
+  collect: { title: '我的收藏' },
+  recentlyPlayed: { title: '最近播放' },
+  login: { title: '登录' },
+  register: { title: '新用户注册' },
+  resetPassword: { title: '重置密码' },
+  updatePwd: { title: '修改登陆密码' },
+  seting: { title: '设置' },
+  accountSecurity: { title: '账号信息' },
+  about: { title: '关于我们' },
+  infoSeting: { title: '个人设置' },
+  askMusic: { title: '求谱大厅' },
+  addAskMusic: { title: '求谱' },
+  quadratureDetails: { title: '求谱详情' },
+  signIn: { title: '签到有礼' },
+  sign: { title: '积分' },
+}
 
-type Loader = () => Promise<Record<string, unknown>>
+/** Every route with its title, in the order of the route table. */
+export const PAGE_ENTRIES: readonly RouteEntry[] = (Object.keys(PATHS) as RouteName[]).map((name) => ({
+  path: PATHS[name],
+  ...PAGES[name],
+}))
 
-const MODELS = import.meta.glob<Record<string, unknown>>('/src/pages/*/*.ts')
-const VIEWS = import.meta.glob<Record<string, unknown>>('/src/pages/*/*.vue')
+export type ModuleLoader = () => Promise<Record<string, unknown>>
+type Loader = ModuleLoader
 
 /** `localAccom-play` → `localAccomPlayPage`, the named export beside the default one. */
 function factoryName(name: string): string {
@@ -103,25 +103,35 @@ function modelLoader(entry: RouteEntry, models: Record<string, Loader>): () => P
   }
 }
 
-function viewLoader(entry: RouteEntry, views: Record<string, Loader>): () => Promise<unknown> {
+function viewLoader(
+  entry: RouteEntry,
+  views: Record<string, Loader>,
+  placeholderView: () => Promise<unknown>,
+): () => Promise<unknown> {
   const load = views[`/src${entry.path}.vue`]
-  if (!load) return () => import('./placeholder.vue').then((m) => m.default)
+  if (!load) return placeholderView
   return () => load().then((m) => m.default)
 }
 
-/** Builds the route table; tests pass their own module maps to try the convention. */
+function noPlaceholderView(): Promise<unknown> {
+  return Promise.reject(new Error('no view for a page that is not built yet'))
+}
+
+/**
+ * Builds the route table from the page modules found by path (`/src/pages/dir/name.ts` and `.vue`); a route
+ * without a view shows `placeholderView`. The app passes its modules; tests pass their own maps.
+ */
 export function buildRoutes(
-  entries: readonly RouteEntry[] = ENTRIES,
-  models: Record<string, Loader> = MODELS,
-  views: Record<string, Loader> = VIEWS,
+  entries: readonly RouteEntry[],
+  models: Record<string, Loader>,
+  views: Record<string, Loader>,
+  placeholderView: () => Promise<unknown> = noPlaceholderView,
 ): RouteDef[] {
   return entries.map((entry) => ({
     path: entry.path,
     title: entry.title,
     ...(entry.tab !== undefined ? { tab: entry.tab } : {}),
     model: modelLoader(entry, models),
-    view: viewLoader(entry, views),
+    view: viewLoader(entry, views, placeholderView),
   }))
 }
-
-export const ROUTES: RouteDef[] = buildRoutes()

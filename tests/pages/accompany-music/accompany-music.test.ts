@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { NO_SOURCE_TEXT } from '@/pages/accompany-music/accompaniment'
-import { UNLOCK_DELAY_MS } from '@/pages/accompany-music/accompany-music'
+import { PEDAL_IOS_TEXT, UNLOCK_DELAY_MS } from '@/pages/accompany-music/accompany-music'
 import { LEARNED_TEXT, SAME_KEY_TEXT } from '@/pages/accompany-music/pedal'
 import { NO_SIDEWAYS_TEXT, PAGED, SCROLLING } from '@/pages/accompany-music/reading'
 import type { Profile } from '@/platform/types'
@@ -486,6 +486,22 @@ describe.each<Profile>(['android', 'ios'])('score viewer screen (%s)', (profile)
       collTypeId: '6003',
       collType: 1,
     })
+  })
+
+  it('answers the pedal button: the Bluetooth settings on Android, where to connect on iOS', async () => {
+    const app = await viewerApp(profile)
+    app.server.answer(DETAILS, { code: 200, data: details() })
+    const page = await openViewer(app)
+    page.tapBluetooth()
+    if (profile === 'android') {
+      expect(app.platform.android.calls.map((c) => c.op)).toContain('openBluetoothSettings')
+    } else {
+      expect(app.ui.modals.at(-1)).toMatchObject({
+        title: '脚踩器',
+        content: PEDAL_IOS_TEXT,
+        showCancel: false,
+      })
+    }
   })
 
   it('stops the accompaniment and the key listener when closed', async () => {

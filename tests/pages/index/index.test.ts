@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { difficultyIconCount, hasDifficulty, scoreTags } from '@/components/score-list/display'
 import { launchApp } from '@/app'
 import { indexPage } from '@/pages/index/index'
-import { ROUTES } from '@/platform/pages/routes'
+import { APP_ROUTES } from '@/app/routes'
 import type { Profile } from '@/platform/types'
 import { createTestApp, type TestApp } from '../../helpers/app'
 import { CATEGORIES, PATHS, answerCatalogue, downloadScores, pagedScores, scores } from './fixtures'
@@ -294,7 +294,7 @@ describe('home page', () => {
   })
 
   it('releases the tap lock when the detail screen cannot open', async () => {
-    const routes = ROUTES.map((r) =>
+    const routes = APP_ROUTES.map((r) =>
       r.path === DETAIL ? { ...r, model: () => Promise.reject(new Error('chunk failed to load')) } : r,
     )
     const app = createTestApp({ routes })

@@ -149,6 +149,33 @@ describe.each<Profile>(['android', 'ios'])('request form (%s)', (profile) => {
     expect(app.server.calls('/user/saveOnlinespect')).toHaveLength(0)
   })
 
+  it('asks for the keys again when they did not come with the page, and says so when they still do not', async () => {
+    const { app, hall } = await openHall(profile)
+    app.server.answer('/accompany/queryClassifyType', { code: 500, msg: '服务繁忙' }, { once: true })
+    app.server.answer('/accompany/queryClassifyType', { code: 500, msg: '服务繁忙' }, { once: true })
+    await hall.tapAsk()
+    await vi.waitFor(() => expect(app.routes().at(-1)).toBe(FORM))
+    await app.flush()
+    const form = app.page(app.top(), addAskMusicPage)
+    expect(form.state.keyChoices).toEqual([])
+    await form.tapKey()
+    expect(app.ui.toasts.at(-1)).toBe('调性加载失败，请稍后重试')
+    expect(app.ui.actionSheets).toHaveLength(0)
+    app.ui.answerNextActionSheet(0)
+    await form.tapKey()
+    expect(app.server.calls('/accompany/queryClassifyType')).toHaveLength(3)
+    expect(app.ui.actionSheets[0]).toMatchObject({ items: ['C', 'G'] })
+    expect(form.state.form.osDynMelody).toBe('C')
+  })
+
+  it('checks the song name as it changes, like the singer', async () => {
+    const { app, form } = await openForm(profile)
+    form.changeSongName('山')
+    expect(app.ui.toasts).toEqual([])
+    form.changeSongName('')
+    expect(app.ui.toasts).toEqual(['请输入歌名'])
+  })
+
   it('goes back to the hall it came from, which lists the request afresh', async () => {
     const { app, form } = await openForm(profile)
     Object.assign(form.state.form, { osSongName: '山丘', osLonghair: '李宗盛', osDynMelody: 'G' })

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { CLEAR_HISTORY_TEXT, SEARCH_HISTORY_KEY, searchColumnPage } from '@/pages/search-column/search-column'
+import { CLEAR_HISTORY_TEXT, searchColumnPage } from '@/pages/search-column/search-column'
+import { SEARCH_HISTORY_KEY } from '@/utils/storage-keys'
 import type { Profile } from '@/platform/types'
 import { STORAGE_FULL_TEXT } from '@/store'
 import { createTestApp, type TestApp } from '../../helpers/app'

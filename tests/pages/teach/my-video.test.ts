@@ -27,6 +27,18 @@ async function openLesson(
   return { page, controller }
 }
 
+/** Holds the next lesson-address answer until the returned function lets it come back. */
+function holdNextAddress(app: TestApp): () => void {
+  let release: () => void = () => {}
+  app.server.answer(
+    PATHS.address,
+    () =>
+      new Promise((resolve) => (release = () => resolve({ code: 200, url: 'https://oss.test/late.mp4' }))),
+    { once: true },
+  )
+  return () => release()
+}
+
 describe.each<Profile>(['android', 'ios'])('lesson page (%s)', (profile) => {
   it('plays the first lesson of the course in full and pages the lesson list', async () => {
     const app = createTestApp({ profile })
@@ -92,13 +104,7 @@ describe.each<Profile>(['android', 'ios'])('lesson page (%s)', (profile) => {
   it('never plays a lesson whose address comes back after another lesson was tapped or the page closed', async () => {
     const app = createTestApp({ profile })
     answerTeaching(app)
-    let release: () => void = () => {}
-    app.server.answer(
-      PATHS.address,
-      () =>
-        new Promise((resolve) => (release = () => resolve({ code: 200, url: 'https://oss.test/late.mp4' }))),
-      { once: true },
-    )
+    const release = holdNextAddress(app)
     const { page } = await openLesson(app, course(1))
     page.tapLesson(page.lessons.rows[2]!)
     await app.flush()
@@ -226,13 +232,7 @@ describe('lesson page closed early', () => {
   it('sets no source when the lesson address comes back after the page was closed', async () => {
     const app = createTestApp()
     answerTeaching(app)
-    let release: () => void = () => {}
-    app.server.answer(
-      PATHS.address,
-      () =>
-        new Promise((resolve) => (release = () => resolve({ code: 200, url: 'https://oss.test/late.mp4' }))),
-      { once: true },
-    )
+    const release = holdNextAddress(app)
     const { page } = await openLesson(app, course(1))
     await app.back()
     release()

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '../../helpers/app'
 import { TAB_ENTRIES } from '@/components/tab-bar/entries'
-import { buildRoutes, ROUTES } from '@/platform/pages/routes'
+import { APP_ROUTES } from '@/app/routes'
+import { buildRoutes } from '@/platform/pages/routes'
 import { createEvents, parseUrl } from '@/platform/pages'
 import type { PageModel, RouteDef } from '@/platform/pages/types'
 import { expectConsoleErrors } from '../../setup'
@@ -208,12 +209,14 @@ describe('route table', () => {
       expect(app.router.current()?.def.tab).toBe(index)
       if (entry.text) expect(app.router.current()?.def.title).toBe(entry.text)
     }
-    expect(ROUTES.filter((r) => r.tab !== undefined)).toHaveLength(TAB_ENTRIES.length)
-    expect(new Set(ROUTES.map((r) => r.path)).size).toBe(ROUTES.length)
+    expect(APP_ROUTES.filter((r) => r.tab !== undefined)).toHaveLength(TAB_ENTRIES.length)
+    expect(new Set(APP_ROUTES.map((r) => r.path)).size).toBe(APP_ROUTES.length)
   })
 
-  it('finds a model by its path, by default or by its named export, and a placeholder when absent', async () => {
+  it('finds a model and a view by its path, by default or by its named export, and a placeholder when absent', async () => {
     const named = () => ({ state: { from: 'named' } })
+    const placeholderView = { name: 'placeholder' }
+    const yView = { name: 'y' }
     const routes = buildRoutes(
       [
         { path: '/pages/x/local-play', title: 'X' },
@@ -226,7 +229,8 @@ describe('route table', () => {
         '/src/pages/y/y.ts': async () => ({ default: () => ({ state: { from: 'default' } }) }),
         '/src/pages/w/w.ts': async () => ({ helper: 1 }),
       },
-      {},
+      { '/src/pages/y/y.vue': async () => ({ default: yView }) },
+      async () => placeholderView,
     )
     const ctx = createTestApp().ctx
     const [x, y, z, w] = routes as [RouteDef, RouteDef, RouteDef, RouteDef]
@@ -234,6 +238,8 @@ describe('route table', () => {
     expect((await y.model())(ctx).state).toEqual({ from: 'default' })
     expect((await z.model())(ctx).state).toMatchObject({ title: 'Z', hasTabBar: false })
     await expect(w.model()).rejects.toThrow(/no page factory/)
+    expect(await y.view()).toBe(yView)
+    expect(await z.view()).toBe(placeholderView)
   })
 
   it('opens a page that is not built yet and goes back from it', async () => {

@@ -63,3 +63,23 @@ export async function submitForm(
   })
   return done === true
 }
+
+/**
+ * The tap on a form's submit button: ignored while a request is in flight, the first problem of the fields toasted
+ * instead of sending, otherwise `submitForm`.
+ */
+export async function submitChecked(
+  ctx: Pick<AppContext, 'platform' | 'router'>,
+  lock: SubmitLock,
+  problem: () => string | undefined,
+  send: () => Promise<Envelope | undefined>,
+  success: string,
+): Promise<void> {
+  if (lock.isBusy) return
+  const found = problem()
+  if (found) {
+    ctx.platform.ui.toast(found, { icon: 'none' })
+    return
+  }
+  await submitForm(ctx, lock, send, success)
+}

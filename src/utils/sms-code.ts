@@ -4,6 +4,8 @@ import type { AppContext } from '@/app/context'
 import { isOk, messageOf, settleWithin } from '@/utils/answers'
 import { createCodeCountdown } from '@/utils/code-countdown'
 import { mobileProblem } from '@/utils/mobile'
+import { createFormLock } from '@/utils/password-form'
+import { ROUTES } from '@/utils/routes'
 
 export type SmsCodeType = 'reg' | 'forget'
 
@@ -41,4 +43,46 @@ export function createSmsCode({ api, platform }: Pick<AppContext, 'api' | 'platf
   }
 
   return { state, tapGetCode, onShow: countdown.resume, onHide: countdown.pause, onUnload: countdown.pause }
+}
+
+/**
+ * What the registration and reset forms share: the number, the code with its button and a masked new password in
+ * one state (with the page's own `extra` fields), the form lock, and the page's hooks and handlers for them.
+ */
+export function createCodeForm<Extra extends object>(
+  ctx: Pick<AppContext, 'api' | 'platform' | 'router'>,
+  type: SmsCodeType,
+  extra: Extra,
+) {
+  const lock = createFormLock()
+  const code = createSmsCode(ctx, type)
+  const state = reactive({
+    mobile: '',
+    smsCode: '',
+    password: '',
+    /** True while the new password is masked. */
+    showPassword: true,
+    code: code.state,
+    isSubmitting: computed(() => lock.isBusy),
+    ...extra,
+  })
+  /** The number and the code, checked in the order the user fills them. */
+  const codeProblem = (): string | undefined =>
+    mobileProblem(state.mobile) ?? (!state.smsCode ? '请输入验证码' : undefined)
+  const handlers = {
+    onShow: code.onShow,
+    onHide: code.onHide,
+    onUnload() {
+      code.onUnload()
+      lock.close()
+    },
+    tapGetCode: () => code.tapGetCode(state.mobile),
+    togglePasswordMask() {
+      state.showPassword = !state.showPassword
+    },
+    // Opened as the first screen (after a relaunch) there is nothing to go back to.
+    tapBack: () =>
+      void ctx.router.navigateBack().catch(() => ctx.router.switchTab(ROUTES.home).catch(() => undefined)),
+  }
+  return { lock, state, codeProblem, handlers }
 }
