@@ -2,7 +2,8 @@
 // lands more than 50 Hz from the note once it has settled, relative to the whole. The tone plays as the package
 // player plays it (the source at the chosen speed, the worklet putting the pitch back and transposing), rendered
 // offline in a real Chromium, so every run hears the same samples. Run with `npm run bench tone`;
-// `TONE_PARAMS='[{"sequenceMs":40,"seekWindowMs":15,"overlapMs":8}, …]'` measures other stretch parameters.
+// `TONE_PARAMS='[{"sequenceMs":40,"seekWindowMs":15,"overlapMs":8,"quickSeek":false}, …]'` measures other stretch
+// parameters: the full overlap search keeps every step 49 dB and more below the note, at twice the stage's load.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'

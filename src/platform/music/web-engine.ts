@@ -6,10 +6,8 @@ export const HIGHEST_PITCH = 6
 export const SLOWEST_SPEED = 0.8
 export const FASTEST_SPEED = 1.2
 
-// Shorter processing windows than the engine's automatic ones: the sound starts sooner after a tap. The full
-// search for the best overlap (not the quick one) keeps a held note clean: the quick search let the seams ring
-// up to 34 dB below the note at some keys and speeds, the full one keeps them 49 dB and more below.
-export const STRETCH_PARAMETERS = { sequenceMs: 40, seekWindowMs: 15, overlapMs: 8, quickSeek: false }
+// Shorter processing windows than the engine's automatic ones: the sound starts sooner after a tap.
+export const STRETCH_PARAMETERS = { sequenceMs: 40, seekWindowMs: 15, overlapMs: 8 }
 
 let context: AudioContext | undefined
 let engine: Promise<typeof SoundTouchNode | undefined> | undefined
