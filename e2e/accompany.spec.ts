@@ -229,10 +229,10 @@ test('a multitrack song downloads its package, mutes the vocals and finds the mi
   })
   await openCatalogue(page)
   await visiblePage(page).getByRole('tab', { name: '多轨伴奏' }).tap()
-  const row = visiblePage(page).locator('.accompany__row').first()
+  const row = visiblePage(page).locator('.acc-row').first()
   await expect(row).toBeVisible()
   await snap(page, 'accompany-multitrack-list')
-  await row.locator('.accompany__name').tap()
+  await row.locator('.acc-row__name').tap()
   await expect(visiblePage(page)).toHaveAttribute(
     'data-route',
     '/pages/multitrack-deatils/multitrack-deatils',

@@ -117,6 +117,7 @@ test('dynamic-score downloads: folders, copy, rename, delete, search and offline
   await expect(tab.locator('.dyn__row')).toHaveCount(0)
   await expect(tab.getByText('暂无数据~')).toBeVisible()
   await expect(tab.getByRole('button', { name: '取消', exact: true })).toBeHidden()
+  await snap(page, 'downloads-empty-folder')
 
   // Delete the folder; "全部" is shown and the original still plays.
   await longPress(page, tab.locator('.folders__folder').filter({ hasText: '晨练' }))
@@ -146,6 +147,7 @@ test('dynamic-score downloads: folders, copy, rename, delete, search and offline
   await player.getByRole('button', { name: '关闭' }).tap()
   await expect(player).toBeHidden()
   await context.setOffline(true)
+  await snap(page, 'downloads-dynamic-offline')
   await tab.locator('.dyn__row').filter({ hasText: first }).tap()
   await expect(player).toBeVisible()
   const src = await player.locator('video').evaluate((v: HTMLVideoElement) => v.currentSrc || v.src)

@@ -127,6 +127,23 @@ test('the demo service answers every page address with the app', async ({ reques
   }
 })
 
+test('the shared top bar shows the offline line while the network is gone', async ({ page, context }) => {
+  await openApp(page)
+  await visiblePage(page).locator('.home__tile--musicScore').tap()
+  const catalogue = visiblePage(page)
+  await expect(catalogue).toHaveAttribute('data-route', '/pages/music-score/music-score')
+  const notice = catalogue.locator('.navigation-top').getByText('网络不可用，已下载的内容仍可使用')
+  await expect(notice).toBeHidden()
+
+  await context.setOffline(true)
+  await expect(notice).toBeVisible()
+  await expectNoA11yViolations(page)
+  await snap(page, 'web-offline-top-bar')
+
+  await context.setOffline(false)
+  await expect(notice).toBeHidden()
+})
+
 test.describe('offline copy', () => {
   test.use({ serviceWorkers: 'allow' })
 
@@ -187,6 +204,45 @@ test.describe('offline copy', () => {
     await context.setOffline(true)
     await page.goto(`${DETAIL}?id=1`)
     await expect(visiblePage(page)).toHaveAttribute('data-route', DETAIL)
+  })
+
+  /** Serves `file` of the build (and its compressed copies) with another text; returns the undo. */
+  function serveChanged(file: string, text: string): () => void {
+    const copies = { '': (t: Buffer) => t, '.br': brotliCompressSync, '.gz': gzipSync }
+    const saved = Object.entries(copies).flatMap(([ext, pack]) => {
+      const at = path.join('dist', `${file}${ext}`)
+      if (!existsSync(at)) return []
+      const before = readFileSync(at)
+      writeFileSync(at, pack(Buffer.from(text)))
+      return [{ at, before }]
+    })
+    return () => saved.forEach(({ at, before }) => writeFileSync(at, before))
+  }
+
+  test('a start takes the page from the stored copy and fetches it again for the next start', async ({
+    page,
+  }) => {
+    await installed(page)
+    const built = readFileSync(path.join('dist', 'index.html'), 'utf8')
+    const undo = serveChanged(
+      'index.html',
+      built.replace('<title>', '<meta name="stored-copy" content="next">$&'),
+    )
+    const marked = () => page.locator('meta[name="stored-copy"]').count()
+    try {
+      await page.reload()
+      await expect(visiblePage(page)).toHaveAttribute('data-route', HOME)
+      expect(await marked()).toBe(0)
+      await expect
+        .poll(async () => {
+          await page.reload()
+          return marked()
+        })
+        .toBe(1)
+      await expect(visiblePage(page)).toHaveAttribute('data-route', HOME)
+    } finally {
+      undo()
+    }
   })
 
   test('the built app meets the install criteria and a new build replaces the stored copy', async ({

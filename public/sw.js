@@ -1,7 +1,9 @@
-// Keeps the app itself usable offline: the page and its settings from the network when it answers, else from
-// the cache; the build's own files are all stored when this worker installs, so the offline copy is whole.
-// Server calls and media are never cached here. The build writes its version and file list below, so every new
-// build is a new worker: it replaces the offline copy on the next start and removes the old one.
+// Keeps the app itself usable offline and quick to start: the page and its settings come from the stored copy at
+// once and are fetched again in the background for the next start (from the network only while there is no copy);
+// the build's own files are all stored when this worker installs, so the offline copy is whole. Server calls and
+// media are never cached here. The build writes its version and file list below, so every new build is a new
+// worker: it replaces the offline copy on the next start and removes the old one, and the start after that runs
+// the new build.
 const VERSION = 'dev'
 const BUILD_FILES = []
 const CACHE = `melvane-shell-${VERSION}`
@@ -51,48 +53,57 @@ function kindOf(request) {
   return 'pass'
 }
 
-async function fresh(request) {
-  const cache = await caches.open(CACHE)
-  try {
-    const answer = await fetch(request)
-    if (answer.ok) cache.put(request, answer.clone())
-    return answer
-  } catch (error) {
-    const kept = await cache.match(request)
-    if (kept) return kept
-    throw error
-  }
+/** This build's copy; none once a newer build has removed it, so that this worker never brings it back. */
+async function ownCache() {
+  return (await caches.has(CACHE)) ? caches.open(CACHE) : undefined
 }
 
-/** The app's page from the network, else the stored copy; a page address gets the copy told where its files are. */
-async function page(request) {
-  const url = new URL(request.url)
-  try {
-    const answer = await fetch(request)
-    if (answer.ok && !isPageAddress(url)) (await caches.open(CACHE)).put('./', answer.clone())
+/**
+ * The stored answer under `key` at once, when there is one; the network's answer to `request` replaces it for the
+ * next start.
+ */
+function storedFirst(event, key, request) {
+  const opened = ownCache()
+  const refresh = fetch(request).then(async (answer) => {
+    const cache = answer.ok ? await ownCache() : undefined
+    if (cache) await cache.put(key, answer.clone()).catch(() => undefined)
     return answer
-  } catch (error) {
-    const cache = await caches.open(CACHE)
-    const kept = (await cache.match('./')) ?? (await cache.match('./index.html'))
-    if (!kept) throw error
-    if (!isPageAddress(url)) return kept
-    const html = (await kept.text()).replace(/<head>/i, `<head><base href="${scopePath}">`)
-    return new Response(html, { headers: { 'Content-Type': 'text/html; charset=utf-8' } })
-  }
+  })
+  event.waitUntil(refresh.catch(() => undefined))
+  return opened.then(async (cache) => ({ stored: await cache?.match(key), refresh }))
+}
+
+async function fresh(event) {
+  const { stored, refresh } = await storedFirst(event, event.request, event.request)
+  return stored ?? refresh
+}
+
+/**
+ * The app's page from the stored copy, else the network; a page address gets the copy told where its files are.
+ * Every start refreshes the copy of the app's own page, whichever address it was opened at.
+ */
+async function page(event) {
+  const atPage = isPageAddress(new URL(event.request.url))
+  const { stored, refresh } = await storedFirst(event, './', atPage ? self.registration.scope : event.request)
+  const kept = stored ?? (await (await ownCache())?.match('./index.html'))
+  if (!kept) return atPage ? fetch(event.request) : refresh
+  if (!atPage) return kept
+  const html = (await kept.text()).replace(/<head>/i, `<head><base href="${scopePath}">`)
+  return new Response(html, { headers: { 'Content-Type': 'text/html; charset=utf-8' } })
 }
 
 async function kept(request) {
-  const cache = await caches.open(CACHE)
-  const hit = await cache.match(request)
+  const hit = await (await ownCache())?.match(request)
   if (hit) return hit
   const answer = await fetch(request)
-  if (answer.ok) cache.put(request, answer.clone())
+  const cache = answer.ok ? await ownCache() : undefined
+  if (cache) cache.put(request, answer.clone()).catch(() => undefined)
   return answer
 }
 
 self.addEventListener('fetch', (event) => {
   const kind = kindOf(event.request)
-  if (kind === 'page') event.respondWith(page(event.request))
-  else if (kind === 'fresh') event.respondWith(fresh(event.request))
+  if (kind === 'page') event.respondWith(page(event))
+  else if (kind === 'fresh') event.respondWith(fresh(event))
   else if (kind === 'kept') event.respondWith(kept(event.request))
 })

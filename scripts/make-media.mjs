@@ -212,6 +212,10 @@ const fullMix = (shift) => (w, f, i, t) =>
       VOICES.Drums(w, f, i, t) * 0.5) +
   0 * shift
 
+// The tone of each audio stream of a score video, in stream order (A4, C#5, E5, A5, …: far enough apart to tell).
+const SCORE_TONES = [440, 554, 659, 880, 1109, 1319, 1568, 1760, 2093]
+const SCORE_SECONDS = 8
+
 const hasFfmpeg = spawnSync('ffmpeg', ['-version']).status === 0
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'melvane-media-'))
 function ffmpeg(args) {
@@ -295,6 +299,62 @@ if (!hasFfmpeg) {
       '-q:v',
       '6',
       out('video', `clip-${i + 1}.jpg`),
+    ])
+  }
+  // Score videos carry each of their tracks as an audio stream of their own: one file per stream count, every
+  // stream a steady tone of its own pitch, so a listener (or a test's analyser) can tell which one plays.
+  for (let streams = 1; streams <= SCORE_TONES.length; streams++) {
+    const inputs = SCORE_TONES.slice(0, streams).flatMap((hz) => [
+      '-f',
+      'lavfi',
+      '-i',
+      `sine=frequency=${hz}:sample_rate=${RATE}:duration=${SCORE_SECONDS}`,
+    ])
+    const maps = SCORE_TONES.slice(0, streams).flatMap((_hz, k) => ['-map', `${k + 1}:a`])
+    const name = `score-${streams}`
+    ffmpeg([
+      '-loop',
+      '1',
+      '-framerate',
+      '5',
+      '-i',
+      out('score', `page-${(streams % 2) + 1}.png`),
+      ...inputs,
+      '-map',
+      '0:v',
+      ...maps,
+      '-vf',
+      "scale=240:340,drawbox=x='mod(t*40,220)':y=15:w=4:h=310:color=red@0.7:t=fill,format=yuv420p",
+      '-c:v',
+      'libx264',
+      '-preset',
+      'veryslow',
+      '-crf',
+      '38',
+      '-tune',
+      'stillimage',
+      '-c:a',
+      'aac',
+      '-b:a',
+      '12k',
+      '-ac',
+      '1',
+      '-t',
+      String(SCORE_SECONDS),
+      '-movflags',
+      '+faststart',
+      out('video', `${name}.mp4`),
+    ])
+    ffmpeg([
+      '-ss',
+      '3',
+      '-i',
+      out('video', `${name}.mp4`),
+      '-frames:v',
+      '1',
+      '-q:v',
+      '8',
+      out('video', `${name}.jpg`),
     ])
   }
   console.log('wrote pictures, PDFs, audio and video')

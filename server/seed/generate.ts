@@ -98,6 +98,9 @@ function trackList(i: number) {
 }
 
 const video = (i: number) => `{media}/video/clip-${(i % 2) + 1}.mp4`
+// A score video holds one audio stream per track the player lists: the accompaniment and each named track.
+const scoreVideo = (i: number) =>
+  `{media}/video/score-${trackList(i).length === 0 ? 1 : trackList(i).length + 1}.mp4`
 const cover = (i: number) => `{media}/img/cover-${(i % 6) + 1}.png`
 
 const dynamic = Array.from({ length: 60 }, (_, i) => {
@@ -112,8 +115,8 @@ const dynamic = Array.from({ length: 60 }, (_, i) => {
     shakeLight: i % 7 === 6 ? '' : pick(SINGERS, i),
     degreePoint: Math.min(5, (i % 5) + 1 + (i % 3 === 0 ? 0.5 : 0)),
     trackList: trackList(i),
-    noSpecUrl: video(i),
-    specUrl: video(i),
+    noSpecUrl: scoreVideo(i),
+    specUrl: scoreVideo(i),
     category,
     categoryItem: category,
     categoryItemName: i < 48 ? classify.cName : '练习',

@@ -120,19 +120,23 @@ function queryView<T>(
   read: (row: Record<string, unknown>) => T,
 ): Promise<T[] | undefined> {
   const db = ctx.platform.sqlite
-  return ensureView(db, VIEW_SQL[tableName] ?? '').then(
-    (isReady) =>
-      new Promise<T[] | undefined>((resolve) => {
-        if (!isReady) return resolve(undefined)
-        try {
-          db.query({ tableName, where, args }, (result) =>
-            resolve(result.code === 1 && Array.isArray(result.data) ? result.data.map(read) : undefined),
-          )
-        } catch {
-          resolve(undefined)
-        }
-      }),
-  )
+  const ask = () =>
+    new Promise<T[] | undefined>((resolve) => {
+      try {
+        db.query({ tableName, where, args }, (result) =>
+          resolve(result.code === 1 && Array.isArray(result.data) ? result.data.map(read) : undefined),
+        )
+      } catch {
+        resolve(undefined)
+      }
+    })
+  // The view is asked at once: it is there on every launch but the first, and making it first would cost the
+  // first list a statement that takes the database's write lock. Only a view not made yet is made and asked
+  // again.
+  return ask().then(async (rows) => {
+    if (rows || !(await ensureView(db, VIEW_SQL[tableName] ?? ''))) return rows
+    return ask()
+  })
 }
 
 /**

@@ -2,8 +2,6 @@
 import type { Settings } from '@/config/settings-types'
 import { createWebAndroid } from './android/web'
 import { createWebDevice } from './device/web'
-import { createWebDownloader } from './downloader/web'
-import { createWebFs } from './fs/web'
 import { createWebHttp } from './http/web'
 import {
   createWebBrowser,
@@ -13,10 +11,10 @@ import {
   createWebDocuments,
   createWebUpdater,
 } from './misc/web'
-import { createWebAudioPlayer, createWebMusic } from './music/web'
+import { lazyDownloader, lazyFs, lazyMusic, lazySqlite, once } from './lazy'
+import { createHtmlAudioPlayer } from './music/web-audio-player'
 import { createWebPdf } from './pdf/web'
 import { createWebPicturePicker } from './picture/web'
-import { createWebSqlite } from './sqlite/web'
 import { createWebStorage } from './storage/web'
 import { webTimers } from './timers/web'
 import type { Platform } from './types'
@@ -33,12 +31,16 @@ export interface WebPlatformOptions {
 export function createWebPlatform(settings: Settings, options: WebPlatformOptions = {}): Platform {
   const storage = createWebStorage()
   const device = createWebDevice(storage, settings.platformProfile)
-  const fs = createWebFs(device.profile)
+  // The players, the file system, the downloader and the database engine load on first use, not with the start.
+  const loadFs = once(async () => (await import('./fs/web')).createWebFs(device.profile))
+  const fs = lazyFs(device.profile, loadFs)
   const ui = createWebUi({ quietStartMs: options.quietStartMs })
   return {
     storage,
     http: createWebHttp(fs),
-    downloader: createWebDownloader(fs),
+    downloader: lazyDownloader(
+      once(async () => (await import('./downloader/web')).createWebDownloader(await loadFs())),
+    ),
     fs,
     device,
     android: createWebAndroid(ui, storage, fs),
@@ -50,13 +52,22 @@ export function createWebPlatform(settings: Settings, options: WebPlatformOption
     cache: createWebCache(),
     updater: createWebUpdater(),
     timers: webTimers,
-    sqlite: createWebSqlite({ startAfter: options.sqliteStartAfter }),
-    music: createWebMusic({
-      profile: device.profile,
-      fs,
-      packagePasswordSuffix: settings.multitrackPasswordSuffix,
-    }),
-    createAudioPlayer: createWebAudioPlayer,
+    sqlite: lazySqlite(
+      once(async () =>
+        (await import('./sqlite/web')).createWebSqlite({ startAfter: options.sqliteStartAfter }),
+      ),
+    ),
+    music: lazyMusic(
+      device.profile,
+      once(async () =>
+        (await import('./music/web')).createWebMusic({
+          profile: device.profile,
+          fs,
+          packagePasswordSuffix: settings.multitrackPasswordSuffix,
+        }),
+      ),
+    ),
+    createAudioPlayer: createHtmlAudioPlayer,
     pdf: createWebPdf(fs),
     picture: createWebPicturePicker(),
   }

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { closeToast } from 'vant'
+import { closeDialog, closeToast } from 'vant'
 import { closeTopLayer, openLayerCount } from '@/platform/pages/layers'
 import { createWebUi } from '@/platform/ui/web'
 
@@ -96,6 +96,30 @@ it('closes a modal and an action sheet on the back button as their cancel would'
   expect(openLayerCount()).toBe(0)
   // The sheet's first load compiles its view, which takes long on a busy machine.
 }, 20_000)
+
+it('settles a modal however its dialog closes, so the dialogs queued behind it still open', async () => {
+  const ui = createWebUi()
+  // Closed from outside the modal (another screen, or Vant itself): the note answers as its cancel would.
+  const note = ui.modal({
+    title: '后台播放',
+    content: '浏览器不能后台播放',
+    showCancel: false,
+    confirmText: '知道了',
+  })
+  const next = ui.modal({ title: '提示', content: '确定删除吗？' })
+  await vi.waitFor(() => expect(openLayerCount()).toBe(1))
+  closeDialog()
+  expect(await note).toBe(false)
+  // The one queued behind it opens; the back button closes it, and a third opens in its turn.
+  await vi.waitFor(() => expect(openLayerCount()).toBe(1))
+  closeTopLayer()
+  expect(await next).toBe(false)
+  const last = ui.modal({ content: '再次确认', showCancel: false })
+  await vi.waitFor(() => expect(openLayerCount()).toBe(1))
+  closeDialog()
+  expect(await last).toBe(false)
+  expect(openLayerCount()).toBe(0)
+})
 
 it('holds the overlay back while the start is quiet, blocking touches, and shows it if the wait outlasts it', async () => {
   closeToast(true)

@@ -4,10 +4,9 @@ import type { AppContext } from '@/app/context'
 import type { Query } from '@/platform/pages'
 import type { MusicPlugin } from '@/platform/music/types'
 import { LOOP_ONE, SEQUENTIAL } from '@/player'
-import { isOk, messageOf, recordOf, recordsOf, settleWithin } from '@/utils/answers'
-import { decodeAccompanyList } from '@/utils/playlist-route'
-import { createFlagToggle, isFlagOn } from '@/utils/toggle'
-import { PAGE_SIZE, type PlayEntry, createPlayerCore, nextOffsetFor, sameId } from './player'
+import { isOk, recordOf, recordsOf, settleWithin } from '@/utils/answers'
+import { createOnlinePlayer, routeList } from './online'
+import { PAGE_SIZE, type PlayEntry, createPlayerCore, sameId } from './player'
 
 /** The Android player starts a moment after the screen has drawn, as the native service needs. */
 export const START_DELAY_MS = 500
@@ -31,7 +30,7 @@ export function streamAddress(url: unknown): string {
 }
 
 export function accompanyPlayPage(ctx: AppContext) {
-  const { api, store, platform, events } = ctx
+  const { api, store, platform } = ctx
   const isiOS = () => platform.device.isiOS
   const audio = () => store.state.iosAudioContext?.audio
   // The iOS platform player has no pitch or speed; the controls show disabled there.
@@ -46,7 +45,6 @@ export function accompanyPlayPage(ctx: AppContext) {
     playDynamicMusic: () => undefined,
   }
   const player = () => (isiOS() ? iosStream : store.state.dtpPlug)
-  const favourites = createFlagToggle()
   let generation = 0
   let startTimer: ReturnType<typeof setTimeout> | undefined
   let isOpen = false
@@ -59,6 +57,21 @@ export function accompanyPlayPage(ctx: AppContext) {
     isPageLoading: false,
   })
   const view = reactive({ hasFavourite: true })
+  const online = createOnlinePlayer(ctx, state, {
+    collType: 0,
+    favouriteEvents: FAVOURITE_EVENTS,
+    async fetchPage(offset) {
+      const versionNo = store.state.versionCode ?? platform.device.versionCode
+      const params: Record<string, unknown> = { offset, limit: PAGE_SIZE, versionNo }
+      if (state.originType) params.type = state.originType
+      if (state.albumId) params.aId = state.albumId
+      const answer = await settleWithin(api.accompany(params))
+      return isOk(answer) ? recordsOf<PlayEntry>(answer.rows) : undefined
+    },
+    onFavourite(entry) {
+      if (sameId(state.accomObject.accId, entry.accId)) state.accomObject.isColl = entry.isColl
+    },
+  })
 
   async function details(accId: unknown): Promise<AccompanyDetails | undefined> {
     const answer = await settleWithin(api.musicDetails({ type: 0, id: accId }))
@@ -124,56 +137,6 @@ export function accompanyPlayPage(ctx: AppContext) {
     return true
   }
 
-  async function loadNextPage(): Promise<void> {
-    const pages = Math.ceil(state.total / PAGE_SIZE)
-    if (state.offset >= pages || state.isPageLoading) return
-    state.offset += 1
-    state.isPageLoading = true
-    const offset = state.offset
-    const versionNo = store.state.versionCode ?? platform.device.versionCode
-    let rows: PlayEntry[] | undefined
-    if (state.originType === 'collect') {
-      const answer = await settleWithin(
-        api.queryCollectList({ offset, limit: PAGE_SIZE, versionNo, collType: 0 }),
-      )
-      rows = isOk(answer)
-        ? recordsOf<Record<string, unknown>>(answer.rows)
-            .filter((r) => String(r.collType) === '0')
-            .map((r) => ({ accName: r.collName as string, isColl: r.isColl, accId: r.collTypeId as string }))
-        : undefined
-    } else {
-      const params: Record<string, unknown> = { offset, limit: PAGE_SIZE, versionNo }
-      if (state.originType) params.type = state.originType
-      if (state.albumId) params.aId = state.albumId
-      const answer = await settleWithin(api.accompany(params))
-      rows = isOk(answer) ? recordsOf<PlayEntry>(answer.rows) : undefined
-    }
-    state.isPageLoading = false
-    if (!rows) {
-      // The page did not come: the next scroll to the end asks for it again.
-      state.offset -= 1
-      return
-    }
-    const known = new Set(state.playList.map((e: PlayEntry) => String(e.accId)))
-    state.playList.push(...rows.filter((r) => !known.has(String(r.accId))))
-  }
-
-  async function tapFavourite(entry: PlayEntry | undefined = state.current): Promise<void> {
-    if (!entry || entry.accId === undefined) return
-    const userId = store.state.userInfo.userId
-    const next = await favourites.toggle(
-      String(entry.accId),
-      isFlagOn(entry.isColl),
-      () => api.saveCollect({ collUser: userId, collType: 0, collTypeId: entry.accId }),
-      (answer) => platform.ui.toast(messageOf(answer, '操作失败'), { icon: 'none' }),
-    )
-    if (next === undefined) return
-    entry.isColl = next ? 1 : 0
-    if (sameId(state.accomObject.accId, entry.accId)) state.accomObject.isColl = entry.isColl
-    platform.ui.toast(next ? '收藏成功' : '取消收藏', { icon: 'none' })
-    for (const name of FAVOURITE_EVENTS) events.emit(name, { ...entry })
-  }
-
   function onEnded(): void {
     // Only the iOS platform player ends here; the native players report through the routing.
     if (!isOpen || !isiOS()) return
@@ -186,10 +149,7 @@ export function accompanyPlayPage(ctx: AppContext) {
     ...core,
     state,
     view,
-    loadNextPage,
-    tapFavourite,
-    isFavourite: (entry: PlayEntry | undefined) => isFlagOn(entry?.isColl),
-    isFavouriteBusy: (entry: PlayEntry | undefined) => favourites.isBusy(String(entry?.accId ?? '')),
+    ...online,
     async onLoad(query: Query) {
       isOpen = true
       if (!isiOS()) void platform.android.requestIgnoreBatteryOptimization().catch(() => undefined)
@@ -205,13 +165,7 @@ export function accompanyPlayPage(ctx: AppContext) {
         core.keyList(record?.classifyName, 'append')
         return
       }
-      const list = decodeAccompanyList<PlayEntry>(query.accompanyList)
-      state.playList = list.length > 0 ? list : query.id ? [{ accId: query.id }] : []
-      const at = state.playList.findIndex((e: PlayEntry) => sameId(e.accId, query.id))
-      state.activeCurrentAcc = Math.max(0, at)
-      const total = Number(query.total)
-      state.total = Number.isFinite(total) && total > 0 ? total : state.playList.length
-      state.offset = nextOffsetFor(state.playList.length)
+      core.takeList(routeList(query), query.id, query.total)
       state.originType = query.type ?? ''
       state.albumId = query.albumId ?? ''
       const entry = state.current

@@ -1,9 +1,8 @@
 // The local accompaniment player: plays downloaded files, without the network.
 import type { AppContext } from '@/app/context'
 import type { Query } from '@/platform/pages'
-import { encodeAccompanyList, decodeAccompanyList } from '@/utils/playlist-route'
 import { ROUTES } from '@/utils/routes'
-import { type PlayEntry, createPlayerCore, nextOffsetFor, sameId } from './player'
+import { type PlayEntry, createPlayerCore, localReopenRoute } from './player'
 
 const MISSING_FILE_TEXT = '本地文件不存在'
 
@@ -17,9 +16,7 @@ export function localAccomPlayPage(ctx: AppContext) {
   const state = core.state
 
   function setCurrent(entry: PlayEntry): void {
-    const from = `${ROUTES.localAccomPlay.replace(/^\/pages\//, '')}?id=${encodeURIComponent(
-      String(entry.accId ?? ''),
-    )}&accompanyList=${encodeAccompanyList([entry])}`
+    const from = localReopenRoute(ROUTES.localAccomPlay, entry)
     store.set('cacheAccSong', { ...(store.state.cacheAccSong ?? {}), currentSong: { ...entry }, from })
   }
 
@@ -63,19 +60,7 @@ export function localAccomPlayPage(ctx: AppContext) {
     async onLoad(query: Query) {
       if (!isiOS()) void platform.android.requestIgnoreBatteryOptimization().catch(() => undefined)
       core.subscribe()
-      const list = decodeAccompanyList<PlayEntry>(query.accompanyList)
-      state.playList = list
-      state.activeCurrentAcc = Math.max(
-        0,
-        list.findIndex((e) => sameId(e.accId, query.id)),
-      )
-      state.total = list.length
-      state.offset = nextOffsetFor(list.length)
-      if (list.length === 0) {
-        core.keyList('', 'append')
-        return
-      }
-      await startSong(state.activeCurrentAcc, 'append')
+      if (core.takeLocalList(query)) await startSong(state.activeCurrentAcc, 'append')
     },
     onUnload() {
       generation++

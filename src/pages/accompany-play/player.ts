@@ -11,8 +11,10 @@ import {
   takeSwitchLock,
   togglePlayMode,
 } from '@/player'
+import type { Query } from '@/platform/pages'
 import { HOME_ROUTE } from '@/platform/pages/routes'
 import { HIGHEST_SHIFT, LOWEST_SHIFT, addTone, type ToneEntry } from '@/utils/keys'
+import { decodeAccompanyList, encodeAccompanyList } from '@/utils/playlist-route'
 import { formatPlayTime, formatPosition, progressPercent } from '@/utils/time-display'
 import { createSongMemory, type SongMemory } from './memory'
 import { createSectionLoop } from './section-loop'
@@ -42,6 +44,12 @@ export function speedLabel(speed: number): string {
 /** Pages to ask for next: the page after those a list of `count` entries fills, as the catalogue counts them. */
 export function nextOffsetFor(count: number): number {
   return Math.ceil(count / PAGE_SIZE) + (count % PAGE_SIZE === 0 ? 0 : 1)
+}
+
+/** Where the floating player reopens a local player on `entry`: its route below "/pages/", with the song. */
+export function localReopenRoute(route: string, entry: PlayEntry): string {
+  const id = encodeURIComponent(String(entry.accId ?? ''))
+  return `${route.replace(/^\/pages\//, '')}?id=${id}&accompanyList=${encodeAccompanyList([entry])}`
 }
 
 export function sameId(a: unknown, b: unknown): boolean {
@@ -219,12 +227,34 @@ export function createPlayerCore(ctx: AppContext, opts: PlayerOptions) {
     void switchTo(wrap(state.activeCurrentAcc + 1), { lock: false })
   }
 
+  /** Lays out the list the screen was opened with, on the entry `id`; it pages up to `total`, else its length. */
+  function takeList(list: PlayEntry[], id: unknown, total?: unknown): void {
+    state.playList = list
+    state.activeCurrentAcc = Math.max(
+      0,
+      list.findIndex((e) => sameId(e.accId, id)),
+    )
+    const count = Number(total)
+    state.total = Number.isFinite(count) && count > 0 ? count : list.length
+    state.offset = nextOffsetFor(list.length)
+  }
+
+  /** Takes a local player's route list; false, with the bare key list shown, when it holds no song. */
+  function takeLocalList(query: Query): boolean {
+    takeList(decodeAccompanyList<PlayEntry>(query.accompanyList), query.id)
+    if (state.playList.length > 0) return true
+    keyList('', 'append')
+    return false
+  }
+
   return {
     state,
     loop,
     memory,
     keyList,
     startPitch,
+    takeList,
+    takeLocalList,
     /** Subscribes this screen's own handler to the end of a song in sequential mode. */
     subscribe(): void {
       events.on(NEXT_SONG_EVENT, onNextSong)

@@ -4,7 +4,7 @@ import type { AppContext } from '@/app/context'
 import type { Query } from '@/platform/pages'
 import { createPagedList } from '@/utils/paged-list'
 import { createAccompanyDownload } from '../accompany/download'
-import { type CatalogueRow, createOpener, previewStateOf } from '../accompany/open'
+import { type CatalogueRow, createOpener, previewStateOf, singleRows } from '../accompany/open'
 
 export const ALBUM_FAVOURITE_EVENT = 'upAlbumDataCollect'
 
@@ -41,20 +41,24 @@ export function accompanySinglePage(ctx: AppContext) {
       if (String(row.accId) === String(entry.accId)) row.isColl = entry.isColl
   }
 
+  function tapRow(row: CatalogueRow): Promise<void> {
+    return opener.openSingle(
+      row,
+      rows.state.rows,
+      rows.state.total,
+      `&type=album&albumId=${encodeURIComponent(query.aId)}`,
+    )
+  }
+
   return {
     state,
+    shownRows: () => singleRows(rows.state.rows, '上传时间:', opener, download, tapRow),
     search(keyword?: string): void {
       if (keyword !== undefined) query.keyword = keyword
       void rows.reload(query.keyword)
     },
     loadMore: () => rows.loadMore(),
-    tapRow: (row: CatalogueRow) =>
-      opener.openSingle(
-        row,
-        rows.state.rows,
-        rows.state.total,
-        `&type=album&albumId=${encodeURIComponent(query.aId)}`,
-      ),
+    tapRow,
     tapDownload: (row: CatalogueRow) => download.download(row),
     isDownloaded: (row: CatalogueRow) => download.isDone(row.accId),
     previewState: (id: unknown) => previewStateOf(opener.state, id),

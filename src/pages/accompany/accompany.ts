@@ -7,10 +7,14 @@ import { createPagedList } from '@/utils/paged-list'
 import { encodeAccompanyList } from '@/utils/playlist-route'
 import { ROUTES } from '@/utils/routes'
 import { createAccompanyDownload } from './download'
-import { createOpener, previewStateOf } from './open'
+import { type ShownRow, accompanyKey, createOpener, previewStateOf, singerLine, singleRows } from './open'
+import { type AlbumEntry, albumRoute } from '../handpick-album/handpick-album'
 import { createPackageDownload } from '../multitrack-deatils/download'
 
+export { accompanyKey, singerLine }
+
 export const LIST_TITLES = ['单曲伴奏', '多轨伴奏', '伴奏专辑'] as const
+export const EMPTY_TEXTS = ['暂无伴奏', '暂无多轨伴奏', '暂无专辑'] as const
 
 export interface AccompanyRow extends NormalAccomRecord {
   isColl?: unknown
@@ -18,19 +22,7 @@ export interface AccompanyRow extends NormalAccomRecord {
 export interface MultitrackRow extends MultitrackRecord {
   isColl?: unknown
 }
-export interface AlbumRow {
-  aid?: string | number
-  aname?: string
-  aImg?: string
-  aTypeName?: string
-  num?: number | string
-  [member: string]: unknown
-}
-
-/** The key as a row shows it: "C调", "降E调". */
-export function accompanyKey(row: AccompanyRow): string {
-  return row.classifyName ? `${row.classifyName}调` : ''
-}
+export type AlbumRow = AlbumEntry
 
 export function multitrackKey(row: MultitrackRow): string {
   return row.diaoshi2 ? `${row.diaoshi1 ?? ''}${row.diaoshi2}调` : ''
@@ -119,13 +111,7 @@ export function accompanyPage(ctx: AppContext) {
   }
 
   async function tapAlbum(row: AlbumRow): Promise<void> {
-    // The album's name is text of the server's: "&", "%" or "#" in it must not cut the route.
-    await opening.run(() =>
-      router.navigateTo(
-        `${ROUTES.accompanySingle}?aId=${encodeURIComponent(String(row.aid ?? ''))}` +
-          `&accNames=${encodeURIComponent(String(row.aname ?? ''))}`,
-      ),
-    )
+    await opening.run(() => router.navigateTo(albumRoute(row)))
   }
 
   function onFavourite(payload: unknown): void {
@@ -145,9 +131,31 @@ export function accompanyPage(ctx: AppContext) {
       void list.reload(index === 2 ? undefined : state.keyword)
   }
 
+  /** The rows of the list on screen, single or multitrack. */
+  function shownRows(): ShownRow[] {
+    if (state.index === 0) return singleRows(singles.state.rows, '上传时间：', opener, download, tapSingle)
+    if (state.index !== 1) return []
+    return multitracks.state.rows.map((row) => ({
+      key: String(row.id),
+      props: {
+        name: row.title,
+        keyText: multitrackKey(row),
+        byline: row.subtitle ?? '',
+        time: `上传时间：${row.createTime ?? ''}`,
+        isDownloaded: state.multitrackIds.includes(String(row.id)),
+        onOpen: () => void tapMultitrack(row),
+        onDownload: () => void tapMultitrackDownload(row),
+      },
+    }))
+  }
+
   return {
     state,
+    shownRows,
+    /** The paged list of the tab on screen. */
+    shownList: () => listOf(state.index).state,
     accompanyKey,
+    singerLine,
     multitrackKey,
     selectList,
     search(keyword?: string): void {

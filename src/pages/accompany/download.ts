@@ -14,8 +14,27 @@ import {
 
 /** Download buttons ignore taps closer together than this. */
 export const DOWNLOAD_GUARD_MS = 4000
-const FAILED_TEXT = '下载失败，请检查网络'
-const FULL_TEXT = '存储空间不足，下载未保存'
+export const FULL_TEXT = '存储空间不足，下载未保存'
+
+/** What a failed download says: no answer at all, or the status that came instead of the file. */
+export function failureText(status: number): string {
+  return status === 0 ? '下载失败，请检查网络' : `下载失败 (${status})`
+}
+
+/** Fetches `url` into `target` with its progress in `view`; status 0 when no answer came. */
+export async function fetchShowingProgress(
+  platform: AppContext['platform'],
+  view: { isProgressShown: boolean; progress: number },
+  url: string,
+  target: string,
+): Promise<{ status: number; path: string }> {
+  view.progress = 0
+  view.isProgressShown = true
+  const task = platform.downloader.download(url, target, ({ loaded, total }) => {
+    if (total) view.progress = Math.min(100, Math.floor((loaded * 100) / total))
+  })
+  return task.done.catch(() => ({ status: 0, path: '' }))
+}
 
 export function createAccompanyDownload(ctx: AppContext, opts: { guard: boolean }) {
   const { platform } = ctx
@@ -54,14 +73,9 @@ export function createAccompanyDownload(ctx: AppContext, opts: { guard: boolean 
     if (!url || !target) return
     underWay.add(id)
     try {
-      state.progress = 0
-      state.isProgressShown = true
-      const task = platform.downloader.download(url, target, ({ loaded, total }) => {
-        if (total) state.progress = Math.min(100, Math.floor((loaded * 100) / total))
-      })
-      const result = await task.done.catch(() => ({ status: 0, path: '' }))
+      const result = await fetchShowingProgress(platform, state, url, target)
       if (result.status !== 200) {
-        fail(result.status === 0 ? FAILED_TEXT : `下载失败 (${result.status})`)
+        fail(failureText(result.status))
         return
       }
       state.isProgressShown = false

@@ -11,6 +11,16 @@ export interface CatalogueRow extends NormalAccomRecord {
   isColl?: unknown
 }
 
+/** The key as a row shows it: "C调", "降E调". */
+export function accompanyKey(row: CatalogueRow): string {
+  return row.classifyName ? `${row.classifyName}调` : ''
+}
+
+/** The singer as a row shows it: "演唱:…". */
+export function singerLine(row: CatalogueRow): string {
+  return row.accAuthor ? `演唱:${row.accAuthor}` : ''
+}
+
 export function createOpener(ctx: AppContext) {
   const { store, router, platform } = ctx
   const isiOS = () => platform.device.isiOS
@@ -71,6 +81,44 @@ export function createOpener(ctx: AppContext) {
   }
 
   return { state, lock, open, preview, stopPreview, openSingle, isLoggedIn }
+}
+
+/** What one row of a list shows, and what its taps do: the props of the row drawn for it. */
+export interface ShownRow {
+  key: string
+  props: {
+    name?: string
+    keyText: string
+    byline: string
+    time: string
+    isDownloaded: boolean
+    previewState?: 'playing' | 'paused'
+    onOpen(): void
+    onDownload(): void
+  }
+}
+
+/** The rows of a single-accompaniment list: `timeLabel` before the date, `open` for a tap on a row. */
+export function singleRows(
+  rows: CatalogueRow[],
+  timeLabel: string,
+  opener: { state: { previewId: string; isPreviewPlaying: boolean } },
+  download: { isDone(id: unknown): boolean; download(row: CatalogueRow): Promise<void> },
+  open: (row: CatalogueRow) => Promise<void>,
+): ShownRow[] {
+  return rows.map((row) => ({
+    key: String(row.accId),
+    props: {
+      name: row.accName,
+      keyText: accompanyKey(row),
+      byline: singerLine(row),
+      time: `${timeLabel}${row.accTime ?? ''}`,
+      isDownloaded: download.isDone(row.accId),
+      previewState: previewStateOf(opener.state, row.accId),
+      onOpen: () => void open(row),
+      onDownload: () => void download.download(row),
+    },
+  }))
 }
 
 /** What a row's preview mark shows: none, playing or paused. */

@@ -348,6 +348,8 @@ export function dynamicDetailPage(ctx: AppContext) {
     // Taken before the insertion ends, so that a download finishing meanwhile sees it.
     state.downloadedIds.push(specId)
     const downloaded: DynamicScoreDetails = { ...record, downLocalPath }
+    // Right after a reload or a link the database may still be being prepared.
+    await databaseReady(ctx)
     if (await insertDownload(ctx, downloaded, ALL_FOLDER_ID)) return
     state.downloadedIds.splice(state.downloadedIds.indexOf(specId), 1)
     // Without its row the file could never be listed or deleted, so it goes too.
@@ -405,7 +407,9 @@ export function dynamicDetailPage(ctx: AppContext) {
       if (!isOffline) await selectTab(0)
       // Right after the start (a reload, a link) the database may still be being prepared.
       await databaseReady(ctx)
-      state.downloadedIds = await downloadedSpecIds(ctx)
+      // A download that ended while the database was prepared keeps its mark.
+      const stored = await downloadedSpecIds(ctx)
+      state.downloadedIds = [...new Set([...stored, ...state.downloadedIds])]
       if (!fetched && state.record.specId === undefined) await showDownloadedRecord()
     },
     onShow() {

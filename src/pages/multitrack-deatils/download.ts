@@ -14,10 +14,9 @@ import {
   recordPathFor,
   storeList,
 } from '@/downloads'
+import { FULL_TEXT, failureText, fetchShowingProgress } from '../accompany/download'
 
-const FAILED_TEXT = '下载失败，请检查网络'
 const NOT_PACKAGE_TEXT = '该多轨伴奏暂不支持下载'
-const FULL_TEXT = '存储空间不足，下载未保存'
 
 export function createPackageDownload(ctx: AppContext) {
   const { platform } = ctx
@@ -40,14 +39,9 @@ export function createPackageDownload(ctx: AppContext) {
     part: 'package' | 'mix',
   ): Promise<string | undefined> {
     state.part = part
-    state.progress = 0
-    state.isProgressShown = true
-    const task = platform.downloader.download(url, target, ({ loaded, total }) => {
-      if (total) state.progress = Math.min(100, Math.floor((loaded * 100) / total))
-    })
-    const result = await task.done.catch(() => ({ status: 0, path: '' }))
+    const result = await fetchShowingProgress(platform, state, url, target)
     if (result.status !== 200) {
-      platform.ui.toast(result.status === 0 ? FAILED_TEXT : `下载失败 (${result.status})`, { icon: 'none' })
+      platform.ui.toast(failureText(result.status), { icon: 'none' })
       return undefined
     }
     return result.path

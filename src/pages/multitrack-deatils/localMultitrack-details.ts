@@ -1,5 +1,4 @@
 // The local multitrack player: downloaded packages only, each unpacked while it is the current song.
-import { watch } from 'vue'
 import type { AppContext } from '@/app/context'
 import {
   ACCOMPANY_FOLDERS_FIELD,
@@ -9,9 +8,8 @@ import {
   readDownloads,
 } from '@/downloads'
 import type { Query } from '@/platform/pages'
-import { decodeAccompanyList, encodeAccompanyList } from '@/utils/playlist-route'
 import { ROUTES } from '@/utils/routes'
-import { type PlayEntry, createPlayerCore, nextOffsetFor, sameId } from '../accompany-play/player'
+import { type PlayEntry, createPlayerCore, localReopenRoute, sameId } from '../accompany-play/player'
 import { createMixer } from './mixer'
 import { multitrackKeyName, startPackage } from './package'
 
@@ -55,16 +53,9 @@ export function localMultitrackDetailsPage(ctx: AppContext) {
     record: () => recordOf(state.current),
     place: () => placeOf(state.current),
   })
-  // A package reports its tracks when it has loaded; a dialog opened before that fills then.
-  const stopWatching = watch(
-    () => store.state.dtpPlugAcc?.setduration,
-    () => mixer.reload(),
-  )
 
   function setCurrent(entry: PlayEntry): void {
-    const from =
-      `${ROUTES.localMultitrackDetails.replace(/^\/pages\//, '')}?id=${encodeURIComponent(String(entry.accId ?? ''))}` +
-      `&accompanyList=${encodeAccompanyList([entry])}`
+    const from = localReopenRoute(ROUTES.localMultitrackDetails, entry)
     const index = classifyIndexOf(entry)
     store.set('cacheAccSong', {
       ...(store.state.cacheAccSong ?? {}),
@@ -120,25 +111,13 @@ export function localMultitrackDetailsPage(ctx: AppContext) {
     async onLoad(query: Query) {
       isOpen = true
       core.subscribe()
-      const list = decodeAccompanyList<PlayEntry>(query.accompanyList)
-      state.playList = list
-      state.activeCurrentAcc = Math.max(
-        0,
-        list.findIndex((e) => sameId(e.accId, query.id)),
-      )
-      state.total = list.length
-      state.offset = nextOffsetFor(list.length)
-      if (list.length === 0) {
-        core.keyList('', 'append')
-        return
-      }
-      await queueSong(state.activeCurrentAcc, 'append')
+      if (core.takeLocalList(query)) await queueSong(state.activeCurrentAcc, 'append')
     },
     onUnload() {
       isOpen = false
       wanted = undefined
       core.unsubscribe()
-      stopWatching()
+      mixer.stop()
     },
   }
 }

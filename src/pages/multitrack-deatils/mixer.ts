@@ -1,6 +1,6 @@
 // The track dialog: a volume and a mute per instrument, or the full mix alone. Every change is heard at once and
 // kept in the song's record, so the mix is there again the next time the song opens.
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 import type { AppContext } from '@/app/context'
 import {
   MAX_TRACK_VOLUME,
@@ -54,22 +54,31 @@ export function createMixer(ctx: AppContext, opts: MixerOptions) {
     state.trackBtnValue = false
   }
 
+  /** Opens the dialog on the stored tracks; false when the song has no stored tracks yet. */
+  function open(): boolean {
+    const record = opts.record()
+    const tracks = record ? trackEntriesOf(record) : undefined
+    state.tracks = (tracks ?? []).map((t) => ({ ...t }))
+    state.trackBtnValue = fullMix()?.mute !== true
+    state.fistChange = true
+    state.trackShow = true
+    return state.tracks.length > 0
+  }
+
+  /** Fills a dialog opened before the package had loaded, once its tracks are stored. */
+  function reload(): void {
+    if (state.trackShow && state.tracks.length === 0) open()
+  }
+
+  // A package reports its tracks when it has loaded; a dialog opened before that fills then.
+  const stop = watch(() => ctx.store.state.dtpPlugAcc?.setduration, reload)
+
   return {
     state,
-    /** Opens the dialog on the stored tracks; false when the song has no stored tracks yet. */
-    /** Fills a dialog opened before the package had loaded, once its tracks are stored. */
-    reload(): void {
-      if (state.trackShow && state.tracks.length === 0) this.open()
-    },
-    open(): boolean {
-      const record = opts.record()
-      const tracks = record ? trackEntriesOf(record) : undefined
-      state.tracks = (tracks ?? []).map((t) => ({ ...t }))
-      state.trackBtnValue = fullMix()?.mute !== true
-      state.fistChange = true
-      state.trackShow = true
-      return state.tracks.length > 0
-    },
+    reload,
+    open,
+    /** Stops following the player's loads; the screen calls it when it closes. */
+    stop,
     close(): void {
       state.trackShow = false
     },

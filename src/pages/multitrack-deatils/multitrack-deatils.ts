@@ -1,13 +1,11 @@
 // The online multitrack player: streams the full mix, or plays the downloaded package with its mixer.
-import { watch } from 'vue'
 import type { AppContext } from '@/app/context'
 import { type MultitrackRecord, readDownloads } from '@/downloads'
 import type { Query } from '@/platform/pages'
-import { isOk, messageOf, recordOf, recordsOf, settleWithin } from '@/utils/answers'
-import { decodeAccompanyList } from '@/utils/playlist-route'
-import { createFlagToggle, isFlagOn } from '@/utils/toggle'
-import { PAGE_SIZE, type PlayEntry, createPlayerCore, nextOffsetFor, sameId } from '../accompany-play/player'
+import { isOk, recordOf, recordsOf, settleWithin } from '@/utils/answers'
+import { PAGE_SIZE, type PlayEntry, createPlayerCore, sameId } from '../accompany-play/player'
 import { streamAddress } from '../accompany-play/accompany-play'
+import { createOnlinePlayer, routeList } from '../accompany-play/online'
 import { createPackageDownload } from './download'
 import { createMixer } from './mixer'
 import { multitrackKeyName, startPackage } from './package'
@@ -18,10 +16,9 @@ const NO_AUDIO_TEXT = '该伴奏暂无音频'
 const NEEDS_DOWNLOAD_TEXT = '请先下载多轨'
 
 export function multitrackDeatilsPage(ctx: AppContext) {
-  const { api, store, platform, events } = ctx
+  const { api, store, platform } = ctx
   const isiOS = () => platform.device.isiOS
   const downloads = createPackageDownload(ctx)
-  const favourites = createFlagToggle()
   let generation = 0
   let startTimer: ReturnType<typeof setTimeout> | undefined
   let isOpen = false
@@ -44,17 +41,27 @@ export function multitrackDeatilsPage(ctx: AppContext) {
     record: () => storedRecord(state.current?.accId),
     place: () => ({ type: 'all' }),
   })
-  // A package reports its tracks when it has loaded; a dialog opened before that fills then.
-  const stopWatching = watch(
-    () => store.state.dtpPlugAcc?.setduration,
-    () => mixer.reload(),
-  )
   const state = Object.assign(core.state, {
     accomObject: {} as MultitrackRecord,
     originType: '',
     isPageLoading: false,
     download: downloads.state,
     mixer: mixer.state,
+  })
+
+  const online = createOnlinePlayer(ctx, state, {
+    collType: 7,
+    favouriteEvents: ['upDataCollect'],
+    async fetchPage(offset) {
+      const answer = await settleWithin(api.queryXbxplayList({ offset, limit: PAGE_SIZE }))
+      return isOk(answer)
+        ? recordsOf<Record<string, unknown>>(answer.rows).map((r) => ({
+            accName: r.title as string,
+            isColl: r.isColl,
+            accId: r.id as string,
+          }))
+        : undefined
+    },
   })
 
   async function details(id: unknown): Promise<MultitrackRecord | undefined> {
@@ -117,42 +124,6 @@ export function multitrackDeatilsPage(ctx: AppContext) {
     return true
   }
 
-  async function loadNextPage(): Promise<void> {
-    const pages = Math.ceil(state.total / PAGE_SIZE)
-    if (state.offset >= pages || state.isPageLoading) return
-    state.offset += 1
-    state.isPageLoading = true
-    const offset = state.offset
-    let rows: PlayEntry[] | undefined
-    if (state.originType === 'collect') {
-      const versionNo = store.state.versionCode ?? platform.device.versionCode
-      const answer = await settleWithin(
-        api.queryCollectList({ offset, limit: PAGE_SIZE, versionNo, collType: 0 }),
-      )
-      rows = isOk(answer)
-        ? recordsOf<Record<string, unknown>>(answer.rows)
-            .filter((r) => String(r.collType) === '7')
-            .map((r) => ({ accName: r.collName as string, isColl: r.isColl, accId: r.collTypeId as string }))
-        : undefined
-    } else {
-      const answer = await settleWithin(api.queryXbxplayList({ offset, limit: PAGE_SIZE }))
-      rows = isOk(answer)
-        ? recordsOf<Record<string, unknown>>(answer.rows).map((r) => ({
-            accName: r.title as string,
-            isColl: r.isColl,
-            accId: r.id as string,
-          }))
-        : undefined
-    }
-    state.isPageLoading = false
-    if (!rows) {
-      state.offset -= 1
-      return
-    }
-    const known = new Set(state.playList.map((e: PlayEntry) => String(e.accId)))
-    state.playList.push(...rows.filter((r) => !known.has(String(r.accId))))
-  }
-
   async function downloadCurrent(): Promise<void> {
     const entry = state.current
     if (!entry) return
@@ -178,30 +149,13 @@ export function multitrackDeatilsPage(ctx: AppContext) {
     mixer.open()
   }
 
-  async function tapFavourite(entry: PlayEntry | undefined = state.current): Promise<void> {
-    if (!entry || entry.accId === undefined) return
-    const userId = store.state.userInfo.userId
-    const next = await favourites.toggle(
-      String(entry.accId),
-      isFlagOn(entry.isColl),
-      () => api.saveCollect({ collUser: userId, collType: 7, collTypeId: entry.accId }),
-      (answer) => platform.ui.toast(messageOf(answer, '操作失败'), { icon: 'none' }),
-    )
-    if (next === undefined) return
-    entry.isColl = next ? 1 : 0
-    platform.ui.toast(next ? '收藏成功' : '取消收藏', { icon: 'none' })
-    events.emit('upDataCollect', { ...entry })
-  }
-
   return {
     ...core,
     state,
     mixer,
-    loadNextPage,
-    tapFavourite,
+    ...online,
     tapTracks,
     tapDownload: downloadCurrent,
-    isFavourite: (entry: PlayEntry | undefined) => isFlagOn(entry?.isColl),
     isDownloaded: () => isEntryDownloaded(state.current),
     async onLoad(query: Query) {
       isOpen = true
@@ -216,15 +170,7 @@ export function multitrackDeatilsPage(ctx: AppContext) {
         core.keyList(record ? multitrackKeyName(record) : '', 'append')
         return
       }
-      const list = decodeAccompanyList<PlayEntry>(query.accompanyList)
-      state.playList = list.length > 0 ? list : query.id ? [{ accId: query.id }] : []
-      state.activeCurrentAcc = Math.max(
-        0,
-        state.playList.findIndex((e: PlayEntry) => sameId(e.accId, query.id)),
-      )
-      const total = Number(query.total)
-      state.total = Number.isFinite(total) && total > 0 ? total : state.playList.length
-      state.offset = nextOffsetFor(state.playList.length)
+      core.takeList(routeList(query), query.id, query.total)
       state.originType = query.type ?? ''
       const started = await startSong(state.activeCurrentAcc, START_DELAY_MS, 'append')
       if (!started && state.tone.length === 0) core.keyList('', 'append')
@@ -236,7 +182,7 @@ export function multitrackDeatilsPage(ctx: AppContext) {
       clearTimeout(startTimer)
       // Playback goes on, and with it the unpacked tracks it streams from; the next package start clears them.
       core.unsubscribe()
-      stopWatching()
+      mixer.stop()
     },
   }
 }

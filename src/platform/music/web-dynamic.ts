@@ -6,6 +6,7 @@ import { MUSIC_EVENT } from './events'
 import type { MusicEvent } from './types'
 import { audioContext, clampPitch, createToneChain, isAddress, resumeAudio } from './web-engine'
 import { allowsReading, POSITION_REPORT_MS } from './web-voices'
+import { bodyWithin, decodeStream, readAudioStreams, streamForTrack, type AudioStream } from './web-streams'
 import ScorePlayer from './ScorePlayer.vue'
 import { setAppCovered } from '@/platform/device/web-cover'
 import { openBackLayer } from '@/platform/pages/layers'
@@ -38,6 +39,93 @@ export interface ScorePlayerControls {
   stepKey(delta: number): void
   chooseTrack(index: number): void
   close(): void
+}
+
+/** How far (s) the sound of a track may drift from the picture before it is set back in step. */
+const DRIFT_S = 0.08
+
+/**
+ * Plays the audio streams of the video file beside the picture: the element's own sound (its first stream) or,
+ * for another track, that stream decoded and started at the picture's position whenever the picture moves on.
+ */
+function createTrackSound(el: HTMLVideoElement, own: GainNode, output: AudioNode) {
+  const ctx = audioContext()
+  let streams: AudioStream[] = []
+  const decoded = new Map<number, Promise<AudioBuffer | undefined>>()
+  let chosen = 0
+  let buffer: AudioBuffer | undefined
+  let node: AudioBufferSourceNode | undefined
+  let started = { at: 0, from: 0 }
+  let isClosed = false
+
+  const stop = () => {
+    node?.stop()
+    node?.disconnect()
+    node = undefined
+  }
+  const start = () => {
+    stop()
+    if (!buffer || el.paused || el.seeking || el.currentTime >= buffer.duration) return
+    node = ctx.createBufferSource()
+    node.buffer = buffer
+    node.connect(output)
+    started = { at: ctx.currentTime, from: el.currentTime }
+    node.start(0, el.currentTime)
+  }
+  const keepInStep = () => {
+    if (!node || el.paused) return
+    const heard = started.from + (ctx.currentTime - started.at)
+    if (Math.abs(heard - el.currentTime) > DRIFT_S) start()
+  }
+  const listeners: [string, () => void][] = [
+    ['playing', start],
+    ['seeked', start],
+    ['pause', stop],
+    ['waiting', stop],
+    ['seeking', stop],
+    ['emptied', stop],
+    ['timeupdate', keepInStep],
+  ]
+  for (const [name, cb] of listeners) el.addEventListener(name, cb)
+
+  const decode = (index: number) => {
+    let pending = decoded.get(index)
+    if (!pending) {
+      const stream = streams[index]
+      pending = stream ? decodeStream(ctx, stream) : Promise.resolve(undefined)
+      decoded.set(index, pending)
+    }
+    return pending
+  }
+  const apply = async () => {
+    const index = streamForTrack(chosen, streams.length)
+    const next = index === 0 ? undefined : await decode(index)
+    if (isClosed || streamForTrack(chosen, streams.length) !== index) return
+    buffer = next
+    // The element's own sound is its first stream; any other track mutes it and plays from its decoded copy.
+    own.gain.value = buffer ? 0 : 1
+    if (buffer) start()
+    else stop()
+  }
+
+  return {
+    /** Reads the file's audio streams (after the picture has started, not before). */
+    async load(address: string) {
+      const bytes = await fetch(address).then((answer) => bodyWithin(answer))
+      if (!bytes || isClosed) return
+      streams = await readAudioStreams(bytes)
+      if (chosen !== 0) await apply()
+    },
+    choose(trackIndex: number) {
+      chosen = trackIndex
+      void apply()
+    },
+    close() {
+      isClosed = true
+      stop()
+      for (const [name, cb] of listeners) el.removeEventListener(name, cb)
+    },
+  }
 }
 
 function text(value: unknown): string {
@@ -117,14 +205,23 @@ export async function openScorePlayer(
         if (!video) return chain?.disconnect()
         if (chain) {
           const source = audioContext().createMediaElementSource(el)
-          source.connect(chain.input)
+          const own = audioContext().createGain()
+          source.connect(own).connect(chain.input)
           state.canTranspose = chain.canTranspose
           chain.setPitch(state.pitch)
           setSoundPitch = (p) => chain.setPitch(p)
+          const tracks = state.trackNames.length > 1 ? createTrackSound(el, own, chain.input) : undefined
+          chooseSound = (index) => tracks?.choose(index)
           teardown = () => {
+            tracks?.close()
             source.disconnect()
+            own.disconnect()
             chain.disconnect()
           }
+          controls.togglePlay()
+          void tracks?.load(state.address).catch(() => undefined)
+          if (state.trackIndex !== 0) tracks?.choose(state.trackIndex)
+          return
         }
         controls.togglePlay()
       })()
@@ -156,7 +253,9 @@ export async function openScorePlayer(
       if (next >= LOWEST_SHIFT && next <= HIGHEST_SHIFT) controls.chooseKey(next)
     },
     chooseTrack(index) {
-      if (index >= 0 && index < state.trackNames.length) state.trackIndex = index
+      if (index < 0 || index >= state.trackNames.length || index === state.trackIndex) return
+      state.trackIndex = index
+      chooseSound(index)
     },
     close() {
       if (isClosed) return
@@ -180,6 +279,7 @@ export async function openScorePlayer(
     },
   }
   let setSoundPitch: (p: number) => void = () => {}
+  let chooseSound: (trackIndex: number) => void = () => {}
   let isClosed = false
   const app = createApp(ScorePlayer, { controls })
   app.mount(host)

@@ -87,8 +87,9 @@ export function createWebUi({ quietStartMs = 0 }: WebUiOptions = {}): UiControls
           cancelButtonText: opts.cancelText ?? '取消',
           confirmButtonColor: CONFIRM_COLOR,
         }
-        // Vant closes a dialog on the back button without settling its promise; the app's own back handling
-        // closes it instead, as its cancel button would.
+        // However the dialog goes (its buttons, the back button, a `closeDialog` elsewhere, Vant's own closing),
+        // its promise settles, so the dialogs queued behind it are never left waiting. The back button is the
+        // app's own: it closes the dialog as its cancel button would.
         let leaveLayer = () => {}
         const dismissed = new Promise<boolean>((resolve) => {
           leaveLayer = openBackLayer(() => {
@@ -96,15 +97,20 @@ export function createWebUi({ quietStartMs = 0 }: WebUiOptions = {}): UiControls
             resolve(false)
           })
         })
+        let settleClosed = () => {}
+        const closed = new Promise<boolean>((resolve) => (settleClosed = () => resolve(false)))
         const shown = (opts.showCancel === false ? showDialog : showConfirmDialog)({
           ...options,
           closeOnPopstate: false,
-        }).then(
+          // Falls through to the popup, which says `close` whenever it is hidden; a button's answer, given at once,
+          // wins over this one, which waits a task.
+          onClose: () => setTimeout(settleClosed),
+        } as Parameters<typeof showDialog>[0]).then(
           () => true,
           () => false,
         )
         try {
-          return await Promise.race([shown, dismissed])
+          return await Promise.race([shown, dismissed, closed])
         } finally {
           leaveLayer()
         }

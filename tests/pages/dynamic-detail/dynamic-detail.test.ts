@@ -3,7 +3,7 @@ import { createTestApp, type TestApp } from '../../helpers/app'
 import type { DynamicScoreDetails as DynamicScore } from '@/config/catalogue'
 import { dynamicDetailPage } from '@/pages/dynamic-detail/dynamic-detail'
 import { playerTrackNames } from '@/utils/track-label'
-import { prepareDatabase, queryDownloadedDynamic } from '@/db'
+import { prepareDatabase, queryDownloadedDynamic, scheduleDatabasePreparation } from '@/db'
 import { computedSavePitch } from '@/player/routing'
 import type { Profile } from '@/platform/types'
 import { MUSIC_EVENT } from '@/platform/music/events'
@@ -301,6 +301,29 @@ describe.each<Profile>(['android', 'ios'])('dynamic-score detail (%s)', (profile
 
 describe.each<Profile>(['android', 'ios'])('downloading a score (%s)', (profile) => {
   const source = profile === 'ios' ? VIDEO : ANDROID_VIDEO
+
+  it('stores and keeps marked a download that ends while the database is still being prepared', async () => {
+    // Right after a reload or a link: the launch prepares the database after the first paint.
+    const app = createTestApp({ profile })
+    const record = score()
+    app.server.answer('/accompany/queryDetails', { code: 200, data: record })
+    app.store.set('token', 'tok')
+    app.store.set('userInfo', { userId: 7 })
+    const startPreparation = scheduleDatabasePreparation(app.ctx)
+    await playersReady(app)
+    const opening = app.open(`${DETAIL}?id=${record.specId}`)
+    await app.flush()
+    const page = app.page(app.top(), dynamicDetailPage)
+    app.platform.downloader.script(source, { status: 200, body: 'video-bytes' })
+    const done = page.tapDownload()
+    await vi.advanceTimersByTimeAsync(100)
+    await startPreparation()
+    await Promise.all([done, opening])
+    await app.flush()
+    expect(page.state.isDownloaded).toBe(true)
+    expect(await queryDownloadedDynamic(app.ctx, record.specId)).toHaveLength(1)
+    expect(app.ui.toasts).toEqual([])
+  })
 
   it.each([
     { length: 'a length', sendsLength: true },

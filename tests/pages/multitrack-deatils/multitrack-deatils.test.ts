@@ -75,6 +75,15 @@ async function storedPackage(app: TestApp, id: number, trackVos?: unknown[]) {
   }
 }
 
+/** An app whose players are ready, with song 80 downloaded with `tracks`, its details answered. */
+async function withStoredSong(tracks: unknown[]) {
+  const app = createTestApp()
+  app.server.answer(DETAILS, (req) => ({ code: 200, data: details(req.query.id) }))
+  await playersReady(app)
+  app.platform.storage.set('accompanyDownList', [await storedPackage(app, 80, tracks)])
+  return app
+}
+
 describe('package rules', () => {
   it.each([
     { id: '80', password: '000080abcd' },
@@ -192,15 +201,11 @@ describe('online multitrack player', () => {
   })
 
   it('plays a downloaded song from its package, and the mixer mutes the vocals and keeps it', async () => {
-    const app = createTestApp()
-    app.server.answer(DETAILS, (req) => ({ code: 200, data: details(req.query.id) }))
-    await playersReady(app)
-    const tracks = [
+    const app = await withStoredSong([
       { path: '/x/80/80.mp3', volume: 15, mute: false },
       { path: '/x/80/80/Vocals.mp3', name: '人声', volume: 15, mute: true },
       { path: '/x/80/80/Bass.mp3', name: '贝斯', volume: 15, mute: true },
-    ]
-    app.platform.storage.set('accompanyDownList', [await storedPackage(app, 80, tracks)])
+    ])
     // A folder left by a killed app goes when the package starts.
     await app.platform.fs.write('_doc/uniapp_multirack/77/77/Bass.mp3', 'old')
     const page = app.page(
@@ -240,15 +245,11 @@ describe('online multitrack player', () => {
     },
     { name: 'a later change to 0 mutes only that track', first: 8, second: 0, vocals: true, bass: false },
   ])('slider: $name', async ({ first, second, vocals, bass }) => {
-    const app = createTestApp()
-    app.server.answer(DETAILS, (req) => ({ code: 200, data: details(req.query.id) }))
-    await playersReady(app)
-    const tracks = [
+    const app = await withStoredSong([
       { path: '/x/80.mp3', volume: 15, mute: false },
       { path: '/x/Vocals.mp3', name: '人声', volume: 15, mute: true },
       { path: '/x/Bass.mp3', name: '贝斯', volume: 15, mute: true },
-    ]
-    app.platform.storage.set('accompanyDownList', [await storedPackage(app, 80, tracks)])
+    ])
     const page = app.page(
       await app.open(`${ONLINE}?id=80&accompanyList=${encodeAccompanyList(entries([80]))}`),
       multitrackDeatilsPage,

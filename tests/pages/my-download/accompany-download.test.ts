@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { TestApp } from '../../helpers/app'
 import { decodeAccompanyList } from '@/utils/playlist-route'
 import type { Profile } from '@/platform/types'
-import { contentOf, openDownloads } from './helpers'
+import { openManager } from './helpers'
 
 function single(accId: string, overrides: Record<string, unknown> = {}) {
   return {
@@ -47,10 +47,8 @@ async function store(
 }
 
 async function openAccompaniments(profile: Profile, seed?: (app: TestApp) => Promise<void>) {
-  const opened = await openDownloads({ profile, seed })
-  opened.page.selectTab(1)
-  await opened.app.flush()
-  return { ...opened, acc: contentOf(opened.page, 'accompany') }
+  const { model, ...opened } = await openManager('accompany', { profile, seed })
+  return { ...opened, acc: model }
 }
 
 const listed = (app: TestApp, key: string) =>
@@ -143,6 +141,53 @@ describe.each<Profile>(['android', 'ios'])('accompaniment downloads (%s)', (prof
     expect(await app.platform.fs.exists('_doc/uniapp_multirack/88/88.leg')).toBe(true)
     expect(listed(app, 'accompanyDownList')).toEqual(['88'])
     expect(listed(app, 'normalAccomDownList')).toEqual(['1'])
+  })
+
+  it('shows the user folders after the fixed ones, plays their packages from the folder and deletes them there', async () => {
+    const { app, page, acc } = await openAccompaniments(profile, async (app) => {
+      await store(app, [single('1')], [pack('88')])
+      // The same package saved in a user folder too: its files stay while "多轨伴奏" still names them.
+      app.store.set('accompanyDownsClassify', [
+        { name: '多轨伴奏' },
+        { name: '伴奏' },
+        { name: '练习', downList: [pack('66'), pack('88')] },
+        { name: '演出', downList: [] },
+      ])
+      await app.platform.fs.write('_doc/uniapp_multirack/66/66.leg', 'package')
+    })
+    expect(acc.state.folders.map((f) => f.name)).toEqual(['伴奏', '多轨伴奏', '练习', '演出'])
+    await acc.tapFolder(2)
+    expect(acc.isCurrent(2)).toBe(true)
+    expect(acc.state.rows.map((r) => [r.title, r.isMultitrack])).toEqual([
+      ['多轨66', true],
+      ['多轨88', true],
+    ])
+    await acc.tapRow(acc.state.rows[0]!)
+    const top = app.router.current()!
+    expect(top.route).toBe('/pages/multitrack-deatils/localMultitrack-details')
+    expect(decodeAccompanyList(top.query.accompanyList).map((e) => [e.accId, e.classifyIndex])).toEqual([
+      ['66', 2],
+      ['88', 2],
+    ])
+    await app.back()
+
+    await acc.searchBank('88')
+    expect(acc.state.rows.map((r) => r.key)).toEqual(['88'])
+    await acc.searchBank('')
+    acc.touchRow(acc.state.rows[0]!)
+    await app.advance(1000)
+    page.tapSelectAll()
+    await acc.tapDelete()
+    expect(app.store.state.accompanyDownsClassify[2]).toMatchObject({ name: '练习', downList: [] })
+    expect(await app.platform.fs.exists('_doc/uniapp_multirack/66')).toBe(false)
+    expect(await app.platform.fs.exists('_doc/uniapp_multirack/88/88.leg')).toBe(true)
+    expect(listed(app, 'accompanyDownList')).toEqual(['88'])
+    expect(acc.state.rows).toEqual([])
+
+    await acc.tapFolder(3)
+    expect(acc.state.rows).toEqual([])
+    await acc.tapGoDownload()
+    expect(app.router.current()?.query.index).toBe('1')
   })
 
   it('deletes the selected records and their files, and leaves selection mode', async () => {

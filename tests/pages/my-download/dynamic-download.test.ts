@@ -2,7 +2,16 @@ import { describe, expect, it } from 'vitest'
 import { insertFolder, queryFolders } from '@/db'
 import { rows as tableRows } from '../../db/fixtures'
 import { trackCountLabel } from '@/pages/my-download/parts/dynamic-download'
-import { contentOf, downloadScore, dynamicScore, openDownloads, shownNames } from './helpers'
+import {
+  contentOf,
+  downloadScore,
+  dynamicScore,
+  openDownloads,
+  openDynamic,
+  renameByPress,
+  shownNames,
+  withPracticeFolder,
+} from './helpers'
 import type { TestApp } from '../../helpers/app'
 import type { Profile } from '@/platform/types'
 
@@ -20,14 +29,13 @@ async function downloadsIn(app: TestApp, folderId: number) {
 
 describe.each(PROFILES)('dynamic-score downloads (%s)', (profile) => {
   it('lists a folder by initial with letter headings and an index of the letters present', async () => {
-    const { page } = await openDownloads({
+    const { dyn } = await openDynamic({
       profile,
       seed: async (app) => {
         for (const specName of ['爱你', 'Apple', '北京', '2046', 'abc', '100%好'])
           await downloadScore(app, dynamicScore({ specName }))
       },
     })
-    const dyn = contentOf(page, 'dynamic')
     // Names without a capital initial keep the database's place: none first, lower case after capitals.
     expect(shownNames(dyn.state.entries)).toEqual([
       '2046',
@@ -52,7 +60,7 @@ describe.each(PROFILES)('dynamic-score downloads (%s)', (profile) => {
   })
 
   it('reads the top rows in full with the folder, the others when they are asked for', async () => {
-    const { page } = await openDownloads({
+    const { dyn } = await openDynamic({
       profile,
       seed: async (app) => {
         for (let i = 0; i < 30; i++) await downloadScore(app, dynamicScore({ specName: `阿${i}` }))
@@ -63,7 +71,6 @@ describe.each(PROFILES)('dynamic-score downloads (%s)', (profile) => {
         await downloadScore(app, dynamicScore({ specName: '坐', trackList: [], skillTypeName: '' }))
       },
     })
-    const dyn = contentOf(page, 'dynamic')
     const rows = dyn.state.entries.flatMap((e) => (e.row ? [e.row] : []))
     const [first, a, b] = [rows[0]!, rows.at(-2)!, rows.at(-1)!]
     expect(dyn.detailOf(first)).toMatchObject({ specName: first.specName, shakeLight: '歌手' })
@@ -148,11 +155,10 @@ describe.each(PROFILES)('dynamic-score downloads (%s)', (profile) => {
   })
 
   it('does not enter selection mode from a press whose tab was left, nor from one right after a scroll', async () => {
-    const { app, page } = await openDownloads({
+    const { app, page, dyn } = await openDynamic({
       profile,
       seed: (app) => downloadScore(app, dynamicScore({ specName: '阿' })),
     })
-    const dyn = contentOf(page, 'dynamic')
     const row = dyn.state.entries[1]!.row!
     dyn.scrolled()
     dyn.touchRow(row)
@@ -168,7 +174,7 @@ describe.each(PROFILES)('dynamic-score downloads (%s)', (profile) => {
 
   it('removes a file only when no row names it any more, and every file of the removed rows', async () => {
     const shared = dynamicScore({ specName: '共享' })
-    const { app, page } = await openDownloads({
+    const { app, dyn } = await openDynamic({
       profile,
       seed: async (app) => {
         await downloadScore(app, shared)
@@ -178,7 +184,6 @@ describe.each(PROFILES)('dynamic-score downloads (%s)', (profile) => {
         await downloadScore(app, { ...shared, downLocalPath: '_doc/uniapp_save/paste-1.mp4' }, 2)
       },
     })
-    const dyn = contentOf(page, 'dynamic')
     await dyn.tapFolder(1)
     expect(dyn.state.rowCount).toBe(2)
     app.ui.answerNextActionSheet(1)
@@ -195,11 +200,10 @@ describe.each(PROFILES)('dynamic-score downloads (%s)', (profile) => {
   })
 
   it('creates, renames and deletes folders by id; folder 1 is protected whatever its name', async () => {
-    const { app, page } = await openDownloads({
+    const { app, dyn } = await openDynamic({
       profile,
       storage: { lifeData: { dynamicDownsClassify: [{ name: '练习' }, { name: '全部' }, { name: '练习' }] } },
     })
-    const dyn = contentOf(page, 'dynamic')
     expect(dyn.state.folders.map((f) => f.name)).toEqual(['练习', '全部', '练习'])
 
     // Folder 1 under a migrated name: no folder popup.
@@ -222,12 +226,7 @@ describe.each(PROFILES)('dynamic-score downloads (%s)', (profile) => {
       ['新歌', '练习'],
       ['晨练', '晨练'],
     ] as const) {
-      app.ui.answerNextActionSheet(0)
-      app.ui.answerNextInput(name)
-      dyn.touchFolder(2)
-      await app.advance(1000)
-      // The lift that ends the long press is no tap on the folder.
-      await dyn.tapFolder(2)
+      await renameByPress(app, dyn, 2, name)
       expect(dyn.state.folders[2]?.name).toBe(expected)
     }
     expect((await queryFolders(app.ctx)).map((f) => [f.id, f.name])).toEqual([
@@ -250,7 +249,7 @@ describe.each(PROFILES)('dynamic-score downloads (%s)', (profile) => {
   it('deletes a folder with the files of all its rows, also those a search hides, and no download of folder 1', async () => {
     const first = dynamicScore({ specName: '阿' })
     const second = dynamicScore({ specName: '比' })
-    const { app, page } = await openDownloads({
+    const { app, dyn } = await openDynamic({
       profile,
       seed: async (app) => {
         await downloadScore(app, first)
@@ -259,7 +258,6 @@ describe.each(PROFILES)('dynamic-score downloads (%s)', (profile) => {
         await downloadScore(app, { ...second, downLocalPath: '_doc/uniapp_save/c2.mp4' }, 2)
       },
     })
-    const dyn = contentOf(page, 'dynamic')
     await dyn.tapFolder(1)
     await dyn.searchBank('阿')
     expect(dyn.state.rowCount).toBe(1)
@@ -277,7 +275,7 @@ describe.each(PROFILES)('dynamic-score downloads (%s)', (profile) => {
 
   it('pastes a copy from the saved file of the stored row, never from a path on the clipboard', async () => {
     const original = dynamicScore({ specName: '阿' })
-    const { app, page } = await openDownloads({
+    const { app, dyn } = await openDynamic({
       profile,
       seed: async (app) => {
         await downloadScore(app, original)
@@ -285,7 +283,6 @@ describe.each(PROFILES)('dynamic-score downloads (%s)', (profile) => {
         await app.platform.fs.write('/storage/emulated/0/secret.mp4', 'not ours')
       },
     })
-    const dyn = contentOf(page, 'dynamic')
     app.ui.answerNextActionSheet(0)
     await dyn.tapRowMenu(dyn.state.entries[1]!.row!)
     expect(dyn.state.isCopyPending).toBe(true)
@@ -318,14 +315,10 @@ describe.each(PROFILES)('dynamic-score downloads (%s)', (profile) => {
     { case: 'a clipboard the browser reads as empty', clipboard: '', rows: 1 },
     { case: 'a copy the clipboard never took', clipboard: 'older text', refusesWrite: true, rows: 1 },
   ])('a paste with $case', async ({ clipboard, rows, refusesWrite }) => {
-    const { app, page } = await openDownloads({
+    const { app, dyn } = await openDynamic({
       profile,
-      seed: async (app) => {
-        await downloadScore(app, dynamicScore({ specName: '阿' }))
-        await insertFolder(app.ctx, '练习')
-      },
+      seed: withPracticeFolder(dynamicScore({ specName: '阿' })),
     })
-    const dyn = contentOf(page, 'dynamic')
     if (refusesWrite) app.platform.clipboard.write = () => Promise.reject(new Error('denied'))
     app.ui.answerNextActionSheet(0)
     await dyn.tapRowMenu(dyn.state.entries[1]!.row!)
@@ -339,14 +332,10 @@ describe.each(PROFILES)('dynamic-score downloads (%s)', (profile) => {
 
   it('removes the copied file when the pasted row cannot be stored', async () => {
     const original = dynamicScore({ specName: '阿' })
-    const { app, page } = await openDownloads({
+    const { app, dyn } = await openDynamic({
       profile,
-      seed: async (app) => {
-        await downloadScore(app, original)
-        await insertFolder(app.ctx, '练习')
-      },
+      seed: withPracticeFolder(original),
     })
-    const dyn = contentOf(page, 'dynamic')
     app.ui.answerNextActionSheet(0)
     await dyn.tapRowMenu(dyn.state.entries[1]!.row!)
     const sqlite = app.platform.sqlite
@@ -371,7 +360,7 @@ describe.each(PROFILES)('dynamic-score downloads (%s)', (profile) => {
       ],
     })
     const y = dynamicScore({ specName: '比', specTuneName: 'F' })
-    const { app, page } = await openDownloads({
+    const { app, dyn } = await openDynamic({
       profile,
       seed: async (app) => {
         await downloadScore(app, x)
@@ -381,7 +370,6 @@ describe.each(PROFILES)('dynamic-score downloads (%s)', (profile) => {
         ])
       },
     })
-    const dyn = contentOf(page, 'dynamic')
     await dyn.tapRow(dyn.state.entries[1]!.row!)
     await dyn.tapRow(dyn.state.entries[3]!.row!)
     const plugin = profile === 'ios' ? 'uniplugin_module' : 'dtp_module'
@@ -412,7 +400,7 @@ describe.each(PROFILES)('dynamic-score downloads (%s)', (profile) => {
 
   it('tells of a video that has gone, and plays the next tap all the same', async () => {
     const gone = dynamicScore({ specName: '阿' })
-    const { app, page } = await openDownloads({
+    const { app, dyn } = await openDynamic({
       profile,
       seed: async (app) => {
         await downloadScore(app, gone)
@@ -420,7 +408,6 @@ describe.each(PROFILES)('dynamic-score downloads (%s)', (profile) => {
         await app.platform.fs.remove(String(gone.downLocalPath))
       },
     })
-    const dyn = contentOf(page, 'dynamic')
     await dyn.tapRow(dyn.state.entries[1]!.row!)
     if (profile === 'ios') expect(app.ui.lastToast()).toBe('请删除重新下载')
     else expect(app.ui.modals.at(-1)?.content).toBe('当前下载失败,请删除后重新下载')
@@ -451,10 +438,9 @@ describe.each(PROFILES)('dynamic-score downloads (%s)', (profile) => {
 
 describe('dynamic-score downloads on Android', () => {
   it('asks for the storage permission at every tap and plays nothing when it is refused', async () => {
-    const { app, page } = await openDownloads({
+    const { app, dyn } = await openDynamic({
       seed: (app) => downloadScore(app, dynamicScore({ specName: '阿', pitch: undefined })),
     })
-    const dyn = contentOf(page, 'dynamic')
     app.platform.android.setPermission('storage', false)
     await dyn.tapRow(dyn.state.entries[1]!.row!)
     expect(played(app)).toEqual([])
@@ -466,7 +452,7 @@ describe('dynamic-score downloads on Android', () => {
 
   it('sends a remembered key of −6 as −5 and stops what plays first', async () => {
     const record = dynamicScore({ specName: '阿' })
-    const { app, page } = await openDownloads({
+    const { app, dyn } = await openDynamic({
       seed: async (app) => {
         await downloadScore(app, record)
         app.store.set('cacheDynSpeeds', [
@@ -475,7 +461,6 @@ describe('dynamic-score downloads on Android', () => {
         app.store.set('dtpPlugAcc.isPlay', true)
       },
     })
-    const dyn = contentOf(page, 'dynamic')
     await dyn.tapRow(dyn.state.entries[1]!.row!)
     const ops = app.platform.music.calls.map((c) => `${c.plugin}.${c.op}`)
     expect(ops.slice(-3)).toEqual([

@@ -1,6 +1,7 @@
 // Opening the my-downloads tab over a prepared download database, and reaching the manager it shows.
 import { createTestApp, type TestApp } from '../../helpers/app'
-import { insertDownload, prepareDatabase } from '@/db'
+import { insertDownload, insertFolder, prepareDatabase } from '@/db'
+import { LONG_PRESS_MS } from '@/pages/my-download/parts/manager'
 import { myDownloadPage, type MyDownloadPage, type TabContent } from '@/pages/my-download/my-download'
 import type { Profile } from '@/platform/types'
 
@@ -72,4 +73,45 @@ export function contentOf<K extends TabContent['kind']>(page: MyDownloadPage, ki
 /** Names of the rows shown, headings as "[A]". */
 export function shownNames(entries: readonly { heading?: string; row?: { specName: string } }[]) {
   return entries.map((e) => (e.heading ? `[${e.heading}]` : e.row!.specName))
+}
+
+const TAB_INDEX = { dynamic: 0, accompany: 1, musicscore: 2, import: 3 } as const
+
+/** The tab opened on the manager of one kind. */
+export async function openManager<K extends TabContent['kind']>(kind: K, options: OpenOptions = {}) {
+  const opened = await openDownloads(options)
+  if (TAB_INDEX[kind] !== 0) {
+    opened.page.selectTab(TAB_INDEX[kind])
+    await opened.app.flush()
+  }
+  return { ...opened, model: contentOf(opened.page, kind) }
+}
+
+/** The tab on its first manager, the dynamic scores. */
+export async function openDynamic(options: OpenOptions = {}) {
+  const { model, ...opened } = await openManager('dynamic', options)
+  return { ...opened, dyn: model }
+}
+
+/** A seed: the downloads in folder 1, and the user folder "练习" (id 2), empty. */
+export function withPracticeFolder(...records: Record<string, unknown>[]) {
+  return async (app: TestApp) => {
+    for (const record of records) await downloadScore(app, record)
+    await insertFolder(app.ctx, '练习')
+  }
+}
+
+interface FolderManager {
+  touchFolder(index: number): void
+  tapFolder(index: number): Promise<unknown>
+}
+
+/** Holds a finger on a folder until its popup opens, answering "重命名" and then `name`. */
+export async function renameByPress(app: TestApp, manager: FolderManager, index: number, name: string) {
+  app.ui.answerNextActionSheet(0)
+  app.ui.answerNextInput(name)
+  manager.touchFolder(index)
+  await app.advance(LONG_PRESS_MS)
+  // The lift that ends the long press is no tap on the folder.
+  await manager.tapFolder(index)
 }

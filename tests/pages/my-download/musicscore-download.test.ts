@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { TestApp } from '../../helpers/app'
 import type { Profile } from '@/platform/types'
-import { contentOf, openDownloads } from './helpers'
+import { openManager, renameByPress } from './helpers'
 
 const DIR = '_doc/uniapp_musicScore/'
 
@@ -28,10 +28,8 @@ async function store(app: TestApp, scores: Score[], folders: { name: string; dow
 }
 
 async function openScores(profile: Profile, seed?: (app: TestApp) => Promise<void>) {
-  const opened = await openDownloads({ profile, seed })
-  opened.page.selectTab(2)
-  await opened.app.flush()
-  return { ...opened, mus: contentOf(opened.page, 'musicscore') }
+  const { model, ...opened } = await openManager('musicscore', { profile, seed })
+  return { ...opened, mus: model }
 }
 
 const downListOf = (app: TestApp, index: number) =>
@@ -136,11 +134,7 @@ describe.each<Profile>(['android', 'ios'])('printed-score downloads (%s)', (prof
       ['晨练', '练习'],
       ['考级', '考级'],
     ] as const) {
-      app.ui.answerNextActionSheet(0)
-      app.ui.answerNextInput(name)
-      mus.touchFolder(1)
-      await app.advance(1000)
-      await mus.tapFolder(1)
+      await renameByPress(app, mus, 1, name)
       expect(mus.state.folders[1]?.name).toBe(expected)
     }
     // A search of the folder changes nothing stored.

@@ -15,12 +15,11 @@ import {
   type MultitrackRecord,
   type NormalAccomRecord,
 } from '@/downloads'
-import { createTapLock } from '@/utils/locks'
 import { encodeAccompanyList } from '@/utils/playlist-route'
 import { ROUTES } from '@/utils/routes'
-import { CANCEL_SELECTION_FIRST, createPressTimers, deleteTitle, type ManagerHost } from './manager'
-import { createListSelection } from './list-selection'
-import { pruneStoredList } from './prune'
+import type { ManagerHost } from './manager'
+import { createManagerCore } from './manager-core'
+import { pruneStoredFolder, pruneStoredList } from './prune'
 import { deleteThenRemove } from './removals'
 
 const SINGLE_CATALOGUE = `${ROUTES.accompany}?index=0`
@@ -28,8 +27,10 @@ const MULTITRACK_CATALOGUE = `${ROUTES.accompany}?index=1`
 /** Entries of `accompanyDownsClassify`: 0 lists the multitrack packages, 1 the single accompaniments. */
 export const MULTITRACK_FOLDER = 0
 export const SINGLE_FOLDER = 1
-/** The folder column: the single accompaniments first, as before, then the packages. */
-const SHOWN_FOLDERS = [SINGLE_FOLDER, MULTITRACK_FOLDER] as const
+/** User folders, of multitrack records each, follow the two fixed entries. */
+const FIRST_USER_FOLDER = 2
+/** The folder column: the single accompaniments first, as before, then the packages, then the user folders. */
+const FIXED_SHOWN = [SINGLE_FOLDER, MULTITRACK_FOLDER]
 
 export interface AccompanyRow {
   /** Identity as text: `accId` of a single accompaniment, `id` of a package. */
@@ -69,15 +70,12 @@ function multitrackRow(r: MultitrackRecord): AccompanyRow {
 export function accompanyDownload(ctx: AppContext, host: ManagerHost) {
   const { platform, store, router } = ctx
   const { ui } = platform
-  const press = createPressTimers()
-  let isDisposed = false
-  const opening = createTapLock()
   let generation = 0
   let singles: NormalAccomRecord[] = []
   let packages: MultitrackRecord[] = []
 
   const state = reactive({
-    folders: SHOWN_FOLDERS.map((index) => ({ index, name: '' })),
+    folders: FIXED_SHOWN.map((index) => ({ index, name: '' })),
     folderIndex: SINGLE_FOLDER as number,
     rows: markRaw([]) as AccompanyRow[],
     selection: [] as string[],
@@ -85,8 +83,16 @@ export function accompanyDownload(ctx: AppContext, host: ManagerHost) {
     hasLoaded: false,
     search: '',
   })
-  const selection = createListSelection(host, state, () => state.rows.map((r) => r.key))
-  const isMultitrack = () => state.folderIndex === MULTITRACK_FOLDER
+  const core = createManagerCore(ctx, host, state, () => state.rows.map((r) => r.key))
+  const { selection } = core
+  const isMultitrack = () => state.folderIndex !== SINGLE_FOLDER
+  const isUserFolder = (index = state.folderIndex) => index >= FIRST_USER_FOLDER
+
+  /** The multitrack records of a user folder, as stored. */
+  const downListOf = (index: number): MultitrackRecord[] =>
+    ((folderList(ctx, ACCOMPANY_FOLDERS_FIELD)[index]?.downList ?? []) as unknown[]).filter(
+      (r): r is MultitrackRecord => typeof r === 'object' && r !== null,
+    )
 
   function prepareFolders() {
     const folders = withAccompanyFixedFolders(folderList(ctx, ACCOMPANY_FOLDERS_FIELD))
@@ -97,7 +103,14 @@ export function accompanyDownload(ctx: AppContext, host: ManagerHost) {
         // Shown all the same; stored at the next visit.
       }
     }
-    state.folders = SHOWN_FOLDERS.map((index) => ({ index, name: String(folders[index]?.name ?? '') }))
+    showFolders(folders)
+  }
+
+  function showFolders(folders: readonly { name?: unknown }[]) {
+    const users = folders.map((_, i) => i).filter((i) => isUserFolder(i))
+    state.folders = [...FIXED_SHOWN, ...users].map((index) => ({ index, name: text(folders[index]?.name) }))
+    // A folder that has gone (another tab deleted it) gives way to the single accompaniments.
+    if (!state.folders.some((f) => f.index === state.folderIndex)) state.folderIndex = SINGLE_FOLDER
   }
 
   /** The records of the folder shown that match the search, in stored order. */
@@ -113,12 +126,26 @@ export function accompanyDownload(ctx: AppContext, host: ManagerHost) {
 
   async function reload(prune: boolean) {
     const asked = ++generation
-    if (prune) {
+    const index = state.folderIndex
+    if (isUserFolder(index)) {
+      const list = prune
+        ? await pruneStoredFolder<MultitrackRecord>(
+            ctx,
+            ACCOMPANY_FOLDERS_FIELD,
+            index,
+            'id',
+            multitrackFolderOf,
+          )
+        : downListOf(index)
+      if (asked !== generation || core.isDisposed) return
+      packages = list
+      showFolders(folderList(ctx, ACCOMPANY_FOLDERS_FIELD))
+    } else if (prune) {
       const [s, p] = await Promise.all([
         pruneStoredList(ctx, 'normalAccom', normalAccomFileOf),
         pruneStoredList(ctx, 'multitrack', multitrackFolderOf),
       ])
-      if (asked !== generation || isDisposed) return
+      if (asked !== generation || core.isDisposed) return
       singles = s
       packages = p
     } else {
@@ -129,22 +156,9 @@ export function accompanyDownload(ctx: AppContext, host: ManagerHost) {
   }
 
   async function tapFolder(index: number) {
-    if (host.isSelecting) {
-      await ui.modal({ content: CANCEL_SELECTION_FIRST, showCancel: false })
-      return
-    }
+    if (host.isSelecting) return core.showCancelFirst()
     state.folderIndex = index
-    await reload(false)
-  }
-
-  function touchRow(row: AccompanyRow) {
-    press.takeFired()
-    if (host.isSelecting) return
-    press.press(() => {
-      if (isDisposed || host.isSelecting) return
-      host.childPrpValue(true)
-      selection.set([row.key])
-    })
+    await reload(isUserFolder(index))
   }
 
   async function open(row: AccompanyRow) {
@@ -161,7 +175,8 @@ export function accompanyDownload(ctx: AppContext, host: ManagerHost) {
           diaoshi2: r.diaoshi2,
           trackType: r.trackType,
           trackVos: r.trackVos,
-          classifyIndex: 0,
+          // The local player writes its track settings back into the folder the record lives in.
+          classifyIndex: state.folderIndex,
         }))
       await router.navigateTo(
         `${ROUTES.localMultitrackDetails}?id=${encodeURIComponent(row.key)}&accompanyList=${encodeAccompanyList(list)}`,
@@ -183,28 +198,16 @@ export function accompanyDownload(ctx: AppContext, host: ManagerHost) {
   }
 
   async function tapRow(row: AccompanyRow) {
-    press.release()
-    if (press.takeFired()) return
-    if (host.isSelecting) return selection.toggle(row.key)
-    await opening.run(() => open(row))
+    await core.tapRow(row.key, () => open(row))
   }
 
   async function tapRowMenu(row: AccompanyRow) {
     const choice = await ui.actionSheet({ title: '操作', items: ['删除'], cancelText: '关闭' })
-    if (choice === 0 && !isDisposed) await confirmDelete([row.key])
-  }
-
-  async function confirmDelete(keys: string[]) {
-    const chosen = [...new Set(keys)]
-    if (!chosen.length) return
-    state.isDeletePopupShown = false
-    const isConfirmed = await ui.modal({ title: deleteTitle(chosen.length), content: '' })
-    if (isDisposed) return
-    if (isConfirmed) await deleteRecords(chosen)
-    selection.speedClose()
+    if (choice === 0 && !core.isDisposed) await core.confirmDelete([row.key], deleteRecords)
   }
 
   async function deleteRecords(keys: string[]) {
+    if (isUserFolder()) return deleteFromFolder(keys)
     const kind = isMultitrack() ? 'multitrack' : 'normalAccom'
     const { key: storageKey, identity } = DOWNLOAD_LISTS[kind]
     const isChosen = (r: Record<string, unknown>) => keys.some((k) => sameIdentity(r[identity], k))
@@ -218,7 +221,31 @@ export function accompanyDownload(ctx: AppContext, host: ManagerHost) {
       ),
     )
     if (!isStored) ui.toast('删除失败', { icon: 'none' })
-    if (!isDisposed) await reload(false)
+    if (!core.isDisposed) await reload(false)
+  }
+
+  async function deleteFromFolder(keys: string[]) {
+    const index = state.folderIndex
+    const isChosen = (r: MultitrackRecord) => keys.some((k) => sameIdentity(r.id, k))
+    const isStored = await deleteThenRemove(
+      ctx,
+      downListOf(index).filter(isChosen).map(multitrackFolderOf),
+      () => {
+        try {
+          store.set(
+            ACCOMPANY_FOLDERS_FIELD,
+            folderList(ctx, ACCOMPANY_FOLDERS_FIELD).map((f, i) =>
+              i === index ? { ...f, downList: downListOf(index).filter((r) => !isChosen(r)) } : f,
+            ),
+          )
+          return true
+        } catch {
+          return false
+        }
+      },
+    )
+    if (!isStored) ui.toast('删除失败', { icon: 'none' })
+    if (!core.isDisposed) await reload(false)
   }
 
   return {
@@ -234,24 +261,18 @@ export function accompanyDownload(ctx: AppContext, host: ManagerHost) {
       if (state.selection.length) selection.set([])
       show()
     },
-    checkBoxisAll: selection.checkBoxisAll,
-    speedClose: selection.speedClose,
-    cancelTouches: () => press.dispose(),
+    ...core.controls,
     dispose() {
-      isDisposed = true
       generation++
-      press.dispose()
+      core.dispose()
     },
     isSelected: (row: AccompanyRow) => selection.isSelected(row.key),
     isCurrent: (index: number) => index === state.folderIndex,
     tapFolder,
-    touchRow,
-    releaseRow: () => press.release(),
-    scrolled: () => press.scrolled(),
+    touchRow: (row: AccompanyRow) => core.touchRow(row.key),
     tapRow,
     tapRowMenu,
-    tapDelete: () => confirmDelete(state.selection),
-    closeDeletePopup: () => void (state.isDeletePopupShown = false),
+    tapDelete: () => core.confirmDelete(state.selection, deleteRecords),
     tapGoDownload: () =>
       router.navigateTo(isMultitrack() ? MULTITRACK_CATALOGUE : SINGLE_CATALOGUE).catch(() => undefined),
   }

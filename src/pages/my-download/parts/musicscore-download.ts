@@ -20,14 +20,14 @@ import {
   type DownloadFolder,
   type MusicScoreRecord,
 } from '@/downloads'
-import { createTapLock } from '@/utils/locks'
 import { ROUTES } from '@/utils/routes'
-import { CANCEL_SELECTION_FIRST, createPressTimers, deleteTitle, type ManagerHost } from './manager'
-import { createListSelection } from './list-selection'
+import { createCopyPaste } from './copy-paste'
+import { createFolderActions } from './folder-actions'
+import type { ManagerHost } from './manager'
+import { createManagerCore } from './manager-core'
 import { pruneStoredFolder, pruneStoredList } from './prune'
 import { deleteThenRemove } from './removals'
 
-const FOLDER_NAME_DIALOG = { title: '输入目录名称', placeholder: '请输入内容', value: '' }
 const COPY_MARK = 'melvaneScoreCopy'
 
 export interface ScoreRow {
@@ -55,12 +55,8 @@ export function viewerRoute(pages: string[], title: unknown): string {
 export function musicscoreDownload(ctx: AppContext, host: ManagerHost) {
   const { platform, store, router } = ctx
   const { ui, fs } = platform
-  const press = createPressTimers()
-  let isDisposed = false
-  const opening = createTapLock()
   let generation = 0
   let records: MusicScoreRecord[] = []
-  let copied: { musId: string; isOnClipboard: boolean } | undefined
 
   const state = reactive({
     folders: [] as DownloadFolder[],
@@ -72,7 +68,15 @@ export function musicscoreDownload(ctx: AppContext, host: ManagerHost) {
     hasLoaded: false,
     search: '',
   })
-  const selection = createListSelection(host, state, () => state.rows.map((r) => r.key))
+  const core = createManagerCore(ctx, host, state, () => state.rows.map((r) => r.key))
+  const { press, selection } = core
+  const copyPaste = createCopyPaste(
+    ctx,
+    state,
+    COPY_MARK,
+    ({ musId }) => text(musId) || undefined,
+    () => core.isDisposed,
+  )
   const isAll = () => state.folderIndex === 0
 
   function storedFolders(): DownloadFolder[] {
@@ -124,7 +128,7 @@ export function musicscoreDownload(ctx: AppContext, host: ManagerHost) {
           'musId',
           pastedMusicScoreFolderOf,
         )
-    if (asked !== generation || isDisposed) return
+    if (asked !== generation || core.isDisposed) return
     state.folders = storedFolders()
     records = next
     show()
@@ -138,78 +142,38 @@ export function musicscoreDownload(ctx: AppContext, host: ManagerHost) {
 
   async function tapFolder(index: number) {
     if (!state.folders[index] || press.takeFired()) return
-    if (host.isSelecting) {
-      await ui.modal({ content: CANCEL_SELECTION_FIRST, showCancel: false })
-      return
-    }
-    if (index === 0) {
-      state.isCopyPending = false
-      copied = undefined
-    }
+    if (host.isSelecting) return core.showCancelFirst()
+    if (index === 0) copyPaste.forget()
     state.folderIndex = index
     state.rows = markRaw([])
     state.hasLoaded = false
     await reload()
-    if (index !== 0 && state.isCopyPending && !isDisposed) await openPastePopup()
+    if (index !== 0 && state.isCopyPending && !core.isDisposed) await copyPaste.openPastePopup(paste)
   }
 
-  function touchFolder(index: number) {
-    press.takeFired()
-    // In selection mode the tap that follows says "先取消选中".
-    if (host.isSelecting) return
-    if (index === 0 || index !== state.folderIndex) return
-    press.press(() => void openFolderPopup(index))
-  }
-
-  async function openFolderPopup(index: number) {
-    const choice = await ui.actionSheet({ title: '操作', items: ['重命名', '删除'], cancelText: '关闭' })
-    if (isDisposed) return
-    if (choice === 0) await rename(index)
-    else if (choice === 1) await deleteFolder(index)
-  }
-
-  function isFreeName(name: string, own?: number): boolean {
-    return (
-      name !== '' &&
-      name !== MUSIC_SCORE_ALL_FOLDER &&
-      !storedFolders().some((f, i) => f.name === name && i !== own)
-    )
-  }
-
-  async function tapAddFolder() {
-    const name = (await ui.inputDialog({ ...FOLDER_NAME_DIALOG }))?.trim() ?? ''
-    if (isDisposed || !isFreeName(name)) return
-    setFolders([...storedFolders(), { name, downList: [] }])
-  }
-
-  async function rename(index: number) {
-    const name = (await ui.inputDialog({ ...FOLDER_NAME_DIALOG }))?.trim() ?? ''
-    if (isDisposed || !isFreeName(name, index)) return
-    setFolders(storedFolders().map((f, i) => (i === index ? { ...f, name } : f)))
-  }
+  const folderActions = createFolderActions(ctx, host, core, {
+    allName: MUSIC_SCORE_ALL_FOLDER,
+    names: () => storedFolders().map((f) => String(f.name ?? '')),
+    current: () => state.folderIndex,
+    isProtected: (index) => index === 0,
+    add: (name) => void setFolders([...storedFolders(), { name, downList: [] }]),
+    rename: (index, name) =>
+      void setFolders(storedFolders().map((f, i) => (i === index ? { ...f, name } : f))),
+    remove: deleteFolder,
+  })
 
   async function deleteFolder(index: number) {
-    if (!(await ui.modal({ title: '确认删除该目录吗?', content: '' })) || isDisposed) return
+    if (!(await ui.modal({ title: '确认删除该目录吗?', content: '' })) || core.isDisposed) return
     const folder = storedFolders()[index]
     if (!folder || index === 0) return
     const paths = downListOf(index).map(pastedMusicScoreFolderOf)
     const isDone = await deleteThenRemove(ctx, paths, () =>
       setFolders(storedFolders().filter((_, i) => i !== index)),
     )
-    if (!isDone || isDisposed) return
+    if (!isDone || core.isDisposed) return
     state.folderIndex = 0
     state.isCopyPending = false
     await reload()
-  }
-
-  function touchRow(row: ScoreRow) {
-    press.takeFired()
-    if (host.isSelecting) return
-    press.press(() => {
-      if (isDisposed || host.isSelecting) return
-      host.childPrpValue(true)
-      selection.set([row.key])
-    })
   }
 
   function recordOf(row: ScoreRow): MusicScoreRecord | undefined {
@@ -240,32 +204,16 @@ export function musicscoreDownload(ctx: AppContext, host: ManagerHost) {
   }
 
   async function tapRow(row: ScoreRow) {
-    press.release()
-    if (press.takeFired()) return
-    if (host.isSelecting) return selection.toggle(row.key)
-    await opening.run(() => open(row))
+    await core.tapRow(row.key, () => open(row))
   }
 
   async function tapRowMenu(row: ScoreRow) {
-    if (state.isCopyPending && !isAll()) return openPastePopup()
+    if (state.isCopyPending && !isAll()) return copyPaste.openPastePopup(paste)
     const choice = await ui.actionSheet({ title: '操作', items: ['复制', '删除'], cancelText: '关闭' })
-    if (isDisposed) return
+    if (core.isDisposed) return
     if (choice === 0) await copy(row)
-    else if (choice === 1) await confirmDelete([row.key])
-    else {
-      state.isCopyPending = false
-      copied = undefined
-    }
-  }
-
-  async function confirmDelete(keys: string[]) {
-    const chosen = [...new Set(keys)]
-    if (!chosen.length) return
-    state.isDeletePopupShown = false
-    const isConfirmed = await ui.modal({ title: deleteTitle(chosen.length), content: '' })
-    if (isDisposed) return
-    if (isConfirmed) await deleteRecords(chosen)
-    selection.speedClose()
+    else if (choice === 1) await core.confirmDelete([row.key], deleteRecords)
+    else copyPaste.forget()
   }
 
   async function deleteRecords(keys: string[]) {
@@ -291,54 +239,20 @@ export function musicscoreDownload(ctx: AppContext, host: ManagerHost) {
         ),
       )
     }
-    if (!isDisposed) await reload()
+    if (!core.isDisposed) await reload()
   }
 
   async function copy(row: ScoreRow) {
     const record = recordOf(row)
     if (!record) return
-    const mine = { musId: row.key, isOnClipboard: false }
-    copied = mine
-    state.isCopyPending = true
-    try {
-      await platform.clipboard.write(JSON.stringify({ ...record, [COPY_MARK]: true }))
-      mine.isOnClipboard = true
-      ui.toast('内容已复制', { icon: 'none' })
-    } catch {
-      // Pending from memory all the same.
-    }
-  }
-
-  function copiedIdIn(value: string): string | undefined {
-    try {
-      const parsed: unknown = JSON.parse(value)
-      if (typeof parsed !== 'object' || parsed === null) return undefined
-      const { musId, [COPY_MARK]: isOurs } = parsed as Record<string, unknown>
-      return isOurs === true && text(musId) ? text(musId) : undefined
-    } catch {
-      return undefined
-    }
-  }
-
-  async function openPastePopup() {
-    const choice = await ui.actionSheet({ title: '操作', items: ['粘贴'], cancelText: '关闭' })
-    if (isDisposed) return
-    if (choice === 0) await paste()
-    else {
-      state.isCopyPending = false
-      copied = undefined
-    }
+    await copyPaste.copy(row.key, record)
   }
 
   async function paste() {
     const index = state.folderIndex
     state.isCopyPending = false
     if (index === 0) return
-    // As for dynamic scores: the clipboard's copy, else the one in memory unless other text replaced it.
-    const clipboard = await platform.clipboard.read().catch(() => '')
-    const named = clipboard ? copiedIdIn(clipboard) : undefined
-    const musId = named ?? (clipboard && copied?.isOnClipboard ? undefined : copied?.musId)
-    copied = undefined
+    const musId = await copyPaste.take()
     // The pages are copied from the score's own download in "全部", never from paths the clipboard names.
     const original = readDownloads(ctx, 'musicScore').find((r) => sameIdentity(r.musId, musId))
     const source = original && musicScoreFolderOf(original)
@@ -348,29 +262,21 @@ export function musicscoreDownload(ctx: AppContext, host: ManagerHost) {
     const target = `${MUSIC_SCORE_DIR}${stamp}`
     const names = pagesOf(original).map(fileNameOf)
     if (!names.length || !names.every(isSafeSegment)) return
-    try {
-      await fs.copy(source, target)
-    } catch {
-      await fs.remove(target).catch(() => undefined)
-      ui.toast('粘贴失败', { icon: 'none' })
-      return
-    }
     const profile = store.state.isiOS ? 'ios' : 'android'
     const pasted: MusicScoreRecord = {
       ...original,
       musicList: names.map((n) => recordPathFor(fs, profile, `${target}/${n}`)),
     }
-    const folders = storedFolders()
-    const stored =
-      !!folders[index] &&
-      setFolders(
-        folders.map((f, i) => (i === index ? { ...f, downList: [...downListOf(index), pasted] } : f)),
+    const isStored = await copyPaste.copyThenInsert(source, target, () => {
+      const folders = storedFolders()
+      return (
+        !!folders[index] &&
+        setFolders(
+          folders.map((f, i) => (i === index ? { ...f, downList: [...downListOf(index), pasted] } : f)),
+        )
       )
-    if (!stored) {
-      await fs.remove(target).catch(() => undefined)
-      return
-    }
-    if (!isDisposed) await reload()
+    })
+    if (isStored && !core.isDisposed) await reload()
   }
 
   return {
@@ -387,29 +293,21 @@ export function musicscoreDownload(ctx: AppContext, host: ManagerHost) {
       records = isAll() ? readDownloads(ctx, 'musicScore') : downListOf(state.folderIndex)
       show()
     },
-    checkBoxisAll: selection.checkBoxisAll,
-    speedClose: selection.speedClose,
-    cancelTouches: () => press.dispose(),
+    ...core.controls,
     dispose() {
-      isDisposed = true
       generation++
-      press.dispose()
+      core.dispose()
     },
     isSelected: (row: ScoreRow) => selection.isSelected(row.key),
     isCurrent: (index: number) => index === state.folderIndex,
     /** In a user folder the operation icon stays in selection mode too. */
     hasMenuIcon: () => !isAll() || !host.isSelecting,
     tapFolder,
-    touchFolder,
-    releaseFolder: () => press.release(),
-    tapAddFolder,
-    touchRow,
-    releaseRow: () => press.release(),
-    scrolled: () => press.scrolled(),
+    ...folderActions,
+    touchRow: (row: ScoreRow) => core.touchRow(row.key),
     tapRow,
     tapRowMenu,
-    tapDelete: () => confirmDelete(state.selection),
-    closeDeletePopup: () => void (state.isDeletePopupShown = false),
+    tapDelete: () => core.confirmDelete(state.selection, deleteRecords),
     tapGoDownload: () => router.navigateTo(ROUTES.musicScore).catch(() => undefined),
   }
 }

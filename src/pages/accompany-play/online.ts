@@ -1,0 +1,94 @@
+// What the two online players share: the heart of a list entry and the next page of the list they were opened
+// from, which for a favourites list is the user's favourites of the player's kind.
+import type { AppContext } from '@/app/context'
+import type { Query } from '@/platform/pages'
+import { isOk, messageOf, recordsOf, settleWithin } from '@/utils/answers'
+import { decodeAccompanyList } from '@/utils/playlist-route'
+import { createFlagToggle, isFlagOn } from '@/utils/toggle'
+import { PAGE_SIZE, type PlayEntry } from './player'
+
+export interface OnlineListState {
+  playList: PlayEntry[]
+  current: PlayEntry | undefined
+  total: number
+  offset: number
+  originType: string
+  isPageLoading: boolean
+}
+
+export interface OnlineOptions {
+  /** The favourite kind of the player's songs: 0 a single accompaniment, 7 a multitrack one. */
+  collType: 0 | 7
+  /** The events told of a changed favourite, so that the lists behind the player follow. */
+  favouriteEvents: readonly string[]
+  /** One page of the list the player was opened from, when it is not the favourites. */
+  fetchPage(offset: number): Promise<PlayEntry[] | undefined>
+  /** After a heart changed, before the toast. */
+  onFavourite?(entry: PlayEntry): void
+}
+
+/** The list an online player was opened with: the route's list, else the lone song its id names. */
+export function routeList(query: Query): PlayEntry[] {
+  const list = decodeAccompanyList<PlayEntry>(query.accompanyList)
+  return list.length > 0 ? list : query.id ? [{ accId: query.id }] : []
+}
+
+export function createOnlinePlayer(ctx: AppContext, state: OnlineListState, opts: OnlineOptions) {
+  const { api, store, platform, events } = ctx
+  const favourites = createFlagToggle()
+
+  async function favouritesPage(offset: number): Promise<PlayEntry[] | undefined> {
+    const versionNo = store.state.versionCode ?? platform.device.versionCode
+    // Both players ask for the list as the single-file one does, and keep the rows of their own kind.
+    const answer = await settleWithin(
+      api.queryCollectList({ offset, limit: PAGE_SIZE, versionNo, collType: 0 }),
+    )
+    return isOk(answer)
+      ? recordsOf<Record<string, unknown>>(answer.rows)
+          .filter((r) => String(r.collType) === String(opts.collType))
+          .map((r) => ({ accName: r.collName as string, isColl: r.isColl, accId: r.collTypeId as string }))
+      : undefined
+  }
+
+  /** Appends the next page to the play list; rows already in it are skipped. */
+  async function loadNextPage(): Promise<void> {
+    const pages = Math.ceil(state.total / PAGE_SIZE)
+    if (state.offset >= pages || state.isPageLoading) return
+    state.offset += 1
+    state.isPageLoading = true
+    const offset = state.offset
+    const rows = state.originType === 'collect' ? await favouritesPage(offset) : await opts.fetchPage(offset)
+    state.isPageLoading = false
+    if (!rows) {
+      // The page did not come: the next scroll to the end asks for it again.
+      state.offset -= 1
+      return
+    }
+    const known = new Set(state.playList.map((e: PlayEntry) => String(e.accId)))
+    state.playList.push(...rows.filter((r) => !known.has(String(r.accId))))
+  }
+
+  /** The heart: the flag changes only on the service's yes; taps while a request runs are ignored. */
+  async function tapFavourite(entry: PlayEntry | undefined = state.current): Promise<void> {
+    if (!entry || entry.accId === undefined) return
+    const userId = store.state.userInfo.userId
+    const next = await favourites.toggle(
+      String(entry.accId),
+      isFlagOn(entry.isColl),
+      () => api.saveCollect({ collUser: userId, collType: opts.collType, collTypeId: entry.accId }),
+      (answer) => platform.ui.toast(messageOf(answer, '操作失败'), { icon: 'none' }),
+    )
+    if (next === undefined) return
+    entry.isColl = next ? 1 : 0
+    opts.onFavourite?.(entry)
+    platform.ui.toast(next ? '收藏成功' : '取消收藏', { icon: 'none' })
+    for (const name of opts.favouriteEvents) events.emit(name, { ...entry })
+  }
+
+  return {
+    loadNextPage,
+    tapFavourite,
+    isFavourite: (entry: PlayEntry | undefined) => isFlagOn(entry?.isColl),
+    isFavouriteBusy: (entry: PlayEntry | undefined) => favourites.isBusy(String(entry?.accId ?? '')),
+  }
+}
