@@ -1,16 +1,43 @@
 // Figures of the accompaniment players, heard at the speakers of a real Chromium: tap play to sound for a
-// streamed and a downloaded song, a key change heard, a six-track package from tap to sound, and the gap at the
-// A–B loop point. Run with `npm run bench accompany`.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+// streamed and a downloaded song, a key change heard, a six-track package from tap to sound, the gap at the
+// A–B loop point, and sudden jumps in a transposed, sped-up tone. Run with `npm run bench accompany`.
+import { spawnSync } from 'node:child_process'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
 import { chromium } from 'playwright-core'
 import { createServer } from 'vite'
 import { testConfig } from '../server/config'
 import { startDemo } from '../server/testing'
-import { sineWav } from '../tests/platform/music/sine'
+import { multitrackPackage, sineWav } from '../tests/platform/music/sine'
 
-const RUNS = 5
+const RUNS = Number(process.env.ACCOMPANY_RUNS) || 5
+
+/** A 440 Hz tone as an MP3 file, made by the system's ffmpeg; undefined without one. */
+function mp3Tone(): Uint8Array | undefined {
+  const dir = mkdtempSync(join(tmpdir(), 'melvane-tone-'))
+  try {
+    const out = join(dir, 'tone.mp3')
+    const made = spawnSync('ffmpeg', [
+      '-loglevel',
+      'error',
+      '-f',
+      'lavfi',
+      '-i',
+      'sine=frequency=440:duration=12:sample_rate=44100',
+      '-af',
+      'volume=4',
+      '-b:a',
+      '192k',
+      out,
+    ])
+    return made.status === 0 ? new Uint8Array(readFileSync(out)) : undefined
+  } catch {
+    return undefined
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
 /** The demo service's package password suffix, as the test configuration has it. */
 const SUFFIX = testConfig().multitrackPasswordSuffix
 
@@ -231,10 +258,14 @@ async function main(): Promise<void> {
     }
 
     // The A–B loop point: the longest run of silence in the output around the jump from B back to A.
-    async function loopSeam(player: 'dtp_module' | 'uniplugin_module'): Promise<number> {
+    // `loop` hands the section to the player (as the screens do); `seek` jumps back with a plain seek.
+    async function loopSeam(
+      player: 'dtp_module' | 'uniplugin_module',
+      how: 'loop' | 'seek',
+    ): Promise<number> {
       await fresh()
       return page.evaluate(
-        async ({ player, wav }) => {
+        async ({ player, wav, how }) => {
           const b = (window as never as { bench: never }).bench as {
             ctx: AudioContext
             music: import('../src/platform/music/types').MusicPlugins
@@ -243,6 +274,7 @@ async function main(): Promise<void> {
           }
           const plugin = b.music.requireNativePlugin(player)!
           const url = URL.createObjectURL(new Blob([new Uint8Array(wav)], { type: 'audio/wav' }))
+          if (how === 'loop') plugin.setLoopSection?.({ a: 0.5, b: 1.5 })
           plugin.initMusic({ accUrl: url, pitch: 0 })
           plugin.play()
           await new Promise<void>((resolve) => {
@@ -251,8 +283,17 @@ async function main(): Promise<void> {
           })
           await new Promise((r) => setTimeout(r, 1000))
           b.blocks.length = 0
-          plugin.seek({ time: 0.5 }) // B reached: back to A, as the loop does
-          await new Promise((r) => setTimeout(r, 600))
+          // B reached: back to A, by the player's own loop (B at 1.5 s, passed twice while recording) or a seek.
+          if (how === 'seek') plugin.seek({ time: 0.5 })
+          const from = b.events.length
+          await new Promise((r) => setTimeout(r, how === 'loop' ? 1800 : 600))
+          plugin.setLoopSection?.(undefined)
+          // No jump back in the position reports: the loop did not happen, and the figure would mean nothing.
+          const at = (b.events as { what: number; setaudiotime?: number }[])
+            .slice(from)
+            .filter((e) => e.what === 4)
+            .map((e) => Number(e.setaudiotime))
+          if (!at.some((t, i) => i > 0 && t < at[i - 1]! - 0.3)) return Number.NaN
           let run = 0
           let longest = 0
           for (const blk of b.blocks)
@@ -262,8 +303,92 @@ async function main(): Promise<void> {
             }
           return (longest / b.ctx.sampleRate) * 1000
         },
-        { player, wav: Array.from(sineWav({ hz: 440, seconds: 6, rate: 44100 })) },
+        { player, how, wav: Array.from(sineWav({ hz: 440, seconds: 6, rate: 44100 })) },
       )
+    }
+
+    // Jumps at +6 and 1.2×: a 440 Hz tone (622 Hz once transposed) recorded for its first seconds; a 10 ms window
+    // whose biggest sample-to-sample step is more than twice the tone's own is a jump. Returns the time of the
+    // first one after the sound began (ms), or 0 when there is none.
+    const jumpTimes: string[] = []
+    // `ACCOMPANY_JUMP_TONE=0,1` looks for the jumps at another key and speed.
+    const [jumpPitch, jumpSpeed] = (process.env.ACCOMPANY_JUMP_TONE ?? '6,1.2').split(',').map(Number)
+    const jumpTone = { pitch: jumpPitch ?? 6, speed: jumpSpeed ?? 1.2 }
+    const jumpLabel = `${jumpTone.pitch > 0 ? '+' : ''}${jumpTone.pitch} and ${jumpTone.speed}×`
+    async function jumps(kind: 'stream' | 'package' | 'mp3 package'): Promise<number> {
+      await fresh()
+      const tone = kind === 'mp3 package' ? mp3Tone() : sineWav({ hz: 440, seconds: 12, rate: 44100 })
+      if (!tone) return Number.NaN
+      const files =
+        kind !== 'stream'
+          ? {
+              leg: Array.from(
+                await multitrackPackage(
+                  Object.fromEntries(
+                    ['Bass', 'Vocals', 'Piano', 'Guitar', 'Drums', 'Other'].map((n) => [
+                      `song_${n}.wav`,
+                      tone,
+                    ]),
+                  ),
+                  '000081' + SUFFIX,
+                ),
+              ),
+            }
+          : {}
+      const result = await page.evaluate(
+        async ({ kind, wav, leg, password, tone }) => {
+          const b = (window as never as { bench: never }).bench as {
+            ctx: AudioContext
+            music: import('../src/platform/music/types').MusicPlugins
+            fs: import('../src/platform/types').FileSystem
+            blocks: { t: number; d: Float32Array }[]
+          }
+          const plugin = b.music.requireNativePlugin(kind === 'stream' ? 'dtp_module' : 'uniplugin_module')!
+          plugin.setMusicSpeed({ speed: tone.speed })
+          if (kind === 'stream') {
+            const url = URL.createObjectURL(new Blob([new Uint8Array(wav)], { type: 'audio/wav' }))
+            plugin.initMusic({ accUrl: url, pitch: tone.pitch })
+          } else {
+            await b.fs.write('_doc/uniapp_multirack/81/81.leg', new Uint8Array(leg!))
+            const mix = `_doc/uniapp_multirack/81/81.${kind === 'mp3 package' ? 'mp3' : 'wav'}`
+            await b.fs.write(mix, new Uint8Array(wav))
+            plugin.initMusic({
+              accUrl: b.fs.toAbsolute(mix),
+              trackUrl: b.fs.toAbsolute('_doc/uniapp_multirack/81/81.leg'),
+              optionsPath: b.fs.toAbsolute('_doc/uniapp_multirack/81/81'),
+              password,
+              number: 6,
+              pitch: tone.pitch,
+            })
+          }
+          b.blocks.length = 0
+          plugin.play()
+          await new Promise((r) => setTimeout(r, 7000))
+          plugin.release?.()
+          plugin.close?.()
+          const rate = b.ctx.sampleRate
+          const all = new Float32Array(b.blocks.length * 128)
+          b.blocks.forEach((blk, i) => all.set(blk.d, i * 128))
+          let begin = all.findIndex((v) => Math.abs(v) > 0.01)
+          if (begin < 0) return { first: Number.NaN, at: [] as number[] }
+          // The first 300 ms are the stage filling up; the tone's level is taken after them.
+          begin += Math.round(rate * 0.3)
+          let level = 0
+          for (let i = begin; i < all.length; i++) level = Math.max(level, Math.abs(all[i]!))
+          const normal = (2 * Math.PI * 440 * 2 ** (tone.pitch / 12) * level) / rate
+          const win = Math.round(rate * 0.01)
+          const at: number[] = []
+          for (let i = begin; i + win < all.length; i += win) {
+            let biggest = 0
+            for (let j = i + 1; j < i + win; j++) biggest = Math.max(biggest, Math.abs(all[j]! - all[j - 1]!))
+            if (biggest > 2 * normal) at.push(Math.round(((i - begin) / rate + 0.3) * 1000))
+          }
+          return { first: at[0] ?? 0, at }
+        },
+        { kind, wav: Array.from(tone), password: '000081' + SUFFIX, tone: jumpTone, ...files },
+      )
+      jumpTimes.push(`${kind}: ${result.at.length ? result.at.slice(0, 6).join(', ') + ' ms' : 'none'}`)
+      return result.first
     }
 
     const collect = async (f: () => Promise<number>) => {
@@ -271,25 +396,42 @@ async function main(): Promise<void> {
       for (let i = 0; i < RUNS; i++) out.push(await f())
       return out
     }
-    console.log(
-      `tap play → sound, streamed from the demo service: ${fmt(await collect(() => playToSound('stream')))} (goal ≤ 300 ms)`,
-    )
-    console.log(
-      `tap play → sound, downloaded file: ${fmt(await collect(() => playToSound('file')))} (goal ≤ 100 ms)`,
-    )
-    console.log(
-      `key change heard, single-file player: ${fmt(await collect(() => keyChange('dtp_module')))} (goal ≤ 150 ms)`,
-    )
-    console.log(
-      `key change heard, multitrack player (one file): ${fmt(await collect(() => keyChange('uniplugin_module')))} (goal ≤ 150 ms)`,
-    )
-    console.log(`six-track package, tap → sound: ${fmt(await collect(packageToSound))} (goal ≤ 2000 ms)`)
-    console.log(
-      `A–B loop point, longest silence, single-file player: ${fmt(await collect(() => loopSeam('dtp_module')))}`,
-    )
-    console.log(
-      `A–B loop point, longest silence, multitrack player: ${fmt(await collect(() => loopSeam('uniplugin_module')))}`,
-    )
+    // `ACCOMPANY_BENCH=seam npm run bench accompany` measures only the figures whose name holds that word.
+    const only = process.env.ACCOMPANY_BENCH
+    const figures: [string, () => Promise<number>, string][] = [
+      ['tap play → sound, streamed from the demo service', () => playToSound('stream'), ' (goal ≤ 300 ms)'],
+      ['tap play → sound, downloaded file', () => playToSound('file'), ' (goal ≤ 100 ms)'],
+      ['key change heard, single-file player', () => keyChange('dtp_module'), ' (goal ≤ 150 ms)'],
+      [
+        'key change heard, multitrack player (one file)',
+        () => keyChange('uniplugin_module'),
+        ' (goal ≤ 150 ms)',
+      ],
+      ['six-track package, tap → sound', packageToSound, ' (goal ≤ 2000 ms)'],
+      ['A–B loop seam, longest silence, single-file player', () => loopSeam('dtp_module', 'loop'), ''],
+      ['A–B loop seam, longest silence, multitrack player', () => loopSeam('uniplugin_module', 'loop'), ''],
+      ['seek seam, longest silence, single-file player', () => loopSeam('dtp_module', 'seek'), ''],
+      [
+        `jumps at ${jumpLabel}, first one after the start, single-file player`,
+        () => jumps('stream'),
+        ' (0: none)',
+      ],
+      [
+        `jumps at ${jumpLabel}, first one after the start, package player`,
+        () => jumps('package'),
+        ' (0: none)',
+      ],
+      [
+        `jumps at ${jumpLabel}, first one after the start, package player, MP3 tracks`,
+        () => jumps('mp3 package'),
+        ' (0: none)',
+      ],
+    ]
+    for (const [name, measure, goal] of figures) {
+      if (only && !name.includes(only)) continue
+      console.log(`${name}: ${fmt(await collect(measure))}${goal}`)
+    }
+    for (const line of jumpTimes) console.log(`  jumps at, ${line}`)
   } finally {
     await browser.close()
     await vite.close()

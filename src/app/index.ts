@@ -6,6 +6,7 @@ import { createEvents, createRouter, type AppRouter, type RouterOptions } from '
 import { HOME_ROUTE } from '@/platform/pages/routes'
 import type { RouteDef } from '@/platform/pages/types'
 import type { Platform } from '@/platform/types'
+import { removeLeftoverUnpackedFolders } from '@/pages/multitrack-deatils/package'
 import { createStore } from '@/store'
 import type { AppContext } from './context'
 
@@ -103,6 +104,8 @@ export async function launchApp(app: App, options: LaunchOptions = {}): Promise<
       return Promise.reject(error)
     }
   })
+  // A killed app leaves its unpacked tracks behind; a package start waits for this sweep.
+  void removeLeftoverUnpackedFolders(app.ctx)
   await app.router.reLaunch(entry)
   try {
     app.ctx.platform.device.lockPortrait()

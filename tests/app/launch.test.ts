@@ -49,6 +49,57 @@ describe('launch', () => {
   })
 })
 
+describe('unpacked tracks left by a killed app', () => {
+  const dir = '_doc/uniapp_multirack/'
+  async function leftovers(platform: ReturnType<typeof createFakePlatform>) {
+    for (const id of [80, 81]) {
+      await platform.fs.write(`${dir}${id}/${id}.leg`, 'zip')
+      await platform.fs.write(`${dir}${id}/${id}.mp3`, 'mix')
+      await platform.fs.write(`${dir}${id}/${id}/bass.mp3`, 'bass')
+    }
+  }
+
+  it.each(['android', 'ios'] as const)(
+    'are removed at start-up, the packages kept (%s)',
+    async (profile) => {
+      const platform = createFakePlatform({ profile })
+      const routes = buildRoutes([{ path: '/pages/index/index', title: '首页', tab: 0 }], {}, {})
+      const app = createApp({ platform, settings: { ...defaultSettings }, routes })
+      await leftovers(platform)
+      const prepare = vi.fn(async () => {})
+      await launchApp(app, { prepare })
+      await vi.waitFor(async () => expect(await platform.fs.exists(`${dir}81/81`)).toBe(false))
+      expect(await platform.fs.exists(`${dir}80/80`)).toBe(false)
+      for (const file of ['80/80.leg', '80/80.mp3', '81/81.leg', '81/81.mp3']) {
+        expect(await platform.fs.exists(dir + file)).toBe(true)
+      }
+    },
+  )
+
+  it('keeps the folder of the song that is current', async () => {
+    const { platform, app } = appToLaunch()
+    await leftovers(platform)
+    const trackUrl = platform.fs.toAbsolute(`${dir}81/81.leg`)
+    platform.storage.set('accompanyDownList', [{ id: '81', title: '多轨81', trackUrl }])
+    app.ctx.store.set('cacheAccSong', {
+      currentSong: { accId: '81', accName: '多轨81' },
+      type: 'all',
+      classifyIndex: 0,
+      from: '',
+    })
+    await launchApp(app, { prepare: async () => {} })
+    await vi.waitFor(async () => expect(await platform.fs.exists(`${dir}80/80`)).toBe(false))
+    expect(await platform.fs.exists(`${dir}81/81/bass.mp3`)).toBe(true)
+  })
+
+  it('lets the app start when the folder cannot be read', async () => {
+    const { platform, app } = appToLaunch()
+    platform.fs.list = () => Promise.reject(new Error('no access'))
+    await expect(launchApp(app, { prepare: async () => {} })).resolves.toBeTypeOf('function')
+    expect(app.router.stack).toHaveLength(1)
+  })
+})
+
 describe('a new build', () => {
   it('says "已更新" once on its first start, and nothing on the very first start', () => {
     const platform = createFakePlatform()

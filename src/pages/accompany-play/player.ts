@@ -107,6 +107,11 @@ export function createPlayerCore(ctx: AppContext, opts: PlayerOptions) {
     positionMs: () => state.positionMs,
     durationMs: () => state.durationMs,
     seek: (seconds) => seekSeconds(seconds),
+    handOver: (section) => {
+      const player = opts.player()
+      if (!player?.setLoopSection) return false
+      return player.setLoopSection(section && { a: section.a / 1000, b: section.b / 1000 })
+    },
     onPass: () => {
       climbLadder()
       void countIn()

@@ -11,16 +11,29 @@ export interface SectionLoopOptions {
   seek(seconds: number): void
   /** Each time the song goes back to A for another pass. */
   onPass?(): void
+  /**
+   * Hands the section (milliseconds) to a player that loops it on its own clock, without the gap of a seek;
+   * false when the player cannot, and the loop then seeks back from the position reports.
+   */
+  handOver?(section: Section | undefined): boolean
 }
+
+/** A position report this far back from B to near A is the player's own jump: a new pass. */
+const PASS_SPAN_MS = 500
 
 export function createSectionLoop(opts: SectionLoopOptions) {
   const state = reactive({ a: undefined as number | undefined, b: undefined as number | undefined })
   let isJumping = false
+  let isHandedOver = false
+  let last: number | undefined
+  const section = (): Section | undefined =>
+    state.a !== undefined && state.b !== undefined ? { a: state.a, b: state.b } : undefined
+  const handOver = () => {
+    isHandedOver = opts.handOver?.(section()) === true
+  }
   return {
     state,
-    section(): Section | undefined {
-      return state.a !== undefined && state.b !== undefined ? { a: state.a, b: state.b } : undefined
-    },
+    section,
     /** First tap marks A at the position, the second B (after A), a third clears both. */
     tap(): void {
       const at = opts.positionMs()
@@ -32,19 +45,29 @@ export function createSectionLoop(opts: SectionLoopOptions) {
         state.a = undefined
         state.b = undefined
       }
+      handOver()
     },
     clear(): void {
       state.a = undefined
       state.b = undefined
+      handOver()
     },
-    restore(section: Section | undefined): void {
-      state.a = section?.a
-      state.b = section?.b
+    restore(saved: Section | undefined): void {
+      state.a = saved?.a
+      state.b = saved?.b
+      handOver()
     },
     /** Called on every position report. */
     check(): void {
       if (state.a === undefined || state.b === undefined) return
       const at = opts.positionMs()
+      if (isHandedOver) {
+        const before = last
+        last = at
+        if (before !== undefined && before >= state.b - PASS_SPAN_MS && at < state.a + PASS_SPAN_MS)
+          opts.onPass?.()
+        return
+      }
       if (at < state.b - B_TOLERANCE_MS) {
         isJumping = false
         return

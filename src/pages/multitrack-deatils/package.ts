@@ -1,7 +1,7 @@
 // Starting a downloaded multitrack package: its password, its track count, and the unpacked folder the player
 // streams the tracks from while the song is current.
 import type { AppContext } from '@/app/context'
-import { MULTITRACK_DIR, isSafeSegment, packageFolderOf } from '@/downloads'
+import { MULTITRACK_DIR, isSafeSegment, packageFolderOf, readDownloads, sameIdentity } from '@/downloads'
 import type { MusicPlugin } from '@/platform/music/types'
 import type { FileSystem } from '@/platform/types'
 
@@ -59,6 +59,40 @@ export async function removeUnpackedFolders(fs: FileSystem, keep?: string): Prom
   }
 }
 
+// The start-up sweep of each file system; a package start waits for it, so it never removes a fresh unpacking.
+const sweeps = new WeakMap<FileSystem, Promise<void>>()
+
+/** The unpacked folder of the current song when it is a stored package; undefined otherwise. */
+function currentUnpackedFolder(ctx: Pick<AppContext, 'platform' | 'store'>): string | undefined {
+  const song = ctx.store.state.cacheAccSong?.currentSong
+  if (!song) return undefined
+  const accId = song.accId
+  if (accId === undefined || accId === null || accId === '') return undefined
+  // A song played from a user folder carries its package's address itself.
+  const record = readDownloads(ctx, 'multitrack').find((r) => sameIdentity(r?.id, accId)) ?? song
+  return typeof record.trackUrl === 'string' ? unpackedFolderOf(record as PackageRecord, accId) : undefined
+}
+
+/**
+ * Removes the unpacked folders a killed app left behind, before any player is restored; the package files stay,
+ * and so does the folder of a current song. Never rejects.
+ */
+export function removeLeftoverUnpackedFolders(ctx: Pick<AppContext, 'platform' | 'store'>): Promise<void> {
+  const { fs } = ctx.platform
+  const sweep = (async () => {
+    const keep = (() => {
+      try {
+        return currentUnpackedFolder(ctx)
+      } catch {
+        return undefined
+      }
+    })()
+    await removeUnpackedFolders(fs, keep)
+  })().catch(() => undefined)
+  sweeps.set(fs, sweep)
+  return sweep
+}
+
 export interface StartPackageOptions {
   player: MusicPlugin | null | undefined
   pitch: number
@@ -79,6 +113,7 @@ export async function startPackage(
   const trackUrl = typeof record.trackUrl === 'string' ? record.trackUrl : ''
   const mp3Url = typeof record.mp3Url === 'string' ? record.mp3Url : ''
   if (!folder || !trackUrl || !opts.player) return false
+  await sweeps.get(fs)
   await removeUnpackedFolders(fs)
   const asPlayed = (path: string) => (device.isiOS ? fs.toAbsolute(path) : path)
   opts.player.initMusic({

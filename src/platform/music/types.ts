@@ -35,6 +35,11 @@ export interface MusicPlugin {
   close?(): void
   /** `dtp_module`. */
   release?(): void
+  /**
+   * The A–B section in seconds, looped by the player itself on its audio clock; undefined ends it. The section
+   * holds for the songs loaded after it until it changes. True when the player loops it.
+   */
+  setLoopSection?(section: { a: number; b: number } | undefined): boolean
 }
 
 /** What the lock screen and headphones show of the song that plays, and the controls they offer. */

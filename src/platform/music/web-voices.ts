@@ -25,8 +25,19 @@ export interface Voice {
   setPitch(semitones: number): void
   setSpeed(speed: number): void
   setTracks(trackVos: TrackVo[]): void
+  /** The A–B section in seconds, looped by the voice itself; undefined ends it. */
+  setSection?(section: { a: number; b: number } | undefined): void
   close(): void
 }
+
+/** The second element of an A–B loop starts this much song time before B, so it plays when B comes. */
+const LOOP_LEAD_S = 0.4
+/** The two elements cross over at B in this long, scheduled on the audio clock. */
+const CROSSFADE_S = 0.006
+/** How often the loop looks at the position while it waits for B. */
+const LOOP_TICK_MS = 20
+/** B this close to the end of the file is moved back, so the element never ends before the jump. */
+const END_MARGIN_S = 0.05
 
 /** Streams one file: playback starts while the rest is still arriving. */
 export async function createStreamVoice(
@@ -35,78 +46,205 @@ export async function createStreamVoice(
   tone: { pitch: number; speed: number },
 ): Promise<Voice> {
   const ctx = audioContext()
-  const el = new Audio()
-  el.preload = 'auto'
   const isForeign = /^https?:/i.test(url) && new URL(url, location.href).origin !== location.origin
   // Sound from another site reaches the pitch engine only when that site allows it; otherwise the engine would
   // hear silence, so such a file plays straight to the speakers at its own key.
   const viaEngine = !isForeign || (await allowsReading(url))
-  if (isForeign && viaEngine) el.crossOrigin = 'anonymous'
-  el.src = url
   const chain = viaEngine ? await createToneChain() : undefined
-  const source = chain ? ctx.createMediaElementSource(el) : undefined
-  if (chain && source) source.connect(chain.input)
-  // The element keeps the pitch through a speed change itself: its rate and its pitch keeping switch on the same
-  // sample, which a correction in the worklet cannot do for a media element (it learns of the new rate only
-  // when the element's buffered audio has played out). The worklet only transposes.
-  el.preservesPitch = true
+  let speed = clampSpeed(tone.speed)
+  let isClosed = false
+
+  interface Deck {
+    el: HTMLAudioElement
+    source?: MediaElementAudioSourceNode
+    gain?: GainNode
+  }
+  function makeDeck(): Deck {
+    const el = new Audio()
+    el.preload = 'auto'
+    if (isForeign && viaEngine) el.crossOrigin = 'anonymous'
+    el.src = url
+    // The element keeps the pitch through a speed change itself: its rate and its pitch keeping switch on the
+    // same sample, which a correction in the worklet cannot do for a media element (it learns of the new rate
+    // only when the element's buffered audio has played out). The worklet only transposes.
+    el.preservesPitch = true
+    // Loading a source resets the rate to the default one, so both carry the chosen speed.
+    applyRate(el, speed)
+    el.addEventListener('loadedmetadata', () => {
+      if (el.playbackRate !== el.defaultPlaybackRate) el.playbackRate = el.defaultPlaybackRate
+    })
+    if (!chain) return { el }
+    const source = ctx.createMediaElementSource(el)
+    const gain = ctx.createGain()
+    source.connect(gain).connect(chain.input)
+    return { el, source, gain }
+  }
+
+  // The deck heard now; the other one waits at A for the next pass of the A–B section.
+  let deck = makeDeck()
+  let spare: Deck | undefined
   chain?.setPitch(tone.pitch)
-  // Loading a source resets the rate to the default one, so both carry the chosen speed.
-  applyRate(el, tone.speed)
 
   let ticker: ReturnType<typeof setInterval> | undefined
   let isLoaded = false
-  let isClosed = false
   const stopTicker = () => {
     clearInterval(ticker)
     ticker = undefined
   }
-  const report = () => reports.playing(el.currentTime)
-  const on = (name: string, cb: () => void) => el.addEventListener(name, () => !isClosed && cb())
-  on('loadedmetadata', () => {
-    if (el.playbackRate !== el.defaultPlaybackRate) el.playbackRate = el.defaultPlaybackRate
-    if (isLoaded) return
-    isLoaded = true
-    reports.loaded(Number.isFinite(el.duration) ? el.duration : 0)
-  })
-  on('playing', () => {
-    report()
-    stopTicker()
-    ticker = setInterval(report, POSITION_REPORT_MS)
-  })
-  on('seeked', () => !el.paused && report())
-  on('pause', () => {
-    stopTicker()
-    if (!el.ended) reports.paused()
-  })
-  on('ended', () => {
-    stopTicker()
-    reports.ended()
-  })
-  on('error', () => {
-    stopTicker()
-    reports.broken()
-  })
-  el.load()
+  const report = () => reports.playing(deck.el.currentTime)
+  const on = (target: Deck, name: string, cb: () => void) =>
+    target.el.addEventListener(name, () => !isClosed && target === deck && cb())
+  function listen(target: Deck): void {
+    on(target, 'loadedmetadata', () => {
+      if (isLoaded) return
+      isLoaded = true
+      reports.loaded(Number.isFinite(target.el.duration) ? target.el.duration : 0)
+    })
+    on(target, 'playing', () => {
+      report()
+      stopTicker()
+      ticker = setInterval(report, POSITION_REPORT_MS)
+    })
+    on(target, 'seeked', () => !target.el.paused && report())
+    on(target, 'pause', () => {
+      stopTicker()
+      if (!target.el.ended) reports.paused()
+    })
+    on(target, 'ended', () => {
+      stopTicker()
+      reports.ended()
+    })
+    on(target, 'error', () => {
+      stopTicker()
+      reports.broken()
+    })
+  }
+  listen(deck)
+  deck.el.load()
+
+  // The A–B loop. With the pitch engine, a second element plays from A while the first reaches B, and the two
+  // cross over at B on the audio clock: a seek of a playing element leaves a gap while it refills.
+  let section: { a: number; b: number } | undefined
+  let phase: 'waiting' | 'starting' | 'crossing' = 'waiting'
+  let loopTicker: ReturnType<typeof setInterval> | undefined
+  let crossTimer: ReturnType<typeof setTimeout> | undefined
+  // How far the waiting element lags behind where it should be once started; learnt at every pass.
+  let lag = 0
+
+  function endOf(b: number): number {
+    const d = deck.el.duration
+    return Number.isFinite(d) && d > 0 ? Math.min(b, d - END_MARGIN_S) : b
+  }
+  function resetDecks(): void {
+    clearTimeout(crossTimer)
+    for (const d of [deck, spare]) {
+      d?.gain?.gain.cancelScheduledValues(0)
+      if (d?.gain) d.gain.gain.value = d === deck ? 1 : 0
+    }
+    if (spare) {
+      spare.el.pause()
+      if (section) spare.el.currentTime = Math.max(0, section.a - LOOP_LEAD_S + lag * speed)
+    }
+    phase = 'waiting'
+  }
+  function loopTick(): void {
+    if (!section || isClosed || deck.el.paused) return
+    const { a } = section
+    const b = endOf(section.b)
+    const at = deck.el.currentTime
+    if (!spare) {
+      // Without the engine the element itself jumps back, as close to B as the ticks allow.
+      if (at >= b - LOOP_TICK_MS / 2000) deck.el.currentTime = a
+      return
+    }
+    if (phase === 'crossing') return
+    if (at > b + 0.25) {
+      // Moved past B by the user: back to A at once.
+      resetDecks()
+      deck.el.currentTime = a
+      return
+    }
+    const toB = (b - at) / speed
+    if (phase === 'waiting' && b - at <= LOOP_LEAD_S) {
+      phase = 'starting'
+      spare.el.play().catch(() => undefined)
+      return
+    }
+    if (phase !== 'starting' || spare.el.paused || spare.el.readyState < 3 || toB > 0.1) return
+    // Both elements play at the same rate now: where the waiting one will be when the heard one reaches B.
+    const landing = spare.el.currentTime + Math.max(0, toB) * speed
+    lag = Math.max(-0.2, Math.min(0.2, lag + (a - landing) / speed))
+    const when = ctx.currentTime + Math.max(0, toB)
+    const out = deck
+    const into = spare
+    out.gain!.gain.setValueAtTime(1, when)
+    out.gain!.gain.linearRampToValueAtTime(0, when + CROSSFADE_S)
+    into.gain!.gain.setValueAtTime(0, when)
+    into.gain!.gain.linearRampToValueAtTime(1, when + CROSSFADE_S)
+    phase = 'crossing'
+    crossTimer = setTimeout(
+      () => {
+        if (isClosed) return
+        // The second element becomes the one heard and reported; the first waits at A for the next pass.
+        deck = into
+        spare = out
+        report()
+        resetDecks()
+      },
+      (Math.max(0, toB) + CROSSFADE_S) * 1000 + 30,
+    )
+  }
+  function setSection(next: { a: number; b: number } | undefined): void {
+    section = next && Number.isFinite(next.a) && Number.isFinite(next.b) && next.b > next.a ? next : undefined
+    clearInterval(loopTicker)
+    loopTicker = undefined
+    if (!section) {
+      if (spare) resetDecks()
+      return
+    }
+    if (chain && !spare) {
+      spare = makeDeck()
+      listen(spare)
+      spare.el.load()
+    }
+    resetDecks()
+    loopTicker = setInterval(loopTick, LOOP_TICK_MS)
+  }
 
   return {
     play() {
-      void resumeAudio().then(() => el.play().catch(() => undefined))
+      void resumeAudio().then(() => deck.el.play().catch(() => undefined))
     },
-    pause: () => el.pause(),
+    pause() {
+      deck.el.pause()
+      if (spare) resetDecks()
+    },
     seek(seconds) {
-      if (Number.isFinite(seconds)) el.currentTime = Math.max(0, seconds)
+      if (!Number.isFinite(seconds)) return
+      if (spare) resetDecks()
+      deck.el.currentTime = Math.max(0, seconds)
     },
     setPitch: (semitones) => chain?.setPitch(semitones),
-    setSpeed: (speed) => applyRate(el, speed),
+    setSpeed(value) {
+      speed = clampSpeed(value)
+      applyRate(deck.el, speed)
+      if (spare) applyRate(spare.el, speed)
+    },
     setTracks: () => {},
+    setSection,
     close() {
       isClosed = true
       stopTicker()
-      el.pause()
-      el.removeAttribute('src')
-      el.load()
-      source?.disconnect()
+      clearInterval(loopTicker)
+      clearTimeout(crossTimer)
+      for (const d of [deck, spare]) {
+        if (!d) continue
+        d.el.pause()
+        d.el.removeAttribute('src')
+        d.el.load()
+        d.source?.disconnect()
+        d.gain?.disconnect()
+      }
       chain?.disconnect()
     },
   }

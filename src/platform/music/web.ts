@@ -20,6 +20,8 @@ import { WAV_HEAD_BYTES, parseWav } from './web-wav'
 type PluginName = 'dtp_module' | 'uniplugin_module'
 
 const FULL_VOLUME = 15
+/** Reaching B this close is reaching it, for a voice that jumps back from its position reports. */
+const LOOP_TOLERANCE_S = 0.1
 
 interface Bus {
   emit(event: MusicEventName, e: MusicEvent): void
@@ -80,6 +82,21 @@ function createPlugin(
   let generation = 0
   let pitch = 0
   let speed = 1
+  // The A–B section in seconds. A voice that cannot loop it itself jumps back from its position reports.
+  let section: { a: number; b: number } | undefined
+  let isJumping = false
+
+  function followSection(at: number): void {
+    if (!section) return
+    if (at < section.b - LOOP_TOLERANCE_S) {
+      isJumping = false
+      return
+    }
+    if (isJumping) return
+    isJumping = true
+    const a = section.a
+    use((v) => !v.setSection && v.seek(a))
+  }
 
   function reportsFor(id: number): VoiceReports {
     const live = () => id === generation
@@ -91,7 +108,11 @@ function createPlugin(
           setduration: Math.round(duration * durationUnit * 1000) / 1000,
           ...(trackVos ? { trackVos } : {}),
         }),
-      playing: (at) => live() && bus.emit(event, { what: MUSIC_EVENT.playing, setaudiotime: at }),
+      playing: (at) => {
+        if (!live()) return
+        bus.emit(event, { what: MUSIC_EVENT.playing, setaudiotime: at })
+        followSection(at)
+      },
       paused: () => live() && bus.emit(event, { what: MUSIC_EVENT.paused }),
       ended: () => live() && bus.emit(event, { what: MUSIC_EVENT.ended }),
       broken: () => live() && bus.emit(event, { what: MUSIC_EVENT.broken }),
@@ -168,7 +189,9 @@ function createPlugin(
         try {
           if (isPackage) return await loadPackage(opts, reports)
           if (!accUrl) throw new Error('no file')
-          return await createStreamVoice(await playableAddress(fs, accUrl), reports, { pitch, speed })
+          const stream = await createStreamVoice(await playableAddress(fs, accUrl), reports, { pitch, speed })
+          if (id === generation && section) stream.setSection?.(section)
+          return stream
         } catch (err) {
           const reason = err instanceof PackageError ? err.message : 'unusable file'
           console.warn(`${name}: ${reason}`)
@@ -193,6 +216,16 @@ function createPlugin(
     },
     playDynamicMusic(opts) {
       openScorePlayer(opts ?? {})
+    },
+    setLoopSection(next) {
+      const a = Number(next?.a)
+      const b = Number(next?.b)
+      section =
+        next && Number.isFinite(a) && Number.isFinite(b) && b > a ? { a: Math.max(0, a), b } : undefined
+      isJumping = false
+      const value = section
+      use((v) => v.setSection?.(value))
+      return true
     },
   }
   if (name === 'dtp_module') plugin.release = end

@@ -283,6 +283,48 @@ describe('tempo ladder', () => {
   })
 })
 
+describe('an A–B section looped by the player itself', () => {
+  // The iOS screen streams through the platform's audio element, which keeps the loop of the position reports.
+  it.each(['android'] as const)(
+    'is handed over, seeks nothing itself, counts the player’s jumps as passes and ends with the screen (%s)',
+    async (profile) => {
+      const { app, page } = await openOnline({ profile })
+      const handed: unknown[] = []
+      const plugin = app.store.state.dtpPlug!
+      plugin.setLoopSection = (section) => {
+        handed.push(section)
+        return true
+      }
+      page.tapSpeed(2) // 0.9
+      app.store.set('dtpPlugAcc.setduration', 60_000)
+      app.store.set('dtpPlugAcc.setaudiotime', 1000)
+      page.tapSection()
+      app.store.set('dtpPlugAcc.setaudiotime', 5000)
+      page.tapSection()
+      expect(handed.at(-1)).toEqual({ a: 1, b: 5 })
+      page.tapLadder()
+      app.platform.music.clearCalls()
+      for (const at of [4900, 5000, 1100, 3000, 4950, 1050]) {
+        app.store.set('dtpPlugAcc.setaudiotime', at)
+        await app.flush()
+      }
+      const ops = app.platform.music.calls.map((c) => c.op)
+      expect(ops).not.toContain('seek')
+      // Two jumps back: two passes, each a speed step faster.
+      expect(ops.filter((op) => op === 'setMusicSpeed')).toHaveLength(2)
+      expect(page.state.activeSpeedIndex).toBe(4)
+      page.clearSection()
+      expect(handed.at(-1)).toBeUndefined()
+      page.tapSection()
+      app.store.set('dtpPlugAcc.setaudiotime', 9000)
+      page.tapSection()
+      expect(handed.at(-1)).toEqual({ a: 1.05, b: 9 })
+      page.onUnload?.()
+      expect(handed.at(-1)).toBeUndefined()
+    },
+  )
+})
+
 describe('a song without audio', () => {
   it('starts nothing, says so, and releases the switch lock', async () => {
     const { app, page } = await openOnline()

@@ -2,7 +2,12 @@ import { describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../../helpers/app'
 import { multitrackDeatilsPage } from '@/pages/multitrack-deatils/multitrack-deatils'
 import { localMultitrackDetailsPage } from '@/pages/multitrack-deatils/localMultitrack-details'
-import { packagePassword, trackCount } from '@/pages/multitrack-deatils/package'
+import {
+  packagePassword,
+  removeLeftoverUnpackedFolders,
+  startPackage,
+  trackCount,
+} from '@/pages/multitrack-deatils/package'
 import { encodeAccompanyList } from '@/utils/playlist-route'
 import type { Profile } from '@/platform/types'
 
@@ -93,6 +98,30 @@ describe('package rules', () => {
     [undefined, 6],
   ])('trackType %s hands %i tracks to the player', (type, count) => {
     expect(trackCount(type)).toBe(count)
+  })
+})
+
+describe('the start-up sweep of unpacked tracks', () => {
+  it('holds a package start back until it has finished, so the fresh unpacking stays', async () => {
+    const app = createTestApp({ profile: 'android' })
+    await playersReady(app)
+    const record = await storedPackage(app, 80)
+    const { fs } = app.platform
+    const list = fs.list.bind(fs)
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    fs.list = async (dir) => {
+      await held
+      return list(dir)
+    }
+    const sweep = removeLeftoverUnpackedFolders(app)
+    const started = startPackage(app, record, '80', { player: app.store.state.accomPlug, pitch: 0 })
+    await app.flush()
+    expect(inits(app, 'uniplugin_module')).toHaveLength(0)
+    release()
+    await sweep
+    await expect(started).resolves.toBe(true)
+    expect(inits(app, 'uniplugin_module')).toHaveLength(1)
   })
 })
 

@@ -40,6 +40,8 @@ function fakeVoice(
     setSpeed: record('setSpeed'),
     setTracks: record('setTracks'),
     close: record('close'),
+    // Only a streamed file loops an A–B section on its own clock.
+    ...(kind === 'stream' ? { setSection: record('setSection') } : {}),
   }
   voices.push(voice)
   return voice
@@ -140,6 +142,56 @@ describe('browser players', () => {
     voices[0]!.reports.playing(3)
     voices[0]!.reports.ended()
     expect(events).toEqual([])
+  })
+
+  it('hand an A–B section set before a song to its stream, and end it on request', async () => {
+    const { music, settle } = setUp()
+    const dtp = music.requireNativePlugin('dtp_module')!
+    expect(dtp.setLoopSection?.({ a: 2, b: 6 })).toBe(true)
+    dtp.initMusic({ accUrl: 'https://x/a.mp3', pitch: 0 })
+    await settle()
+    await vi.waitFor(() => expect(voices[0]!.ops).toContainEqual(['setSection', { a: 2, b: 6 }]))
+    dtp.setLoopSection?.({ a: 6, b: 2 }) // B before A is no section
+    dtp.setLoopSection?.(undefined)
+    await vi.waitFor(() => expect(voices[0]!.ops.filter((op) => op[0] === 'setSection')).toHaveLength(3))
+    expect(voices[0]!.ops.slice(-2)).toEqual([
+      ['setSection', undefined],
+      ['setSection', undefined],
+    ])
+    // The stream jumps back itself: its position reports at B ask for no seek.
+    voices[0]!.reports.playing(5.95)
+    await Promise.resolve()
+    expect(voices[0]!.ops.some((op) => op[0] === 'seek')).toBe(false)
+  })
+
+  it('jump a package back to A from its position reports, once per pass', async () => {
+    const { fs, music, settle } = setUp()
+    await fs.write(
+      '_doc/uniapp_multirack/7/7.zip',
+      await multitrackPackage({ 'song_Bass.wav': sineWav() }, 'p'),
+    )
+    const acc = music.requireNativePlugin('uniplugin_module')!
+    acc.setLoopSection?.({ a: 1, b: 3 })
+    acc.initMusic({
+      trackUrl: fs.toAbsolute('_doc/uniapp_multirack/7/7.zip'),
+      optionsPath: fs.toAbsolute('_doc/uniapp_multirack/7/7'),
+      password: 'p',
+      number: 5,
+    })
+    await settle()
+    const seeks = () => voices[0]!.ops.filter((op) => op[0] === 'seek')
+    for (const at of [2, 2.95, 3.1, 1, 2.5, 3]) voices[0]!.reports.playing(at)
+    await vi.waitFor(() =>
+      expect(seeks()).toEqual([
+        ['seek', 1],
+        ['seek', 1],
+      ]),
+    )
+    acc.setLoopSection?.(undefined)
+    voices[0]!.reports.playing(1)
+    voices[0]!.reports.playing(3)
+    await Promise.resolve()
+    expect(seeks()).toHaveLength(2)
   })
 
   it('unpack a package and list the full mix first, sounding, and the tracks muted', async () => {
