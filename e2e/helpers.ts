@@ -3,7 +3,7 @@ import { createRequire } from 'node:module'
 import { expect, type Locator, type Page } from '@playwright/test'
 
 export const DEMO_ACCOUNT = { phone: '13800138000', password: '123456' }
-/** The demo service's second account: a road that changes an account's favourites uses it, so the spec files
+/** The demo service's second account: a road that changes an account's favourites uses it, so the test files
  * running beside it still find the demo account's as seeded. */
 export const SECOND_ACCOUNT = { phone: '13900139000', password: '123456' }
 
