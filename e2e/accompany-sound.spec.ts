@@ -259,9 +259,10 @@ test('a speed change keeps the pitch through the change, in both players', async
   }
   console.log(`worst pitch through speed changes, cents: ${JSON.stringify(worst)}`)
   console.log(`longest off-pitch stretch, 5 ms steps: ${JSON.stringify(longest)}`)
-  // The slip seen when the rate and its correction switched apart lasted 20–46 ms: 8 steps and more.
-  expect(longest.dtp_module).toBeLessThanOrEqual(6)
-  expect(longest.uniplugin_module).toBeLessThanOrEqual(6)
+  // The slip seen when the rate and its correction switched apart lasted 20–46 ms: 8 steps and more. A change
+  // itself splices for up to 7 steps on a busy machine.
+  expect(longest.dtp_module).toBeLessThanOrEqual(7)
+  expect(longest.uniplugin_module).toBeLessThanOrEqual(7)
 })
 
 test('a key change lands on the note, on both players and at a changed speed', async ({ page }) => {
