@@ -1,0 +1,146 @@
+// Downloading the score on screen: one download per score, its progress in a popup, a row written only once
+// the whole file has been saved.
+import type { AppContext } from '@/app/context'
+import type { DynamicScoreDetails } from '@/config/catalogue'
+import { trackLabel } from '@/utils/track-label'
+import { ALL_FOLDER_ID, databaseReady, insertDownload } from '@/db'
+import { DOWNLOAD_TEMP_DIR, SAVE_DIR } from '@/downloads/paths'
+
+const DOWNLOAD_GUARD_MS = 4000
+const PROGRESS_LINGER_MS = 1000
+const PLAYABLE_EXTENSIONS = ['.mp4', '.MP4']
+
+/** The part of the page's state a download works on. */
+export interface DownloadState {
+  record: DynamicScoreDetails
+  isMissing: boolean
+  degreePoint: number | string | undefined
+  downloadedIds: string[]
+  lastDownloadTap: number | undefined
+  progress: number
+  isProgressShown: boolean
+}
+
+/** A video address from the server; anything but text counts as none. */
+export function videoAddress(value: unknown): string {
+  return typeof value === 'string' ? value : ''
+}
+
+function errorText(err: unknown, fallback: string): string {
+  if (typeof err === 'object' && err !== null) {
+    const { code, message, errMsg } = err as { code?: unknown; message?: unknown; errMsg?: unknown }
+    const text = `${code ?? ''}${message ?? errMsg ?? ''}`
+    if (text) return text
+  }
+  return fallback
+}
+
+export function createDownload(ctx: AppContext, state: DownloadState) {
+  const { store, platform } = ctx
+  const { ui, fs, downloader } = platform
+  let progressTimer: ReturnType<typeof setTimeout> | undefined
+
+  function closeLingeringProgress() {
+    // The popup was only waiting to close: close it now rather than leave it up for good.
+    if (progressTimer !== undefined) state.isProgressShown = false
+    clearTimeout(progressTimer)
+    progressTimer = undefined
+  }
+
+  function showProgress(percent: number) {
+    state.progress = percent
+    state.isProgressShown = true
+    if (percent >= 100 && progressTimer === undefined) {
+      progressTimer = setTimeout(() => {
+        progressTimer = undefined
+        state.isProgressShown = false
+      }, PROGRESS_LINGER_MS)
+    }
+  }
+
+  function failDownload(text: string) {
+    clearTimeout(progressTimer)
+    progressTimer = undefined
+    state.isProgressShown = false
+    ui.toast(text, { icon: 'none' })
+  }
+
+  async function tapDownload() {
+    const now = Date.now()
+    if (state.lastDownloadTap !== undefined && now - state.lastDownloadTap < DOWNLOAD_GUARD_MS) return
+    state.lastDownloadTap = now
+    const record = state.record
+    const specId = String(record.specId ?? '')
+    if (state.isMissing || !specId || state.downloadedIds.includes(specId)) return
+    const specUrl = videoAddress(record.specUrl)
+    const dot = specUrl.lastIndexOf('.')
+    const extension = dot >= 0 ? specUrl.slice(dot) : ''
+    if (!PLAYABLE_EXTENSIONS.includes(extension)) return
+    const url = store.state.isiOS ? videoAddress(record.noSpecUrl) : specUrl
+    if (!url) return
+
+    const target = `${DOWNLOAD_TEMP_DIR}${now}${extension}`
+    let result: { status: number; path: string }
+    try {
+      const task = downloader.download(url, target, ({ loaded, total }) => {
+        if (total) showProgress(Math.min(100, Math.floor((loaded / total) * 100)))
+      })
+      state.progress = 0
+      state.isProgressShown = true
+      result = await task.done
+    } catch (err) {
+      failDownload(errorText(err, '下载失败'))
+      return
+    }
+    if (result.status !== 200) {
+      // Status 0 is a connection that broke off; any other is the server refusing the file.
+      failDownload(result.status === 0 ? '下载失败，请检查网络' : `下载失败 (${result.status})`)
+      return
+    }
+    // A server that sends no length never reports 100 %, so the popup closes on arrival as well.
+    if (state.progress < 100) showProgress(100)
+
+    let savedPath: string
+    try {
+      savedPath = await downloader.saveFile(result.path, SAVE_DIR)
+    } catch (err) {
+      await fs.remove(result.path).catch(() => {})
+      await ui.modal({ title: errorText(err, '保存失败'), content: '', showCancel: false })
+      return
+    }
+
+    let downLocalPath = savedPath
+    if (!store.state.isiOS) {
+      const info = await fs.info(savedPath).catch(() => undefined)
+      if (!info) {
+        await fs.remove(savedPath).catch(() => {})
+        ui.toast('保存失败', { icon: 'none' })
+        return
+      }
+      downLocalPath = fs.toAbsolute(info.path)
+    }
+    // The score on screen carries its label and difficulty from now on, so the play history gets them too.
+    record.valNumber = trackLabel(record.trackList)
+    record.checked = false
+    record.degreePoint = state.degreePoint
+    // The row is built from a copy: its track list becomes text while the screen keeps the list.
+    if (state.downloadedIds.includes(specId)) {
+      // An earlier tap's download of this score was recorded meanwhile. A second row would leave the
+      // score with two copies, and then neither is played from the phone.
+      await fs.remove(savedPath).catch(() => {})
+      return
+    }
+    // Taken before the insertion ends, so that a download finishing meanwhile sees it.
+    state.downloadedIds.push(specId)
+    const downloaded: DynamicScoreDetails = { ...record, downLocalPath }
+    // Right after a reload or a link the database may still be being prepared.
+    await databaseReady(ctx)
+    if (await insertDownload(ctx, downloaded, ALL_FOLDER_ID)) return
+    state.downloadedIds.splice(state.downloadedIds.indexOf(specId), 1)
+    // Without its row the file could never be listed or deleted, so it goes too.
+    await fs.remove(savedPath).catch(() => {})
+    ui.toast('下载失败，请重试', { icon: 'none' })
+  }
+
+  return { tapDownload, closeLingeringProgress }
+}
