@@ -1,29 +1,22 @@
 import { computed, nextTick, reactive, watch } from 'vue'
 import type { AppContext } from '@/app/context'
-import type {
-  ApkInfo,
-  Banner,
-  CatalogueCategory as Category,
-  CatalogueCounts,
-  DynamicScore,
-  SysSetting,
-} from '@/config/catalogue'
+import type { Banner, CatalogueCategory as Category, CatalogueCounts, DynamicScore } from '@/config/catalogue'
 import { acquirePlayers } from '@/player'
-import { labelTracks } from '@/utils/track-label'
 import { downloadedSpecIds } from '@/db'
-import { appUpdate, isReleaseOn } from '@/utils'
+import { isReleaseOn } from '@/utils'
 import { recordOf, recordsOf } from '@/utils/answers'
-import { updateNotes } from './update-notes'
 import { ROUTES, routeTo } from '@/utils/routes'
+import { createFeaturedList } from './featured'
+import { miniPlayerEvent } from './players'
+import { checkForUpdate, readServerVersion } from './update-check'
+
+export { FEATURED_PAGE_SIZE } from './featured'
 
 export interface Counts {
   dynNum: string
   accNum: string
   musNum: string
 }
-
-/** The list control's page size. */
-export const FEATURED_PAGE_SIZE = 10
 
 /**
  * The most banners and categories one answer may put on the screen; the rest are ignored. Each banner is an
@@ -60,7 +53,7 @@ function asCountText(value: unknown): string {
 }
 
 export function indexPage(ctx: AppContext) {
-  const { api, store, router, platform, settings } = ctx
+  const { api, store, router, platform } = ctx
 
   const state = reactive({
     bannerList: [] as Banner[],
@@ -94,10 +87,6 @@ export function indexPage(ctx: AppContext) {
     }),
   })
 
-  // Before the home page has been shown online the shared field is still empty; the app's own code is the same.
-  const versionNo = () => store.state.versionCode ?? platform.device.versionCode
-
-  let nextPage = 1
   const cleanups: (() => void)[] = []
 
   // A screen that cannot open leaves the home page as it is.
@@ -120,6 +109,7 @@ export function indexPage(ctx: AppContext) {
   }
 
   let categoriesUnderWay: Promise<void> | undefined
+  const featured = createFeaturedList(ctx, state, () => void loadCategories())
 
   /** Asks for the categories, unless a request for them is under way: its answer serves both callers. */
   function loadCategories(): Promise<void> {
@@ -131,36 +121,6 @@ export function indexPage(ctx: AppContext) {
       state.isCategoriesSettled = true
     })
     return categoriesUnderWay
-  }
-
-  async function checkForUpdate(): Promise<void> {
-    const { isiOS } = platform.device
-    const mobile = store.state.userInfo?.mobile
-    const answer = await api.queryNewApkInfo({
-      type: isiOS ? 'dyn_iPhone' : 'dyn_Android',
-      mobile: typeof mobile === 'string' || typeof mobile === 'number' ? String(mobile) : '',
-    })
-    const data = recordOf<ApkInfo>(answer?.data)
-    if (!data) return
-    const newVersion = Number(data.versionCode)
-    if (!(platform.device.versionCode < newVersion)) return
-    const address = isiOS
-      ? settings.appStoreAddress
-      : typeof data.downloadUrl === 'string'
-        ? data.downloadUrl
-        : ''
-    appUpdate(ctx, newVersion, address, updateNotes(data.remark))
-  }
-
-  async function readServerVersion(): Promise<void> {
-    const answer = await api
-      .querySysSetting({ type: 'phoneVersion' })
-      .finally(() => (state.isVersionSettled = true))
-    if (!answer) return
-    store.set('versionCode', Number(platform.device.versionCode))
-    const first = recordOf<SysSetting>(Array.isArray(answer.data) ? answer.data[0] : undefined)
-    // A setting without a number leaves the release switch off, as before any answer.
-    if (first) store.set('serveVersion', Number(first.value))
   }
 
   async function refreshDownloadedIds(): Promise<void> {
@@ -178,37 +138,6 @@ export function indexPage(ctx: AppContext) {
       accNum: asCountText(data.accNum),
       musNum: asCountText(data.musNum),
     }
-  }
-
-  /**
-   * The list control's request for its next page (page 1 when the screen loads): asked only while no page is
-   * under way and the last one loaded was neither short nor, by the answer's total, the final one.
-   */
-  async function loadMore(): Promise<void> {
-    if (state.isListLoading || state.isListFinished) return
-    state.isListLoading = true
-    state.isListFailed = false
-    const page = nextPage
-    if (page === 1) void loadCategories()
-    const answer = await api.dynamicSpectrum({
-      offset: page,
-      limit: FEATURED_PAGE_SIZE,
-      versionNo: versionNo(),
-      isSelect: 'Y',
-    })
-    state.isListLoading = false
-    if (!answer) {
-      state.isListFailed = true
-      return
-    }
-    const received = Array.isArray(answer.rows) ? answer.rows.length : 0
-    const rows = labelTracks(recordsOf<DynamicScore>(answer.rows))
-    state.featuredList.push(...rows)
-    nextPage = page + 1
-    const total = Number(answer.total)
-    const lastPage =
-      answer.total !== undefined && Number.isFinite(total) ? Math.ceil(total / FEATURED_PAGE_SIZE) : Infinity
-    if (received < FEATURED_PAGE_SIZE || page >= lastPage) state.isListFinished = true
   }
 
   async function tapScore(score: DynamicScore): Promise<void> {
@@ -255,25 +184,6 @@ export function indexPage(ctx: AppContext) {
     return open(ROUTES.searchColumn)
   }
 
-  /** The mini player's events: 1 is a tap on the player itself, anything else its stop control. */
-  async function miniPlayerEvent(value: number): Promise<void> {
-    const s = store.state
-    if (value === 1) {
-      const from = s.cacheAccSong?.from
-      if (typeof from === 'string' && from !== '') await open('/pages/' + from)
-      return
-    }
-    if (platform.device.isiOS) {
-      s.iosAudioContext?.audio?.stop()
-      state.isMiniPlayerShown = false
-      s.iosDtpPlug?.pause()
-    } else {
-      s.dtpPlug?.pause()
-      s.accomPlug?.pause()
-      state.isMiniPlayerShown = false
-    }
-  }
-
   /** The mark at the right of a featured row: downloaded or not, and none while nobody is logged in. */
   function downloadMark(score: DynamicScore): boolean | undefined {
     if (!store.state.token) return undefined
@@ -306,13 +216,13 @@ export function indexPage(ctx: AppContext) {
       void loadBanners()
       void loadCategories()
       watchNetwork()
-      void checkForUpdate()
+      void checkForUpdate(ctx)
       void nextTick(() => acquirePlayers(ctx))
       // The list's first page is asked for with the other first requests, not after the screen has drawn.
-      void loadMore()
+      void featured.loadMore()
     },
     onShow() {
-      if (store.state.isNetwork) void readServerVersion()
+      if (store.state.isNetwork) void readServerVersion(ctx, state)
       else state.isVersionSettled = true
       state.isMiniPlayerShown = store.state.dtpPlugAcc?.isPlay === true
       void refreshDownloadedIds()
@@ -324,7 +234,7 @@ export function indexPage(ctx: AppContext) {
     onUnload() {
       for (const cleanup of cleanups.splice(0)) cleanup()
     },
-    loadMore,
+    loadMore: featured.loadMore,
     tapScore,
     tapBanner,
     tapEntry,
@@ -332,7 +242,7 @@ export function indexPage(ctx: AppContext) {
     tapCategory,
     tapMoreCategories,
     tapSearch,
-    miniPlayerEvent,
+    miniPlayerEvent: (value: number) => miniPlayerEvent(ctx, state, open, value),
     tapScreen,
     downloadMark,
   }
