@@ -1,9 +1,8 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '@/app/context'
-import { readDownloads, sameIdentity } from '@/downloads'
 import type { Query } from '@/platform/pages/types'
 import { formatPlayTime, formatPosition, progressPercent } from '@/utils/time-display'
-import { isOk, messageOf, recordOf } from '@/utils/answers'
+import { messageOf } from '@/utils/answers'
 import { encodeAccompanyList } from '@/utils/playlist-route'
 import { ROUTES } from '@/utils/routes'
 import { createFlagToggle, isFlagOn } from '@/utils/toggle'
@@ -17,29 +16,16 @@ import {
 import { recall, remember } from './memory'
 import { createPedal, pedalState } from './pedal'
 import { createReading, PAGED, readingState, SCROLLING } from './reading'
-import {
-  isViewablePath,
-  loadPages,
-  parseImportImgs,
-  parseTitle,
-  remoteFiles,
-  type ScorePage,
-} from './score-pages'
+import { createOpening, type MusicObject } from './opening'
+import type { ScorePage } from './score-pages'
+
+export type { MusicObject } from './opening'
 
 export const UPDATE_EVENT = 'onUpdateEmit'
 /** The window is free to turn this long after the viewer shows; it goes full screen at once. */
 export const UNLOCK_DELAY_MS = 1500
 const HALF_TURN_KEY = 'scoreHalfTurn'
 export const PEDAL_IOS_TEXT = '请在手机的“设置-蓝牙”中连接脚踩器，连接后即可翻页'
-
-export interface MusicObject {
-  musId?: string | number
-  musTitle?: string
-  isColl?: unknown
-  musFileUrl?: string
-  accList?: unknown
-  [member: string]: unknown
-}
 
 export function accompanyMusicPage(ctx: AppContext) {
   const { api, store, platform, router, events } = ctx
@@ -94,6 +80,10 @@ export function accompanyMusicPage(ctx: AppContext) {
   const accompaniment = createAccompaniment(ctx, state)
   const pedal = createPedal(platform, state, (direction) => reading.pedal(direction))
   const favourite = createFlagToggle()
+  const opening = createOpening(ctx, state, {
+    isClosed: () => hasClosed,
+    onKey: (key) => (scoreKey = key),
+  })
 
   let isTop = false
   let hasClosed = false
@@ -142,54 +132,6 @@ export function accompanyMusicPage(ctx: AppContext) {
   }
   const libraryListener = (payload?: unknown) => void onLibraryAnswer(payload)
 
-  async function showPages(files: string[], isLocal: boolean): Promise<void> {
-    state.musFileUrls = files
-    state.iosPdfFlag = device.isiOS && files.some((f) => f.toLowerCase().includes('.pdf'))
-    const pages = await loadPages(ctx, files, isLocal)
-    if (hasClosed) return
-    state.pages = pages
-    state.isLoaded = true
-  }
-
-  async function openLocal(query: Query): Promise<AccompanyEntry[]> {
-    state.isCollect = true
-    const paths = parseImportImgs(query.importImgs).filter((p) => isViewablePath(platform.fs, p))
-    state.musicObject = { musTitle: parseTitle(query.musTitle) }
-    scoreKey = paths[0] ? `local:${paths[0]}` : ''
-    await showPages(paths, true)
-    return []
-  }
-
-  async function openRemote(query: Query): Promise<AccompanyEntry[]> {
-    const id = query.id ?? ''
-    const params: Record<string, unknown> = { type: 1, id }
-    if (query.isOut !== undefined) params.isOut = query.isOut
-    const answer = await api.musicDetails(params)
-    const details = isOk(answer) ? recordOf<MusicObject>(answer.data) : undefined
-    if (hasClosed) return []
-    if (!details) {
-      state.hasFailed = true
-      state.isLoaded = true
-      return []
-    }
-    state.musicObject = details
-    scoreKey = `score:${String(details.musId ?? id)}`
-    const copy = await downloadedPages(details.musId ?? id)
-    await (copy ? showPages(copy, true) : showPages(remoteFiles(details.musFileUrl), false))
-    return accompanimentsOf(details.accList)
-  }
-
-  /** The pages of the score's downloaded copy, when every one of them is still on the phone. */
-  async function downloadedPages(musId: unknown): Promise<string[] | undefined> {
-    const record = readDownloads(ctx, 'musicScore').find((r) => sameIdentity(r.musId, musId))
-    const pages = Array.isArray(record?.musicList)
-      ? record.musicList.filter((p): p is string => typeof p === 'string' && isViewablePath(platform.fs, p))
-      : []
-    if (!pages.length) return undefined
-    const present = await Promise.all(pages.map((p) => platform.fs.exists(p).catch(() => false)))
-    return present.every(Boolean) ? pages : undefined
-  }
-
   function stopOtherPlayers(): void {
     const f = store.state
     if (device.isiOS) f.iosDtpPlug?.close?.()
@@ -228,7 +170,7 @@ export function accompanyMusicPage(ctx: AppContext) {
       events.on(UPDATE_EVENT, libraryListener)
       offs.push(device.onKeyUp(onPedalKey))
       state.isHalfTurn = storage.get(HALF_TURN_KEY) === true
-      const own = query.importImgs !== undefined ? await openLocal(query) : await openRemote(query)
+      const own = await opening.open(query)
       if (hasClosed) return
       const picked = restoreReading()
       if (picked?.length) isPicked = true

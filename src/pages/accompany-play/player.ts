@@ -14,46 +14,23 @@ import {
 import type { Query } from '@/platform/pages'
 import { HOME_ROUTE } from '@/platform/pages/routes'
 import { HIGHEST_SHIFT, LOWEST_SHIFT, addTone, type ToneEntry } from '@/utils/keys'
-import { decodeAccompanyList, encodeAccompanyList } from '@/utils/playlist-route'
 import { formatPlayTime, formatPosition, progressPercent } from '@/utils/time-display'
 import { createSongMemory, type SongMemory } from './memory'
+import { showOnLockScreen } from './now-playing'
+import { takeList, takeLocalList, type PlayEntry } from './play-list'
 import { createSectionLoop } from './section-loop'
+
+export { PAGE_SIZE, localReopenRoute, nextOffsetFor, sameId, type PlayEntry } from './play-list'
 
 export const SPEED_LIST = [0.8, 0.85, 0.9, 0.95, 1, 1.05, 1.1, 1.15, 1.2] as const
 export const NORMAL_SPEED_INDEX = 4
-export const PAGE_SIZE = 20
 /** The count-in: one bar of four beats at 100 beats a minute, scaled by the chosen speed. */
 export const COUNT_IN_BEATS = 4
 export const COUNT_IN_BEAT_MS = 600
 
-export interface PlayEntry {
-  accName?: string
-  accId?: string | number
-  isColl?: unknown
-  nextId?: unknown
-  classifyName?: string
-  downAccFileUrl?: string
-  [member: string]: unknown
-}
-
 /** The label under the speed buttons. */
 export function speedLabel(speed: number): string {
   return speed === 1 ? '正常播放' : `${speed}倍音速`
-}
-
-/** Pages to ask for next: the page after those a list of `count` entries fills, as the catalogue counts them. */
-export function nextOffsetFor(count: number): number {
-  return Math.ceil(count / PAGE_SIZE) + (count % PAGE_SIZE === 0 ? 0 : 1)
-}
-
-/** Where the floating player reopens a local player on `entry`: its route below "/pages/", with the song. */
-export function localReopenRoute(route: string, entry: PlayEntry): string {
-  const id = encodeURIComponent(String(entry.accId ?? ''))
-  return `${route.replace(/^\/pages\//, '')}?id=${id}&accompanyList=${encodeAccompanyList([entry])}`
-}
-
-export function sameId(a: unknown, b: unknown): boolean {
-  return a !== undefined && a !== null && a !== '' && String(a) === String(b)
 }
 
 export interface PlayerOptions {
@@ -149,24 +126,7 @@ export function createPlayerCore(ctx: AppContext, opts: PlayerOptions) {
     next: () => void (isOpen && switchTo(wrap(state.activeCurrentAcc + 1), { lock: true })),
     seek: (seconds: number) => seekSeconds(seconds),
   }
-  function showNowPlaying(): void {
-    const entry = state.current
-    if (!entry) return
-    platform.music.setNowPlaying?.(
-      {
-        title: String(entry.accName ?? ''),
-        isPlaying: state.isPlay,
-        position: state.positionMs / 1000,
-        duration: state.durationMs / 1000,
-        speed: state.speed,
-      },
-      controls,
-    )
-  }
-  const stopNowPlaying = watch(
-    () => [state.current?.accId, state.current?.accName, state.isPlay, state.durationMs, state.speed],
-    showNowPlaying,
-  )
+  const stopNowPlaying = showOnLockScreen(platform.music, state, controls)
 
   function songId(): string {
     return String(state.current?.accId ?? '')
@@ -227,34 +187,19 @@ export function createPlayerCore(ctx: AppContext, opts: PlayerOptions) {
     void switchTo(wrap(state.activeCurrentAcc + 1), { lock: false })
   }
 
-  /** Lays out the list the screen was opened with, on the entry `id`; it pages up to `total`, else its length. */
-  function takeList(list: PlayEntry[], id: unknown, total?: unknown): void {
-    state.playList = list
-    state.activeCurrentAcc = Math.max(
-      0,
-      list.findIndex((e) => sameId(e.accId, id)),
-    )
-    const count = Number(total)
-    state.total = Number.isFinite(count) && count > 0 ? count : list.length
-    state.offset = nextOffsetFor(list.length)
-  }
-
-  /** Takes a local player's route list; false, with the bare key list shown, when it holds no song. */
-  function takeLocalList(query: Query): boolean {
-    takeList(decodeAccompanyList<PlayEntry>(query.accompanyList), query.id)
-    if (state.playList.length > 0) return true
-    keyList('', 'append')
-    return false
-  }
-
   return {
     state,
     loop,
     memory,
     keyList,
     startPitch,
-    takeList,
-    takeLocalList,
+    takeList: (list: PlayEntry[], id: unknown, total?: unknown) => takeList(state, list, id, total),
+    /** Takes a local player's route list; false, with the bare key list shown, when it holds no song. */
+    takeLocalList(query: Query): boolean {
+      if (takeLocalList(state, query)) return true
+      keyList('', 'append')
+      return false
+    },
     /** Subscribes this screen's own handler to the end of a song in sequential mode. */
     subscribe(): void {
       events.on(NEXT_SONG_EVENT, onNextSong)

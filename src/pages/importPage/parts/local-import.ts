@@ -5,8 +5,7 @@ import { markRaw, reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import type { FileInfo } from '@/platform/types'
 import { createTapLock } from '@/utils/locks'
-import { encodeAccompanyList } from '@/utils/playlist-route'
-import { ROUTES } from '@/utils/routes'
+import { openFile } from './open-file'
 
 export const IMPORT_DIR = '/storage/emulated/0/Download/qel'
 const STORAGE_EXPLANATION = {
@@ -86,7 +85,7 @@ export async function freeName(name: string, isTaken: (name: string) => Promise<
 }
 
 export function localImport(ctx: AppContext) {
-  const { platform, store, router } = ctx
+  const { platform } = ctx
   const { fs, ui } = platform
   let nextId = 1
   let generation = 0
@@ -196,49 +195,9 @@ export function localImport(ctx: AppContext) {
     state.scrollRequest++
   }
 
-  function stopPlaying() {
-    const shared = store.state
-    if (!shared.dtpPlugAcc?.isPlay) return
-    shared.dtpPlug?.pause?.()
-    shared.accomPlug?.close?.()
-    shared.iosDtpPlug?.close?.()
-  }
-
-  async function openFile(node: TreeNode) {
-    const path = node.fullPath
-    if (node.kind === 'video') {
-      const info = await fs.videoInfo(path).catch(() => undefined)
-      if (!info) {
-        await ui.modal({ content: '视频受损', showCancel: false })
-        return
-      }
-      stopPlaying()
-      const player = store.state.isiOS ? store.state.iosDtpPlug : store.state.dtpPlug
-      player?.playDynamicMusic({ url: path, title: node.name, pitch: 0, old_pitch: '', new_pitch: '' })
-    } else if (node.kind === 'audio') {
-      const list = [{ accName: node.name, downAccFileUrl: path, accId: node.id, classifyName: '' }]
-      await router.navigateTo(
-        `${ROUTES.localAccomPlay}?id=${encodeURIComponent(node.id)}&accompanyList=${encodeAccompanyList(list)}`,
-      )
-    } else if (node.kind === 'image') {
-      const info = await fs.imageInfo(path).catch(() => undefined)
-      if (!info || !(info.width > 0 && info.height > 0)) {
-        await ui.modal({ content: '图片不能打开', showCancel: false })
-        return
-      }
-      await router.navigateTo(
-        `${ROUTES.accompanyMusic}?importImgs=${encodeURIComponent(JSON.stringify([path]))}`,
-      )
-    } else if (node.kind === 'pdf') {
-      await router.navigateTo(
-        `${ROUTES.accompanyMusic}?importImgs=${encodeURIComponent(JSON.stringify([path]))}`,
-      )
-    }
-  }
-
   async function tapEntry(node: TreeNode) {
     if (!node.isFile) return openFolder(node)
-    await opening.run(() => openFile(node))
+    await opening.run(() => openFile(ctx, node))
   }
 
   /** "本地资源": the whole folder again, also from search results. */
