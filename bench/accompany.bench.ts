@@ -2,14 +2,15 @@
 // streamed and a downloaded song, a key change heard, a six-track package from tap to sound, the gap at the
 // A–B loop point, and sudden jumps in a transposed, sped-up tone. Run with `npm run bench accompany`.
 import { spawnSync } from 'node:child_process'
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { delimiter, join } from 'node:path'
+import { join } from 'node:path'
 import { chromium } from 'playwright-core'
 import { createServer } from 'vite'
 import { testConfig } from '../server/config'
 import { startDemo } from '../server/testing'
 import { multitrackPackage, sineWav } from '../tests/platform/music/sine'
+import { systemChromium } from './helpers'
 
 const RUNS = Number(process.env.ACCOMPANY_RUNS) || 5
 
@@ -40,15 +41,6 @@ function mp3Tone(): Uint8Array | undefined {
 }
 /** The demo service's package password suffix, as the test configuration has it. */
 const SUFFIX = testConfig().multitrackPasswordSuffix
-
-function systemChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  const dirs = (process.env.PATH ?? '').split(delimiter).filter(Boolean)
-  const names = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome']
-  const found = names.flatMap((n) => dirs.map((d) => join(d, n))).find((p) => existsSync(p))
-  if (!found) throw new Error('No Chromium on PATH (set CHROMIUM_PATH)')
-  return found
-}
 
 function median(values: number[]): number {
   const sorted = [...values].filter(Number.isFinite).sort((a, b) => a - b)

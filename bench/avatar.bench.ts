@@ -1,7 +1,6 @@
 // How far the profile page's avatar scaling takes a phone photo, and how long it takes, in a headless Chromium
 // with the browser build's picture picker. Skipped when no system Chromium is installed.
-import { existsSync } from 'node:fs'
-import { delimiter, join } from 'node:path'
+import { findChromium } from './helpers'
 
 const PROBE_PATH = '/avatar-bench.html'
 // A 12-megapixel "photo": gradients under noise, which compresses about as badly as a real one.
@@ -37,20 +36,11 @@ window.avatarBench = async (rounds) => {
 }
 </script></body></html>`
 
-function systemChromium(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  const dirs = (process.env.PATH ?? '').split(delimiter).filter(Boolean)
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome']) {
-    for (const dir of dirs) if (existsSync(join(dir, name))) return join(dir, name)
-  }
-  return undefined
-}
-
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`
 
 async function main(): Promise<void> {
-  const executablePath = systemChromium()
+  const executablePath = findChromium()
   if (!executablePath) return console.log('(no system Chromium found: avatar figures skipped)')
   const [{ chromium }, { startProbeServer }] = await Promise.all([
     import('@playwright/test'),

@@ -1,11 +1,10 @@
 // Download database figures on the real engine: in memory in Node, then (when a system Chromium is there) in a
 // headless Chromium with the browser build's worker on the origin-private file system.
-import { existsSync } from 'node:fs'
-import { delimiter, join } from 'node:path'
 import { buildDownloadRow, prepareDatabase, queryFolderDownloads, searchFolderDownloads } from '@/db'
 import type { AppContext } from '@/app/context'
 import { createFakeSqlite } from '@/platform/sqlite/fake'
 import type { SqlitePlugin } from '@/platform/sqlite/types'
+import { findChromium } from './helpers'
 
 const ROWS = 5000
 const ROUNDS = 7
@@ -62,15 +61,6 @@ function report(where: string, inserts: number[], folderQueries: number[], searc
   console.log(`${where}: specName LIKE search over ${ROWS}: median ${fmt(median(searches))}  (goal < 20 ms)`)
 }
 
-function systemChromium(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  const dirs = (process.env.PATH ?? '').split(delimiter).filter(Boolean)
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome']) {
-    for (const dir of dirs) if (existsSync(join(dir, name))) return join(dir, name)
-  }
-  return undefined
-}
-
 const PROBE_PATH = '/db-bench.html'
 // The page runs the app's own calls on the browser plug-in; the rows come ready-made from Node.
 const PROBE_HTML = `<!doctype html><html><body><script type="module">
@@ -103,7 +93,7 @@ window.dbBench = async (rows, rounds) => {
 
 /** The same figures in a headless Chromium; skipped when none is installed. */
 async function inChromium(rows: Record<string, unknown>[]): Promise<void> {
-  const executablePath = systemChromium()
+  const executablePath = findChromium()
   if (!executablePath) return console.log('(no system Chromium found: browser figures skipped)')
   const [{ chromium }, { startProbeServer }] = await Promise.all([
     import('@playwright/test'),

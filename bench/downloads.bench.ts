@@ -10,7 +10,7 @@
 import { execSync, spawn, type ChildProcess } from 'node:child_process'
 import { cpSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { delimiter, join, resolve } from 'node:path'
+import { join, resolve } from 'node:path'
 import { chromium, type BrowserContext, type Page } from '@playwright/test'
 import {
   CREATE_DOWNLOAD_INDEX,
@@ -22,6 +22,7 @@ import {
   buildDownloadRow,
 } from '@/db'
 import { docRootFor } from '@/platform/fs/paths'
+import { systemChromium } from './helpers'
 
 const ROOT = resolve(import.meta.dirname, '..')
 const PORT = Number(process.env.BENCH_PORT) || 4286
@@ -45,15 +46,6 @@ const NAMES = [
   '小河',
   '大海',
 ]
-
-function systemChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  const dirs = (process.env.PATH ?? '').split(delimiter).filter(Boolean)
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome']) {
-    for (const dir of dirs) if (existsSync(join(dir, name))) return join(dir, name)
-  }
-  throw new Error('No Chromium found: install the system package or set CHROMIUM_PATH')
-}
 
 function record(i: number, folder: number): Record<string, unknown> {
   const name = `${NAMES[i % NAMES.length]}${NAMES[(i * 7) % NAMES.length]}${i}`
@@ -189,7 +181,9 @@ async function openTab(page: Page): Promise<number> {
       return performance
         .getEntriesByType('resource')
         .filter((e) => e.startTime >= w.tapAt)
-        .map((e) => `${(e.startTime - w.tapAt).toFixed(0)}+${e.duration.toFixed(0)} ${e.name.split('/').pop()}`)
+        .map(
+          (e) => `${(e.startTime - w.tapAt).toFixed(0)}+${e.duration.toFixed(0)} ${e.name.split('/').pop()}`,
+        )
     })
     console.log(loads.join('\n'))
   }

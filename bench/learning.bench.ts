@@ -8,8 +8,9 @@
 import { execSync, spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { delimiter, join, resolve } from 'node:path'
+import { join, resolve } from 'node:path'
 import { chromium, type CDPSession, type Page } from '@playwright/test'
+import { systemChromium } from './helpers'
 
 const ROOT = resolve(import.meta.dirname, '..')
 const PORT = Number(process.env.BENCH_PORT) || 4487
@@ -17,14 +18,6 @@ const RUNS = Number(process.argv.find((a) => a.startsWith('--runs='))?.slice(7))
 const CPU_SLOWDOWN = 4
 const PAGES = 5
 const VISIBLE = '.phone__page:visible'
-
-function systemChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  const dirs = (process.env.PATH ?? '').split(delimiter).filter(Boolean)
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'])
-    for (const dir of dirs) if (existsSync(join(dir, name))) return join(dir, name)
-  throw new Error('No Chromium found: install the system package or set CHROMIUM_PATH')
-}
 
 async function startServer(dataDir: string): Promise<ChildProcess> {
   const child = spawn(

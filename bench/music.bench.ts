@@ -1,14 +1,15 @@
 // Figures of the browser players: pitch engine speed and accuracy, time from play to sound, package unpacking
 // and the memory a decoded package takes. Run with `npm run bench music`.
 import { execFileSync, spawnSync } from 'node:child_process'
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { delimiter, join } from 'node:path'
+import { join } from 'node:path'
 import { chromium } from 'playwright-core'
 import { createServer } from 'vite'
 import { createFakeFs } from '../src/platform/fs/fake'
 import { unpackPackage } from '../src/platform/music/web-package'
 import { multitrackPackage, sineWav } from '../tests/platform/music/sine'
+import { systemChromium } from './helpers'
 
 const PASSWORD = '000007abcd'
 
@@ -90,15 +91,6 @@ function fiveMinuteSong(): Song | undefined {
   } finally {
     rmSync(dir, { recursive: true, force: true })
   }
-}
-
-function systemChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  const dirs = (process.env.PATH ?? '').split(delimiter).filter(Boolean)
-  const names = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome']
-  const found = names.flatMap((n) => dirs.map((d) => join(d, n))).find((p) => existsSync(p))
-  if (!found) throw new Error('No Chromium on PATH (set CHROMIUM_PATH)')
-  return found
 }
 
 async function unpackFigures(song: Song | undefined): Promise<void> {

@@ -9,9 +9,10 @@
 import { execSync, spawn, type ChildProcess } from 'node:child_process'
 import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { delimiter, join, resolve } from 'node:path'
+import { join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test'
 import { buildBlankPage } from './startup-blank'
+import { systemChromium } from './helpers'
 
 const ROOT = resolve(import.meta.dirname, '..')
 const PORT = Number(process.env.BENCH_PORT) || 4383
@@ -29,15 +30,6 @@ const CATALOGUE = '.phone__page[data-route="/pages/dynamic-spectrum/dynamic-spec
 const DETAIL = '.phone__page[data-route="/pages/dynamic-detail/dynamic-detail"]'
 const APP_ROW = `${HOME} .score-row`
 const BLANK_ROW = '.row'
-
-function systemChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  const dirs = (process.env.PATH ?? '').split(delimiter).filter(Boolean)
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome']) {
-    for (const dir of dirs) if (existsSync(join(dir, name))) return join(dir, name)
-  }
-  throw new Error('No Chromium found: install the system package or set CHROMIUM_PATH')
-}
 
 /** Watches paints, shifts, long tasks and the first row; runs in the page before any of its scripts. */
 function installProbe(rowSelector: string): void {

@@ -4,21 +4,13 @@
 // offline in a real Chromium, so every run hears the same samples. Run with `npm run bench tone`;
 // `TONE_PARAMS='[{"sequenceMs":40,"seekWindowMs":15,"overlapMs":8,"quickSeek":false}, …]'` measures other stretch
 // parameters: the full overlap search keeps every step 49 dB and more below the note, at twice the stage's load.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { delimiter, join } from 'node:path'
+import { join } from 'node:path'
 import { chromium } from 'playwright-core'
 import { createServer } from 'vite'
 import { HIGHEST_PITCH, LOWEST_PITCH, STRETCH_PARAMETERS } from '../src/platform/music/web-engine'
-
-function systemChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  const dirs = (process.env.PATH ?? '').split(delimiter).filter(Boolean)
-  const names = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome']
-  const found = names.flatMap((n) => dirs.map((d) => join(d, n))).find((p) => existsSync(p))
-  if (!found) throw new Error('No Chromium on PATH (set CHROMIUM_PATH)')
-  return found
-}
+import { systemChromium } from './helpers'
 
 /** The speed steps of the players' speed control. */
 const SPEED_LIST = [0.8, 0.85, 0.9, 0.95, 1, 1.05, 1.1, 1.15, 1.2]
