@@ -7,7 +7,7 @@
 //
 // BENCH_PORT picks the server's port (4286 unless told). The rows are written straight into the app's database
 // through its own worker, and the videos into its folder, before the app opens.
-import { execSync, spawn, type ChildProcess } from 'node:child_process'
+import { execSync, type ChildProcess } from 'node:child_process'
 import { cpSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -22,7 +22,7 @@ import {
   buildDownloadRow,
 } from '@/db'
 import { docRootFor } from '@/platform/fs/paths'
-import { systemChromium } from './helpers'
+import { startAppServer, systemChromium } from './helpers'
 
 const ROOT = resolve(import.meta.dirname, '..')
 const PORT = Number(process.env.BENCH_PORT) || 4286
@@ -124,24 +124,6 @@ async function inDatabase(
   )
 }
 
-async function startServer(appDir: string, dataDir: string): Promise<ChildProcess> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'bench/serve-app.ts', String(PORT), appDir, dataDir],
-    {
-      cwd: ROOT,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  )
-  await new Promise<void>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`the server stopped (${code})`)))
-    child.stdout!.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('ready')) resolve()
-    })
-  })
-  return child
-}
-
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 const ms = (x: number) => `${x.toFixed(1)} ms`
 
@@ -232,7 +214,7 @@ async function main(): Promise<void> {
   try {
     const appDir = join(work, 'site')
     cpSync(join(ROOT, 'dist'), appDir, { recursive: true })
-    server = await startServer(appDir, join(work, 'data'))
+    server = await startAppServer(PORT, appDir, join(work, 'data'))
     context = await chromium.launchPersistentContext(join(work, 'profile'), {
       executablePath: systemChromium(),
       args: ['--no-sandbox', '--disable-dev-shm-usage'],

@@ -5,12 +5,12 @@
 //   npx tsx bench/learning.bench.ts [--no-build] [--runs=3]   (PROFILE=1 prints where the search list spends its JavaScript time, TRACE=1 what fills each long task)
 //
 // BENCH_PORT picks the server's port (4487 unless told).
-import { execSync, spawn, type ChildProcess } from 'node:child_process'
+import { execSync } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium, type CDPSession, type Page } from '@playwright/test'
-import { systemChromium } from './helpers'
+import { startAppServer, systemChromium } from './helpers'
 
 const ROOT = resolve(import.meta.dirname, '..')
 const PORT = Number(process.env.BENCH_PORT) || 4487
@@ -18,21 +18,6 @@ const RUNS = Number(process.argv.find((a) => a.startsWith('--runs='))?.slice(7))
 const CPU_SLOWDOWN = 4
 const PAGES = 5
 const VISIBLE = '.phone__page:visible'
-
-async function startServer(dataDir: string): Promise<ChildProcess> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'bench/serve-app.ts', String(PORT), join(ROOT, 'dist'), dataDir],
-    { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
-  )
-  await new Promise<void>((done, fail) => {
-    child.once('exit', (code) => fail(new Error(`the server stopped (${code})`)))
-    child.stdout!.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('ready')) done()
-    })
-  })
-  return child
-}
 
 /** Records every long task of the page in `window.__long`. */
 function watchLongTasks(): void {
@@ -329,7 +314,7 @@ async function main(): Promise<void> {
   if (!process.argv.includes('--no-build') || !existsSync(join(ROOT, 'dist', 'index.html')))
     execSync('npx vite build', { cwd: ROOT, stdio: 'ignore' })
   const work = mkdtempSync(join(tmpdir(), 'melvane-learning-'))
-  const server = await startServer(join(work, 'data'))
+  const server = await startAppServer(PORT, join(ROOT, 'dist'), join(work, 'data'))
   try {
     const runs: Record<string, number>[] = []
     for (let i = 0; i < RUNS; i++) runs.push(await run())

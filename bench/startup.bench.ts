@@ -6,13 +6,13 @@
 //   npx tsx bench/startup.bench.ts [--no-build] [--runs=5]
 //
 // BENCH_PORT picks the server's port (4383 unless told).
-import { execSync, spawn, type ChildProcess } from 'node:child_process'
+import { execSync, type ChildProcess } from 'node:child_process'
 import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test'
 import { buildBlankPage } from './startup-blank'
-import { systemChromium } from './helpers'
+import { startAppServer, systemChromium } from './helpers'
 
 const ROOT = resolve(import.meta.dirname, '..')
 const PORT = Number(process.env.BENCH_PORT) || 4383
@@ -307,24 +307,6 @@ function line(label: string, app: number[], ref: number[] | undefined, fmt: (x: 
   console.log(cells.join(' '))
 }
 
-async function startServer(appDir: string, dataDir: string): Promise<ChildProcess> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'bench/serve-app.ts', String(PORT), appDir, dataDir],
-    {
-      cwd: ROOT,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  )
-  await new Promise<void>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`the server stopped (${code})`)))
-    child.stdout!.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('ready')) resolve()
-    })
-  })
-  return child
-}
-
 async function main(): Promise<void> {
   if (!process.argv.includes('--no-build') || !existsSync(join(ROOT, 'dist', 'index.html')))
     execSync('npx vite build', { cwd: ROOT, stdio: 'ignore' })
@@ -340,7 +322,7 @@ async function main(): Promise<void> {
       workDir: join(work, 'blank-src'),
       outDir: join(appDir, 'blank'),
     })
-    server = await startServer(appDir, join(work, 'data'))
+    server = await startAppServer(PORT, appDir, join(work, 'data'))
     browser = await chromium.launch({
       executablePath: systemChromium(),
       args: ['--no-sandbox', '--disable-dev-shm-usage'],
