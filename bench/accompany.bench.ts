@@ -5,12 +5,10 @@ import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium } from 'playwright-core'
-import { createServer } from 'vite'
 import { testConfig } from '../server/config'
 import { startDemo } from '../server/testing'
 import { multitrackPackage, sineWav } from '../tests/platform/music/sine'
-import { systemChromium } from './helpers'
+import { openDevBrowser } from './helpers'
 
 const RUNS = Number(process.env.ACCOMPANY_RUNS) || 5
 
@@ -77,21 +75,10 @@ const SETUP = `async (suffix) => {
 
 async function main(): Promise<void> {
   const demo = await startDemo()
-  const vite = await createServer({
-    configFile: 'vite.config.ts',
+  const { base, browser, close } = await openDevBrowser({
     cacheDir: 'node_modules/.vite-accompany-bench',
-    optimizeDeps: {
-      include: ['@soundtouchjs/audio-worklet', '@soundtouchjs/worklet-base', '@zip.js/zip.js'],
-    },
-    server: { port: 0, host: '127.0.0.1' },
-    logLevel: 'error',
-  })
-  await vite.listen()
-  const address = vite.httpServer?.address()
-  const base = typeof address === 'object' && address ? `http://127.0.0.1:${address.port}` : ''
-  const profile = mkdtempSync(join(tmpdir(), 'melvane-acc-bench-'))
-  const browser = await chromium.launchPersistentContext(profile, {
-    executablePath: systemChromium(),
+    include: ['@soundtouchjs/audio-worklet', '@soundtouchjs/worklet-base', '@zip.js/zip.js'],
+    profilePrefix: 'melvane-acc-bench-',
     args: ['--no-sandbox', '--disable-dev-shm-usage', '--autoplay-policy=no-user-gesture-required'],
   })
   try {
@@ -425,10 +412,8 @@ async function main(): Promise<void> {
     }
     for (const line of jumpTimes) console.log(`  jumps at, ${line}`)
   } finally {
-    await browser.close()
-    await vite.close()
+    await close()
     await demo.close()
-    rmSync(profile, { recursive: true, force: true })
   }
 }
 

@@ -1,7 +1,10 @@
-// Pieces the benchmarks share: finding the system's Chromium and starting the built app's server.
+// Pieces the benchmarks share: finding the system's Chromium, starting the built app's server, and a Vite dev
+// server with a browser on a profile on disk for the benches that drive the app's modules in a page.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { existsSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { delimiter, join, resolve } from 'node:path'
+import type { BrowserContext } from 'playwright-core'
 
 const ROOT = resolve(import.meta.dirname, '..')
 
@@ -39,4 +42,47 @@ export async function startAppServer(port: number, appDir: string, dataDir: stri
     })
   })
   return child
+}
+
+export interface DevBrowser {
+  /** The dev server's origin, e.g. `http://127.0.0.1:5173`. */
+  base: string
+  browser: BrowserContext
+  /** Closes the browser and the dev server and removes the profile. */
+  close(): Promise<void>
+}
+
+/**
+ * Starts the app's Vite dev server on a free port with `include` pre-bundled into its own `cacheDir`, and the
+ * system's Chromium on a fresh profile on disk (a private context keeps its file system in the browser's memory,
+ * which a phone does not).
+ */
+export async function openDevBrowser(options: {
+  cacheDir: string
+  include: string[]
+  profilePrefix: string
+  args: string[]
+}): Promise<DevBrowser> {
+  const [{ createServer }, { chromium }] = await Promise.all([import('vite'), import('playwright-core')])
+  const vite = await createServer({
+    configFile: 'vite.config.ts',
+    cacheDir: options.cacheDir,
+    optimizeDeps: { include: options.include },
+    server: { port: 0, host: '127.0.0.1' },
+    logLevel: 'error',
+  })
+  await vite.listen()
+  const address = vite.httpServer?.address()
+  const base = typeof address === 'object' && address ? `http://127.0.0.1:${address.port}` : ''
+  const profile = mkdtempSync(join(tmpdir(), options.profilePrefix))
+  const browser = await chromium.launchPersistentContext(profile, {
+    executablePath: systemChromium(),
+    args: options.args,
+  })
+  const close = async () => {
+    await browser.close()
+    await vite.close()
+    rmSync(profile, { recursive: true, force: true })
+  }
+  return { base, browser, close }
 }

@@ -5,11 +5,10 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
-import { createServer } from 'vite'
 import { createFakeFs } from '../src/platform/fs/fake'
 import { unpackPackage } from '../src/platform/music/web-package'
 import { multitrackPackage, sineWav } from '../tests/platform/music/sine'
-import { systemChromium } from './helpers'
+import { openDevBrowser } from './helpers'
 
 const PASSWORD = '000007abcd'
 
@@ -118,30 +117,18 @@ async function unpackFigures(song: Song | undefined): Promise<void> {
 }
 
 async function browserFigures(song: Song | undefined): Promise<void> {
-  const vite = await createServer({
-    configFile: 'vite.config.ts',
+  const { base, browser, close } = await openDevBrowser({
     cacheDir: 'node_modules/.vite-music-bench',
-    optimizeDeps: {
-      include: [
-        'vue',
-        'vant/es',
-        'vant/es/icon/style/index',
-        'vant/es/slider/style/index',
-        '@soundtouchjs/audio-worklet',
-        '@soundtouchjs/worklet-base',
-        '@zip.js/zip.js',
-      ],
-    },
-    server: { port: 0, host: '127.0.0.1' },
-    logLevel: 'error',
-  })
-  await vite.listen()
-  const address = vite.httpServer?.address()
-  const base = typeof address === 'object' && address ? `http://127.0.0.1:${address.port}` : ''
-  // A profile on disk: a private context keeps its file system in the browser's memory, which a phone does not.
-  const profile = mkdtempSync(join(tmpdir(), 'melvane-profile-'))
-  const browser = await chromium.launchPersistentContext(profile, {
-    executablePath: systemChromium(),
+    include: [
+      'vue',
+      'vant/es',
+      'vant/es/icon/style/index',
+      'vant/es/slider/style/index',
+      '@soundtouchjs/audio-worklet',
+      '@soundtouchjs/worklet-base',
+      '@zip.js/zip.js',
+    ],
+    profilePrefix: 'melvane-profile-',
     args: ['--no-sandbox', '--disable-dev-shm-usage', '--autoplay-policy=no-user-gesture-required'],
   })
   try {
@@ -290,9 +277,7 @@ async function browserFigures(song: Song | undefined): Promise<void> {
       }
     }
   } finally {
-    await browser.close()
-    await vite.close()
-    rmSync(profile, { recursive: true, force: true })
+    await close()
   }
 }
 
