@@ -4,7 +4,7 @@ import { buildDownloadRow, prepareDatabase, queryFolderDownloads, searchFolderDo
 import type { AppContext } from '@/app/context'
 import { createFakeSqlite } from '@/platform/sqlite/fake'
 import type { SqlitePlugin } from '@/platform/sqlite/types'
-import { findChromium } from './helpers'
+import { inProbePage } from './helpers'
 
 const ROWS = 5000
 const ROUNDS = 7
@@ -93,40 +93,25 @@ window.dbBench = async (rows, rounds) => {
 
 /** The same figures in a headless Chromium; skipped when none is installed. */
 async function inChromium(rows: Record<string, unknown>[]): Promise<void> {
-  const executablePath = findChromium()
-  if (!executablePath) return console.log('(no system Chromium found: browser figures skipped)')
-  const [{ chromium }, { startProbeServer }] = await Promise.all([
-    import('@playwright/test'),
-    import('../e2e/probe-server'),
-  ])
-  const { vite, url } = await startProbeServer({
-    path: PROBE_PATH,
-    html: PROBE_HTML,
-    port: Number(process.env.E2E_PORT) || 4191,
-  })
-  const browser = await chromium.launch({ executablePath })
-  try {
-    const page = await browser.newPage()
-    await page.goto(url)
-    await page.waitForFunction(() => 'dbBench' in window)
-    const out = await page.evaluate(
-      ([rows, rounds]) =>
-        (
-          window as unknown as {
-            dbBench(
-              r: unknown,
-              n: number,
-            ): Promise<Record<'inserts' | 'folderQueries' | 'searches', number[]>>
-          }
-        ).dbBench(rows, rounds),
-      [rows, 3] as const,
-    )
-    report('Chromium', out.inserts, out.folderQueries, out.searches)
-    console.log('(3 fresh databases in the worker, queries 3 times each, timed on the page)')
-  } finally {
-    await browser.close()
-    await vite.close()
-  }
+  const out = await inProbePage(
+    { path: PROBE_PATH, html: PROBE_HTML, port: Number(process.env.E2E_PORT) || 4191, global: 'dbBench' },
+    (page) =>
+      page.evaluate(
+        ([rows, rounds]) =>
+          (
+            window as unknown as {
+              dbBench(
+                r: unknown,
+                n: number,
+              ): Promise<Record<'inserts' | 'folderQueries' | 'searches', number[]>>
+            }
+          ).dbBench(rows, rounds),
+        [rows, 3] as const,
+      ),
+  )
+  if (!out) return console.log('(no system Chromium found: browser figures skipped)')
+  report('Chromium', out.inserts, out.folderQueries, out.searches)
+  console.log('(3 fresh databases in the worker, queries 3 times each, timed on the page)')
 }
 
 async function main() {

@@ -4,6 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { delimiter, join, resolve } from 'node:path'
+import type { Page as ProbePage } from '@playwright/test'
 import type { BrowserContext } from 'playwright-core'
 
 const ROOT = resolve(import.meta.dirname, '..')
@@ -85,4 +86,31 @@ export async function openDevBrowser(options: {
     rmSync(profile, { recursive: true, force: true })
   }
   return { base, browser, close }
+}
+
+/**
+ * Serves `html` at `path` (e2e/probe-server) and opens it in the system's headless Chromium once the page has set
+ * `global` on its window; answers what `run` answers, or undefined without running it when there is no Chromium.
+ */
+export async function inProbePage<T>(
+  probe: { path: string; html: string; port: number; global: string },
+  run: (page: ProbePage) => Promise<T>,
+): Promise<T | undefined> {
+  const executablePath = findChromium()
+  if (!executablePath) return undefined
+  const [{ chromium }, { startProbeServer }] = await Promise.all([
+    import('@playwright/test'),
+    import('../e2e/probe-server'),
+  ])
+  const { vite, url } = await startProbeServer({ path: probe.path, html: probe.html, port: probe.port })
+  const browser = await chromium.launch({ executablePath })
+  try {
+    const page = await browser.newPage()
+    await page.goto(url)
+    await page.waitForFunction((name) => name in window, probe.global)
+    return await run(page)
+  } finally {
+    await browser.close()
+    await vite.close()
+  }
 }
