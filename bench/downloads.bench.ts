@@ -7,8 +7,8 @@
 //
 // BENCH_PORT picks the server's port (4286 unless told). The rows are written straight into the app's database
 // through its own worker, and the videos into its folder, before the app opens.
-import { execSync, type ChildProcess } from 'node:child_process'
-import { cpSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import type { ChildProcess } from 'node:child_process'
+import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium, type BrowserContext, type Page } from '@playwright/test'
@@ -22,7 +22,7 @@ import {
   buildDownloadRow,
 } from '@/db'
 import { docRootFor } from '@/platform/fs/paths'
-import { startAppServer, systemChromium } from './helpers'
+import { buildApp, startAppServer, systemChromium } from './helpers'
 
 const ROOT = resolve(import.meta.dirname, '..')
 const PORT = Number(process.env.BENCH_PORT) || 4286
@@ -206,8 +206,7 @@ async function consistency(page: Page, folder: number) {
 }
 
 async function main(): Promise<void> {
-  if (!process.argv.includes('--no-build') || !existsSync(join(ROOT, 'dist', 'index.html')))
-    execSync('npx vite build', { cwd: ROOT, stdio: 'ignore' })
+  buildApp()
   const work = mkdtempSync(join(tmpdir(), 'melvane-downloads-'))
   let server: ChildProcess | undefined
   let context: BrowserContext | undefined

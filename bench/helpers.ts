@@ -1,6 +1,6 @@
 // Pieces the benchmarks share: finding the system's Chromium, starting the built app's server, and a Vite dev
 // server with a browser on a profile on disk for the benches that drive the app's modules in a page.
-import { spawn, type ChildProcess } from 'node:child_process'
+import { execSync, spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { delimiter, join, resolve } from 'node:path'
@@ -24,6 +24,12 @@ export function systemChromium(): string {
   const found = findChromium()
   if (!found) throw new Error('No Chromium found: install the system package or set CHROMIUM_PATH')
   return found
+}
+
+/** Builds the app into dist/ unless the bench was given --no-build and dist/`check` is there from a build. */
+export function buildApp(check = 'index.html'): void {
+  if (!process.argv.includes('--no-build') || !existsSync(join(ROOT, 'dist', check)))
+    execSync('npx vite build', { cwd: ROOT, stdio: 'ignore' })
 }
 
 /** Starts bench/serve-app.ts on `port` with the built app in `appDir`; resolves once it says it is ready. */

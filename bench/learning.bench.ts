@@ -5,12 +5,11 @@
 //   npx tsx bench/learning.bench.ts [--no-build] [--runs=3]   (PROFILE=1 prints where the search list spends its JavaScript time, TRACE=1 what fills each long task)
 //
 // BENCH_PORT picks the server's port (4487 unless told).
-import { execSync } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium, type CDPSession, type Page } from '@playwright/test'
-import { startAppServer, systemChromium } from './helpers'
+import { buildApp, startAppServer, systemChromium } from './helpers'
 
 const ROOT = resolve(import.meta.dirname, '..')
 const PORT = Number(process.env.BENCH_PORT) || 4487
@@ -311,8 +310,7 @@ async function run(): Promise<Record<string, number>> {
 }
 
 async function main(): Promise<void> {
-  if (!process.argv.includes('--no-build') || !existsSync(join(ROOT, 'dist', 'index.html')))
-    execSync('npx vite build', { cwd: ROOT, stdio: 'ignore' })
+  buildApp()
   const work = mkdtempSync(join(tmpdir(), 'melvane-learning-'))
   const server = await startAppServer(PORT, join(ROOT, 'dist'), join(work, 'data'))
   try {

@@ -2,12 +2,11 @@
 // page of a ten-page picture score after the tap, a pedal press to the next page drawn, a PDF page rendered at
 // phone width, and whether pdf.js stays out of the home page's initial JavaScript. `npm run bench score`
 // (`--no-build` measures the dist/ there is).
-import { execSync } from 'node:child_process'
-import { existsSync, readFileSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium, type Page } from 'playwright-core'
 import { listeningPort, serve } from '../server/serve'
-import { findChromium } from './helpers'
+import { buildApp, findChromium } from './helpers'
 
 const RUNS = 5
 const PORT = 4285
@@ -120,8 +119,7 @@ async function timePdfPage(page: Page, key: string): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  if (!process.argv.includes('--no-build') || !existsSync('dist/.vite/manifest.json'))
-    execSync('npx vite build', { stdio: 'ignore' })
+  buildApp('.vite/manifest.json')
   console.log(`pdf.js in the home page's initial JavaScript: ${pdfjsInHome() ? 'YES' : 'no'}`)
   const executablePath = findChromium()
   if (!executablePath) return console.log('(no system Chromium found: browser figures skipped)')

@@ -6,13 +6,13 @@
 //   npx tsx bench/startup.bench.ts [--no-build] [--runs=5]
 //
 // BENCH_PORT picks the server's port (4383 unless told).
-import { execSync, type ChildProcess } from 'node:child_process'
-import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs'
+import type { ChildProcess } from 'node:child_process'
+import { cpSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test'
 import { buildBlankPage } from './startup-blank'
-import { startAppServer, systemChromium } from './helpers'
+import { buildApp, startAppServer, systemChromium } from './helpers'
 
 const ROOT = resolve(import.meta.dirname, '..')
 const PORT = Number(process.env.BENCH_PORT) || 4383
@@ -308,8 +308,7 @@ function line(label: string, app: number[], ref: number[] | undefined, fmt: (x: 
 }
 
 async function main(): Promise<void> {
-  if (!process.argv.includes('--no-build') || !existsSync(join(ROOT, 'dist', 'index.html')))
-    execSync('npx vite build', { cwd: ROOT, stdio: 'ignore' })
+  buildApp()
   const work = mkdtempSync(join(tmpdir(), 'melvane-startup-'))
   let server: ChildProcess | undefined
   let browser: Browser | undefined
