@@ -36,55 +36,24 @@ function fiveMinuteSong(): Song | undefined {
   if (spawnSync('ffmpeg', ['-version']).status !== 0) return undefined
   const dir = mkdtempSync(join(tmpdir(), 'melvane-song-'))
   try {
-    const make = (name: string, hz: number) => {
-      const file = join(dir, `${name}.mp3`)
+    // A sine tone of the song's length, written to `file` with ffmpeg's `output` options.
+    const sine = (file: string, hz: number, output: string[]) => {
+      const path = join(dir, file)
       const source = `sine=frequency=${hz}:duration=${SONG_SECONDS}:sample_rate=44100`
-      execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', source, '-ac', '2', '-b:a', '128k', file])
-      return new Uint8Array(readFileSync(file))
+      execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', source, ...output, path])
+      return new Uint8Array(readFileSync(path))
     }
-    const makeWav = (name: string, hz: number) => {
-      const file = join(dir, `${name}.wav`)
-      const source = `sine=frequency=${hz}:duration=${SONG_SECONDS}:sample_rate=44100`
-      execFileSync('ffmpeg', [
-        '-v',
-        'error',
-        '-f',
-        'lavfi',
-        '-i',
-        source,
-        '-ac',
-        '2',
-        '-c:a',
-        'pcm_s16le',
-        file,
-      ])
-      return new Uint8Array(readFileSync(file))
-    }
+    const make = (name: string, hz: number) => sine(`${name}.mp3`, hz, ['-ac', '2', '-b:a', '128k'])
+    const makeWav = (name: string, hz: number) => sine(`${name}.wav`, hz, ['-ac', '2', '-c:a', 'pcm_s16le'])
     const wavStems: Record<string, Uint8Array> = {}
     STEMS.forEach((name, i) => (wavStems[`song_${name}.wav`] = makeWav(name, 110 * (i + 2))))
     const stems: Record<string, Uint8Array> = {}
     STEMS.forEach((name, i) => (stems[`song_${name}.mp3`] = make(name, 110 * (i + 2))))
     // Two tracks that cancel each other exactly while they stay in step: whatever is heard is drift.
-    const inverted = join(dir, 'inverted.mp3')
-    const source = `sine=frequency=440:duration=${SONG_SECONDS}:sample_rate=44100`
-    execFileSync('ffmpeg', [
-      '-v',
-      'error',
-      '-f',
-      'lavfi',
-      '-i',
-      source,
-      '-af',
-      'volume=-1',
-      '-ac',
-      '2',
-      '-b:a',
-      '128k',
-      inverted,
-    ])
+    const inverted = sine('inverted.mp3', 440, ['-af', 'volume=-1', '-ac', '2', '-b:a', '128k'])
     const pair = {
       'song_Bass.mp3': make('a440', 440),
-      'song_Drums.mp3': new Uint8Array(readFileSync(inverted)),
+      'song_Drums.mp3': inverted,
     }
     return { stems, mix: make('mix', 440), pair, wavStems, wavMix: makeWav('mix', 440) }
   } finally {
