@@ -2,14 +2,13 @@
 // streamed and a downloaded song, a key change heard, a six-track package from tap to sound, the gap at the
 // A–B loop point, and sudden jumps in a transposed, sped-up tone. Run with `npm run bench accompany`.
 import { spawnSync } from 'node:child_process'
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { delimiter, join } from 'node:path'
-import { chromium } from 'playwright-core'
-import { createServer } from 'vite'
+import { join } from 'node:path'
 import { testConfig } from '../server/config'
 import { startDemo } from '../server/testing'
 import { multitrackPackage, sineWav } from '../tests/platform/music/sine'
+import { openDevBrowser } from './helpers'
 
 const RUNS = Number(process.env.ACCOMPANY_RUNS) || 5
 
@@ -40,15 +39,6 @@ function mp3Tone(): Uint8Array | undefined {
 }
 /** The demo service's package password suffix, as the test configuration has it. */
 const SUFFIX = testConfig().multitrackPasswordSuffix
-
-function systemChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  const dirs = (process.env.PATH ?? '').split(delimiter).filter(Boolean)
-  const names = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome']
-  const found = names.flatMap((n) => dirs.map((d) => join(d, n))).find((p) => existsSync(p))
-  if (!found) throw new Error('No Chromium on PATH (set CHROMIUM_PATH)')
-  return found
-}
 
 function median(values: number[]): number {
   const sorted = [...values].filter(Number.isFinite).sort((a, b) => a - b)
@@ -85,21 +75,10 @@ const SETUP = `async (suffix) => {
 
 async function main(): Promise<void> {
   const demo = await startDemo()
-  const vite = await createServer({
-    configFile: 'vite.config.ts',
+  const { base, browser, close } = await openDevBrowser({
     cacheDir: 'node_modules/.vite-accompany-bench',
-    optimizeDeps: {
-      include: ['@soundtouchjs/audio-worklet', '@soundtouchjs/worklet-base', '@zip.js/zip.js'],
-    },
-    server: { port: 0, host: '127.0.0.1' },
-    logLevel: 'error',
-  })
-  await vite.listen()
-  const address = vite.httpServer?.address()
-  const base = typeof address === 'object' && address ? `http://127.0.0.1:${address.port}` : ''
-  const profile = mkdtempSync(join(tmpdir(), 'melvane-acc-bench-'))
-  const browser = await chromium.launchPersistentContext(profile, {
-    executablePath: systemChromium(),
+    include: ['@soundtouchjs/audio-worklet', '@soundtouchjs/worklet-base', '@zip.js/zip.js'],
+    profilePrefix: 'melvane-acc-bench-',
     args: ['--no-sandbox', '--disable-dev-shm-usage', '--autoplay-policy=no-user-gesture-required'],
   })
   try {
@@ -433,10 +412,8 @@ async function main(): Promise<void> {
     }
     for (const line of jumpTimes) console.log(`  jumps at, ${line}`)
   } finally {
-    await browser.close()
-    await vite.close()
+    await close()
     await demo.close()
-    rmSync(profile, { recursive: true, force: true })
   }
 }
 

@@ -1,7 +1,6 @@
 // How far the profile page's avatar scaling takes a phone photo, and how long it takes, in a headless Chromium
 // with the browser build's picture picker. Skipped when no system Chromium is installed.
-import { existsSync } from 'node:fs'
-import { delimiter, join } from 'node:path'
+import { inProbePage } from './helpers'
 
 const PROBE_PATH = '/avatar-bench.html'
 // A 12-megapixel "photo": gradients under noise, which compresses about as badly as a real one.
@@ -37,60 +36,36 @@ window.avatarBench = async (rounds) => {
 }
 </script></body></html>`
 
-function systemChromium(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  const dirs = (process.env.PATH ?? '').split(delimiter).filter(Boolean)
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome']) {
-    for (const dir of dirs) if (existsSync(join(dir, name))) return join(dir, name)
-  }
-  return undefined
-}
-
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`
 
 async function main(): Promise<void> {
-  const executablePath = systemChromium()
-  if (!executablePath) return console.log('(no system Chromium found: avatar figures skipped)')
-  const [{ chromium }, { startProbeServer }] = await Promise.all([
-    import('@playwright/test'),
-    import('../e2e/probe-server'),
-  ])
-  const { vite, url } = await startProbeServer({
-    path: PROBE_PATH,
-    html: PROBE_HTML,
-    port: Number(process.env.E2E_PORT) || 4192,
-  })
-  const browser = await chromium.launch({ executablePath })
-  try {
-    const page = await browser.newPage()
-    await page.goto(url)
-    await page.waitForFunction(() => 'avatarBench' in window)
-    const out = await page.evaluate(
-      (rounds) =>
-        (
-          window as unknown as {
-            avatarBench(n: number): Promise<{
-              inBytes: number
-              outBytes: number
-              width: number
-              height: number
-              limit: number
-              times: number[]
-            }>
-          }
-        ).avatarBench(rounds),
-      5,
-    )
-    console.log(
-      `Chromium: 4032×3024 photo of ${kb(out.inBytes)} → ${out.width}×${out.height} JPEG of ${kb(out.outBytes)}` +
-        ` (limit ${kb(out.limit)})`,
-    )
-    console.log(`Chromium: scaling median ${median(out.times).toFixed(0)} ms over ${out.times.length} rounds`)
-  } finally {
-    await browser.close()
-    await vite.close()
-  }
+  const out = await inProbePage(
+    { path: PROBE_PATH, html: PROBE_HTML, port: Number(process.env.E2E_PORT) || 4192, global: 'avatarBench' },
+    (page) =>
+      page.evaluate(
+        (rounds) =>
+          (
+            window as unknown as {
+              avatarBench(n: number): Promise<{
+                inBytes: number
+                outBytes: number
+                width: number
+                height: number
+                limit: number
+                times: number[]
+              }>
+            }
+          ).avatarBench(rounds),
+        5,
+      ),
+  )
+  if (!out) return console.log('(no system Chromium found: avatar figures skipped)')
+  console.log(
+    `Chromium: 4032×3024 photo of ${kb(out.inBytes)} → ${out.width}×${out.height} JPEG of ${kb(out.outBytes)}` +
+      ` (limit ${kb(out.limit)})`,
+  )
+  console.log(`Chromium: scaling median ${median(out.times).toFixed(0)} ms over ${out.times.length} rounds`)
 }
 
 await main()

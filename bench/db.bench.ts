@@ -1,11 +1,10 @@
 // Download database figures on the real engine: in memory in Node, then (when a system Chromium is there) in a
 // headless Chromium with the browser build's worker on the origin-private file system.
-import { existsSync } from 'node:fs'
-import { delimiter, join } from 'node:path'
 import { buildDownloadRow, prepareDatabase, queryFolderDownloads, searchFolderDownloads } from '@/db'
 import type { AppContext } from '@/app/context'
 import { createFakeSqlite } from '@/platform/sqlite/fake'
 import type { SqlitePlugin } from '@/platform/sqlite/types'
+import { inProbePage } from './helpers'
 
 const ROWS = 5000
 const ROUNDS = 7
@@ -62,15 +61,6 @@ function report(where: string, inserts: number[], folderQueries: number[], searc
   console.log(`${where}: specName LIKE search over ${ROWS}: median ${fmt(median(searches))}  (goal < 20 ms)`)
 }
 
-function systemChromium(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  const dirs = (process.env.PATH ?? '').split(delimiter).filter(Boolean)
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome']) {
-    for (const dir of dirs) if (existsSync(join(dir, name))) return join(dir, name)
-  }
-  return undefined
-}
-
 const PROBE_PATH = '/db-bench.html'
 // The page runs the app's own calls on the browser plug-in; the rows come ready-made from Node.
 const PROBE_HTML = `<!doctype html><html><body><script type="module">
@@ -103,40 +93,25 @@ window.dbBench = async (rows, rounds) => {
 
 /** The same figures in a headless Chromium; skipped when none is installed. */
 async function inChromium(rows: Record<string, unknown>[]): Promise<void> {
-  const executablePath = systemChromium()
-  if (!executablePath) return console.log('(no system Chromium found: browser figures skipped)')
-  const [{ chromium }, { startProbeServer }] = await Promise.all([
-    import('@playwright/test'),
-    import('../e2e/probe-server'),
-  ])
-  const { vite, url } = await startProbeServer({
-    path: PROBE_PATH,
-    html: PROBE_HTML,
-    port: Number(process.env.E2E_PORT) || 4191,
-  })
-  const browser = await chromium.launch({ executablePath })
-  try {
-    const page = await browser.newPage()
-    await page.goto(url)
-    await page.waitForFunction(() => 'dbBench' in window)
-    const out = await page.evaluate(
-      ([rows, rounds]) =>
-        (
-          window as unknown as {
-            dbBench(
-              r: unknown,
-              n: number,
-            ): Promise<Record<'inserts' | 'folderQueries' | 'searches', number[]>>
-          }
-        ).dbBench(rows, rounds),
-      [rows, 3] as const,
-    )
-    report('Chromium', out.inserts, out.folderQueries, out.searches)
-    console.log('(3 fresh databases in the worker, queries 3 times each, timed on the page)')
-  } finally {
-    await browser.close()
-    await vite.close()
-  }
+  const out = await inProbePage(
+    { path: PROBE_PATH, html: PROBE_HTML, port: Number(process.env.E2E_PORT) || 4191, global: 'dbBench' },
+    (page) =>
+      page.evaluate(
+        ([rows, rounds]) =>
+          (
+            window as unknown as {
+              dbBench(
+                r: unknown,
+                n: number,
+              ): Promise<Record<'inserts' | 'folderQueries' | 'searches', number[]>>
+            }
+          ).dbBench(rows, rounds),
+        [rows, 3] as const,
+      ),
+  )
+  if (!out) return console.log('(no system Chromium found: browser figures skipped)')
+  report('Chromium', out.inserts, out.folderQueries, out.searches)
+  console.log('(3 fresh databases in the worker, queries 3 times each, timed on the page)')
 }
 
 async function main() {

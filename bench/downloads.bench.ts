@@ -7,10 +7,10 @@
 //
 // BENCH_PORT picks the server's port (4286 unless told). The rows are written straight into the app's database
 // through its own worker, and the videos into its folder, before the app opens.
-import { execSync, spawn, type ChildProcess } from 'node:child_process'
-import { cpSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import type { ChildProcess } from 'node:child_process'
+import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { delimiter, join, resolve } from 'node:path'
+import { join, resolve } from 'node:path'
 import { chromium, type BrowserContext, type Page } from '@playwright/test'
 import {
   CREATE_DOWNLOAD_INDEX,
@@ -22,6 +22,7 @@ import {
   buildDownloadRow,
 } from '@/db'
 import { docRootFor } from '@/platform/fs/paths'
+import { buildApp, startAppServer, systemChromium } from './helpers'
 
 const ROOT = resolve(import.meta.dirname, '..')
 const PORT = Number(process.env.BENCH_PORT) || 4286
@@ -45,15 +46,6 @@ const NAMES = [
   '小河',
   '大海',
 ]
-
-function systemChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  const dirs = (process.env.PATH ?? '').split(delimiter).filter(Boolean)
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome']) {
-    for (const dir of dirs) if (existsSync(join(dir, name))) return join(dir, name)
-  }
-  throw new Error('No Chromium found: install the system package or set CHROMIUM_PATH')
-}
 
 function record(i: number, folder: number): Record<string, unknown> {
   const name = `${NAMES[i % NAMES.length]}${NAMES[(i * 7) % NAMES.length]}${i}`
@@ -132,24 +124,6 @@ async function inDatabase(
   )
 }
 
-async function startServer(appDir: string, dataDir: string): Promise<ChildProcess> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'bench/serve-app.ts', String(PORT), appDir, dataDir],
-    {
-      cwd: ROOT,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  )
-  await new Promise<void>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`the server stopped (${code})`)))
-    child.stdout!.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('ready')) resolve()
-    })
-  })
-  return child
-}
-
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 const ms = (x: number) => `${x.toFixed(1)} ms`
 
@@ -189,7 +163,9 @@ async function openTab(page: Page): Promise<number> {
       return performance
         .getEntriesByType('resource')
         .filter((e) => e.startTime >= w.tapAt)
-        .map((e) => `${(e.startTime - w.tapAt).toFixed(0)}+${e.duration.toFixed(0)} ${e.name.split('/').pop()}`)
+        .map(
+          (e) => `${(e.startTime - w.tapAt).toFixed(0)}+${e.duration.toFixed(0)} ${e.name.split('/').pop()}`,
+        )
     })
     console.log(loads.join('\n'))
   }
@@ -230,15 +206,14 @@ async function consistency(page: Page, folder: number) {
 }
 
 async function main(): Promise<void> {
-  if (!process.argv.includes('--no-build') || !existsSync(join(ROOT, 'dist', 'index.html')))
-    execSync('npx vite build', { cwd: ROOT, stdio: 'ignore' })
+  buildApp()
   const work = mkdtempSync(join(tmpdir(), 'melvane-downloads-'))
   let server: ChildProcess | undefined
   let context: BrowserContext | undefined
   try {
     const appDir = join(work, 'site')
     cpSync(join(ROOT, 'dist'), appDir, { recursive: true })
-    server = await startServer(appDir, join(work, 'data'))
+    server = await startAppServer(PORT, appDir, join(work, 'data'))
     context = await chromium.launchPersistentContext(join(work, 'profile'), {
       executablePath: systemChromium(),
       args: ['--no-sandbox', '--disable-dev-shm-usage'],

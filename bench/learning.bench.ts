@@ -5,11 +5,11 @@
 //   npx tsx bench/learning.bench.ts [--no-build] [--runs=3]   (PROFILE=1 prints where the search list spends its JavaScript time, TRACE=1 what fills each long task)
 //
 // BENCH_PORT picks the server's port (4487 unless told).
-import { execSync, spawn, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { delimiter, join, resolve } from 'node:path'
+import { join, resolve } from 'node:path'
 import { chromium, type CDPSession, type Page } from '@playwright/test'
+import { buildApp, startAppServer, systemChromium } from './helpers'
 
 const ROOT = resolve(import.meta.dirname, '..')
 const PORT = Number(process.env.BENCH_PORT) || 4487
@@ -17,29 +17,6 @@ const RUNS = Number(process.argv.find((a) => a.startsWith('--runs='))?.slice(7))
 const CPU_SLOWDOWN = 4
 const PAGES = 5
 const VISIBLE = '.phone__page:visible'
-
-function systemChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  const dirs = (process.env.PATH ?? '').split(delimiter).filter(Boolean)
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'])
-    for (const dir of dirs) if (existsSync(join(dir, name))) return join(dir, name)
-  throw new Error('No Chromium found: install the system package or set CHROMIUM_PATH')
-}
-
-async function startServer(dataDir: string): Promise<ChildProcess> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'bench/serve-app.ts', String(PORT), join(ROOT, 'dist'), dataDir],
-    { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
-  )
-  await new Promise<void>((done, fail) => {
-    child.once('exit', (code) => fail(new Error(`the server stopped (${code})`)))
-    child.stdout!.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('ready')) done()
-    })
-  })
-  return child
-}
 
 /** Records every long task of the page in `window.__long`. */
 function watchLongTasks(): void {
@@ -333,10 +310,9 @@ async function run(): Promise<Record<string, number>> {
 }
 
 async function main(): Promise<void> {
-  if (!process.argv.includes('--no-build') || !existsSync(join(ROOT, 'dist', 'index.html')))
-    execSync('npx vite build', { cwd: ROOT, stdio: 'ignore' })
+  buildApp()
   const work = mkdtempSync(join(tmpdir(), 'melvane-learning-'))
-  const server = await startServer(join(work, 'data'))
+  const server = await startAppServer(PORT, join(ROOT, 'dist'), join(work, 'data'))
   try {
     const runs: Record<string, number>[] = []
     for (let i = 0; i < RUNS; i++) runs.push(await run())

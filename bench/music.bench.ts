@@ -1,14 +1,14 @@
 // Figures of the browser players: pitch engine speed and accuracy, time from play to sound, package unpacking
 // and the memory a decoded package takes. Run with `npm run bench music`.
 import { execFileSync, spawnSync } from 'node:child_process'
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { delimiter, join } from 'node:path'
+import { join } from 'node:path'
 import { chromium } from 'playwright-core'
-import { createServer } from 'vite'
 import { createFakeFs } from '../src/platform/fs/fake'
 import { unpackPackage } from '../src/platform/music/web-package'
 import { multitrackPackage, sineWav } from '../tests/platform/music/sine'
+import { openDevBrowser } from './helpers'
 
 const PASSWORD = '000007abcd'
 
@@ -36,69 +36,29 @@ function fiveMinuteSong(): Song | undefined {
   if (spawnSync('ffmpeg', ['-version']).status !== 0) return undefined
   const dir = mkdtempSync(join(tmpdir(), 'melvane-song-'))
   try {
-    const make = (name: string, hz: number) => {
-      const file = join(dir, `${name}.mp3`)
+    // A sine tone of the song's length, written to `file` with ffmpeg's `output` options.
+    const sine = (file: string, hz: number, output: string[]) => {
+      const path = join(dir, file)
       const source = `sine=frequency=${hz}:duration=${SONG_SECONDS}:sample_rate=44100`
-      execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', source, '-ac', '2', '-b:a', '128k', file])
-      return new Uint8Array(readFileSync(file))
+      execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', source, ...output, path])
+      return new Uint8Array(readFileSync(path))
     }
-    const makeWav = (name: string, hz: number) => {
-      const file = join(dir, `${name}.wav`)
-      const source = `sine=frequency=${hz}:duration=${SONG_SECONDS}:sample_rate=44100`
-      execFileSync('ffmpeg', [
-        '-v',
-        'error',
-        '-f',
-        'lavfi',
-        '-i',
-        source,
-        '-ac',
-        '2',
-        '-c:a',
-        'pcm_s16le',
-        file,
-      ])
-      return new Uint8Array(readFileSync(file))
-    }
+    const make = (name: string, hz: number) => sine(`${name}.mp3`, hz, ['-ac', '2', '-b:a', '128k'])
+    const makeWav = (name: string, hz: number) => sine(`${name}.wav`, hz, ['-ac', '2', '-c:a', 'pcm_s16le'])
     const wavStems: Record<string, Uint8Array> = {}
     STEMS.forEach((name, i) => (wavStems[`song_${name}.wav`] = makeWav(name, 110 * (i + 2))))
     const stems: Record<string, Uint8Array> = {}
     STEMS.forEach((name, i) => (stems[`song_${name}.mp3`] = make(name, 110 * (i + 2))))
     // Two tracks that cancel each other exactly while they stay in step: whatever is heard is drift.
-    const inverted = join(dir, 'inverted.mp3')
-    const source = `sine=frequency=440:duration=${SONG_SECONDS}:sample_rate=44100`
-    execFileSync('ffmpeg', [
-      '-v',
-      'error',
-      '-f',
-      'lavfi',
-      '-i',
-      source,
-      '-af',
-      'volume=-1',
-      '-ac',
-      '2',
-      '-b:a',
-      '128k',
-      inverted,
-    ])
+    const inverted = sine('inverted.mp3', 440, ['-af', 'volume=-1', '-ac', '2', '-b:a', '128k'])
     const pair = {
       'song_Bass.mp3': make('a440', 440),
-      'song_Drums.mp3': new Uint8Array(readFileSync(inverted)),
+      'song_Drums.mp3': inverted,
     }
     return { stems, mix: make('mix', 440), pair, wavStems, wavMix: makeWav('mix', 440) }
   } finally {
     rmSync(dir, { recursive: true, force: true })
   }
-}
-
-function systemChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  const dirs = (process.env.PATH ?? '').split(delimiter).filter(Boolean)
-  const names = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome']
-  const found = names.flatMap((n) => dirs.map((d) => join(d, n))).find((p) => existsSync(p))
-  if (!found) throw new Error('No Chromium on PATH (set CHROMIUM_PATH)')
-  return found
 }
 
 async function unpackFigures(song: Song | undefined): Promise<void> {
@@ -126,30 +86,18 @@ async function unpackFigures(song: Song | undefined): Promise<void> {
 }
 
 async function browserFigures(song: Song | undefined): Promise<void> {
-  const vite = await createServer({
-    configFile: 'vite.config.ts',
+  const { base, browser, close } = await openDevBrowser({
     cacheDir: 'node_modules/.vite-music-bench',
-    optimizeDeps: {
-      include: [
-        'vue',
-        'vant/es',
-        'vant/es/icon/style/index',
-        'vant/es/slider/style/index',
-        '@soundtouchjs/audio-worklet',
-        '@soundtouchjs/worklet-base',
-        '@zip.js/zip.js',
-      ],
-    },
-    server: { port: 0, host: '127.0.0.1' },
-    logLevel: 'error',
-  })
-  await vite.listen()
-  const address = vite.httpServer?.address()
-  const base = typeof address === 'object' && address ? `http://127.0.0.1:${address.port}` : ''
-  // A profile on disk: a private context keeps its file system in the browser's memory, which a phone does not.
-  const profile = mkdtempSync(join(tmpdir(), 'melvane-profile-'))
-  const browser = await chromium.launchPersistentContext(profile, {
-    executablePath: systemChromium(),
+    include: [
+      'vue',
+      'vant/es',
+      'vant/es/icon/style/index',
+      'vant/es/slider/style/index',
+      '@soundtouchjs/audio-worklet',
+      '@soundtouchjs/worklet-base',
+      '@zip.js/zip.js',
+    ],
+    profilePrefix: 'melvane-profile-',
     args: ['--no-sandbox', '--disable-dev-shm-usage', '--autoplay-policy=no-user-gesture-required'],
   })
   try {
@@ -298,9 +246,7 @@ async function browserFigures(song: Song | undefined): Promise<void> {
       }
     }
   } finally {
-    await browser.close()
-    await vite.close()
-    rmSync(profile, { recursive: true, force: true })
+    await close()
   }
 }
 

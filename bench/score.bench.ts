@@ -2,23 +2,14 @@
 // page of a ten-page picture score after the tap, a pedal press to the next page drawn, a PDF page rendered at
 // phone width, and whether pdf.js stays out of the home page's initial JavaScript. `npm run bench score`
 // (`--no-build` measures the dist/ there is).
-import { execSync } from 'node:child_process'
-import { existsSync, readFileSync } from 'node:fs'
-import { delimiter, join } from 'node:path'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { chromium, type Page } from 'playwright-core'
 import { listeningPort, serve } from '../server/serve'
+import { buildApp, findChromium } from './helpers'
 
 const RUNS = 5
 const PORT = 4285
-
-function systemChromium(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  const dirs = (process.env.PATH ?? '').split(delimiter).filter(Boolean)
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome']) {
-    for (const dir of dirs) if (existsSync(join(dir, name))) return join(dir, name)
-  }
-  return undefined
-}
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN
 const fmt = (ms: number) => `${ms.toFixed(0)} ms`
@@ -128,10 +119,9 @@ async function timePdfPage(page: Page, key: string): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  if (!process.argv.includes('--no-build') || !existsSync('dist/.vite/manifest.json'))
-    execSync('npx vite build', { stdio: 'ignore' })
+  buildApp('.vite/manifest.json')
   console.log(`pdf.js in the home page's initial JavaScript: ${pdfjsInHome() ? 'YES' : 'no'}`)
-  const executablePath = systemChromium()
+  const executablePath = findChromium()
   if (!executablePath) return console.log('(no system Chromium found: browser figures skipped)')
   const server = await serve({
     port: PORT,

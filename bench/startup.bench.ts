@@ -6,12 +6,13 @@
 //   npx tsx bench/startup.bench.ts [--no-build] [--runs=5]
 //
 // BENCH_PORT picks the server's port (4383 unless told).
-import { execSync, spawn, type ChildProcess } from 'node:child_process'
-import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs'
+import type { ChildProcess } from 'node:child_process'
+import { cpSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { delimiter, join, resolve } from 'node:path'
+import { join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test'
 import { buildBlankPage } from './startup-blank'
+import { buildApp, startAppServer, systemChromium } from './helpers'
 
 const ROOT = resolve(import.meta.dirname, '..')
 const PORT = Number(process.env.BENCH_PORT) || 4383
@@ -29,15 +30,6 @@ const CATALOGUE = '.phone__page[data-route="/pages/dynamic-spectrum/dynamic-spec
 const DETAIL = '.phone__page[data-route="/pages/dynamic-detail/dynamic-detail"]'
 const APP_ROW = `${HOME} .score-row`
 const BLANK_ROW = '.row'
-
-function systemChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  const dirs = (process.env.PATH ?? '').split(delimiter).filter(Boolean)
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome']) {
-    for (const dir of dirs) if (existsSync(join(dir, name))) return join(dir, name)
-  }
-  throw new Error('No Chromium found: install the system package or set CHROMIUM_PATH')
-}
 
 /** Watches paints, shifts, long tasks and the first row; runs in the page before any of its scripts. */
 function installProbe(rowSelector: string): void {
@@ -315,27 +307,8 @@ function line(label: string, app: number[], ref: number[] | undefined, fmt: (x: 
   console.log(cells.join(' '))
 }
 
-async function startServer(appDir: string, dataDir: string): Promise<ChildProcess> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'bench/serve-app.ts', String(PORT), appDir, dataDir],
-    {
-      cwd: ROOT,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  )
-  await new Promise<void>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`the server stopped (${code})`)))
-    child.stdout!.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('ready')) resolve()
-    })
-  })
-  return child
-}
-
 async function main(): Promise<void> {
-  if (!process.argv.includes('--no-build') || !existsSync(join(ROOT, 'dist', 'index.html')))
-    execSync('npx vite build', { cwd: ROOT, stdio: 'ignore' })
+  buildApp()
   const work = mkdtempSync(join(tmpdir(), 'melvane-startup-'))
   let server: ChildProcess | undefined
   let browser: Browser | undefined
@@ -348,7 +321,7 @@ async function main(): Promise<void> {
       workDir: join(work, 'blank-src'),
       outDir: join(appDir, 'blank'),
     })
-    server = await startServer(appDir, join(work, 'data'))
+    server = await startAppServer(PORT, appDir, join(work, 'data'))
     browser = await chromium.launch({
       executablePath: systemChromium(),
       args: ['--no-sandbox', '--disable-dev-shm-usage'],

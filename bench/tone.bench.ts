@@ -4,21 +4,8 @@
 // offline in a real Chromium, so every run hears the same samples. Run with `npm run bench tone`;
 // `TONE_PARAMS='[{"sequenceMs":40,"seekWindowMs":15,"overlapMs":8,"quickSeek":false}, …]'` measures other stretch
 // parameters: the full overlap search keeps every step 49 dB and more below the note, at twice the stage's load.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { delimiter, join } from 'node:path'
-import { chromium } from 'playwright-core'
-import { createServer } from 'vite'
 import { HIGHEST_PITCH, LOWEST_PITCH, STRETCH_PARAMETERS } from '../src/platform/music/web-engine'
-
-function systemChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  const dirs = (process.env.PATH ?? '').split(delimiter).filter(Boolean)
-  const names = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome']
-  const found = names.flatMap((n) => dirs.map((d) => join(d, n))).find((p) => existsSync(p))
-  if (!found) throw new Error('No Chromium on PATH (set CHROMIUM_PATH)')
-  return found
-}
+import { openDevBrowser } from './helpers'
 
 /** The speed steps of the players' speed control. */
 const SPEED_LIST = [0.8, 0.85, 0.9, 0.95, 1, 1.05, 1.1, 1.15, 1.2]
@@ -107,19 +94,10 @@ async function main(): Promise<void> {
   const sets: Record<string, unknown>[] = process.env.TONE_PARAMS
     ? [JSON.parse(process.env.TONE_PARAMS)].flat()
     : [STRETCH_PARAMETERS]
-  const vite = await createServer({
-    configFile: 'vite.config.ts',
+  const { base, browser, close } = await openDevBrowser({
     cacheDir: 'node_modules/.vite-tone-bench',
-    optimizeDeps: { include: ['@soundtouchjs/audio-worklet', '@soundtouchjs/worklet-base'] },
-    server: { port: 0, host: '127.0.0.1' },
-    logLevel: 'error',
-  })
-  await vite.listen()
-  const address = vite.httpServer?.address()
-  const base = typeof address === 'object' && address ? `http://127.0.0.1:${address.port}` : ''
-  const profile = mkdtempSync(join(tmpdir(), 'melvane-tone-bench-'))
-  const browser = await chromium.launchPersistentContext(profile, {
-    executablePath: systemChromium(),
+    include: ['@soundtouchjs/audio-worklet', '@soundtouchjs/worklet-base'],
+    profilePrefix: 'melvane-tone-bench-',
     args: ['--no-sandbox', '--disable-dev-shm-usage'],
   })
   try {
@@ -150,9 +128,7 @@ async function main(): Promise<void> {
       console.log(`pitch stage load: ${(load * 100).toFixed(1)} % of real time on this machine`)
     }
   } finally {
-    await browser.close()
-    await vite.close()
-    rmSync(profile, { recursive: true, force: true })
+    await close()
   }
 }
 
