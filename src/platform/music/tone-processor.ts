@@ -42,6 +42,9 @@ interface Pipe {
   process(): void
 }
 
+/** The share of its seek window the first splice after a slow-down may do without. */
+const MOST_SHORTENED = 0.6
+
 /** How much faster than its tempo the stretch stage takes its input, to bring the output's reserve back down. */
 const drains = new WeakMap<Pipe, number>()
 const drainOf = (pipe: Pipe) => drains.get(pipe) ?? 1
@@ -56,17 +59,28 @@ function transposeFirst(pipe: Pipe): void {
   // audio lasts once stretched depends on the tempo it is given, so a tempo change moves the output's reserve: a
   // faster tempo applied at once to the waiting audio would run the output dry (a drop to silence on a speed-up),
   // a slower one piles it up. A faster tempo therefore waits for the first sample re-pitched at the new rate.
-  // A slower one applies at once. Either way the stage holds its input for longer at a higher rate, and the
-  // output's reserve pays for it: the start-up margin covers the largest slow-down. The stage plays a little
-  // faster while the reserve holds more than that margin, so a speed-up does not add to the delay for good.
+  // A slower one applies at once, but the input the stage still waits for before its next splice now arrives
+  // more slowly, for longer than the output's reserve may last. That one splice looks for its match in a
+  // shorter stretch and moves on by as much less, so it needs no more input than at the old rate: its sound is
+  // stretched a few milliseconds more than its neighbours', as every splice of a slow tempo stretches it.
+  // The stage plays a little faster while the reserve holds more than the start-up margin, so a speed-up does
+  // not add to the delay for good.
   const pending: { tempo: number; from: number }[] = []
+  let shortened = 0
   let used = 0
   let latest = stretch.tempo
   const advance = stretch.advanceInputByNominalSkip.bind(stretch)
   stretch.advanceInputByNominalSkip = function (this: Stretch, input: unknown) {
     const before = this.inputBufferAdapter.frameCount
-    this.skipFract += this.nominalSkip * (drainOf(pipe) - 1)
+    this.skipFract += this.nominalSkip * (drainOf(pipe) - 1) - shortened
     advance(input)
+    if (shortened) {
+      shortened = 0
+      const fract = this.skipFract
+      const tempo = this.tempo
+      this.tempo = tempo // the seek window and the input a splice needs back to their lengths
+      this.skipFract = fract
+    }
     used += before - this.inputBufferAdapter.frameCount
     // Splices come a skip apart: the tempo changes at the one nearest the first new sample.
     while (pending.length && used + this.nominalSkip / 2 >= pending[0]!.from)
@@ -80,8 +94,17 @@ function transposeFirst(pipe: Pipe): void {
       const waiting = stretch.inputBufferAdapter.frameCount + this._intermediateBuffer.frameCount
       if (hasStarted && waiting > 0 && tempo > latest) pending.push({ tempo, from: used + waiting })
       else {
+        const missing = stretch.sampleReq - waiting
         pending.length = 0
         stretch.tempo = tempo
+        if (hasStarted && rate > this._rate && missing > 0 && !shortened) {
+          shortened = Math.min(
+            Math.ceil(missing * (1 - this._rate / rate)),
+            Math.floor(stretch.seekLength * MOST_SHORTENED),
+          )
+          stretch.seekLength -= shortened
+          stretch.sampleReq -= shortened
+        }
       }
       latest = tempo
     }
@@ -138,11 +161,8 @@ function coarseThenClimb(stretch: Stretch): void {
 /** Samples between the offsets the coarse pass of the overlap search compares. */
 const COARSE_STEP = 8
 
-/**
- * Output held back before the sound starts (about 12 ms): what a splice's timing varies by, and what the largest
- * slow-down takes from the reserve (1.2× to 0.8× at +6).
- */
-const START_MARGIN_FRAMES = 512
+/** Output held back before the sound starts (about 6 ms): twice what a splice's timing varies by. */
+const START_MARGIN_FRAMES = 256
 
 /** Long enough to hold several splices (about 0.1 s). */
 const RESERVE_WATCH_FRAMES = 4096
