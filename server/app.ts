@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import compress, { type FastifyCompressOptions } from '@fastify/compress'
 import multipart from '@fastify/multipart'
+import { AddressBytes, type Addresses, spliceAddresses, withAddresses } from './addresses'
 import type { DemoConfig } from './config'
 import { isSeeded, markSeeded, openDatabase, StoredRows } from './db'
 import { type Envelope, Refusal } from './envelope'
@@ -23,37 +24,8 @@ const COMPRESSION: FastifyCompressOptions = {
   customTypes: /^(text\/|application\/(json|javascript|manifest\+json|wasm|xml)|image\/svg\+xml)/,
 }
 
-/** The places in stored records that stand for an address of this server or of the storage bucket. */
-const ADDRESS_MARK = /\{(media|origin|bucket)\}/g
-
-/** Writes the server's and the bucket's addresses where stored text has their marks. */
-function withAddresses(text: string, addresses: Record<string, string>): string {
-  return text.replace(ADDRESS_MARK, (_mark, name: string) => addresses[name]!)
-}
-
-const MARK_BYTES = ['media', 'origin', 'bucket'].map((name) => [name, Buffer.from(`{${name}}`)] as const)
-
-/** The same for text still in UTF-8 bytes: each mark is looked for as it is, the rest is copied, not decoded. */
-function bytesWithAddresses(bytes: Buffer, addresses: Record<string, string>): Buffer[] {
-  const found: [at: number, length: number, address: Buffer][] = []
-  for (const [name, mark] of MARK_BYTES) {
-    const address = Buffer.from(addresses[name]!)
-    for (let at = bytes.indexOf(mark); at !== -1; at = bytes.indexOf(mark, at + mark.length))
-      found.push([at, mark.length, address])
-  }
-  found.sort((x, y) => x[0] - y[0])
-  const parts: Buffer[] = []
-  let copied = 0
-  for (const [at, length, address] of found) {
-    parts.push(bytes.subarray(copied, at), address)
-    copied = at + length
-  }
-  parts.push(bytes.subarray(copied))
-  return parts
-}
-
 /** The envelope as it goes out; a page read straight from the database goes in as the bytes it was read as. */
-function envelopeBody(envelope: Envelope, addresses: Record<string, string>): string | Buffer {
+function envelopeBody(envelope: Envelope, addresses: Addresses, addressBytes: AddressBytes): string | Buffer {
   const { rows } = envelope
   if (!(rows instanceof StoredRows)) return withAddresses(JSON.stringify(envelope), addresses)
   // Member names are written out as they are, so the first `"rows":[]` of the text is the envelope's own.
@@ -63,23 +35,29 @@ function envelopeBody(envelope: Envelope, addresses: Record<string, string>): st
   )
   return Buffer.concat([
     Buffer.from(`${before}"rows":[`),
-    ...bytesWithAddresses(rows.bytes, addresses),
+    ...spliceAddresses(rows.bytes, addressBytes.of(addresses.origin)),
     Buffer.from(`]${after}`),
   ])
 }
 
-function answer(reply: FastifyReply, request: FastifyRequest, demo: Demo, envelope: Envelope): FastifyReply {
+function answer(
+  reply: FastifyReply,
+  request: FastifyRequest,
+  demo: Demo,
+  addressBytes: AddressBytes,
+  envelope: Envelope,
+): FastifyReply {
   const { bucket, region } = demo.config.oss
   const origin = originOf(request)
-  const addresses: Record<string, string> = {
+  const addresses: Addresses = {
     media: `${origin}/oss`,
     origin,
-    bucket: `https://${bucket}.${region}.aliyuncs.com`,
+    bucket: bucketAddress(bucket, region),
   }
-  // One pass over the answer's text, whatever the records hold, instead of one per kind of mark.
-  const text = envelopeBody(envelope, addresses)
-  return reply.type('application/json; charset=utf-8').send(text)
+  return reply.type('application/json; charset=utf-8').send(envelopeBody(envelope, addresses, addressBytes))
 }
+
+const bucketAddress = (bucket: string, region: string) => `https://${bucket}.${region}.aliyuncs.com`
 
 function makeCall(demo: Demo, request: FastifyRequest): Call {
   const header = request.headers.authorization
@@ -161,14 +139,15 @@ export async function createDemoServer(config: DemoConfig): Promise<DemoServer> 
     }
   })
 
+  const addressBytes = new AddressBytes(bucketAddress(config.oss.bucket, config.oss.region))
   const route: Route = (path, handler) => {
     const run = async (request: FastifyRequest, reply: FastifyReply) => {
       try {
-        return answer(reply, request, demo, await handler(makeCall(demo, request)))
+        return answer(reply, request, demo, addressBytes, await handler(makeCall(demo, request)))
       } catch (error) {
-        if (error instanceof Refusal) return answer(reply, request, demo, error.envelope)
+        if (error instanceof Refusal) return answer(reply, request, demo, addressBytes, error.envelope)
         request.log.error(error)
-        return answer(reply, request, demo, { code: 500, msg: '服务器内部错误' })
+        return answer(reply, request, demo, addressBytes, { code: 500, msg: '服务器内部错误' })
       }
     }
     // "/t3" operations live only behind the second base address, so a call sent to the wrong base shows up.
