@@ -1,7 +1,10 @@
 // Throughput and latency of the demo service's catalogue list against a bare route sending the same body, at 10
 // and 100 connections, from keep-alive clients in worker threads (the server runs in a process of its own).
 //
-//   npx tsx bench/service.bench.ts [--seconds=3] [--rounds=3]
+//   npx tsx bench/service.bench.ts [--seconds=3] [--rounds=3] [--uncached]
+//
+// The service keeps the pages it was asked for until a write changes them, so the list measured is the one the
+// app meets most of the time; --uncached turns that off and measures reading every page afresh.
 //
 // Each round measures the list and then the bare route, so both meet the same machine; the figures are the
 // medians of the rounds (the ratio is the median of each round's ratio).
@@ -24,7 +27,16 @@ interface Result {
 const port = Number(process.env.BENCH_PORT) || 4390
 const seconds = Number(process.argv.find((a) => a.startsWith('--seconds='))?.slice(10)) || 3
 const rounds = Number(process.argv.find((a) => a.startsWith('--rounds='))?.slice(9)) || 3
-const server = spawn(process.execPath, ['--import', 'tsx', 'bench/service-server.ts', String(port), LIST], {
+const uncached = process.argv.includes('--uncached')
+const serverArgs = [
+  '--import',
+  'tsx',
+  'bench/service-server.ts',
+  String(port),
+  LIST,
+  ...(uncached ? ['--uncached'] : []),
+]
+const server = spawn(process.execPath, serverArgs, {
   cwd: ROOT,
   stdio: ['ignore', 'pipe', 'inherit'],
 })
@@ -74,7 +86,7 @@ const medianOf = (ms: Measure[]): Measure => ({
 
 try {
   console.log(
-    `${LIST}: ${bodyLength} characters a page; ${rounds} rounds of ${seconds} s a measure after 1 s of warm-up; medians`,
+    `${LIST}${uncached ? ' (every page read afresh)' : ''}: ${bodyLength} characters a page; ${rounds} rounds of ${seconds} s a measure after 1 s of warm-up; medians`,
   )
   for (const connections of [10, 100]) {
     const lists: Measure[] = []

@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { fromByteMarks, toByteMarks } from './addresses'
+import { listPageCache } from './list-cache'
 
 export type Db = Database.Database
 
@@ -286,9 +287,22 @@ const isPastEnd = ({ offset, limit }: Paged, total: number) => limit === 0 || (o
 /**
  * One page of a kind's records that pass `filter`, in seed order, with the count of all that pass: filtered,
  * counted, paged and joined into one text by the database, each record with its favourite mark written in. The
- * page comes out as one value: reading twenty values costs better-sqlite3 more than the query itself.
+ * page comes out as one value: reading twenty values costs better-sqlite3 more than the query itself. Pages
+ * asked again are answered from memory until the records or the favourites change.
  */
 export function listItems(
+  db: Db,
+  kind: string,
+  filter: ItemFilter,
+  paged: Paged,
+  mark?: FavouriteMark,
+): { rows: StoredRows; total: number } {
+  // Everything the page depends on besides what is stored: the viewer only through their favourite mark.
+  const key = JSON.stringify([kind, filter, paged.offset, paged.limit, mark?.userId, mark?.collType])
+  return listPageCache(db).get(key, () => readPage(db, kind, filter, paged, mark))
+}
+
+function readPage(
   db: Db,
   kind: string,
   filter: ItemFilter,
