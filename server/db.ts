@@ -282,6 +282,15 @@ function filtered(db: Db, kind: string, filter: ItemFilter) {
   return { clause, values, total }
 }
 
+/**
+ * SQLite runs the page query about twice as fast with its LIMIT written out as with it bound, so the usual page
+ * sizes get a statement each; any other size (a whole list at once) is bound, which keeps the statements made
+ * few whatever clients ask.
+ */
+const WRITTEN_LIMITS = new Set([5, 10, 15, 20, 30, 50])
+
+const isWritten = (limit: number) => WRITTEN_LIMITS.has(limit)
+
 const isPastEnd = ({ offset, limit }: Paged, total: number) => limit === 0 || (offset - 1) * limit >= total
 
 /**
@@ -311,7 +320,8 @@ function readPage(
 ): { rows: StoredRows; total: number } {
   const { clause, values, total } = filtered(db, kind, filter)
   if (isPastEnd(paged, total)) return { rows: new StoredRows(Buffer.alloc(0), 0), total }
-  const bounds = { ...values, limit: paged.limit, skip: (paged.offset - 1) * paged.limit }
+  const skip = (paged.offset - 1) * paged.limit
+  const bounds = isWritten(paged.limit) ? { ...values, skip } : { ...values, skip, limit: paged.limit }
   const isColl = mark
     ? 'EXISTS (SELECT 1 FROM collects WHERE user_id = @userId AND coll_type = @collType AND item_id = items.id)'
     : '0'
@@ -319,7 +329,7 @@ function readPage(
     db,
     `SELECT CAST(group_concat(fragment || iif(is_coll, '"isColl":1}', '"isColl":0}'), ',' ORDER BY pos) AS BLOB), ` +
       `count(*) FROM (SELECT pos, fragment, ${isColl} AS is_coll FROM items WHERE ${clause} ` +
-      'ORDER BY pos LIMIT @limit OFFSET @skip)',
+      `ORDER BY pos LIMIT ${isWritten(paged.limit) ? paged.limit : '@limit'} OFFSET @skip)`,
   )
     .raw(true)
     .get(mark ? { ...bounds, ...mark } : bounds) as [Buffer | null, number]
