@@ -283,11 +283,11 @@ function filtered(db: Db, kind: string, filter: ItemFilter) {
 }
 
 /**
- * SQLite runs the page query about twice as fast with its LIMIT written out as with it bound, so the usual page
- * sizes get a statement each; any other size (a whole list at once) is bound, which keeps the statements made
- * few whatever clients ask.
+ * SQLite runs the page query about twice as fast with its LIMIT written out as with it bound, so the page sizes
+ * the app asks (10 and 20, and their multiples when it reloads the pages a list has shown) get a statement each;
+ * any other size is bound, which keeps the statements made few whatever clients ask.
  */
-const WRITTEN_LIMITS = new Set([5, 10, 15, 20, 30, 50])
+const WRITTEN_LIMITS = new Set([5, 10, 15, 20, 30, 40, 50, 60, 70, 80, 90, 100])
 
 const isWritten = (limit: number) => WRITTEN_LIMITS.has(limit)
 
