@@ -1,3 +1,4 @@
+import zlib from 'node:zlib'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import compress, { type FastifyCompressOptions } from '@fastify/compress'
 import multipart from '@fastify/multipart'
@@ -13,6 +14,14 @@ import { registerRoutes } from './routes'
 import { registerStorage } from './storage'
 import { registerSite } from './site'
 
+/** Quick enough to compress every answer as it goes, and still a third of gzip's size on JSON. */
+const BROTLI: zlib.BrotliOptions = {
+  params: {
+    [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+    [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
+  },
+}
+
 /**
  * Text (the app's code and styles, answers, the database engine's WebAssembly) is compressed for clients that
  * accept it; pictures, audio and video already are. Request bodies are taken as sent: the upload limit counts
@@ -21,23 +30,77 @@ import { registerSite } from './site'
 const COMPRESSION: FastifyCompressOptions = {
   globalDecompression: false,
   encodings: ['br', 'gzip'],
+  brotliOptions: BROTLI,
   customTypes: /^(text\/|application\/(json|javascript|manifest\+json|wasm|xml)|image\/svg\+xml)/,
 }
 
+type ReadyEncoding = 'br' | 'gzip'
+
+const COMPRESSORS: Record<ReadyEncoding, (bytes: Buffer) => Buffer> = {
+  br: (bytes) => zlib.brotliCompressSync(bytes, BROTLI),
+  gzip: (bytes) => zlib.gzipSync(bytes),
+}
+
+/**
+ * The encoding a browser's plain Accept-Encoding (a list without weights, such as "gzip, deflate, br") makes the
+ * compression plug-in choose; anything else is left to the plug-in to negotiate.
+ */
+function plainEncoding(header: string | string[] | undefined): ReadyEncoding | undefined {
+  if (typeof header !== 'string' || header.includes(';') || header.includes('*')) return undefined
+  const names = header
+    .toLowerCase()
+    .split(',')
+    .map((name) => name.trim())
+  if (names.includes('br')) return 'br'
+  if (names.includes('gzip') || names.includes('x-gzip')) return 'gzip'
+  return undefined
+}
+
+/** Larger pages (a whole list at once) are compressed by the plug-in off the main thread, each time. */
+const MAX_READY_BYTES = 64 * 1024
+/** A page is asked from one host or two; a few more are let in before the oldest is dropped. */
+const MAX_READY_PER_PAGE = 4
+
+/**
+ * Compressed answers of list pages, made once for each page the database layer keeps and answers again: a kept
+ * page is the same object each time, so its compressed forms go when it does.
+ */
+const readyAnswers = new WeakMap<StoredRows, Map<string, Buffer>>()
+
+function readyAnswer(rows: StoredRows, key: string, encoding: ReadyEncoding, body: () => Buffer): Buffer {
+  let ready = readyAnswers.get(rows)
+  if (!ready) readyAnswers.set(rows, (ready = new Map()))
+  let compressed = ready.get(key)
+  if (!compressed) {
+    if (ready.size >= MAX_READY_PER_PAGE) ready.delete(ready.keys().next().value!)
+    ready.set(key, (compressed = COMPRESSORS[encoding](body())))
+  }
+  return compressed
+}
+
 /** The envelope as it goes out; a page read straight from the database goes in as the bytes it was read as. */
-function envelopeBody(envelope: Envelope, addresses: Addresses, addressBytes: AddressBytes): string | Buffer {
+function envelopeBody(
+  envelope: Envelope,
+  addresses: Addresses,
+  addressBytes: AddressBytes,
+  encoding: ReadyEncoding | undefined,
+): { body: string | Buffer; encoding?: ReadyEncoding } {
   const { rows } = envelope
-  if (!(rows instanceof StoredRows)) return withAddresses(JSON.stringify(envelope), addresses)
+  if (!(rows instanceof StoredRows)) return { body: withAddresses(JSON.stringify(envelope), addresses) }
   // Member names are written out as they are, so the first `"rows":[]` of the text is the envelope's own.
   const [before, after] = withAddresses(JSON.stringify({ ...envelope, rows: [] }), addresses).split(
     '"rows":[]',
     2,
   )
-  return Buffer.concat([
-    Buffer.from(`${before}"rows":[`),
-    ...spliceAddresses(rows.bytes, addressBytes.of(addresses.origin)),
-    Buffer.from(`]${after}`),
-  ])
+  const body = () =>
+    Buffer.concat([
+      Buffer.from(`${before}"rows":[`),
+      ...spliceAddresses(rows.bytes, addressBytes.of(addresses.origin)),
+      Buffer.from(`]${after}`),
+    ])
+  if (!encoding || rows.bytes.length > MAX_READY_BYTES) return { body: body() }
+  const key = `${encoding}\n${addresses.origin}\n${before}\n${after}`
+  return { body: readyAnswer(rows, key, encoding, body), encoding }
 }
 
 function answer(
@@ -54,7 +117,16 @@ function answer(
     origin,
     bucket: bucketAddress(bucket, region),
   }
-  return reply.type('application/json; charset=utf-8').send(envelopeBody(envelope, addresses, addressBytes))
+  const { body, encoding } = envelopeBody(
+    envelope,
+    addresses,
+    addressBytes,
+    plainEncoding(request.headers['accept-encoding']),
+  )
+  reply.type('application/json; charset=utf-8')
+  // Already compressed: the plug-in sends it as it is.
+  if (encoding) reply.header('Content-Encoding', encoding).header('Vary', 'accept-encoding')
+  return reply.send(body)
 }
 
 const bucketAddress = (bucket: string, region: string) => `https://${bucket}.${region}.aliyuncs.com`

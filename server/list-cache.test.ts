@@ -1,6 +1,8 @@
 import fs from 'node:fs'
+import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { type Db, listItems, openDatabase, putItems } from './db'
@@ -102,5 +104,58 @@ describe('kept list pages and favourites', () => {
     expect(await marked()).toEqual([])
     await save()
     expect(await marked(first)).toEqual(firstBefore)
+  })
+
+  /** An answer as it came over the wire, and its text once decompressed as its header says. */
+  const fetchRaw = (address: string, headers: Record<string, string>) =>
+    new Promise<{ encoding?: string; vary?: string; text: string }>((done, fail) => {
+      http
+        .get(`${demo.origin}${address}`, { headers }, (answer) => {
+          const chunks: Buffer[] = []
+          answer.on('data', (chunk: Buffer) => chunks.push(chunk))
+          answer.on('end', () => {
+            const bytes = Buffer.concat(chunks)
+            const encoding = answer.headers['content-encoding']
+            const plain =
+              encoding === 'br'
+                ? zlib.brotliDecompressSync(bytes)
+                : encoding === 'gzip'
+                  ? zlib.gunzipSync(bytes)
+                  : bytes
+            done({ encoding, vary: answer.headers.vary, text: plain.toString('utf8') })
+          })
+        })
+        .on('error', fail)
+    })
+
+  it.each([
+    { accepts: 'gzip, deflate, br', encoding: 'br' },
+    { accepts: 'gzip', encoding: 'gzip' },
+    { accepts: 'br;q=0.5, gzip;q=1', encoding: 'gzip' },
+    { accepts: 'identity', encoding: undefined },
+  ])('answers a page asked again with "$accepts" as the same text', async ({ accepts, encoding }) => {
+    const token = await demo.login()
+    const address = '/dynamicspec/list?offset=1&limit=5'
+    const plain = (await fetchRaw(address, { authorization: token })).text
+    const asked = () => fetchRaw(address, { authorization: token, 'accept-encoding': accepts })
+    for (const answer of [await asked(), await asked()]) {
+      expect(answer.encoding).toBe(encoding)
+      if (encoding) expect(answer.vary).toBe('accept-encoding')
+      expect(answer.text).toBe(plain)
+    }
+    // The same page asked by another name of this host carries that name in its addresses.
+    const otherHost = demo.origin.replace('127.0.0.1', 'localhost')
+    const other = await fetchRaw(address, {
+      authorization: token,
+      'accept-encoding': accepts,
+      host: otherHost.slice('http://'.length),
+    })
+    expect(other.text).toBe(plain.replaceAll(demo.origin, otherHost))
+    expect(other.text).not.toBe(plain)
+    const id = (JSON.parse(plain) as { rows: { specId: string }[] }).rows[0]!.specId
+    await demo.call('/collect/saveCollect', { collTypeId: id, collType: 2 }, { token })
+    const changed = await asked()
+    expect(changed.text).not.toBe(plain)
+    expect(changed.text).toBe((await fetchRaw(address, { authorization: token })).text)
   })
 })
