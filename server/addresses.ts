@@ -69,9 +69,8 @@ export function spliceAddresses(bytes: Buffer, addresses: Map<number, Buffer>): 
   for (let at = bytes.indexOf(BYTE_MARK_CODE); at !== -1; at = bytes.indexOf(BYTE_MARK_CODE, copied)) {
     const address = addresses.get(bytes[at + 1]!)
     parts.push(bytes.subarray(copied, at))
-    // A mark is always followed by its letter; a lone control byte would be stored text gone wrong: kept as is.
-    if (address) parts.push(address)
-    else parts.push(bytes.subarray(at, at + 2))
+    // Only marks put these bytes in stored text; anything else there is copied as it is.
+    parts.push(address ?? bytes.subarray(at, at + 2))
     copied = at + 2
   }
   parts.push(bytes.subarray(copied))

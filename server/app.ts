@@ -14,7 +14,7 @@ import { registerRoutes } from './routes'
 import { registerStorage } from './storage'
 import { registerSite } from './site'
 
-/** Quick enough to compress every answer as it goes, and still a third of gzip's size on JSON. */
+/** Quick enough to compress answers as they go; the plug-in and the kept list pages use the same settings. */
 const BROTLI: zlib.BrotliOptions = {
   params: {
     [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
