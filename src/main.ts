@@ -80,6 +80,7 @@ async function start(): Promise<void> {
   const engine = gate()
   const platform = createWebPlatform(settings, {
     sqliteStartAfter: engine.opened,
+    musicStartAfter: engine.opened,
     // The home page's first requests answer within this on a slow phone network: no overlay over its start.
     quietStartMs: QUIET_START_MS,
   })
