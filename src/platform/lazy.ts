@@ -123,7 +123,10 @@ export function lazyMusic(
   const gate = startAfter
     ? new Promise<void>((resolve) => {
         openGate = resolve
-        startAfter.then(resolve, resolve)
+        startAfter.then(
+          () => resolve(),
+          () => resolve(),
+        )
       })
     : Promise.resolve()
   let hooked: Promise<MusicPlugins> | undefined
