@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { difficultyIconCount, hasDifficulty, scoreTags } from '@/components/score-list/display'
 import { launchApp } from '@/app'
 import { indexPage } from '@/pages/index/index'
+import { firstRequests } from '@/pages/index/first-requests'
 import { APP_ROUTES } from '@/app/routes'
 import type { Profile } from '@/platform/types'
 import { createTestApp, type TestApp } from '../../helpers/app'
@@ -39,6 +40,22 @@ describe.each<Profile>(['android', 'ios'])('home page (%s)', (profile) => {
     })
     expect(home.state.counts).toEqual({ dynNum: '128', accNum: '356', musNum: '74' })
     expect(home.state.tileCounts).toEqual({ dynamic: '共128首', accompany: '共356首', musicScore: '共74首' })
+  })
+
+  it('sends its first requests exactly as the page sends them early, so their early answers are taken', async () => {
+    const app = createTestApp({ profile })
+    answerCatalogue(app)
+    await openHome(app)
+    for (const early of firstRequests(app.platform.device.versionCode)) {
+      const sent = app.server.calls(early.path)
+      expect(
+        sent.map((r) => r.method),
+        early.path,
+      ).toEqual([early.method])
+      // Same parameters in the same order: the early request's address is compared as text.
+      expect(Object.entries(sent[0]!.query), early.path).toEqual(Object.entries(early.query))
+      expect(sent[0]!.headers, early.path).toEqual({})
+    }
   })
 
   it('asks the server in the order of load, the list and show, and for the categories once', async () => {
