@@ -80,11 +80,9 @@ const FIRST_REQUESTS_MARK = '/* the first requests */ []'
 function firstRequestsInPage(): Plugin {
   return {
     name: 'melvane:first-requests-in-page',
-    transformIndexHtml(html) {
-      if (!html.includes(FIRST_REQUESTS_MARK))
-        throw new Error('index.html has no place for the first requests')
-      return html.replace(FIRST_REQUESTS_MARK, JSON.stringify(firstRequests(VERSION_CODE)))
-    },
+    // Other pages served with this configuration (the benchmarks' and tests' probe pages) have no such place.
+    transformIndexHtml: (html) =>
+      html.replace(FIRST_REQUESTS_MARK, JSON.stringify(firstRequests(VERSION_CODE))),
   }
 }
 
