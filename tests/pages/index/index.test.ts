@@ -3,6 +3,7 @@ import { difficultyIconCount, hasDifficulty, scoreTags } from '@/components/scor
 import { launchApp } from '@/app'
 import { indexPage } from '@/pages/index/index'
 import { firstRequests } from '@/pages/index/first-requests'
+import { KEPT_HOME_KEY } from '@/pages/index/kept'
 import { APP_ROUTES } from '@/app/routes'
 import type { Profile } from '@/platform/types'
 import { createTestApp, type TestApp } from '../../helpers/app'
@@ -56,6 +57,37 @@ describe.each<Profile>(['android', 'ios'])('home page (%s)', (profile) => {
       expect(Object.entries(sent[0]!.query), early.path).toEqual(Object.entries(early.query))
       expect(sent[0]!.headers, early.path).toEqual({})
     }
+  })
+
+  it('draws what the last start showed before the server answers, then replaces each block with its answer', async () => {
+    const last = createTestApp({ profile })
+    answerCatalogue(last, { total: 25 })
+    await openHome(last)
+    const kept = { [KEPT_HOME_KEY]: last.platform.storage.get(KEPT_HOME_KEY) }
+
+    const waiting = createTestApp({ profile, storage: kept })
+    for (const path of [PATHS.banners, PATHS.categories, PATHS.scores, PATHS.counts])
+      waiting.server.hang(path)
+    const shown = (await openHome(waiting)).state
+    expect(shown.bannerList).toHaveLength(1)
+    expect(shown.categoryList.map((c) => c.cName)).toEqual(['流行', '民歌', '戏曲'])
+    expect(shown.featuredList.map((s) => s.specId)).toEqual(scores(10).map((s) => s.specId))
+    expect(shown.featuredList[0]?.valNumber).toBe('三轨')
+    expect(shown.counts).toEqual({ dynNum: '128', accNum: '356', musNum: '74' })
+
+    const fresh = createTestApp({ profile, storage: kept })
+    answerCatalogue(fresh)
+    fresh.server.answer(PATHS.scores, { code: 200, rows: scores(3, 500), total: 3 })
+    fresh.server.answer(PATHS.categories, { code: 200, data: [] })
+    const home = await openHome(fresh)
+    expect(home.state.featuredList.map((s) => s.specId)).toEqual(['500', '501', '502'])
+    expect(home.state.categoryList).toEqual([])
+    expect(home.state.isListFinished).toBe(true)
+    // What this start showed is what the next one draws first.
+    expect(fresh.platform.storage.get(KEPT_HOME_KEY)).toMatchObject({
+      featured: [{ specId: '500' }, { specId: '501' }, { specId: '502' }],
+      categories: [],
+    })
   })
 
   it('asks the server in the order of load, the list and show, and for the categories once', async () => {
