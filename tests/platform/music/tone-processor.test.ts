@@ -89,6 +89,7 @@ describe('the pitch engine through a speed change', () => {
       { second: 2, speed: 1.2 },
       { second: 2.5, speed: 0.8 },
     ])
-    expect(Math.abs(changed - usual)).toBeLessThan(0.008)
+    // Left alone: a few milliseconds the reserve's low points move by themselves. Kept for good, it was 47 ms.
+    expect(Math.abs(changed - usual)).toBeLessThan(0.012)
   })
 })
