@@ -461,32 +461,20 @@ async function main(): Promise<void> {
         },
         { leg, wav: Array.from(tone), password: '000082' + SUFFIX },
       )
-      // Least-squares lines through the midpoints well before and well after the change (in the song they come
-      // every 0.1 s, at the output every 0.1 s before it and every 0.1/1.2 s after).
-      const fit = (points: number[], from: number) => {
-        const xs = points.map((_, i) => from + i)
-        const mx = xs.reduce((a, b) => a + b, 0) / xs.length
-        const my = points.reduce((a, b) => a + b, 0) / points.length
-        const slope =
-          xs.reduce((n, x, i) => n + (x - mx) * (points[i]! - my), 0) / xs.reduce((n, x) => n + (x - mx) ** 2, 0)
-        return { slope, at: (k: number) => my + slope * (k - mx) }
-      }
+      // In the song the midpoints come every 0.1 s: at the output every 0.1 s at the old speed and every 0.1/1.2 s
+      // at the new one. A line of each slope is laid through the midpoints before the call and from 0.15 s to
+      // 0.6 s after it; the change reached the output where the two meet.
       const { called, rising, latency } = heard
-      const before = rising.map((t, k) => ({ t, k })).filter((p) => p.t < called)
-      const after = rising.map((t, k) => ({ t, k })).filter((p) => p.t > called + 0.35)
+      const offsetOf = (points: { t: number; k: number }[], slope: number) =>
+        points.reduce((n, p) => n + p.t - slope * p.k, 0) / points.length
+      const indexed = rising.map((t, k) => ({ t, k }))
+      const before = indexed.filter((p) => p.t < called)
+      const after = indexed.filter((p) => p.t > called + 0.15 && p.t < called + 0.6)
       if (before.length < 4 || after.length < 4) return Number.NaN
-      const one = fit(
-        before.map((p) => p.t),
-        before[0]!.k,
-      )
-      const two = fit(
-        after.map((p) => p.t),
-        after[0]!.k,
-      )
-      // Where the lines meet, in midpoints, then in clock time.
-      const k = (two.at(0) - one.at(0)) / (one.slope - two.slope)
-      if (process.env.SPEED_TRACE) console.log({ knee: (one.at(k) - called) * 1000, latency: latency * 1000, slopes: [one.slope, two.slope] })
-      return (one.at(k) - called + latency) * 1000
+      const [slow, fast] = [0.1, 0.1 / 1.2]
+      const [one, two] = [offsetOf(before, slow), offsetOf(after, fast)]
+      const k = (two - one) / (slow - fast)
+      return (one + slow * k - called + latency) * 1000
     }
 
     const collect = async (f: () => Promise<number>) => {

@@ -42,8 +42,11 @@ interface Pipe {
   process(): void
 }
 
-/** What a speed-up may take from the output's reserve: the start-up margin less what a splice's timing varies by. */
-const SPEED_UP_BUDGET_FRAMES = 256
+/**
+ * What a speed-up may take from the output's reserve (about 12 ms): more than the start-up margin, as the stage
+ * holds its input for a shorter time at the new rate and hands the difference to the reserve meanwhile.
+ */
+const SPEED_UP_BUDGET_FRAMES = 512
 
 /** The share of its seek window the first splice after a slow-down may do without. */
 const MOST_SHORTENED = 0.6
@@ -61,7 +64,7 @@ function transposeFirst(pipe: Pipe): void {
   // The stretch stage holds tens of milliseconds of audio, re-pitched at the rate it arrived with, and a new tempo
   // given to that waiting audio is heard as soon as the output's reserve has played. A faster tempo shortens the
   // waiting audio, and the output's reserve pays for it: it takes over as much of the waiting audio as the
-  // start-up margin can pay for, the oldest keeps its old tempo. A slower tempo lengthens the waiting audio and
+  // reserve can pay for, the oldest keeps its old tempo. A slower tempo lengthens the waiting audio and
   // applies at once, but the input the stage still needs before its next splice now arrives more slowly, for
   // longer than the reserve may last: that one splice looks for its match in a shorter stretch and moves on by
   // as much less, so it needs no more input than at the old rate. Its sound is stretched a few milliseconds more
@@ -165,7 +168,7 @@ function coarseThenClimb(stretch: Stretch): void {
 /** Samples between the offsets the coarse pass of the overlap search compares. */
 const COARSE_STEP = 8
 
-/** Output held back before the sound starts (about 9 ms): what a splice's timing varies by, and a speed-up's share. */
+/** Output held back before the sound starts (about 9 ms): what a splice's timing varies by, and a speed-up's. */
 const START_MARGIN_FRAMES = 384
 
 /** Long enough to hold several splices (about 0.1 s). */
