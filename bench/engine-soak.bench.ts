@@ -2,7 +2,7 @@
 // (−5, 0.8×) and at the highest (+6, 1.2×), each also with the page's CPU slowed four times, all four side by side.
 // A watcher on the audio thread counts every drop to silence (three samples in a row near zero, which a tone at
 // half scale never has) and every jump (a sample step more than twice the tone's own) once the sound has started.
-// Run with `npm run bench tone-soak`; `SOAK_MINUTES=1` plays shorter.
+// Run with `npm run bench engine-soak`; `SOAK_MINUTES=1` plays shorter.
 import { HIGHEST_PITCH, LOWEST_PITCH } from '../src/platform/music/web-engine'
 import { openDevBrowser } from './helpers'
 

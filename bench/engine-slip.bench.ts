@@ -2,7 +2,7 @@
 // sample outside a browser, so every run hears the same samples: 20 ms windows every 5 ms, each against the
 // transposed note, for ten changes that fall at different points of the stretch stage's splices. The stock
 // processor of the library (its stage order, which the app ran before) is measured beside the app's.
-// Run with `npm run bench tone-slip`.
+// Run with `npm run bench engine-slip`.
 import { STRETCH_PARAMETERS } from '../src/platform/music/web-engine'
 import { pitchThrough, renderTone } from '../tests/platform/music/tone-render'
 
