@@ -9,6 +9,8 @@ import Components from 'unplugin-vue-components/vite'
 import type { Plugin } from 'vite'
 import { defineConfig } from 'vitest/config'
 import { stampServiceWorker } from './scripts/stamp-service-worker.ts'
+import { VERSION_CODE } from './src/platform/device/web.ts'
+import { firstRequests } from './src/pages/index/first-requests.ts'
 
 /** The first screen's model and view: their code and styles load beside the entry rather than after it. */
 const FIRST_SCREEN = ['/src/pages/index/index.ts', '/src/pages/index/index.vue']
@@ -69,6 +71,18 @@ function preloadFirstScreen(): Plugin {
         ]
       },
     },
+  }
+}
+
+const FIRST_REQUESTS_MARK = '/* the first requests */ []'
+
+/** Writes the home page's first requests into the page's early script, which sends them before the app runs. */
+function firstRequestsInPage(): Plugin {
+  return {
+    name: 'melvane:first-requests-in-page',
+    // Other pages served with this configuration (the benchmarks' and tests' probe pages) have no such place.
+    transformIndexHtml: (html) =>
+      html.replace(FIRST_REQUESTS_MARK, JSON.stringify(firstRequests(VERSION_CODE))),
   }
 }
 
@@ -147,6 +161,7 @@ export default defineConfig(({ command }) => ({
     iconFontAsFile(),
     stampServiceWorker(),
     preloadFirstScreen(),
+    firstRequestsInPage(),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

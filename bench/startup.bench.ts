@@ -3,7 +3,10 @@
 // 4x and a 1.6 Mbps / 150 ms network. Runs alternate between the two pages; each figure is the median of the
 // runs with its spread (lowest to highest).
 //
-//   npx tsx bench/startup.bench.ts [--no-build] [--runs=5]
+//   npx tsx bench/startup.bench.ts [--no-build] [--runs=5] [--no-lighthouse]
+//
+// Lighthouse (mobile preset, simulated throttling) then runs three times on each page in the same Chromium
+// (CHROME_PATH, else the system's), and its median score and metrics print beside the estimate.
 //
 // BENCH_PORT picks the server's port (4383 unless told).
 import type { ChildProcess } from 'node:child_process'
@@ -12,12 +15,14 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test'
 import { buildBlankPage } from './startup-blank'
+import { runLighthouse, type LighthouseRun } from './startup-lighthouse'
 import { buildApp, startAppServer, systemChromium } from './helpers'
 
 const ROOT = resolve(import.meta.dirname, '..')
 const PORT = Number(process.env.BENCH_PORT) || 4383
 const RUNS = Number(process.argv.find((a) => a.startsWith('--runs='))?.slice(7)) || 5
 const ORIGIN = `http://127.0.0.1:${PORT}`
+const LIGHTHOUSE_RUNS = 3
 const CPU_SLOWDOWN = 4
 const NETWORK = {
   offline: false,
@@ -307,6 +312,20 @@ function line(label: string, app: number[], ref: number[] | undefined, fmt: (x: 
   console.log(cells.join(' '))
 }
 
+async function printLighthouse(chromePath: string): Promise<void> {
+  const app = await runLighthouse(`${ORIGIN}/`, LIGHTHOUSE_RUNS, chromePath)
+  const blank = await runLighthouse(`${ORIGIN}/blank/`, LIGHTHOUSE_RUNS, chromePath)
+  const pick = (runs: LighthouseRun[], key: keyof LighthouseRun) => runs.map((r) => r[key])
+  console.log(`\nLighthouse 12, mobile preset, simulated throttling; median of ${LIGHTHOUSE_RUNS} (lowest–highest)`)
+  console.log([''.padEnd(38), 'app'.padEnd(30), 'blank page'.padEnd(30), 'ratio'].join(' '))
+  line('Performance score', pick(app, 'score'), pick(blank, 'score'), num)
+  line('first contentful paint', pick(app, 'fcp'), pick(blank, 'fcp'), s)
+  line('largest contentful paint', pick(app, 'lcp'), pick(blank, 'lcp'), s)
+  line('speed index', pick(app, 'si'), pick(blank, 'si'), s)
+  line('total blocking time', pick(app, 'tbt'), pick(blank, 'tbt'), ms)
+  line('cumulative layout shift', pick(app, 'cls'), pick(blank, 'cls'), cls)
+}
+
 async function main(): Promise<void> {
   buildApp()
   const work = mkdtempSync(join(tmpdir(), 'melvane-startup-'))
@@ -429,6 +448,11 @@ async function main(): Promise<void> {
     console.log(
       '  (the score uses Lighthouse mobile scoring curves and weights on these loads, the LCP standing in for the speed index)',
     )
+    if (!process.argv.includes('--no-lighthouse')) {
+      await browser.close()
+      browser = undefined
+      await printLighthouse(process.env.CHROME_PATH || systemChromium())
+    }
   } finally {
     await browser?.close()
     server?.kill()

@@ -64,9 +64,23 @@ test('the database engine and the next screens load only once the home page has 
       timeout: 15_000,
     })
     .toBeGreaterThan(bannersAt())
-  // The settings are read beside the entry, once.
+  // The settings are read beside the entry, once; the home page's first requests leave with them, and the app
+  // takes their answers instead of asking again.
   expect(requests.filter((path) => path.endsWith('/settings.json'))).toHaveLength(1)
-  expect(requests.filter((path) => path.endsWith('/accompany/queryClassifyType'))).toHaveLength(1)
+  for (const path of [
+    '/advert/queryAdListByType',
+    '/accompany/queryClassifyType',
+    '/dynamicspec/list',
+    '/business/queryAllNum',
+    '/banner-1.png',
+  ])
+    expect(
+      requests.filter((p) => p.endsWith(path)),
+      path,
+    ).toHaveLength(1)
+  expect(requests.findIndex((path) => path.endsWith('/dynamicspec/list'))).toBeLessThan(
+    requests.findIndex((path) => /\/assets\/web-[^/]+\.js$/.test(path)),
+  )
 })
 
 test('the app is sent compressed, its hashed files kept for a year and its page confirmed at each start', async ({

@@ -155,7 +155,7 @@ test.describe('offline copy', () => {
     await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true)
   }
 
-  test('an app started offline shows so, and gets its banners and categories when the connection comes', async ({
+  test('an app started offline shows so and what it showed last, and refreshes it when the connection comes', async ({
     page,
     context,
   }) => {
@@ -164,7 +164,9 @@ test.describe('offline copy', () => {
     await page.reload()
     await expect(visiblePage(page)).toHaveAttribute('data-route', HOME)
     await expect(page.getByText('网络不可用，已下载的内容仍可使用')).toBeVisible()
-    await expect(page.locator('.home__banner')).toHaveCount(0)
+    // The banners and featured rows of the last start are kept on the phone and drawn at once.
+    await expect(page.locator('.home__banner').first()).toBeVisible()
+    await expect(page.locator('.score-row').first()).toBeVisible()
     await expectNoA11yViolations(page)
     await snap(page, 'web-offline-start')
 

@@ -7,6 +7,7 @@ import { hostRendered, installAddressBar, showStack } from '@/app/host'
 import { gate, whenSettled } from '@/app/idle'
 import { APP_ROUTES } from '@/app/routes'
 import { loadSettings } from '@/config/settings'
+import { dropEarlyAnswers } from '@/platform/http/early'
 import type { AppRouter } from '@/platform/pages'
 import { appBase, routeOfAddress } from '@/platform/pages/address'
 import { ROUTES } from '@/platform/pages/paths'
@@ -80,6 +81,7 @@ async function start(): Promise<void> {
   const engine = gate()
   const platform = createWebPlatform(settings, {
     sqliteStartAfter: engine.opened,
+    musicStartAfter: engine.opened,
     // The home page's first requests answer within this on a slow phone network: no overlay over its start.
     quietStartMs: QUIET_START_MS,
   })
@@ -110,6 +112,7 @@ async function start(): Promise<void> {
   addressBar.begin()
   announceNewBuild(platform, new URL(import.meta.url).pathname.split('/').pop() ?? '')
   await settled
+  dropEarlyAnswers()
   registerServiceWorker()
   await fetchSoonNeeded()
 }

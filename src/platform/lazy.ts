@@ -103,15 +103,35 @@ const PLUGIN_METHODS = [
   'playDynamicMusic',
 ] as const
 
+/** Told to every player at the start; it needs the engine no sooner than the first song. */
+const START_UP_METHOD = 'initMusicService'
+
 /**
  * The two music plug-ins. A plug-in is handed out at once, as before; what it is told before the engine's code
  * is in waits and then runs in order. Events reach listeners registered at any time.
+ *
+ * With `startAfter`, the engine's code is not fetched before it settles (the first screen is drawing and its
+ * pictures are coming) unless the user asks for sound first; the players' start-up call simply waits for it.
  */
-export function lazyMusic(profile: Profile, load: () => Promise<MusicPlugins>): MusicPlugins {
+export function lazyMusic(
+  profile: Profile,
+  load: () => Promise<MusicPlugins>,
+  startAfter?: Promise<unknown>,
+): MusicPlugins {
   const listeners = new Map<MusicEventName, Set<(e: MusicEvent) => void>>()
+  let openGate = () => {}
+  const gate = startAfter
+    ? new Promise<void>((resolve) => {
+        openGate = resolve
+        startAfter.then(
+          () => resolve(),
+          () => resolve(),
+        )
+      })
+    : Promise.resolve()
   let hooked: Promise<MusicPlugins> | undefined
   const engine = () =>
-    (hooked ??= load().then((music) => {
+    (hooked ??= gate.then(load).then((music) => {
       for (const event of ['QelMusicEvent', 'TestEvent'] as const)
         music.on(event, (e) => {
           for (const cb of [...(listeners.get(event) ?? [])]) {
@@ -136,10 +156,12 @@ export function lazyMusic(profile: Profile, load: () => Promise<MusicPlugins>): 
     }
     const run =
       (method: keyof MusicPlugin) =>
-      (...args: unknown[]) =>
+      (...args: unknown[]) => {
+        if (method !== START_UP_METHOD) openGate()
         void real()
           .then((plugin) => (plugin[method] as ((...a: unknown[]) => void) | undefined)?.(...args))
           .catch((error: unknown) => console.error(error))
+      }
     const plugin = Object.fromEntries(PLUGIN_METHODS.map((m) => [m, run(m)])) as unknown as MusicPlugin
     if (name === 'dtp_module') plugin.release = run('release')
     else {
@@ -149,8 +171,12 @@ export function lazyMusic(profile: Profile, load: () => Promise<MusicPlugins>): 
     return plugin
   }
   return {
-    countIn: async (beats, beatMs) => (await engine()).countIn?.(beats, beatMs),
+    countIn: async (beats, beatMs) => {
+      openGate()
+      return (await engine()).countIn?.(beats, beatMs)
+    },
     setNowPlaying(info, controls) {
+      openGate()
       void engine().then((music) => music.setNowPlaying?.(info, controls))
     },
     requireNativePlugin(name) {

@@ -23,6 +23,8 @@ import { createWebUi } from './ui/web'
 export interface WebPlatformOptions {
   /** Holds the database engine back until it settles (see `createWebSqlite`). */
   sqliteStartAfter?: Promise<unknown>
+  /** Holds the players' engine back until it settles or sound is asked for (see `lazyMusic`). */
+  musicStartAfter?: Promise<unknown>
   /** Holds the loading overlay back for this long (see `createWebUi`). */
   quietStartMs?: number
 }
@@ -66,6 +68,7 @@ export function createWebPlatform(settings: Settings, options: WebPlatformOption
           packagePasswordSuffix: settings.multitrackPasswordSuffix,
         }),
       ),
+      options.musicStartAfter,
     ),
     createAudioPlayer: createHtmlAudioPlayer,
     pdf: createWebPdf(fs),

@@ -34,6 +34,8 @@ function mountList(items: Row[], scrolled = 0) {
 describe('windowed rows', () => {
   it('draws a few screens of rows however many are loaded, with their place in the whole list', async () => {
     const { wrapper } = mountList(rows(10_000))
+    // Sizes are read in the frame after mounting.
+    await new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)))
     await nextTick()
     const drawn = wrapper.findAll('[role="listitem"]')
     // One screen of 800 px and two below at 100 px a row.

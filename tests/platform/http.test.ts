@@ -3,8 +3,10 @@ import { createFakePlatform } from '@/platform/fake'
 import { createFakeFs } from '@/platform/fs/fake'
 import type { RequestClient } from '@/platform/http/types'
 import { createWebHttp, withQuery } from '@/platform/http/web'
+import { dropEarlyAnswers } from '@/platform/http/early'
 
 afterEach(() => {
+  dropEarlyAnswers()
   vi.unstubAllGlobals()
   vi.useRealTimers()
 })
@@ -39,6 +41,37 @@ describe('browser request client', () => {
     vi.stubGlobal('fetch', vi.fn(answer))
     const http = createWebHttp(createFakeFs('android'), page)
     expect(await http.request({ method: 'GET', url: 'https://s.test/x' })).toEqual(expected)
+  })
+
+  it('takes the answer the page asked for early for the very same request, once, and asks the server otherwise', async () => {
+    const fetch = vi.fn(async () => Response.json({ code: 200, from: 'server' }))
+    vi.stubGlobal('fetch', fetch)
+    const early = (url: string, authorization: string, ok = true) => ({
+      method: 'POST',
+      url,
+      authorization,
+      answer: Promise.resolve(
+        ok ? { status: 200, type: 'application/json', text: '{"code":200,"from":"early"}' } : undefined,
+      ),
+    })
+    globalThis.earlyAnswers = [
+      early('https://app.test/api/list?offset=1&limit=10', 'tok'),
+      early('https://app.test/api/failed', '', false),
+    ]
+    const http = createWebHttp(createFakeFs('android'), page)
+    const list = { method: 'POST', url: '/api/list', query: { offset: 1, limit: 10 } } as const
+    const from = async (req: Parameters<RequestClient['request']>[0]) =>
+      ((await http.request(req))?.body as { from: string }).from
+
+    expect(await from({ ...list, headers: {} })).toBe('server')
+    expect(await from({ ...list, query: { limit: 10, offset: 1 }, headers: { Authorization: 'tok' } })).toBe(
+      'server',
+    )
+    expect(await from({ ...list, headers: { Authorization: 'tok' } })).toBe('early')
+    expect(await from({ ...list, headers: { Authorization: 'tok' } })).toBe('server')
+    // An early request that failed is sent again.
+    expect(await from({ method: 'POST', url: '/api/failed' })).toBe('server')
+    expect(fetch).toHaveBeenCalledTimes(4)
   })
 
   it('gives up after the time-out and resolves undefined', async () => {

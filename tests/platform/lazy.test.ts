@@ -48,6 +48,31 @@ describe.each<Profile>(['android', 'ios'])('facilities loaded on first use (%s)'
     expect(held.started()).toBe(1)
   })
 
+  it.each([
+    { case: 'the start is over', ask: 'nothing' },
+    { case: 'a song is asked for first', ask: 'play' },
+  ])('fetches the engine held back at the start once $case, keeping the order of calls', async ({ ask }) => {
+    const fake = createFakeMusic(profile)
+    const held = heldLoad(fake)
+    let endStart = () => {}
+    const startOver = new Promise<void>((resolve) => (endStart = resolve))
+    const music = lazyMusic(profile, held.load, startOver)
+    const player = music.requireNativePlugin('uniplugin_module')!
+    player.initMusicService()
+    await flush()
+    expect(held.started()).toBe(0)
+
+    if (ask === 'play') player.play()
+    else endStart()
+    await flush()
+    expect(held.started()).toBe(1)
+    held.finish()
+    await flush()
+    expect(fake.callsOf('uniplugin_module').map((c) => c.op)).toEqual(
+      ask === 'play' ? ['initMusicService', 'play'] : ['initMusicService'],
+    )
+  })
+
   it('answers paths without the file system code and does file work once it is in', async () => {
     const held = heldLoad(createWebFs(profile, async () => new ShimDir()))
     const fs = lazyFs(profile, held.load)

@@ -15,7 +15,12 @@ export interface FeaturedState {
   isListFailed: boolean
 }
 
-export function createFeaturedList(ctx: AppContext, state: FeaturedState, onFirstPage: () => void) {
+export function createFeaturedList(
+  ctx: AppContext,
+  state: FeaturedState,
+  onFirstPage: () => void,
+  onFirstRows: (rows: DynamicScore[]) => void = () => {},
+) {
   const { api, store, platform } = ctx
   // Before the home page has been shown online the shared field is still empty; the app's own code is the same.
   const versionNo = () => store.state.versionCode ?? platform.device.versionCode
@@ -44,7 +49,11 @@ export function createFeaturedList(ctx: AppContext, state: FeaturedState, onFirs
     }
     const received = Array.isArray(answer.rows) ? answer.rows.length : 0
     const rows = labelTracks(recordsOf<DynamicScore>(answer.rows))
-    state.featuredList.push(...rows)
+    // The first page replaces what the last start showed until it came.
+    if (page === 1) {
+      state.featuredList = rows
+      onFirstRows(rows)
+    } else state.featuredList.push(...rows)
     nextPage = page + 1
     const total = Number(answer.total)
     const lastPage =

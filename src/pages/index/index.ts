@@ -7,6 +7,7 @@ import { isReleaseOn } from '@/utils'
 import { recordOf, recordsOf } from '@/utils/answers'
 import { ROUTES, routeTo } from '@/utils/routes'
 import { createFeaturedList } from './featured'
+import { keepHome, readKeptHome } from './kept'
 import { miniPlayerEvent } from './players'
 import { checkForUpdate, readServerVersion } from './update-check'
 
@@ -102,20 +103,40 @@ export function indexPage(ctx: AppContext) {
     return open(store.state.token ? url : ROUTES.login)
   }
 
+  /** What the last start showed, drawn at once; each block is replaced when its answer comes. */
+  function showKept(): void {
+    const kept = readKeptHome(platform.storage, { banners: MAX_BANNERS, categories: MAX_CATEGORIES })
+    if (kept.banners) state.bannerList = kept.banners
+    if (kept.categories) state.categoryList = kept.categories
+    if (kept.featured) state.featuredList = kept.featured
+    if (kept.counts) state.counts = kept.counts
+  }
+
   async function loadBanners(): Promise<void> {
     const answer = await api.queryAdListByType()
-    if (answer) state.bannerList = recordsOf<Banner>(answer.data).slice(0, MAX_BANNERS)
+    if (answer) {
+      state.bannerList = recordsOf<Banner>(answer.data).slice(0, MAX_BANNERS)
+      keepHome(platform.storage, { banners: state.bannerList })
+    }
     state.isBannersSettled = true
   }
 
   let categoriesUnderWay: Promise<void> | undefined
-  const featured = createFeaturedList(ctx, state, () => void loadCategories())
+  const featured = createFeaturedList(
+    ctx,
+    state,
+    () => void loadCategories(),
+    (rows) => keepHome(platform.storage, { featured: rows }),
+  )
 
   /** Asks for the categories, unless a request for them is under way: its answer serves both callers. */
   function loadCategories(): Promise<void> {
     categoriesUnderWay ??= (async () => {
       const answer = await api.accompanimentClass({ type: 'dynaVideo', c_pid: 5 })
-      if (answer) state.categoryList = recordsOf<Category>(answer.data).slice(0, MAX_CATEGORIES)
+      if (answer) {
+        state.categoryList = recordsOf<Category>(answer.data).slice(0, MAX_CATEGORIES)
+        keepHome(platform.storage, { categories: state.categoryList })
+      }
     })().finally(() => {
       categoriesUnderWay = undefined
       state.isCategoriesSettled = true
@@ -138,6 +159,7 @@ export function indexPage(ctx: AppContext) {
       accNum: asCountText(data.accNum),
       musNum: asCountText(data.musNum),
     }
+    keepHome(platform.storage, { counts: state.counts })
   }
 
   async function tapScore(score: DynamicScore): Promise<void> {
@@ -213,6 +235,7 @@ export function indexPage(ctx: AppContext) {
     state,
     entryRow: ENTRY_ROW,
     onLoad() {
+      showKept()
       void loadBanners()
       void loadCategories()
       watchNetwork()

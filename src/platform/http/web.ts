@@ -1,5 +1,6 @@
 import { baseName } from '@/platform/fs/paths'
 import type { FileSystem } from '@/platform/fs/types'
+import { takeEarlyAnswer } from './early'
 import type { HttpResponse, RequestClient } from './types'
 
 /** Time-out of requests and uploads when the caller gives none. */
@@ -30,8 +31,11 @@ export function withQuery(
 }
 
 async function readBody(res: Response): Promise<unknown> {
-  const text = await res.text()
-  if ((res.headers.get('content-type') ?? '').includes('json') || /^\s*[[{]/.test(text)) {
+  return bodyOf(res.headers.get('content-type') ?? '', await res.text())
+}
+
+function bodyOf(type: string, text: string): unknown {
+  if (type.includes('json') || /^\s*[[{]/.test(text)) {
     try {
       return JSON.parse(text) as unknown
     } catch {
@@ -63,11 +67,16 @@ async function fetchWithin(
 export function createWebHttp(fs: FileSystem, pageAddress = () => globalThis.location?.href): RequestClient {
   return {
     request(req) {
-      return fetchWithin(
-        withQuery(req.url, req.query, pageAddress()),
-        { method: req.method, headers: req.headers },
-        req.timeoutMs ?? NETWORK_TIMEOUT_MS,
-      )
+      const url = withQuery(req.url, req.query, pageAddress())
+      const send = () =>
+        fetchWithin(url, { method: req.method, headers: req.headers }, req.timeoutMs ?? NETWORK_TIMEOUT_MS)
+      const early = takeEarlyAnswer(req.method, url, req.headers)
+      // An early request that failed is sent again, as if it had never been made.
+      return early
+        ? early.then((answer) =>
+            answer ? { status: answer.status, body: bodyOf(answer.type, answer.text) } : send(),
+          )
+        : send()
     },
     async upload(req) {
       let file: Blob

@@ -12,7 +12,13 @@ export interface RouteEntry {
 export const HOME_ROUTE = PATHS.home
 
 /** The five tab pages, in tab-bar order. */
-export const TAB_ROUTES = [PATHS.home, PATHS.dynamicSpectrum, PATHS.myDownload, PATHS.teaching, PATHS.my] as const
+export const TAB_ROUTES = [
+  PATHS.home,
+  PATHS.dynamicSpectrum,
+  PATHS.myDownload,
+  PATHS.teaching,
+  PATHS.my,
+] as const
 
 /** Each route's title, and its place in the tab bar for the five tab pages. */
 const PAGES: Record<RouteName, { title: string; tab?: number }> = {
@@ -91,11 +97,17 @@ export function placeholderPage(entry: RouteEntry): (ctx: AppContext) => Placeho
   })
 }
 
-function modelLoader(entry: RouteEntry, models: Record<string, Loader>): () => Promise<PageFactory> {
-  const load = models[`/src${entry.path}.ts`]
-  if (!load) return async () => placeholderPage(entry)
+/** A path's loaders: a map at hand, or one that comes with a module of its own on first use. */
+export type LoaderMap = Record<string, Loader> | (() => Promise<Record<string, Loader>>)
+
+const loadersIn = async (map: LoaderMap) => (typeof map === 'function' ? map() : map)
+
+function modelLoader(entry: RouteEntry, models: LoaderMap): () => Promise<PageFactory> {
+  const key = `/src${entry.path}.ts`
   const name = factoryName(entry.path.split('/').pop() ?? '')
   return async () => {
+    const load = (await loadersIn(models))[key]
+    if (!load) return placeholderPage(entry)
     const module = await load()
     const factory = module.default ?? module[name]
     if (typeof factory !== 'function') throw new Error(`${entry.path} exports no page factory`)
@@ -105,12 +117,14 @@ function modelLoader(entry: RouteEntry, models: Record<string, Loader>): () => P
 
 function viewLoader(
   entry: RouteEntry,
-  views: Record<string, Loader>,
+  views: LoaderMap,
   placeholderView: () => Promise<unknown>,
 ): () => Promise<unknown> {
-  const load = views[`/src${entry.path}.vue`]
-  if (!load) return placeholderView
-  return () => load().then((m) => m.default)
+  const key = `/src${entry.path}.vue`
+  return async () => {
+    const load = (await loadersIn(views))[key]
+    return load ? load().then((m) => m.default) : placeholderView()
+  }
 }
 
 function noPlaceholderView(): Promise<unknown> {
@@ -123,8 +137,8 @@ function noPlaceholderView(): Promise<unknown> {
  */
 export function buildRoutes(
   entries: readonly RouteEntry[],
-  models: Record<string, Loader>,
-  views: Record<string, Loader>,
+  models: LoaderMap,
+  views: LoaderMap,
   placeholderView: () => Promise<unknown> = noPlaceholderView,
 ): RouteDef[] {
   return entries.map((entry) => ({

@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { difficultyIconCount, hasDifficulty, scoreTags } from '@/components/score-list/display'
 import { launchApp } from '@/app'
 import { indexPage } from '@/pages/index/index'
+import { firstRequests } from '@/pages/index/first-requests'
+import { KEPT_HOME_KEY } from '@/pages/index/kept'
 import { APP_ROUTES } from '@/app/routes'
 import type { Profile } from '@/platform/types'
 import { createTestApp, type TestApp } from '../../helpers/app'
@@ -39,6 +41,53 @@ describe.each<Profile>(['android', 'ios'])('home page (%s)', (profile) => {
     })
     expect(home.state.counts).toEqual({ dynNum: '128', accNum: '356', musNum: '74' })
     expect(home.state.tileCounts).toEqual({ dynamic: '共128首', accompany: '共356首', musicScore: '共74首' })
+  })
+
+  it('sends its first requests exactly as the page sends them early, so their early answers are taken', async () => {
+    const app = createTestApp({ profile })
+    answerCatalogue(app)
+    await openHome(app)
+    for (const early of firstRequests(app.platform.device.versionCode)) {
+      const sent = app.server.calls(early.path)
+      expect(
+        sent.map((r) => r.method),
+        early.path,
+      ).toEqual([early.method])
+      // Same parameters in the same order: the early request's address is compared as text.
+      expect(Object.entries(sent[0]!.query), early.path).toEqual(Object.entries(early.query))
+      expect(sent[0]!.headers, early.path).toEqual({})
+    }
+  })
+
+  it('draws what the last start showed before the server answers, then replaces each block with its answer', async () => {
+    const last = createTestApp({ profile })
+    answerCatalogue(last, { total: 25 })
+    await openHome(last)
+    const kept = { [KEPT_HOME_KEY]: last.platform.storage.get(KEPT_HOME_KEY) }
+
+    const waiting = createTestApp({ profile, storage: kept })
+    for (const path of [PATHS.banners, PATHS.categories, PATHS.scores, PATHS.counts])
+      waiting.server.hang(path)
+    const shown = (await openHome(waiting)).state
+    expect(shown.bannerList).toHaveLength(1)
+    expect(shown.categoryList.map((c) => c.cName)).toEqual(['流行', '民歌', '戏曲'])
+    expect(shown.featuredList.map((s) => s.specId)).toEqual(scores(10).map((s) => s.specId))
+    expect(shown.featuredList[0]?.valNumber).toBe('三轨')
+    expect(shown.counts).toEqual({ dynNum: '128', accNum: '356', musNum: '74' })
+
+    const fresh = createTestApp({ profile, storage: kept })
+    answerCatalogue(fresh)
+    fresh.server.answer(PATHS.scores, { code: 200, rows: scores(3, 500), total: 3 })
+    fresh.server.answer(PATHS.categories, { code: 200, data: [] })
+    const home = await openHome(fresh)
+    expect(home.state.featuredList.map((s) => s.specId)).toEqual(['500', '501', '502'])
+    expect(home.state.categoryList).toEqual([])
+    expect(home.state.isListFinished).toBe(true)
+    // What this start showed is what the next one draws first.
+    expect(fresh.platform.storage.get(KEPT_HOME_KEY)).toMatchObject({
+      featured: [{ specId: '500' }, { specId: '501' }, { specId: '502' }],
+      categories: [],
+    })
   })
 
   it('asks the server in the order of load, the list and show, and for the categories once', async () => {

@@ -213,6 +213,42 @@ describe('route table', () => {
     expect(new Set(APP_ROUTES.map((r) => r.path)).size).toBe(APP_ROUTES.length)
   })
 
+  it('opens every screen with the model found at its path, tab screens and those behind the lazy table alike', async () => {
+    const direct = import.meta.glob<Record<string, unknown>>('/src/pages/*/*.ts')
+    for (const route of APP_ROUTES) {
+      const load = direct[`/src${route.path}.ts`]
+      expect(load, route.path).toBeDefined()
+      const module = await load!()
+      expect(Object.values(module), route.path).toContain(await route.model())
+    }
+  })
+
+  it('asks for a lazily loaded table of loaders only when a page opens, then finds pages as in a table at hand', async () => {
+    let tableLoads = 0
+    const modelA = () => ({ state: { from: 'a' } })
+    const viewA = { name: 'a' }
+    const table = {
+      models: { '/src/pages/a/a.ts': async () => ({ default: modelA }) },
+      views: { '/src/pages/a/a.vue': async () => ({ default: viewA }) },
+    }
+    const load = async () => (tableLoads++, table)
+    const routes = buildRoutes(
+      [
+        { path: '/pages/a/a', title: 'A' },
+        { path: '/pages/b/b', title: 'B' },
+      ],
+      async () => (await load()).models,
+      async () => (await load()).views,
+      async () => 'placeholder',
+    )
+    expect(tableLoads).toBe(0)
+    const [a, b] = routes as [RouteDef, RouteDef]
+    expect(await a.model()).toBe(modelA)
+    expect(await a.view()).toBe(viewA)
+    expect((await b.model())(createTestApp().ctx).state).toMatchObject({ title: 'B' })
+    expect(await b.view()).toBe('placeholder')
+  })
+
   it('finds a model and a view by its path, by default or by its named export, and a placeholder when absent', async () => {
     const named = () => ({ state: { from: 'named' } })
     const placeholderView = { name: 'placeholder' }
