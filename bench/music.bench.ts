@@ -106,128 +106,12 @@ async function browserFigures(song: Song | undefined): Promise<void> {
     await page.addInitScript('window.__name = (f) => f')
     await page.goto(`${base}/src/platform/music/types.ts`)
 
-    const engine = await page.evaluate(async () => {
-      const { processOffline } = await import('/@id/@soundtouchjs/audio-worklet' as string)
-      const { default: processorUrl } = await import(
-        '/@id/@soundtouchjs/audio-worklet/processor?url' as string
-      )
-      const { STRETCH_PARAMETERS: stretchParameters } = await import(
-        '/src/platform/music/web-engine.ts' as string
-      )
-      const rate = 44100
-      const tone = (hz: number, seconds: number) => {
-        const buffer = new AudioBuffer({ length: seconds * rate, numberOfChannels: 2, sampleRate: rate })
-        for (let c = 0; c < 2; c++) {
-          const data = buffer.getChannelData(c)
-          for (let i = 0; i < data.length; i++) data[i] = 0.5 * Math.sin((2 * Math.PI * hz * i) / rate)
-        }
-        return buffer
-      }
-      // Speed: 30 s of stereo at +3 semitones and 1.1×, rendered as fast as the engine can.
-      const long = tone(440, 30)
-      const t0 = performance.now()
-      await processOffline({
-        input: long,
-        processorUrl,
-        pitchSemitones: 3,
-        playbackRate: 1.1,
-        stretchParameters,
-      })
-      const elapsed = (performance.now() - t0) / 1000
-      // Accuracy: 440 Hz shifted +3 semitones, measured by interpolated zero crossings over the settled middle.
-      const out: AudioBuffer = await processOffline({
-        input: tone(440, 6),
-        processorUrl,
-        pitchSemitones: 3,
-        stretchParameters,
-      })
-      const data = out.getChannelData(0)
-      const from = Math.floor(out.length * 0.25)
-      const to = Math.floor(out.length * 0.75)
-      let first = -1
-      let last = -1
-      let crossings = 0
-      for (let i = from; i < to; i++) {
-        const a = data[i - 1]!
-        const b = data[i]!
-        if (a < 0 && b >= 0) {
-          const at = i - 1 + a / (a - b)
-          if (first < 0) first = at
-          last = at
-          crossings++
-        }
-      }
-      const hz = ((crossings - 1) * out.sampleRate) / (last - first)
-      return { realTimeFactor: 30 / elapsed, hz }
-    })
-    const cents = 1200 * Math.log2(engine.hz / 523.2511)
-    console.log(
-      `pitch + speed engine, stereo 44.1 kHz: ${engine.realTimeFactor.toFixed(1)}× real time (goal ≥ 20×)`,
-    )
-    console.log(
-      `pitch accuracy, 440 Hz +3 semitones: ${engine.hz.toFixed(2)} Hz, ${cents.toFixed(2)} cents from 523.25 Hz (goal ≤ 5)`,
-    )
-
-    // Play to sound: every connection to the speakers goes through an analyser that notices the first sample.
-    const wav = Array.from(sineWav({ hz: 440, seconds: 5, rate: 44100, channels: 2 }))
-    const playToSound: number[] = []
-    for (let run = 0; run < 5; run++) {
-      await page.goto(`${base}/src/platform/music/types.ts`)
-      playToSound.push(
-        await page.evaluate(async (bytes) => {
-          const connect = AudioNode.prototype.connect as (this: AudioNode, ...a: unknown[]) => AudioNode
-          let analyser: AnalyserNode | undefined
-          AudioNode.prototype.connect = function (this: AudioNode, ...args: unknown[]) {
-            const target = args[0]
-            if (target instanceof AudioDestinationNode) {
-              analyser ??= (() => {
-                const a = this.context.createAnalyser()
-                a.fftSize = 256
-                connect.call(a, target)
-                return a
-              })()
-              return connect.call(this, analyser)
-            }
-            return connect.apply(this, args)
-          } as typeof AudioNode.prototype.connect
-          const { createWebMusic } = await import('/src/platform/music/web.ts' as string)
-          const { createFakeFs } = await import('/src/platform/fs/fake.ts' as string)
-          const fs = createFakeFs('android')
-          // The browser's file system hands a downloaded file to the player as an in-memory address.
-          const address = URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: 'audio/wav' }))
-          const music = createWebMusic({ profile: 'android', fs, packagePasswordSuffix: '' })
-          const dtp = music.requireNativePlugin('dtp_module')
-          const loaded = new Promise<void>((resolve) =>
-            music.on('QelMusicEvent', (e: { what: number }) => (e.what === 1 || e.what === 201) && resolve()),
-          )
-          dtp.initMusic({ accUrl: address, pitch: 2 })
-          await loaded
-          await new Promise((r) => setTimeout(r, 300)) // the file is downloaded and loaded before the tap
-          const start = performance.now()
-          dtp.play()
-          const samples = new Float32Array(256)
-          return new Promise<number>((resolve) => {
-            const poll = () => {
-              if (performance.now() - start > 5000) return resolve(Number.NaN)
-              analyser?.getFloatTimeDomainData(samples)
-              if (samples.some((s) => Math.abs(s) > 0.01)) {
-                const ctx = analyser!.context as AudioContext
-                resolve(performance.now() - start + (ctx.outputLatency || ctx.baseLatency || 0) * 1000)
-              } else setTimeout(poll, 2)
-            }
-            poll()
-          })
-        }, wav),
-      )
-    }
-    console.log(
-      `play to sound, downloaded file through the pitch engine: ${median(playToSound).toFixed(0)} ms median of 5, first ${playToSound[0]!.toFixed(0)} ms (goal ≤ 100 ms)`,
-    )
+    if (!MEMORY_ONLY) await engineFigures(page, base)
 
     // The browser runs as a child of this process.
     if (song) await mp3Figures(page, base, song, process.pid)
 
-    if (song) {
+    if (song && !MEMORY_ONLY) {
       const zip = await multitrackPackage(song.wavStems, PASSWORD)
       const size = (zip.length + song.wavMix.length) / 1e6
       for (const store of ['memory', 'disk'] as const) {
@@ -248,6 +132,125 @@ async function browserFigures(song: Song | undefined): Promise<void> {
   } finally {
     await close()
   }
+}
+
+/** The pitch engine's speed and accuracy, and the time from play to sound of a downloaded file. */
+async function engineFigures(page: Page, base: string): Promise<void> {
+  const engine = await page.evaluate(async () => {
+    const { processOffline } = await import('/@id/@soundtouchjs/audio-worklet' as string)
+    const { default: processorUrl } = await import('/@id/@soundtouchjs/audio-worklet/processor?url' as string)
+    const { STRETCH_PARAMETERS: stretchParameters } = await import(
+      '/src/platform/music/web-engine.ts' as string
+    )
+    const rate = 44100
+    const tone = (hz: number, seconds: number) => {
+      const buffer = new AudioBuffer({ length: seconds * rate, numberOfChannels: 2, sampleRate: rate })
+      for (let c = 0; c < 2; c++) {
+        const data = buffer.getChannelData(c)
+        for (let i = 0; i < data.length; i++) data[i] = 0.5 * Math.sin((2 * Math.PI * hz * i) / rate)
+      }
+      return buffer
+    }
+    // Speed: 30 s of stereo at +3 semitones and 1.1×, rendered as fast as the engine can.
+    const long = tone(440, 30)
+    const t0 = performance.now()
+    await processOffline({
+      input: long,
+      processorUrl,
+      pitchSemitones: 3,
+      playbackRate: 1.1,
+      stretchParameters,
+    })
+    const elapsed = (performance.now() - t0) / 1000
+    // Accuracy: 440 Hz shifted +3 semitones, measured by interpolated zero crossings over the settled middle.
+    const out: AudioBuffer = await processOffline({
+      input: tone(440, 6),
+      processorUrl,
+      pitchSemitones: 3,
+      stretchParameters,
+    })
+    const data = out.getChannelData(0)
+    const from = Math.floor(out.length * 0.25)
+    const to = Math.floor(out.length * 0.75)
+    let first = -1
+    let last = -1
+    let crossings = 0
+    for (let i = from; i < to; i++) {
+      const a = data[i - 1]!
+      const b = data[i]!
+      if (a < 0 && b >= 0) {
+        const at = i - 1 + a / (a - b)
+        if (first < 0) first = at
+        last = at
+        crossings++
+      }
+    }
+    const hz = ((crossings - 1) * out.sampleRate) / (last - first)
+    return { realTimeFactor: 30 / elapsed, hz }
+  })
+  const cents = 1200 * Math.log2(engine.hz / 523.2511)
+  console.log(
+    `pitch + speed engine, stereo 44.1 kHz: ${engine.realTimeFactor.toFixed(1)}× real time (goal ≥ 20×)`,
+  )
+  console.log(
+    `pitch accuracy, 440 Hz +3 semitones: ${engine.hz.toFixed(2)} Hz, ${cents.toFixed(2)} cents from 523.25 Hz (goal ≤ 5)`,
+  )
+
+  // Play to sound: every connection to the speakers goes through an analyser that notices the first sample.
+  const wav = Array.from(sineWav({ hz: 440, seconds: 5, rate: 44100, channels: 2 }))
+  const playToSound: number[] = []
+  for (let run = 0; run < 5; run++) {
+    await page.goto(`${base}/src/platform/music/types.ts`)
+    playToSound.push(
+      await page.evaluate(async (bytes) => {
+        const connect = AudioNode.prototype.connect as (this: AudioNode, ...a: unknown[]) => AudioNode
+        let analyser: AnalyserNode | undefined
+        AudioNode.prototype.connect = function (this: AudioNode, ...args: unknown[]) {
+          const target = args[0]
+          if (target instanceof AudioDestinationNode) {
+            analyser ??= (() => {
+              const a = this.context.createAnalyser()
+              a.fftSize = 256
+              connect.call(a, target)
+              return a
+            })()
+            return connect.call(this, analyser)
+          }
+          return connect.apply(this, args)
+        } as typeof AudioNode.prototype.connect
+        const { createWebMusic } = await import('/src/platform/music/web.ts' as string)
+        const { createFakeFs } = await import('/src/platform/fs/fake.ts' as string)
+        const fs = createFakeFs('android')
+        // The browser's file system hands a downloaded file to the player as an in-memory address.
+        const address = URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: 'audio/wav' }))
+        const music = createWebMusic({ profile: 'android', fs, packagePasswordSuffix: '' })
+        const dtp = music.requireNativePlugin('dtp_module')
+        const loaded = new Promise<void>((resolve) =>
+          music.on('QelMusicEvent', (e: { what: number }) => (e.what === 1 || e.what === 201) && resolve()),
+        )
+        dtp.initMusic({ accUrl: address, pitch: 2 })
+        await loaded
+        await new Promise((r) => setTimeout(r, 300)) // the file is downloaded and loaded before the tap
+        const start = performance.now()
+        dtp.play()
+        const samples = new Float32Array(256)
+        return new Promise<number>((resolve) => {
+          const poll = () => {
+            if (performance.now() - start > 5000) return resolve(Number.NaN)
+            analyser?.getFloatTimeDomainData(samples)
+            if (samples.some((s) => Math.abs(s) > 0.01)) {
+              const ctx = analyser!.context as AudioContext
+              resolve(performance.now() - start + (ctx.outputLatency || ctx.baseLatency || 0) * 1000)
+            } else setTimeout(poll, 2)
+          }
+          poll()
+        })
+      }, wav),
+    )
+  }
+  console.log(
+    `play to sound, downloaded file through the pitch engine: ${median(playToSound).toFixed(0)} ms median of 5, first ${playToSound[0]!.toFixed(0)} ms (goal ≤ 100 ms)`,
+  )
 }
 
 /** Resident memory of all the processes below `root`, in MB. */
@@ -309,17 +312,36 @@ async function mp3Figures(page: Page, base: string, song: Song, pid?: number) {
     `MP3 pieces joined against one whole decode: largest difference at the seams ${seams.worst.toExponential(1)} (full scale 1), shift ${seams.lag} samples`,
   )
 
-  for (const store of ['memory', 'disk'] as const) {
-    const figure = await packageMemory(page, base, pid, { zip, mix: song.mix, ext: 'mp3', store })
-    console.log(
-      `MP3 package, six five-minute tracks and the full mix (${STORES[store]}): loaded in ${figure.loadMs.toFixed(0)} ms, playing ${figure.playMs.toFixed(0)} ms after play`,
-    )
+  await mp3MemoryRuns(page, base, song, pid)
+  if (!MEMORY_ONLY) await driftFigure(page, base, song)
+}
+
+/** `--memory` runs only the MP3 package's memory figure, `--runs=N` times for each store (5 unless told). */
+const MEMORY_ONLY = process.argv.includes('--memory')
+const RUNS = Number(process.argv.find((a) => a.startsWith('--runs='))?.slice(7)) || 5
+/** `--store=disk` or `--store=memory` measures the package stored one way only. */
+const STORE = process.argv.find((a) => a.startsWith('--store='))?.slice(8)
+
+async function mp3MemoryRuns(page: Page, base: string, song: Song, pid: number | undefined): Promise<void> {
+  const zip = await multitrackPackage(song.stems, PASSWORD)
+  for (const store of (['disk', 'memory'] as const).filter((s) => !STORE || s === STORE)) {
+    const peaks: number[] = []
+    for (let run = 1; run <= RUNS; run++) {
+      const figure = await packageMemory(page, base, pid, { zip, mix: song.mix, ext: 'mp3', store })
+      const peak = Math.max(figure.loadingMb, figure.playingMb)
+      peaks.push(peak)
+      console.log(
+        `MP3 package, six five-minute tracks and the full mix (${STORES[store]}), run ${run}: loaded in ${figure.loadMs.toFixed(0)} ms, playing ${figure.playMs.toFixed(0)} ms after play` +
+          (pid
+            ? `; peak memory of the browser over the open page +${figure.loadingMb.toFixed(0)} MB while unpacking, +${figure.playingMb.toFixed(0)} MB while playing`
+            : ''),
+      )
+    }
     if (pid)
       console.log(
-        `  peak memory of the browser over the open page: +${figure.loadingMb.toFixed(0)} MB while unpacking, +${figure.playingMb.toFixed(0)} MB while playing (goal ≤ 150 MB)`,
+        `  peak over the whole play, ${STORES[store]}: ${peaks.map((p) => p.toFixed(0)).join(', ')} MB (highest ${Math.max(...peaks).toFixed(0)} MB; goal ≤ 150 MB in every run)`,
       )
   }
-  await driftFigure(page, base, song)
 }
 
 const STORES = {
@@ -385,7 +407,7 @@ async function packageMemory(
   const peak = { loading: baseline, playing: baseline }
   let phase: keyof typeof peak = 'loading'
   await page.exposeFunction('benchLoaded', () => (phase = 'playing'))
-  const sampler = setInterval(() => pid && (peak[phase] = Math.max(peak[phase], treeRssMb(pid))), 250)
+  const sampler = setInterval(() => pid && (peak[phase] = Math.max(peak[phase], treeRssMb(pid))), 100)
   const timing = await page.evaluate(
     async ({ password, ext }) => {
       const w = window as unknown as Record<string, unknown>
@@ -421,6 +443,7 @@ async function packageMemory(
       const loadedAt = await loaded
       await (w.benchLoaded as () => Promise<void>)()
       const playing = seen(4)
+      const playAt = performance.now()
       acc.play()
       const playingAt = await playing
       const trackVos = (await fs.list('_doc/m/7')).map((f: { path: string }) => ({
@@ -434,7 +457,7 @@ async function packageMemory(
       acc.setMusicSpeed({ speed: 0.8 })
       await new Promise((r) => setTimeout(r, 10000))
       acc.close?.()
-      return { loadMs: loadedAt - start, playMs: playingAt - loadedAt, decoded }
+      return { loadMs: loadedAt - start, playMs: playingAt - playAt, decoded }
     },
     { password: PASSWORD, ext: opts.ext },
   )
@@ -525,5 +548,5 @@ async function driftFigure(page: Page, base: string, song: Song) {
 }
 
 const song = fiveMinuteSong()
-await unpackFigures(song)
+if (!MEMORY_ONLY) await unpackFigures(song)
 await browserFigures(song)

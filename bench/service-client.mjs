@@ -1,10 +1,11 @@
 // One client thread of the service benchmark (plain JavaScript, so a worker thread loads it as it is):
 // `connections` keep-alive loops, each sending its next request when the last answer is in, for `seconds`
-// after one second of warm-up. Posts back the latencies of the answers it timed.
+// after one second of warm-up, accepting `encoding` when given. Posts back the latencies of the answers it timed.
 import http from 'node:http'
 import { parentPort, workerData } from 'node:worker_threads'
 
-const { port, path, connections, seconds } = workerData
+const { port, path, connections, seconds, encoding } = workerData
+const headers = encoding ? { 'accept-encoding': encoding } : {}
 const agent = new http.Agent({ keepAlive: true, maxSockets: connections })
 const latencies = []
 let errors = 0
@@ -14,7 +15,7 @@ const endAt = warmUntil + seconds * 1000
 const once = () =>
   new Promise((done) => {
     const t0 = performance.now()
-    const request = http.get({ host: '127.0.0.1', port, path, agent }, (answer) => {
+    const request = http.get({ host: '127.0.0.1', port, path, agent, headers }, (answer) => {
       answer.resume()
       answer.on('end', () => {
         if (answer.statusCode !== 200) errors++

@@ -1,7 +1,11 @@
 // Throughput and latency of the demo service's catalogue list against a bare route sending the same body, at 10
 // and 100 connections, from keep-alive clients in worker threads (the server runs in a process of its own).
 //
-//   npx tsx bench/service.bench.ts [--seconds=3] [--rounds=3]
+//   npx tsx bench/service.bench.ts [--seconds=3] [--rounds=3] [--uncached] [--encoding=br|gzip]
+//
+// The service keeps the pages it was asked for until a write changes them, so the list measured is the one the
+// app meets most of the time; --uncached turns that off and measures reading every page afresh. Both routes are
+// asked for uncompressed answers unless --encoding names what a browser would accept (both then compress).
 //
 // Each round measures the list and then the bare route, so both meet the same machine; the figures are the
 // medians of the rounds (the ratio is the median of each round's ratio).
@@ -24,7 +28,17 @@ interface Result {
 const port = Number(process.env.BENCH_PORT) || 4390
 const seconds = Number(process.argv.find((a) => a.startsWith('--seconds='))?.slice(10)) || 3
 const rounds = Number(process.argv.find((a) => a.startsWith('--rounds='))?.slice(9)) || 3
-const server = spawn(process.execPath, ['--import', 'tsx', 'bench/service-server.ts', String(port), LIST], {
+const uncached = process.argv.includes('--uncached')
+const encoding = process.argv.find((a) => a.startsWith('--encoding='))?.slice(11)
+const serverArgs = [
+  '--import',
+  'tsx',
+  'bench/service-server.ts',
+  String(port),
+  LIST,
+  ...(uncached ? ['--uncached'] : []),
+]
+const server = spawn(process.execPath, serverArgs, {
   cwd: ROOT,
   stdio: ['ignore', 'pipe', 'inherit'],
 })
@@ -46,7 +60,7 @@ const measure = async (path: string, connections: number) => {
       (share) =>
         new Promise<Result>((done, fail) => {
           const worker = new Worker(new URL('./service-client.mjs', import.meta.url), {
-            workerData: { port, path, connections: share, seconds },
+            workerData: { port, path, connections: share, seconds, encoding },
           })
           worker.once('message', done)
           worker.once('error', fail)
@@ -74,7 +88,7 @@ const medianOf = (ms: Measure[]): Measure => ({
 
 try {
   console.log(
-    `${LIST}: ${bodyLength} characters a page; ${rounds} rounds of ${seconds} s a measure after 1 s of warm-up; medians`,
+    `${LIST}${uncached ? ' (every page read afresh)' : ''}${encoding ? ` (${encoding})` : ''}: ${bodyLength} characters a page; ${rounds} rounds of ${seconds} s a measure after 1 s of warm-up; medians`,
   )
   for (const connections of [10, 100]) {
     const lists: Measure[] = []

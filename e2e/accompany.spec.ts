@@ -3,7 +3,7 @@
 import { existsSync } from 'node:fs'
 import { delimiter, join } from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
-import { login, openApp, snap, visiblePage } from './helpers'
+import { expectNoA11yViolations, login, openApp, snap, visiblePage } from './helpers'
 
 function chromiumPath(): string | undefined {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
@@ -110,6 +110,7 @@ test('a song from the catalogue plays, changes key and speed, wraps round the li
   await listenAtSpeakers(page)
   await openCatalogue(page)
   await snap(page, 'accompany-list')
+  await expectNoA11yViolations(page)
   const firstName = (await visiblePage(page).locator('.acc-row__name').first().innerText()).trim()
   await visiblePage(page).locator('.acc-row').first().tap()
   await expect(visiblePage(page)).toHaveAttribute('data-route', '/pages/accompany-play/accompany-play')
@@ -127,6 +128,7 @@ test('a song from the catalogue plays, changes key and speed, wraps round the li
   const after = await pitchClasses(page, 6000)
   expect(heardShift(before, after)).toBe(3)
   await snap(page, 'accompany-player')
+  await expectNoA11yViolations(page)
 
   // Speed: the song's clock runs faster.
   await player(page).getByRole('button', { name: '音速' }).tap()
@@ -134,6 +136,7 @@ test('a song from the catalogue plays, changes key and speed, wraps round the li
   await dialog.getByRole('button', { name: '1.2', exact: true }).tap()
   await expect(dialog).toContainText('1.2倍音速')
   await snap(page, 'accompany-speed')
+  await expectNoA11yViolations(page)
   await page.mouse.click(195, 80) // the backdrop closes the dialog
   await expect(dialog).toBeHidden()
 
@@ -147,12 +150,13 @@ test('a song from the catalogue plays, changes key and speed, wraps round the li
   // The list panel's heart follows the favourite.
   await player(page).getByRole('button', { name: '播放列表' }).tap()
   const panel = page.getByRole('dialog', { name: '播放列表' })
-  const heart = panel.locator('.player__row').first().getByRole('button')
+  const heart = panel.locator('.player__row').first().getByRole('button', { name: /收藏/ })
   const wasFavourite = (await heart.getAttribute('aria-label')) === '取消收藏'
   await player(page).locator('.player__row--on').waitFor()
   await heart.tap()
   await expect(heart).toHaveAttribute('aria-label', wasFavourite ? '收藏' : '取消收藏')
   await snap(page, 'accompany-list-panel')
+  await expectNoA11yViolations(page)
 })
 
 test('a downloaded song plays from the local player with the network off', async ({ page, context }) => {
@@ -167,6 +171,8 @@ test('a downloaded song plays from the local player with the network off', async
   const row = visiblePage(page).locator('.acc-row').first()
   await row.getByRole('button', { name: '下载' }).tap()
   await expect(row.getByRole('button', { name: '已下载' })).toBeVisible({ timeout: 15_000 })
+  await snap(page, 'accompany-list-ios')
+  await expectNoA11yViolations(page)
 
   // A reload opens the catalogue again (its address names it), the download still marked.
   await page.reload()
@@ -185,6 +191,11 @@ test('a downloaded song plays from the local player with the network off', async
   await expect(player(page).getByRole('button', { name: '暂停' })).toBeVisible({ timeout: 10_000 })
   await expect(player(page).locator('.player__time').first()).not.toHaveText('00:00', { timeout: 5000 })
   await snap(page, 'accompany-local-offline')
+  await expectNoA11yViolations(page)
+  await player(page).getByRole('button', { name: '返回' }).tap()
+  await expect(visiblePage(page)).toHaveAttribute('data-route', '/pages/accompany/accompany')
+  await snap(page, 'accompany-list-offline')
+  await expectNoA11yViolations(page)
   await context.setOffline(false)
 })
 
@@ -201,6 +212,7 @@ test('an A–B section loops the position back to A', async ({ page }) => {
   await player(page).getByRole('button', { name: '设置B点' }).tap()
   await expect(player(page).getByRole('button', { name: '渐快' })).toBeVisible()
   await snap(page, 'accompany-ab')
+  await expectNoA11yViolations(page)
   // Past B the position jumps back to A, and keeps looping there.
   const seen = new Set<string>()
   for (let i = 0; i < 40; i++) {
@@ -213,6 +225,7 @@ test('an A–B section loops the position back to A', async ({ page }) => {
 
 test('a multitrack song downloads its package, mutes the vocals and finds the mix again after a reload', async ({
   page,
+  context,
 }) => {
   test.setTimeout(120_000)
   await listenAtSpeakers(page)
@@ -232,6 +245,7 @@ test('a multitrack song downloads its package, mutes the vocals and finds the mi
   const row = visiblePage(page).locator('.acc-row').first()
   await expect(row).toBeVisible()
   await snap(page, 'accompany-multitrack-list')
+  await expectNoA11yViolations(page)
   await row.locator('.acc-row__name').tap()
   await expect(visiblePage(page)).toHaveAttribute(
     'data-route',
@@ -242,8 +256,10 @@ test('a multitrack song downloads its package, mutes the vocals and finds the mi
   await player(page).getByRole('button', { name: '下载' }).tap()
   await page.waitForTimeout(300)
   await snap(page, 'accompany-multitrack-downloading')
+  await expectNoA11yViolations(page)
   await expect(player(page).getByRole('button', { name: '下载' })).toBeHidden({ timeout: 30_000 })
   await snap(page, 'accompany-multitrack-downloaded')
+  await expectNoA11yViolations(page)
   await expect(player(page).getByRole('button', { name: '暂停' })).toBeVisible({ timeout: 15_000 })
 
   await player(page).getByRole('button', { name: '音轨' }).tap()
@@ -257,6 +273,7 @@ test('a multitrack song downloads its package, mutes the vocals and finds the mi
   }
   await mixer.getByRole('button', { name: '打开人声' }).tap()
   await snap(page, 'accompany-mixer')
+  await expectNoA11yViolations(page)
   const level = () => page.evaluate(() => (window as unknown as { heardLevel: () => number }).heardLevel())
   await expect.poll(level, { timeout: 5000 }).toBeGreaterThan(-40)
   await mixer.getByRole('button', { name: '静音人声' }).tap()
@@ -275,4 +292,72 @@ test('a multitrack song downloads its package, mutes the vocals and finds the mi
   await expect(mixer.getByRole('button', { name: '打开贝斯' })).toBeVisible()
   await expect(mixer.getByRole('switch', { name: '高品质伴奏' })).toHaveAttribute('aria-checked', 'false')
   await expect.poll(level, { timeout: 5000 }).toBeLessThan(-70)
+  await mixer.getByRole('button', { name: '确定' }).tap()
+
+  // The download manager lists the package; it opens in the local player, also without the network.
+  await page.goto('/pages/my-download/my-download')
+  const kinds = visiblePage(page).getByRole('tablist', { name: '下载分类' })
+  await kinds.getByRole('tab', { name: '伴奏' }).tap()
+  await visiblePage(page).locator('.folders__folder').filter({ hasText: '多轨伴奏' }).tap()
+  const stored = visiblePage(page).locator('.records__row').first()
+  await expect(stored).toBeVisible()
+  // Once online (the browser test blocks the service worker that would keep the player's code), then offline.
+  const openStored = async () => {
+    await stored.tap()
+    await expect(visiblePage(page)).toHaveAttribute(
+      'data-route',
+      '/pages/multitrack-deatils/localMultitrack-details',
+    )
+    await expect(player(page).getByRole('button', { name: '暂停' })).toBeVisible({ timeout: 15_000 })
+  }
+  await openStored()
+  await snap(page, 'accompany-local-multitrack')
+  await expectNoA11yViolations(page)
+  await player(page).getByRole('button', { name: '返回' }).tap()
+  await expect(visiblePage(page)).toHaveAttribute('data-route', '/pages/my-download/my-download')
+  await context.setOffline(true)
+  await openStored()
+  await snap(page, 'accompany-local-multitrack-offline')
+  await expectNoA11yViolations(page)
+  await player(page).getByRole('button', { name: '音轨' }).tap()
+  await expect(mixer.getByRole('button', { name: '打开人声' })).toBeVisible()
+  await snap(page, 'accompany-local-mixer-offline')
+  await expectNoA11yViolations(page)
+  await context.setOffline(false)
+})
+
+test('albums open from the catalogue and from the list of every album, and the library picks for a score', async ({
+  page,
+}) => {
+  test.setTimeout(60_000)
+  await openCatalogue(page)
+  await visiblePage(page).getByRole('tab', { name: '专辑' }).tap()
+  const tile = visiblePage(page).locator('.album-tile').first()
+  await expect(tile).toBeVisible()
+  const albumName = (await tile.locator('.album-tile__name').innerText()).trim()
+  await snap(page, 'accompany-albums')
+  await expectNoA11yViolations(page)
+  await tile.tap()
+  await expect(visiblePage(page)).toHaveAttribute('data-route', '/pages/accompany-single/accompany-single')
+  await expect(visiblePage(page)).toContainText(`《${albumName}》`)
+  await expect(visiblePage(page).locator('.acc-row').first()).toBeVisible()
+  await snap(page, 'accompany-album-songs')
+  await expectNoA11yViolations(page)
+
+  await page.goto('/pages/handpick-album/handpick-album')
+  const albumRow = visiblePage(page).locator('.album-row').first()
+  await expect(albumRow).toBeVisible()
+  await snap(page, 'accompany-all-albums')
+  await expectNoA11yViolations(page)
+  await albumRow.tap()
+  await expect(visiblePage(page)).toHaveAttribute('data-route', '/pages/accompany-single/accompany-single')
+  await expect(visiblePage(page).locator('.acc-row').first()).toBeVisible()
+
+  await page.goto(`/pages/accompany-library/accompany-library?musicTitle=${encodeURIComponent('"练习曲"')}`)
+  const choice = visiblePage(page).locator('.library__row').first()
+  await expect(choice).toBeVisible()
+  await choice.getByRole('checkbox').tap()
+  await expect(visiblePage(page).getByText('已选 1/3')).toBeVisible()
+  await snap(page, 'accompany-library')
+  await expectNoA11yViolations(page)
 })

@@ -1,6 +1,8 @@
+import zlib from 'node:zlib'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import compress, { type FastifyCompressOptions } from '@fastify/compress'
 import multipart from '@fastify/multipart'
+import { AddressBytes, type Addresses, spliceAddresses, withAddresses } from './addresses'
 import type { DemoConfig } from './config'
 import { isSeeded, markSeeded, openDatabase, StoredRows } from './db'
 import { type Envelope, Refusal } from './envelope'
@@ -12,6 +14,14 @@ import { registerRoutes } from './routes'
 import { registerStorage } from './storage'
 import { registerSite } from './site'
 
+/** Quick enough to compress answers as they go; the plug-in and the kept list pages use the same settings. */
+const BROTLI: zlib.BrotliOptions = {
+  params: {
+    [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+    [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
+  },
+}
+
 /**
  * Text (the app's code and styles, answers, the database engine's WebAssembly) is compressed for clients that
  * accept it; pictures, audio and video already are. Request bodies are taken as sent: the upload limit counts
@@ -20,66 +30,106 @@ import { registerSite } from './site'
 const COMPRESSION: FastifyCompressOptions = {
   globalDecompression: false,
   encodings: ['br', 'gzip'],
+  brotliOptions: BROTLI,
   customTypes: /^(text\/|application\/(json|javascript|manifest\+json|wasm|xml)|image\/svg\+xml)/,
 }
 
-/** The places in stored records that stand for an address of this server or of the storage bucket. */
-const ADDRESS_MARK = /\{(media|origin|bucket)\}/g
+type ReadyEncoding = 'br' | 'gzip'
 
-/** Writes the server's and the bucket's addresses where stored text has their marks. */
-function withAddresses(text: string, addresses: Record<string, string>): string {
-  return text.replace(ADDRESS_MARK, (_mark, name: string) => addresses[name]!)
+const COMPRESSORS: Record<ReadyEncoding, (bytes: Buffer) => Buffer> = {
+  br: (bytes) => zlib.brotliCompressSync(bytes, BROTLI),
+  gzip: (bytes) => zlib.gzipSync(bytes),
 }
 
-const MARK_BYTES = ['media', 'origin', 'bucket'].map((name) => [name, Buffer.from(`{${name}}`)] as const)
+/**
+ * The encoding a browser's plain Accept-Encoding (a list without weights, such as "gzip, deflate, br") makes the
+ * compression plug-in choose; anything else is left to the plug-in to negotiate.
+ */
+function plainEncoding(header: string | string[] | undefined): ReadyEncoding | undefined {
+  if (typeof header !== 'string' || header.includes(';') || header.includes('*')) return undefined
+  const names = header
+    .toLowerCase()
+    .split(',')
+    .map((name) => name.trim())
+  if (names.includes('br')) return 'br'
+  if (names.includes('gzip') || names.includes('x-gzip')) return 'gzip'
+  return undefined
+}
 
-/** The same for text still in UTF-8 bytes: each mark is looked for as it is, the rest is copied, not decoded. */
-function bytesWithAddresses(bytes: Buffer, addresses: Record<string, string>): Buffer[] {
-  const found: [at: number, length: number, address: Buffer][] = []
-  for (const [name, mark] of MARK_BYTES) {
-    const address = Buffer.from(addresses[name]!)
-    for (let at = bytes.indexOf(mark); at !== -1; at = bytes.indexOf(mark, at + mark.length))
-      found.push([at, mark.length, address])
+/** Larger pages (a whole list at once) are compressed by the plug-in off the main thread, each time. */
+const MAX_READY_BYTES = 64 * 1024
+/** A page is asked from one host or two; a few more are let in before the oldest is dropped. */
+const MAX_READY_PER_PAGE = 4
+
+/**
+ * Compressed answers of list pages, made once for each page the database layer keeps and answers again: a kept
+ * page is the same object each time, so its compressed forms go when it does.
+ */
+const readyAnswers = new WeakMap<StoredRows, Map<string, Buffer>>()
+
+function readyAnswer(rows: StoredRows, key: string, encoding: ReadyEncoding, body: () => Buffer): Buffer {
+  let ready = readyAnswers.get(rows)
+  if (!ready) readyAnswers.set(rows, (ready = new Map()))
+  let compressed = ready.get(key)
+  if (!compressed) {
+    if (ready.size >= MAX_READY_PER_PAGE) ready.delete(ready.keys().next().value!)
+    ready.set(key, (compressed = COMPRESSORS[encoding](body())))
   }
-  found.sort((x, y) => x[0] - y[0])
-  const parts: Buffer[] = []
-  let copied = 0
-  for (const [at, length, address] of found) {
-    parts.push(bytes.subarray(copied, at), address)
-    copied = at + length
-  }
-  parts.push(bytes.subarray(copied))
-  return parts
+  return compressed
 }
 
 /** The envelope as it goes out; a page read straight from the database goes in as the bytes it was read as. */
-function envelopeBody(envelope: Envelope, addresses: Record<string, string>): string | Buffer {
+function envelopeBody(
+  envelope: Envelope,
+  addresses: Addresses,
+  addressBytes: AddressBytes,
+  encoding: ReadyEncoding | undefined,
+): { body: string | Buffer; encoding?: ReadyEncoding } {
   const { rows } = envelope
-  if (!(rows instanceof StoredRows)) return withAddresses(JSON.stringify(envelope), addresses)
+  if (!(rows instanceof StoredRows)) return { body: withAddresses(JSON.stringify(envelope), addresses) }
   // Member names are written out as they are, so the first `"rows":[]` of the text is the envelope's own.
   const [before, after] = withAddresses(JSON.stringify({ ...envelope, rows: [] }), addresses).split(
     '"rows":[]',
     2,
   )
-  return Buffer.concat([
-    Buffer.from(`${before}"rows":[`),
-    ...bytesWithAddresses(rows.bytes, addresses),
-    Buffer.from(`]${after}`),
-  ])
+  const body = () =>
+    Buffer.concat([
+      Buffer.from(`${before}"rows":[`),
+      ...spliceAddresses(rows.bytes, addressBytes.of(addresses.origin)),
+      Buffer.from(`]${after}`),
+    ])
+  if (!encoding || rows.bytes.length > MAX_READY_BYTES) return { body: body() }
+  const key = `${encoding}\n${addresses.origin}\n${before}\n${after}`
+  return { body: readyAnswer(rows, key, encoding, body), encoding }
 }
 
-function answer(reply: FastifyReply, request: FastifyRequest, demo: Demo, envelope: Envelope): FastifyReply {
+function answer(
+  reply: FastifyReply,
+  request: FastifyRequest,
+  demo: Demo,
+  addressBytes: AddressBytes,
+  envelope: Envelope,
+): FastifyReply {
   const { bucket, region } = demo.config.oss
   const origin = originOf(request)
-  const addresses: Record<string, string> = {
+  const addresses: Addresses = {
     media: `${origin}/oss`,
     origin,
-    bucket: `https://${bucket}.${region}.aliyuncs.com`,
+    bucket: bucketAddress(bucket, region),
   }
-  // One pass over the answer's text, whatever the records hold, instead of one per kind of mark.
-  const text = envelopeBody(envelope, addresses)
-  return reply.type('application/json; charset=utf-8').send(text)
+  const { body, encoding } = envelopeBody(
+    envelope,
+    addresses,
+    addressBytes,
+    plainEncoding(request.headers['accept-encoding']),
+  )
+  reply.type('application/json; charset=utf-8')
+  // Already compressed: the plug-in sends it as it is.
+  if (encoding) reply.header('Content-Encoding', encoding).header('Vary', 'accept-encoding')
+  return reply.send(body)
 }
+
+const bucketAddress = (bucket: string, region: string) => `https://${bucket}.${region}.aliyuncs.com`
 
 function makeCall(demo: Demo, request: FastifyRequest): Call {
   const header = request.headers.authorization
@@ -161,14 +211,15 @@ export async function createDemoServer(config: DemoConfig): Promise<DemoServer> 
     }
   })
 
+  const addressBytes = new AddressBytes(bucketAddress(config.oss.bucket, config.oss.region))
   const route: Route = (path, handler) => {
     const run = async (request: FastifyRequest, reply: FastifyReply) => {
       try {
-        return answer(reply, request, demo, await handler(makeCall(demo, request)))
+        return answer(reply, request, demo, addressBytes, await handler(makeCall(demo, request)))
       } catch (error) {
-        if (error instanceof Refusal) return answer(reply, request, demo, error.envelope)
+        if (error instanceof Refusal) return answer(reply, request, demo, addressBytes, error.envelope)
         request.log.error(error)
-        return answer(reply, request, demo, { code: 500, msg: '服务器内部错误' })
+        return answer(reply, request, demo, addressBytes, { code: 500, msg: '服务器内部错误' })
       }
     }
     // "/t3" operations live only behind the second base address, so a call sent to the wrong base shows up.

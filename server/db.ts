@@ -1,6 +1,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
+import { fromByteMarks, toByteMarks } from './addresses'
+import { listPageCache } from './list-cache'
 
 export type Db = Database.Database
 
@@ -50,9 +52,10 @@ CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 
 /**
  * What the catalogue lists filter on, kept beside each record as columns of its own: the searched names in
- * lower case, the category, the featured mark and the number of named tracks; and the record's text without its
- * closing brace, so a list can write a member into it without cutting it up. Added to a database made by an
- * earlier version, and filled in from the records it holds.
+ * lower case, the category, the featured mark and the number of named tracks; and the record as a list sends
+ * it (`fragment`): its text without the closing brace, with a comma when it has members, so the favourite mark
+ * and the brace only need to be added, and its address marks in their one-byte form. Added to a database made
+ * by an earlier version, and filled in from the records it holds.
  */
 const LIST_COLUMNS = [
   ['name_lc', 'TEXT'],
@@ -61,11 +64,14 @@ const LIST_COLUMNS = [
   ['featured', 'INTEGER NOT NULL DEFAULT 0'],
   ['tracks', 'INTEGER NOT NULL DEFAULT 0'],
   ['parent', 'TEXT'],
-  ['doc_open', 'BLOB'],
+  ['fragment', 'BLOB'],
 ] as const
 
 /** Raised whenever what the columns hold changes, so a database made earlier is filled in again. */
-const LIST_COLUMNS_VERSION = '2'
+const LIST_COLUMNS_VERSION = '3'
+
+/** Columns an earlier version kept that nothing reads any more. */
+const DROPPED_COLUMNS = ['doc_open']
 
 const LIST_INDEXES = `
 CREATE INDEX IF NOT EXISTS items_by_pos ON items (kind, pos);
@@ -97,8 +103,10 @@ const asText = (value: unknown) => (value === undefined || value === null ? null
 
 function listColumnsOf(kind: string, doc: Doc, text: string): ListColumns {
   const members = LIST_MEMBERS[kind] ?? {}
+  const open = text.slice(0, text.lastIndexOf('}'))
   return {
-    doc_open: text.slice(0, text.lastIndexOf('}')),
+    // An empty record is only its opening brace: the mark becomes its first member.
+    fragment: toByteMarks(open.length > 1 ? `${open},` : open),
     name_lc: members.name ? lower(doc[members.name]) : null,
     singer_lc: members.singer ? lower(doc[members.singer]) : null,
     category: members.category ? asText(doc[members.category]) : null,
@@ -118,6 +126,8 @@ function addListColumns(db: Db): void {
   if (missing.length > 0 || version?.value !== LIST_COLUMNS_VERSION) {
     db.transaction(() => {
       for (const [name, type] of missing) db.exec(`ALTER TABLE items ADD COLUMN ${name} ${type}`)
+      for (const name of DROPPED_COLUMNS)
+        if (present.has(name)) db.exec(`ALTER TABLE items DROP COLUMN ${name}`)
       const rows = db.prepare('SELECT kind, id, doc FROM items').all() as {
         kind: string
         id: string
@@ -125,7 +135,7 @@ function addListColumns(db: Db): void {
       }[]
       const update = db.prepare(
         'UPDATE items SET name_lc = @name_lc, singer_lc = @singer_lc, category = @category, featured = @featured, ' +
-          'tracks = @tracks, parent = @parent, doc_open = CAST(@doc_open AS BLOB) WHERE kind = @kind AND id = @id',
+          'tracks = @tracks, parent = @parent, fragment = CAST(@fragment AS BLOB) WHERE kind = @kind AND id = @id',
       )
       for (const row of rows)
         update.run({
@@ -182,7 +192,8 @@ export function statement(db: Db, sql: string): Database.Statement {
 
 /**
  * A page of stored records as the UTF-8 bytes of their JSON texts, comma-separated, straight from the
- * database: a list sends them on without making strings or objects of them.
+ * database, with their address marks in one-byte form: a list sends them on without making strings or objects
+ * of them.
  */
 export class StoredRows {
   constructor(
@@ -191,7 +202,7 @@ export class StoredRows {
   ) {}
 
   toJSON(): unknown[] {
-    return JSON.parse(`[${this.bytes.toString('utf8')}]`) as unknown[]
+    return JSON.parse(`[${fromByteMarks(this.bytes.toString('utf8'))}]`) as unknown[]
   }
 }
 
@@ -271,16 +282,22 @@ function filtered(db: Db, kind: string, filter: ItemFilter) {
   return { clause, values, total }
 }
 
-const COMMA = Buffer.from(',')
-const EMPTY = Buffer.alloc(0)
-const MARKED = [Buffer.from('"isColl":0}'), Buffer.from('"isColl":1}')]
+/**
+ * SQLite runs the page query about twice as fast with its LIMIT written out as with it bound, so the page sizes
+ * the app asks (10 and 20, and their multiples when it reloads the pages a list has shown) get a statement each;
+ * any other size is bound, which keeps the statements made few whatever clients ask.
+ */
+const WRITTEN_LIMITS = new Set([5, 10, 15, 20, 30, 40, 50, 60, 70, 80, 90, 100])
+
+const isWritten = (limit: number) => WRITTEN_LIMITS.has(limit)
 
 const isPastEnd = ({ offset, limit }: Paged, total: number) => limit === 0 || (offset - 1) * limit >= total
 
 /**
  * One page of a kind's records that pass `filter`, in seed order, with the count of all that pass: filtered,
- * counted and paged by the database; the records stay the bytes they are stored as, with the favourite mark
- * written in.
+ * counted, paged and joined into one text by the database, each record with its favourite mark written in. The
+ * page comes out as one value: reading twenty values costs better-sqlite3 more than the query itself. Pages
+ * asked again are answered from memory until the records or the favourites change.
  */
 export function listItems(
   db: Db,
@@ -289,27 +306,34 @@ export function listItems(
   paged: Paged,
   mark?: FavouriteMark,
 ): { rows: StoredRows; total: number } {
+  // Everything the page depends on besides what is stored: the viewer only through their favourite mark.
+  const key = JSON.stringify([kind, filter, paged.offset, paged.limit, mark?.userId, mark?.collType])
+  return listPageCache(db).get(key, () => readPage(db, kind, filter, paged, mark))
+}
+
+function readPage(
+  db: Db,
+  kind: string,
+  filter: ItemFilter,
+  paged: Paged,
+  mark?: FavouriteMark,
+): { rows: StoredRows; total: number } {
   const { clause, values, total } = filtered(db, kind, filter)
   if (isPastEnd(paged, total)) return { rows: new StoredRows(Buffer.alloc(0), 0), total }
-  const bounds = { ...values, limit: paged.limit, skip: (paged.offset - 1) * paged.limit }
-  const page = `FROM items WHERE ${clause} ORDER BY pos LIMIT @limit OFFSET @skip`
-  // Each record's text comes as bytes without its closing brace; the mark and the brace are added to it.
-  const found: [open: Buffer, isColl: number][] = mark
-    ? (statement(
-        db,
-        `SELECT doc_open, EXISTS (SELECT 1 FROM collects WHERE user_id = @userId AND coll_type = @collType ` +
-          `AND item_id = items.id) ${page}`,
-      )
-        .raw(true)
-        .all({ ...bounds, ...mark }) as [Buffer, number][])
-    : (statement(db, `SELECT doc_open ${page}`).pluck(true).all(bounds) as Buffer[]).map((open) => [open, 0])
-  const parts: Buffer[] = []
-  for (const [open, isColl] of found) {
-    if (parts.length > 0) parts.push(COMMA)
-    // An empty record is only its opening brace: the mark is its first member.
-    parts.push(open, open.length > 1 ? COMMA : EMPTY, MARKED[isColl ? 1 : 0]!)
-  }
-  return { rows: new StoredRows(Buffer.concat(parts), found.length), total }
+  const skip = (paged.offset - 1) * paged.limit
+  const bounds = isWritten(paged.limit) ? { ...values, skip } : { ...values, skip, limit: paged.limit }
+  const isColl = mark
+    ? 'EXISTS (SELECT 1 FROM collects WHERE user_id = @userId AND coll_type = @collType AND item_id = items.id)'
+    : '0'
+  const [bytes, count] = statement(
+    db,
+    `SELECT CAST(group_concat(fragment || iif(is_coll, '"isColl":1}', '"isColl":0}'), ',' ORDER BY pos) AS BLOB), ` +
+      `count(*) FROM (SELECT pos, fragment, ${isColl} AS is_coll FROM items WHERE ${clause} ` +
+      `ORDER BY pos LIMIT ${isWritten(paged.limit) ? paged.limit : '@limit'} OFFSET @skip)`,
+  )
+    .raw(true)
+    .get(mark ? { ...bounds, ...mark } : bounds) as [Buffer | null, number]
+  return { rows: new StoredRows(bytes ?? Buffer.alloc(0), count), total }
 }
 
 /** The same page as records, for a list that adds more to each than a favourite mark: only its records parsed. */
@@ -336,8 +360,8 @@ export function putItems(db: Db, kind: string, idField: string, docs: Doc[]): vo
   const insert = statement(
     db,
     'INSERT OR REPLACE INTO items (kind, id, pos, doc, name_lc, singer_lc, category, featured, tracks, parent, ' +
-      'doc_open) VALUES (@kind, @id, @pos, @doc, @name_lc, @singer_lc, @category, @featured, @tracks, @parent, ' +
-      'CAST(@doc_open AS BLOB))',
+      'fragment) VALUES (@kind, @id, @pos, @doc, @name_lc, @singer_lc, @category, @featured, @tracks, @parent, ' +
+      'CAST(@fragment AS BLOB))',
   )
   docs.forEach((doc, pos) => {
     const text = JSON.stringify(doc)

@@ -56,6 +56,36 @@ describe('the dynamic-score list in SQL', () => {
     })
   })
 
+  it('writes every address mark on the caller’s host and leaves other text as it was stored', async () => {
+    const records: Doc[] = [
+      {
+        specId: 'm1',
+        category: 'marks',
+        // Control characters and mark-like text in a record are the record's own, never an address.
+        specName: '\u0001o \u0002 {originals} {media',
+        noSpecUrl: '{media}/video/a.mp4',
+        page: '{origin}/agreement/a.html',
+        sheet: '{bucket}/score/a.pdf',
+        nested: [{ at: '{media}{media}' }],
+      },
+      { specId: 'm2', category: 'marks' },
+    ]
+    putItems(demo.server.demo.db, 'dynamic', 'specId', records)
+    const body = await demo.call('/dynamicspec/list', { category: 'marks', limit: 5 })
+    const bucket = 'https://melvane-demo.oss-cn-hangzhou.aliyuncs.com'
+    expect(body.rows).toEqual([
+      {
+        ...records[0],
+        noSpecUrl: `${demo.origin}/oss/video/a.mp4`,
+        page: `${demo.origin}/agreement/a.html`,
+        sheet: `${bucket}/score/a.pdf`,
+        nested: [{ at: `${demo.origin}/oss${demo.origin}/oss` }],
+        isColl: 0,
+      },
+      { ...records[1], isColl: 0 },
+    ])
+  })
+
   it("marks the logged-in user's favourites, and only theirs", async () => {
     const token = await demo.login()
     const marks = async (options: { token?: string }) =>
@@ -202,6 +232,33 @@ describe('list columns', () => {
       // Records stored from now on get their columns as they are written.
       putItems(db, 'dynamic', 'specId', [{ specId: 'c', specName: 'River', isSelect: 'Y' }])
       expect(page({ featured: true, keyword: 'river' })).toEqual(['a', 'c'])
+      db.close()
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('rewrites the records a list sends when an earlier version stored them otherwise', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'melvane-db-'))
+    try {
+      const first = openDatabase(dir, false)
+      putItems(first, 'dynamic', 'specId', [{ specId: 'a', noSpecUrl: '{media}/a.mp4' }, {}])
+      first.close()
+      // As the version before kept them: the text without its brace in a column of its own.
+      const old = new Database(path.join(dir, 'demo.sqlite'))
+      old.exec(
+        "ALTER TABLE items ADD COLUMN doc_open BLOB; UPDATE items SET fragment = NULL; UPDATE meta SET value = '2' WHERE key = 'list_columns'",
+      )
+      old.close()
+
+      const db = openDatabase(dir, false)
+      const columns = (db.pragma('table_info(items)') as { name: string }[]).map((c) => c.name)
+      expect(columns).not.toContain('doc_open')
+      expect(listItems(db, 'dynamic', {}, { offset: 1, limit: 10 }).rows.toJSON()).toEqual([
+        { specId: 'a', noSpecUrl: '{media}/a.mp4', isColl: 0 },
+        // A record without members gets the mark as its only one.
+        { isColl: 0 },
+      ])
       db.close()
     } finally {
       fs.rmSync(dir, { recursive: true, force: true })

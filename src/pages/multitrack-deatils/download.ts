@@ -18,6 +18,9 @@ import { FULL_TEXT, failureText, fetchShowingProgress } from '../accompany/downl
 
 const NOT_PACKAGE_TEXT = '该多轨伴奏暂不支持下载'
 
+/** The popup's second line: which of the song's two files is arriving, each with its own percentage. */
+export const PART_CAPTIONS = { package: '伴奏包（1/2）', mix: '完整伴奏（2/2）' } as const
+
 export function createPackageDownload(ctx: AppContext) {
   const { platform } = ctx
   const state = reactive({
@@ -26,6 +29,7 @@ export function createPackageDownload(ctx: AppContext) {
     progress: 0,
     /** Which of the two files is arriving. */
     part: 'package' as 'package' | 'mix',
+    caption: PART_CAPTIONS.package as string,
   })
   const underWay = new Set<string>()
 
@@ -38,7 +42,10 @@ export function createPackageDownload(ctx: AppContext) {
     target: string,
     part: 'package' | 'mix',
   ): Promise<string | undefined> {
+    // The new file's name never shows beside the last one's percentage.
+    state.progress = 0
     state.part = part
+    state.caption = PART_CAPTIONS[part]
     const result = await fetchShowingProgress(platform, state, url, target)
     if (result.status !== 200) {
       platform.ui.toast(failureText(result.status), { icon: 'none' })

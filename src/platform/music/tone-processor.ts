@@ -9,12 +9,31 @@ import { STANDARD_PARAMETER_DESCRIPTORS, SoundTouchProcessorBase } from '@soundt
 declare function registerProcessor(name: string, processor: unknown): void
 declare const sampleRate: number
 
+/** The stretch stage's overlap search, as far as this processor refines it. */
+interface Stretch {
+  inputBuffer: unknown
+  outputBuffer: unknown
+  tempo: number
+  process(): void
+  _quickSeek: boolean
+  seekLength: number
+  nominalSkip: number
+  sampleReq: number
+  skipFract: number
+  inputBufferAdapter: { frameCount: number }
+  advanceInputByNominalSkip(input: unknown): void
+  refMidBuffer: Float32Array
+  preCalculateCorrelationReferenceStereo(): void
+  seekBestOverlapPosition(input: unknown): number
+  calculateCrossCorrelationStereo(mixingPos: number, compare: Float32Array, input: unknown): number
+}
+
 /** The stage order of the library's pipe, as far as this processor rewires it. */
 interface Pipe {
   transposer: { inputBuffer: unknown; outputBuffer: unknown; rate: number; process(): void }
-  stretch: { inputBuffer: unknown; outputBuffer: unknown; tempo: number; process(): void }
+  stretch: Stretch
   _inputBuffer: unknown
-  _intermediateBuffer: unknown
+  _intermediateBuffer: { frameCount: number }
   _outputBuffer: unknown
   _rate: number
   _tempo: number
@@ -23,33 +42,168 @@ interface Pipe {
   process(): void
 }
 
+/** How much faster than its tempo the stretch stage takes its input, to bring the output's reserve back down. */
+const drains = new WeakMap<Pipe, number>()
+const drainOf = (pipe: Pipe) => drains.get(pipe) ?? 1
+
 function transposeFirst(pipe: Pipe): void {
   pipe.transposer.inputBuffer = pipe._inputBuffer
   pipe.transposer.outputBuffer = pipe._intermediateBuffer
   pipe.stretch.inputBuffer = pipe._intermediateBuffer
   pipe.stretch.outputBuffer = pipe._outputBuffer
+  const stretch = pipe.stretch
+  // The stretch stage holds tens of milliseconds of audio, re-pitched at the rate it arrived with. How long that
+  // audio lasts once stretched depends on the tempo it is given, so a tempo change moves the output's reserve: a
+  // faster tempo applied at once to the waiting audio would run the output dry (a drop to silence on a speed-up),
+  // a slower one piles it up. A faster tempo therefore waits for the first sample re-pitched at the new rate.
+  // A slower one applies at once. Either way the stage holds its input for longer at a higher rate, and the
+  // output's reserve pays for it: the start-up margin covers the largest slow-down. The stage plays a little
+  // faster while the reserve holds more than that margin, so a speed-up does not add to the delay for good.
+  const pending: { tempo: number; from: number }[] = []
+  let used = 0
+  let latest = stretch.tempo
+  const advance = stretch.advanceInputByNominalSkip.bind(stretch)
+  stretch.advanceInputByNominalSkip = function (this: Stretch, input: unknown) {
+    const before = this.inputBufferAdapter.frameCount
+    this.skipFract += this.nominalSkip * (drainOf(pipe) - 1)
+    advance(input)
+    used += before - this.inputBufferAdapter.frameCount
+    // Splices come a skip apart: the tempo changes at the one nearest the first new sample.
+    while (pending.length && used + this.nominalSkip / 2 >= pending[0]!.from)
+      this.tempo = pending.shift()!.tempo
+  }
+  let hasStarted = false
   pipe.calculateEffectiveRateAndTempo = function (this: Pipe) {
     const tempo = 1 / this.virtualPitch
     const rate = this.virtualPitch
-    if (tempo !== this._tempo) this.stretch.tempo = tempo
+    if (tempo !== latest) {
+      const waiting = stretch.inputBufferAdapter.frameCount + this._intermediateBuffer.frameCount
+      if (hasStarted && waiting > 0 && tempo > latest) pending.push({ tempo, from: used + waiting })
+      else {
+        pending.length = 0
+        stretch.tempo = tempo
+      }
+      latest = tempo
+    }
     if (rate !== this._rate) this.transposer.rate = rate
     this._tempo = tempo
     this._rate = rate
   }
   pipe.process = function (this: Pipe) {
+    hasStarted = true
     this.transposer.process()
     this.stretch.process()
   }
 }
 
+// The library's quick overlap search samples a few offsets and narrows in on the best of them: on a held note its
+// first samples can all fall between the note's peaks, so it often ends a splice off the best match, even at the
+// window's edge. Each splice then jumps in phase, heard as a rough edge around the note. This search looks at every
+// few samples across the whole window and climbs one sample at a time from the best of them: tens of correlations
+// per splice, where the full search costs hundreds.
+function coarseThenClimb(stretch: Stretch): void {
+  const full = stretch.seekBestOverlapPosition.bind(stretch)
+  stretch.seekBestOverlapPosition = function (this: Stretch, input: unknown) {
+    if (!this._quickSeek) return full(input)
+    this.preCalculateCorrelationReferenceStereo()
+    const at = (offset: number) =>
+      offset < 0 || offset >= this.seekLength
+        ? -Infinity
+        : this.calculateCrossCorrelationStereo(2 * offset, this.refMidBuffer, input)
+    let best = 0
+    let bestScore = -Infinity
+    for (let offset = 0; offset < this.seekLength; offset += COARSE_STEP) {
+      const score = at(offset)
+      if (score > bestScore) {
+        best = offset
+        bestScore = score
+      }
+    }
+    for (const step of [1, -1]) {
+      const from = best
+      for (
+        let offset = best + step, score = at(offset);
+        score > bestScore;
+        offset += step, score = at(offset)
+      ) {
+        best = offset
+        bestScore = score
+      }
+      if (best !== from) break
+    }
+    return best
+  }
+}
+
+/** Samples between the offsets the coarse pass of the overlap search compares. */
+const COARSE_STEP = 8
+
+/**
+ * Output held back before the sound starts (about 12 ms): what a splice's timing varies by, and what the largest
+ * slow-down takes from the reserve (1.2× to 0.8× at +6).
+ */
+const START_MARGIN_FRAMES = 512
+
+/** Long enough to hold several splices (about 0.1 s). */
+const RESERVE_WATCH_FRAMES = 4096
+/** Reserve beyond the start-up margin that is left alone: how far the low points move by themselves. */
+const EXTRA_ALLOWED_FRAMES = 256
+/** Playing 3 % faster for a moment is not heard, and takes back 30 ms of reserve in a second. */
+const DRAIN = 1.03
+
 class ToneProcessor extends SoundTouchProcessorBase {
+  private isFlowing = false
+  private heldFrames = 0
+
   static get parameterDescriptors() {
     return STANDARD_PARAMETER_DESCRIPTORS
   }
 
   constructor() {
     super('[ToneProcessor]', { sampleRate, sampleBufferType: 'circular' })
-    transposeFirst(this._pipe as unknown as Pipe)
+    const pipe = this._pipe as unknown as Pipe
+    transposeFirst(pipe)
+    coarseThenClimb(pipe.stretch)
+  }
+
+  protected override extractSamples(
+    left: Float32Array,
+    right: Float32Array,
+    frameCount: number,
+    toExtract: number,
+    parameters: Record<string, Float32Array>,
+  ): { outputRms: number; outputPeak: number } {
+    // The stretch stage hands its output over a splice at a time, and when the next one is ready varies by a
+    // render quantum with the rates. Starting to play the moment the first splice is out leaves no room for that:
+    // now and then a quantum would come up a few samples short and drop to silence for them. The sound starts a
+    // margin later than the first splice, and starts over the same way after running short.
+    if (!this.isFlowing) {
+      if (toExtract === frameCount) this.heldFrames += frameCount
+      if (this.heldFrames <= START_MARGIN_FRAMES) toExtract = 0
+      else this.isFlowing = true
+    } else if (toExtract < frameCount) {
+      this.isFlowing = false
+      this.heldFrames = 0
+    }
+    const result = super.extractSamples(left, right, frameCount, toExtract, parameters)
+    this.watchReserve(frameCount)
+    return result
+  }
+
+  // The lowest the output's reserve got over the last stretch of time: the stretch stage refills it a splice at
+  // a time, so only its low points say whether there is more in hand than the start-up margin.
+  private lowest = Infinity
+  private watchedFrames = 0
+
+  private watchReserve(frameCount: number): void {
+    if (!this.isFlowing) return
+    this.lowest = Math.min(this.lowest, this._pipe.outputBuffer.frameCount)
+    this.watchedFrames += frameCount
+    if (this.watchedFrames < RESERVE_WATCH_FRAMES) return
+    const extra = this.lowest - START_MARGIN_FRAMES - EXTRA_ALLOWED_FRAMES
+    drains.set(this._pipe as unknown as Pipe, extra > 0 ? DRAIN : 1)
+    this.lowest = Infinity
+    this.watchedFrames = 0
   }
 
   protected onProcessComplete(): void {

@@ -6,8 +6,9 @@ export const HIGHEST_PITCH = 6
 export const SLOWEST_SPEED = 0.8
 export const FASTEST_SPEED = 1.2
 
-// Shorter processing windows than the engine's automatic ones: the sound starts sooner after a tap.
-export const STRETCH_PARAMETERS = { sequenceMs: 40, seekWindowMs: 15, overlapMs: 8 }
+// Shorter processing windows than the engine's automatic ones: the sound starts sooner after a tap, and a new
+// speed is heard sooner. Shorter still, the splices come so often that they are heard around a held note.
+export const STRETCH_PARAMETERS = { sequenceMs: 35, seekWindowMs: 12, overlapMs: 8 }
 
 let context: AudioContext | undefined
 let engine: Promise<typeof SoundTouchNode | undefined> | undefined

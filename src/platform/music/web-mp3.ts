@@ -3,6 +3,8 @@
 export interface Mp3Index {
   sampleRate: number
   samplesPerFrame: number
+  /** 1 for a mono file, else 2. */
+  channels: number
   /** Byte ranges of the audio frames, in order (a leading Xing/Info frame is left out). */
   frames: { offset: number; length: number }[]
 }
@@ -19,6 +21,7 @@ interface Header {
   length: number
   sampleRate: number
   samplesPerFrame: number
+  channels: number
 }
 
 function header(b: Uint8Array, at: number): Header | undefined {
@@ -34,7 +37,8 @@ function header(b: Uint8Array, at: number): Header | undefined {
   const isV1 = version === 3
   const kbps = (isV1 ? BITRATES_V1 : BITRATES_V2)[bitrateIndex]!
   const length = Math.floor(((isV1 ? 144 : 72) * kbps * 1000) / sampleRate) + padding
-  return { length, sampleRate, samplesPerFrame: isV1 ? 1152 : 576 }
+  const channels = b[at + 3]! >> 6 === 3 ? 1 : 2
+  return { length, sampleRate, samplesPerFrame: isV1 ? 1152 : 576, channels }
 }
 
 function isInfoFrame(b: Uint8Array, at: number, length: number): boolean {
@@ -42,40 +46,90 @@ function isInfoFrame(b: Uint8Array, at: number, length: number): boolean {
   return text.includes('Xing') || text.includes('Info')
 }
 
-/** Frames of an MPEG audio layer III file; undefined when the bytes are not one (or change format midway). */
-export function indexMp3(bytes: Uint8Array): Mp3Index | undefined {
-  let at = 0
-  if (bytes[0] === 0x49 && bytes[1] === 0x44 && bytes[2] === 0x33 && bytes.length > 10) {
-    at =
-      10 +
-      (((bytes[6]! & 0x7f) << 21) |
-        ((bytes[7]! & 0x7f) << 14) |
-        ((bytes[8]! & 0x7f) << 7) |
-        (bytes[9]! & 0x7f))
-  }
-  const frames: Mp3Index['frames'] = []
-  let format: Header | undefined
-  while (at < bytes.length) {
-    const h = header(bytes, at)
-    if (!h || at + h.length > bytes.length) {
-      if (frames.length > 0 && bytes.length - at < 1024) break // a trailing tag or a cut last frame
-      if (frames.length === 0 && at < 4096) {
-        at++
+/** Bytes looked at past a frame's start before its header is trusted (the Info check reads this far). */
+const LOOK_BYTES = 48
+
+interface Scan {
+  /** Offset in the file of the next byte to look at. */
+  at: number
+  frames: Mp3Index['frames']
+  format?: Header
+  /** Set once the file is read to its end or found not to be MP3. */
+  result?: Mp3Index | 'none'
+}
+
+function tagLength(b: Uint8Array): number {
+  if (b[0] !== 0x49 || b[1] !== 0x44 || b[2] !== 0x33 || b.length <= 10) return 0
+  return 10 + (((b[6]! & 0x7f) << 21) | ((b[7]! & 0x7f) << 14) | ((b[8]! & 0x7f) << 7) | (b[9]! & 0x7f))
+}
+
+/**
+ * Walks the frames found in `window` (the file's bytes from offset `base`) and stops where the window ends, so a
+ * long file can be indexed a piece at a time; `size` is the whole file's.
+ */
+function scan(window: Uint8Array, base: number, size: number, s: Scan): void {
+  const windowEnd = base + window.length
+  while (s.at < size) {
+    if (s.at + LOOK_BYTES > windowEnd && windowEnd < size) return
+    const local = s.at - base
+    const h = header(window, local)
+    if (!h || s.at + h.length > size) {
+      if (s.frames.length > 0 && size - s.at < 1024) break // a trailing tag or a cut last frame
+      if (s.frames.length === 0 && s.at < 4096) {
+        s.at++
         continue
       }
-      return undefined
+      s.result = 'none'
+      return
     }
-    if (format && (h.sampleRate !== format.sampleRate || h.samplesPerFrame !== format.samplesPerFrame))
-      return undefined
-    if (!format && isInfoFrame(bytes, at, h.length)) {
-      format = h
-      at += h.length
+    if (
+      s.format &&
+      (h.sampleRate !== s.format.sampleRate || h.samplesPerFrame !== s.format.samplesPerFrame)
+    ) {
+      s.result = 'none'
+      return
+    }
+    if (!s.format && isInfoFrame(window, local, h.length)) {
+      s.format = h
+      s.at += h.length
       continue
     }
-    format ??= h
-    frames.push({ offset: at, length: h.length })
-    at += h.length
+    s.format ??= h
+    s.frames.push({ offset: s.at, length: h.length })
+    s.at += h.length
   }
-  if (!format || frames.length < 2) return undefined
-  return { sampleRate: format.sampleRate, samplesPerFrame: format.samplesPerFrame, frames }
+  const { format, frames } = s
+  s.result =
+    format && frames.length >= 2
+      ? {
+          sampleRate: format.sampleRate,
+          samplesPerFrame: format.samplesPerFrame,
+          channels: format.channels,
+          frames,
+        }
+      : 'none'
+}
+
+/** Frames of an MPEG audio layer III file; undefined when the bytes are not one (or change format midway). */
+export function indexMp3(bytes: Uint8Array): Mp3Index | undefined {
+  const s: Scan = { at: tagLength(bytes), frames: [] }
+  scan(bytes, 0, bytes.length, s)
+  return s.result === 'none' ? undefined : s.result
+}
+
+/** How much of a stored file is read at a time while its frames are listed. */
+const INDEX_WINDOW_BYTES = 512 * 1024
+
+/** `indexMp3` of a stored file, read a window at a time so the file is never in memory whole. */
+export async function indexMp3File(file: Blob): Promise<Mp3Index | undefined> {
+  const read = async (from: number) =>
+    new Uint8Array(await file.slice(from, from + INDEX_WINDOW_BYTES).arrayBuffer())
+  const s: Scan = { at: tagLength(await read(0)), frames: [] }
+  while (!s.result) {
+    const base = s.at
+    const window = await read(base)
+    if (window.length === 0) break
+    scan(window, base, file.size, s)
+  }
+  return s.result === 'none' || !s.result ? undefined : s.result
 }

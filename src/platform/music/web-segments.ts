@@ -2,10 +2,10 @@
 // samples: MP3 pieces are decoded from their frames, WAV pieces are read straight from the file's samples.
 import type { TrackVo } from './types'
 import { audioContext, clampSpeed, createToneChain, rampGain, resumeAudio } from './web-engine'
-import type { Mp3Index } from './web-mp3'
+import { type Mp3Index, indexMp3File } from './web-mp3'
 import { Transport } from './web-transport'
 import type { Voice, VoiceReports } from './web-voices'
-import { type WavFormat, wavPiece } from './web-wav'
+import { type BufferSupply, WAV_HEAD_BYTES, type WavFormat, newBuffer, parseWav, wavPiece } from './web-wav'
 import { fileNameOf } from '@/platform/fs/paths'
 
 /** About four seconds of audio per decoded piece. */
@@ -20,6 +20,9 @@ const START_AHEAD_S = 0.08
 // Far enough ahead for the message to reach the audio thread before the instant, so every track switches on it.
 const SPEED_CHANGE_AHEAD_S = 0.02
 const TICK_MS = 200
+/** Played buffers kept per track for the next pieces. */
+const SPARE_BUFFERS = 3
+const STOPPED_SOURCE_MS = 250
 const FULL_VOLUME = 15
 
 /** A track that hands out its sound a piece at a time; pieces follow each other without gaps. */
@@ -28,7 +31,8 @@ export interface PieceSource {
   pieceSeconds: number
   pieceCount: number
   duration: number
-  piece(k: number): Promise<AudioBuffer>
+  /** Piece `k`, written into a buffer from `supply` so a player can hand back buffers that have played. */
+  piece(k: number, supply?: BufferSupply): Promise<AudioBuffer>
 }
 
 export interface SegmentFile {
@@ -38,14 +42,14 @@ export interface SegmentFile {
   source: PieceSource
 }
 
-/** An MP3 file's pieces, decoded from its frames. */
-export function mp3Pieces(file: Uint8Array, index: Mp3Index): PieceSource {
+/** An MP3 file's pieces, decoded from its frames; a stored file is read a piece at a time and never held whole. */
+export function mp3Pieces(file: Blob | Uint8Array, index: Mp3Index): PieceSource {
   const { frames, samplesPerFrame, sampleRate } = index
   return {
     pieceSeconds: (SEGMENT_FRAMES * samplesPerFrame) / sampleRate,
     pieceCount: Math.ceil(frames.length / SEGMENT_FRAMES),
     duration: (frames.length * samplesPerFrame) / sampleRate,
-    piece: (k) => decodeMp3Piece(file, index, k),
+    piece: (k, supply) => decodeMp3Piece(file, index, k, supply),
   }
 }
 
@@ -56,12 +60,12 @@ export function wavPieces(file: Blob, format: WavFormat): PieceSource {
     pieceSeconds: WAV_PIECE_SECONDS,
     pieceCount: Math.ceil(format.frames / pieceFrames),
     duration: format.frames / format.sampleRate,
-    async piece(k) {
+    async piece(k, supply) {
       const first = k * pieceFrames
       const count = Math.min(pieceFrames, format.frames - first)
       const start = format.dataOffset + first * format.blockAlign
       const bytes = await file.slice(start, start + count * format.blockAlign).arrayBuffer()
-      return wavPiece(format, bytes, count)
+      return wavPiece(format, bytes, count, supply)
     },
   }
 }
@@ -72,31 +76,170 @@ interface SegmentTrack {
   source: PieceSource
   gain: GainNode
   pieces: Map<number, Promise<AudioBuffer>>
+  /** The decoded pieces among `pieces`. */
+  ready: Map<number, AudioBuffer>
   /** Scheduled pieces with the clock time each starts at. */
-  sources: Map<number, { node: AudioBufferSourceNode; when: number }>
+  sources: Map<number, { node: AudioBufferSourceNode; when: number; finish: () => void }>
+  /** How many holders (the piece list, sources) each buffer has; a buffer no one holds goes to `spare`. */
+  uses: Map<AudioBuffer, number>
+  /** Buffers that have played, written over by the next pieces instead of making new ones. */
+  spare: AudioBuffer[]
   segmentSeconds: number
   segmentCount: number
 }
 
+// One decoding context per sample rate serves every piece: a context is costly to make and its decoder is reused.
+const decoders = new Map<number, OfflineAudioContext>()
+
+function decoderAt(sampleRate: number): OfflineAudioContext {
+  let ctx = decoders.get(sampleRate)
+  if (!ctx) {
+    // A context at the file's own rate decodes without resampling, so every piece has exactly its frames' samples.
+    ctx = new OfflineAudioContext(1, 1, sampleRate)
+    decoders.set(sampleRate, ctx)
+  }
+  return ctx
+}
+
 /** Piece `k` of an MP3 file (SEGMENT_FRAMES frames), decoded at the file's own rate. */
-export async function decodeMp3Piece(file: Uint8Array, index: Mp3Index, k: number): Promise<AudioBuffer> {
+export async function decodeMp3Piece(
+  file: Blob | Uint8Array,
+  index: Mp3Index,
+  k: number,
+  supply: BufferSupply = newBuffer,
+): Promise<AudioBuffer> {
   const { frames, samplesPerFrame, sampleRate } = index
   const first = k * SEGMENT_FRAMES
   const end = Math.min(frames.length, first + SEGMENT_FRAMES)
   const from = Math.max(0, first - PRIMING_FRAMES)
   const start = frames[from]!.offset
   const last = frames[end - 1]!
-  const bytes = file.slice(start, last.offset + last.length)
-  // A context at the file's own rate decodes without resampling, so every piece has exactly its frames' samples.
-  const decoded = await new OfflineAudioContext(1, 1, sampleRate).decodeAudioData(bytes.buffer)
+  const bytes =
+    file instanceof Blob
+      ? await file.slice(start, last.offset + last.length).arrayBuffer()
+      : file.slice(start, last.offset + last.length).buffer
   const wanted = (end - first) * samplesPerFrame
-  const piece = new AudioBuffer({ length: wanted, numberOfChannels: decoded.numberOfChannels, sampleRate })
+  const ranges = frames.slice(from, end).map((f) => ({ at: f.offset - start, length: f.length }))
+  const viaCodecs = await decodeWithCodecs(bytes, ranges, index, wanted, supply).catch(() => undefined)
+  if (viaCodecs) return viaCodecs
+  const decoded = await decoderAt(sampleRate).decodeAudioData(bytes)
+  const piece = supply({ length: wanted, numberOfChannels: decoded.numberOfChannels, sampleRate })
   // The decoder may drop priming frames it cannot rebuild, so the piece is taken from the end of what came out.
   const take = Math.min(wanted, decoded.length)
   for (let c = 0; c < decoded.numberOfChannels; c++) {
+    if (take < wanted) piece.copyToChannel(new Float32Array(wanted - take), c, 0)
     piece.copyToChannel(decoded.getChannelData(c).subarray(decoded.length - take), c, wanted - take)
   }
   return piece
+}
+
+const codecSupport = new Map<string, Promise<boolean>>()
+
+function mp3Config(index: Mp3Index): AudioDecoderConfig {
+  return { codec: 'mp3', sampleRate: index.sampleRate, numberOfChannels: index.channels }
+}
+
+function decodesMp3(config: AudioDecoderConfig): Promise<boolean> {
+  const key = `${config.sampleRate}/${config.numberOfChannels}`
+  let known = codecSupport.get(key)
+  if (!known) {
+    known =
+      typeof AudioDecoder === 'undefined'
+        ? Promise.resolve(false)
+        : AudioDecoder.isConfigSupported(config).then(
+            (r) => r.supported === true,
+            () => false,
+          )
+    codecSupport.set(key, known)
+  }
+  return known
+}
+
+/** Frames copied out of the decoder through this, so decoding a piece leaves no garbage but the file's bytes. */
+let scratch = new Float32Array(1152)
+
+/**
+ * The frames decoded with WebCodecs, whose output lives outside the script heap and is let go frame by frame;
+ * undefined where the browser has no MP3 decoder there, and the caller decodes the file's way.
+ */
+async function decodeWithCodecs(
+  bytes: ArrayBuffer,
+  ranges: { at: number; length: number }[],
+  index: Mp3Index,
+  wanted: number,
+  supply: BufferSupply,
+): Promise<AudioBuffer | undefined> {
+  const config = mp3Config(index)
+  if (!(await decodesMp3(config))) return undefined
+  const out: AudioData[] = []
+  let failed = false
+  const decoder = new AudioDecoder({
+    output: (data) => out.push(data),
+    error: () => (failed = true),
+  })
+  try {
+    decoder.configure(config)
+    const frameUs = (index.samplesPerFrame * 1e6) / index.sampleRate
+    ranges.forEach(({ at, length }, i) =>
+      decoder.decode(
+        new EncodedAudioChunk({
+          type: 'key',
+          timestamp: i * frameUs,
+          duration: frameUs,
+          data: new Uint8Array(bytes, at, length),
+        }),
+      ),
+    )
+    await decoder.flush()
+    const total = out.reduce((sum, d) => sum + d.numberOfFrames, 0)
+    if (failed || total === 0) return undefined
+    const channels = out[0]!.numberOfChannels
+    const piece = supply({ length: wanted, numberOfChannels: channels, sampleRate: index.sampleRate })
+    // As with the file's decoder, the piece is the end of what came out: the priming frames fall away.
+    let skip = total - wanted
+    let at = 0
+    if (skip < 0) {
+      for (let c = 0; c < channels; c++) piece.copyToChannel(new Float32Array(-skip), c, 0)
+      at = -skip
+      skip = 0
+    }
+    for (const data of out) {
+      const n = data.numberOfFrames
+      if (skip >= n) {
+        skip -= n
+        continue
+      }
+      const count = n - skip
+      if (scratch.length < count) scratch = new Float32Array(count)
+      const part = scratch.subarray(0, count)
+      for (let c = 0; c < channels; c++) {
+        data.copyTo(part, {
+          planeIndex: Math.min(c, data.numberOfChannels - 1),
+          format: 'f32-planar',
+          frameOffset: skip,
+          frameCount: count,
+        })
+        piece.copyToChannel(part, c, at)
+      }
+      at += count
+      skip = 0
+    }
+    return piece
+  } finally {
+    for (const data of out) data.close()
+    if (decoder.state !== 'closed') decoder.close()
+  }
+}
+
+/**
+ * A stored track as pieces: WAV read from its samples, MP3 decoded from its frames, both straight from the file;
+ * undefined for any other format, which is then decoded whole.
+ */
+export async function storedPieces(file: Blob): Promise<PieceSource | undefined> {
+  const wav = parseWav(new Uint8Array(await file.slice(0, WAV_HEAD_BYTES).arrayBuffer()), file.size)
+  if (wav) return wavPieces(file, wav)
+  const index = await indexMp3File(file)
+  return index && mp3Pieces(file, index)
 }
 
 /** Plays tracks together on the one audio clock, each a piece at a time. */
@@ -116,7 +259,10 @@ export async function createSegmentedMixVoice(
       source: f.source,
       gain,
       pieces: new Map(),
+      ready: new Map(),
       sources: new Map(),
+      uses: new Map(),
+      spare: [],
       segmentSeconds: f.source.pieceSeconds,
       segmentCount: f.source.pieceCount,
     }
@@ -128,14 +274,61 @@ export async function createSegmentedMixVoice(
   let ticker: ReturnType<typeof setInterval> | undefined
   let isClosed = false
 
+  function hold(t: SegmentTrack, buffer: AudioBuffer): void {
+    t.uses.set(buffer, (t.uses.get(buffer) ?? 0) + 1)
+  }
+
+  function letGo(t: SegmentTrack, buffer: AudioBuffer): void {
+    const left = (t.uses.get(buffer) ?? 0) - 1
+    if (left > 0) {
+      t.uses.set(buffer, left)
+      return
+    }
+    t.uses.delete(buffer)
+    if (!isClosed && t.spare.length < SPARE_BUFFERS) t.spare.push(buffer)
+  }
+
+  const supplyFor =
+    (t: SegmentTrack): BufferSupply =>
+    (shape) => {
+      const i = t.spare.findIndex(
+        (b) =>
+          b.length === shape.length &&
+          b.numberOfChannels === shape.numberOfChannels &&
+          b.sampleRate === shape.sampleRate,
+      )
+      return i >= 0 ? t.spare.splice(i, 1)[0]! : new AudioBuffer(shape)
+    }
+
   const piece = (t: SegmentTrack, k: number) => {
     let p = t.pieces.get(k)
     if (!p) {
-      p = t.source.piece(k)
-      p.catch(() => t.pieces.delete(k))
+      const asked = t.source.piece(k, supplyFor(t))
+      p = asked
+      asked.then(
+        (buffer) => {
+          if (t.pieces.get(k) === asked) {
+            hold(t, buffer)
+            t.ready.set(k, buffer)
+          } else if (!t.uses.has(buffer)) {
+            // Left behind by a seek before it was ready.
+            t.uses.set(buffer, 1)
+            letGo(t, buffer)
+          }
+        },
+        () => t.pieces.get(k) === asked && t.pieces.delete(k),
+      )
       t.pieces.set(k, p)
     }
     return p
+  }
+
+  function forgetPiece(t: SegmentTrack, k: number): void {
+    t.pieces.delete(k)
+    const buffer = t.ready.get(k)
+    if (!buffer) return
+    t.ready.delete(k)
+    letGo(t, buffer)
   }
 
   function applyVolume(trackVos: TrackVo[]): void {
@@ -151,10 +344,10 @@ export async function createSegmentedMixVoice(
   function dropSource(t: SegmentTrack, k: number): void {
     const s = t.sources.get(k)
     if (!s) return
-    s.node.onended = null
     s.node.stop()
-    s.node.disconnect()
     t.sources.delete(k)
+    // The audio thread lets go of a stopped source within a render quantum or two; its buffer is reused after.
+    setTimeout(s.finish, STOPPED_SOURCE_MS)
   }
 
   function stopSources(): void {
@@ -184,11 +377,17 @@ export async function createSegmentedMixVoice(
     source.playbackRate.value = transport.speed
     source.connect(t.gain)
     source.start(when, offsetIn)
-    source.onended = () => {
-      t.sources.delete(k)
+    hold(t, buffer)
+    let isFinished = false
+    const finish = () => {
+      if (isFinished) return
+      isFinished = true
+      if (t.sources.get(k)?.node === source) t.sources.delete(k)
       source.disconnect()
+      letGo(t, buffer)
     }
-    t.sources.set(k, { node: source, when })
+    source.onended = finish
+    t.sources.set(k, { node: source, when, finish })
   }
 
   function topUp(): void {
@@ -200,11 +399,13 @@ export async function createSegmentedMixVoice(
       for (let k = firstK; k <= lastK; k++) {
         if (t.sources.has(k)) continue
         void piece(t, k).then((buffer) => {
-          if (thisRun === run && transport.isPlaying && !t.sources.has(k)) schedulePiece(t, k, buffer)
+          // A piece forgotten meanwhile may already be written over by another.
+          if (thisRun !== run || !transport.isPlaying || t.sources.has(k) || t.ready.get(k) !== buffer) return
+          schedulePiece(t, k, buffer)
         })
       }
       // Pieces behind the position are no longer needed: their memory goes back.
-      for (const k of t.pieces.keys()) if (k < firstK || k > lastK) t.pieces.delete(k)
+      for (const k of [...t.pieces.keys()]) if (k < firstK || k > lastK) forgetPiece(t, k)
     }
   }
 
@@ -302,6 +503,8 @@ export async function createSegmentedMixVoice(
       halt()
       for (const t of tracks) {
         t.pieces.clear()
+        t.ready.clear()
+        t.spare.length = 0
         t.gain.disconnect()
       }
       chain.disconnect()

@@ -107,11 +107,25 @@ export function wavSamples(
   return out
 }
 
+/** Hands out an AudioBuffer of this shape, a new one or one that has finished playing. */
+export type BufferSupply = (shape: {
+  length: number
+  numberOfChannels: number
+  sampleRate: number
+}) => AudioBuffer
+
+export const newBuffer: BufferSupply = (shape) => new AudioBuffer(shape)
+
 /** A piece of a WAV file as an AudioBuffer at the file's own rate. */
-export function wavPiece(format: WavFormat, bytes: ArrayBuffer, count: number): AudioBuffer {
+export function wavPiece(
+  format: WavFormat,
+  bytes: ArrayBuffer,
+  count: number,
+  supply: BufferSupply = newBuffer,
+): AudioBuffer {
   const channels = wavSamples(format, bytes, count)
   const length = Math.max(1, channels[0]!.length)
-  const buffer = new AudioBuffer({ length, numberOfChannels: format.channels, sampleRate: format.sampleRate })
+  const buffer = supply({ length, numberOfChannels: format.channels, sampleRate: format.sampleRate })
   channels.forEach((samples, c) => buffer.copyToChannel(samples, c))
   return buffer
 }

@@ -12,10 +12,8 @@ import { createHtmlAudioPlayer } from './web-audio-player'
 import { setMediaSession } from './web-media-session'
 import { clampPitch, clampSpeed, isAddress, playCountIn } from './web-engine'
 import { PackageError, unpackPackage } from './web-package'
-import { indexMp3 } from './web-mp3'
-import { type PieceSource, createSegmentedMixVoice, mp3Pieces, wavPieces } from './web-segments'
+import { type PieceSource, createSegmentedMixVoice, storedPieces } from './web-segments'
 import { type Voice, type VoiceReports, createMixVoice, createStreamVoice } from './web-voices'
-import { WAV_HEAD_BYTES, parseWav } from './web-wav'
 
 type PluginName = 'dtp_module' | 'uniplugin_module'
 
@@ -43,17 +41,13 @@ interface PackageFile {
   bytes(): Promise<Uint8Array<ArrayBuffer>>
 }
 
-function fromBytes(path: string, data: Uint8Array<ArrayBuffer>): PackageFile {
-  const index = indexMp3(data)
-  return { path, source: index && mp3Pieces(data, index), bytes: async () => data }
-}
-
+// A stored track is read from its file as it plays, so a package is never in memory whole.
 async function fromBlob(path: string, blob: Blob): Promise<PackageFile> {
-  // A WAV file's samples are read from the file as they play; a stored file is never in memory whole.
-  const wav = parseWav(new Uint8Array(await blob.slice(0, WAV_HEAD_BYTES).arrayBuffer()), blob.size)
-  if (wav)
-    return { path, source: wavPieces(blob, wav), bytes: async () => new Uint8Array(await blob.arrayBuffer()) }
-  return fromBytes(path, new Uint8Array(await blob.arrayBuffer()))
+  return {
+    path,
+    source: await storedPieces(blob),
+    bytes: async () => new Uint8Array(await blob.arrayBuffer()),
+  }
 }
 
 /** An address a media element can load: a remote address as it is, a local file through the file system. */
@@ -137,19 +131,9 @@ function createPlugin(
     const accUrl = text(opts.accUrl)
     const folder = text(opts.optionsPath)
     const archive = await readBlob(fs, text(opts.trackUrl))
-    const tracks = await unpackPackage(
-      fs,
-      archive,
-      folder,
-      text(opts.password),
-      (head, size) => !parseWav(head, size),
-    )
+    const tracks = await unpackPackage(fs, archive, folder, text(opts.password), () => false)
     const mix = accUrl ? [await fromBlob(accUrl, await readBlob(fs, accUrl))] : []
-    const stems = await Promise.all(
-      tracks.map((t) =>
-        t.data ? fromBytes(t.path, t.data) : fs.read(t.path).then((b) => fromBlob(t.path, b)),
-      ),
-    )
+    const stems = await Promise.all(tracks.map((t) => fs.read(t.path).then((b) => fromBlob(t.path, b))))
     // The full mix is what sounds at first; the instrument tracks wait muted until the user mixes them.
     const files = [
       ...mix.map((f) => ({ ...f, volume: FULL_VOLUME, mute: false })),

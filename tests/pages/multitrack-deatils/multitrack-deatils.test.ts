@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { watch } from 'vue'
 import { createTestApp, type TestApp } from '../../helpers/app'
 import { multitrackDeatilsPage } from '@/pages/multitrack-deatils/multitrack-deatils'
 import { localMultitrackDetailsPage } from '@/pages/multitrack-deatils/localMultitrack-details'
@@ -159,6 +160,32 @@ describe.each(['android', 'ios'] as const)('online multitrack player (%s)', (pro
         optionsPath: app.platform.fs.toAbsolute('_doc/uniapp_multirack/80/80'),
       })
     }
+  })
+
+  it('shows each of the two files arriving with its own name and percentage', async () => {
+    const { app, page } = await openOnline({ profile })
+    app.platform.downloader.script('leg/80.leg', { status: 200, body: 'zipzip', chunks: 2 })
+    app.platform.downloader.script('mix/80.mp3', { status: 200, body: 'mixmix', chunks: 3 })
+    const seen: string[] = []
+    const { download } = page.state
+    const stop = watch(
+      () => [download.isProgressShown, download.caption, download.progress] as const,
+      ([shown, caption, progress]) => seen.push(shown ? `${caption} ${progress}` : 'hidden'),
+      { flush: 'sync' },
+    )
+    await page.tapDownload()
+    stop()
+    expect(seen).toEqual([
+      '伴奏包（1/2） 0',
+      '伴奏包（1/2） 50',
+      '伴奏包（1/2） 100',
+      '伴奏包（1/2） 0',
+      '完整伴奏（2/2） 0',
+      '完整伴奏（2/2） 33',
+      '完整伴奏（2/2） 66',
+      '完整伴奏（2/2） 100',
+      'hidden',
+    ])
   })
 
   it('leaves nothing behind and hides the popup when the mix fails', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { indexMp3 } from '@/platform/music/web-mp3'
+import { indexMp3, indexMp3File } from '@/platform/music/web-mp3'
 
 // MPEG-1 layer III at 128 kbit/s and 44.1 kHz: 417 bytes a frame without padding.
 function frame(fill = 0, padded = false): number[] {
@@ -36,5 +36,43 @@ describe('MP3 frame index', () => {
     { name: 'one frame alone', bytes: new Uint8Array(frame()) },
   ])('gives up on $name, which is then decoded whole', ({ bytes }) => {
     expect(indexMp3(bytes)).toBeUndefined()
+  })
+})
+
+describe('MP3 frame index of a stored file', () => {
+  // Over a megabyte of frames, so the file is read in several windows and frames cross their edges.
+  const tag = [0x49, 0x44, 0x33, 4, 0, 0, 0, 0, 0, 5, 1, 2, 3, 4, 5]
+  const frames = Array.from({ length: 2600 }, (_, i) => frame(i % 251, i % 3 === 0)).flat()
+  const bytes = new Uint8Array([
+    ...tag,
+    ...infoFrame(),
+    ...frames,
+    ...'TAG'.split('').map((c) => c.charCodeAt(0)),
+  ])
+
+  it('lists the same frames as the whole bytes do', async () => {
+    const whole = indexMp3(bytes)
+    expect(whole?.frames).toHaveLength(2600)
+    expect(await indexMp3File(new Blob([bytes]))).toEqual(whole)
+  })
+
+  it.each([
+    {
+      name: 'a file that turns into noise past the first window',
+      bytes: new Uint8Array([...bytes.subarray(0, 700_000), ...new Array(5000).fill(7), ...frames]),
+    },
+    { name: 'an empty file', bytes: new Uint8Array(0) },
+    {
+      name: 'a tag that claims more than the file',
+      bytes: new Uint8Array([0x49, 0x44, 0x33, 4, 0, 0x7f, 0x7f, 0x7f, 0x7f, 0x7f, 1, 2]),
+    },
+  ])('gives up on $name', async ({ bytes: file }) => {
+    expect(await indexMp3File(new Blob([file]))).toBeUndefined()
+  })
+
+  it('tells a mono file from a stereo one', () => {
+    const mono = (f: number[]) => (f.splice(3, 1, 0xc4), f)
+    expect(indexMp3(new Uint8Array([...mono(frame()), ...mono(frame())]))?.channels).toBe(1)
+    expect(indexMp3(new Uint8Array([...frame(), ...frame()]))?.channels).toBe(2)
   })
 })
