@@ -1,6 +1,6 @@
 /** Builds one app: its context (platform, settings, shared state, events, router, catalogue) and its hooks. */
 import { createApi } from '@/config/api'
-import { prepareDatabase, scheduleDatabasePreparation } from '@/db'
+import { scheduleDatabasePreparation } from '@/db/ready'
 import type { Settings } from '@/config/settings-types'
 import { createEvents, createRouter, type AppRouter, type RouterOptions } from '@/platform/pages'
 import { HOME_ROUTE } from '@/platform/pages/routes'
@@ -92,9 +92,12 @@ export interface LaunchOptions {
   prepare?: (ctx: AppContext) => Promise<void>
 }
 
+/** The database preparation; its code (tables, the one-time migration) loads only when it runs, after the paint. */
+const prepareLater = (ctx: AppContext) => import('@/db/prepare').then((db) => db.prepareDatabase(ctx))
+
 /** The launch: foreground hooks, the entry page, the portrait lock, then the database preparation. */
 export async function launchApp(app: App, options: LaunchOptions = {}): Promise<() => void> {
-  const { entry = HOME_ROUTE, afterRender = (work) => work(), prepare = prepareDatabase } = options
+  const { entry = HOME_ROUTE, afterRender = (work) => work(), prepare = prepareLater } = options
   const uninstall = installAppHooks(app)
   // Pages that read the database on their first show wait for the preparation that starts after the paint.
   const startPreparation = scheduleDatabasePreparation(app.ctx, (ctx) => {

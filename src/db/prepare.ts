@@ -1,8 +1,9 @@
 // Preparing the download database at launch, with the one-time migration of the downloads that earlier
 // releases kept in the key-value storage.
 import type { AppContext } from '@/app/context'
+import { scheduleDatabasePreparation as schedulePreparation } from './ready'
 import type { SqlitePlugin } from '@/platform/sqlite/types'
-import { rowsOf, succeeded, type DbContext } from './calls'
+import { rowsOf, succeeded } from './calls'
 import { buildDownloadRow, type DownloadRow } from './rows'
 import {
   ALL_FOLDER_NAME,
@@ -128,29 +129,12 @@ export function prepareDatabase(ctx: AppContext): Promise<void> {
   return run
 }
 
-const scheduled = new WeakMap<SqlitePlugin, Promise<void>>()
+export { databaseReady } from './ready'
 
-/**
- * Announces the preparation the launch runs once the first screen is painted, so that a screen reading the
- * database before then waits for it instead of reading a database that is not open yet. Returns the step that
- * starts it.
- */
+/** Announces the launch's preparation (see `./ready`), which runs `prepareDatabase` unless told otherwise. */
 export function scheduleDatabasePreparation(
   ctx: AppContext,
   prepare: (ctx: AppContext) => Promise<void> = prepareDatabase,
 ): () => Promise<void> {
-  let start: () => void = () => {}
-  const started = new Promise<void>((resolve) => (start = resolve))
-  // A preparation that fails leaves the download lists empty; readers go on either way.
-  const done = started.then(() => prepare(ctx)).catch(() => undefined)
-  scheduled.set(ctx.platform.sqlite, done)
-  return () => {
-    start()
-    return done
-  }
-}
-
-/** Resolves once the launch's preparation has ended; at once when none is coming. */
-export function databaseReady(ctx: DbContext): Promise<void> {
-  return scheduled.get(ctx.platform.sqlite) ?? Promise.resolve()
+  return schedulePreparation(ctx, prepare)
 }

@@ -1,6 +1,6 @@
 // The reads and writes of the download database that the screens run. Values travel only as arguments.
 import { rowsOf, succeeded, type DbContext } from './calls'
-import { databaseReady } from './prepare'
+import { databaseReady } from './ready'
 import { buildDownloadRow, type DownloadRow } from './rows'
 import { ALL_FOLDER_ID, DOWNLOAD_TABLE, FOLDER_TABLE } from './schema'
 
