@@ -17,9 +17,8 @@ const WAV_PIECE_SECONDS = 4
 /** How far ahead of the position pieces are decoded and scheduled, in song seconds. */
 const LOOKAHEAD_S = 5
 const START_AHEAD_S = 0.08
-// Far enough ahead for the message to reach the audio thread before the instant, so every track switches on it:
-// two render quanta. Every millisecond more is heard as a later speed change.
-const SPEED_CHANGE_AHEAD_S = 0.006
+// Far enough ahead for the message to reach the audio thread before the instant, so every track switches on it.
+const SPEED_CHANGE_AHEAD_S = 0.02
 const TICK_MS = 200
 /** Played buffers kept per track for the next pieces. */
 const SPARE_BUFFERS = 3
