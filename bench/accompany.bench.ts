@@ -1,6 +1,6 @@
 // Figures of the accompaniment players, heard at the speakers of a real Chromium: tap play to sound for a
 // streamed and a downloaded song, a key change heard, a six-track package from tap to sound, the gap at the
-// A–B loop point, and sudden jumps in a transposed, sped-up tone. Run with `npm run bench accompany`.
+// A–B loop point, a new speed heard on the package player, and sudden jumps in a transposed, sped-up tone. Run with `npm run bench accompany`.
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -37,6 +37,32 @@ function mp3Tone(): Uint8Array | undefined {
     rmSync(dir, { recursive: true, force: true })
   }
 }
+/** A 16-bit mono WAV of a 440 Hz tone whose loudness swings 10 times a second: the swing shows the song's speed. */
+function swingingToneWav(seconds: number, rate = 44100): Uint8Array {
+  const frames = Math.round(seconds * rate)
+  const bytes = new Uint8Array(44 + frames * 2)
+  const view = new DataView(bytes.buffer)
+  const ascii = (at: number, text: string) => [...text].forEach((c, i) => view.setUint8(at + i, c.charCodeAt(0)))
+  ascii(0, 'RIFF')
+  view.setUint32(4, 36 + frames * 2, true)
+  ascii(8, 'WAVEfmt ')
+  view.setUint32(16, 16, true)
+  view.setUint16(20, 1, true)
+  view.setUint16(22, 1, true)
+  view.setUint32(24, rate, true)
+  view.setUint32(28, rate * 2, true)
+  view.setUint16(32, 2, true)
+  view.setUint16(34, 16, true)
+  ascii(36, 'data')
+  view.setUint32(40, frames * 2, true)
+  for (let i = 0; i < frames; i++) {
+    const t = i / rate
+    const v = 0.5 * (0.6 + 0.4 * Math.sin(2 * Math.PI * 10 * t)) * Math.sin(2 * Math.PI * 440 * t)
+    view.setInt16(44 + i * 2, Math.round(v * 32767), true)
+  }
+  return bytes
+}
+
 /** The demo service's package password suffix, as the test configuration has it. */
 const SUFFIX = testConfig().multitrackPasswordSuffix
 
@@ -370,6 +396,99 @@ async function main(): Promise<void> {
       return result.first
     }
 
+    // A new speed reaching the output of the package player: from the call to the moment the song's loudness
+    // swing (10 a second in the song) starts to run at the new speed, plus the output's own delay. The swing's
+    // rising midpoints are fitted with one line before the change and one after; the change is where they meet.
+    async function speedHeard(): Promise<number> {
+      await fresh()
+      const tone = swingingToneWav(8)
+      const leg = Array.from(await multitrackPackage({ 'song_Vocals.wav': tone }, '000082' + SUFFIX))
+      const heard = await page.evaluate(
+        async ({ leg, wav, password }) => {
+          const b = (window as never as { bench: never }).bench as {
+            ctx: AudioContext
+            music: import('../src/platform/music/types').MusicPlugins
+            fs: import('../src/platform/types').FileSystem
+            blocks: { t: number; d: Float32Array }[]
+            events: { what: number }[]
+          }
+          const acc = b.music.requireNativePlugin('uniplugin_module')!
+          await b.fs.write('_doc/uniapp_multirack/82/82.leg', new Uint8Array(leg))
+          await b.fs.write('_doc/uniapp_multirack/82/82.wav', new Uint8Array(wav))
+          acc.setMusicSpeed({ speed: 1 })
+          acc.initMusic({
+            accUrl: b.fs.toAbsolute('_doc/uniapp_multirack/82/82.wav'),
+            trackUrl: b.fs.toAbsolute('_doc/uniapp_multirack/82/82.leg'),
+            optionsPath: b.fs.toAbsolute('_doc/uniapp_multirack/82/82'),
+            password,
+            number: 6,
+            pitch: 3,
+          })
+          acc.play()
+          await new Promise<void>((resolve) => {
+            const poll = () => (b.events.some((e) => e.what === 4) ? resolve() : setTimeout(poll, 5))
+            poll()
+          })
+          await new Promise((r) => setTimeout(r, 1500))
+          b.blocks.length = 0
+          await new Promise((r) => setTimeout(r, 700 + Math.random() * 100))
+          const called = b.ctx.currentTime
+          acc.setMusicSpeed({ speed: 1.2 })
+          await new Promise((r) => setTimeout(r, 1200))
+          acc.release?.()
+          acc.close?.()
+          const rate = b.ctx.sampleRate
+          // Loudness in 2 ms steps, stamped with the audio clock.
+          const step = Math.round(rate * 0.002)
+          const level: { t: number; v: number }[] = []
+          const all = new Float32Array(b.blocks.length * 128)
+          b.blocks.forEach((blk, i) => all.set(blk.d, i * 128))
+          const t0 = b.blocks[0]!.t
+          for (let i = 0; i + step <= all.length; i += step) {
+            let sum = 0
+            for (let j = i; j < i + step; j++) sum += all[j]! * all[j]!
+            level.push({ t: t0 + i / rate, v: Math.sqrt(sum / step) })
+          }
+          const mean = level.reduce((n, l) => n + l.v, 0) / level.length
+          const rising: number[] = []
+          for (let i = 1; i < level.length; i++) {
+            const a = level[i - 1]!.v - mean
+            const c = level[i]!.v - mean
+            if (a < 0 && c >= 0 && (!rising.length || level[i]!.t - rising.at(-1)! > 0.05))
+              rising.push(level[i - 1]!.t + (0.002 * -a) / (c - a))
+          }
+          return { called, rising, latency: b.ctx.outputLatency || b.ctx.baseLatency || 0 }
+        },
+        { leg, wav: Array.from(tone), password: '000082' + SUFFIX },
+      )
+      // Least-squares lines through the midpoints well before and well after the change (in the song they come
+      // every 0.1 s, at the output every 0.1 s before it and every 0.1/1.2 s after).
+      const fit = (points: number[], from: number) => {
+        const xs = points.map((_, i) => from + i)
+        const mx = xs.reduce((a, b) => a + b, 0) / xs.length
+        const my = points.reduce((a, b) => a + b, 0) / points.length
+        const slope =
+          xs.reduce((n, x, i) => n + (x - mx) * (points[i]! - my), 0) / xs.reduce((n, x) => n + (x - mx) ** 2, 0)
+        return { slope, at: (k: number) => my + slope * (k - mx) }
+      }
+      const { called, rising, latency } = heard
+      const before = rising.map((t, k) => ({ t, k })).filter((p) => p.t < called)
+      const after = rising.map((t, k) => ({ t, k })).filter((p) => p.t > called + 0.35)
+      if (before.length < 4 || after.length < 4) return Number.NaN
+      const one = fit(
+        before.map((p) => p.t),
+        before[0]!.k,
+      )
+      const two = fit(
+        after.map((p) => p.t),
+        after[0]!.k,
+      )
+      // Where the lines meet, in midpoints, then in clock time.
+      const k = (two.at(0) - one.at(0)) / (one.slope - two.slope)
+      if (process.env.SPEED_TRACE) console.log({ knee: (one.at(k) - called) * 1000, latency: latency * 1000, slopes: [one.slope, two.slope] })
+      return (one.at(k) - called + latency) * 1000
+    }
+
     const collect = async (f: () => Promise<number>) => {
       const out: number[] = []
       for (let i = 0; i < RUNS; i++) out.push(await f())
@@ -387,6 +506,7 @@ async function main(): Promise<void> {
         ' (goal ≤ 150 ms)',
       ],
       ['six-track package, tap → sound', packageToSound, ' (goal ≤ 2000 ms)'],
+      ['speed change heard, package player, 1.0× → 1.2× at +3', speedHeard, ' (goal ≤ 100 ms)'],
       ['A–B loop seam, longest silence, single-file player', () => loopSeam('dtp_module', 'loop'), ''],
       ['A–B loop seam, longest silence, multitrack player', () => loopSeam('uniplugin_module', 'loop'), ''],
       ['seek seam, longest silence, single-file player', () => loopSeam('dtp_module', 'seek'), ''],

@@ -324,6 +324,7 @@ const STORE = process.argv.find((a) => a.startsWith('--store='))?.slice(8)
 
 async function mp3MemoryRuns(page: Page, base: string, song: Song, pid: number | undefined): Promise<void> {
   const zip = await multitrackPackage(song.stems, PASSWORD)
+  const stored = zip.length * 2 + song.mix.length
   for (const store of (['disk', 'memory'] as const).filter((s) => !STORE || s === STORE)) {
     const peaks: number[] = []
     for (let run = 1; run <= RUNS; run++) {
@@ -339,7 +340,7 @@ async function mp3MemoryRuns(page: Page, base: string, song: Song, pid: number |
     }
     if (pid)
       console.log(
-        `  peak over the whole play, ${STORES[store]}: ${peaks.map((p) => p.toFixed(0)).join(', ')} MB (highest ${Math.max(...peaks).toFixed(0)} MB; goal ≤ 150 MB in every run)`,
+        `  peak over the whole play, ${STORES[store]}: ${peaks.map((p) => p.toFixed(0)).join(', ')} MB (highest ${Math.max(...peaks).toFixed(0)} MB; ${store === 'disk' ? 'goal ≤ 150 MB in every run' : `the archive, the unpacked tracks and the mix, ${(stored / 1e6).toFixed(0)} MB, are held in the page here and count`})`,
       )
   }
 }

@@ -259,10 +259,11 @@ test('a speed change keeps the pitch through the change, in both players', async
   }
   console.log(`worst pitch through speed changes, cents: ${JSON.stringify(worst)}`)
   console.log(`longest off-pitch stretch, 5 ms steps: ${JSON.stringify(longest)}`)
-  // The slip seen when the rate and its correction switched apart lasted 20–46 ms: 8 steps and more. A change
-  // itself splices for up to 7 steps on a busy machine.
+  // The slip seen when the rate and its correction switched apart lasted 20–46 ms: 8 steps and more. A splice
+  // of the pitch stage disturbs the windows over it, up to 6 steps. The single-file player leaves the speed to
+  // the media element's own pitch keeping, whose change wavers for up to 7 steps (60–70 cents) by itself.
   expect(longest.dtp_module).toBeLessThanOrEqual(7)
-  expect(longest.uniplugin_module).toBeLessThanOrEqual(7)
+  expect(longest.uniplugin_module).toBeLessThanOrEqual(6)
 })
 
 test('a key change lands on the note, on both players and at a changed speed', async ({ page }) => {

@@ -42,6 +42,12 @@ interface Pipe {
   process(): void
 }
 
+/** What a speed-up may take from the output's reserve: the start-up margin less what a splice's timing varies by. */
+const SPEED_UP_BUDGET_FRAMES = 256
+
+/** The share of its seek window the first splice after a slow-down may do without. */
+const MOST_SHORTENED = 0.6
+
 /** How much faster than its tempo the stretch stage takes its input, to bring the output's reserve back down. */
 const drains = new WeakMap<Pipe, number>()
 const drainOf = (pipe: Pipe) => drains.get(pipe) ?? 1
@@ -52,38 +58,59 @@ function transposeFirst(pipe: Pipe): void {
   pipe.stretch.inputBuffer = pipe._intermediateBuffer
   pipe.stretch.outputBuffer = pipe._outputBuffer
   const stretch = pipe.stretch
-  // The stretch stage holds tens of milliseconds of audio, re-pitched at the rate it arrived with. How long that
-  // audio lasts once stretched depends on the tempo it is given, so a tempo change moves the output's reserve: a
-  // faster tempo applied at once to the waiting audio would run the output dry (a drop to silence on a speed-up),
-  // a slower one piles it up. A faster tempo therefore waits for the first sample re-pitched at the new rate.
-  // A slower one applies at once. Either way the stage holds its input for longer at a higher rate, and the
-  // output's reserve pays for it: the start-up margin covers the largest slow-down. The stage plays a little
-  // faster while the reserve holds more than that margin, so a speed-up does not add to the delay for good.
+  // The stretch stage holds tens of milliseconds of audio, re-pitched at the rate it arrived with, and a new tempo
+  // given to that waiting audio is heard as soon as the output's reserve has played. A faster tempo shortens the
+  // waiting audio, and the output's reserve pays for it: it takes over as much of the waiting audio as the
+  // start-up margin can pay for, the oldest keeps its old tempo. A slower tempo lengthens the waiting audio and
+  // applies at once, but the input the stage still needs before its next splice now arrives more slowly, for
+  // longer than the reserve may last: that one splice looks for its match in a shorter stretch and moves on by
+  // as much less, so it needs no more input than at the old rate. Its sound is stretched a few milliseconds more
+  // than its neighbours', as every splice of a slow tempo stretches it. The stage plays a little faster while the
+  // reserve holds more than the start-up margin, so changes do not add to the delay for good.
   const pending: { tempo: number; from: number }[] = []
   let used = 0
-  let latest = stretch.tempo
+  let shortened = 0
   const advance = stretch.advanceInputByNominalSkip.bind(stretch)
   stretch.advanceInputByNominalSkip = function (this: Stretch, input: unknown) {
     const before = this.inputBufferAdapter.frameCount
-    this.skipFract += this.nominalSkip * (drainOf(pipe) - 1)
+    this.skipFract += this.nominalSkip * (drainOf(pipe) - 1) - shortened
     advance(input)
     used += before - this.inputBufferAdapter.frameCount
-    // Splices come a skip apart: the tempo changes at the one nearest the first new sample.
-    while (pending.length && used + this.nominalSkip / 2 >= pending[0]!.from)
+    // Splices come a skip apart: the tempo changes at the one nearest its first sample.
+    while (pending.length && used + this.nominalSkip / 2 >= pending[0]!.from) {
       this.tempo = pending.shift()!.tempo
+    }
+    if (shortened) {
+      shortened = 0
+      const fract = this.skipFract
+      const tempo = this.tempo
+      this.tempo = tempo // the seek window and the input a splice needs back to their lengths
+      this.skipFract = fract
+    }
   }
   let hasStarted = false
   pipe.calculateEffectiveRateAndTempo = function (this: Pipe) {
     const tempo = 1 / this.virtualPitch
     const rate = this.virtualPitch
-    if (tempo !== latest) {
+    if (tempo !== this._tempo) {
       const waiting = stretch.inputBufferAdapter.frameCount + this._intermediateBuffer.frameCount
-      if (hasStarted && waiting > 0 && tempo > latest) pending.push({ tempo, from: used + waiting })
-      else {
+      const missing = stretch.sampleReq - waiting
+      const oldest = hasStarted ? waiting - SPEED_UP_BUDGET_FRAMES / (this._rate - rate) : 0
+      if (rate < this._rate && oldest > 0) {
+        pending.length = 0
+        pending.push({ tempo, from: used + oldest })
+      } else {
         pending.length = 0
         stretch.tempo = tempo
       }
-      latest = tempo
+      if (hasStarted && rate > this._rate && missing > 0 && !shortened) {
+        shortened = Math.min(
+          Math.ceil(missing * (1 - this._rate / rate)),
+          Math.floor(stretch.seekLength * MOST_SHORTENED),
+        )
+        stretch.seekLength -= shortened
+        stretch.sampleReq -= shortened
+      }
     }
     if (rate !== this._rate) this.transposer.rate = rate
     this._tempo = tempo
@@ -138,11 +165,8 @@ function coarseThenClimb(stretch: Stretch): void {
 /** Samples between the offsets the coarse pass of the overlap search compares. */
 const COARSE_STEP = 8
 
-/**
- * Output held back before the sound starts (about 12 ms): what a splice's timing varies by, and what the largest
- * slow-down takes from the reserve (1.2× to 0.8× at +6).
- */
-const START_MARGIN_FRAMES = 512
+/** Output held back before the sound starts (about 9 ms): what a splice's timing varies by, and a speed-up's share. */
+const START_MARGIN_FRAMES = 384
 
 /** Long enough to hold several splices (about 0.1 s). */
 const RESERVE_WATCH_FRAMES = 4096

@@ -133,3 +133,60 @@ export async function indexMp3File(file: Blob): Promise<Mp3Index | undefined> {
   }
   return s.result === 'none' || !s.result ? undefined : s.result
 }
+
+/**
+ * `indexMp3` of a file of `size` bytes that is being written a chunk at a time, so a track is indexed while it is
+ * unpacked instead of read back afterwards.
+ */
+export function createMp3Indexer(size: number): {
+  push(chunk: Uint8Array): void
+  finish(): Mp3Index | undefined
+} {
+  const s: Scan = { at: -1, frames: [] }
+  // The bytes from `base` on that the scan has not got past yet.
+  let pending = new Uint8Array(0)
+  let base = 0
+  return {
+    push(chunk) {
+      if (s.result || chunk.length === 0) return
+      let window = chunk
+      if (pending.length > 0 && s.at >= 0 && chunk.length > 2 * LOOK_BYTES) {
+        // Only the frames across the seam are looked at in a joined copy; the chunk itself is read where it is.
+        scan(join(pending, chunk.subarray(0, 2 * LOOK_BYTES)), base, size, s)
+        base += pending.length
+        pending = new Uint8Array(0)
+        if (s.result) return
+      } else if (pending.length > 0) window = join(pending, chunk)
+      if (s.at < 0) {
+        if (window.length < 10 && base + window.length < size) {
+          pending = window.slice()
+          return
+        }
+        s.at = tagLength(window)
+      }
+      // A tag, or a frame longer than what has come, is stepped over.
+      const skip = Math.min(Math.max(0, s.at - base), window.length)
+      window = window.subarray(skip)
+      base += skip
+      if (window.length === 0) {
+        pending = new Uint8Array(0)
+        return
+      }
+      scan(window, base, size, s)
+      const kept = Math.min(Math.max(0, s.at - base), window.length)
+      pending = window.slice(kept)
+      base += kept
+    },
+    finish() {
+      if (!s.result && s.at >= 0) scan(pending, base, size, s)
+      return s.result === 'none' || !s.result ? undefined : s.result
+    },
+  }
+}
+
+function join(a: Uint8Array, b: Uint8Array): Uint8Array {
+  const out = new Uint8Array(a.length + b.length)
+  out.set(a)
+  out.set(b, a.length)
+  return out
+}

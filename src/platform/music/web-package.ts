@@ -1,5 +1,6 @@
 // Multitrack packages: a ZIP archive with AES-256 entries, unpacked into the song's folder.
 import type { FileSystem } from '@/platform/types'
+import { type Mp3Index, createMp3Indexer, indexMp3 } from './web-mp3'
 
 export class PackageError extends Error {}
 
@@ -27,6 +28,8 @@ export interface UnpackedTrack {
   path: string
   /** The file's bytes, unless `keepBytes` let them go (the file is then read back from `path`). */
   data?: Uint8Array<ArrayBuffer>
+  /** The frames of an MP3 file, listed while it was unpacked. */
+  mp3?: Mp3Index
 }
 
 /**
@@ -45,7 +48,8 @@ export async function unpackPackage(
   keepBytes: (head: Uint8Array, size: number) => boolean = () => true,
 ): Promise<UnpackedTrack[]> {
   const zip = await import('@zip.js/zip.js')
-  zip.configure({ useWebWorkers: false })
+  // Decryption and inflating run in workers: faster, and what they leave behind goes with the worker.
+  zip.configure({ useWebWorkers: true, terminateWorkerTimeout: 1000 })
   const reader = new zip.ZipReader(new zip.BlobReader(archive))
   const tracks: UnpackedTrack[] = []
   try {
@@ -58,20 +62,29 @@ export async function unpackPackage(
       if (!name) continue
       const path = `${dir}/${name}`
       if (fs.openWritable) {
-        const target = await fs.openWritable(path)
+        const writer = (await fs.openWritable(path)).getWriter()
+        const indexer = createMp3Indexer(entry.uncompressedSize)
+        // Each piece goes on to the disk and past the MP3 index on its way.
+        const sink = new WritableStream<Uint8Array>({
+          async write(chunk) {
+            indexer.push(chunk)
+            await writer.write(chunk)
+          },
+        })
         try {
-          await entry.getData(target, { password, preventClose: true })
+          await entry.getData(sink, { password, preventClose: true })
         } catch (err) {
-          await target.abort(err).catch(() => {})
+          await writer.abort(err).catch(() => {})
           throw err
         }
-        await target.close()
-        tracks.push({ path })
+        await writer.close()
+        tracks.push({ path, mp3: indexer.finish() })
         continue
       }
       const data = await entry.getData(new zip.Uint8ArrayWriter(), { password })
       await fs.write(path, data)
-      tracks.push(keepBytes(data.subarray(0, HEAD_BYTES), data.length) ? { path, data } : { path })
+      const mp3 = indexMp3(data)
+      tracks.push(keepBytes(data.subarray(0, HEAD_BYTES), data.length) ? { path, data, mp3 } : { path, mp3 })
     }
   } catch (err) {
     for (const { path } of tracks) await fs.remove(path).catch(() => {})

@@ -232,10 +232,12 @@ async function decodeWithCodecs(
 }
 
 /**
- * A stored track as pieces: WAV read from its samples, MP3 decoded from its frames, both straight from the file;
- * undefined for any other format, which is then decoded whole.
+ * A stored track as pieces: WAV read from its samples, MP3 decoded from its frames (`mp3`, when they are known
+ * already), both straight from the file; undefined for any other format, which is then decoded whole.
  */
-export async function storedPieces(file: Blob): Promise<PieceSource | undefined> {
+export async function storedPieces(file: Blob, mp3?: Mp3Index): Promise<PieceSource | undefined> {
+  // Frames listed while the file was written need not be looked for again.
+  if (mp3) return mp3Pieces(file, mp3)
   const wav = parseWav(new Uint8Array(await file.slice(0, WAV_HEAD_BYTES).arrayBuffer()), file.size)
   if (wav) return wavPieces(file, wav)
   const index = await indexMp3File(file)

@@ -12,6 +12,7 @@ import { createHtmlAudioPlayer } from './web-audio-player'
 import { setMediaSession } from './web-media-session'
 import { clampPitch, clampSpeed, isAddress, playCountIn } from './web-engine'
 import { PackageError, unpackPackage } from './web-package'
+import type { Mp3Index } from './web-mp3'
 import { type PieceSource, createSegmentedMixVoice, storedPieces } from './web-segments'
 import { type Voice, type VoiceReports, createMixVoice, createStreamVoice } from './web-voices'
 
@@ -42,10 +43,10 @@ interface PackageFile {
 }
 
 // A stored track is read from its file as it plays, so a package is never in memory whole.
-async function fromBlob(path: string, blob: Blob): Promise<PackageFile> {
+async function fromBlob(path: string, blob: Blob, mp3?: Mp3Index): Promise<PackageFile> {
   return {
     path,
-    source: await storedPieces(blob),
+    source: await storedPieces(blob, mp3),
     bytes: async () => new Uint8Array(await blob.arrayBuffer()),
   }
 }
@@ -132,12 +133,15 @@ function createPlugin(
     const folder = text(opts.optionsPath)
     const archive = await readBlob(fs, text(opts.trackUrl))
     const tracks = await unpackPackage(fs, archive, folder, text(opts.password), () => false)
-    const mix = accUrl ? [await fromBlob(accUrl, await readBlob(fs, accUrl))] : []
-    const stems = await Promise.all(tracks.map((t) => fs.read(t.path).then((b) => fromBlob(t.path, b))))
+    // The full mix and the tracks are looked through together.
+    const [mixFile, stems] = await Promise.all([
+      accUrl ? readBlob(fs, accUrl).then((b) => fromBlob(accUrl, b)) : undefined,
+      Promise.all(tracks.map((t) => fs.read(t.path).then((b) => fromBlob(t.path, b, t.mp3)))),
+    ])
     // The full mix is what sounds at first; the instrument tracks wait muted until the user mixes them.
     const files = [
-      ...mix.map((f) => ({ ...f, volume: FULL_VOLUME, mute: false })),
-      ...stems.map((f) => ({ ...f, volume: FULL_VOLUME, mute: mix.length > 0 })),
+      ...(mixFile ? [{ ...mixFile, volume: FULL_VOLUME, mute: false }] : []),
+      ...stems.map((f) => ({ ...f, volume: FULL_VOLUME, mute: mixFile !== undefined })),
     ]
     const trackVos: TrackVo[] = files.map(({ path, volume, mute }) => ({ path, volume, mute }))
     let loadedDuration = 0

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { indexMp3, indexMp3File } from '@/platform/music/web-mp3'
+import { createMp3Indexer, indexMp3, indexMp3File } from '@/platform/music/web-mp3'
 
 // MPEG-1 layer III at 128 kbit/s and 44.1 kHz: 417 bytes a frame without padding.
 function frame(fill = 0, padded = false): number[] {
@@ -68,6 +68,25 @@ describe('MP3 frame index of a stored file', () => {
     },
   ])('gives up on $name', async ({ bytes: file }) => {
     expect(await indexMp3File(new Blob([file]))).toBeUndefined()
+  })
+
+  it.each([1, 7, 47, 418, 4096, 65536])(
+    'lists the same frames when the file arrives in chunks of %i bytes',
+    (chunk) => {
+      const indexer = createMp3Indexer(bytes.length)
+      for (let at = 0; at < bytes.length; at += chunk) indexer.push(bytes.subarray(at, at + chunk))
+      expect(indexer.finish()).toEqual(indexMp3(bytes))
+    },
+  )
+
+  it('gives up on chunks that turn into noise, and on a file cut short of its size', () => {
+    const noisy = new Uint8Array([...bytes.subarray(0, 700_000), ...new Array(5000).fill(7), ...frames])
+    const indexer = createMp3Indexer(noisy.length)
+    for (let at = 0; at < noisy.length; at += 65536) indexer.push(noisy.subarray(at, at + 65536))
+    expect(indexer.finish()).toBeUndefined()
+    const cut = createMp3Indexer(bytes.length + 5000)
+    cut.push(bytes)
+    expect(cut.finish()).toBeUndefined()
   })
 
   it('tells a mono file from a stereo one', () => {

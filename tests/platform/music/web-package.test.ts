@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createFakePlatform } from '@/platform/fake'
+import { indexMp3 } from '@/platform/music/web-mp3'
 import { PackageError, safeEntryName, unpackPackage } from '@/platform/music/web-package'
 import { Transport } from '@/platform/music/web-transport'
 import type { FileSystem } from '@/platform/types'
@@ -82,6 +83,30 @@ describe('unpacking a multitrack package', () => {
     expect(tracks[0]!.data).toEqual(bass)
     expect(tracks[1]!.data).toBeUndefined()
     expect(new Uint8Array(await (await fs.read(tracks[1]!.path)).arrayBuffer())).toEqual(sineWav())
+  })
+
+  it.each([
+    { name: 'streams to the disk', streams: true },
+    { name: 'cannot stream', streams: false },
+  ])('lists the frames of an MP3 track while it unpacks, when the file system $name', async ({ streams }) => {
+    const { fs } = createFakePlatform()
+    // 3000 MPEG-1 layer III frames of 417 bytes, over a megabyte, so the archive hands them out in many chunks.
+    const frame = [0xff, 0xfb, 0x90, 0x64, ...new Array<number>(413).fill(0)]
+    const mp3 = new Uint8Array(
+      Array.from({ length: 3000 }, (_, i) => frame.map((b, j) => (j > 3 ? i % 251 : b))).flat(),
+    )
+    const zip = await multitrackPackage({ 'Bass.mp3': mp3, 'Keys.wav': sineWav() }, PASSWORD)
+    const target = streams ? fs : { ...fs, openWritable: undefined }
+    const tracks = await unpackPackage(
+      target,
+      new Blob([zip]),
+      fs.toAbsolute('_doc/p'),
+      PASSWORD,
+      () => false,
+    )
+    expect(tracks[0]!.mp3).toEqual(indexMp3(mp3))
+    expect(tracks[0]!.mp3?.frames).toHaveLength(3000)
+    expect(tracks[1]!.mp3).toBeUndefined()
   })
 
   it.each([
