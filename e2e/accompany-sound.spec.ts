@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs'
 import { delimiter, join } from 'node:path'
 import { expect, test } from '@playwright/test'
 import { startProbeServer, type ProbeServer } from './probe-server'
-import { multitrackPackage, sineWav } from '../tests/platform/music/sine'
+import { multitrackPackage, sineWav, zeroCrossingHz as frequency } from '../tests/platform/music/sine'
 
 function chromiumPath(): string | undefined {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
@@ -71,24 +71,6 @@ async function openPlayers(page: import('@playwright/test').Page) {
     for (const event of ['QelMusicEvent', 'TestEvent'])
       music.on(event, (e: { what: number }) => window.sound.events.push(e))
   })
-}
-
-/** Frequency of a stretch of the recording, by interpolated zero crossings. */
-function frequency(samples: Float32Array, rate: number): number {
-  let first = -1
-  let last = -1
-  let crossings = 0
-  for (let i = 1; i < samples.length; i++) {
-    const a = samples[i - 1]!
-    const b = samples[i]!
-    if (a < 0 && b >= 0) {
-      const at = i - 1 + a / (a - b)
-      if (first < 0) first = at
-      last = at
-      crossings++
-    }
-  }
-  return crossings > 1 ? ((crossings - 1) * rate) / (last - first) : 0
 }
 
 async function recording(page: import('@playwright/test').Page, seconds: number) {

@@ -42,11 +42,8 @@ interface Pipe {
   process(): void
 }
 
-/**
- * What a speed-up may take from the output's reserve (about 12 ms): more than the start-up margin, as the stage
- * holds its input for a shorter time at the new rate and hands the difference to the reserve meanwhile.
- */
-const SPEED_UP_BUDGET_FRAMES = 512
+/** What a speed-up may take from the output's reserve: the start-up margin less what a splice's timing varies by. */
+const SPEED_UP_BUDGET_FRAMES = 256
 
 /** The share of its seek window the first splice after a slow-down may do without. */
 const MOST_SHORTENED = 0.6
@@ -64,7 +61,7 @@ function transposeFirst(pipe: Pipe): void {
   // The stretch stage holds tens of milliseconds of audio, re-pitched at the rate it arrived with, and a new tempo
   // given to that waiting audio is heard as soon as the output's reserve has played. A faster tempo shortens the
   // waiting audio, and the output's reserve pays for it: it takes over as much of the waiting audio as the
-  // reserve can pay for, the oldest keeps its old tempo. A slower tempo lengthens the waiting audio and
+  // start-up margin can pay for, the oldest keeps its old tempo. A slower tempo lengthens the waiting audio and
   // applies at once, but the input the stage still needs before its next splice now arrives more slowly, for
   // longer than the reserve may last: that one splice looks for its match in a shorter stretch and moves on by
   // as much less, so it needs no more input than at the old rate. Its sound is stretched a few milliseconds more

@@ -42,3 +42,21 @@ export async function multitrackPackage(
   for (const [name, data] of Object.entries(files)) await writer.add(name, new Uint8ArrayReader(data))
   return writer.close()
 }
+
+/** Frequency of a stretch of samples, by interpolated upward zero crossings. */
+export function zeroCrossingHz(samples: Float32Array, rate = 44100): number {
+  let first = -1
+  let last = -1
+  let crossings = 0
+  for (let i = 1; i < samples.length; i++) {
+    const a = samples[i - 1]!
+    const b = samples[i]!
+    if (a < 0 && b >= 0) {
+      const at = i - 1 + a / (a - b)
+      if (first < 0) first = at
+      last = at
+      crossings++
+    }
+  }
+  return crossings > 1 ? ((crossings - 1) * rate) / (last - first) : 0
+}

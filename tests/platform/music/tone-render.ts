@@ -1,5 +1,7 @@
 // Runs the pitch engine's render-thread processor outside a browser, one render quantum at a time, as the audio
 // thread would: what it makes of a tone can then be measured sample by sample.
+import { zeroCrossingHz } from './sine'
+
 type Processor = {
   process(
     inputs: Float32Array[][],
@@ -93,24 +95,6 @@ export async function renderTone({
     output.set(outL, b * quantum)
   }
   return { output, load: busy / 1000 / seconds }
-}
-
-/** Frequency of a stretch of samples, by interpolated upward zero crossings. */
-export function zeroCrossingHz(samples: Float32Array, rate = 44100): number {
-  let first = -1
-  let last = -1
-  let crossings = 0
-  for (let i = 1; i < samples.length; i++) {
-    const a = samples[i - 1]!
-    const b = samples[i]!
-    if (a < 0 && b >= 0) {
-      const at = i - 1 + a / (a - b)
-      if (first < 0) first = at
-      last = at
-      crossings++
-    }
-  }
-  return crossings > 1 ? ((crossings - 1) * rate) / (last - first) : 0
 }
 
 /**
