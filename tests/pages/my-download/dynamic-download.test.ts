@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { insertFolder, queryFolders } from '@/db'
 import { rows as tableRows } from '../../db/fixtures'
-import { trackCountLabel } from '@/pages/my-download/parts/dynamic-download'
+import { trackCountLabel } from '@/pages/my-download/parts/letter-headings'
 import {
   contentOf,
   downloadScore,

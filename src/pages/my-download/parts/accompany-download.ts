@@ -21,6 +21,7 @@ import type { ManagerHost } from './manager'
 import { createManagerCore } from './manager-core'
 import { pruneStoredFolder, pruneStoredList } from './prune'
 import { deleteThenRemove } from './removals'
+import { text } from './score-rows'
 
 const SINGLE_CATALOGUE = `${ROUTES.accompany}?index=0`
 const MULTITRACK_CATALOGUE = `${ROUTES.accompany}?index=1`
@@ -42,8 +43,6 @@ export interface AccompanyRow {
   subtitle: string
   isMultitrack: boolean
 }
-
-const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
 
 function singleRow(r: NormalAccomRecord): AccompanyRow {
   return {

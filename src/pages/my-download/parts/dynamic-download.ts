@@ -13,7 +13,6 @@ import {
   queryFolderHead,
   queryFolderList,
   queryFolderRowsOf,
-  queryListRows,
   queryFolders,
   removeDownloadsById,
   removeFolderWithDownloads,
@@ -21,55 +20,23 @@ import {
   trackListOf,
   type DownloadListKey,
   type DownloadListRow,
-  type DownloadRow,
   type FolderRow,
 } from '@/db'
 import { SAVE_DIR, savedVideoOf } from '@/downloads'
-import { handleHistory } from '@/utils'
 import { ROUTES } from '@/utils/routes'
-import { trackLabel } from '@/utils/track-label'
-import { playerTrackNames } from '@/utils/track-label'
 import { createCopyPaste } from './copy-paste'
+import { createDynamicPlay } from './dynamic-play'
 import { createFolderActions } from './folder-actions'
 import type { DownloadManager, ManagerHost } from './manager'
 import { createManagerCore } from './manager-core'
+import { withHeadings, type ListEntry } from './letter-headings'
+import { createRowDetails } from './row-details'
 import { deleteThenRemove } from './removals'
 
-export const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'.split('')
-const STORAGE_EXPLANATION = { title: '存储权限使用说明', content: '用于播放您下载到手机的动态谱' }
-const GONE_IOS = '请删除重新下载'
-const GONE_ANDROID = '当前下载失败,请删除后重新下载'
 /** Marks the clipboard text of a copied download, so that other copied text is never taken for one. */
 const COPY_MARK = 'melvaneDynamicCopy'
 /** Rows read in full with a folder: more than one screen holds. */
 const HEAD_ROWS = 24
-
-export type ListEntry =
-  | { key: string; heading: string; row?: undefined }
-  | { key: string; heading?: undefined; row: DownloadListKey }
-
-/** Letter headings before the first row of each initial A–Z; other initials stay where the order put them. */
-export function withHeadings(rows: readonly DownloadListKey[]): { entries: ListEntry[]; letters: string[] } {
-  const firstOf = new Map<string, number>()
-  rows.forEach((row, i) => {
-    if (!firstOf.has(row.pinyinName)) firstOf.set(row.pinyinName, i)
-  })
-  const letters = LETTERS.filter((l) => firstOf.has(l))
-  const headingAt = new Map(letters.map((l) => [firstOf.get(l)!, l]))
-  const entries: ListEntry[] = []
-  rows.forEach((row, i) => {
-    const letter = headingAt.get(i)
-    if (letter) entries.push({ key: `h-${letter}`, heading: letter })
-    entries.push({ key: `r-${row.id}`, row })
-  })
-  return { entries, letters }
-}
-
-/** The track-count part of a row's second line: the label given at download, else the one of its list. */
-export function trackCountLabel(row: DownloadListRow): string {
-  if (!row.trackCount) return ''
-  return row.valNumber || trackLabel(new Array(row.trackCount)) || ''
-}
 
 export function dynamicDownload(ctx: AppContext, host: ManagerHost) {
   const { platform, store, router } = ctx
@@ -94,10 +61,6 @@ export function dynamicDownload(ctx: AppContext, host: ManagerHost) {
     /** Rises when more rows' details have arrived. */
     detailsVersion: 0,
   })
-  /** What the rows drawn so far show, by row id; read for the rows in sight only. */
-  let details = new Map<number, DownloadListRow>()
-  let wanted = new Set<number>()
-  let isFetching = false
   const core = createManagerCore(ctx, host, state, () => rowsShown().map((r) => r.specId))
   const { press, selection } = core
   const copyPaste = createCopyPaste(
@@ -107,6 +70,8 @@ export function dynamicDownload(ctx: AppContext, host: ManagerHost) {
     ({ id }) => (Number.isInteger(id) ? (id as number) : undefined),
     () => core.isDisposed,
   )
+
+  const details = createRowDetails(ctx, state, () => core.isDisposed)
 
   const currentFolder = (): FolderRow | undefined => state.folders[state.folderIndex]
   const isAllFolder = (folder: FolderRow | undefined) => folder?.id === ALL_FOLDER_ID
@@ -140,9 +105,7 @@ export function dynamicDownload(ctx: AppContext, host: ManagerHost) {
 
   function show(rows: readonly DownloadListKey[], top: readonly DownloadListRow[]) {
     const { entries, letters } = withHeadings(rows)
-    // A reload reads the details again: a rename elsewhere or a paste may have changed them.
-    details = new Map(top.map((row) => [row.id, row]))
-    state.detailsVersion++
+    details.reset(top)
     state.entries = markRaw(entries)
     state.rowCount = rows.length
     state.letters = letters
@@ -156,30 +119,6 @@ export function dynamicDownload(ctx: AppContext, host: ManagerHost) {
     state.folders = folders
     const at = folders.findIndex((f) => f.id === currentId)
     state.folderIndex = at >= 0 ? at : 0
-  }
-
-  /** Reads the details of rows about to be drawn, a batch at a time. */
-  async function needDetails(ids: readonly number[]) {
-    for (const id of ids) if (!details.has(id)) wanted.add(id)
-    if (isFetching || !wanted.size) return
-    isFetching = true
-    try {
-      while (wanted.size && !core.isDisposed) {
-        const batch = [...wanted]
-        wanted = new Set()
-        const into = details
-        const rows = await queryListRows(ctx, batch)
-        if (!rows || core.isDisposed) break
-        for (const row of rows) into.set(row.id, row)
-        state.detailsVersion++
-      }
-    } finally {
-      isFetching = false
-    }
-  }
-
-  function detailOf(row: DownloadListKey): DownloadListRow | undefined {
-    return state.detailsVersion >= 0 ? details.get(row.id) : undefined
   }
 
   // ---------------------------------------------------------------- folders
@@ -290,65 +229,7 @@ export function dynamicDownload(ctx: AppContext, host: ManagerHost) {
     if (isStored && !core.isDisposed) await loadFolder()
   }
 
-  // ---------------------------------------------------------------- play
-
-  function stopPlaying() {
-    if (!shared.dtpPlugAcc?.isPlay) return
-    shared.dtpPlug?.pause?.()
-    shared.accomPlug?.close?.()
-    shared.iosDtpPlug?.close?.()
-  }
-
-  function keyFor(record: DownloadRow) {
-    const specId = String(record.specId ?? '')
-    store.set('currentDyn.currentDynCollTypeId', specId)
-    const own = String(record.specTuneName ?? '')
-    const entry = shared.cacheDynSpeeds.find((k) => String(k?.collTypeId ?? '') === specId)
-    if (!entry) return { pitch: 0, oldPitch: own, newPitch: own }
-    return {
-      pitch: Number(entry.pitch) || 0,
-      oldPitch: String(entry.oldPitch ?? ''),
-      newPitch: String(entry.newPitch ?? ''),
-    }
-  }
-
-  async function play(row: DownloadListKey) {
-    stopPlaying()
-    if (!shared.token) {
-      await router.navigateTo(ROUTES.login).catch(() => undefined)
-      return
-    }
-    const record = (await queryDownloadById(ctx, row.id)) ?? { ...row }
-    const trackList = trackListOf(record)
-    const { pitch, oldPitch, newPitch } = keyFor(record)
-    handleHistory(ctx, { ...record, trackList })
-    const options = {
-      title: record.specName,
-      old_pitch: oldPitch || '',
-      new_pitch: newPitch || '',
-      trackList: playerTrackNames(trackList),
-    }
-    const path = typeof record.downLocalPath === 'string' ? record.downLocalPath : ''
-    if (shared.isiOS) {
-      if (!path || !(await fs.exists(path).catch(() => false))) {
-        ui.toast(GONE_IOS, { icon: 'none' })
-        return
-      }
-      const player = shared.iosDtpPlug
-      player?.playDynamicMusic({ url: fs.toAbsolute(path), pitch, ...options })
-      return
-    }
-    // Asked at every tap and awaited, so a refused or late grant never plays an earlier tap's score.
-    const isGranted = await platform.android.requestPermission('storage', STORAGE_EXPLANATION)
-    if (!isGranted || core.isDisposed) return
-    if (!path || !(await fs.exists(path).catch(() => false))) {
-      await ui.modal({ content: GONE_ANDROID, showCancel: false })
-      return
-    }
-    const player = shared.dtpPlug
-    // The Android score player knows no key below −5.
-    player?.playDynamicMusic({ url: fs.toAbsolute(path), pitch: pitch === -6 ? -5 : pitch, ...options })
-  }
+  const { play } = createDynamicPlay(ctx, () => core.isDisposed)
 
   async function tapRow(row: DownloadListKey) {
     await core.tapRow(row.specId, () => play(row))
@@ -388,8 +269,8 @@ export function dynamicDownload(ctx: AppContext, host: ManagerHost) {
       core.dispose()
     },
     isSelected: (row: DownloadListKey) => selection.isSelected(row.specId),
-    needDetails,
-    detailOf,
+    needDetails: details.need,
+    detailOf: details.of,
     isCurrent: (index: number) => index === state.folderIndex,
     tapFolder,
     ...folderActions,

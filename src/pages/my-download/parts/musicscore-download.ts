@@ -27,30 +27,9 @@ import type { ManagerHost } from './manager'
 import { createManagerCore } from './manager-core'
 import { pruneStoredFolder, pruneStoredList } from './prune'
 import { deleteThenRemove } from './removals'
+import { pagesOf, text, viewerRoute, type ScoreRow } from './score-rows'
 
 const COPY_MARK = 'melvaneScoreCopy'
-
-export interface ScoreRow {
-  /** Unique in the list shown (a folder may hold the same score twice). */
-  rowKey: string
-  /** `musId` as text: the selection key. */
-  key: string
-  title: string
-  performer: string
-  uploadTime: string
-}
-
-const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
-const pagesOf = (r: MusicScoreRecord): string[] =>
-  Array.isArray(r.musicList) ? r.musicList.filter((p): p is string => typeof p === 'string' && !!p) : []
-
-/** The route of the score viewer for a record's pages; the title is JSON text, URL-encoded like the pages. */
-export function viewerRoute(pages: string[], title: unknown): string {
-  return (
-    `${ROUTES.accompanyMusic}?importImgs=${encodeURIComponent(JSON.stringify(pages))}` +
-    `&musTitle=${encodeURIComponent(JSON.stringify(text(title)))}`
-  )
-}
 
 export function musicscoreDownload(ctx: AppContext, host: ManagerHost) {
   const { platform, store, router } = ctx
