@@ -6,11 +6,12 @@ import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
-import type { Plugin } from 'vite'
+import { minifySync, type Plugin } from 'vite'
 import { defineConfig } from 'vitest/config'
 import { stampServiceWorker } from './scripts/stamp-service-worker.ts'
 import { VERSION_CODE } from './src/platform/device/web.ts'
 import { firstRequests } from './src/pages/index/first-requests.ts'
+import { cleanSnapshot, drawSnapshot, SNAPSHOT_PAGE_OPTIONS } from './src/app/snapshot-draw.ts'
 
 /** The first screen's model and view: their code and styles load beside the entry rather than after it. */
 const FIRST_SCREEN = ['/src/pages/index/index.ts', '/src/pages/index/index.vue']
@@ -83,6 +84,20 @@ function firstRequestsInPage(): Plugin {
     // Other pages served with this configuration (the benchmarks' and tests' probe pages) have no such place.
     transformIndexHtml: (html) =>
       html.replace(FIRST_REQUESTS_MARK, JSON.stringify(firstRequests(VERSION_CODE))),
+  }
+}
+
+const SNAPSHOT_MARK = '/* the home snapshot */'
+
+/** Writes the drawing of the kept home picture into the page, which runs it as soon as `#app` is parsed. */
+function snapshotInPage(): Plugin {
+  return {
+    name: 'melvane:snapshot-in-page',
+    transformIndexHtml(html) {
+      const call = `;(${drawSnapshot.toString()})(${JSON.stringify(SNAPSHOT_PAGE_OPTIONS)}, ${cleanSnapshot.toString()})`
+      // Every start downloads the page: the drawing goes in minified.
+      return html.replace(SNAPSHOT_MARK, () => minifySync('snapshot-draw.js', call).code.trim())
+    },
   }
 }
 
@@ -162,6 +177,7 @@ export default defineConfig(({ command }) => ({
     stampServiceWorker(),
     preloadFirstScreen(),
     firstRequestsInPage(),
+    snapshotInPage(),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

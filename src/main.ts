@@ -4,6 +4,7 @@ import App from './App.vue'
 import { createApp, launchApp } from '@/app'
 import { announceNewBuild } from '@/app/build-notice'
 import { hostRendered, installAddressBar, showStack } from '@/app/host'
+import { installSnapshot, removeSnapshotCover } from '@/app/snapshot'
 import { gate, whenSettled } from '@/app/idle'
 import { APP_ROUTES } from '@/app/routes'
 import { loadSettings } from '@/config/settings'
@@ -106,6 +107,18 @@ async function start(): Promise<void> {
   // The page the address names opens over the home page, as if the user had opened it from there.
   const linked = routeOfAddress(location.href, BASE)
   const settled = whenSettled()
+  // Only the built app's styles are in the page before its code runs, which a kept picture of home needs.
+  if (import.meta.env.PROD) {
+    const build = new URL(import.meta.url).pathname.split('/').pop() ?? ''
+    installSnapshot({
+      router: app.router,
+      storage: platform.storage,
+      token: () => app.ctx.store.state.token,
+      build,
+      base: BASE,
+      settled,
+    })
+  }
   void settled.then(engine.open)
   await launchApp(app, { afterRender: (work) => void settled.then(work) })
   if (linked && app.router.route(linked)?.path !== HOME_ROUTE) await openLinked(app.router, linked)
@@ -117,4 +130,7 @@ async function start(): Promise<void> {
   await fetchSoonNeeded()
 }
 
-start().catch((error: unknown) => console.error('The app could not start', error))
+start().catch((error: unknown) => {
+  removeSnapshotCover()
+  console.error('The app could not start', error)
+})
