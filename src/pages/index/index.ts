@@ -110,6 +110,11 @@ export function indexPage(ctx: AppContext) {
     if (kept.categories) state.categoryList = kept.categories
     if (kept.featured) state.featuredList = kept.featured
     if (kept.counts) state.counts = kept.counts
+    // The sections the published version turns on are drawn as last time, not as placeholders first.
+    if (kept.serveVersion !== undefined && store.state.serveVersion === undefined) {
+      store.set('versionCode', Number(platform.device.versionCode))
+      store.set('serveVersion', kept.serveVersion)
+    }
   }
 
   async function loadBanners(): Promise<void> {

@@ -12,6 +12,8 @@ export interface KeptHome {
   /** The featured list's first page. */
   featured: DynamicScore[]
   counts: { dynNum: string; accNum: string; musNum: string }
+  /** The version the server published last: whether the entries, tiles and categories are shown. */
+  serveVersion: number
 }
 
 const isText = (v: unknown): v is string => typeof v === 'string'
@@ -33,6 +35,8 @@ export function readKeptHome(storage: KeyValueStorage, limits: { banners: number
   const counts = stored.counts
   if (isRecord(counts) && isText(counts.dynNum) && isText(counts.accNum) && isText(counts.musNum))
     kept.counts = { dynNum: counts.dynNum, accNum: counts.accNum, musNum: counts.musNum }
+  if (typeof stored.serveVersion === 'number' && Number.isFinite(stored.serveVersion))
+    kept.serveVersion = stored.serveVersion
   return kept
 }
 

@@ -3,6 +3,7 @@ import type { AppContext } from '@/app/context'
 import type { ApkInfo, SysSetting } from '@/config/catalogue'
 import { appUpdate } from '@/utils'
 import { recordOf } from '@/utils/answers'
+import { keepHome } from './kept'
 import { updateNotes } from './update-notes'
 
 export async function checkForUpdate(ctx: AppContext): Promise<void> {
@@ -37,5 +38,9 @@ export async function readServerVersion(
   store.set('versionCode', Number(platform.device.versionCode))
   const first = recordOf<SysSetting>(Array.isArray(answer.data) ? answer.data[0] : undefined)
   // A setting without a number leaves the release switch off, as before any answer.
-  if (first) store.set('serveVersion', Number(first.value))
+  if (!first) return
+  const published = Number(first.value)
+  store.set('serveVersion', published)
+  // Kept for the next start, which draws the sections as they are now before the server answers again.
+  keepHome(platform.storage, { serveVersion: Number.isFinite(published) ? published : 0 })
 }

@@ -66,9 +66,12 @@ describe.each<Profile>(['android', 'ios'])('home page (%s)', (profile) => {
     const kept = { [KEPT_HOME_KEY]: last.platform.storage.get(KEPT_HOME_KEY) }
 
     const waiting = createTestApp({ profile, storage: kept })
-    for (const path of [PATHS.banners, PATHS.categories, PATHS.scores, PATHS.counts])
+    for (const path of [PATHS.banners, PATHS.categories, PATHS.scores, PATHS.counts, PATHS.sysSetting])
       waiting.server.hang(path)
     const shown = (await openHome(waiting)).state
+    // The entries, tiles and categories as the published version had them, not their placeholders.
+    expect(shown.isReleaseOn).toBe(true)
+    expect(shown.showsCategories).toBe(true)
     expect(shown.bannerList).toHaveLength(1)
     expect(shown.categoryList.map((c) => c.cName)).toEqual(['流行', '民歌', '戏曲'])
     expect(shown.featuredList.map((s) => s.specId)).toEqual(scores(10).map((s) => s.specId))
@@ -76,7 +79,7 @@ describe.each<Profile>(['android', 'ios'])('home page (%s)', (profile) => {
     expect(shown.counts).toEqual({ dynNum: '128', accNum: '356', musNum: '74' })
 
     const fresh = createTestApp({ profile, storage: kept })
-    answerCatalogue(fresh)
+    answerCatalogue(fresh, { serveVersion: '17' })
     fresh.server.answer(PATHS.scores, { code: 200, rows: scores(3, 500), total: 3 })
     fresh.server.answer(PATHS.categories, { code: 200, data: [] })
     const home = await openHome(fresh)
@@ -87,7 +90,9 @@ describe.each<Profile>(['android', 'ios'])('home page (%s)', (profile) => {
     expect(fresh.platform.storage.get(KEPT_HOME_KEY)).toMatchObject({
       featured: [{ specId: '500' }, { specId: '501' }, { specId: '502' }],
       categories: [],
+      serveVersion: 17,
     })
+    expect(home.state.isReleaseOn).toBe(false)
   })
 
   it('asks the server in the order of load, the list and show, and for the categories once', async () => {
