@@ -4,7 +4,7 @@ import App from './App.vue'
 import { createApp, launchApp } from '@/app'
 import { announceNewBuild } from '@/app/build-notice'
 import { hostRendered, installAddressBar, showStack } from '@/app/host'
-import { installSnapshot, removeSnapshotCover } from '@/app/snapshot'
+import { installSnapshot, removeSnapshotCover, whenSnapshotShown } from '@/app/snapshot'
 import { gate, whenSettled } from '@/app/idle'
 import { APP_ROUTES } from '@/app/routes'
 import { loadSettings } from '@/config/settings'
@@ -120,6 +120,7 @@ async function start(): Promise<void> {
     })
   }
   void settled.then(engine.open)
+  await whenSnapshotShown()
   await launchApp(app, { afterRender: (work) => void settled.then(work) })
   if (linked && app.router.route(linked)?.path !== HOME_ROUTE) await openLinked(app.router, linked)
   addressBar.begin()

@@ -86,6 +86,48 @@ export function removeSnapshotCover(doc: Document = document): void {
   doc.getElementById(COVER_ID)?.remove()
 }
 
+/** The parts of `window` the wait for the picture's paint uses. */
+export type ShownWindow = Pick<Window, 'setTimeout' | 'clearTimeout' | 'requestAnimationFrame'> & {
+  document: Pick<Document, 'getElementById'>
+  PerformanceObserver?: typeof PerformanceObserver
+}
+
+const SHOWN_CAP_MS = 250
+
+/**
+ * Resolves once the browser has shown the picture and timed its paint, at once when none is drawn. Home is
+ * drawn in one long task, which replaces the picture: started before the browser has handed back the timing
+ * of the frame that showed it, it would leave that frame untimed, as if the picture had never been seen.
+ */
+export function whenSnapshotShown(win: ShownWindow = window, capMs = SHOWN_CAP_MS): Promise<void> {
+  const cover = win.document.getElementById(COVER_ID)
+  if (!cover) return Promise.resolve()
+  // The picture the app asks for first (the first banner): the largest paint waits for it.
+  const first = [...cover.querySelectorAll<HTMLImageElement>('img[fetchpriority="high"]')]
+  return new Promise((resolve) => {
+    const Observer = win.PerformanceObserver
+    const isTimed = Observer?.supportedEntryTypes?.includes('largest-contentful-paint') === true
+    const finish = () => {
+      observer?.disconnect()
+      win.clearTimeout(timer)
+      resolve()
+    }
+    const timer = win.setTimeout(finish, capMs)
+    const observer = isTimed
+      ? new Observer((list) => {
+          const isOurs = list.getEntries().some((entry) => {
+            const element = (entry as PerformanceEntry & { element?: Element | null }).element
+            return element ? cover.contains(element) : false
+          })
+          if (isOurs && first.every((img) => img.complete)) finish()
+        })
+      : undefined
+    if (observer) observer.observe({ type: 'largest-contentful-paint', buffered: true })
+    // No paint timing to wait for: one frame drawn is enough.
+    else win.requestAnimationFrame(() => win.setTimeout(finish, 0))
+  })
+}
+
 export interface SnapshotOptions {
   router: Pick<AppRouter, 'current'>
   storage: KeyValueStorage

@@ -1,7 +1,14 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
-import { homeAddresses, installSnapshot, takeSnapshot, type SnapshotPlace } from '@/app/snapshot'
+import {
+  homeAddresses,
+  installSnapshot,
+  takeSnapshot,
+  whenSnapshotShown,
+  type ShownWindow,
+  type SnapshotPlace,
+} from '@/app/snapshot'
 import { cleanSnapshot, drawSnapshot, SNAPSHOT_PAGE_OPTIONS, type StoredSnapshot } from '@/app/snapshot-draw'
 import { HOME_ROUTE } from '@/platform/pages/routes'
 import { createFakeStorage } from '@/platform/storage/fake'
@@ -331,5 +338,80 @@ describe('drawing the picture', () => {
     const plain = cover.querySelector<HTMLElement>('.j')!
     expect(plain.getAttribute('style')).toBe('width: 362px; transform: translateX(0px);')
     expect(plain.hasAttribute('data-v-1a2b')).toBe(true)
+  })
+})
+
+describe('waiting until the picture has been shown', () => {
+  /** A browser whose paint timing the test hands out: `paint(el)` reports a largest paint of `el`. */
+  function browser(hasPaintTiming = true) {
+    const observers: ((entries: PerformanceEntry[]) => void)[] = []
+    class Observer {
+      static supportedEntryTypes = hasPaintTiming ? ['largest-contentful-paint'] : []
+      constructor(private readonly cb: (list: { getEntries(): PerformanceEntry[] }) => void) {}
+      observe() {
+        observers.push((entries) => this.cb({ getEntries: () => entries }))
+      }
+      disconnect() {}
+    }
+    const win: ShownWindow = {
+      document,
+      setTimeout: ((cb: () => void, ms?: number) => setTimeout(cb, ms)) as unknown as Window['setTimeout'],
+      clearTimeout: (id?: number) => clearTimeout(id),
+      requestAnimationFrame: (cb) => setTimeout(() => cb(0), 16) as unknown as number,
+      PerformanceObserver: Observer as unknown as typeof PerformanceObserver,
+    }
+    const paint = (element: Element) =>
+      observers.forEach((o) => o([{ entryType: 'largest-contentful-paint', element } as never]))
+    return { win, paint }
+  }
+
+  function drawCover(): { banner: HTMLImageElement; text: Element } {
+    document.body.innerHTML = `<div id="app"></div><div id="${COVER_ID}"><h2>精选歌曲</h2>
+      <img class="home__banner" src="http://127.0.0.1/oss/img/banner-1.png" fetchpriority="high"></div>`
+    const banner = document.querySelector<HTMLImageElement>('img')!
+    Object.defineProperty(banner, 'complete', { configurable: true, value: false })
+    return { banner, text: document.querySelector('h2')! }
+  }
+
+  const settles = (promise: Promise<void>) => {
+    let isDone = false
+    void promise.then(() => (isDone = true))
+    return () => isDone
+  }
+
+  beforeEach(() => vi.useFakeTimers())
+
+  it('waits for a timed paint of the picture with its first banner in, and no longer', async () => {
+    const { banner, text } = drawCover()
+    const { win, paint } = browser()
+    const isDone = settles(whenSnapshotShown(win))
+    paint(document.getElementById('app')!)
+    paint(text)
+    await vi.advanceTimersByTimeAsync(50)
+    expect(isDone()).toBe(false)
+    Object.defineProperty(banner, 'complete', { value: true })
+    paint(banner)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(isDone()).toBe(true)
+  })
+
+  it.each([
+    { name: 'no paint is timed', hasPaintTiming: true, at: 250 },
+    { name: 'the browser times no paints', hasPaintTiming: false, at: 16 },
+  ])('goes on when $name', async ({ hasPaintTiming, at }) => {
+    drawCover()
+    const isDone = settles(whenSnapshotShown(browser(hasPaintTiming).win))
+    await vi.advanceTimersByTimeAsync(at - 1)
+    expect(isDone()).toBe(false)
+    // A frame, then the task after it.
+    await vi.advanceTimersByTimeAsync(2)
+    expect(isDone()).toBe(true)
+  })
+
+  it('does not wait when no picture is drawn', async () => {
+    document.body.innerHTML = '<div id="app"></div>'
+    const isDone = settles(whenSnapshotShown(browser().win))
+    await Promise.resolve()
+    expect(isDone()).toBe(true)
   })
 })
