@@ -24,9 +24,14 @@ export type SnapshotPlace = Pick<StoredSnapshot, 'build' | 'addresses' | 'width'
  */
 export function takeSnapshot(page: Element, place: SnapshotPlace): StoredSnapshot | undefined {
   if ([page, ...page.querySelectorAll('*')].some((el) => el.scrollTop > 0 || el.scrollLeft > 0)) return
+  // What lies wholly below the screen is left out: the start lays out and draws less, and it is not seen.
+  const below = page.ownerDocument.defaultView?.innerHeight ?? Infinity
+  const isBelow = [...page.querySelectorAll('*')].map((el) => el.getBoundingClientRect().top >= below)
   // Copied into a document without a window, where no picture loads and nothing is laid out.
   const inert = page.ownerDocument.implementation.createHTMLDocument('')
   let top = inert.importNode(page, true)
+  const copies = [...top.querySelectorAll('*')]
+  copies.forEach((copy, i) => isBelow[i] && copy.remove())
   showsStart(top)
   let up = page.parentElement
   for (; up && up.id !== 'app'; up = up.parentElement) {

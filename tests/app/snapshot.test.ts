@@ -92,6 +92,17 @@ describe('taking the picture', () => {
     expect(picture.querySelector('.score-row h3')?.textContent).toBe('阿里山的姑娘')
   })
 
+  it('leaves out what lies wholly below the screen', () => {
+    const page = drawHome()
+    const rows = page.querySelector('.score-row')!
+    const later = rows.cloneNode(true) as HTMLElement
+    later.querySelector('h3')!.textContent = '茉莉花'
+    rows.after(later)
+    later.getBoundingClientRect = () => ({ top: window.innerHeight }) as DOMRect
+    const picture = parsed(takeSnapshot(page, place())!.html)
+    expect([...picture.querySelectorAll('.score-row h3')].map((h) => h.textContent)).toEqual(['阿里山的姑娘'])
+  })
+
   it('says when it was taken offline, so that only an offline start draws it', () => {
     const page = drawHome()
     page
