@@ -102,3 +102,65 @@ test('the app is sent compressed, its hashed files kept for a year and its page 
   expect(list.headers()['content-encoding']).toBe('gzip')
   expect((await list.json()).rows).toHaveLength(20)
 })
+
+test('a second start shows the last home at once, then the live home takes its place and answers taps', async ({
+  page,
+}) => {
+  const errors: string[] = []
+  page.on('console', (message) => void (message.type() === 'error' && errors.push(message.text())))
+  page.on('pageerror', (error) => errors.push(error.message))
+  await page.addInitScript(() => {
+    const seen = { picture: false, shifts: [] as number[] }
+    ;(window as unknown as { seen: typeof seen }).seen = seen
+    new MutationObserver(() => {
+      if (document.getElementById('home-snapshot')) seen.picture = true
+    }).observe(document, { childList: true, subtree: true })
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries())
+        seen.shifts.push((entry as PerformanceEntry & { value: number }).value)
+    }).observe({ type: 'layout-shift', buffered: true })
+  })
+  const seen = () =>
+    page.evaluate(() => (window as unknown as { seen: { picture: boolean; shifts: number[] } }).seen)
+  await page.goto('/')
+  await expect(page.locator('.score-row').first()).toBeVisible()
+  // The picture is kept once home has settled.
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('homeSnapshot') !== null)).toBe(true)
+
+  // The app's code is held back on the next start, so the picture can be looked at on its own.
+  let release = () => {}
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+    await held
+    await route.continue()
+  })
+  await page.reload({ waitUntil: 'commit' })
+  const picture = page.locator('#home-snapshot')
+  await expect(picture.locator('.score-row').first()).toBeVisible()
+  await expect(picture.locator('.home__banner').first()).toBeVisible()
+  await expect(page.locator('#app .score-row')).toHaveCount(0)
+  // Nothing of it is read out, and taps go through it.
+  await expect(page.getByRole('heading', { name: '精选歌曲' })).toHaveCount(0)
+  expect(
+    await page.evaluate(() => document.elementFromPoint(195, 500)?.closest('#home-snapshot') ?? null),
+  ).toBeNull()
+  await page.screenshot({ path: 'e2e/screenshots/home-picture.png' })
+
+  release()
+  await expect(page.locator('#app .score-row').first()).toBeVisible()
+  await expect(picture).toHaveCount(0)
+  await expect(page.getByRole('heading', { name: '精选歌曲' })).toBeVisible()
+  await page.screenshot({ path: 'e2e/screenshots/home-after-picture.png' })
+  expect((await seen()).shifts).toEqual([])
+  await page.locator('#app .score-row').first().tap()
+  await expect(page.locator('.phone__page:visible')).toHaveAttribute(
+    'data-route',
+    '/pages/dynamic-detail/dynamic-detail',
+  )
+
+  // A start at another page's address draws no picture of home.
+  await page.goto('/pages/dynamic-spectrum/dynamic-spectrum')
+  await expect(page.locator('.catalogue .score-row').first()).toBeVisible()
+  expect((await seen()).picture).toBe(false)
+  expect(errors).toEqual([])
+})
