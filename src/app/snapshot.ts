@@ -48,7 +48,10 @@ export function takeSnapshot(page: Element, place: SnapshotPlace): StoredSnapsho
   return { ...place, isOffline: page.querySelector('.offline-notice') !== null, html }
 }
 
-/** Turns `copy` into what the home screen shows as it starts: its swipes at the first slide, no player. */
+/**
+ * Turns `copy` into what the home screen shows as it starts: its swipes at the first slide without their dots
+ * (home draws the first banner alone in its first frame), no player.
+ */
 function showsStart(copy: Element): void {
   for (const track of copy.querySelectorAll<HTMLElement>('.van-swipe__track')) {
     track.style.transform = 'translateX(0px)'
@@ -56,15 +59,7 @@ function showsStart(copy: Element): void {
   }
   for (const slide of copy.querySelectorAll<HTMLElement>('.van-swipe-item'))
     slide.style.removeProperty('transform')
-  for (const dots of copy.querySelectorAll('.van-swipe__indicators')) {
-    const active = dots.querySelector<HTMLElement>('.van-swipe__indicator--active')
-    const first = dots.firstElementChild as HTMLElement | null
-    if (!active || !first || active === first) continue
-    first.classList.add('van-swipe__indicator--active')
-    first.style.cssText = active.style.cssText
-    active.classList.remove('van-swipe__indicator--active')
-    active.removeAttribute('style')
-  }
+  for (const dots of copy.querySelectorAll('.van-swipe__indicators')) dots.remove()
   // Nothing plays when the app starts again.
   for (const player of copy.querySelectorAll('.mini-player')) player.remove()
 }

@@ -80,12 +80,10 @@ describe('taking the picture', () => {
     expect(picture.querySelector('.phone__page')?.getAttribute('data-route')).toBe(HOME_ROUTE)
     expect(picture.querySelector('.catalogue')).toBeNull()
     expect(picture.querySelector('.home')?.hasAttribute('data-v-0e6a0582')).toBe(true)
-    // The swipe at its first slide, with its first dot lit; nothing plays on a new start.
+    // The swipe at its first slide without its dots, as home starts; nothing plays on a new start.
     expect(picture.querySelector<HTMLElement>('.van-swipe__track')?.style.transform).toBe('translateX(0px)')
     expect(picture.querySelector<HTMLElement>('.van-swipe-item')?.style.transform).toBe('')
-    const dots = [...picture.querySelectorAll<HTMLElement>('.van-swipe__indicator')]
-    expect(dots.map((d) => d.classList.contains('van-swipe__indicator--active'))).toEqual([true, false])
-    expect(dots[0]?.style.backgroundColor).toBe('rgb(255, 255, 255)')
+    expect(picture.querySelector('.van-swipe__indicators')).toBeNull()
     expect(picture.querySelector('.mini-player')).toBeNull()
     // Nothing a reader, a tap or a test would take for the live page.
     expect(snapshot.html).not.toMatch(/role=|tabindex|aria-|id="top"|<!--/)
