@@ -20,10 +20,13 @@ export type SnapshotPlace = Pick<StoredSnapshot, 'build' | 'addresses' | 'width'
 
 /**
  * The picture of `page` (the home page element), or undefined when it would not show what the next start
- * draws: something on it is scrolled, it is not inside `#app`, or it is larger than the cap.
+ * draws: something on it is scrolled, a block still waits for its answer, it is not inside `#app`, or it is
+ * larger than the cap.
  */
 export function takeSnapshot(page: Element, place: SnapshotPlace): StoredSnapshot | undefined {
   if ([page, ...page.querySelectorAll('*')].some((el) => el.scrollTop > 0 || el.scrollLeft > 0)) return
+  // Still waiting for answers: the next start draws what it kept of them, not these places.
+  if (page.querySelector('.home__placeholder')) return
   // What lies wholly below the screen is left out: the start lays out and draws less, and it is not seen.
   const below = page.ownerDocument.defaultView?.innerHeight ?? Infinity
   const isBelow = [...page.querySelectorAll('*')].map((el) => el.getBoundingClientRect().top >= below)

@@ -127,6 +127,11 @@ describe('taking the picture', () => {
       },
     },
     {
+      name: 'a block still waits for its answer',
+      page: () =>
+        drawHome(HOME_PAGE.replace('class="score-row"', 'class="home__row-placeholder home__placeholder"')),
+    },
+    {
       name: 'the page is not inside the app',
       page: () => {
         document.body.innerHTML = HOME_PAGE
