@@ -3,6 +3,7 @@ import { createApp as createVueApp } from 'vue'
 import App from './App.vue'
 import { createApp, launchApp } from '@/app'
 import { announceNewBuild } from '@/app/build-notice'
+import type { AppContext } from '@/app/context'
 import { hostRendered, installAddressBar, showStack } from '@/app/host'
 import { gate, whenSettled } from '@/app/idle'
 import { APP_ROUTES } from '@/app/routes'
@@ -59,8 +60,8 @@ async function openLinked(router: AppRouter, url: string): Promise<void> {
   await (isTab ? router.switchTab(url) : router.navigateTo(url)).catch(() => undefined)
 }
 
-/** One screen's code after another, each when the main thread has a moment. */
-async function fetchSoonNeeded(): Promise<void> {
+/** One screen's code after another, each when the main thread has a moment; the catalogue's first answers too. */
+async function fetchSoonNeeded(ctx: AppContext): Promise<void> {
   const idle = () =>
     new Promise<void>((resolve) =>
       'requestIdleCallback' in window
@@ -72,6 +73,12 @@ async function fetchSoonNeeded(): Promise<void> {
     if (!route) continue
     await idle()
     await Promise.all([route.model(), route.view()]).catch(() => undefined)
+    if (path === ROUTES.dynamicSpectrum) {
+      await import('@/pages/dynamic-spectrum/dynamic-spectrum').then(
+        (m) => m.askCatalogueAhead(ctx),
+        () => undefined,
+      )
+    }
   }
 }
 
@@ -114,7 +121,7 @@ async function start(): Promise<void> {
   await settled
   dropEarlyAnswers()
   registerServiceWorker()
-  await fetchSoonNeeded()
+  await fetchSoonNeeded(app.ctx)
 }
 
 start().catch((error: unknown) => console.error('The app could not start', error))
