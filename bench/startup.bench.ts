@@ -200,7 +200,7 @@ interface Openings {
  * (the connection lost and back), which closes every screen but keeps the code the app has loaded.
  */
 async function measureOpenings(page: Page, cdp: CDPSession): Promise<Openings> {
-  const tabItem = (route: string, i: number) => `${route} .van-tabbar-item:nth-child(${i})`
+  const tabItem = (route: string, i: number) => `${route} .tab-bar__item:nth-child(${i})`
   const firstTab = await timeTap(page, tabItem(HOME, 2), `${CATALOGUE} .score-row`)
   await timeTap(page, tabItem(CATALOGUE, 1), `${HOME} .score-row`)
   await cdp.send('Network.emulateNetworkConditions', { ...NETWORK, offline: true })

@@ -20,6 +20,9 @@ import { webTimers } from './timers/web'
 import type { Platform } from './types'
 import { createWebUi } from './ui/web'
 
+/** How long after the quiet start the toasts' and dialogs' code is fetched. */
+const UI_PRELOAD_AFTER_START_MS = 1000
+
 export interface WebPlatformOptions {
   /** Holds the database engine back until it settles (see `createWebSqlite`). */
   sqliteStartAfter?: Promise<unknown>
@@ -36,7 +39,11 @@ export function createWebPlatform(settings: Settings, options: WebPlatformOption
   // The players, the file system, the downloader and the database engine load on first use, not with the start.
   const loadFs = once(async () => (await import('./fs/web')).createWebFs(device.profile))
   const fs = lazyFs(device.profile, loadFs)
-  const ui = createWebUi({ quietStartMs: options.quietStartMs })
+  // Vant's toasts and dialogs come a moment after the start, before anyone is likely to need them.
+  const ui = createWebUi({
+    quietStartMs: options.quietStartMs,
+    preloadAfterMs: (options.quietStartMs ?? 0) + UI_PRELOAD_AFTER_START_MS,
+  })
   return {
     storage,
     http: createWebHttp(fs),

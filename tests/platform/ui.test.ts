@@ -3,7 +3,7 @@ import { afterEach, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { closeDialog, closeToast } from 'vant'
 import { closeTopLayer, openLayerCount } from '@/platform/pages/layers'
-import { createWebUi } from '@/platform/ui/web'
+import { createWebUi, type VantFace } from '@/platform/ui/web'
 
 // Node cannot load style sheets; the controls behave the same without them.
 vi.mock('vant/es/toast/style', () => ({}))
@@ -141,4 +141,37 @@ it('holds the overlay back while the start is quiet, blocking touches, and shows
   expect(document.body.classList.contains('van-toast--unclickable')).toBe(false)
   ui.hideLoading()
   expect(document.querySelector('.ui-touch-cover')).toBeNull()
+})
+
+it('holds what is asked before the toasts have loaded, runs it in order once they come, and retries a failed load', async () => {
+  const calls: string[] = []
+  const record =
+    (name: string) =>
+    (options?: { message?: string }) => {
+      calls.push(options?.message === undefined ? name : `${name} ${options.message}`)
+      return Promise.resolve()
+    }
+  const face = {
+    showToast: record('toast'),
+    showSuccessToast: record('success'),
+    showFailToast: record('fail'),
+    showLoadingToast: record('loading'),
+    closeToast: record('close'),
+    showDialog: record('dialog'),
+    showConfirmDialog: record('confirm'),
+    closeDialog: record('closeDialog'),
+  } as unknown as VantFace
+  let attempts = 0
+  const ui = createWebUi({
+    loadFace: () => (++attempts === 1 ? Promise.reject(new Error('offline')) : Promise.resolve(face)),
+  })
+  ui.toast('第一条')
+  await settle()
+  expect([attempts, calls]).toEqual([1, []])
+  ui.toast('第二条', { icon: 'fail' })
+  const answer = ui.modal({ content: '确定吗？' })
+  await settle()
+  expect(attempts).toBe(2)
+  expect(calls).toEqual(['toast 第一条', 'fail 第二条', 'confirm 确定吗？'])
+  expect(await answer).toBe(true)
 })

@@ -2,7 +2,6 @@ import { computed, nextTick, reactive, watch } from 'vue'
 import type { AppContext } from '@/app/context'
 import type { Banner, CatalogueCategory as Category, CatalogueCounts, DynamicScore } from '@/config/catalogue'
 import { acquirePlayers } from '@/player'
-import { downloadedSpecIds } from '@/db/queries'
 import { isReleaseOn } from '@/utils'
 import { recordOf, recordsOf } from '@/utils/answers'
 import { ROUTES, routeTo } from '@/utils/routes'
@@ -146,6 +145,8 @@ export function indexPage(ctx: AppContext) {
 
   async function refreshDownloadedIds(): Promise<void> {
     state.downloadedIds = []
+    // The download database opens after the start; its queries come with it, not with the first screen.
+    const { downloadedSpecIds } = await import('@/db/queries')
     const ids = await downloadedSpecIds(ctx)
     for (const id of ids) if (!state.downloadedIds.includes(id)) state.downloadedIds.push(id)
   }

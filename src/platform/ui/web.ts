@@ -1,15 +1,3 @@
-import {
-  closeDialog,
-  closeToast,
-  showConfirmDialog,
-  showDialog,
-  showFailToast,
-  showLoadingToast,
-  showSuccessToast,
-  showToast,
-} from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import type { UiControls } from './types'
 import { openBackLayer } from '@/platform/pages/layers'
 import { askWithPopup } from './web-host/mount'
@@ -25,11 +13,46 @@ export interface WebUiOptions {
    * builds Vant's toast, no longer delays the first drawing.
    */
   quietStartMs?: number
+  /** Vant's toasts and dialogs; they load on first use, or this long after the controls are made. */
+  loadFace?: () => Promise<VantFace>
+  preloadAfterMs?: number
 }
 
+export type VantFace = typeof import('./vant-face')
+
+const loadVantFace = (): Promise<VantFace> => import('./vant-face')
+
 /** Toasts, dialogs and the blocking overlay through Vant's function APIs; sheets and input dialogs mounted on demand. */
-export function createWebUi({ quietStartMs = 0 }: WebUiOptions = {}): UiControls {
+export function createWebUi({
+  quietStartMs = 0,
+  loadFace = loadVantFace,
+  preloadAfterMs,
+}: WebUiOptions = {}): UiControls {
   const quietUntil = Date.now() + quietStartMs
+  // Until Vant's part has come, what is asked of it waits, in the order asked; a failed load is tried again at
+  // the next call, with the waiting calls kept.
+  let face: VantFace | undefined
+  let waiting: ((face: VantFace) => void)[] = []
+  let loading: Promise<void> | undefined
+  const load = () =>
+    (loading ??= loadFace().then(
+      (loaded) => {
+        face = loaded
+        const queued = waiting
+        waiting = []
+        queued.forEach((work) => work(loaded))
+      },
+      () => {
+        loading = undefined
+      },
+    ))
+  const withFace = (work: (face: VantFace) => void) => {
+    if (face) return work(face)
+    waiting.push(work)
+    void load()
+  }
+  const faceReady = () => new Promise<VantFace>((resolve) => withFace(resolve))
+  if (preloadAfterMs !== undefined) setTimeout(() => void load(), preloadAfterMs)
   // Toast and loading share one Vant instance, as they share one on the phone: a toast replaces the overlay,
   // and hiding the overlay must not close a toast that replaced it.
   let isLoadingShown = false
@@ -57,7 +80,7 @@ export function createWebUi({ quietStartMs = 0 }: WebUiOptions = {}): UiControls
   }
   const showOverlay = (text: string) => {
     blockTouches()
-    showLoadingToast({ message: text, forbidClick: false, duration: 0 })
+    withFace((vant) => vant.showLoadingToast({ message: text, forbidClick: false, duration: 0 }))
   }
   // Vant keeps one dialog: a second call would orphan the first caller's promise, so dialogs wait their turn.
   let dialogs: Promise<unknown> = Promise.resolve()
@@ -74,12 +97,15 @@ export function createWebUi({ quietStartMs = 0 }: WebUiOptions = {}): UiControls
       releaseTouches()
       const duration = opts?.durationMs ?? TOAST_MS
       toastUntil = Date.now() + duration
-      if (opts?.icon === 'success') showSuccessToast({ message: text, duration })
-      else if (opts?.icon === 'fail') showFailToast({ message: text, duration })
-      else showToast({ message: text, duration })
+      withFace((vant) => {
+        if (opts?.icon === 'success') vant.showSuccessToast({ message: text, duration })
+        else if (opts?.icon === 'fail') vant.showFailToast({ message: text, duration })
+        else vant.showToast({ message: text, duration })
+      })
     },
     modal(opts) {
       return inTurn(async () => {
+        const vant = await faceReady()
         const options = {
           title: opts.title,
           message: opts.content,
@@ -93,19 +119,19 @@ export function createWebUi({ quietStartMs = 0 }: WebUiOptions = {}): UiControls
         let leaveLayer = () => {}
         const dismissed = new Promise<boolean>((resolve) => {
           leaveLayer = openBackLayer(() => {
-            closeDialog()
+            vant.closeDialog()
             resolve(false)
           })
         })
         let settleClosed = () => {}
         const closed = new Promise<boolean>((resolve) => (settleClosed = () => resolve(false)))
-        const shown = (opts.showCancel === false ? showDialog : showConfirmDialog)({
+        const shown = (opts.showCancel === false ? vant.showDialog : vant.showConfirmDialog)({
           ...options,
           closeOnPopstate: false,
           // Falls through to the popup, which says `close` whenever it is hidden; a button's answer, given at once,
           // wins over this one, which waits a task.
           onClose: () => setTimeout(settleClosed),
-        } as Parameters<typeof showDialog>[0]).then(
+        } as Parameters<VantFace['showDialog']>[0]).then(
           () => true,
           () => false,
         )
@@ -140,7 +166,7 @@ export function createWebUi({ quietStartMs = 0 }: WebUiOptions = {}): UiControls
         dropPendingOverlay()
         return
       }
-      closeToast()
+      withFace((vant) => vant.closeToast())
     },
     async actionSheet(opts) {
       const { default: ActionSheetPopup } = await import('./web-host/ActionSheetPopup.vue')
