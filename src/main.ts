@@ -78,6 +78,11 @@ async function fetchSoonNeeded(ctx: AppContext): Promise<void> {
         (m) => m.askCatalogueAhead(ctx),
         () => undefined,
       )
+      await idle()
+      await import('@/pages/dynamic-spectrum/dynamic-spectrum.vue').then(
+        (m) => m.warmUp(),
+        () => undefined,
+      )
     }
   }
 }
