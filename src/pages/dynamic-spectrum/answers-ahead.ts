@@ -22,8 +22,10 @@ interface Kept {
 
 type Context = Pick<AppContext, 'api' | 'store'>
 
-// Per app (a test builds many): the answers waiting for their request.
+// Per app (a test builds many): the answers waiting for their request, and whether the screen has asked for
+// itself already (then nothing is worth asking ahead any more).
 const keptOf = new WeakMap<Context['api'], Kept[]>()
+const askedItself = new WeakSet<Context['api']>()
 
 function tokenOf({ store }: Context): string {
   return typeof store.state.token === 'string' ? store.state.token : ''
@@ -53,6 +55,7 @@ function kept(ctx: Context): Kept[] {
  * same request made soon.
  */
 export function askAhead<K extends Name>(ctx: Context, name: K, params: Params): void {
+  if (askedItself.has(ctx.api)) return
   const list = kept(ctx)
   const key = JSON.stringify(params)
   const at = list.findIndex((k) => k.name === name && k.params === key)
@@ -75,6 +78,7 @@ export function askOrTake<K extends Name>(
   name: K,
   params: Params,
 ): Promise<AnswerOf<K> | undefined> {
+  askedItself.add(ctx.api)
   const ask = () => ctx.api[name](params) as Promise<AnswerOf<K> | undefined>
   const list = keptOf.get(ctx.api)
   const key = JSON.stringify(params)

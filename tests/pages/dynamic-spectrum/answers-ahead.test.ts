@@ -119,6 +119,16 @@ describe.each<Profile>(['android', 'ios'])('the catalogue asked for ahead (%s)',
     expect(app.server.calls(PATHS.scores)).toHaveLength(2)
   })
 
+  it('asks nothing ahead once the catalogue has been opened', async () => {
+    const app = await onHome(profile)
+    await openCatalogue(app)
+    await app.open(HOME)
+    app.server.log.length = 0
+    askCatalogueAhead(app.ctx)
+    await app.flush()
+    expect(app.server.log).toEqual([])
+  })
+
   it('asks nothing ahead while offline, and says nothing about it', async () => {
     const app = await onHome(profile)
     app.platform.device.setNetwork('none')
