@@ -1,5 +1,3 @@
-import { sha256 } from '@noble/hashes/sha2.js'
-import { bytesToHex } from '@noble/hashes/utils.js'
 import { loadForge } from './forge'
 
 const utf8 = new TextEncoder()
@@ -30,9 +28,4 @@ export async function hmacSha1Base64(secret: string, text: string): Promise<stri
   hmac.start('sha1', forge.util.encodeUtf8(secret))
   hmac.update(forge.util.encodeUtf8(text))
   return forge.util.encode64(hmac.digest().getBytes())
-}
-
-/** SHA-256 of the UTF-8 text in lower-case hex; synchronous, so a report can go out in the same turn. */
-export function sha256Hex(text: string): string {
-  return bytesToHex(sha256(utf8.encode(text)))
 }

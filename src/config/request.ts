@@ -1,7 +1,6 @@
 /** The one way to the service's server: overlay, address, login header, sealing, and what each answer code means. */
 import type { AppContext } from '@/app/context'
 import type { HttpMethod, HttpResponse } from '@/platform/types'
-import { sha256Hex } from './digest'
 import { sealParams } from './seal'
 import { ROUTES } from '@/utils/routes'
 import { isRecord } from '@/utils/is-record'
@@ -77,9 +76,14 @@ export function joinAddress(base: string, path: string): string {
   return base.replace(/\/+$/, '') + normalizePath(path)
 }
 
-/** The first 8 hex digits of the token's SHA-256: enough to match log lines, useless to replay a login. */
-export function tokenFingerprint(token: string): string {
-  return token ? sha256Hex(token).slice(0, 8) : ''
+/**
+ * The first 8 hex digits of the token's SHA-256: enough to match log lines, useless to replay a login. The digest's
+ * code comes only when a login is rejected, not with the start.
+ */
+export async function tokenFingerprint(token: string): Promise<string> {
+  if (!token) return ''
+  const { sha256Hex } = await import('./sha256')
+  return sha256Hex(token).slice(0, 8)
 }
 
 /** The phone as the server's reports name it: compact JSON, `deviceId` first. */
@@ -175,14 +179,13 @@ export function createPipeline(ctx: PipelineContext): Pipeline {
     store.set('interTimer', timer)
   }
 
-  function rejectLogin(path: string, toast: string, errorinfo: string): Promise<never> {
+  function rejectLogin(path: string, toast: string, errorinfo: Promise<string>, who: Sender): Promise<never> {
     ui.toast(toast, { icon: 'none' })
     if (normalizePath(path) !== ERROR_REPORT_PATH) {
-      void request(
-        'POST',
-        ERROR_REPORT_PATH,
-        { errorinfo, model: deviceReport(platform.device) },
-        { encryption: 'no' },
+      const model = deviceReport(platform.device)
+      // Sent as the rejected user, whose login is forgotten below before the fingerprint is ready.
+      void errorinfo.then((info) =>
+        requestAs(who, 'POST', ERROR_REPORT_PATH, { errorinfo: info, model }, { encryption: 'no' }),
       )
     }
     store.set('userInfo', {})
@@ -196,10 +199,15 @@ export function createPipeline(ctx: PipelineContext): Pipeline {
     ui.hideLoading()
     const code = Number(envelope.code)
     // The report names who was rejected; the token itself stays out of the server's logs.
-    const report = (middle: string) => `${who.userId}=====${path}${middle}====${tokenFingerprint(who.token)}`
-    if (code === CODE_EXPIRED) return rejectLogin(path, EXPIRED_LOGIN_TOAST, report(`====${CODE_EXPIRED}`))
+    const report = (middle: string) =>
+      tokenFingerprint(who.token).then(
+        (fingerprint) => `${who.userId}=====${path}${middle}====${fingerprint}`,
+      )
+    if (code === CODE_EXPIRED) {
+      return rejectLogin(path, EXPIRED_LOGIN_TOAST, report(`====${CODE_EXPIRED}`), who)
+    }
     if (code === CODE_SERVER_ERROR && envelope.msg === NOT_LOGGED_IN_MSG) {
-      return rejectLogin(path, NOT_LOGGED_IN_MSG, report(`=====${NOT_LOGGED_IN_MSG}`))
+      return rejectLogin(path, NOT_LOGGED_IN_MSG, report(`=====${NOT_LOGGED_IN_MSG}`), who)
     }
     if (code === CODE_REFUSED) {
       if (typeof envelope.msg === 'string' && envelope.msg !== '') ui.toast(envelope.msg, { icon: 'none' })
@@ -211,8 +219,9 @@ export function createPipeline(ctx: PipelineContext): Pipeline {
   async function send(
     path: string,
     transport: (url: string, headers: Record<string, string>) => Promise<HttpResponse | undefined>,
+    as?: Sender,
   ): Promise<Envelope | undefined> {
-    const who = sender()
+    const who = as ?? sender()
     let response: HttpResponse | undefined
     try {
       response = await withTimeout(transport(serverAddress(path), headersOf(who)))
@@ -225,7 +234,9 @@ export function createPipeline(ctx: PipelineContext): Pipeline {
     return answer(path, envelope, who)
   }
 
-  async function request(
+  /** A request sent as `as` (the user logged in now, when undefined). */
+  async function requestAs(
+    as: Sender | undefined,
     method: HttpMethod,
     path: string,
     params: Params = {},
@@ -243,10 +254,15 @@ export function createPipeline(ctx: PipelineContext): Pipeline {
         return undefined
       }
     }
-    return send(path, (url, headers) =>
-      http.request({ method, url, query, headers, timeoutMs: REQUEST_TIMEOUT_MS }),
+    return send(
+      path,
+      (url, headers) => http.request({ method, url, query, headers, timeoutMs: REQUEST_TIMEOUT_MS }),
+      as,
     )
   }
+
+  const request: Pipeline['request'] = (method, path, params, options) =>
+    requestAs(undefined, method, path, params, options)
 
   function upload(path: string, file: string | Blob, field: string, query: Params = {}, fileName?: string) {
     if (!mayGoOut()) return Promise.resolve(undefined)

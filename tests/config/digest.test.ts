@@ -1,6 +1,7 @@
 import { createHash, createHmac } from 'node:crypto'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { hmacSha1Base64, sha256Hex } from '@/config/digest'
+import { hmacSha1Base64 } from '@/config/digest'
+import { sha256Hex } from '@/config/sha256'
 
 afterEach(() => vi.unstubAllGlobals())
 

@@ -233,6 +233,8 @@ describe('a rejected login', () => {
     const [report] = made.server.calls('/business/saveErrorInfo')
     expect(report?.query).toEqual({ errorinfo: info + FINGERPRINT, model: DEVICE_REPORT })
     expect(report?.method).toBe('POST')
+    // Sent as the user who was rejected, though the app has forgotten the login by then.
+    expect(report?.headers).toEqual({ Authorization: TOKEN })
     expect(made.ui.toasts).toEqual([toast])
     expect(JSON.stringify(report?.query)).not.toContain(TOKEN)
   })

@@ -55,6 +55,9 @@ export interface TestApp {
 /** Lets promise chains of scripted answers run to their end without moving the clock. */
 export async function flushPromises(rounds = 25): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve()
+  // Code a chain loads on its way (`import()`), and the rest of the chain after it.
+  await vi.dynamicImportSettled()
+  for (let i = 0; i < rounds; i++) await Promise.resolve()
   if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0)
 }
 
