@@ -67,3 +67,44 @@ test('coming back from a score keeps the list and its scroll position', async ({
   await expect(row31).toBeVisible()
   expect(await scroller.evaluate((el) => el.scrollTop)).toBeCloseTo(top, -1)
 })
+
+test('opened once the home page has settled, the catalogue draws the rows asked for ahead at once', async ({
+  page,
+}) => {
+  const isFirstPage = (url: string) => {
+    const { pathname, searchParams } = new URL(url)
+    return pathname.endsWith('/dynamicspec/list') && searchParams.get('limit') === '20'
+  }
+  const asked: string[] = []
+  page.on('request', (request) => {
+    if (isFirstPage(request.url())) asked.push(request.url())
+  })
+  const askedAhead = page.waitForResponse((response) => isFirstPage(response.url()))
+  await page.goto('/')
+  await askedAhead
+  // Nothing covered the home page while the catalogue's answers came in.
+  await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
+  expect(asked).toHaveLength(1)
+  expect(new URL(asked[0]!).searchParams.get('offset')).toBe('1')
+
+  await page.getByRole('tab', { name: '动态谱' }).tap()
+  const rows = page.locator('.catalogue .score-row')
+  await expect(rows).toHaveCount(20)
+  const column = page.getByRole('navigation', { name: '分类' })
+  await expect(column.getByRole('button', { name: '全部' })).toHaveAttribute('aria-current', 'true')
+  await expect(column.getByRole('button')).not.toHaveCount(1)
+  await page.screenshot({ path: 'e2e/screenshots/catalogue-ahead.png' })
+
+  // The next page, and a category chosen and then "全部" again, come from the server.
+  const scroller = page.locator('.catalogue__scroll')
+  await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await expect.poll(() => asked.length).toBe(2)
+  expect(new URL(asked[1]!).searchParams.get('offset')).toBe('2')
+  await column.getByRole('button').nth(1).tap()
+  await expect(column.getByRole('button').nth(1)).toHaveAttribute('aria-current', 'true')
+  await column.getByRole('button', { name: '全部' }).tap()
+  await expect
+    .poll(() => asked.filter((url) => new URL(url).searchParams.get('offset') === '1').length)
+    .toBe(3)
+  await expect(rows.first()).toBeVisible()
+})

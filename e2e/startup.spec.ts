@@ -65,7 +65,12 @@ test('the database engine and the next screens load only once the home page has 
     })
     .toBeGreaterThan(bannersAt())
   // The settings are read beside the entry, once; the home page's first requests leave with them, and the app
-  // takes their answers instead of asking again.
+  // takes their answers instead of asking again. (Once the home page has settled, the catalogue's own first
+  // answers are asked for ahead, after its code.)
+  const start = requests.slice(
+    0,
+    requests.findIndex((path) => /\/assets\/dynamic-spectrum-[^/]+\.js$/.test(path)),
+  )
   expect(requests.filter((path) => path.endsWith('/settings.json'))).toHaveLength(1)
   for (const path of [
     '/advert/queryAdListByType',
@@ -75,7 +80,7 @@ test('the database engine and the next screens load only once the home page has 
     '/banner-1.png',
   ])
     expect(
-      requests.filter((p) => p.endsWith(path)),
+      start.filter((p) => p.endsWith(path)),
       path,
     ).toHaveLength(1)
   expect(requests.findIndex((path) => path.endsWith('/dynamicspec/list'))).toBeLessThan(

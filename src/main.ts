@@ -3,6 +3,7 @@ import { createApp as createVueApp } from 'vue'
 import App from './App.vue'
 import { createApp, launchApp } from '@/app'
 import { announceNewBuild } from '@/app/build-notice'
+import type { AppContext } from '@/app/context'
 import { hostRendered, installAddressBar, showStack } from '@/app/host'
 import { installSnapshot, removeSnapshotCover, whenSnapshotShown } from '@/app/snapshot'
 import { gate, whenSettled } from '@/app/idle'
@@ -60,8 +61,8 @@ async function openLinked(router: AppRouter, url: string): Promise<void> {
   await (isTab ? router.switchTab(url) : router.navigateTo(url)).catch(() => undefined)
 }
 
-/** One screen's code after another, each when the main thread has a moment. */
-async function fetchSoonNeeded(): Promise<void> {
+/** One screen's code after another, each when the main thread has a moment; the catalogue's first answers too. */
+async function fetchSoonNeeded(ctx: AppContext): Promise<void> {
   const idle = () =>
     new Promise<void>((resolve) =>
       'requestIdleCallback' in window
@@ -73,6 +74,17 @@ async function fetchSoonNeeded(): Promise<void> {
     if (!route) continue
     await idle()
     await Promise.all([route.model(), route.view()]).catch(() => undefined)
+    if (path === ROUTES.dynamicSpectrum) {
+      await import('@/pages/dynamic-spectrum/dynamic-spectrum').then(
+        (m) => m.askCatalogueAhead(ctx),
+        () => undefined,
+      )
+      await idle()
+      await import('@/pages/dynamic-spectrum/dynamic-spectrum.vue').then(
+        (m) => m.warmUp(),
+        () => undefined,
+      )
+    }
   }
 }
 
@@ -128,7 +140,7 @@ async function start(): Promise<void> {
   await settled
   dropEarlyAnswers()
   registerServiceWorker()
-  await fetchSoonNeeded()
+  await fetchSoonNeeded(app.ctx)
 }
 
 start().catch((error: unknown) => {

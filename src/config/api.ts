@@ -19,7 +19,13 @@ import { createPipeline, type Envelope, type Params, type Pipeline } from './req
 
 export type { Envelope, Params } from './request'
 
-export type Operation = (params?: Params) => Promise<Envelope | undefined>
+/** How one call is made, beside what it asks for. */
+export interface CallOptions {
+  /** Asked for ahead of the user, in idle time: no loading overlay, and no offline notice. */
+  quiet?: boolean
+}
+
+export type Operation = (params?: Params, call?: CallOptions) => Promise<Envelope | undefined>
 
 /** POST-query: POST with an empty body and the parameters in the query. GET: the parameters in the query. */
 export type Way = 'POST-query' | 'GET'
@@ -161,7 +167,7 @@ export type AnswerOf<K extends OperationName> = K extends keyof Answers ? Answer
 export const UPLOAD_FILE = { path: '/oss/uploadFile', field: 'file', query: { type: 'userImg' } } as const
 
 export type Api = {
-  readonly [K in OperationName]: (params?: Params) => Promise<AnswerOf<K> | undefined>
+  readonly [K in OperationName]: (params?: Params, call?: CallOptions) => Promise<AnswerOf<K> | undefined>
 } & {
   /** Uploads a local file (`_doc/…` or absolute path) or a picked blob; `url` of the answer is the stored picture. */
   uploadFile(file: string | Blob, fileName?: string): Promise<Envelope | undefined>
@@ -177,13 +183,13 @@ export function OssSignUrl(ctx: { settings: Settings }, address: string): Promis
 function operation(def: OperationDef, pipeline: Pipeline, store: AppContext['store']): Operation {
   const method = def.way === 'GET' ? 'GET' : 'POST'
   const options = def.encryption ? { encryption: def.encryption } : {}
-  return (params = {}) => {
+  return (params = {}, call = {}) => {
     const versionCode = store.state.versionCode
     const sent =
       def.sendsVersion && params.versionNo === undefined && versionCode !== undefined
         ? { ...params, versionNo: versionCode }
         : params
-    return pipeline.request(method, def.path, sent, options)
+    return pipeline.request(method, def.path, sent, call.quiet ? { ...options, quiet: true } : options)
   }
 }
 
@@ -193,7 +199,9 @@ export function createApi(ctx: Omit<AppContext, 'api'>): Api {
   const operations = Object.fromEntries(
     Object.entries(OPERATIONS).map(([name, def]) => [name, operation(def, pipeline, ctx.store)]),
     // Each operation answers the envelope the server sent; `Answers` describes what the screens read of it.
-  ) as { readonly [K in OperationName]: (params?: Params) => Promise<AnswerOf<K> | undefined> }
+  ) as {
+    readonly [K in OperationName]: (params?: Params, call?: CallOptions) => Promise<AnswerOf<K> | undefined>
+  }
   return {
     ...operations,
     uploadFile: (file, fileName) =>

@@ -21,6 +21,8 @@ export type Params = Record<string, unknown>
 export interface RequestOptions {
   /** "yes" seals the parameters; anything else sends them as they are. */
   encryption?: string
+  /** Asked for ahead of the user (idle-time prefetch): no loading overlay, and no offline notice. */
+  quiet?: boolean
 }
 
 export interface Pipeline {
@@ -116,9 +118,9 @@ export function createPipeline(ctx: PipelineContext): Pipeline {
   const { http, ui, storage } = platform
 
   /** False when the phone is known to be offline: the request is not sent and the user is told so. */
-  function mayGoOut(): boolean {
+  function mayGoOut(quiet = false): boolean {
     if (store.state.isNetwork !== false) return true
-    ui.toast(OFFLINE_TOAST, { icon: 'none' })
+    if (!quiet) ui.toast(OFFLINE_TOAST, { icon: 'none' })
     return false
   }
 
@@ -240,8 +242,8 @@ export function createPipeline(ctx: PipelineContext): Pipeline {
     params: Params = {},
     options: RequestOptions = {},
   ): Promise<Envelope | undefined> {
-    if (!mayGoOut()) return undefined
-    showOverlay()
+    if (!mayGoOut(options.quiet)) return undefined
+    if (!options.quiet) showOverlay()
     let query: Params = params
     if (options.encryption === 'yes') {
       try {

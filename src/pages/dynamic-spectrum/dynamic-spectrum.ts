@@ -7,6 +7,7 @@ import { recordsOf } from '@/utils/answers'
 import { createTapLock } from '@/utils/locks'
 import { createPagedList } from '@/utils/paged-list'
 import { ROUTES, routeTo } from '@/utils/routes'
+import { askAhead, askOrTake } from './answers-ahead'
 
 export const PAGE_SIZE = 20
 /** The column is laid out by then, so the entry can be scrolled to. */
@@ -15,20 +16,48 @@ export const ENTRY_SCROLL_DELAY_MS = 500
 /** The most categories one answer may put in the column; the rest are ignored. */
 export const MAX_CATEGORIES = 50
 
-export function dynamicSpectrumPage(ctx: AppContext) {
-  const { api, store, router } = ctx
+const CATEGORY_QUERY = { type: 'dynaVideo', c_pid: 5 }
 
-  interface Filters {
-    category: string
-    keyword: string
+interface Filters {
+  category: string
+  keyword: string
+}
+
+function isAll(category: string): boolean {
+  return category === '' || category === '0'
+}
+
+function listQuery(
+  { store, platform }: AppContext,
+  page: number,
+  limit: number,
+  { category, keyword }: Filters,
+): Record<string, unknown> {
+  const params: Record<string, unknown> = {
+    offset: page,
+    limit,
+    versionNo: store.state.versionCode ?? platform.device.versionCode,
+    specNames: keyword,
   }
+  if (!isAll(category)) params.category = category
+  return params
+}
+
+/** The categories and the first page of the whole list, as a first opening from the tab bar asks for them. */
+export function askCatalogueAhead(ctx: AppContext): void {
+  askAhead(ctx, 'accompanimentClass', CATEGORY_QUERY)
+  askAhead(ctx, 'dynamicSpectrum', listQuery(ctx, 1, PAGE_SIZE, { category: '', keyword: '' }))
+}
+
+export function dynamicSpectrumPage(ctx: AppContext) {
+  const { store, router } = ctx
 
   // Further pages continue the filters of the rows on screen, whatever has been typed since.
   const list = createPagedList<DynamicScore, Filters>({
     pageSize: PAGE_SIZE,
     // A page may hold entries that are dropped: the announced total alone says where the list ends.
     endsOnShortPage: false,
-    fetch: (page, limit, wanted) => api.dynamicSpectrum(filters(page, limit, wanted)),
+    fetch: (page, limit, wanted) => askOrTake(ctx, 'dynamicSpectrum', listQuery(ctx, page, limit, wanted)),
     rowsOf: (answer) => labelTracks(recordsOf<DynamicScore>(answer.rows)),
   })
 
@@ -53,27 +82,12 @@ export function dynamicSpectrumPage(ctx: AppContext) {
   // The category and keyword of the latest reload, answered or not.
   let listedFilters: string | undefined
 
-  function isAll(category: string): boolean {
-    return category === '' || category === '0'
-  }
-
   function filterKey(category: string): string {
     return (isAll(category) ? '0' : category) + '\n' + state.keyword
   }
 
-  function filters(page: number, limit: number, { category, keyword }: Filters): Record<string, unknown> {
-    const params: Record<string, unknown> = {
-      offset: page,
-      limit,
-      versionNo: store.state.versionCode ?? ctx.platform.device.versionCode,
-      specNames: keyword,
-    }
-    if (!isAll(category)) params.category = category
-    return params
-  }
-
   async function loadCategories(): Promise<void> {
-    const answer = await api.accompanimentClass({ type: 'dynaVideo', c_pid: 5 })
+    const answer = await askOrTake(ctx, 'accompanimentClass', CATEGORY_QUERY)
     if (answer) {
       const received = recordsOf<CatalogueCategory>(answer.data).slice(0, MAX_CATEGORIES)
       state.categoryList = [{ cId: 0, cName: '全部' }, ...received]
