@@ -9,6 +9,8 @@ export interface SnapshotPageOptions {
   key: string
   maxChars: number
   coverId: string
+  /** The picture goes after this long even if the app has drawn nothing. */
+  giveUpMs: number
 }
 
 export const SNAPSHOT_PAGE_OPTIONS: SnapshotPageOptions = {
@@ -16,6 +18,7 @@ export const SNAPSHOT_PAGE_OPTIONS: SnapshotPageOptions = {
   // The home's top with its first rows is about 30 000 characters; a picture far larger is not the home.
   maxChars: 120_000,
   coverId: 'home-snapshot',
+  giveUpMs: 10_000,
 }
 
 /** What is kept: the markup and when it may be drawn. */
@@ -122,12 +125,17 @@ export function drawSnapshot(
     app.parentNode?.insertBefore(cover, app.nextSibling)
     // The observer runs before the browser paints again, so the picture and the app's own page are never on
     // screen together nor apart.
-    const swap = new MutationObserver(() => {
-      if (!app.querySelector('.phone__page')) return
+    const drop = () => {
       swap.disconnect()
+      win.clearTimeout(timer)
       cover.remove()
+    }
+    const swap = new MutationObserver(() => {
+      if (app.querySelector('.phone__page')) drop()
     })
     swap.observe(app, { childList: true, subtree: true })
+    // An app that never comes (its code failed to load) must not leave a picture that answers no tap.
+    const timer = win.setTimeout(drop, options.giveUpMs)
   } catch {
     // A stored value this page cannot read draws nothing.
   }

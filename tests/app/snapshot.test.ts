@@ -274,6 +274,20 @@ describe('drawing the picture', () => {
     expect(document.getElementById(COVER_ID)).toBeNull()
   })
 
+  it('takes the picture away after a while when the app never draws, so no dead screen stays', () => {
+    vi.useFakeTimers()
+    try {
+      openPage(kept())
+      expect(draw()).not.toBeNull()
+      vi.advanceTimersByTime(SNAPSHOT_PAGE_OPTIONS.giveUpMs - 1)
+      expect(document.getElementById(COVER_ID)).not.toBeNull()
+      vi.advanceTimersByTime(1)
+      expect(document.getElementById(COVER_ID)).toBeNull()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it.each([
     { name: 'nothing is kept', stored: undefined },
     { name: 'the value is not a picture', stored: '<div>' },
