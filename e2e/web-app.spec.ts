@@ -282,6 +282,9 @@ test.describe('offline copy', () => {
     }
     try {
       await page.reload()
+      // Once the start has settled: a worker that installs while the old one still serves the start's files may
+      // wait for the page to close before it takes over, which is the next start's business, not this test's.
+      await page.waitForLoadState('networkidle')
       await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update())
       await expect.poll(() => page.evaluate(() => caches.keys())).toEqual(['melvane-shell-next-build'])
     } finally {
