@@ -24,12 +24,13 @@ export type SnapshotPlace = Pick<StoredSnapshot, 'build' | 'addresses' | 'width'
  * larger than the cap.
  */
 export function takeSnapshot(page: Element, place: SnapshotPlace): StoredSnapshot | undefined {
-  if ([page, ...page.querySelectorAll('*')].some((el) => el.scrollTop > 0 || el.scrollLeft > 0)) return
+  const inside = [...page.querySelectorAll('*')]
+  if ([page, ...inside].some((el) => el.scrollTop > 0 || el.scrollLeft > 0)) return
   // Still waiting for answers: the next start draws what it kept of them, not these places.
   if (page.querySelector('.home__placeholder')) return
   // What lies wholly below the screen is left out: the start lays out and draws less, and it is not seen.
   const below = page.ownerDocument.defaultView?.innerHeight ?? Infinity
-  const isBelow = [...page.querySelectorAll('*')].map((el) => el.getBoundingClientRect().top >= below)
+  const isBelow = inside.map((el) => el.getBoundingClientRect().top >= below)
   // Copied into a document without a window, where no picture loads and nothing is laid out.
   const inert = page.ownerDocument.implementation.createHTMLDocument('')
   let top = inert.importNode(page, true)
