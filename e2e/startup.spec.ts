@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 
-const HOME_BLOCKS = '.home .van-list > *'
+const HOME_BLOCKS = '.home .endless-list > *'
 
 /** Where each home block sits, top to bottom. */
 const blockTops = (page: Page) =>

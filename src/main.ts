@@ -6,7 +6,7 @@ import { announceNewBuild } from '@/app/build-notice'
 import type { AppContext } from '@/app/context'
 import { hostRendered, installAddressBar, showStack } from '@/app/host'
 import { installSnapshot, removeSnapshotCover, whenSnapshotShown } from '@/app/snapshot'
-import { gate, whenSettled } from '@/app/idle'
+import { gate, nextTask, whenSettled } from '@/app/idle'
 import { APP_ROUTES } from '@/app/routes'
 import { loadSettings } from '@/config/settings'
 import { dropEarlyAnswers } from '@/platform/http/early'
@@ -133,6 +133,8 @@ async function start(): Promise<void> {
   }
   void settled.then(engine.open)
   await whenSnapshotShown()
+  // Setting the app up and drawing home are two tasks, neither long enough to hold a tap back.
+  await nextTask()
   await launchApp(app, { afterRender: (work) => void settled.then(work) })
   if (linked && app.router.route(linked)?.path !== HOME_ROUTE) await openLinked(app.router, linked)
   addressBar.begin()

@@ -66,3 +66,18 @@ export function gate(): { opened: Promise<void>; open: () => void } {
   const opened = new Promise<void>((resolve) => (open = resolve))
   return { opened, open }
 }
+
+interface YieldingScheduler {
+  yield?: () => Promise<void>
+}
+
+/**
+ * Ends the current task and goes on in a new one, so the browser can answer a tap or draw a frame in between:
+ * long start-up work in pieces keeps the page responsive. The browser's own `scheduler.yield` goes on ahead of
+ * other waiting tasks where it has one.
+ */
+export function nextTask(win: Pick<Window, 'setTimeout'> & { scheduler?: YieldingScheduler } = window): Promise<void> {
+  const scheduler = win.scheduler
+  if (typeof scheduler?.yield === 'function') return scheduler.yield()
+  return new Promise((resolve) => win.setTimeout(resolve, 0))
+}

@@ -19,10 +19,17 @@ function scrollerAt(scrolled: number, height = 800) {
   return { el, list }
 }
 
-function mountList(items: Row[], scrolled = 0) {
+function mountList(items: Row[], scrolled = 0, firstRows?: number) {
   const { el, list } = scrollerAt(scrolled)
   const wrapper = mount(WindowedRows<Row>, {
-    props: { items, keyOf: (row: Row) => String(row.id), scroller: el, estimatedRowPx: 100, gapPx: 10 },
+    props: {
+      items,
+      keyOf: (row: Row) => String(row.id),
+      scroller: el,
+      estimatedRowPx: 100,
+      gapPx: 10,
+      ...(firstRows === undefined ? {} : { firstRows }),
+    },
     slots: { default: ({ item }: { item: Row }) => h('div', { class: 'row' }, `row ${item.id}`) },
     attachTo: document.body,
   })
@@ -68,5 +75,15 @@ describe('windowed rows', () => {
       'row 4',
       'row 5',
     ])
+  })
+
+  it('draws only its first rows in the first frame, keeping the others\' space, and the rest right after', async () => {
+    const { wrapper } = mountList(rows(30), 0, 2)
+    await nextTick()
+    expect(wrapper.findAll('.row').map((r) => r.text())).toEqual(['row 1', 'row 2'])
+    expect((wrapper.element as HTMLElement).style.paddingBottom).toBe(`${28 * 100}px`)
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 1)))
+    await nextTick()
+    expect(wrapper.findAll('.row')).toHaveLength(24)
   })
 })
