@@ -89,7 +89,7 @@ describe('endless list', () => {
     expect(list.text()).toContain('没有更多了')
   })
 
-  it('says a page failed, asks for nothing more on its own, and asks again when the note is tapped', async () => {
+  it('says a page failed, asks for nothing more on its own, and asks again when the note is tapped or pressed', async () => {
     vi.stubGlobal('IntersectionObserver', FakeObserver)
     FakeObserver.near = true
     const list = mountList({ error: true })
@@ -100,6 +100,9 @@ describe('endless list', () => {
     await list.get('[role="button"]').trigger('click')
     expect(list.emitted('update:error')).toEqual([[false]])
     expect(list.emitted('load')).toHaveLength(1)
+    // The note is a button for the keyboard too.
+    await list.get('[role="button"]').trigger('keydown.space')
+    expect(list.emitted('load')).toHaveLength(2)
   })
 
   it('draws its rows and notes where the browser gives no intersection reports', async () => {
