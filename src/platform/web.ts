@@ -44,6 +44,7 @@ export function createWebPlatform(settings: Settings, options: WebPlatformOption
     quietStartMs: options.quietStartMs,
     preloadAfterMs: (options.quietStartMs ?? 0) + UI_PRELOAD_AFTER_START_MS,
   })
+  const pdf = createWebPdf(fs)
   return {
     storage,
     http: createWebHttp(fs),
@@ -55,7 +56,7 @@ export function createWebPlatform(settings: Settings, options: WebPlatformOption
     android: createWebAndroid(ui, storage, fs),
     ui,
     clipboard: createWebClipboard(),
-    documents: createWebDocuments(fs),
+    documents: createWebDocuments(fs, pdf),
     browser: createWebBrowser(),
     dialler: createWebDialler(),
     cache: createWebCache(),
@@ -78,7 +79,7 @@ export function createWebPlatform(settings: Settings, options: WebPlatformOption
       options.musicStartAfter,
     ),
     createAudioPlayer: createHtmlAudioPlayer,
-    pdf: createWebPdf(fs),
+    pdf,
     picture: createWebPicturePicker(),
   }
 }

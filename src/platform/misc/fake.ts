@@ -1,4 +1,12 @@
-import type { AppCache, BrowserWindow, Clipboard, Dialler, DocumentViewer, UpdaterPlugin } from './types'
+import type {
+  AppCache,
+  BrowserWindow,
+  Clipboard,
+  Dialler,
+  DocumentOptions,
+  DocumentViewer,
+  UpdaterPlugin,
+} from './types'
 
 export interface FakeClipboard extends Clipboard {
   text: string
@@ -6,6 +14,8 @@ export interface FakeClipboard extends Clipboard {
 }
 export interface FakeDocuments extends DocumentViewer {
   readonly opened: string[]
+  /** The options of each opening, in the same order as `opened`. */
+  readonly options: (DocumentOptions | undefined)[]
 }
 export interface FakeBrowser extends BrowserWindow {
   readonly opened: string[]
@@ -34,7 +44,14 @@ export function createFakeMisc() {
     },
     read: async () => clipboard.text,
   }
-  const documents: FakeDocuments = { opened: [], open: async (path) => void documents.opened.push(path) }
+  const documents: FakeDocuments = {
+    opened: [],
+    options: [],
+    async open(path, options) {
+      documents.opened.push(path)
+      documents.options.push(options)
+    },
+  }
   const browser: FakeBrowser = { opened: [], open: (url) => void browser.opened.push(url) }
   const dialler: FakeDialler = { calls: [], call: (n) => void dialler.calls.push(n) }
   const cache: FakeCache = {

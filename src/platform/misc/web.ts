@@ -1,4 +1,5 @@
 import type { FileSystem } from '@/platform/fs/types'
+import type { PdfPlugin } from '@/platform/pdf/types'
 import { askWithPopup } from '@/platform/ui/web-host/mount'
 import type { AppCache, BrowserWindow, Clipboard, Dialler, DocumentViewer, UpdaterPlugin } from './types'
 
@@ -18,10 +19,17 @@ export function createWebClipboard(): Clipboard {
   }
 }
 
-/** Opens a file in the browser's own viewer in a new tab. */
-export function createWebDocuments(fs: FileSystem): DocumentViewer {
+const isPdfPath = (path: string) => /\.pdf$/i.test(path)
+
+/**
+ * The phone's document viewer. A PDF opens in the app's own viewer, as a score from the catalogue does, with
+ * its pedal and without leaving the app (a new tab would leave the pedal and the way back behind, and offline
+ * it may not open at all); any other file opens in the browser's own viewer in a new tab.
+ */
+export function createWebDocuments(fs: FileSystem, pdf: PdfPlugin): DocumentViewer {
   return {
-    async open(path) {
+    async open(path, options = {}) {
+      if (isPdfPath(path)) return pdf.showPdf({ ...options, path })
       // The tab opens inside the tap (a later one would be blocked as a pop-up) and gets the file when it is read.
       const tab = window.open('', '_blank')
       try {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { TestApp } from '../../helpers/app'
 import type { Profile } from '@/platform/types'
 import { openManager, renameByPress } from './helpers'
+import { PEDAL_KEYS_KEY } from '@/pages/accompany-music/pedal'
 
 const DIR = '_doc/uniapp_musicScore/'
 
@@ -50,11 +51,22 @@ describe.each<Profile>(['android', 'ios'])('printed-score downloads (%s)', (prof
   })
 
   it('hands a PDF score to the document viewer on Android and to the score viewer on iOS', async () => {
-    const pdf = score('2', { musFileUrl: 'https://oss.example/s/2.pdf', musicList: [`${DIR}2/2.pdf`] })
-    const { app, mus } = await openScores(profile, (app) => store(app, [pdf]))
+    const pdf = score('2', {
+      musTitle: '月光',
+      musFileUrl: 'https://oss.example/s/2.pdf',
+      musicList: [`${DIR}2/2.pdf`],
+    })
+    const { app, mus } = await openScores(profile, (app) => {
+      app.platform.storage.set(PEDAL_KEYS_KEY, { prev: 33, next: 34 })
+      return store(app, [pdf])
+    })
     await mus.tapRow(mus.state.rows[0]!)
     if (profile === 'android') {
       expect(app.platform.documents.opened).toEqual([app.platform.fs.toAbsolute(`${DIR}2/2.pdf`)])
+      // Shown as the catalogue shows the same score, turned by the pedal the user taught.
+      expect(app.platform.documents.options).toEqual([
+        { title: '月光', maxScale: '1', waterMark: '', pedalKeys: { prev: 33, next: 34 } },
+      ])
       expect(app.router.current()?.route).toBe('/pages/my-download/my-download')
     } else {
       expect(app.platform.documents.opened).toEqual([])

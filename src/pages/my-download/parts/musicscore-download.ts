@@ -21,6 +21,7 @@ import {
   type MusicScoreRecord,
 } from '@/downloads'
 import { ROUTES } from '@/utils/routes'
+import { readPedalKeys } from '../../accompany-music/pedal'
 import { createCopyPaste } from './copy-paste'
 import { createFolderActions } from './folder-actions'
 import type { ManagerHost } from './manager'
@@ -171,7 +172,10 @@ export function musicscoreDownload(ctx: AppContext, host: ManagerHost) {
       return
     }
     if (!store.state.isiOS && text(record.musFileUrl).includes('.pdf')) {
-      await platform.documents.open(fs.toAbsolute(first))
+      // As the catalogue shows the same score: its title, no zoom or watermark, the pedal the user taught.
+      const pedalKeys = readPedalKeys(platform.storage)
+      const options = { title: text(record.musTitle), maxScale: '1', waterMark: '' }
+      await platform.documents.open(fs.toAbsolute(first), pedalKeys ? { ...options, pedalKeys } : options)
       return
     }
     await router.navigateTo(
