@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { snap, visiblePage } from './helpers'
+import { holdUntil, snap, visiblePage } from './helpers'
 
 const MY_DOWNLOAD = '/pages/my-download/my-download'
 
@@ -54,13 +54,6 @@ async function openDownloads(page: Page) {
   await expect(visiblePage(page)).toHaveAttribute('data-route', MY_DOWNLOAD)
 }
 
-/** A press held for longer than a second on an element, as a finger does. */
-async function longPress(page: Page, target: ReturnType<Page['locator']>) {
-  await target.dispatchEvent('pointerdown')
-  await page.waitForTimeout(1150)
-  await target.dispatchEvent('pointerup')
-}
-
 function downloads(page: Page) {
   return visiblePage(page).locator('.downloads')
 }
@@ -95,17 +88,19 @@ test('dynamic-score downloads: folders, copy, rename, delete, search and offline
   await expect(tab.locator('.dyn__row')).toHaveCount(1)
   await snap(page, 'downloads-folder')
 
-  // Rename the folder with a long press on it.
-  await longPress(page, folder)
-  await page.getByRole('button', { name: '重命名' }).tap()
+  // Rename the folder with a long press on it: the lift of the finger leaves the popup open.
+  const rename = page.getByRole('button', { name: '重命名' })
+  await holdUntil(page, folder, rename)
+  await expect(rename).toBeVisible()
+  await expect(page.locator('.van-action-sheet')).not.toHaveClass(/leave/)
+  await rename.tap()
   await page.getByPlaceholder('请输入内容').fill('晨练')
   await page.getByRole('button', { name: '确定' }).tap()
   await expect(tab.locator('.folders__folder').filter({ hasText: '晨练' })).toBeVisible()
 
   // Delete the copy with a long press and the delete popup; selection mode ends.
   const copy = tab.locator('.dyn__row').filter({ hasText: first })
-  await longPress(page, copy)
-  await expect(tab.getByRole('button', { name: '取消', exact: true })).toBeVisible()
+  await holdUntil(page, copy, tab.getByRole('button', { name: '取消', exact: true }))
   await expect(tab.getByRole('button', { name: '取消全选' })).toBeVisible()
   await snap(page, 'downloads-selecting')
   await tab.getByRole('dialog', { name: '操作' }).getByRole('button', { name: '删除' }).tap()
@@ -120,8 +115,9 @@ test('dynamic-score downloads: folders, copy, rename, delete, search and offline
   await snap(page, 'downloads-empty-folder')
 
   // Delete the folder; "全部" is shown and the original still plays.
-  await longPress(page, tab.locator('.folders__folder').filter({ hasText: '晨练' }))
-  await page.getByRole('button', { name: '删除' }).tap()
+  const deleteFolder = page.getByRole('button', { name: '删除' })
+  await holdUntil(page, tab.locator('.folders__folder').filter({ hasText: '晨练' }), deleteFolder)
+  await deleteFolder.tap()
   await page
     .getByRole('button', { name: '确认' })
     .or(page.getByRole('button', { name: '确定' }))

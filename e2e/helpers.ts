@@ -138,3 +138,44 @@ export async function expectNoA11yViolations(
     .join('\n')
   expect(violations, `accessibility violations:\n${report}`).toEqual([])
 }
+
+/** A finger that touches the middle of `target`, as a phone sends it (pointer, touch and the gestures after). */
+async function touchSession(page: Page, target: Locator) {
+  // Only once a finger would land on it (no closing dialog or its backdrop above it), as a user waits.
+  await target.tap({ trial: true })
+  const box = await target.boundingBox()
+  if (!box) throw new Error('nothing to touch: the element is not on screen')
+  const cdp = await page.context().newCDPSession(page)
+  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number }[]) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points })
+  return { cdp, at, touch }
+}
+
+/** Two frames drawn: what a lifted finger set off (a tap, a closing popup) has begun. */
+export async function framesDrawn(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  )
+}
+
+/** A finger held on `target` until `shown` appears (a popup, selection mode), then lifted. */
+export async function holdUntil(page: Page, target: Locator, shown: Locator): Promise<void> {
+  const { cdp, at, touch } = await touchSession(page, target)
+  await touch('touchStart', [at])
+  await expect(shown).toBeVisible()
+  await touch('touchEnd', [])
+  await cdp.detach()
+  await framesDrawn(page)
+}
+
+/** A sideways swipe across the middle of `target`, `dx` CSS pixels (negative: to the left). */
+export async function swipe(page: Page, target: Locator, dx: number): Promise<void> {
+  const { cdp, at, touch } = await touchSession(page, target)
+  const from = { x: at.x - dx / 2, y: at.y }
+  await touch('touchStart', [from])
+  for (let step = 1; step <= 6; step++) await touch('touchMove', [{ x: from.x + (dx * step) / 6, y: at.y }])
+  await touch('touchEnd', [])
+  await cdp.detach()
+  await framesDrawn(page)
+}

@@ -66,6 +66,7 @@ export function createManagerCore(
       cancelTouches: () => press.dispose(),
       releaseRow: () => press.release(),
       releaseFolder: () => press.release(),
+      takePressFired: () => press.takeFired(),
       scrolled: () => press.scrolled(),
       closeDeletePopup: () => void (state.isDeletePopupShown = false),
     },
