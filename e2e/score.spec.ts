@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { expectNoA11yViolations, login, openApp, snap, visiblePage } from './helpers'
+import { expectNoA11yViolations, login, openApp, snap, swipe, visiblePage } from './helpers'
 
 /** From the home page to the printed-score catalogue, searched for `keyword`. */
 async function searchScores(page: Page, keyword: string): Promise<void> {
@@ -207,6 +207,25 @@ test('PDF scores open in the PDF viewer and in the score viewer, and turn their 
   await expect(viewer(page).locator('.viewer__slot').nth(1).locator('canvas.is-drawn')).toBeVisible()
   await settled(page)
   await snap(page, 'score-viewer-pdf')
+
+  // Sideways swipes turn the pages and never leave the viewer: the browser is given no sideways move to take
+  // for its own swipe back.
+  type Moves = { sidewaysMoves: boolean[] }
+  await page.evaluate(() => {
+    const moves: boolean[] = ((window as unknown as Moves).sidewaysMoves = [])
+    window.addEventListener('touchmove', (e) => moves.push(e.defaultPrevented))
+  })
+  expect(await pager.evaluate((el) => getComputedStyle(el).touchAction)).toBe('pan-y pinch-zoom')
+  await swipe(page, pager, 160)
+  await expect(pager).toHaveAttribute('data-page', '1')
+  await swipe(page, pager, 160)
+  await expect(pager).toHaveAttribute('data-page', '1')
+  await expect(visiblePage(page)).toHaveAttribute('data-route', '/pages/accompany-music/accompany-music')
+  await swipe(page, pager, -160)
+  await expect(pager).toHaveAttribute('data-page', '2')
+  const moves = await page.evaluate(() => (window as unknown as Moves).sidewaysMoves)
+  expect(moves.length).toBeGreaterThan(0)
+  expect(moves).not.toContain(false)
 
   // Half-page turns, set in the reading settings: the next page's upper half comes first.
   await viewer(page).tap({ position: { x: 120, y: 300 } })
