@@ -295,3 +295,39 @@ test('local files: a picture, an MP3 and a PDF added with the file chooser and o
   await expect(row('tone-00.mp3')).toBeHidden()
   await expect(row('page-1.png')).toBeVisible()
 })
+
+test('a downloaded PDF score opens in the app’s own PDF viewer, offline too, and turns by the pedal', async ({
+  page,
+  context,
+}) => {
+  await logIn(page)
+  await page.goto('/pages/music-score/music-score')
+  const catalogue = visiblePage(page)
+  await catalogue.getByRole('button', { name: '搜索' }).tap()
+  await catalogue.getByPlaceholder('请输入关键字').fill('北京的金山上')
+  await catalogue.locator('.navigation-top__action').tap()
+  const row = catalogue.locator('.scores__row').filter({ hasText: '北京的金山上' }).first()
+  await row.getByRole('button', { name: '下载' }).tap()
+  await throughPermission(page, row.getByRole('button', { name: '已下载' }))
+
+  await page.goto(MY_DOWNLOAD)
+  const tab = downloads(page)
+  await tab.getByRole('tablist', { name: '下载分类' }).getByRole('tab', { name: '乐谱' }).tap()
+  const score = tab.locator('.records__row').filter({ hasText: '北京的金山上' })
+  const viewer = page.getByRole('dialog', { name: '北京的金山上' })
+  const shown = viewer.getByTestId('pdf-page')
+  for (const isOffline of [false, true]) {
+    await context.setOffline(isOffline)
+    await score.tap()
+    await expect(shown.locator('canvas.is-drawn')).toBeVisible()
+    await expect(shown).toHaveAttribute('data-page', '1')
+    await page.keyboard.press('ArrowRight')
+    await expect(shown).toHaveAttribute('data-page', '2')
+    await viewer.getByRole('button', { name: '关闭' }).tap()
+    await expect(viewer).toBeHidden()
+    // The viewer was drawn over the app: the downloads are still where they were, with no other tab opened.
+    await expect(visiblePage(page)).toHaveAttribute('data-route', MY_DOWNLOAD)
+    expect(context.pages()).toHaveLength(1)
+  }
+  await context.setOffline(false)
+})
