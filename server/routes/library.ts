@@ -1,10 +1,10 @@
 import crypto from 'node:crypto'
 import type { User } from '../accounts'
 import { type Call, type Demo, originOf, type Route } from '../call'
-import { type Doc, itemOf, itemsOf, listDocs, listItems } from '../db'
+import { type Doc, type ItemFilter, itemOf, itemsOf, listDocs, listItems } from '../db'
 import { ok, page, refuse } from '../envelope'
 import { listPage } from '../lists'
-import { int, paging, text } from '../params'
+import { int, paging, type Query, text } from '../params'
 import { COLL_TYPE, commentCount, follows, likeCount, likedIds, withColl } from '../queries'
 import { callerKeys, createGate, createRateLimit, takeOrRefuse, TOO_BUSY_MSG } from '../limits'
 import { signedAddress, storeUpload } from '../storage'
@@ -23,96 +23,7 @@ export function registerLibraryRoutes(route: Route, demo: Demo): void {
     return viewer ? { userId: viewer.userId, collType } : undefined
   }
 
-  // ---- accompaniments ----
-  route('/accompany/list', (call) => {
-    const { query } = call
-    const type = text(query, 'type')
-    const aId = text(query, 'aId')
-    const accNames = text(query, 'accNames')
-    const accName = text(query, 'accName')
-    const musTitle = text(query, 'musTitle')
-    int(query, 'versionNo', 0)
-    if (type === 'album' && !aId) throw refuse('缺少参数aId')
-    const { rows, total } = listItems(
-      db,
-      'accompany',
-      { parent: aId === '' ? undefined : aId, keyword: [accNames, accName, musTitle] },
-      paging(query, 20),
-      favourites(call, COLL_TYPE.accompany),
-    )
-    return page(rows, total)
-  })
-
-  const albums = (call: { query: Record<string, string | string[] | undefined> }) => {
-    const { rows, total } = listPage(itemsOf(db, 'album'), call.query, 20)
-    return page(rows, total)
-  }
-  route('/albumLib/queryOtherAlbumList', albums)
-  route('/albumLib/queryAlbumList', albums)
-  route('/album/queryAlbumDetails', (call) => {
-    const album = itemOf(db, 'album', text(call.query, 'aId') || text(call.query, 'aid'))
-    if (!album) throw refuse('专辑不存在')
-    return ok({ msg: '查询成功', data: album })
-  })
-  route('/accompany/queryAccByAlbum', (call) => {
-    const aId = text(call.query, 'aId')
-    const { rows, total } = listItems(
-      db,
-      'accompany',
-      { parent: aId },
-      paging(call.query, 20),
-      favourites(call, COLL_TYPE.accompany),
-    )
-    return page(rows, total)
-  })
-
-  route('/opernDyn/queryXbxplayList', (call) => {
-    const title = text(call.query, 'title')
-    const { rows, total } = listItems(
-      db,
-      'multitrack',
-      { keyword: title },
-      paging(call.query, 20),
-      favourites(call, COLL_TYPE.multitrack),
-    )
-    return page(rows, total)
-  })
-
-  route('/t3/opernDyn/queryOpernDynDetails', (call) => {
-    const doc = itemOf(db, 'multitrack', text(call.query, 'id'))
-    if (!doc) throw refuse('该多轨伴奏不存在')
-    return ok({ msg: '查询成功', data: withColl(demo, call.viewer(), COLL_TYPE.multitrack, 'id', [doc])[0] })
-  })
-
-  // ---- printed scores ----
-  route('/musscore/list', (call) => {
-    const { query } = call
-    const musTitle = text(query, 'musTitle')
-    const classifyId = text(query, 'classifyId')
-    int(query, 'versionNo', 0)
-    const { rows, total } = listItems(
-      db,
-      'musscore',
-      { category: classifyId === '' || classifyId === '0' ? undefined : classifyId, keyword: musTitle },
-      paging(query, 20),
-      favourites(call, COLL_TYPE.musscore),
-    )
-    return page(rows, total)
-  })
-
-  route('/musscore/queryMusouterchain', (call) => {
-    const musTitle = text(call.query, 'musTitle')
-    const { rows, total } = listItems(
-      db,
-      'partnerScore',
-      { keyword: musTitle },
-      paging(call.query, 20),
-      favourites(call, COLL_TYPE.musscore),
-    )
-    return page(rows, total)
-  })
-
-  // ---- teaching ----
+  // ---- the catalogue's lists ----
   const courseMarks = (viewer: User | undefined, docs: Doc[]) => {
     const liked = viewer ? likedIds(db, viewer.userId, LIKE_COURSE) : new Set<string>()
     return withColl(demo, viewer, COLL_TYPE.education, 'eduId', docs).map((doc) => ({
@@ -121,54 +32,6 @@ export function registerLibraryRoutes(route: Route, demo: Demo): void {
       likeNum: likeCount(db, LIKE_COURSE, String(doc.eduId)),
     }))
   }
-
-  route('/education/queryEducationList', (call) => {
-    const eduType = text(call.query, 'eduType')
-    const eduTitles = text(call.query, 'eduTitles')
-    const { rows, total } = listDocs(
-      db,
-      'education',
-      { category: eduType === '' || eduType === '0' ? undefined : eduType, keyword: eduTitles },
-      paging(call.query),
-    )
-    return page(courseMarks(call.viewer(), rows), total)
-  })
-
-  route('/education/queryCourseList', (call) => {
-    const eduId = text(call.query, 'eduId')
-    if (!eduId) throw refuse('缺少参数eduId')
-    const { rows, total } = listDocs(db, 'lesson', { parent: eduId }, paging(call.query))
-    return page(rows, total)
-  })
-
-  route('/education/getCusUrlAcl', (call) => {
-    const objectName = text(call.query, 'objectName')
-    // Accept a whole address or a bare key; only our own media keys are signed.
-    const key = objectName.replace(/^https?:\/\/[^/]+\/(oss\/)?/, '').split('?')[0] ?? ''
-    if (!key || key.includes('..') || !/^[\w./-]+$/.test(key)) throw refuse('参数objectName错误')
-    return ok({ url: signedAddress(config, `${originOf(call.request)}/oss`, key) })
-  })
-
-  // ---- sight-singing ----
-  route('/audition/queryAuditionList', (call) => {
-    const auName = text(call.query, 'auName')
-    const auStyle = text(call.query, 'auStyle')
-    const { rows, total } = listDocs(
-      db,
-      'audition',
-      { category: auStyle === '' || auStyle === '0' ? undefined : auStyle, keyword: auName },
-      paging(call.query),
-    )
-    return page(rows, total)
-  })
-
-  route('/audition/queryAuditionDetails', (call) => {
-    const doc = itemOf(db, 'audition', text(call.query, 'auId'))
-    if (!doc) throw refuse('该视频不存在')
-    return ok({ msg: '查询成功', data: doc })
-  })
-
-  // ---- community ----
   const postMarks = (viewer: User | undefined, docs: Doc[]) => {
     const liked = viewer ? likedIds(db, viewer.userId, LIKE_POST) : new Set<string>()
     return withColl(demo, viewer, COLL_TYPE.homeland, 'hId', docs).map((doc) => {
@@ -185,16 +48,109 @@ export function registerLibraryRoutes(route: Route, demo: Demo): void {
     })
   }
 
-  route('/homeland/queryHomelandList', (call) => {
-    const category = text(call.query, 'category')
-    const hTitle = text(call.query, 'hTitle')
-    const { rows, total } = listDocs(
-      db,
-      'homeland',
-      { category: category === '' || category === '0' ? undefined : category, keyword: hTitle },
-      paging(call.query),
-    )
-    return page(postMarks(call.viewer(), rows), total)
+  const LISTS: Record<string, ListKind> = {
+    '/accompany/list': {
+      pageSize: 20,
+      kind: 'accompany',
+      keywords: ['accNames', 'accName', 'musTitle'],
+      parent: { name: 'aId', isOptional: true },
+      withVersion: true,
+      check: (query) => {
+        if (text(query, 'type') === 'album' && !text(query, 'aId')) throw refuse('缺少参数aId')
+      },
+      favourites: COLL_TYPE.accompany,
+    },
+    '/accompany/queryAccByAlbum': {
+      pageSize: 20,
+      kind: 'accompany',
+      parent: { name: 'aId' },
+      favourites: COLL_TYPE.accompany,
+    },
+    '/opernDyn/queryXbxplayList': {
+      pageSize: 20,
+      kind: 'multitrack',
+      keywords: ['title'],
+      favourites: COLL_TYPE.multitrack,
+    },
+    '/musscore/list': {
+      pageSize: 20,
+      kind: 'musscore',
+      keywords: ['musTitle'],
+      category: 'classifyId',
+      withVersion: true,
+      favourites: COLL_TYPE.musscore,
+    },
+    '/musscore/queryMusouterchain': {
+      pageSize: 20,
+      kind: 'partnerScore',
+      keywords: ['musTitle'],
+      favourites: COLL_TYPE.musscore,
+    },
+    '/education/queryEducationList': {
+      kind: 'education',
+      keywords: ['eduTitles'],
+      category: 'eduType',
+      marks: courseMarks,
+    },
+    '/education/queryCourseList': { kind: 'lesson', parent: { name: 'eduId', missing: '缺少参数eduId' } },
+    '/audition/queryAuditionList': { kind: 'audition', keywords: ['auName'], category: 'auStyle' },
+    '/homeland/queryHomelandList': {
+      kind: 'homeland',
+      keywords: ['hTitle'],
+      category: 'category',
+      marks: postMarks,
+    },
+  }
+
+  for (const [path, list] of Object.entries(LISTS)) {
+    route(path, (call) => {
+      const { query } = call
+      const filter = filterOf(query, list)
+      if (list.withVersion) int(query, 'versionNo', 0)
+      list.check?.(query)
+      // Lists with a favourite mark are paged by the database with the mark written in; the others are
+      // marked here for the viewer.
+      if (list.favourites !== undefined) {
+        const mark = favourites(call, list.favourites)
+        const { rows, total } = listItems(db, list.kind, filter, paging(query, list.pageSize), mark)
+        return page(rows, total)
+      }
+      const { rows, total } = listDocs(db, list.kind, filter, paging(query, list.pageSize))
+      return page(list.marks ? list.marks(call.viewer(), rows) : rows, total)
+    })
+  }
+
+  const albums = (call: { query: Record<string, string | string[] | undefined> }) => {
+    const { rows, total } = listPage(itemsOf(db, 'album'), call.query, 20)
+    return page(rows, total)
+  }
+  route('/albumLib/queryOtherAlbumList', albums)
+  route('/albumLib/queryAlbumList', albums)
+  route('/album/queryAlbumDetails', (call) => {
+    const album = itemOf(db, 'album', text(call.query, 'aId') || text(call.query, 'aid'))
+    if (!album) throw refuse('专辑不存在')
+    return ok({ msg: '查询成功', data: album })
+  })
+
+  route('/t3/opernDyn/queryOpernDynDetails', (call) => {
+    const doc = itemOf(db, 'multitrack', text(call.query, 'id'))
+    if (!doc) throw refuse('该多轨伴奏不存在')
+    return ok({ msg: '查询成功', data: withColl(demo, call.viewer(), COLL_TYPE.multitrack, 'id', [doc])[0] })
+  })
+
+  route('/education/getCusUrlAcl', (call) => {
+    const objectName = text(call.query, 'objectName')
+    // Accept a whole address or a bare key; only our own media keys are signed.
+    const key = objectName.replace(/^https?:\/\/[^/]+\/(oss\/)?/, '').split('?')[0] ?? ''
+    if (!key || key.includes('..') || !/^[\w./-]+$/.test(key)) throw refuse('参数objectName错误')
+    return ok({ url: signedAddress(config, `${originOf(call.request)}/oss`, key) })
+  })
+
+  // ---- details ----
+  route('/audition/queryAuditionDetails', (call) => {
+    const doc = itemOf(db, 'audition', text(call.query, 'auId'))
+    if (!doc) throw refuse('该视频不存在')
+    return ok({ msg: '查询成功', data: doc })
   })
 
   route('/homeland/queryHomeLandDetails', (call) => {
@@ -245,6 +201,43 @@ export function registerLibraryRoutes(route: Route, demo: Demo): void {
     storeUpload(db, `uploads/${name}`, mime, bytes)
     return ok({ msg: '上传成功', url: `${originOf(request)}/oss/uploads/${name}` })
   }
+}
+
+/** A catalogue list: the records it pages through and the query members that narrow them. */
+interface ListKind {
+  kind: string
+  /** Members whose texts must all be found in a record's name or singer. */
+  keywords?: string[]
+  /** The member naming a category; "" and "0" stand for every category. */
+  category?: string
+  /** The member naming the album or course; without `isOptional` its absence lists what has no parent. */
+  parent?: { name: string; isOptional?: boolean; missing?: string }
+  /** The list carries `versionNo`, the app's version, which must be a number when given. */
+  withVersion?: boolean
+  /** A rule of the list's own about its members, after the common ones. */
+  check?: (query: Query) => void
+  /** The favourite kind whose mark the database writes into each row. */
+  favourites?: number
+  /** Marks of the viewer's that a list without `favourites` adds to its rows (likes, follows). */
+  marks?: (viewer: User | undefined, docs: Doc[]) => Doc[]
+  /** The page size when the query gives none. */
+  pageSize?: number
+}
+
+/** The database filter a list's query asks for. */
+function filterOf(query: Query, list: ListKind): ItemFilter {
+  const filter: ItemFilter = {}
+  if (list.parent) {
+    const parent = text(query, list.parent.name)
+    if (!parent && list.parent.missing) throw refuse(list.parent.missing)
+    if (parent || !list.parent.isOptional) filter.parent = parent
+  }
+  if (list.keywords) filter.keyword = list.keywords.map((name) => text(query, name))
+  if (list.category) {
+    const category = text(query, list.category)
+    if (category !== '' && category !== '0') filter.category = category
+  }
+  return filter
 }
 
 /** The picture type by its first bytes: the name and type the client claims are not trusted. */
