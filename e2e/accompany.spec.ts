@@ -3,7 +3,7 @@
 import { existsSync } from 'node:fs'
 import { delimiter, join } from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
-import { expectNoA11yViolations, login, openApp, snap, visiblePage } from './helpers'
+import { expectNoA11yViolations, login, openApp, snap, tapUntil, visiblePage } from './helpers'
 
 function chromiumPath(): string | undefined {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
@@ -143,9 +143,10 @@ test('a song from the catalogue plays, changes key and speed, wraps round the li
   // Previous from the first song plays the last one loaded; next from there comes back to the first.
   await player(page).getByRole('button', { name: '上一首' }).tap()
   await expect(player(page).locator('.player__title')).not.toHaveText(firstName)
-  await page.waitForTimeout(3100) // the switch lock opens 3 s after the new song plays
-  await player(page).getByRole('button', { name: '下一首' }).tap()
-  await expect(player(page).locator('.player__title')).toHaveText(firstName)
+  // The switch lock opens 3 s after the new song plays, however long it takes to start: taps meanwhile do nothing.
+  await tapUntil(player(page).getByRole('button', { name: '下一首' }), () =>
+    expect(player(page).locator('.player__title')).toHaveText(firstName, { timeout: 1000 }),
+  )
 
   // The list panel's heart follows the favourite.
   await player(page).getByRole('button', { name: '播放列表' }).tap()

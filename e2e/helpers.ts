@@ -37,6 +37,17 @@ export async function tapTab(page: Page, entry: (typeof TAB_TEXTS)[number] | num
   await target.tap()
 }
 
+/**
+ * Taps `target` until `check` holds: for a control that ignores taps for a while by design (the lock after a
+ * play starts, the song switch's lock), the test waits for what the tap brings, never for the lock's time.
+ */
+export async function tapUntil(target: Locator, check: () => Promise<void>): Promise<void> {
+  await expect(async () => {
+    await target.tap()
+    await check()
+  }).toPass({ timeout: 15_000 })
+}
+
 /** The route of the page on screen. */
 export async function currentRoute(page: Page): Promise<string | null> {
   return visiblePage(page).getAttribute('data-route')
