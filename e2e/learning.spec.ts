@@ -74,7 +74,9 @@ test('teaching: a course, its lesson played, liked and found in the watch histor
   const search = async (text: string) => {
     await screen.getByPlaceholder('搜索').fill(text)
     await screen.getByPlaceholder('搜索').press('Enter')
+    // The cards of the search before stay until the answer comes: a tap then would open one of them.
     await expect(cards).toHaveCount(1)
+    await expect(cards.first()).toContainText(text)
   }
 
   // A course of twelve lessons: it plays at once, and its list pages on.
