@@ -100,8 +100,8 @@ test('teaching: a course, its lesson played, liked and found in the watch histor
   const mem = lesson.locator('.lesson-page__mem')
   await expect(mem).toContainText('示范课程说明')
   await mem.getByText('点击这里').tap()
-  // Let the panel finish opening.
-  await page.waitForTimeout(400)
+  // The panel has finished opening once its height is no longer held for the animation.
+  await expect(lesson.locator('.van-collapse-item__wrapper')).not.toHaveAttribute('style', /height/)
   expect(await mem.locator('script, svg, a, img, [onerror], [onclick], [onload]').count()).toBe(0)
   expect(await page.evaluate(() => (window as { __hostile?: string }).__hostile)).toBeUndefined()
   await snap(page, 'learning-lesson')
@@ -250,7 +250,9 @@ test('favourites and recently played: a score favourited and played is found aga
   await expect(player.or(permission)).toBeVisible()
   if (await permission.isVisible()) await page.getByRole('button', { name: '允许' }).tap()
   await expect(player).toBeVisible()
-  await page.waitForTimeout(3000)
+  await expect
+    .poll(() => player.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime))
+    .toBeGreaterThan(2)
   await player.getByRole('button', { name: '关闭' }).tap()
   await expect(player).toBeHidden()
   await page.goBack()
