@@ -172,6 +172,8 @@ test('a downloaded song plays from the local player with the network off', async
   const row = visiblePage(page).locator('.acc-row').first()
   await row.getByRole('button', { name: '下载' }).tap()
   await expect(row.getByRole('button', { name: '已下载' })).toBeVisible({ timeout: 15_000 })
+  // The progress popup fades out after the mark shows; half faded, its text would be measured against the list.
+  await expect(page.getByText('下载中,请稍后')).toBeHidden()
   await expectNoA11yViolations(page)
   await snap(page, 'accompany-list-ios')
 
@@ -254,11 +256,20 @@ test('a multitrack song downloads its package, mutes the vocals and finds the mi
   )
   await expect(player(page).getByRole('button', { name: '暂停' })).toBeVisible({ timeout: 10_000 })
 
+  // The package is held back until the screen has been looked at while it downloads.
+  let release = () => {}
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route(/\.leg(\?|$)/, async (route) => {
+    await held
+    await route.continue()
+  })
   await player(page).getByRole('button', { name: '下载' }).tap()
-  await page.waitForTimeout(300)
+  await expect(page.getByRole('dialog', { name: '下载进度' })).toBeVisible()
   await expectNoA11yViolations(page)
   await snap(page, 'accompany-multitrack-downloading')
+  release()
   await expect(player(page).getByRole('button', { name: '下载' })).toBeHidden({ timeout: 30_000 })
+  await expect(page.getByRole('dialog', { name: '下载进度' })).toBeHidden()
   await expectNoA11yViolations(page)
   await snap(page, 'accompany-multitrack-downloaded')
   await expect(player(page).getByRole('button', { name: '暂停' })).toBeVisible({ timeout: 15_000 })

@@ -105,6 +105,7 @@ export async function expectNoA11yViolations(
 ): Promise<void> {
   // Toasts and overlays fade in and out: half-faded, their text would be measured against the page below.
   await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+  await expect(page.locator('[class*="-enter-active"], [class*="-leave-active"]')).toHaveCount(0)
   const loaded = await page.evaluate(() => 'axe' in window)
   if (!loaded) await page.addScriptTag({ path: AXE_SOURCE })
   const violations = await page.evaluate(
