@@ -96,12 +96,16 @@ test('teaching: a course, its lesson played, liked and found in the watch histor
   await search('安全')
   await cards.first().tap()
   await expectRoute(page, '/pages/teach/my-video')
-  await lesson.locator('.van-collapse-item__title').tap()
+  const title = lesson.locator('.van-collapse-item__title')
+  await title.tap()
   const mem = lesson.locator('.lesson-page__mem')
   await expect(mem).toContainText('示范课程说明')
+  // The panel has finished opening once its height is no longer held for the animation; a tap on its text
+  // while it opens can land on the title and close it again.
+  await expect(title).toHaveAttribute('aria-expanded', 'true')
+  await expect(lesson.locator('.van-collapse-item__wrapper')).not.toHaveAttribute('style', /height|display/)
   await mem.getByText('点击这里').tap()
-  // The panel has finished opening once its height is no longer held for the animation.
-  await expect(lesson.locator('.van-collapse-item__wrapper')).not.toHaveAttribute('style', /height/)
+  await expect(title).toHaveAttribute('aria-expanded', 'true')
   expect(await mem.locator('script, svg, a, img, [onerror], [onclick], [onload]').count()).toBe(0)
   expect(await page.evaluate(() => (window as { __hostile?: string }).__hostile)).toBeUndefined()
   await snap(page, 'learning-lesson')
