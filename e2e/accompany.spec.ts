@@ -3,7 +3,7 @@
 import { existsSync } from 'node:fs'
 import { delimiter, join } from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
-import { expectNoA11yViolations, login, openApp, snap, visiblePage } from './helpers'
+import { expectNoA11yViolations, login, openApp, snap, tapUntil, visiblePage } from './helpers'
 
 function chromiumPath(): string | undefined {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
@@ -143,9 +143,10 @@ test('a song from the catalogue plays, changes key and speed, wraps round the li
   // Previous from the first song plays the last one loaded; next from there comes back to the first.
   await player(page).getByRole('button', { name: '上一首' }).tap()
   await expect(player(page).locator('.player__title')).not.toHaveText(firstName)
-  await page.waitForTimeout(3100) // the switch lock opens 3 s after the new song plays
-  await player(page).getByRole('button', { name: '下一首' }).tap()
-  await expect(player(page).locator('.player__title')).toHaveText(firstName)
+  // The switch lock opens 3 s after the new song plays, however long it takes to start: taps meanwhile do nothing.
+  await tapUntil(player(page).getByRole('button', { name: '下一首' }), () =>
+    expect(player(page).locator('.player__title')).toHaveText(firstName, { timeout: 1000 }),
+  )
 
   // The list panel's heart follows the favourite.
   await player(page).getByRole('button', { name: '播放列表' }).tap()
@@ -171,6 +172,8 @@ test('a downloaded song plays from the local player with the network off', async
   const row = visiblePage(page).locator('.acc-row').first()
   await row.getByRole('button', { name: '下载' }).tap()
   await expect(row.getByRole('button', { name: '已下载' })).toBeVisible({ timeout: 15_000 })
+  // The progress popup fades out after the mark shows; half faded, its text would be measured against the list.
+  await expect(page.getByText('下载中,请稍后')).toBeHidden()
   await expectNoA11yViolations(page)
   await snap(page, 'accompany-list-ios')
 
@@ -253,11 +256,20 @@ test('a multitrack song downloads its package, mutes the vocals and finds the mi
   )
   await expect(player(page).getByRole('button', { name: '暂停' })).toBeVisible({ timeout: 10_000 })
 
+  // The package is held back until the screen has been looked at while it downloads.
+  let release = () => {}
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route(/\.leg(\?|$)/, async (route) => {
+    await held
+    await route.continue()
+  })
   await player(page).getByRole('button', { name: '下载' }).tap()
-  await page.waitForTimeout(300)
+  await expect(page.getByRole('dialog', { name: '下载进度' })).toBeVisible()
   await expectNoA11yViolations(page)
   await snap(page, 'accompany-multitrack-downloading')
+  release()
   await expect(player(page).getByRole('button', { name: '下载' })).toBeHidden({ timeout: 30_000 })
+  await expect(page.getByRole('dialog', { name: '下载进度' })).toBeHidden()
   await expectNoA11yViolations(page)
   await snap(page, 'accompany-multitrack-downloaded')
   await expect(player(page).getByRole('button', { name: '暂停' })).toBeVisible({ timeout: 15_000 })

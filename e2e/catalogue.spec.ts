@@ -35,9 +35,11 @@ test('the catalogue pages when scrolled and filters by keyword', async ({ page }
   const box = page.getByPlaceholder('搜索')
   await box.fill('阿里山')
   await box.press('Enter')
-  await expect.poll(() => rows.count()).toBeLessThan(5)
-  for (const text of await rows.locator('.score-row__name').allTextContents())
-    expect(text).toContain('阿里山')
+  // The rows scrolled to stay until the answer comes; only then does every row drawn bear the name.
+  const names = rows.locator('.score-row__name')
+  await expect(names.filter({ hasNotText: '阿里山' })).toHaveCount(0)
+  await expect(names).not.toHaveCount(0)
+  expect(await rows.count()).toBeLessThan(5)
   await expectNoA11yViolations(page)
   await page.screenshot({ path: 'e2e/screenshots/catalogue-search.png' })
 })
@@ -95,16 +97,25 @@ test('opened once the home page has settled, the catalogue draws the rows asked 
   await expect(column.getByRole('button')).not.toHaveCount(1)
   await page.screenshot({ path: 'e2e/screenshots/catalogue-ahead.png' })
 
-  // The next page, and a category chosen and then "全部" again, come from the server.
+  // The next page, and a category chosen and then "全部" again, come from the server. The taps may come while
+  // the next page is on its way, and before the catalogue's own opening selection: neither may undo them.
+  const firstPageOf = (category: string | null) => (response: { url(): string }) =>
+    isFirstPage(response.url()) &&
+    new URL(response.url()).searchParams.get('offset') === '1' &&
+    new URL(response.url()).searchParams.get('category') === category
   const scroller = page.locator('.catalogue__scroll')
   await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
   await expect.poll(() => asked.length).toBe(2)
   expect(new URL(asked[1]!).searchParams.get('offset')).toBe('2')
-  await column.getByRole('button').nth(1).tap()
-  await expect(column.getByRole('button').nth(1)).toHaveAttribute('aria-current', 'true')
+  const category = column.getByRole('button').nth(1)
+  const categoryListed = page.waitForResponse(firstPageOf(await category.getAttribute('data-cid')))
+  await category.tap()
+  await categoryListed
+  await expect(category).toHaveAttribute('aria-current', 'true')
+  const allListed = page.waitForResponse(firstPageOf(null))
   await column.getByRole('button', { name: '全部' }).tap()
-  await expect
-    .poll(() => asked.filter((url) => new URL(url).searchParams.get('offset') === '1').length)
-    .toBe(3)
+  await allListed
+  await expect(column.getByRole('button', { name: '全部' })).toHaveAttribute('aria-current', 'true')
   await expect(rows.first()).toBeVisible()
+  expect(asked.filter((url) => new URL(url).searchParams.get('offset') === '1')).toHaveLength(3)
 })

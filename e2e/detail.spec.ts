@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { expectNoA11yViolations } from './helpers'
+import { expectNoA11yViolations, tapUntil } from './helpers'
 
 /** Logs in with the demo account the way a user does: a score's play button leads to the login screen. */
 async function logIn(page: Page) {
@@ -67,10 +67,8 @@ test('the detail shows the score, plays it in the remembered key and downloads i
   await player.getByRole('button', { name: '关闭' }).tap()
   await expect(player).toBeHidden()
 
-  // The play lock holds for two seconds after a start.
-  await page.waitForTimeout(2100)
-  await page.locator('.detail__cover').tap()
-  await expect(player).toBeVisible()
+  // The play lock holds for two seconds after a start: taps meanwhile open nothing.
+  await tapUntil(page.locator('.detail__cover'), () => expect(player).toBeVisible({ timeout: 1000 }))
   await expect(keyGroup(page).locator('[aria-checked="true"]')).toHaveText(chosenKey)
   const remoteSrc = await player.locator('video').evaluate((v: HTMLVideoElement) => v.currentSrc || v.src)
   expect(remoteSrc).toMatch(/^https?:/)
@@ -178,9 +176,7 @@ test('the score player fits its key chooser on the phone and asks for a tap when
   await player.getByRole('button', { name: '关闭' }).tap()
   await expect(player).toBeHidden()
 
-  await page.waitForTimeout(2100)
-  await page.locator('.detail__cover').tap()
-  await expect(player).toBeVisible()
+  await tapUntil(page.locator('.detail__cover'), () => expect(player).toBeVisible({ timeout: 1000 }))
   await expect(keyGroup(page).locator('[aria-checked="true"]')).toHaveText(chosen)
   await expect(keyGroup(page).locator('[aria-checked="true"]')).toBeInViewport()
 })

@@ -37,6 +37,17 @@ export async function tapTab(page: Page, entry: (typeof TAB_TEXTS)[number] | num
   await target.tap()
 }
 
+/**
+ * Taps `target` until `check` holds: for a control that ignores taps for a while by design (the lock after a
+ * play starts, the song switch's lock), the test waits for what the tap brings, never for the lock's time.
+ */
+export async function tapUntil(target: Locator, check: () => Promise<void>): Promise<void> {
+  await expect(async () => {
+    await target.tap()
+    await check()
+  }).toPass({ timeout: 15_000 })
+}
+
 /** The route of the page on screen. */
 export async function currentRoute(page: Page): Promise<string | null> {
   return visiblePage(page).getAttribute('data-route')
@@ -94,6 +105,7 @@ export async function expectNoA11yViolations(
 ): Promise<void> {
   // Toasts and overlays fade in and out: half-faded, their text would be measured against the page below.
   await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+  await expect(page.locator('[class*="-enter-active"], [class*="-leave-active"]')).toHaveCount(0)
   const loaded = await page.evaluate(() => 'axe' in window)
   if (!loaded) await page.addScriptTag({ path: AXE_SOURCE })
   const violations = await page.evaluate(

@@ -60,7 +60,8 @@ test('the app starts again at the home page when the connection comes back', asy
   await expect(page.locator('.catalogue')).toBeVisible()
 
   await context.setOffline(true)
-  await page.waitForTimeout(300)
+  // The app has seen the connection go before it comes back.
+  await expect(page.locator('.catalogue').getByText('网络不可用，已下载的内容仍可使用')).toBeVisible()
   await context.setOffline(false)
 
   await expect(page.locator('.home')).toBeVisible()

@@ -74,7 +74,9 @@ test('teaching: a course, its lesson played, liked and found in the watch histor
   const search = async (text: string) => {
     await screen.getByPlaceholder('搜索').fill(text)
     await screen.getByPlaceholder('搜索').press('Enter')
+    // The cards of the search before stay until the answer comes: a tap then would open one of them.
     await expect(cards).toHaveCount(1)
+    await expect(cards.first()).toContainText(text)
   }
 
   // A course of twelve lessons: it plays at once, and its list pages on.
@@ -94,12 +96,16 @@ test('teaching: a course, its lesson played, liked and found in the watch histor
   await search('安全')
   await cards.first().tap()
   await expectRoute(page, '/pages/teach/my-video')
-  await lesson.locator('.van-collapse-item__title').tap()
+  const title = lesson.locator('.van-collapse-item__title')
+  await title.tap()
   const mem = lesson.locator('.lesson-page__mem')
   await expect(mem).toContainText('示范课程说明')
+  // The panel has finished opening once its height is no longer held for the animation; a tap on its text
+  // while it opens can land on the title and close it again.
+  await expect(title).toHaveAttribute('aria-expanded', 'true')
+  await expect(lesson.locator('.van-collapse-item__wrapper')).not.toHaveAttribute('style', /height|display/)
   await mem.getByText('点击这里').tap()
-  // Let the panel finish opening.
-  await page.waitForTimeout(400)
+  await expect(title).toHaveAttribute('aria-expanded', 'true')
   expect(await mem.locator('script, svg, a, img, [onerror], [onclick], [onload]').count()).toBe(0)
   expect(await page.evaluate(() => (window as { __hostile?: string }).__hostile)).toBeUndefined()
   await snap(page, 'learning-lesson')
@@ -248,7 +254,9 @@ test('favourites and recently played: a score favourited and played is found aga
   await expect(player.or(permission)).toBeVisible()
   if (await permission.isVisible()) await page.getByRole('button', { name: '允许' }).tap()
   await expect(player).toBeVisible()
-  await page.waitForTimeout(3000)
+  await expect
+    .poll(() => player.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime))
+    .toBeGreaterThan(2)
   await player.getByRole('button', { name: '关闭' }).tap()
   await expect(player).toBeHidden()
   await page.goBack()

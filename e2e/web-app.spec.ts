@@ -103,8 +103,10 @@ test('a start leaves the console clean, the database worker included', async ({ 
   })
   await openApp(page)
   await expect(visiblePage(page).locator('.score-row').first()).toBeVisible()
-  // The database opens after the first paint; the marks of the list wait for it.
-  await page.waitForTimeout(1500)
+  // The database opens after the first paint; the downloads tab lists its folders once it has answered.
+  await tapTab(page, 2)
+  await expect(visiblePage(page).locator('.folders__folder').first()).toBeVisible()
+  await expect(visiblePage(page).getByText('暂无数据~')).toBeVisible()
   expect(messages).toEqual([])
 })
 

@@ -79,12 +79,8 @@ export function dynamicSpectrumPage(ctx: AppContext) {
   })
 
   let entryTimer: ReturnType<typeof setTimeout> | undefined
-  // The category and keyword of the latest reload, answered or not.
-  let listedFilters: string | undefined
-
-  function filterKey(category: string): string {
-    return (isAll(category) ? '0' : category) + '\n' + state.keyword
-  }
+  // Whether a page 1 has been asked for since the tab showed: its opening selection is listed already then.
+  let isListedSinceShow = false
 
   async function loadCategories(): Promise<void> {
     const answer = await askOrTake(ctx, 'accompanimentClass', CATEGORY_QUERY)
@@ -96,7 +92,7 @@ export function dynamicSpectrumPage(ctx: AppContext) {
 
   /** Loads page 1 with the current filters and makes it the whole list. */
   function reload(): Promise<void> {
-    listedFilters = filterKey(state.currentCategory)
+    isListedSinceShow = true
     return list.reload({ category: state.currentCategory, keyword: state.keyword })
   }
 
@@ -105,11 +101,17 @@ export function dynamicSpectrumPage(ctx: AppContext) {
     return list.loadMore()
   }
 
-  function selectCategory(cId: string | number): void {
+  function choose(cId: string | number): void {
     const id = String(cId)
     store.set('indexEntryClassifyParam.classifyId', id)
     state.currentCategory = id
     void reload()
+  }
+
+  /** A category tapped in the column; the opening selection still to come would undo it. */
+  function selectCategory(cId: string | number): void {
+    clearEntryTimer()
+    choose(cId)
   }
 
   function search(keyword?: string): void {
@@ -166,17 +168,18 @@ export function dynamicSpectrumPage(ctx: AppContext) {
       if (!state.isReturning || isFromHome) {
         const classifyId = entry?.classifyId ?? ''
         state.currentCategory = classifyId
+        isListedSinceShow = false
         clearEntryTimer()
         entryTimer = setTimeout(() => {
           entryTimer = undefined
           state.scrollRequest = { cId: classifyId, count: state.scrollRequest.count + 1 }
-          // On the first visit the list is already loading these very filters; asking again would throw
-          // away the pages the user may have scrolled to meanwhile.
-          if (!isFromHome && listedFilters === filterKey(classifyId)) {
+          // The first visit's own load, or a search made meanwhile, is asking for this very category already;
+          // asking again would throw away the pages the user may have scrolled to meanwhile.
+          if (isListedSinceShow) {
             store.set('indexEntryClassifyParam.classifyId', classifyId)
             return
           }
-          selectCategory(classifyId)
+          choose(classifyId)
         }, ENTRY_SCROLL_DELAY_MS)
       } else {
         state.isReturning = false

@@ -83,6 +83,86 @@ describe('dynamic-score catalogue', () => {
     expect(app.server.calls(PATHS.scores).at(-1)?.query).toMatchObject({ offset: 1, category: '12' })
   })
 
+  it.each([
+    { what: 'the first visit', revisit: false },
+    { what: 'a later visit', revisit: true },
+  ])(
+    'asks once for the first page of the category chosen on the home page, on $what',
+    async ({ revisit }) => {
+      const app = createTestApp()
+      answerCatalogue(app)
+      const home = app.page(await app.open(HOME), indexPage)
+      if (revisit) {
+        await openCatalogue(app)
+        await app.open(HOME)
+      }
+      app.server.clearLog()
+
+      await home.tapCategory(CATEGORIES[2]!)
+      await vi.advanceTimersByTimeAsync(ENTRY_SCROLL_DELAY_MS)
+      await app.flush()
+
+      expect(app.server.calls(PATHS.scores).map((r) => r.query)).toEqual([
+        expect.objectContaining({ offset: 1, category: '13' }),
+      ])
+    },
+  )
+
+  // The opening selection comes half a second after the tab shows; the user may be quicker.
+  it.each([
+    { what: 'the tab bar', fromHome: false },
+    { what: 'a category on the home page', fromHome: true },
+  ])(
+    'keeps a category tapped before the opening selection comes, opened from $what',
+    async ({ fromHome }) => {
+      const app = createTestApp()
+      answerCatalogue(app, { total: 45 })
+      const home = app.page(await app.open(HOME), indexPage)
+      if (fromHome) await home.tapCategory(CATEGORIES[2]!)
+      else await app.open(CATALOGUE)
+      const page = app.page(app.top(), dynamicSpectrumPage)
+      await app.flush()
+      // The next page is still on its way when the tap comes.
+      app.server.hang(PATHS.scores, { once: true })
+      void page.loadNextPage()
+      await app.flush()
+      app.server.clearLog()
+
+      page.selectCategory(11)
+      await vi.advanceTimersByTimeAsync(ENTRY_SCROLL_DELAY_MS)
+      await app.flush()
+
+      expect(page.state.currentCategory).toBe('11')
+      expect(page.state.categoryList.filter((c) => page.isCurrent(c)).map((c) => c.cName)).toEqual(['流行'])
+      expect(app.server.calls(PATHS.scores).map((r) => r.query)).toEqual([
+        expect.objectContaining({ offset: 1, category: '11' }),
+      ])
+      expect(page.state.scoreList).toHaveLength(20)
+      expect(page.state.scrollRequest.count).toBe(0)
+      expect(app.store.state.indexEntryClassifyParam.classifyId).toBe('11')
+    },
+  )
+
+  it('asks once for the first page of a search made before the opening selection comes', async () => {
+    const app = createTestApp()
+    answerCatalogue(app)
+    const home = app.page(await app.open(HOME), indexPage)
+    await openCatalogue(app)
+    await app.open(HOME)
+    await home.tapCategory(CATEGORIES[2]!)
+    const page = app.page(app.top(), dynamicSpectrumPage)
+    app.server.clearLog()
+
+    page.search('月亮')
+    await vi.advanceTimersByTimeAsync(ENTRY_SCROLL_DELAY_MS)
+    await app.flush()
+
+    expect(app.server.calls(PATHS.scores).map((r) => r.query)).toEqual([
+      expect.objectContaining({ offset: 1, category: '13', specNames: '月亮' }),
+    ])
+    expect(page.state.scrollRequest.cId).toBe('13')
+  })
+
   it('keeps only the records of lists with bad entries and reads a total given as text', async () => {
     const app = createTestApp()
     answerCatalogue(app)
