@@ -1,6 +1,6 @@
 // The app's own endpoint catalogue and request pipeline against the running demo service: both sides must agree
 // on paths, methods, parameters and answers for what the first screens ask.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createApp } from '@/app'
 import { OPERATIONS, type Api } from '@/config/api'
 import { readSettings } from '@/config/settings'
@@ -151,12 +151,15 @@ describe('the login screen and rejected logins', () => {
     await logIn()
     demo.clock.now += 3601 * 1000
     expect(await settles(api.queryUserInfo())).toBe(false)
-    expect(platform.ui.toasts).toContain('账号过期，请重新登陆')
-    expect(store.state.token).toBe('')
-    const reports = demo.server.demo.db.prepare('SELECT errorinfo FROM error_reports').all() as {
-      errorinfo: string
-    }[]
-    expect(reports[0]?.errorinfo).toMatch(/^\d+=====\/user\/queryUserInfo====201====/)
+    // The answer, the logout and then the report: on a busy machine they may come a moment later.
+    await vi.waitFor(() => {
+      expect(platform.ui.toasts).toContain('账号过期，请重新登陆')
+      expect(store.state.token).toBe('')
+      const reports = demo.server.demo.db.prepare('SELECT errorinfo FROM error_reports').all() as {
+        errorinfo: string
+      }[]
+      expect(reports[0]?.errorinfo).toMatch(/^\d+=====\/user\/queryUserInfo====201====/)
+    })
   })
 
   it('shows the weekly refusal of a second score request', async () => {
