@@ -166,7 +166,7 @@ describe('the login screen and rejected logins', () => {
     await logIn()
     await api.saveOnlinespect({ osSongName: '小城故事', osLonghair: '林晓', osDynMelody: 'C' })
     expect(await settles(api.queryCanonlinespect())).toBe(false)
-    expect(platform.ui.toasts).toContain(WEEKLY_REQUEST_MSG)
+    await vi.waitFor(() => expect(platform.ui.toasts).toContain(WEEKLY_REQUEST_MSG))
   })
 })
 
