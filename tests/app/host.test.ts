@@ -206,6 +206,34 @@ describe('address bar', () => {
     expect(win.trail()).toEqual(['pages/index/index', 'pages/p/p'])
   })
 
+  it('replaces the entry of a page whose query changes, adding none, and follows a page below once it is back', async () => {
+    const win = fakeWindow()
+    const { router, layers } = await started(win)
+    await router.navigateTo('/pages/p/p?id=1&list=a')
+    const player = router.stack[1]!
+    expect(router.replaceQuery(player.model.state, { id: '2' })).toBe(true)
+    expect(win.trail()).toEqual(['pages/index/index', 'pages/p/p?id=2'])
+    expect(player.query).toEqual({ id: '2' })
+
+    // Under a popup, the page's own entry changes once the popup has closed.
+    layers.open(() => {})
+    router.replaceQuery(player.model.state, { id: '3' })
+    layers.closeByItsControl()
+    await flushPromises()
+    expect(win.trail()).toEqual(['pages/index/index', 'pages/p/p?id=3'])
+
+    // A page below the top keeps its new query for when the user comes back to it.
+    await router.navigateTo('/pages/p/p?id=9')
+    router.replaceQuery(player.model.state, { id: '4' })
+    expect(win.trail()).toEqual(['pages/index/index', 'pages/p/p?id=3', 'pages/p/p?id=9'])
+    win.history.back()
+    await flushPromises()
+    expect(win.trail()).toEqual(['pages/index/index', 'pages/p/p?id=4'])
+
+    await router.navigateBack()
+    expect(router.replaceQuery(player.model.state, { id: '5' })).toBe(false)
+  })
+
   it.each([
     {
       how: 'a reload',

@@ -198,12 +198,13 @@ export function createRouter(options: RouterOptions): AppRouter {
     await appeared(page)
   }
 
-  async function showTab(def: RouteDef): Promise<void> {
+  /** A tab page opened for the first time takes the query it was opened with, as a reload or a link has one. */
+  async function showTab(def: RouteDef, query: Query = {}): Promise<void> {
     const top = stack.at(-1)
     const kept = tabs.get(def.path)
     if (kept && top === kept && stack.length === 1) return
     const above = stack.filter((p) => p.def.tab === undefined)
-    const fresh = kept ? undefined : await create(def, {})
+    const fresh = kept ? undefined : await create(def, query)
     unloadAll(above)
     // A tab page under closed pages was hidden when they opened; only a tab page on top is hidden now.
     if (top && top.def.tab !== undefined && top !== kept) hook(top, 'onHide')
@@ -222,7 +223,7 @@ export function createRouter(options: RouterOptions): AppRouter {
 
   async function open(url: string, replace: boolean): Promise<void> {
     const { def, query } = findRoute(url)
-    if (def.tab !== undefined) return showTab(def)
+    if (def.tab !== undefined) return showTab(def, query)
     const page = await create(def, query)
     const top = stack.at(-1)
     let below = stack
@@ -255,9 +256,9 @@ export function createRouter(options: RouterOptions): AppRouter {
     redirectTo: (url) => serial(() => open(url, true)),
     switchTab: (url) =>
       serial(async () => {
-        const { def } = findRoute(url)
+        const { def, query } = findRoute(url)
         if (def.tab === undefined) throw new RouteError(`${def.path} is not a tab page`)
-        await showTab(def)
+        await showTab(def, query)
       }),
     reLaunch: (url) =>
       serial(async () => {
@@ -293,6 +294,13 @@ export function createRouter(options: RouterOptions): AppRouter {
       }
       if (stack.length <= 1) return false
       await router.navigateBack(1)
+      return true
+    },
+    replaceQuery(state, query) {
+      const page = router.livePages().find((p) => p.model.state === state)
+      if (!page) return false
+      ;(page as { query: Query }).query = { ...query }
+      changed()
       return true
     },
     appShow: () => hook(stack.at(-1), 'onShow'),

@@ -42,6 +42,11 @@ export interface Router {
   navigateBack(delta?: number): Promise<void>
   switchTab(url: string): Promise<void>
   reLaunch(url: string): Promise<void>
+  /**
+   * Gives the live page that draws `state` a new query, so that its address names what it shows now: the
+   * browser's history entry is replaced, none is added. False when no live page draws `state`.
+   */
+  replaceQuery(state: object, query: Query): boolean
   readonly stack: readonly PageInstance[]
   current(): PageInstance | undefined
 }

@@ -134,6 +134,15 @@ describe('router', () => {
     expect(routesOf()).toEqual(['a', 'p', 'q'])
   })
 
+  it('gives a tab page the query of its first opening, as a link has one, and keeps it on later switches', async () => {
+    const { app, log } = recordingApp()
+    await app.router.switchTab('/pages/b/b?category=7')
+    await app.router.switchTab('/pages/a/a')
+    await app.router.switchTab('/pages/b/b?category=8')
+    expect(log.filter((line) => line.includes('load'))).toEqual(['B load {"category":"7"}', 'A load {}'])
+    expect(app.router.current()?.query).toEqual({ category: '7' })
+  })
+
   it('rejects switching to a page that is not a tab', async () => {
     const { app } = recordingApp()
     await expect(app.router.switchTab('/pages/p/p')).rejects.toThrow(/not a tab/)
