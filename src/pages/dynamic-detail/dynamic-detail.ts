@@ -151,7 +151,9 @@ export function dynamicDetailPage(ctx: AppContext) {
       setWatchTime('startTime', null)
       setWatchTime('endTime', null)
       store.set('wathcDynamicTime.fileId', state.id)
-      state.degreePoint = store.state.difficulty.degreePoint
+      // The record a list handed over, when it is this score's: a banner, a link or a reload hands none.
+      const handed = store.state.difficulty
+      state.degreePoint = String(handed.specId ?? '') === state.id ? handed.degreePoint : undefined
       // Offline the service cannot answer: a downloaded score is shown from the phone without asking it.
       const isOffline = store.state.isNetwork === false
       const fetched = isOffline ? undefined : await fetchDetails()

@@ -14,11 +14,15 @@ export interface RecordState {
   isMissing: boolean
 }
 
+/** Shows a score; its difficulty stands in when the list it was opened from handed none over. */
 export function showRecord(state: RecordState, record: DynamicScoreDetails) {
   state.record = record
   state.collTypeId = record.specId ?? ''
   state.trackLabel = trackLabel(record.trackList)
   state.isMissing = false
+  if (state.degreePoint === undefined || state.degreePoint === null || state.degreePoint === '') {
+    state.degreePoint = record.degreePoint ?? undefined
+  }
 }
 
 /**
@@ -35,7 +39,4 @@ export async function showDownloadedRecord(ctx: AppContext, state: RecordState) 
   }
   const record: DynamicScoreDetails = { ...(row as DynamicScoreDetails), trackList: trackListOf(row) }
   showRecord(state, record)
-  if (state.degreePoint === undefined || state.degreePoint === '') {
-    state.degreePoint = record.degreePoint ?? undefined
-  }
 }

@@ -40,6 +40,8 @@ interface OpenOptions {
   record?: DynamicScore
   loggedIn?: boolean
   storage?: Record<string, unknown>
+  /** The record the list handed over; by default this score's with difficulty 4. */
+  difficulty?: Record<string, unknown>
 }
 
 async function openDetail({
@@ -47,12 +49,13 @@ async function openDetail({
   record = score(),
   loggedIn = true,
   storage,
+  difficulty = { specId: record.specId, degreePoint: 4 },
 }: OpenOptions = {}) {
   const app = createTestApp({ profile, storage })
   app.server.answer('/accompany/queryDetails', { code: 200, data: record })
   app.store.set('serveVersion', 200)
   app.store.set('versionCode', 100)
-  app.store.set('difficulty', { specId: record.specId, degreePoint: 4 })
+  app.store.set('difficulty', difficulty)
   if (loggedIn) {
     app.store.set('token', 'tok')
     app.store.set('userInfo', { userId: 7 })
@@ -323,6 +326,19 @@ describe.each<Profile>(['android', 'ios'])('downloading a score (%s)', (profile)
     expect(page.state.isDownloaded).toBe(true)
     expect(await queryDownloadedDynamic(app.ctx, record.specId)).toHaveLength(1)
     expect(app.ui.toasts).toEqual([])
+  })
+
+  it.each([
+    { how: 'from the list that handed it over', difficulty: { specId: 31, degreePoint: 4 }, shown: 4 },
+    { how: 'from its address alone', difficulty: {}, shown: 2 },
+    { how: 'after another score was tapped', difficulty: { specId: 77, degreePoint: 5 }, shown: 2 },
+  ])('shows and downloads the difficulty when opened $how', async ({ difficulty, shown }) => {
+    const { app, page } = await openDetail({ profile, record: score({ degreePoint: 2 }), difficulty })
+    expect(page.state.degreePoint).toBe(shown)
+    app.platform.downloader.script(source, { status: 200, body: 'video-bytes' })
+    await page.tapDownload()
+    const [row] = await queryDownloadedDynamic(app.ctx, 31)
+    expect(row?.degreePoint).toBe(String(shown))
   })
 
   it.each([
