@@ -50,6 +50,8 @@ export interface TestApp {
   advance(ms: number): Promise<void>
   /** The routes of the stack, bottom first. */
   routes(): string[]
+  /** The top page's route and query as its address carries them: what a reload or a copied link opens. */
+  address(): string
 }
 
 /** Lets promise chains of scripted answers run to their end without moving the clock. */
@@ -105,5 +107,13 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
       await flushPromises()
     },
     routes: () => router.stack.map((p) => p.route),
+    address() {
+      const top = router.current()
+      if (!top) throw new Error('No page is open')
+      const query = Object.entries(top.query)
+        .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`)
+        .join('&')
+      return query ? `${top.route}?${query}` : top.route
+    },
   }
 }

@@ -126,6 +126,8 @@ export function accompanyPage(ctx: AppContext) {
     if (index < 0 || index > 2 || index === state.index) return
     stopPreview()
     state.index = index
+    // The address names the tab, so a reload or a copied link opens it again.
+    router.replaceQuery(state, { index: String(index) })
     const list = listOf(index)
     if (!list.state.hasLoaded && !list.state.isLoading)
       void list.reload(index === 2 ? undefined : state.keyword)

@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '@/app/context'
+import type { Query } from '@/platform/pages/types'
 import { downloadedSpecIds } from '@/db'
 import type { CatalogueCategory, DynamicScore } from '@/config/catalogue'
 import { labelTracks } from '@/utils/track-label'
@@ -105,6 +106,8 @@ export function dynamicSpectrumPage(ctx: AppContext) {
     const id = String(cId)
     store.set('indexEntryClassifyParam.classifyId', id)
     state.currentCategory = id
+    // The address names the category, so a reload or a copied link lists it again.
+    router.replaceQuery(state, isAll(id) ? {} : { category: id })
     void reload()
   }
 
@@ -155,7 +158,12 @@ export function dynamicSpectrumPage(ctx: AppContext) {
 
   return {
     state,
-    onLoad() {
+    onLoad(query: Query) {
+      // Opened at an address with a category (a reload, a link) and not from a home-page category: it comes first.
+      const category = (query.category ?? '').trim()
+      if (category !== '' && store.state.indexEntryClassifyParam?.entryStatu !== true) {
+        store.set('indexEntryClassifyParam.classifyId', category)
+      }
       void loadCategories()
     },
     onReady() {

@@ -60,6 +60,21 @@ describe('accompaniment list', () => {
     expect(app.server.calls('/accompany/list')[0]?.query).toMatchObject({ type: 'accompany', limit: 20 })
   })
 
+  it.each([
+    { tabs: [1], shown: 1, asked: '/opernDyn/queryXbxplayList' },
+    { tabs: [2], shown: 2, asked: '/albumLib/queryOtherAlbumList' },
+    { tabs: [2, 0], shown: 0, asked: '/accompany/list' },
+  ])('keeps tab $shown in its address, so the screen opened there again shows it', async ({ tabs, shown, asked }) => {
+    const { app, model } = await openList()
+    for (const tab of tabs) model.selectList(tab)
+    await app.flush()
+    // The address changes in place: no page is added for the back button to go through.
+    expect(app.routes()).toEqual([LIST])
+    const reopened = await openList({ query: app.address().slice(LIST.length) })
+    expect(reopened.model.state.index).toBe(shown)
+    expect(reopened.app.server.calls(asked)).toHaveLength(1)
+  })
+
   it('reaches the multitrack and album lists through its tabs, and opens an album with its name intact', async () => {
     const { app, model } = await openList()
     model.selectList(1)

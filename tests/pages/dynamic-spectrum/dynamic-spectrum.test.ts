@@ -163,6 +163,31 @@ describe('dynamic-score catalogue', () => {
     expect(page.state.scrollRequest.cId).toBe('13')
   })
 
+  it('keeps the chosen category in its address, so the screen opened there again lists it first', async () => {
+    const app = createTestApp()
+    answerCatalogue(app)
+    const page = await openCatalogue(app)
+    page.selectCategory(13)
+    await app.flush()
+    expect(app.address()).toBe(`${CATALOGUE}?category=13`)
+    expect(app.routes()).toEqual([CATALOGUE])
+
+    const again = createTestApp()
+    answerCatalogue(again)
+    const instance = await again.open(app.address())
+    await vi.advanceTimersByTimeAsync(ENTRY_SCROLL_DELAY_MS)
+    await again.flush()
+    const reopened = again.page(instance, dynamicSpectrumPage)
+    expect(reopened.state.categoryList.filter((c) => reopened.isCurrent(c)).map((c) => c.cName)).toEqual([
+      '戏曲',
+    ])
+    expect(again.server.calls(PATHS.scores).map((r) => r.query.category)).toEqual(['13'])
+
+    // "全部" needs nothing in the address.
+    reopened.selectCategory(0)
+    expect(again.address()).toBe(CATALOGUE)
+  })
+
   it('keeps only the records of lists with bad entries and reads a total given as text', async () => {
     const app = createTestApp()
     answerCatalogue(app)
