@@ -1,7 +1,7 @@
 /** A server list read page by page, as every list screen shows it. */
 import { reactive } from 'vue'
 import type { Envelope } from '@/config/request'
-import { recordsOf, settleWithin, totalOf } from './answers'
+import { isOk, recordsOf, settleWithin, totalOf } from './answers'
 
 export const PAGE_SIZE = 20
 
@@ -121,4 +121,36 @@ export function createPagedList<Row, Filters = undefined>(
       })
     },
   }
+}
+
+/** Enough pages to look through for one record; a list longer than this is not searched to its end. */
+export const FIND_PAGE_SIZE = 50
+export const FIND_MAX_PAGES = 20
+
+/** What a search through a list found: the row, or none, and whether every page asked for was answered. */
+export interface FoundRow<Row> {
+  row?: Row
+  /** A page did not come (no network, a refusal): the row may exist all the same. */
+  isUnanswered: boolean
+}
+
+/**
+ * Looks through a server list page by page for the first row that `matches`, as a screen opened from its
+ * address finds the one record its id names when the service has no way to ask for it alone. It stops at the
+ * list's end (a short page, or `total` reached), after `maxPages`, or at a page that did not come.
+ */
+export async function findInPages<Row>(
+  fetch: (page: number, pageSize: number) => Promise<Envelope | undefined>,
+  matches: (row: Row) => boolean,
+  { pageSize = FIND_PAGE_SIZE, maxPages = FIND_MAX_PAGES } = {},
+): Promise<FoundRow<Row>> {
+  for (let page = 1; page <= maxPages; page++) {
+    const answer = await settleWithin(fetch(page, pageSize))
+    if (!isOk(answer)) return { isUnanswered: true }
+    const received = Array.isArray(answer.rows) ? answer.rows.length : 0
+    const row = recordsOf<Row>(answer.rows).find(matches)
+    if (row) return { row, isUnanswered: false }
+    if (received < pageSize || page >= Math.ceil(totalOf(answer) / pageSize)) break
+  }
+  return { isUnanswered: false }
 }

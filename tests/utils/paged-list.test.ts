@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { Envelope } from '@/config/request'
 import { REQUEST_TIMEOUT_MS } from '@/config/request'
-import { createPagedList } from '@/utils/paged-list'
+import { createPagedList, findInPages } from '@/utils/paged-list'
 
 type Row = { id: number }
 
@@ -174,5 +174,63 @@ describe('createPagedList', () => {
     await list.reload()
     expect(ids(list)).toEqual([1, 3])
     expect(list.state).toMatchObject({ total: 0, isFinished: true })
+  })
+})
+
+describe('findInPages', () => {
+  /** A list of `size` rows with ids from 1, paged as the server pages; `refused` pages answer code 500. */
+  const list =
+    (size: number, { total = size, refused = [] as number[] } = {}) =>
+    async (page: number, limit: number): Promise<Envelope | undefined> =>
+      refused.includes(page)
+        ? { code: 500, msg: '系统繁忙' }
+        : {
+            code: 200,
+            rows: rows((page - 1) * limit + 1, Math.max(0, Math.min(limit, size - (page - 1) * limit))),
+            total,
+          }
+
+  it.each([
+    { name: 'on a later page', size: 30, id: 25, found: 25, pages: [1, 2, 3], unanswered: false },
+    {
+      name: 'nowhere, up to the short last page',
+      size: 30,
+      id: 99,
+      found: undefined,
+      pages: [1, 2, 3],
+      unanswered: false,
+    },
+    // Full pages to the announced total: no page after it is asked for.
+    {
+      name: 'nowhere, up to the total',
+      size: 20,
+      id: 99,
+      found: undefined,
+      pages: [1, 2],
+      unanswered: false,
+    },
+    {
+      name: 'beyond the pages it may read',
+      size: 100,
+      id: 45,
+      found: undefined,
+      pages: [1, 2, 3, 4],
+      unanswered: false,
+    },
+    {
+      name: 'behind a page refused',
+      size: 30,
+      id: 25,
+      refused: [2],
+      found: undefined,
+      pages: [1, 2],
+      unanswered: true,
+    },
+  ])('looks for a row $name', async ({ size, id, refused, found, pages, unanswered }) => {
+    const fetch = vi.fn(list(size, { refused }))
+    const result = await findInPages<Row>(fetch, (row) => row.id === id, { pageSize: 10, maxPages: 4 })
+    expect(result.row?.id).toBe(found)
+    expect(result.isUnanswered).toBe(unanswered)
+    expect(fetch.mock.calls.map(([page]) => page)).toEqual(pages)
   })
 })

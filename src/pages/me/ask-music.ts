@@ -3,7 +3,7 @@ import type { AppContext } from '@/app/context'
 import { isOk, messageOf, settleWithin } from '@/utils/answers'
 import { createPagedList } from '@/utils/paged-list'
 import { createSubmitLock, createTapLock } from '@/utils/locks'
-import { ROUTES } from '@/utils/routes'
+import { ROUTES, routeTo } from '@/utils/routes'
 import { HOME_TAB, textOf } from './account'
 import { hasReply, type ScoreRequest } from './score-request'
 
@@ -95,7 +95,9 @@ export function askMusicPage(ctx: AppContext) {
     tapCard(card: RequestCard) {
       store.set('navData', { ...card.request })
       if (!hasReply(card.request)) return
-      void tapLock.run(() => router.navigateTo(ROUTES.quadratureDetails))
+      // The address names the request, so a reload or a copied link finds it again in the same list.
+      const url = routeTo(ROUTES.quadratureDetails, { collId: textOf(card.request.collId), type: state.tab })
+      void tapLock.run(() => router.navigateTo(url))
     },
     tapAsk,
     tapBack: () => void router.navigateBack().catch(() => router.switchTab(HOME_TAB).catch(() => undefined)),

@@ -103,7 +103,9 @@ describe.each<Profile>(['android', 'ios'])('request hall (%s)', (profile) => {
       singer: '歌手:佚名',
       time: '提交时间:2026-01-01 10:00:00',
       reply: '回复:已上架',
+      isShown: true,
     })
+    expect(app.address()).toBe('/pages/quadrature-details/quadrature-details?collId=0&type=owner')
   })
 
   it('asks nothing offline', async () => {
@@ -129,6 +131,65 @@ describe.each<Profile>(['android', 'ios'])('request hall (%s)', (profile) => {
     void hall.tapAsk()
     await first
     expect(app.routes().filter((r) => r === FORM)).toHaveLength(1)
+  })
+})
+
+describe('request detail opened from its address', () => {
+  const DETAIL = '/pages/quadrature-details/quadrature-details'
+
+  async function openDetail(url: string, { all = 120, navData = {} as Record<string, unknown> } = {}) {
+    const app = createTestApp()
+    app.store.set('token', 'tok')
+    app.store.set('navData', navData)
+    scoreServer(app, { all })
+    const detail = app.page(await app.open(url), quadratureDetailsPage)
+    return { app, detail }
+  }
+  const asked = (app: TestApp) =>
+    app.server.calls('/user/queryOnlinespectList').map((c) => `${c.query.type}:${c.query.offset}`)
+
+  it.each([
+    {
+      where: "on a later page of everybody's list",
+      url: `${DETAIL}?collId=110&type=all`,
+      pages: ['all:1', 'all:2', 'all:3'],
+      song: '歌名:歌110',
+    },
+    { where: "in the user's own list", url: `${DETAIL}?collId=2`, pages: ['owner:1'], song: '歌名:歌2' },
+  ])('finds the request $where by its id', async ({ url, pages, song }) => {
+    const { app, detail } = await openDetail(url)
+    expect(asked(app)).toEqual(pages)
+    expect(detail.state).toMatchObject({ song, singer: '歌手:佚名', isShown: true, isMissing: false })
+  })
+
+  it.each([
+    {
+      what: 'a request no list holds',
+      url: `${DETAIL}?collId=999&type=all`,
+      pages: ['all:1', 'all:2', 'all:3'],
+    },
+    // Another screen's record in navData is no request.
+    {
+      what: "no id and another screen's record",
+      url: DETAIL,
+      pages: [],
+      navData: { eduId: 4, eduTitle: '课' },
+    },
+  ])('says so for $what instead of an empty card', async ({ url, pages, navData }) => {
+    const { app, detail } = await openDetail(url, { navData })
+    expect(asked(app)).toEqual(pages)
+    expect(detail.state).toMatchObject({ isMissing: true, isShown: false })
+  })
+
+  it('offers to ask again when the list did not answer, and then shows the request', async () => {
+    const app = createTestApp()
+    app.store.set('token', 'tok')
+    scoreServer(app)
+    app.server.fail('/user/queryOnlinespectList', { once: true })
+    const detail = app.page(await app.open(`${DETAIL}?collId=1&type=all`), quadratureDetailsPage)
+    expect(detail.state).toMatchObject({ isFailed: true, isShown: false })
+    await detail.tapRetry()
+    expect(detail.state).toMatchObject({ isFailed: false, isShown: true, song: '歌名:歌1' })
   })
 })
 
