@@ -7,7 +7,7 @@ import { ROUTES } from '@/utils/routes'
 import { createFlagToggle, isFlagOn } from '@/utils/toggle'
 import { addressOf, videoAddress } from '@/utils/video-address'
 import { createVideoSession } from '@/utils/video-session'
-import { type Course, courseId, hasDescription } from './course'
+import { type Course, courseId, fetchCourse, hasDescription } from './course'
 import { recordWatch } from './watch-history'
 
 export interface Lesson {
@@ -23,6 +23,7 @@ const lessonId = (lesson: Lesson | undefined) =>
   typeof lesson?.clId === 'string' || typeof lesson?.clId === 'number' ? String(lesson.clId) : ''
 const LIKE_COURSE = 3
 const FAVOURITE_COURSE = 3
+export const COURSE_LOADING_TEXT = '课程信息加载中，请稍后再试'
 
 export function myVideoPage(ctx: AppContext) {
   const { api, store, platform } = ctx
@@ -31,6 +32,14 @@ export function myVideoPage(ctx: AppContext) {
 
   const state = reactive({
     course: {} as Course,
+    /**
+     * The course record is here (handed over by a list, or found again from the address): until then its flags
+     * are unknown, so a tap on "收藏" could only undo a favourite, and a watch would record a blank course.
+     */
+    isCourseKnown: false,
+    isCourseLoading: false,
+    /** The address names no course, or one the lists no longer hold: the page says so and offers the way back. */
+    isCourseMissing: false,
     /** The object key of the lesson loaded into the player. */
     currentLesson: '',
     /** Which row holds it: lessons of one course may share a video. */
@@ -76,6 +85,21 @@ export function myVideoPage(ctx: AppContext) {
     void loadLesson(resumed || addressOf(row?.clVideoUrl))
   }
 
+  async function loadCourse(): Promise<void> {
+    const id = courseId(state.course)
+    if (id === '' || state.isCourseLoading || state.isCourseKnown || !store.state.isNetwork) return
+    state.isCourseLoading = true
+    const found = await fetchCourse(api, id)
+    state.isCourseLoading = false
+    if (isClosed) return
+    if (found.row) {
+      state.course = { ...found.row }
+      state.isCourseKnown = true
+    } else {
+      state.isCourseMissing = !found.isUnanswered
+    }
+  }
+
   function loadMoreLessons(): void {
     if (store.state.isNetwork) void lessons.loadMore()
   }
@@ -91,6 +115,11 @@ export function myVideoPage(ctx: AppContext) {
   async function toggleFlag(flag: 'isLike' | 'isColl'): Promise<void> {
     const id = courseId(state.course)
     if (id === '') return
+    if (!state.isCourseKnown) {
+      platform.ui.toast(COURSE_LOADING_TEXT, { icon: 'none' })
+      void loadCourse()
+      return
+    }
     const next = await toggles.toggle(
       flag,
       isFlagOn(state.course[flag]),
@@ -109,6 +138,7 @@ export function myVideoPage(ctx: AppContext) {
   }
 
   function saveWatch(): void {
+    if (!state.isCourseKnown) return
     recordWatch(store, state.course, state.currentLesson, new Date())
   }
 
@@ -123,10 +153,14 @@ export function myVideoPage(ctx: AppContext) {
       const isHandedOne =
         handed && courseId(handed) !== '' && (routeId === '' || courseId(handed) === routeId)
       state.course = isHandedOne ? { ...handed } : { eduId: routeId }
+      state.isCourseKnown = Boolean(isHandedOne)
+      state.isCourseMissing = courseId(state.course) === ''
+      if (!isHandedOne) void loadCourse()
       void loadLessons()
     },
     onShow() {
       isHidden = false
+      if (!state.isCourseKnown) void loadCourse()
       if (pendingSource !== undefined) video.setSource(pendingSource)
       pendingSource = undefined
       video.show()

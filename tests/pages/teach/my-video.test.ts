@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { myVideoPage } from '@/pages/teach/my-video'
+import { COURSE_LOADING_TEXT, myVideoPage } from '@/pages/teach/my-video'
 import { WATCH_HISTORY_LIMIT } from '@/pages/teach/watch-history'
 import { createFakeMusic } from '@/platform/music/fake'
 import type { Profile } from '@/platform/types'
 import { createFakeVideoController } from '@/platform/video/fake'
 import { createTestApp, type TestApp } from '../../helpers/app'
-import { PATHS, answerTeaching, course, logIn } from './fixtures'
+import { PATHS, answerTeaching, course, logIn, pagesOf } from './fixtures'
 
 const VIDEO = '/pages/teach/my-video'
 
@@ -64,15 +64,76 @@ describe.each<Profile>(['android', 'ios'])('lesson page (%s)', (profile) => {
     expect(page.isCurrent(page.lessons.rows[3]!)).toBe(false)
   })
 
-  it('falls back to the course named in the route when the handed record is gone', async () => {
+  it('rebuilds the course from the id in its address when the handed record is gone (a reload)', async () => {
+    const app = createTestApp({ profile })
+    answerTeaching(app)
+    app.server.answer(
+      PATHS.courses,
+      pagesOf(80, (n) => course(n, { isColl: n === 59 ? 1 : 0 })),
+    )
+    // The service turns the favourite over and says where it stands now.
+    app.server.answer(PATHS.collect, { code: 200, msg: '取消收藏', data: { isColl: 0 } })
+    logIn(app)
+    const { page } = await openLesson(app, undefined, VIDEO + '?eduId=4059')
+    expect(app.server.calls(PATHS.courses).map((c) => c.query)).toEqual([
+      expect.objectContaining({ eduType: 31, offset: 1 }),
+      expect.objectContaining({ eduType: 31, offset: 2 }),
+    ])
+    expect(page.state).toMatchObject({ isCourseKnown: true, isFavourite: true, isCourseMissing: false })
+    expect(page.state.course).toMatchObject({ eduTitle: '课程59', eduImg: 'https://media.test/cover-59.png' })
+    expect(app.server.calls(PATHS.lessons)[0]?.query.eduId).toBe('4059')
+
+    // "收藏" takes the favourite the lists know of away, as on a page opened from the list.
+    await page.toggleFavourite()
+    expect(page.state.isFavourite).toBe(false)
+    await app.back()
+    expect(app.store.state.teachHistory[0]).toMatchObject({
+      eduId: '4059',
+      eduTitle: '课程59',
+      clVideoUrl: 'video/lesson-1.mp4',
+    })
+  })
+
+  it('neither sends a flag nor records a blank watch until the course is known, and asks again', async () => {
     const app = createTestApp({ profile })
     answerTeaching(app)
     logIn(app)
+    const earlier = { ...course(9), clVideoUrl: 'video/lesson-3.mp4', clVideoTime: '2026年02月01日 10时00分' }
+    app.store.set('teachHistory', [earlier])
+    app.server.fail(PATHS.classes, { once: true })
+    app.server.fail(PATHS.classes, { once: true })
     const { page } = await openLesson(app, undefined, VIDEO + '?eduId=4009')
-    expect(page.state.course.eduId).toBe('4009')
-    expect(app.server.calls(PATHS.lessons)[0]?.query.eduId).toBe('4009')
+    expect(page.state).toMatchObject({ isCourseKnown: false, isCourseMissing: false })
+
+    // The tap asks for the course again, which fails once more.
+    await page.toggleFavourite()
+    await app.flush()
+    expect(app.server.calls(PATHS.collect)).toHaveLength(0)
+    expect(app.ui.toasts).toEqual([COURSE_LOADING_TEXT])
+    expect(app.server.calls(PATHS.classes)).toHaveLength(2)
+    app.router.appHide()
+    expect(app.store.state.teachHistory).toEqual([earlier])
+
+    // Shown again it asks once more; this answer brings the course, and the watch is recorded whole.
+    app.router.appShow()
+    await app.flush()
+    expect(page.state.course).toMatchObject({ eduTitle: '课程9', isColl: 0 })
+    app.router.appHide()
+    expect(app.store.state.teachHistory[0]).toMatchObject({ eduId: '4009', eduTitle: '课程9' })
+  })
+
+  it.each([
+    { what: 'a course the lists no longer hold', url: VIDEO + '?eduId=4999', asked: 2 },
+    { what: 'no course id', url: VIDEO, asked: 0 },
+  ])('says it found nothing for $what, and records no watch', async ({ url, asked }) => {
+    const app = createTestApp({ profile })
+    answerTeaching(app)
+    logIn(app)
+    const { page } = await openLesson(app, undefined, url)
+    expect(page.state.isCourseMissing).toBe(true)
+    expect(app.server.calls(PATHS.courses)).toHaveLength(asked)
     await app.back()
-    expect(app.store.state.teachHistory[0]).toMatchObject({ eduId: '4009', clVideoUrl: 'video/lesson-1.mp4' })
+    expect(app.store.state.teachHistory).toEqual([])
   })
 
   it('records no watch and asks nothing for a page without a course id', async () => {
