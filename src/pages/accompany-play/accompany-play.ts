@@ -160,12 +160,15 @@ export function accompanyPlayPage(ctx: AppContext) {
         // Reopened from the floating player: show what plays, without starting it again.
         state.playList = current ? [{ ...current }] : []
         state.total = 1
-        const record = current ? await details(current.accId) : undefined
+        core.followSong(query)
+        if (!current) return
+        const record = await details(current.accId)
         if (record) state.accomObject = record
         core.keyList(record?.classifyName, 'append')
         return
       }
       core.takeList(routeList(query), query.id, query.total)
+      core.followSong(query)
       state.originType = query.type ?? ''
       state.albumId = query.albumId ?? ''
       const entry = state.current
@@ -177,7 +180,7 @@ export function accompanyPlayPage(ctx: AppContext) {
         return
       }
       const started = await startSong(state.activeCurrentAcc, START_DELAY_MS, 'append')
-      if (!started && state.tone.length === 0) core.keyList('', 'append')
+      if (!started && state.tone.length === 0 && !state.hasNoSong) core.keyList('', 'append')
     },
     onUnload() {
       isOpen = false

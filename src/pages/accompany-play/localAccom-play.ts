@@ -60,7 +60,9 @@ export function localAccomPlayPage(ctx: AppContext) {
     async onLoad(query: Query) {
       if (!isiOS()) void platform.android.requestIgnoreBatteryOptimization().catch(() => undefined)
       core.subscribe()
-      if (core.takeLocalList(query)) await startSong(state.activeCurrentAcc, 'append')
+      const hasSong = core.takeLocalList(query)
+      core.followSong(query)
+      if (hasSong) await startSong(state.activeCurrentAcc, 'append')
     },
     onUnload() {
       generation++

@@ -53,3 +53,15 @@ export function takeLocalList(state: PlayListState, query: Query): boolean {
   takeList(state, decodeAccompanyList<PlayEntry>(query.accompanyList), query.id)
   return state.playList.length > 0
 }
+
+/**
+ * The query of a player's address on the song `id`: the list it was opened with when the song is in it (a
+ * reload lays that list out again), else the song alone. Nothing of a reopening from the floating player
+ * (`index`) stays: at a reload nothing plays that it could return to.
+ */
+export function addressFor(opened: Query, id: string): Query {
+  const { accompanyList, total, index: _reopened, id: _opened, ...rest } = opened
+  const isInList = decodeAccompanyList<PlayEntry>(accompanyList).some((e) => sameId(e.accId, id))
+  if (!isInList || accompanyList === undefined) return { ...rest, id }
+  return { ...rest, id, accompanyList, ...(total !== undefined ? { total } : {}) }
+}

@@ -17,7 +17,7 @@ import { HIGHEST_SHIFT, LOWEST_SHIFT, addTone, type ToneEntry } from '@/utils/ke
 import { formatPlayTime, formatPosition, progressPercent } from '@/utils/time-display'
 import { createSongMemory, type SongMemory } from './memory'
 import { showOnLockScreen } from './now-playing'
-import { takeList, takeLocalList, type PlayEntry } from './play-list'
+import { addressFor, takeList, takeLocalList, type PlayEntry } from './play-list'
 import { createSectionLoop } from './section-loop'
 
 export { PAGE_SIZE, localReopenRoute, nextOffsetFor, sameId, type PlayEntry } from './play-list'
@@ -62,6 +62,8 @@ export function createPlayerCore(ctx: AppContext, opts: PlayerOptions) {
     /** The slider is being dragged: the position shown follows the finger, not the player. */
     dragValue: undefined as number | undefined,
     current: computed((): PlayEntry | undefined => state.playList[state.activeCurrentAcc]),
+    /** Opened without a song (the floating player after a reload, an address without one): said so, with a way back. */
+    hasNoSong: computed((): boolean => state.playList.length === 0),
     isPlay: computed((): boolean => store.state.dtpPlugAcc?.isPlay === true),
     playMode: computed((): number => store.state.accompanyPalyMode?.playMode ?? SEQUENTIAL),
     durationMs: computed((): number => Number(store.state.dtpPlugAcc?.setduration) || 0),
@@ -115,6 +117,17 @@ export function createPlayerCore(ctx: AppContext, opts: PlayerOptions) {
   const stopWatching = watch(
     () => state.positionMs,
     () => loop.check(),
+  )
+
+  // The address names the song that plays, so a reload or a copied link opens the player on it again.
+  let openedWith: Query | undefined
+  const stopFollowing = watch(
+    () => state.current?.accId,
+    (id) => {
+      if (openedWith && id !== undefined && id !== null && id !== '')
+        router.replaceQuery(state, addressFor(openedWith, String(id)))
+    },
+    { flush: 'sync' },
   )
 
   // The lock screen and the headphones follow the song: title, play state, position and the list's steps.
@@ -200,6 +213,12 @@ export function createPlayerCore(ctx: AppContext, opts: PlayerOptions) {
       keyList('', 'append')
       return false
     },
+    /** From now on the screen's address follows its current song, starting from the query it was opened with. */
+    followSong(query: Query): void {
+      openedWith = { ...query }
+      const id = state.current?.accId
+      if (id !== undefined && id !== null && id !== '') router.replaceQuery(state, addressFor(openedWith, String(id)))
+    },
     /** Subscribes this screen's own handler to the end of a song in sequential mode. */
     subscribe(): void {
       events.on(NEXT_SONG_EVENT, onNextSong)
@@ -209,6 +228,7 @@ export function createPlayerCore(ctx: AppContext, opts: PlayerOptions) {
       events.off(NEXT_SONG_EVENT, onNextSong)
       leavePlayerScreen(store)
       stopWatching()
+      stopFollowing()
       // The song plays on after the screen closes: the lock screen keeps play, pause and seek.
       isOpen = false
       stopNowPlaying()

@@ -111,7 +111,9 @@ export function localMultitrackDetailsPage(ctx: AppContext) {
     async onLoad(query: Query) {
       isOpen = true
       core.subscribe()
-      if (core.takeLocalList(query)) await queueSong(state.activeCurrentAcc, 'append')
+      const hasSong = core.takeLocalList(query)
+      core.followSong(query)
+      if (hasSong) await queueSong(state.activeCurrentAcc, 'append')
     },
     onUnload() {
       isOpen = false

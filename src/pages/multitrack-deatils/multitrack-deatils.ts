@@ -163,17 +163,22 @@ export function multitrackDeatilsPage(ctx: AppContext) {
       core.subscribe()
       const current = store.state.cacheAccSong?.currentSong as PlayEntry | null | undefined
       if (query.index !== undefined && !query.id) {
-        const record = current ? await details(current.accId) : undefined
-        state.playList = current ? [{ accName: record?.title ?? current.accName, accId: current.accId }] : []
+        state.playList = current ? [{ accName: current.accName, accId: current.accId }] : []
         state.total = 1
+        core.followSong(query)
+        if (!current) return
+        const record = await details(current.accId)
+        const shown = state.playList[0]
+        if (record && shown) shown.accName = record.title ?? shown.accName
         if (record) state.accomObject = record
         core.keyList(record ? multitrackKeyName(record) : '', 'append')
         return
       }
       core.takeList(routeList(query), query.id, query.total)
+      core.followSong(query)
       state.originType = query.type ?? ''
       const started = await startSong(state.activeCurrentAcc, START_DELAY_MS, 'append')
-      if (!started && state.tone.length === 0) core.keyList('', 'append')
+      if (!started && state.tone.length === 0 && !state.hasNoSong) core.keyList('', 'append')
     },
     onShow: () => downloads.refresh(),
     onUnload() {

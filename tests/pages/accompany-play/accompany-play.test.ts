@@ -354,6 +354,64 @@ describe('lock screen and headphones', () => {
   })
 })
 
+describe.each(['android', 'ios'] as const)('online player at its address (%s)', (profile) => {
+  /** A fresh app, as after a reload, opening the address the first one shows. */
+  async function reload(address: string) {
+    const app = createTestApp({ profile })
+    app.store.set('token', 'tok')
+    app.server.answer(DETAILS, (req) => ({ code: 200, data: details(req.query.id) }))
+    await playersReady(app)
+    await app.open('/pages/index/index')
+    const page = app.page(await app.open(address), accompanyPlayPage)
+    await app.advance(500)
+    return { app, page }
+  }
+  const started = (app: TestApp) =>
+    profile === 'android'
+      ? String(initCalls(app).at(-1)?.accUrl)
+      : String(app.platform.audioPlayers.at(-1)?.src)
+
+  it.each([
+    { where: 'inside the list it was opened with', reachedBy: 'next', id: 2, listed: 3 },
+    { where: 'on a page of the list fetched later', reachedBy: 'row 24', id: 24, listed: 1 },
+  ])('names the song it moved to $where, and a reload plays that song', async ({ reachedBy, id, listed }) => {
+    const { app, page } = await openOnline({ profile, list: entries(20).slice(0, 3), total: 60 })
+    app.server.answer('/accompany/list', { code: 200, rows: entries(20, 21), total: 60 })
+    if (reachedBy === 'next') await page.tapNext()
+    else {
+      await page.loadNextPage()
+      await page.tapRow(page.state.playList.findIndex((e) => e.accId === id))
+    }
+    await app.flush()
+    expect(app.routes().at(-1)).toBe(ONLINE)
+    expect(app.top().query).toMatchObject({ id: String(id), type: 'accompany' })
+
+    const again = await reload(app.address())
+    expect(again.page.state.current?.accId).toEqual(listed === 1 ? String(id) : id)
+    expect(again.page.state.playList).toHaveLength(listed)
+    expect(again.page.state.accomObject.accName).toBe(`伴奏${id}`)
+    expect(started(again.app)).toContain(`/acc/${id}%231.mp3`)
+  })
+
+  it('names the song when reopened from the floating player, so a reload plays it', async () => {
+    const { app } = await openOnline({ profile, id: 3 })
+    await app.open(`${ONLINE}?index=pageIndex`)
+    expect(app.address()).toBe(`${ONLINE}?id=3`)
+    const again = await reload(app.address())
+    expect(started(again.app)).toContain('/acc/3%231.mp3')
+  })
+
+  it('says it has no song when reopened from the floating player with nothing playing, and leads back', async () => {
+    const { app, page } = await reload(`${ONLINE}?index=pageIndex`)
+    expect(page.state.hasNoSong).toBe(true)
+    expect(page.state.tone).toEqual([])
+    expect(app.server.calls(DETAILS)).toHaveLength(0)
+    page.tapBack()
+    await app.flush()
+    expect(app.routes()).toEqual(['/pages/index/index'])
+  })
+})
+
 describe.each(['android', 'ios'] as const)('local player (%s)', (profile) => {
   async function openLocal(files: string[]) {
     const app = createTestApp({ profile })
@@ -389,6 +447,9 @@ describe.each(['android', 'ios'] as const)('local player (%s)', (profile) => {
     await app.flush()
     expect(page.state.activeCurrentAcc).toBe(1)
     expect(initCalls(app, player).at(-1)?.accUrl).toContain('11.mp3')
+    // Its address follows, so a reload plays the same file.
+    expect(app.top().query.id).toBe('11')
+    expect(app.top().query.accompanyList).toBeDefined()
   })
 
   it('plays nothing and says so when the file is gone', async () => {

@@ -126,6 +126,25 @@ describe('the start-up sweep of unpacked tracks', () => {
   })
 })
 
+describe('multitrack player at its address', () => {
+  it('names the song it moves to and the one reopened from the floating player', async () => {
+    const { app, page } = await openOnline()
+    await page.tapNext()
+    await app.flush()
+    expect(app.top().query).toMatchObject({ id: '81', total: '3', type: 'accompany' })
+    await app.open(`${ONLINE}?index=pageIndex`)
+    expect(app.address()).toBe(`${ONLINE}?id=81`)
+  })
+
+  it('says it has no song when reopened from the floating player with nothing playing (a reload)', async () => {
+    const app = createTestApp()
+    app.server.answer(DETAILS, (req) => ({ code: 200, data: details(req.query.id) }))
+    const page = app.page(await app.open(`${ONLINE}?index=pageIndex`), multitrackDeatilsPage)
+    expect(page.state).toMatchObject({ hasNoSong: true, tone: [] })
+    expect(app.server.calls(DETAILS)).toHaveLength(0)
+  })
+})
+
 describe.each(['android', 'ios'] as const)('online multitrack player (%s)', (profile) => {
   it('streams the full mix of a song not downloaded, in its key', async () => {
     const { app, page } = await openOnline({ profile })
