@@ -6,7 +6,7 @@ import type { MusicPlugin } from '@/platform/music/types'
 import { LOOP_ONE, SEQUENTIAL } from '@/player'
 import { isOk, recordOf, recordsOf, settleWithin } from '@/utils/answers'
 import { createOnlinePlayer, routeList } from './online'
-import { PAGE_SIZE, type PlayEntry, createPlayerCore, sameId } from './player'
+import { PAGE_SIZE, type PlayEntry, completeEntry, createPlayerCore, sameId } from './player'
 
 /** The Android player starts a moment after the screen has drawn, as the native service needs. */
 export const START_DELAY_MS = 500
@@ -122,6 +122,7 @@ export function accompanyPlayPage(ctx: AppContext) {
     if (mine !== generation || !isOpen) return false
     if (!record) return false
     stopOld()
+    completeEntry(entry, { name: record.accName, isColl: record.isColl })
     state.activeCurrentAcc = index
     state.accomObject = record
     setCurrent(entry)
@@ -175,6 +176,7 @@ export function accompanyPlayPage(ctx: AppContext) {
       if (entry && current && sameId(entry.accId, current.accId)) {
         // The song that already plays goes on untouched.
         const record = await details(entry.accId)
+        if (record) completeEntry(entry, { name: record.accName, isColl: record.isColl })
         if (record) state.accomObject = record
         core.keyList(record?.classifyName, 'append')
         return

@@ -25,6 +25,16 @@ export function localReopenRoute(route: string, entry: PlayEntry): string {
   return `${route.replace(/^\/pages\//, '')}?id=${id}&accompanyList=${encodeAccompanyList([entry])}`
 }
 
+/**
+ * Fills in what an entry lacks from the song's details: a list entry carries name and favourite flag, but the
+ * lone song of an address (a reload, a link) carries only its id, and a heart without the flag could only undo
+ * a favourite.
+ */
+export function completeEntry(entry: PlayEntry, details: { name?: unknown; isColl?: unknown }): void {
+  if (entry.accName === undefined && typeof details.name === 'string') entry.accName = details.name
+  if (entry.isColl === undefined && details.isColl !== undefined) entry.isColl = details.isColl
+}
+
 export function sameId(a: unknown, b: unknown): boolean {
   return a !== undefined && a !== null && a !== '' && String(a) === String(b)
 }

@@ -20,7 +20,14 @@ import { showOnLockScreen } from './now-playing'
 import { addressFor, takeList, takeLocalList, type PlayEntry } from './play-list'
 import { createSectionLoop } from './section-loop'
 
-export { PAGE_SIZE, localReopenRoute, nextOffsetFor, sameId, type PlayEntry } from './play-list'
+export {
+  PAGE_SIZE,
+  completeEntry,
+  localReopenRoute,
+  nextOffsetFor,
+  sameId,
+  type PlayEntry,
+} from './play-list'
 
 export const SPEED_LIST = [0.8, 0.85, 0.9, 0.95, 1, 1.05, 1.1, 1.15, 1.2] as const
 export const NORMAL_SPEED_INDEX = 4
@@ -217,7 +224,8 @@ export function createPlayerCore(ctx: AppContext, opts: PlayerOptions) {
     followSong(query: Query): void {
       openedWith = { ...query }
       const id = state.current?.accId
-      if (id !== undefined && id !== null && id !== '') router.replaceQuery(state, addressFor(openedWith, String(id)))
+      if (id !== undefined && id !== null && id !== '')
+        router.replaceQuery(state, addressFor(openedWith, String(id)))
     },
     /** Subscribes this screen's own handler to the end of a song in sequential mode. */
     subscribe(): void {

@@ -3,7 +3,7 @@ import type { AppContext } from '@/app/context'
 import { type MultitrackRecord, readDownloads } from '@/downloads'
 import type { Query } from '@/platform/pages'
 import { isOk, recordOf, recordsOf, settleWithin } from '@/utils/answers'
-import { PAGE_SIZE, type PlayEntry, createPlayerCore, sameId } from '../accompany-play/player'
+import { PAGE_SIZE, type PlayEntry, completeEntry, createPlayerCore, sameId } from '../accompany-play/player'
 import { streamAddress } from '../accompany-play/accompany-play'
 import { createOnlinePlayer, routeList } from '../accompany-play/online'
 import { createPackageDownload } from './download'
@@ -107,6 +107,7 @@ export function multitrackDeatilsPage(ctx: AppContext) {
     if (mine !== generation || !isOpen || !record) return false
     // The old song stops first: its unpacked tracks may be removed once another song starts.
     stopAll()
+    completeEntry(entry, { name: record.title, isColl: record.isColl })
     state.activeCurrentAcc = index
     state.accomObject = record
     setCurrent(entry)

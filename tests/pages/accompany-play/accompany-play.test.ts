@@ -359,7 +359,8 @@ describe.each(['android', 'ios'] as const)('online player at its address (%s)', 
   async function reload(address: string) {
     const app = createTestApp({ profile })
     app.store.set('token', 'tok')
-    app.server.answer(DETAILS, (req) => ({ code: 200, data: details(req.query.id) }))
+    // The song is among the user's favourites: its details say so.
+    app.server.answer(DETAILS, (req) => ({ code: 200, data: { ...details(req.query.id), isColl: 1 } }))
     await playersReady(app)
     await app.open('/pages/index/index')
     const page = app.page(await app.open(address), accompanyPlayPage)
@@ -390,6 +391,9 @@ describe.each(['android', 'ios'] as const)('online player at its address (%s)', 
     expect(again.page.state.current?.accId).toEqual(listed === 1 ? String(id) : id)
     expect(again.page.state.playList).toHaveLength(listed)
     expect(again.page.state.accomObject.accName).toBe(`伴奏${id}`)
+    // A song the address names alone takes its name and heart from the details.
+    expect(again.page.state.current?.accName).toBe(`伴奏${id}`)
+    expect(again.page.isFavourite(again.page.state.current)).toBe(listed === 1)
     expect(started(again.app)).toContain(`/acc/${id}%231.mp3`)
   })
 
