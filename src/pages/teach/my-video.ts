@@ -8,7 +8,7 @@ import { createFlagToggle, isFlagOn } from '@/utils/toggle'
 import { addressOf, videoAddress } from '@/utils/video-address'
 import { createVideoSession } from '@/utils/video-session'
 import { type Course, courseId, fetchCourse, hasDescription } from './course'
-import { recordWatch } from './watch-history'
+import { readWatchHistory, recordWatch } from './watch-history'
 
 export interface Lesson {
   clId?: string | number
@@ -93,7 +93,9 @@ export function myVideoPage(ctx: AppContext) {
     state.isCourseLoading = false
     if (isClosed) return
     if (found.row) {
-      state.course = { ...found.row }
+      // The lesson to resume, when the watch history gave one, stays with the course.
+      const resumed = state.course.clVideoUrl
+      state.course = resumed === undefined ? { ...found.row } : { ...found.row, clVideoUrl: resumed }
       state.isCourseKnown = true
     } else {
       state.isCourseMissing = !found.isUnanswered
@@ -152,7 +154,14 @@ export function myVideoPage(ctx: AppContext) {
       // After a reload of the app the handed record is gone; the route still names the course.
       const isHandedOne =
         handed && courseId(handed) !== '' && (routeId === '' || courseId(handed) === routeId)
-      state.course = isHandedOne ? { ...handed } : { eduId: routeId }
+      // Without it, the phone's watch history may know the course: its title and cover show at once, and the
+      // lesson last watched is the one that starts, as when the course is opened from the history.
+      const watched = readWatchHistory(store).find((entry) => courseId(entry) === routeId)
+      state.course = isHandedOne
+        ? { ...handed }
+        : watched && routeId !== ''
+          ? { ...watched }
+          : { eduId: routeId }
       state.isCourseKnown = Boolean(isHandedOne)
       state.isCourseMissing = courseId(state.course) === ''
       if (!isHandedOne) void loadCourse()

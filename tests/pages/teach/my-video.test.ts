@@ -94,6 +94,27 @@ describe.each<Profile>(['android', 'ios'])('lesson page (%s)', (profile) => {
     })
   })
 
+  it.each([
+    { lists: 'answer', isKnown: true },
+    { lists: 'do not answer', isKnown: false },
+  ])(
+    'resumes the lesson last watched of a course in the watch history when the lists $lists',
+    async ({ lists, isKnown }) => {
+      const app = createTestApp({ profile })
+      answerTeaching(app)
+      logIn(app)
+      if (lists !== 'answer') app.server.fail(PATHS.classes)
+      app.store.set('teachHistory', [
+        { ...course(9, { eduTitle: '旧标题' }), clVideoUrl: 'video/lesson-7.mp4' },
+      ])
+      const { page } = await openLesson(app, undefined, VIDEO + '?eduId=4009')
+      expect(page.state.currentLesson).toBe('video/lesson-7.mp4')
+      expect(page.state.course.eduImg).toBe('https://media.test/cover-9.png')
+      expect(page.state.course.eduTitle).toBe(isKnown ? '课程9' : '旧标题')
+      expect(page.state.isCourseKnown).toBe(isKnown)
+    },
+  )
+
   it('neither sends a flag nor records a blank watch until the course is known, and asks again', async () => {
     const app = createTestApp({ profile })
     answerTeaching(app)
