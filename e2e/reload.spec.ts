@@ -24,6 +24,11 @@ test('each screen a user reloads comes back with what it showed', async ({ page 
   await expect(screen(page).locator('video')).toHaveAttribute('poster', /cover/)
   await expect(favourite).toHaveAttribute('aria-pressed', wasFavourite ?? 'false')
   await expect(screen(page).getByText('第 1 课')).toBeVisible()
+  await expectNoA11yViolations(page)
+  // A course the service no longer has: said so, with the way back.
+  await page.goto('/pages/teach/my-video?eduId=4999')
+  await expect(screen(page).getByText('没有找到这门课程')).toBeVisible()
+  await expectNoA11yViolations(page)
 
   // A request detail opened from the hall, then reloaded.
   await page.goto('/pages/me/ask-music')
@@ -33,6 +38,11 @@ test('each screen a user reloads comes back with what it showed', async ({ page 
   await expect(screen(page).getByText('歌名:茉莉花')).toBeVisible()
   await expect(screen(page).getByText(/^回复:/)).toBeVisible()
   await expectNoA11yViolations(page)
+  await page.goto('/pages/quadrature-details/quadrature-details?collId=999&type=owner')
+  await expect(screen(page).getByText('没有找到这条求谱')).toBeVisible()
+  await expectNoA11yViolations(page)
+  await screen(page).locator('.van-empty').getByRole('button', { name: '返回' }).tap()
+  await expect(screen(page)).toHaveAttribute('data-route', '/pages/index/index')
 
   // A dynamic score opened from its address alone shows its difficulty.
   await page.goto('/pages/dynamic-detail/dynamic-detail?id=1001')
