@@ -69,7 +69,7 @@ export function createPlayerCore(ctx: AppContext, opts: PlayerOptions) {
     /** The slider is being dragged: the position shown follows the finger, not the player. */
     dragValue: undefined as number | undefined,
     current: computed((): PlayEntry | undefined => state.playList[state.activeCurrentAcc]),
-    /** Opened without a song (the floating player after a reload, an address without one): said so, with a way back. */
+    /** No song to play (the floating player's address after a reload): the screen says so, with a way back. */
     hasNoSong: computed((): boolean => state.playList.length === 0),
     isPlay: computed((): boolean => store.state.dtpPlugAcc?.isPlay === true),
     playMode: computed((): number => store.state.accompanyPalyMode?.playMode ?? SEQUENTIAL),
@@ -128,14 +128,11 @@ export function createPlayerCore(ctx: AppContext, opts: PlayerOptions) {
 
   // The address names the song that plays, so a reload or a copied link opens the player on it again.
   let openedWith: Query | undefined
-  const stopFollowing = watch(
-    () => state.current?.accId,
-    (id) => {
-      if (openedWith && id !== undefined && id !== null && id !== '')
-        router.replaceQuery(state, addressFor(openedWith, String(id)))
-    },
-    { flush: 'sync' },
-  )
+  function nameInAddress(id: unknown): void {
+    if (openedWith && id !== undefined && id !== null && id !== '')
+      router.replaceQuery(state, addressFor(openedWith, String(id)))
+  }
+  const stopFollowing = watch(() => state.current?.accId, nameInAddress, { flush: 'sync' })
 
   // The lock screen and the headphones follow the song: title, play state, position and the list's steps.
   let isOpen = true
@@ -223,9 +220,7 @@ export function createPlayerCore(ctx: AppContext, opts: PlayerOptions) {
     /** From now on the screen's address follows its current song, starting from the query it was opened with. */
     followSong(query: Query): void {
       openedWith = { ...query }
-      const id = state.current?.accId
-      if (id !== undefined && id !== null && id !== '')
-        router.replaceQuery(state, addressFor(openedWith, String(id)))
+      nameInAddress(state.current?.accId)
     },
     /** Subscribes this screen's own handler to the end of a song in sequential mode. */
     subscribe(): void {
