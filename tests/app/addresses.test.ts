@@ -2,6 +2,7 @@
 // platform whose requests the demo service answers, with only what the address and the kept state carry.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { Settings } from '@/config/settings-types'
+import type { Profile } from '@/platform/types'
 import { ROUTES, type RouteName } from '@/platform/pages/paths'
 import { encodeAccompanyList } from '@/utils/playlist-route'
 import { startDemo, type RunningDemo } from '../../server/testing'
@@ -25,8 +26,9 @@ beforeAll(async () => {
 afterAll(() => demo.close())
 
 /** A fresh app whose server is the demo service, with what the phone keeps across a restart. */
-function reloadedApp(kept = lifeData) {
+function reloadedApp(kept = lifeData, profile: Profile = 'android') {
   const app = createTestApp({
+    profile,
     realTimers: true,
     settings: settingsFor(demo.server.demo, demo.origin) as Partial<Settings>,
     storage: { lifeData: kept },
@@ -108,23 +110,26 @@ const SCREENS: Record<RouteName, { query?: string; path: string; shows: unknown 
   sign: { path: 'state', shows: {} },
 }
 
-describe('every screen opened at its own address, logged in', () => {
-  it.each(Object.entries(SCREENS) as [RouteName, (typeof SCREENS)[RouteName]][])(
-    '%s shows its content',
-    async (name, { query = '', path, shows }) => {
-      const app = reloadedApp()
-      // The page the address names opens over the home page, as at a start from an address.
-      await app.open(ROUTES.home)
-      const page = await app.open(ROUTES[name] + query)
-      expect(page.route).toBe(ROUTES[name])
-      await vi.waitFor(() => expect(valueAt(page.model, path)).toEqual(shows), {
-        timeout: 8000,
-        interval: 20,
-      })
-    },
-    15000,
-  )
-})
+describe.each<Profile>(['android', 'ios'])(
+  'every screen opened at its own address, logged in (%s)',
+  (profile) => {
+    it.each(Object.entries(SCREENS) as [RouteName, (typeof SCREENS)[RouteName]][])(
+      '%s shows its content',
+      async (name, { query = '', path, shows }) => {
+        const app = reloadedApp(lifeData, profile)
+        // The page the address names opens over the home page, as at a start from an address.
+        await app.open(ROUTES.home)
+        const page = await app.open(ROUTES[name] + query)
+        expect(page.route).toBe(ROUTES[name])
+        await vi.waitFor(() => expect(valueAt(page.model, path)).toEqual(shows), {
+          timeout: 8000,
+          interval: 20,
+        })
+      },
+      15000,
+    )
+  },
+)
 
 describe('a screen of the account opened at its own address without a login', () => {
   it.each<[RouteName, string]>([
