@@ -1,6 +1,7 @@
 // Promise forms of the plug-in's callback calls; a call that throws answers as a failure.
 import type { Platform } from '@/platform/types'
-import type { SqliteCallback, SqlitePlugin, SqliteResult } from '@/platform/sqlite/types'
+import { databaseReady } from './ready'
+import type { SqliteCallback, SqlitePlugin, SqliteResult, SqliteWrite } from '@/platform/sqlite/types'
 
 export type DbContext = { platform: Pick<Platform, 'sqlite'> }
 
@@ -26,4 +27,19 @@ export async function rowsOf(
 ): Promise<Record<string, unknown>[]> {
   const result = await sqlCall(db, (cb) => db.query(opts, cb))
   return result.code === 1 && Array.isArray(result.data) ? result.data : []
+}
+
+/** Runs the writes as one transaction in one call of the plug-in; true when all of them were stored. */
+export function inTransaction(db: SqlitePlugin, steps: SqliteWrite[]): Promise<boolean> {
+  if (!steps.length) return Promise.resolve(true)
+  return succeeded(db, (cb) => db.onTransaction({ steps }, cb))
+}
+
+/**
+ * The plug-in once the database is ready: the screens' reads and writes go through here, so a delete made
+ * right after the start waits for the database like every query instead of failing on one not open yet.
+ */
+export async function readyDb(ctx: DbContext): Promise<SqlitePlugin> {
+  await databaseReady(ctx, { startNow: true })
+  return ctx.platform.sqlite
 }

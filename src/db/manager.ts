@@ -1,7 +1,7 @@
 // The reads and writes of the dynamic-score download manager. A folder's list carries only what a row shows;
 // the whole record is read when one is opened or copied. Values travel only as arguments.
 import type { SqlitePlugin } from '@/platform/sqlite/types'
-import { rowsOf, succeeded, type DbContext } from './calls'
+import { inTransaction, readyDb, rowsOf, succeeded, type DbContext } from './calls'
 import type { DownloadRow } from './rows'
 import { DOWNLOAD_TABLE, FOLDER_TABLE } from './schema'
 
@@ -119,8 +119,7 @@ function queryView<T>(
   args: unknown[],
   read: (row: Record<string, unknown>) => T,
 ): Promise<T[] | undefined> {
-  const db = ctx.platform.sqlite
-  const ask = () =>
+  const ask = (db: SqlitePlugin) =>
     new Promise<T[] | undefined>((resolve) => {
       try {
         db.query({ tableName, where, args }, (result) =>
@@ -133,9 +132,10 @@ function queryView<T>(
   // The view is asked at once: it is there on every launch but the first, and making it first would cost the
   // first list a statement that takes the database's write lock. Only a view not made yet is made and asked
   // again.
-  return ask().then(async (rows) => {
+  return readyDb(ctx).then(async (db) => {
+    const rows = await ask(db)
     if (rows || !(await ensureView(db, VIEW_SQL[tableName] ?? ''))) return rows
-    return ask()
+    return ask(db)
   })
 }
 
@@ -166,7 +166,7 @@ export function queryListRows(
 
 /** The whole stored row with this id, or undefined. */
 export async function queryDownloadById(ctx: DbContext, id: number): Promise<DownloadRow | undefined> {
-  const rows = await rowsOf(ctx.platform.sqlite, { tableName: DOWNLOAD_TABLE, where: 'id = ?', args: [id] })
+  const rows = await rowsOf(await readyDb(ctx), { tableName: DOWNLOAD_TABLE, where: 'id = ?', args: [id] })
   return rows[0]
 }
 
@@ -206,9 +206,9 @@ export function queryAllSavedPaths(ctx: DbContext): Promise<string[] | undefined
 }
 
 /** Removes rows by their id, in one statement; true when done. */
-export function removeDownloadsById(ctx: DbContext, ids: readonly number[]): Promise<boolean> {
-  if (!ids.length) return Promise.resolve(true)
-  const db = ctx.platform.sqlite
+export async function removeDownloadsById(ctx: DbContext, ids: readonly number[]): Promise<boolean> {
+  if (!ids.length) return true
+  const db = await readyDb(ctx)
   return succeeded(db, (cb) =>
     db.removeData(
       { tableName: DOWNLOAD_TABLE, where: `id in (${ids.map(() => '?').join(', ')})`, args: [...ids] },
@@ -218,24 +218,17 @@ export function removeDownloadsById(ctx: DbContext, ids: readonly number[]): Pro
 }
 
 /** Gives the folder with this id a new name; true when done. */
-export function renameFolderById(ctx: DbContext, id: number, name: string): Promise<boolean> {
-  const db = ctx.platform.sqlite
+export async function renameFolderById(ctx: DbContext, id: number, name: string): Promise<boolean> {
+  const db = await readyDb(ctx)
   return succeeded(db, (cb) =>
     db.updateData({ tableName: FOLDER_TABLE, data: { name }, where: 'id = ?', args: [id] }, cb),
   )
 }
 
-const execute = (db: SqlitePlugin, sql: string, args?: unknown[]) =>
-  succeeded(db, (cb) => db.onExecute({ sql, args }, cb))
-
 /** Removes a folder and every row filed in it as one transaction: both go, or neither. True when done. */
 export async function removeFolderWithDownloads(ctx: DbContext, id: number): Promise<boolean> {
-  const db = ctx.platform.sqlite
-  if (!(await execute(db, 'BEGIN'))) return false
-  const done =
-    (await execute(db, `DELETE FROM ${DOWNLOAD_TABLE} WHERE classifyId = ?`, [id])) &&
-    (await execute(db, `DELETE FROM ${FOLDER_TABLE} WHERE id = ?`, [id])) &&
-    (await execute(db, 'COMMIT'))
-  if (!done) await execute(db, 'ROLLBACK')
-  return done
+  return inTransaction(await readyDb(ctx), [
+    { op: 'removeData', tableName: DOWNLOAD_TABLE, where: 'classifyId = ?', args: [id] },
+    { op: 'removeData', tableName: FOLDER_TABLE, where: 'id = ?', args: [id] },
+  ])
 }

@@ -1,9 +1,9 @@
 // Preparing the download database at launch, with the one-time migration of the downloads that earlier
 // releases kept in the key-value storage.
 import type { AppContext } from '@/app/context'
-import { scheduleDatabasePreparation as schedulePreparation } from './ready'
-import type { SqlitePlugin } from '@/platform/sqlite/types'
-import { rowsOf, succeeded } from './calls'
+import { notePreparation, scheduleDatabasePreparation as schedulePreparation } from './ready'
+import type { SqlitePlugin, SqliteWrite } from '@/platform/sqlite/types'
+import { inTransaction, rowsOf, succeeded } from './calls'
 import { buildDownloadRow, type DownloadRow } from './rows'
 import {
   ALL_FOLDER_NAME,
@@ -70,25 +70,6 @@ async function tableExists(db: SqlitePlugin, table: string): Promise<boolean> {
   return succeeded(db, (cb) => db.isTableExist(table, (r) => cb({ ...r, code: r.code === 0 ? 0 : 1 })))
 }
 
-const execute = (db: SqlitePlugin, sql: string) => succeeded(db, (cb) => db.onExecute({ sql }, cb))
-const insertAll = (db: SqlitePlugin, tableName: string, datas: Rec[]) =>
-  datas.length ? succeeded(db, (cb) => db.insertDatas({ tableName, datas }, cb)) : Promise.resolve(true)
-
-/**
- * Runs `steps` as one transaction, so a launch cut short leaves the database as it was rather than half
- * prepared. Stops at the first step that fails.
- */
-async function inTransaction(db: SqlitePlugin, steps: (() => Promise<boolean>)[]): Promise<boolean> {
-  if (!(await execute(db, 'BEGIN'))) return false
-  for (const step of steps) {
-    if (!(await step())) {
-      await execute(db, 'ROLLBACK')
-      return false
-    }
-  }
-  return (await execute(db, 'COMMIT')) || (await execute(db, 'ROLLBACK'), false)
-}
-
 async function prepare(ctx: AppContext): Promise<void> {
   const db = ctx.platform.sqlite
   db.initDB(DB_FILE)
@@ -104,15 +85,17 @@ async function prepare(ctx: AppContext): Promise<void> {
   const folders = folderNames(legacy).map((name, i) => ({ id: i + 1, name }))
   const downloads = hasDownloads ? [] : await legacyRows(ctx, legacy)
 
-  const steps: (() => Promise<boolean>)[] = []
-  if (!hasFolders) steps.push(() => execute(db, CREATE_FOLDER_TABLE))
-  if (!keepFolders) steps.push(() => insertAll(db, FOLDER_TABLE, folders))
+  const steps: SqliteWrite[] = []
+  if (!hasFolders) steps.push({ op: 'onExecute', sql: CREATE_FOLDER_TABLE })
+  if (!keepFolders && folders.length) steps.push({ op: 'insertDatas', tableName: FOLDER_TABLE, datas: folders })
   if (!hasDownloads) {
-    steps.push(() => execute(db, CREATE_DOWNLOAD_TABLE))
-    steps.push(() => execute(db, CREATE_DOWNLOAD_INDEX))
-    steps.push(() => insertAll(db, DOWNLOAD_TABLE, downloads))
+    steps.push({ op: 'onExecute', sql: CREATE_DOWNLOAD_TABLE })
+    steps.push({ op: 'onExecute', sql: CREATE_DOWNLOAD_INDEX })
+    if (downloads.length) steps.push({ op: 'insertDatas', tableName: DOWNLOAD_TABLE, datas: downloads })
   }
-  await inTransaction(db, steps)
+  // One call: a tab closed during the migration leaves the database as it was, and the next launch
+  // migrates again from the legacy lists, which stay in place.
+  if (!(await inTransaction(db, steps))) console.warn('the download database could not be prepared')
 }
 
 const running = new WeakMap<SqlitePlugin, Promise<void>>()
@@ -126,6 +109,7 @@ export function prepareDatabase(ctx: AppContext): Promise<void> {
     .catch((err: unknown) => console.warn('the download database could not be prepared', err))
     .finally(() => running.delete(db))
   running.set(db, run)
+  notePreparation(ctx, run)
   return run
 }
 

@@ -1,5 +1,5 @@
 // The reads and writes of the download database that the screens run. Values travel only as arguments.
-import { rowsOf, succeeded, type DbContext } from './calls'
+import { readyDb, rowsOf, succeeded, type DbContext } from './calls'
 import { databaseReady } from './ready'
 import { buildDownloadRow, type DownloadRow } from './rows'
 import { ALL_FOLDER_ID, DOWNLOAD_TABLE, FOLDER_TABLE } from './schema'
@@ -13,8 +13,8 @@ export interface FolderRow {
 const BY_INITIAL = 'ORDER By pinyinName'
 
 /** Every download of a folder, in the order of their initials. */
-export function queryFolderDownloads(ctx: DbContext, folderId: number): Promise<DownloadRow[]> {
-  return rowsOf(ctx.platform.sqlite, {
+export async function queryFolderDownloads(ctx: DbContext, folderId: number): Promise<DownloadRow[]> {
+  return rowsOf(await readyDb(ctx), {
     tableName: DOWNLOAD_TABLE,
     where: `classifyId = ? ${BY_INITIAL}`,
     args: [folderId],
@@ -22,8 +22,8 @@ export function queryFolderDownloads(ctx: DbContext, folderId: number): Promise<
 }
 
 /** Every downloaded score (the rows of the all-downloads folder). */
-export function queryDownloadedDynamics(ctx: DbContext): Promise<DownloadRow[]> {
-  return rowsOf(ctx.platform.sqlite, {
+export async function queryDownloadedDynamics(ctx: DbContext): Promise<DownloadRow[]> {
+  return rowsOf(await readyDb(ctx), {
     tableName: DOWNLOAD_TABLE,
     where: 'classifyId = ?',
     args: [ALL_FOLDER_ID],
@@ -40,8 +40,8 @@ export async function downloadedSpecIds(ctx: DbContext): Promise<string[]> {
 }
 
 /** The rows of one score in the all-downloads folder (normally one, holding its local video). */
-export function queryDownloadedDynamic(ctx: DbContext, specId: unknown): Promise<DownloadRow[]> {
-  return rowsOf(ctx.platform.sqlite, {
+export async function queryDownloadedDynamic(ctx: DbContext, specId: unknown): Promise<DownloadRow[]> {
+  return rowsOf(await readyDb(ctx), {
     tableName: DOWNLOAD_TABLE,
     where: 'classifyId = ? and specId = ?',
     args: [ALL_FOLDER_ID, String(specId)],
@@ -54,12 +54,12 @@ function containsPattern(text: string): string {
 }
 
 /** The downloads of a folder whose name contains `text`, in the order of their initials. */
-export function searchFolderDownloads(
+export async function searchFolderDownloads(
   ctx: DbContext,
   folderId: number,
   text: string,
 ): Promise<DownloadRow[]> {
-  return rowsOf(ctx.platform.sqlite, {
+  return rowsOf(await readyDb(ctx), {
     tableName: DOWNLOAD_TABLE,
     where: `classifyId = ? and specName LIKE ? ESCAPE '\\' ${BY_INITIAL}`,
     args: [folderId, containsPattern(text)],
@@ -68,7 +68,7 @@ export function searchFolderDownloads(
 
 /** The folder list, in key order (folder 1 first). */
 export async function queryFolders(ctx: DbContext): Promise<FolderRow[]> {
-  const rows = await rowsOf(ctx.platform.sqlite, {
+  const rows = await rowsOf(await readyDb(ctx), {
     tableName: FOLDER_TABLE,
     where: 'id IS NOT NULL ORDER BY id',
   })
@@ -76,14 +76,14 @@ export async function queryFolders(ctx: DbContext): Promise<FolderRow[]> {
 }
 
 /** Adds a folder; true when stored. */
-export function insertFolder(ctx: DbContext, name: string): Promise<boolean> {
-  const db = ctx.platform.sqlite
+export async function insertFolder(ctx: DbContext, name: string): Promise<boolean> {
+  const db = await readyDb(ctx)
   return succeeded(db, (cb) => db.insertData({ tableName: FOLDER_TABLE, data: { name } }, cb))
 }
 
 /** Renames the folder called `oldName`; true when done. */
-export function renameFolder(ctx: DbContext, oldName: string, newName: string): Promise<boolean> {
-  const db = ctx.platform.sqlite
+export async function renameFolder(ctx: DbContext, oldName: string, newName: string): Promise<boolean> {
+  const db = await readyDb(ctx)
   return succeeded(db, (cb) =>
     db.updateData(
       { tableName: FOLDER_TABLE, data: { name: newName }, where: 'name = ?', args: [oldName] },
@@ -93,8 +93,8 @@ export function renameFolder(ctx: DbContext, oldName: string, newName: string): 
 }
 
 /** Removes the folder called `name` (its downloads are removed separately); true when done. */
-export function removeFolder(ctx: DbContext, name: string): Promise<boolean> {
-  const db = ctx.platform.sqlite
+export async function removeFolder(ctx: DbContext, name: string): Promise<boolean> {
+  const db = await readyDb(ctx)
   return succeeded(db, (cb) =>
     db.removeData({ tableName: FOLDER_TABLE, where: 'name = ?', args: [name] }, cb),
   )
@@ -106,19 +106,19 @@ export async function insertDownload(
   record: Record<string, unknown>,
   folderId: number,
 ): Promise<boolean> {
-  const db = ctx.platform.sqlite
+  const db = await readyDb(ctx)
   const data = await buildDownloadRow(record, folderId)
   return succeeded(db, (cb) => db.insertData({ tableName: DOWNLOAD_TABLE, data }, cb))
 }
 
 /** Removes the chosen scores from one folder, leaving their rows in other folders; true when done. */
-export function removeFolderDownloads(
+export async function removeFolderDownloads(
   ctx: DbContext,
   folderId: number,
   specIds: unknown[],
 ): Promise<boolean> {
-  if (!specIds.length) return Promise.resolve(true)
-  const db = ctx.platform.sqlite
+  if (!specIds.length) return true
+  const db = await readyDb(ctx)
   return succeeded(db, (cb) =>
     db.removeData(
       {
@@ -132,8 +132,8 @@ export function removeFolderDownloads(
 }
 
 /** Removes every row of a folder (after the folder itself was deleted); true when done. */
-export function removeAllFolderDownloads(ctx: DbContext, folderId: number): Promise<boolean> {
-  const db = ctx.platform.sqlite
+export async function removeAllFolderDownloads(ctx: DbContext, folderId: number): Promise<boolean> {
+  const db = await readyDb(ctx)
   return succeeded(db, (cb) =>
     db.removeData({ tableName: DOWNLOAD_TABLE, where: 'classifyId = ?', args: [folderId] }, cb),
   )

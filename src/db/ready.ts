@@ -4,7 +4,8 @@ import type { AppContext } from '@/app/context'
 import type { SqlitePlugin } from '@/platform/sqlite/types'
 import type { DbContext } from './calls'
 
-const scheduled = new WeakMap<SqlitePlugin, Promise<void>>()
+const scheduled = new WeakMap<SqlitePlugin, { done: Promise<void>; start: () => void }>()
+const running = new WeakMap<SqlitePlugin, Promise<void>>()
 
 /**
  * Announces the preparation the launch runs once the first screen is painted, so that a screen reading the
@@ -19,14 +20,30 @@ export function scheduleDatabasePreparation(
   const started = new Promise<void>((resolve) => (start = resolve))
   // A preparation that fails leaves the download lists empty; readers go on either way.
   const done = started.then(() => prepare(ctx)).catch(() => undefined)
-  scheduled.set(ctx.platform.sqlite, done)
+  scheduled.set(ctx.platform.sqlite, { done, start: () => start() })
   return () => {
     start()
     return done
   }
 }
 
-/** Resolves once the launch's preparation has ended; at once when none is coming. */
-export function databaseReady(ctx: DbContext): Promise<void> {
-  return scheduled.get(ctx.platform.sqlite) ?? Promise.resolve()
+/** Notes a preparation under way outside the launch's schedule, so readers wait for it too. */
+export function notePreparation(ctx: DbContext, run: Promise<void>): void {
+  const db = ctx.platform.sqlite
+  running.set(db, run)
+  void run.finally(() => running.get(db) === run && running.delete(db))
+}
+
+/**
+ * Resolves once the launch's preparation has ended; at once when none is coming. Every read and write of the
+ * screens waits here, so none reaches a database that is not open or not made yet. With `startNow`, a reader
+ * that the user is waiting for (a download manager, a delete) starts the preparation rather than wait for the
+ * first screen to settle.
+ */
+export async function databaseReady(ctx: DbContext, { startNow = false } = {}): Promise<void> {
+  const db = ctx.platform.sqlite
+  const launch = scheduled.get(db)
+  if (launch && startNow) launch.start()
+  await launch?.done
+  await running.get(db)
 }

@@ -142,10 +142,11 @@ describe('preparing the download database', () => {
 
   it('leaves nothing half-made when a step fails, and prepares fully at the next launch', async () => {
     const { app, db } = appWith({ newDownDyanmicList: [score()] })
+    // The last write fails inside the engine, after every table and row before it was written.
     app.platform.sqlite = {
       ...db,
-      insertDatas: (opts, cb) =>
-        opts.tableName === 'Test' ? cb({ code: 0, msg: 'disk full' }) : db.insertDatas(opts, cb),
+      onTransaction: (opts, cb) =>
+        db.onTransaction({ steps: [...opts.steps, { op: 'onExecute', sql: 'INSERT INTO Full VALUES (1)' }] }, cb),
     }
     await expect(prepareDatabase(app.ctx)).resolves.toBeUndefined()
     expect(await tableExists(db, 'DeptTest')).toBe(false)

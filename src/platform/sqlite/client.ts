@@ -48,5 +48,6 @@ export function createSqliteClient(send: SqliteTransport): SqlitePlugin {
       ),
     removeData: (opts, cb) =>
       call({ op: 'removeData', tableName: opts?.tableName, where: opts?.where, args: opts?.args }, cb),
+    onTransaction: (opts, cb) => call({ op: 'onTransaction', steps: opts?.steps }, cb),
   }
 }

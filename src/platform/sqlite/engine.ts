@@ -19,6 +19,10 @@ export type SqliteRequest =
   | { op: 'query'; tableName: string; where?: string; args?: unknown[] }
   | { op: 'updateData'; tableName: string; data: Record<string, unknown>; where: string; args?: unknown[] }
   | { op: 'removeData'; tableName: string; where: string; args?: unknown[] }
+  | { op: 'onTransaction'; steps: SqliteStep[] }
+
+/** One step of a transaction: any call but opening a file or another transaction. */
+export type SqliteStep = Exclude<SqliteRequest, { op: 'initDB' } | { op: 'onTransaction' }>
 
 /** What a failed call answers; a query always carries a list. */
 export function failure(req: Pick<SqliteRequest, 'op'>, msg: string): SqliteResult {
@@ -286,7 +290,32 @@ export function createSqliteEngine(
     }
   }
 
+  /**
+   * Runs every step inside one transaction within this one call: a tab closed meanwhile cannot stop it between
+   * two steps, and a step that fails undoes those before it.
+   */
+  function transaction(steps: unknown): RawResult {
+    if (!Array.isArray(steps) || !steps.length) throw new Error('a transaction needs its steps')
+    const conn = db
+    if (!conn) throw new Error('the database is not open')
+    conn.exec('BEGIN IMMEDIATE')
+    try {
+      for (const step of steps as SqliteStep[]) {
+        const op = (step as { op?: unknown } | null)?.op
+        if (op === 'initDB' || op === 'onTransaction' || op === 'query' || op === 'isTableExist')
+          throw new Error(`${String(op)} cannot be a step of a transaction`)
+        execute(step)
+      }
+      conn.exec('COMMIT')
+      return { code: 1 }
+    } catch (err) {
+      conn.exec('ROLLBACK')
+      throw err
+    }
+  }
+
   function execute(req: SqliteRequest): RawResult {
+    if (req.op === 'onTransaction') return transaction(req.steps)
     if (req.op === 'initDB') {
       if (typeof req.fileName !== 'string' || !req.fileName || /[/\\]|\.\./.test(req.fileName)) {
         throw new Error('bad database file name')

@@ -24,4 +24,17 @@ export interface SqlitePlugin {
     cb: SqliteCallback,
   ): void
   removeData(opts: { tableName: string; where: string; args?: unknown[] }, cb: SqliteCallback): void
+  /**
+   * Runs the writes in `steps` (each the options of `onExecute`, `insertData`, `insertDatas`, `updateData` or
+   * `removeData` with its `op`) as one transaction in one call: all of them are stored, or none.
+   */
+  onTransaction(opts: { steps: SqliteWrite[] }, cb: SqliteCallback): void
 }
+
+/** A write as a step of `onTransaction`. */
+export type SqliteWrite =
+  | { op: 'onExecute'; sql: string; args?: unknown[] }
+  | { op: 'insertData'; tableName: string; data: Record<string, unknown> }
+  | { op: 'insertDatas'; tableName: string; datas: Record<string, unknown>[] }
+  | { op: 'updateData'; tableName: string; data: Record<string, unknown>; where: string; args?: unknown[] }
+  | { op: 'removeData'; tableName: string; where: string; args?: unknown[] }

@@ -9,6 +9,8 @@ import type { WorkerCall } from './worker'
  * that what cannot be copied still fails as before.
  */
 function encodeRows(req: SqliteRequest): SqliteRequest {
+  if (req.op === 'onTransaction' && Array.isArray(req.steps))
+    return { op: req.op, steps: req.steps.map((step) => encodeRows(step) as typeof step) }
   if (req.op !== 'insertDatas') return req
   const encoded = asJsonBatch(req.datas, true)
   return encoded ? { op: req.op, tableName: req.tableName, datas: [], encoded } : req
