@@ -135,7 +135,11 @@ async function start(): Promise<void> {
   await whenSnapshotShown()
   // Setting the app up and drawing home are two tasks, neither long enough to hold a tap back.
   await nextTask()
-  await launchApp(app, { afterRender: (work) => void settled.then(work) })
+  await launchApp(app, {
+    afterRender: (work) => void settled.then(work),
+    whenIdle: (work) =>
+      'requestIdleCallback' in window ? requestIdleCallback(work, { timeout: 5000 }) : setTimeout(work, 200),
+  })
   if (linked && app.router.route(linked)?.path !== HOME_ROUTE) await openLinked(app.router, linked)
   addressBar.begin()
   announceNewBuild(platform, new URL(import.meta.url).pathname.split('/').pop() ?? '')

@@ -90,14 +90,26 @@ export interface LaunchOptions {
   afterRender?: (work: () => void) => void
   /** The download database preparation. */
   prepare?: (ctx: AppContext) => Promise<void>
+  /** Runs work when the app is idle (the browser's idle callback); at once unless told otherwise. */
+  whenIdle?: (work: () => void) => void
+  /** The start-up sweep of the download folders, after the preparation. */
+  sweep?: (ctx: AppContext) => Promise<unknown>
 }
 
 /** The database preparation; its code (tables, the one-time migration) loads only when it runs, after the paint. */
 const prepareLater = (ctx: AppContext) => import('@/db/prepare').then((db) => db.prepareDatabase(ctx))
+/** The sweep's code, too, loads only when it runs. */
+const sweepLater = (ctx: AppContext) => import('@/downloads/sweep').then((m) => m.sweepDownloads(ctx))
 
 /** The launch: foreground hooks, the entry page, the portrait lock, then the database preparation. */
 export async function launchApp(app: App, options: LaunchOptions = {}): Promise<() => void> {
-  const { entry = HOME_ROUTE, afterRender = (work) => work(), prepare = prepareLater } = options
+  const {
+    entry = HOME_ROUTE,
+    afterRender = (work) => work(),
+    prepare = prepareLater,
+    whenIdle = (work) => work(),
+    sweep = sweepLater,
+  } = options
   const uninstall = installAppHooks(app)
   // Pages that read the database on their first show wait for the preparation that starts after the paint.
   const startPreparation = scheduleDatabasePreparation(app.ctx, (ctx) => {
@@ -115,7 +127,13 @@ export async function launchApp(app: App, options: LaunchOptions = {}): Promise<
   } catch {
     // A desktop browser cannot lock; the layout stays a portrait column anyway.
   }
-  // A failed preparation leaves the download lists empty; the app goes on.
-  afterRender(() => void startPreparation())
+  // A failed preparation leaves the download lists empty; the app goes on. What a closed tab left half-way in
+  // the download folders is cleared after it, when the app has nothing else to do.
+  afterRender(
+    () =>
+      void startPreparation().then(() =>
+        whenIdle(() => void sweep(app.ctx).catch((err: unknown) => console.warn('the sweep failed', err))),
+      ),
+  )
   return uninstall
 }

@@ -112,7 +112,7 @@ it('a hanging fake download shows its progress, then reports status 0 once abort
   const task = downloader.download('https://oss.test/big.zip', '_doc/uniapp_multirack/big.zip', (p) =>
     progress.push(p.loaded),
   )
-  for (let i = 0; i < 5; i++) await Promise.resolve()
+  for (let i = 0; i < 40; i++) await Promise.resolve()
   expect(progress).toEqual([2, 4])
   task.abort()
   expect((await task.done).status).toBe(0)

@@ -1,7 +1,8 @@
 import { baseName } from '@/platform/fs/paths'
 import type { FakeFileSystem } from '@/platform/fs/fake'
 import { saveInto } from './save'
-import type { Downloader, DownloadProgress, DownloadTask } from './types'
+import type { DownloadResult, Downloader, DownloadProgress, DownloadTask } from './types'
+import { isQuotaError } from './quota'
 
 export interface DownloadScript {
   /** 0 stands for a transport failure; other statuses than 200 leave no file. */
@@ -13,6 +14,8 @@ export interface DownloadScript {
   hang?: boolean
   /** False for a server that sends no length: progress reports carry no total. */
   sendsLength?: boolean
+  /** The connection breaks off once this many bytes have arrived: status 0, nothing kept. */
+  cutAt?: number
 }
 
 export interface FakeDownloader extends Downloader {
@@ -42,11 +45,11 @@ export function createFakeDownloader(fs: FakeFileSystem): FakeDownloader {
     log.push(entry)
     let abort: () => void = () => {}
     const aborted = new Promise<void>((resolve) => (abort = resolve))
-    const done = (async () => {
-      const finish = async (status: number) => {
+    const done = (async (): Promise<DownloadResult> => {
+      const finish = async (status: number, isStorageFull = false) => {
         await fs.remove(temp)
         entry.status = status
-        return { status, path }
+        return { status, path, ...(isStorageFull ? { isStorageFull } : {}) }
       }
       if (script.status !== 200 && !script.hang) {
         await Promise.resolve()
@@ -58,17 +61,22 @@ export function createFakeDownloader(fs: FakeFileSystem): FakeDownloader {
           : (script.body ?? new Uint8Array())
       const chunks = Math.max(1, script.chunks ?? 1)
       const step = Math.ceil(body.byteLength / chunks)
+      // The body arrives into the temporary file as it comes, as the browser's stream writes it.
       for (let i = 0; i < chunks; i++) {
         await Promise.resolve()
         if (entry.aborted) return finish(0)
-        onProgress?.({
-          loaded: Math.min(body.byteLength, (i + 1) * step),
-          total: script.sendsLength === false ? undefined : body.byteLength,
-        })
+        const loaded = Math.min(body.byteLength, (i + 1) * step)
+        const cut = script.cutAt !== undefined && loaded >= script.cutAt
+        try {
+          await fs.write(temp, body.slice(0, cut ? script.cutAt : loaded))
+        } catch (err) {
+          return finish(0, isQuotaError(err))
+        }
+        if (cut) return finish(0)
+        onProgress?.({ loaded, total: script.sendsLength === false ? undefined : body.byteLength })
       }
       if (script.hang) await aborted
       if (entry.aborted) return finish(0)
-      await fs.write(temp, body)
       await fs.move(temp, path)
       entry.status = 200
       return { status: 200, path }

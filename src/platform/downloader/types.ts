@@ -3,9 +3,17 @@ export interface DownloadProgress {
   total: number | undefined
 }
 
+export interface DownloadResult {
+  /** 200 when the whole file is in place; 0 when no whole answer came (a cut connection, a full disk). */
+  status: number
+  path: string
+  /** The phone had no room for the file (the browser's storage quota): not the network's fault. */
+  isStorageFull?: boolean
+}
+
 export interface DownloadTask {
   /** Settles with the status and the final path; the file exists only when status is 200. */
-  done: Promise<{ status: number; path: string }>
+  done: Promise<DownloadResult>
   abort(): void
 }
 

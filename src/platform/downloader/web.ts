@@ -1,6 +1,7 @@
 import { baseName } from '@/platform/fs/paths'
 import type { WebFileSystem } from '@/platform/fs/web'
 import { NETWORK_TIMEOUT_MS } from '@/platform/http/web'
+import { isQuotaError } from './quota'
 import { saveInto } from './save'
 import type { DownloadProgress, DownloadTask, Downloader } from './types'
 
@@ -54,9 +55,9 @@ export function createWebDownloader(fs: WebFileSystem, idleTimeoutMs = NETWORK_T
         }
         await fs.move(temp, path)
         return { status: 200, path }
-      } catch {
+      } catch (err) {
         await fs.remove(temp).catch(() => {})
-        return { status: 0, path }
+        return { status: 0, path, isStorageFull: isQuotaError(err) }
       } finally {
         clearTimeout(timer)
       }

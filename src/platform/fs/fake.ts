@@ -4,6 +4,14 @@ import type { FileInfo, FileSystem, MediaInfo } from './types'
 
 type Entry = { kind: 'dir'; modified: number } | { kind: 'file'; data: Uint8Array; modified: number }
 
+/** The file tree itself, by absolute path; a later run of the app on the same phone is given the same map. */
+export type FakeFileTree = Map<string, Entry>
+
+/** What a full disk throws, named as the browser names it. */
+export class DiskFullError extends Error {
+  override name = 'QuotaExceededError'
+}
+
 export interface FakeFileSystem extends FileSystem {
   /** Every entry by absolute path, for assertions. */
   readonly entries: ReadonlyMap<string, Readonly<Entry>>
@@ -11,6 +19,8 @@ export interface FakeFileSystem extends FileSystem {
   setMediaInfo(path: string, info: MediaInfo | undefined): void
   /** Makes every later operation on `path` (or below it) reject, as a broken disk would. */
   breakPath(path: string): void
+  /** Leaves this many bytes free for files; writes that would need more throw `DiskFullError`. Undefined: no limit. */
+  setFreeBytes(bytes: number | undefined): void
   /** Synchronous text of a file, or undefined when it does not exist. */
   textOf(path: string): string | undefined
   openWritable(path: string): Promise<WritableStream<Uint8Array>>
@@ -27,9 +37,9 @@ async function toBytes(data: Blob | ArrayBuffer | Uint8Array | string): Promise<
 }
 
 /** An in-memory file tree that resolves `_doc/…` and absolute paths to the same entries. */
-export function createFakeFs(profile: Profile): FakeFileSystem {
+export function createFakeFs(profile: Profile, entries: FakeFileTree = new Map()): FakeFileSystem {
   const docRoot = docRootFor(profile)
-  const entries = new Map<string, Entry>()
+  let freeBytes: number | undefined
   const media = new Map<string, MediaInfo | undefined>()
   const broken = new Set<string>()
 
@@ -49,6 +59,12 @@ export function createFakeFs(profile: Profile): FakeFileSystem {
       if (!found) entries.set(dir, { kind: 'dir', modified: Date.now() })
     }
   }
+  /** Takes room for `bytes` more; a full disk throws before anything is written. */
+  const claim = (bytes: number) => {
+    if (freeBytes === undefined) return
+    if (bytes > freeBytes) throw new DiskFullError('The disk is full')
+    freeBytes -= bytes
+  }
   const below = (p: string) => [...entries.keys()].filter((k) => k === p || k.startsWith(p + '/'))
   const infoOf = (p: string, e: Entry): FileInfo => ({
     name: p.slice(p.lastIndexOf('/') + 1),
@@ -66,6 +82,12 @@ export function createFakeFs(profile: Profile): FakeFileSystem {
     if (to === from || to.startsWith(from + '/')) throw new Error(`Cannot copy ${from} into itself`)
     need(from, from)
     ensureDir(parentOf(to))
+    claim(
+      below(from).reduce((n, key) => {
+        const e = entries.get(key)
+        return n + (e?.kind === 'file' ? e.data.byteLength : 0)
+      }, 0),
+    )
     for (const key of below(from)) {
       const e = entries.get(key)!
       const target = to + key.slice(from.length)
@@ -104,11 +126,21 @@ export function createFakeFs(profile: Profile): FakeFileSystem {
       const src = resolve(from)
       const dst = resolve(to)
       if (src === dst) return
-      copyTree(src, dst)
-      for (const key of below(src)) entries.delete(key)
+      need(src, from)
+      if (dst.startsWith(src + '/')) throw new Error(`Cannot move ${from} into itself`)
+      // A rename takes no room: the entries change their names in place.
+      const moved = below(src).map((key) => [key, entries.get(key)!] as const)
+      for (const key of below(dst)) entries.delete(key)
+      ensureDir(parentOf(dst))
+      for (const [key] of moved) entries.delete(key)
+      for (const [key, e] of moved) entries.set(dst + key.slice(src.length), e)
     },
     async remove(path) {
-      for (const key of below(resolve(path))) entries.delete(key)
+      for (const key of below(resolve(path))) {
+        const e = entries.get(key)
+        if (freeBytes !== undefined && e?.kind === 'file') freeBytes += e.data.byteLength
+        entries.delete(key)
+      }
     },
     async read(path) {
       const p = resolve(path)
@@ -123,6 +155,8 @@ export function createFakeFs(profile: Profile): FakeFileSystem {
       const p = resolve(path)
       if (entries.get(p)?.kind === 'dir') throw new Error(`${path} is a folder`)
       const bytes = await toBytes(data)
+      const before = entries.get(p)
+      claim(bytes.byteLength - (before?.kind === 'file' ? before.data.byteLength : 0))
       ensureDir(parentOf(p))
       entries.set(p, { kind: 'file', data: bytes, modified: Date.now() })
     },
@@ -132,6 +166,7 @@ export function createFakeFs(profile: Profile): FakeFileSystem {
       const chunks: Uint8Array[] = []
       return new WritableStream<Uint8Array>({
         write(chunk) {
+          claim(chunk.byteLength)
           chunks.push(new Uint8Array(chunk))
         },
         close() {
@@ -158,6 +193,9 @@ export function createFakeFs(profile: Profile): FakeFileSystem {
     },
     setMediaInfo(path, info) {
       media.set(abs(path), info)
+    },
+    setFreeBytes(bytes) {
+      freeBytes = bytes
     },
     breakPath(path) {
       broken.add(abs(path))

@@ -12,15 +12,20 @@ function loadSqlite(): Promise<Sqlite3> {
   return sqlite3
 }
 
+/** The database files of a phone by name; a later run of the app on the same phone is given the same map. */
+export type FakeDatabaseFiles = Map<string, unknown>
+
 /**
  * The real SQLite engine on in-memory databases, for tests. A file opened again with `initDB` keeps its
- * content for the life of this fake, as a file on the phone does across launches.
+ * content for the life of `files`, as a file on the phone does across launches. A run that ended inside a
+ * transaction of several calls leaves it open on the file, as the browser's pool, which never rolls a journal
+ * back, leaves its pages written.
  */
-export function createFakeSqlite(): SqlitePlugin {
+export function createFakeSqlite(given: FakeDatabaseFiles = new Map()): SqlitePlugin {
   let engine: Promise<SqliteEngine> | undefined
   const load = () =>
     (engine ??= loadSqlite().then((s) => {
-      const files = new Map<string, InstanceType<Sqlite3['oo1']['DB']>>()
+      const files = given as Map<string, InstanceType<Sqlite3['oo1']['DB']>>
       return createSqliteEngine(
         (fileName) => {
           let db = files.get(fileName)

@@ -9,8 +9,11 @@ export interface FakeStorage extends KeyValueStorage {
   dump(): Record<string, unknown>
 }
 
-export function createFakeStorage(initial: Record<string, unknown> = {}): FakeStorage {
-  const raw = new Map<string, string>()
+/** `raw` is the storage's content; a later run of the app on the same phone is given the same map. */
+export function createFakeStorage(
+  initial: Record<string, unknown> = {},
+  raw = new Map<string, string>(),
+): FakeStorage {
   let isFull = false
   const storage: FakeStorage = {
     raw,
