@@ -11,13 +11,16 @@ import {
   recordPathFor,
   storeList,
 } from '@/downloads'
+import { holdPath } from '@/downloads/in-flight'
+import type { DownloadResult } from '@/platform/downloader/types'
 
 /** Download buttons ignore taps closer together than this. */
 export const DOWNLOAD_GUARD_MS = 4000
 export const FULL_TEXT = '存储空间不足，下载未保存'
 
-/** What a failed download says: no answer at all, or the status that came instead of the file. */
-export function failureText(status: number): string {
+/** What a failed download says: a full disk, no answer at all, or the status that came instead of the file. */
+export function failureText(status: number, isStorageFull = false): string {
+  if (isStorageFull) return FULL_TEXT
   return status === 0 ? '下载失败，请检查网络' : `下载失败 (${status})`
 }
 
@@ -27,7 +30,7 @@ export async function fetchShowingProgress(
   view: { isProgressShown: boolean; progress: number },
   url: string,
   target: string,
-): Promise<{ status: number; path: string }> {
+): Promise<DownloadResult> {
   view.progress = 0
   view.isProgressShown = true
   const task = platform.downloader.download(url, target, ({ loaded, total }) => {
@@ -72,10 +75,12 @@ export function createAccompanyDownload(ctx: AppContext, opts: { guard: boolean 
     const target = normalAccomTarget(row.accId, url)
     if (!url || !target) return
     underWay.add(id)
+    // The file is this run's until its record is stored: the start-up sweep leaves it alone.
+    const release = holdPath(platform.fs, target)
     try {
       const result = await fetchShowingProgress(platform, state, url, target)
       if (result.status !== 200) {
-        fail(failureText(result.status))
+        fail(failureText(result.status, result.isStorageFull))
         return
       }
       state.isProgressShown = false
@@ -95,6 +100,7 @@ export function createAccompanyDownload(ctx: AppContext, opts: { guard: boolean 
       }
       refresh()
     } finally {
+      release()
       underWay.delete(id)
     }
   }

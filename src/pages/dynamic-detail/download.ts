@@ -2,9 +2,13 @@
 // the whole file has been saved.
 import type { AppContext } from '@/app/context'
 import type { DynamicScoreDetails } from '@/config/catalogue'
+import type { DownloadResult } from '@/platform/downloader/types'
 import { trackLabel } from '@/utils/track-label'
 import { ALL_FOLDER_ID, databaseReady, insertDownload } from '@/db'
+import { holdPath } from '@/downloads/in-flight'
 import { DOWNLOAD_TEMP_DIR, SAVE_DIR } from '@/downloads/paths'
+import { isQuotaError } from '@/platform/downloader/quota'
+import { STORAGE_FULL_TEXT } from '@/store'
 
 const DOWNLOAD_GUARD_MS = 4000
 const PROGRESS_LINGER_MS = 1000
@@ -39,6 +43,8 @@ export function createDownload(ctx: AppContext, state: DownloadState) {
   const { store, platform } = ctx
   const { ui, fs, downloader } = platform
   let progressTimer: ReturnType<typeof setTimeout> | undefined
+  /** Scores whose row a download of this screen is storing now. */
+  const recorded = new Set<string>()
 
   function closeLingeringProgress() {
     // The popup was only waiting to close: close it now rather than leave it up for good.
@@ -80,7 +86,17 @@ export function createDownload(ctx: AppContext, state: DownloadState) {
     if (!url) return
 
     const target = `${DOWNLOAD_TEMP_DIR}${now}${extension}`
-    let result: { status: number; path: string }
+    // The temporary and the saved video (named after it) are this run's until the row is stored.
+    const releases = [holdPath(fs, target), holdPath(fs, `${SAVE_DIR}${now}`)]
+    try {
+      await download(record, specId, url, target)
+    } finally {
+      for (const release of releases) release()
+    }
+  }
+
+  async function download(record: DynamicScoreDetails, specId: string, url: string, target: string) {
+    let result: DownloadResult
     try {
       const task = downloader.download(url, target, ({ loaded, total }) => {
         if (total) showProgress(Math.min(100, Math.floor((loaded / total) * 100)))
@@ -93,8 +109,9 @@ export function createDownload(ctx: AppContext, state: DownloadState) {
       return
     }
     if (result.status !== 200) {
-      // Status 0 is a connection that broke off; any other is the server refusing the file.
-      failDownload(result.status === 0 ? '下载失败，请检查网络' : `下载失败 (${result.status})`)
+      // Status 0 is a connection that broke off or a disk that filled up; any other is the server refusing.
+      if (result.isStorageFull) failDownload(STORAGE_FULL_TEXT)
+      else failDownload(result.status === 0 ? '下载失败，请检查网络' : `下载失败 (${result.status})`)
       return
     }
     // A server that sends no length never reports 100 %, so the popup closes on arrival as well.
@@ -105,7 +122,8 @@ export function createDownload(ctx: AppContext, state: DownloadState) {
       savedPath = await downloader.saveFile(result.path, SAVE_DIR)
     } catch (err) {
       await fs.remove(result.path).catch(() => {})
-      await ui.modal({ title: errorText(err, '保存失败'), content: '', showCancel: false })
+      const title = isQuotaError(err) ? STORAGE_FULL_TEXT : errorText(err, '保存失败')
+      await ui.modal({ title, content: '', showCancel: false })
       return
     }
 
@@ -124,19 +142,23 @@ export function createDownload(ctx: AppContext, state: DownloadState) {
     record.checked = false
     record.degreePoint = state.degreePoint
     // The row is built from a copy: its track list becomes text while the screen keeps the list.
-    if (state.downloadedIds.includes(specId)) {
+    if (recorded.has(specId) || state.downloadedIds.includes(specId)) {
       // An earlier tap's download of this score was recorded meanwhile. A second row would leave the
       // score with two copies, and then neither is played from the phone.
       await fs.remove(savedPath).catch(() => {})
       return
     }
     // Taken before the insertion ends, so that a download finishing meanwhile sees it.
-    state.downloadedIds.push(specId)
+    recorded.add(specId)
     const downloaded: DynamicScoreDetails = { ...record, downLocalPath }
     // Right after a reload or a link the database may still be being prepared.
     await databaseReady(ctx)
-    if (await insertDownload(ctx, downloaded, ALL_FOLDER_ID)) return
-    state.downloadedIds.splice(state.downloadedIds.indexOf(specId), 1)
+    // "已下载" shows only once the row is stored: a tab closed before then leaves a video the next start's
+    // sweep removes, never a score that says it is downloaded and is not.
+    const isStored = await insertDownload(ctx, downloaded, ALL_FOLDER_ID)
+    if (isStored && !state.downloadedIds.includes(specId)) state.downloadedIds.push(specId)
+    recorded.delete(specId)
+    if (isStored) return
     // Without its row the file could never be listed or deleted, so it goes too.
     await fs.remove(savedPath).catch(() => {})
     ui.toast('下载失败，请重试', { icon: 'none' })

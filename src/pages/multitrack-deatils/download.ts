@@ -14,6 +14,7 @@ import {
   recordPathFor,
   storeList,
 } from '@/downloads'
+import { holdPath } from '@/downloads/in-flight'
 import { FULL_TEXT, failureText, fetchShowingProgress } from '../accompany/download'
 
 const NOT_PACKAGE_TEXT = '该多轨伴奏暂不支持下载'
@@ -48,7 +49,7 @@ export function createPackageDownload(ctx: AppContext) {
     state.caption = PART_CAPTIONS[part]
     const result = await fetchShowingProgress(platform, state, url, target)
     if (result.status !== 200) {
-      platform.ui.toast(failureText(result.status), { icon: 'none' })
+      platform.ui.toast(failureText(result.status, result.isStorageFull), { icon: 'none' })
       return undefined
     }
     return result.path
@@ -77,6 +78,8 @@ export function createPackageDownload(ctx: AppContext) {
       return undefined
     }
     underWay.add(id)
+    // The song's folder is this run's until its record is stored: the start-up sweep leaves it alone.
+    const release = holdPath(platform.fs, `${MULTITRACK_DIR}${id}`)
     try {
       const trackUrl = await fetchFile(String(details.trackUrl), packageTarget, 'package')
       const mp3Url = trackUrl && (await fetchFile(String(details.mp3Url), mixTarget, 'mix'))
@@ -106,6 +109,7 @@ export function createPackageDownload(ctx: AppContext) {
       refresh()
       return record
     } finally {
+      release()
       underWay.delete(id)
     }
   }

@@ -11,6 +11,7 @@ import {
   readDownloads,
   type MusicScoreRecord,
 } from '@/downloads'
+import { holdPath } from '@/downloads/in-flight'
 import { scoreParts, unsignedAddress } from './score-files'
 
 /** Taps on download icons closer together than this are taken as one. */
@@ -64,20 +65,21 @@ export function createScoreDownload(ctx: AppContext, state: DownloadState, onSto
     if (!isFolderNamed(folder)) await fs.remove(folder).catch(() => {})
   }
 
+  /** The part's path once it arrived whole; else whether the disk was full. */
   async function fetchPart(
     address: string,
     target: string,
     onShare: (share: number) => void,
-  ): Promise<string | undefined> {
+  ): Promise<{ path?: string; isStorageFull?: boolean }> {
     try {
       const url = await api.OssSignUrl(address)
       const task = downloader.download(url, target, ({ loaded, total }) => {
         if (total) onShare(Math.min(1, loaded / total))
       })
       const result = await task.done
-      return result.status === 200 ? result.path : undefined
+      return result.status === 200 ? { path: result.path } : { isStorageFull: result.isStorageFull }
     } catch {
-      return undefined
+      return {}
     }
   }
 
@@ -96,13 +98,15 @@ export function createScoreDownload(ctx: AppContext, state: DownloadState, onSto
     state.progress = 0
     state.downShow = true
     const done: string[] = []
+    // The score's folder is this run's until its record is stored: the start-up sweep leaves it alone.
+    const release = holdPath(fs, folder)
     try {
       for (const [index, part] of parts.entries()) {
         const target = `${folder}/${names[index]}`
-        const path = await fetchPart(part, target, (share) => {
+        const { path, isStorageFull } = await fetchPart(part, target, (share) => {
           state.progress = Math.floor((100 * (index + share)) / parts.length)
         })
-        if (!path) return await fail(folder, DOWNLOAD_FAILED_TEXT)
+        if (!path) return await fail(folder, isStorageFull ? SAVE_FAILED_TEXT : DOWNLOAD_FAILED_TEXT)
         done.push(path)
         state.progress = Math.floor((100 * (index + 1)) / parts.length)
       }
@@ -114,6 +118,7 @@ export function createScoreDownload(ctx: AppContext, state: DownloadState, onSto
       if (!addRecord(ctx, 'musicScore', stored, record).stored) return await fail(folder, SAVE_FAILED_TEXT)
       onStored()
     } finally {
+      release()
       state.downloadingIds.splice(state.downloadingIds.indexOf(musId), 1)
     }
   }

@@ -1,5 +1,5 @@
 // Trimmed answers of the service in their real shapes, and the set-up the two score lists share.
-import { ALL_FOLDER_ID, insertDownload, prepareDatabase } from '@/db'
+import { ALL_FOLDER_ID, buildDownloadRow, prepareDatabase } from '@/db'
 import type { TestApp } from '../../helpers/app'
 
 export const PATHS = {
@@ -71,5 +71,10 @@ export function answerCatalogue(app: TestApp, opts: { total?: number; serveVersi
 /** Puts downloaded scores into the all-downloads folder of the download database. */
 export async function downloadScores(app: TestApp, specIds: string[]): Promise<void> {
   await prepareDatabase(app.ctx)
-  for (const specId of specIds) await insertDownload(app.ctx, score({ specId }), ALL_FOLDER_ID)
+  // Straight into the plug-in: as the launch's own preparation, this must not wait for itself.
+  const db = app.platform.sqlite
+  for (const specId of specIds) {
+    const data = await buildDownloadRow(score({ specId }), ALL_FOLDER_ID)
+    await new Promise((resolve) => db.insertData({ tableName: 'Test', data }, resolve))
+  }
 }

@@ -4,6 +4,7 @@
 import { markRaw, reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import type { FileInfo } from '@/platform/types'
+import { whileHeld } from '@/downloads/in-flight'
 import { createTapLock } from '@/utils/locks'
 import { openFile } from './open-file'
 
@@ -229,12 +230,21 @@ export function localImport(ctx: AppContext) {
       if (!segments.length || segments.some((s) => UNSAFE_SEGMENT.test(s))) continue
       const dir = [IMPORT_DIR, ...segments.slice(0, -1)].join('/')
       const name = await freeName(segments.at(-1)!, (n) => fs.exists(`${dir}/${n}`).catch(() => false))
-      try {
-        await fs.write(`${dir}/${name}`, file.data)
-        added++
-      } catch {
-        // The next file is tried all the same.
-      }
+      const path = `${dir}/${name}`
+      // Written under a temporary name and renamed when whole: a tab closed half-way leaves no file that
+      // looks complete, and the next start's sweep removes the temporary.
+      const isAdded = await whileHeld(fs, path, async () => {
+        try {
+          await fs.write(`${path}.download`, file.data)
+          await fs.move(`${path}.download`, path)
+          return true
+        } catch {
+          await fs.remove(`${path}.download`).catch(() => undefined)
+          return false
+        }
+      })
+      // The next file is tried all the same.
+      if (isAdded) added++
     }
     if (isDisposed) return
     ui.toast(added ? `已添加${added}个文件` : '文件导入失败', { icon: 'none' })

@@ -2,6 +2,7 @@
 // other copied text is never taken for one; the copy is kept in memory too, for a browser that will not let
 // the clipboard be read.
 import type { AppContext } from '@/app/context'
+import { whileHeld } from '@/downloads/in-flight'
 
 export function createCopyPaste<Id>(
   ctx: AppContext,
@@ -63,16 +64,20 @@ export function createCopyPaste<Id>(
      */
     async copyThenInsert(source: string, target: string, insert: () => Promise<boolean> | boolean) {
       const { fs } = ctx.platform
-      try {
-        await fs.copy(source, target)
-      } catch {
+      // The copy is this run's until its record is stored: a tab closed before then leaves a copy that the
+      // next start's sweep removes, since no record names it.
+      return whileHeld(fs, target, async () => {
+        try {
+          await fs.copy(source, target)
+        } catch {
+          await fs.remove(target).catch(() => undefined)
+          ui.toast('粘贴失败', { icon: 'none' })
+          return false
+        }
+        if (await insert()) return true
         await fs.remove(target).catch(() => undefined)
-        ui.toast('粘贴失败', { icon: 'none' })
         return false
-      }
-      if (await insert()) return true
-      await fs.remove(target).catch(() => undefined)
-      return false
+      })
     },
     async openPastePopup(paste: () => Promise<void>) {
       const choice = await ui.actionSheet({ title: '操作', items: ['粘贴'], cancelText: '关闭' })
