@@ -87,7 +87,8 @@ async function prepare(ctx: AppContext): Promise<void> {
 
   const steps: SqliteWrite[] = []
   if (!hasFolders) steps.push({ op: 'onExecute', sql: CREATE_FOLDER_TABLE })
-  if (!keepFolders && folders.length) steps.push({ op: 'insertDatas', tableName: FOLDER_TABLE, datas: folders })
+  if (!keepFolders && folders.length)
+    steps.push({ op: 'insertDatas', tableName: FOLDER_TABLE, datas: folders })
   if (!hasDownloads) {
     steps.push({ op: 'onExecute', sql: CREATE_DOWNLOAD_TABLE })
     steps.push({ op: 'onExecute', sql: CREATE_DOWNLOAD_INDEX })

@@ -6,13 +6,7 @@ import type { FileInfo } from '@/platform/types'
 import { watchHolds } from './in-flight'
 import { DOWNLOAD_LISTS } from './records'
 import { finishPendingRemovals, listedPaths, savedVideoPaths } from './removals'
-import {
-  DOWNLOAD_TEMP_DIR,
-  MULTITRACK_DIR,
-  MUSIC_SCORE_DIR,
-  NORMAL_ACCOM_DIR,
-  SAVE_DIR,
-} from './paths'
+import { DOWNLOAD_TEMP_DIR, MULTITRACK_DIR, MUSIC_SCORE_DIR, NORMAL_ACCOM_DIR, SAVE_DIR } from './paths'
 
 type Ctx = Pick<AppContext, 'platform' | 'store'>
 

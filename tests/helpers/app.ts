@@ -5,7 +5,13 @@ import { createApp, installAppHooks } from '@/app'
 import type { Api } from '@/config/api'
 import { defaultSettings } from '@/config/settings'
 import type { Settings } from '@/config/settings-types'
-import { createFakePlatform, type FakeHttp, type FakePlatform, type FakeUi } from '@/platform/fake'
+import {
+  createFakePlatform,
+  type FakeDisk,
+  type FakeHttp,
+  type FakePlatform,
+  type FakeUi,
+} from '@/platform/fake'
 import type { AppRouter, LivePage } from '@/platform/pages'
 import { APP_ROUTES } from '@/app/routes'
 import type { AppEvents, PageFactory, PageInstance, PageModel, RouteDef } from '@/platform/pages/types'
@@ -23,6 +29,8 @@ export interface TestAppOptions {
   realTimers?: boolean
   /** The network the phone has when the app starts; wifi unless told otherwise. */
   network?: NetworkType
+  /** The phone an earlier run left (its storage, files and database), for a run after a closed tab. */
+  disk?: FakeDisk
 }
 
 export interface TestApp {
@@ -68,7 +76,11 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
   if (!options.realTimers && !vi.isFakeTimers()) {
     vi.useFakeTimers({ now: new Date('2026-03-01T08:00:00Z') })
   }
-  const platform = createFakePlatform({ profile: options.profile ?? 'android', storage: options.storage })
+  const platform = createFakePlatform({
+    profile: options.profile ?? 'android',
+    storage: options.storage,
+    disk: options.disk,
+  })
   if (options.network) platform.device.setNetwork(options.network)
   const settings: Settings = { ...defaultSettings, ...options.settings }
   const app = createApp({ platform, settings, routes: options.routes ?? APP_ROUTES })
@@ -116,4 +128,21 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
       return query ? `${top.route}?${query}` : top.route
     },
   }
+}
+
+/**
+ * Closes the tab of `old` wherever its work is and starts the app again on the same phone: the database is
+ * prepared and the download folders swept, as every launch does after its first screen.
+ */
+export async function relaunch(old: TestApp, options: Omit<TestAppOptions, 'disk'> = {}): Promise<TestApp> {
+  old.platform.kill()
+  const app = createTestApp({ profile: old.platform.device.profile, ...options, disk: old.platform.disk })
+  const [{ prepareDatabase }, { sweepDownloads }] = await Promise.all([
+    import('@/db/prepare'),
+    import('@/downloads/sweep'),
+  ])
+  await prepareDatabase(app.ctx)
+  await sweepDownloads(app.ctx)
+  await app.flush()
+  return app
 }
