@@ -121,14 +121,34 @@ export function folderList(ctx: FolderContext, field: FolderField): DownloadFold
   return Array.isArray(value) ? recordsIn<DownloadFolder>(value) : []
 }
 
-function setFolders(ctx: FolderContext, field: FolderField, folders: DownloadFolder[]): boolean {
+/**
+ * Stores a folder list and tells whether it reached the storage. The shared state keeps a value it could not
+ * persist (and says "存储空间不足，保存失败"); a folder list that holds download records must not: a delete
+ * would remove files the next start still lists, a paste would show a copy the next start has forgotten. So a
+ * list the storage refused is put back to what is stored.
+ */
+export function storeFolders(
+  ctx: FolderContext & StorageContext,
+  field: FolderField,
+  folders: readonly DownloadFolder[],
+): boolean {
+  ctx.store.set(field, [...folders])
+  const stored = lifeDataField(ctx.platform.storage, field)
+  if (JSON.stringify(stored) === JSON.stringify(folders)) return true
+  ctx.store.set(field, Array.isArray(stored) ? recordsIn<DownloadFolder>(stored) : [])
+  return false
+}
+
+function lifeDataField(storage: KeyValueStorage, field: string): unknown {
   try {
-    ctx.store.set(field, folders)
-    return true
+    const life = storage.get<unknown>('lifeData')
+    return isRecord(life) ? life[field] : undefined
   } catch {
-    return false
+    return undefined
   }
 }
+
+const setFolders = storeFolders
 
 /** Tells where a record's file or folder lies; undefined when the record names none that can be used. */
 export type Locate<R> = (record: R) => string | undefined

@@ -15,11 +15,12 @@ import {
 import { dynamicScore, downloadScore } from '../pages/my-download/helpers'
 import { launchApp } from '@/app'
 import { ALL_FOLDER_ID, insertFolder, prepareDatabase, queryFolderDownloads } from '@/db'
-import { NORMAL_ACCOM_LIST_KEY, readDownloads } from '@/downloads'
+import { MUSIC_SCORE_FOLDERS_FIELD, NORMAL_ACCOM_LIST_KEY, readDownloads } from '@/downloads'
 import { PENDING_REMOVALS_KEY } from '@/downloads/removals'
 import { sweepDownloads } from '@/downloads/sweep'
 import { accompanyDownload } from '@/pages/my-download/parts/accompany-download'
 import { dynamicDownload } from '@/pages/my-download/parts/dynamic-download'
+import { musicscoreDownload } from '@/pages/my-download/parts/musicscore-download'
 import type { ManagerHost } from '@/pages/my-download/parts/manager'
 import { FULL_TEXT } from '@/pages/accompany/download'
 import { SAVE_FAILED_TEXT } from '@/pages/music-score/download'
@@ -241,5 +242,37 @@ describe('the start-up sweep', () => {
     if (breaks === 'list') app.platform.storage.raw.set(NORMAL_ACCOM_LIST_KEY, '{"not":"a list"}')
     await sweepDownloads(app.ctx)
     expect(await app.platform.fs.exists(kept)).toBe(true)
+  })
+})
+
+describe('a folder list the storage refuses', () => {
+  it('keeps the folder, its records and their files when a printed-score folder is deleted on a full storage', async () => {
+    const app = createTestApp()
+    await prepareDatabase(app.ctx)
+    const page = '_doc/uniapp_musicScore/77/p1.png'
+    await app.platform.fs.write(page, bodyOf('page'))
+    const folders = [
+      { name: '全部' },
+      {
+        name: '练习',
+        downList: [{ musId: 5, musTitle: '谱', musicList: [app.platform.fs.toAbsolute(page)] }],
+      },
+    ]
+    app.store.set(MUSIC_SCORE_FOLDERS_FIELD, folders)
+    const mus = musicscoreDownload(app.ctx, HOST)
+    await mus.start('')
+    await mus.tapFolder(1)
+    app.platform.storage.setFull(true)
+    app.ui.answerNextActionSheet(1)
+    mus.touchFolder(1)
+    await app.advance(1000)
+    expect(app.ui.toasts).toContain(STORAGE_FULL_TEXT)
+    expect(app.store.state.musiceScoreDownsClassify).toEqual(folders)
+    expect(app.platform.fs.textOf(page)).toBe(bodyOf('page'))
+
+    app.platform.storage.setFull(false)
+    const next = await relaunch(app)
+    expect(next.store.state.musiceScoreDownsClassify).toEqual(folders)
+    expect(await brokenRules(next)).toEqual([])
   })
 })

@@ -21,6 +21,8 @@ export interface FakeFileSystem extends FileSystem {
   breakPath(path: string): void
   /** Leaves this many bytes free for files; writes that would need more throw `DiskFullError`. Undefined: no limit. */
   setFreeBytes(bytes: number | undefined): void
+  /** How many writes a full disk refused. */
+  readonly refusedWrites: number
   /** Synchronous text of a file, or undefined when it does not exist. */
   textOf(path: string): string | undefined
   openWritable(path: string): Promise<WritableStream<Uint8Array>>
@@ -40,6 +42,7 @@ async function toBytes(data: Blob | ArrayBuffer | Uint8Array | string): Promise<
 export function createFakeFs(profile: Profile, entries: FakeFileTree = new Map()): FakeFileSystem {
   const docRoot = docRootFor(profile)
   let freeBytes: number | undefined
+  let refusedWrites = 0
   const media = new Map<string, MediaInfo | undefined>()
   const broken = new Set<string>()
 
@@ -62,7 +65,10 @@ export function createFakeFs(profile: Profile, entries: FakeFileTree = new Map()
   /** Takes room for `bytes` more; a full disk throws before anything is written. */
   const claim = (bytes: number) => {
     if (freeBytes === undefined) return
-    if (bytes > freeBytes) throw new DiskFullError('The disk is full')
+    if (bytes > freeBytes) {
+      refusedWrites++
+      throw new DiskFullError('The disk is full')
+    }
     freeBytes -= bytes
   }
   const below = (p: string) => [...entries.keys()].filter((k) => k === p || k.startsWith(p + '/'))
@@ -196,6 +202,9 @@ export function createFakeFs(profile: Profile, entries: FakeFileTree = new Map()
     },
     setFreeBytes(bytes) {
       freeBytes = bytes
+    },
+    get refusedWrites() {
+      return refusedWrites
     },
     breakPath(path) {
       broken.add(abs(path))

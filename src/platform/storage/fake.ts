@@ -5,6 +5,8 @@ export interface FakeStorage extends KeyValueStorage {
   readonly raw: Map<string, string>
   /** While on, every write throws StorageFullError, as a full browser storage does. */
   setFull(isFull: boolean): void
+  /** How many writes a full storage refused. */
+  readonly refusedWrites: number
   /** A plain copy of everything stored. */
   dump(): Record<string, unknown>
 }
@@ -15,6 +17,7 @@ export function createFakeStorage(
   raw = new Map<string, string>(),
 ): FakeStorage {
   let isFull = false
+  let refusedWrites = 0
   const storage: FakeStorage = {
     raw,
     get<T>(key: string) {
@@ -22,7 +25,10 @@ export function createFakeStorage(
       return text === undefined ? undefined : (JSON.parse(text) as T)
     },
     set(key, value) {
-      if (isFull) throw new StorageFullError(`Storage is full (writing ${key})`)
+      if (isFull) {
+        refusedWrites++
+        throw new StorageFullError(`Storage is full (writing ${key})`)
+      }
       const text = JSON.stringify(value)
       if (text === undefined) raw.delete(key)
       else raw.set(key, text)
@@ -30,6 +36,9 @@ export function createFakeStorage(
     remove: (key) => void raw.delete(key),
     keys: () => [...raw.keys()],
     setFull: (on) => void (isFull = on),
+    get refusedWrites() {
+      return refusedWrites
+    },
     dump: () => Object.fromEntries([...raw.entries()].map(([k, v]) => [k, JSON.parse(v) as unknown])),
   }
   for (const [k, v] of Object.entries(initial)) storage.set(k, v)

@@ -10,6 +10,7 @@ import {
   normalAccomFileOf,
   readDownloads,
   sameIdentity,
+  storeFolders,
   storeList,
   withAccompanyFixedFolders,
   type MultitrackRecord,
@@ -229,19 +230,14 @@ export function accompanyDownload(ctx: AppContext, host: ManagerHost) {
     const isStored = await deleteThenRemove(
       ctx,
       downListOf(index).filter(isChosen).map(multitrackFolderOf),
-      () => {
-        try {
-          store.set(
-            ACCOMPANY_FOLDERS_FIELD,
-            folderList(ctx, ACCOMPANY_FOLDERS_FIELD).map((f, i) =>
-              i === index ? { ...f, downList: downListOf(index).filter((r) => !isChosen(r)) } : f,
-            ),
-          )
-          return true
-        } catch {
-          return false
-        }
-      },
+      () =>
+        storeFolders(
+          ctx,
+          ACCOMPANY_FOLDERS_FIELD,
+          folderList(ctx, ACCOMPANY_FOLDERS_FIELD).map((f, i) =>
+            i === index ? { ...f, downList: downListOf(index).filter((r) => !isChosen(r)) } : f,
+          ),
+        ),
     )
     if (!isStored) ui.toast('删除失败', { icon: 'none' })
     if (!core.isDisposed) await reload(false)

@@ -14,6 +14,7 @@ import {
   readDownloads,
   recordPathFor,
   sameIdentity,
+  storeFolders,
   storeList,
   withMusicScoreAllFolder,
   DOWNLOAD_LISTS,
@@ -63,15 +64,11 @@ export function musicscoreDownload(ctx: AppContext, host: ManagerHost) {
     return withMusicScoreAllFolder(folderList(ctx, MUSIC_SCORE_FOLDERS_FIELD))
   }
 
+  /** False when the storage refused the list: the shared state has said so and kept what is stored. */
   function setFolders(folders: DownloadFolder[]): boolean {
-    try {
-      store.set(MUSIC_SCORE_FOLDERS_FIELD, folders)
-      state.folders = folders
-      return true
-    } catch {
-      ui.toast('存储空间不足，保存失败', { icon: 'none' })
-      return false
-    }
+    const isStored = storeFolders(ctx, MUSIC_SCORE_FOLDERS_FIELD, folders)
+    state.folders = storedFolders()
+    return isStored
   }
 
   const downListOf = (index: number): MusicScoreRecord[] =>

@@ -7,6 +7,7 @@ import {
   type FolderField,
   readDownloads,
   sameIdentity,
+  storeFolders,
   storeList,
   type DownloadKind,
   type Locate,
@@ -79,13 +80,11 @@ export async function pruneStoredFolder<R extends Rec>(
   const folders = folderList(ctx, field)
   if (!folders[index]) return []
   const next = without(downListOf(), gone, member, locate)
-  try {
-    ctx.store.set(
-      field,
-      folders.map((f, i) => (i === index ? { ...f, downList: next } : f)),
-    )
-  } catch {
-    // Shown without them all the same; the next visit prunes again.
-  }
+  // Shown without them all the same when the storage refuses the list; the next visit prunes again.
+  storeFolders(
+    ctx,
+    field,
+    folders.map((f, i) => (i === index ? { ...f, downList: next } : f)),
+  )
   return next
 }
