@@ -8,6 +8,7 @@ const run = spawnSync('npx', ['vitest', 'run', 'tests/downloads/faults.test.ts',
   env,
   encoding: 'utf8',
 })
+// eslint-disable-next-line no-control-regex -- the colour codes vitest writes are what is taken out
 const output = `${run.stdout}\n${run.stderr}`.replace(/\u001b\[[0-9;]*m/g, '')
 const summary = output.split('\n').filter((line) => /fault suite|^\s+case \d+/.test(line))
 console.log(summary.length ? summary.join('\n') : output)
