@@ -39,6 +39,26 @@ describe('launch', () => {
     expect(app.router.stack).toHaveLength(1)
   })
 
+  it('sweeps the download folders after the preparation, in idle time, and not before the first paint', async () => {
+    const { app } = appToLaunch()
+    const seen: string[] = []
+    let paint: () => void = () => {}
+    const idle: (() => void)[] = []
+    await launchApp(app, {
+      afterRender: (work) => (paint = work),
+      prepare: async () => void seen.push('prepare'),
+      whenIdle: (work) => void idle.push(work),
+      sweep: async () => void seen.push('sweep'),
+    })
+    await Promise.resolve()
+    expect(seen).toEqual([])
+    paint()
+    await vi.waitFor(() => expect(idle).toHaveLength(1))
+    expect(seen).toEqual(['prepare'])
+    idle[0]!()
+    await vi.waitFor(() => expect(seen).toEqual(['prepare', 'sweep']))
+  })
+
   it('follows the app between background and foreground', async () => {
     const { platform, app } = appToLaunch()
     await launchApp(app, { prepare: async () => {} })
