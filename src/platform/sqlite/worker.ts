@@ -3,6 +3,7 @@
 // cross-origin isolation headers, and a committed write is on disk before its answer goes back.
 import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm'
 import { createSqliteEngine, failure, type SqliteEngine, type SqliteRequest } from './engine'
+import { rollBackLeftJournals } from './journal'
 
 export interface WorkerCall {
   id: number
@@ -60,6 +61,8 @@ async function installPool(sqlite3: Sqlite3): Promise<SAHPoolUtil> {
 }
 
 let hasLock = false
+/** True only while this worker holds the pool's Web Lock: no other connection can then have the files open. */
+let holdsPoolAlone = false
 
 /** The one warning the library gives on every start: it tries its "opfs" file system before any other. */
 const OPFS_ATTEMPT = 'Ignoring inability to install OPFS sqlite3_vfs'
@@ -84,12 +87,15 @@ async function loadEngine(): Promise<SqliteEngine> {
   if (!hasLock) {
     await holdPoolLock()
     hasLock = true
+    holdsPoolAlone = Boolean(navigator.locks)
   }
   quietOpfsAttempt()
   const sqlite3 = await sqlite3InitModule()
   const pool = await installPool(sqlite3)
   return createSqliteEngine((fileName): Database => {
     const db = new pool.OpfsSAHPoolDb(`/${fileName}`)
+    // Before the first statement reads the file: that is when a journal a closed tab left is rolled back.
+    if (holdsPoolAlone) rollBackLeftJournals(sqlite3, db)
     // Downloads are recorded once and must survive a crash or a power loss right after the answer.
     db.exec('PRAGMA synchronous = FULL')
     // Truncating the journal rather than deleting it, and a cache that holds a whole migration, keep the big
