@@ -30,9 +30,11 @@ export async function rowsOf(
 }
 
 /** Runs the writes as one transaction in one call of the plug-in; true when all of them were stored. */
-export function inTransaction(db: SqlitePlugin, steps: SqliteWrite[]): Promise<boolean> {
-  if (!steps.length) return Promise.resolve(true)
-  return succeeded(db, (cb) => db.onTransaction({ steps }, cb))
+export async function inTransaction(db: SqlitePlugin, steps: SqliteWrite[]): Promise<boolean> {
+  if (!steps.length) return true
+  const result = await sqlCall(db, (cb) => db.onTransaction({ steps }, cb))
+  if (result.code !== 1) console.warn('a database transaction was undone:', result.msg)
+  return result.code === 1
 }
 
 /**

@@ -200,16 +200,19 @@ export function lazyMusic(
   }
 }
 
-const SQLITE_METHODS = [
-  'initDB',
-  'isTableExist',
-  'onExecute',
-  'insertData',
-  'insertDatas',
-  'query',
-  'updateData',
-  'removeData',
-] as const
+// Every operation of the plug-in, checked against its interface: one left out here would never reach the engine.
+const SQLITE_OPERATIONS = {
+  initDB: true,
+  isTableExist: true,
+  onExecute: true,
+  insertData: true,
+  insertDatas: true,
+  query: true,
+  updateData: true,
+  removeData: true,
+  onTransaction: true,
+} as const satisfies Record<keyof SqlitePlugin, true>
+const SQLITE_METHODS = Object.keys(SQLITE_OPERATIONS) as (keyof typeof SQLITE_OPERATIONS)[]
 
 /** The database plug-in; its calls keep their order across the load. */
 export function lazySqlite(load: () => Promise<SqlitePlugin>): SqlitePlugin {

@@ -97,11 +97,20 @@ describe('the database and the downloader loaded on first use', () => {
     db.initDB('t.db')
     db.onExecute({ sql: 'CREATE TABLE T (a TEXT)' }, note('create'))
     db.insertData({ tableName: 'T', data: { a: 'x' } }, note('insert'))
+    db.onTransaction(
+      {
+        steps: [
+          { op: 'insertData', tableName: 'T', data: { a: 'y' } },
+          { op: 'insertDatas', tableName: 'T', datas: [{ a: 'z' }, { a: 'w' }] },
+        ],
+      },
+      note('transaction'),
+    )
     db.query({ tableName: 'T' }, (r) => answers.push(`rows:${r.data?.length}`))
     expect(answers).toEqual([])
     held.finish()
-    await expect.poll(() => answers).toHaveLength(3)
-    expect(answers).toEqual(['create:1', 'insert:1', 'rows:1'])
+    await expect.poll(() => answers).toHaveLength(4)
+    expect(answers).toEqual(['create:1', 'insert:1', 'transaction:1', 'rows:4'])
   })
 
   it('never starts a download aborted before its code came, and finishes the others', async () => {
