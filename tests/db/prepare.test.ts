@@ -146,7 +146,10 @@ describe('preparing the download database', () => {
     app.platform.sqlite = {
       ...db,
       onTransaction: (opts, cb) =>
-        db.onTransaction({ steps: [...opts.steps, { op: 'onExecute', sql: 'INSERT INTO Full VALUES (1)' }] }, cb),
+        db.onTransaction(
+          { steps: [...opts.steps, { op: 'onExecute', sql: 'INSERT INTO Full VALUES (1)' }] },
+          cb,
+        ),
     }
     await expect(prepareDatabase(app.ctx)).resolves.toBeUndefined()
     expect(await tableExists(db, 'DeptTest')).toBe(false)

@@ -10,6 +10,7 @@ import {
   removeAllFolderDownloads,
   removeFolder,
   removeFolderDownloads,
+  removeFolderWithDownloads,
   renameFolder,
   searchFolderDownloads,
   trackListOf,
@@ -101,5 +102,39 @@ describe('queries of the download database', () => {
     expect(await downloadedSpecIds(ctx)).toEqual([])
     expect(await queryFolders(ctx)).toEqual([])
     expect(await insertDownload(ctx, score(), 1)).toBe(false)
+  })
+})
+
+describe('deleting a dynamic folder with its downloads', () => {
+  it.each([
+    { case: 'both writes go through', failing: undefined, folders: [1], rows: { 1: 1, 2: 0 } },
+    { case: 'the folder row cannot go', failing: 'DeptTest', folders: [1, 2], rows: { 1: 1, 2: 2 } },
+    { case: 'its downloads cannot go', failing: 'Test', folders: [1, 2], rows: { 1: 1, 2: 2 } },
+  ])('removes both or neither: $case', async ({ failing, folders, rows }) => {
+    const app = createTestApp({ realTimers: true })
+    await prepareDatabase(app.ctx)
+    await insertFolder(app.ctx, '练习')
+    await insertDownload(app.ctx, score(), 1)
+    await insertDownload(app.ctx, score(), 2)
+    await insertDownload(app.ctx, score(), 2)
+    const db = app.platform.sqlite
+    // A write the engine refuses inside the transaction, after the other has been written.
+    app.platform.sqlite = {
+      ...db,
+      onTransaction: (opts, cb) =>
+        db.onTransaction(
+          {
+            steps: opts.steps.map((s) =>
+              s.op === 'removeData' && s.tableName === failing ? { ...s, where: 'nope = ?' } : s,
+            ),
+          },
+          cb,
+        ),
+    }
+    expect(await removeFolderWithDownloads(app.ctx, 2)).toBe(failing === undefined)
+    app.platform.sqlite = db
+    expect((await queryFolders(app.ctx)).map((f) => f.id)).toEqual(folders)
+    for (const [folder, count] of Object.entries(rows))
+      expect(await queryFolderDownloads(app.ctx, Number(folder))).toHaveLength(count)
   })
 })

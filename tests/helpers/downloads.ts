@@ -54,13 +54,17 @@ export interface StartedDownload {
   isShownDone(): boolean
 }
 
-/** Starts a download of `kind` for item `id` through the flow a screen uses. */
-export function startDownload(app: TestApp, kind: Kind, id: string): StartedDownload {
-  const [first = '', second = ''] = addressesOf(kind, id)
+export interface DownloadFlow {
+  /** Starts a download of item `id`, as a tap on its download icon does. */
+  start(id: string): StartedDownload
+}
+
+/** The download flow of `kind` as one screen holds it: taps after the first go to the same flow. */
+export function downloadFlow(app: TestApp, kind: Kind): DownloadFlow {
   switch (kind) {
     case 'dynamic': {
       const state: DownloadState = reactive({
-        record: { specId: id, specName: `曲${id}`, specUrl: first, noSpecUrl: first, trackList: [] },
+        record: {},
         isMissing: false,
         degreePoint: 3,
         downloadedIds: [] as string[],
@@ -68,27 +72,58 @@ export function startDownload(app: TestApp, kind: Kind, id: string): StartedDown
         progress: 0,
         isProgressShown: false,
       })
-      const done = createDownload(app.ctx, state).tapDownload()
-      return { done, isShownDone: () => state.downloadedIds.includes(id) }
+      const flow = createDownload(app.ctx, state)
+      return {
+        start(id) {
+          const [url = ''] = addressesOf(kind, id)
+          state.record = { specId: id, specName: `曲${id}`, specUrl: url, noSpecUrl: url, trackList: [] }
+          return { done: flow.tapDownload(), isShownDone: () => state.downloadedIds.includes(id) }
+        },
+      }
     }
     case 'single': {
       const flow = createAccompanyDownload(app.ctx, { guard: false })
-      const done = flow.download({ accId: id, accName: `伴奏${id}`, accFileUrl: first })
-      return { done, isShownDone: () => flow.isDone(id) }
+      return {
+        start(id) {
+          const [url = ''] = addressesOf(kind, id)
+          const done = flow.download({ accId: id, accName: `伴奏${id}`, accFileUrl: url })
+          return { done, isShownDone: () => flow.isDone(id) }
+        },
+      }
     }
     case 'multitrack': {
       const flow = createPackageDownload(app.ctx)
-      const done = flow.download({ id, title: `多轨${id}`, trackUrl: first, mp3Url: second })
-      return { done, isShownDone: () => flow.isDone(id) }
+      return {
+        start(id) {
+          const [trackUrl, mp3Url] = addressesOf(kind, id)
+          const done = flow.download({ id, title: `多轨${id}`, trackUrl, mp3Url })
+          return { done, isShownDone: () => flow.isDone(id) }
+        },
+      }
     }
     case 'score': {
       const state = reactive({ downShow: false, progress: 0, downloadingIds: [] as string[] })
-      let isStored = false
-      const flow = createScoreDownload(app.ctx, state, () => (isStored = true))
-      const done = flow.tapDownload({ musId: id, musTitle: `谱${id}`, musFileUrl: `${first}@${second}` })
-      return { done, isShownDone: () => isStored }
+      const stored = new Set<string>()
+      let last = ''
+      const flow = createScoreDownload(app.ctx, state, () => stored.add(last))
+      return {
+        start(id) {
+          last = id
+          const done = flow.tapDownload({
+            musId: id,
+            musTitle: `谱${id}`,
+            musFileUrl: addressesOf(kind, id).join('@'),
+          })
+          return { done, isShownDone: () => stored.has(id) }
+        },
+      }
     }
   }
+}
+
+/** Starts a download of `kind` for item `id` through the flow a screen uses. */
+export function startDownload(app: TestApp, kind: Kind, id: string): StartedDownload {
+  return downloadFlow(app, kind).start(id)
 }
 
 /** Whether the records hold item `id` of `kind`. */

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeSqlite } from '@/platform/sqlite/fake'
-import type { SqlitePlugin, SqliteResult } from '@/platform/sqlite/types'
+import type { SqlitePlugin, SqliteResult, SqliteWrite } from '@/platform/sqlite/types'
 import { createWorkerSqlite, StubWorker } from './worker-stub'
 
 type Call = (plugin: SqlitePlugin, cb: (r: SqliteResult) => void) => void
@@ -109,6 +109,59 @@ describe.each([
     )
     expect(result.code).toBe(0)
     expect((await run(db, (p, cb) => p.query({ tableName: 'Song' }, cb))).data).toEqual([])
+  })
+
+  it.each<{ case: string; steps: SqliteWrite[]; names: string[] }>([
+    {
+      case: 'every step succeeds',
+      steps: [
+        { op: 'insertData', tableName: 'Song', data: { name: 'a' } },
+        { op: 'insertDatas', tableName: 'Song', datas: [{ name: 'b' }, { name: 'c' }] },
+        { op: 'updateData', tableName: 'Song', data: { name: 'B' }, where: 'name = ?', args: ['b'] },
+        { op: 'removeData', tableName: 'Song', where: 'name = ?', args: ['c'] },
+        { op: 'onExecute', sql: 'UPDATE Song SET folder = ?', args: [3] },
+      ],
+      names: ['old', 'a', 'B'],
+    },
+    {
+      case: 'the first step fails',
+      steps: [
+        { op: 'insertData', tableName: 'Nope', data: { name: 'a' } },
+        { op: 'insertData', tableName: 'Song', data: { name: 'b' } },
+      ],
+      names: ['old'],
+    },
+    {
+      case: 'the last step fails after others were written',
+      steps: [
+        { op: 'removeData', tableName: 'Song', where: 'name = ?', args: ['old'] },
+        { op: 'insertDatas', tableName: 'Song', datas: [{ name: 'b' }, { name: 'c' }] },
+        { op: 'onExecute', sql: 'INSERT INTO Nope VALUES (1)' },
+      ],
+      names: ['old'],
+    },
+    {
+      case: 'a step is no write',
+      steps: [
+        { op: 'insertData', tableName: 'Song', data: { name: 'b' } },
+        { op: 'query', tableName: 'Song' } as unknown as SqliteWrite,
+      ],
+      names: ['old'],
+    },
+    { case: 'there are no steps', steps: [], names: ['old'] },
+  ])('runs a transaction in one call, all or nothing: $case', async ({ steps, names: want }) => {
+    const isStored = want.length > 1
+    const db = await openSongs()
+    await run(db, (p, cb) => p.insertData({ tableName: 'Song', data: { name: 'old' } }, cb))
+    const done = await run(db, (p, cb) => p.onTransaction({ steps }, cb))
+    expect(done.code).toBe(isStored ? 1 : 0)
+    const rows = await run(db, (p, cb) => p.query({ tableName: 'Song', where: 'id > 0 ORDER BY id' }, cb))
+    expect(names(rows)).toEqual(want)
+    // No transaction is left open: the next one goes through.
+    const next = await run(db, (p, cb) =>
+      p.onTransaction({ steps: [{ op: 'insertData', tableName: 'Song', data: { name: 'z' } }] }, cb),
+    )
+    expect(next.code).toBe(1)
   })
 
   it('keeps a file across openings and fails every call before one is open', async () => {
