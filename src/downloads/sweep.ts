@@ -34,7 +34,8 @@ function isReadable(ctx: Ctx, key: string): boolean {
  * Removes, in the download folders, every temporary of a transfer no longer running and every file or folder
  * that no stored record names (a download, a save or a paste whose record never came), and finishes the
  * removals a closed tab left half-way. A folder whose records cannot be read is left alone: without them
- * nothing there is known to be an orphan. What this run is making now is never touched. Never rejects.
+ * nothing there is known to be an orphan; without an answer from the database nothing at all is swept. What
+ * this run is making now is never touched. Never rejects.
  */
 export async function sweepDownloads(ctx: Ctx): Promise<SweepReport> {
   const { fs } = ctx.platform
@@ -58,11 +59,14 @@ export async function sweepDownloads(ctx: Ctx): Promise<SweepReport> {
       [DOWNLOAD_TEMP_DIR, SAVE_DIR, NORMAL_ACCOM_DIR, MULTITRACK_DIR, MUSIC_SCORE_DIR].map(list),
     )
     const saved = await savedVideoPaths(ctx).catch(() => undefined)
+    // A database that does not answer is most likely held by the app in another tab, whose transfers this run
+    // cannot see: nothing is swept then.
+    if (!saved) return { removed }
     const listed = listedPaths(ctx)
     const relative = (info: FileInfo) => fs.toRelative(info.path)
 
     for (const info of temps ?? []) await remove(info)
-    if (saved) for (const info of videos ?? []) if (!saved.has(relative(info))) await remove(info)
+    for (const info of videos ?? []) if (!saved.has(relative(info))) await remove(info)
     // Folders of the key-value lists are judged only when the lists and the folder lists read cleanly.
     const lifeData = ctx.platform.storage.get<unknown>('lifeData')
     const foldersReadable = lifeData === undefined || (typeof lifeData === 'object' && lifeData !== null)

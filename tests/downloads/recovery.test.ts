@@ -233,15 +233,24 @@ describe('the start-up sweep', () => {
   })
 
   it.each([
-    { case: 'the database does not answer', breaks: 'sqlite', kept: '_doc/uniapp_save/1.mp4' },
-    { case: 'a list is unreadable', breaks: 'list', kept: '_doc/uniapp_normalAccom/2.mp3' },
-  ])('keeps the files of a folder whose records cannot be read: $case', async ({ breaks, kept }) => {
+    {
+      // As in a second tab, while the first holds the database and may be downloading.
+      case: 'the database does not answer',
+      breaks: 'sqlite',
+      kept: [
+        '_doc/uniapp_save/1.mp4',
+        '_doc/uniapp_normalAccom/2.mp3',
+        '_doc/uniapp_temp/download/3.mp4.download',
+      ],
+    },
+    { case: 'a list is unreadable', breaks: 'list', kept: ['_doc/uniapp_normalAccom/2.mp3'] },
+  ])('keeps the files whose records cannot be read: $case', async ({ breaks, kept }) => {
     const app = createTestApp()
     if (breaks !== 'sqlite') await prepareDatabase(app.ctx)
-    await app.platform.fs.write(kept, 'whole')
+    for (const path of kept) await app.platform.fs.write(path, 'whole')
     if (breaks === 'list') app.platform.storage.raw.set(NORMAL_ACCOM_LIST_KEY, '{"not":"a list"}')
     await sweepDownloads(app.ctx)
-    expect(await app.platform.fs.exists(kept)).toBe(true)
+    for (const path of kept) expect(await app.platform.fs.exists(path)).toBe(true)
   })
 })
 
