@@ -198,6 +198,8 @@ async function runCase(random: Random): Promise<{ op: Operation; fault: Fault } 
   const hits = new Set<string>()
   const legacy = LEGACY(op === 'migration' ? 50 + random.int(400) : 0)
   const app = createTestApp({
+    // Records keep `_doc/…` paths on iOS and absolute ones on Android: both must come through.
+    profile: random.pick(['android', 'ios'] as const),
     storage: legacy.length
       ? { lifeData: { dynamicDownsClassify: [{ name: '全部' }] }, newDownDyanmicList: legacy }
       : undefined,

@@ -26,6 +26,7 @@ import { FULL_TEXT } from '@/pages/accompany/download'
 import { SAVE_FAILED_TEXT } from '@/pages/music-score/download'
 import { STORAGE_FULL_TEXT } from '@/store'
 
+const PROFILES = ['android', 'ios'] as const
 const HOST: ManagerHost = { isSelecting: false, childPrpValue() {}, changeBoxText() {} }
 
 /** Closes the tab at the `k`-th facility call from now; answers whether that call came. */
@@ -117,54 +118,57 @@ describe('a delete made right after the start, before the database is open', () 
   })
 })
 
-describe.each(KINDS)('a download of kind %s', (kind) => {
-  it('is never shown as downloaded without its record, whenever the tab closes, and leaves no orphan', async () => {
-    let outcomes = 0
-    for (let k = 1; ; k++) {
-      const app = createTestApp()
-      await prepareDatabase(app.ctx)
-      scriptBodies(app, kind, '41')
-      const wasClosed = closeAtCall(app, k)
-      const download = startDownload(app, kind, '41')
-      let wasShown = false
-      // The screen's word is taken at the last moment the tab was open.
-      app.platform.onCall = ((at) => (count: number, facility: string) => {
-        wasShown = download.isShownDone()
-        at?.(count, facility)
-      })(app.platform.onCall)
-      await Promise.race([download.done, wasClosed.closed])
-      await app.flush()
-      app.platform.onCall = undefined
-      if (!wasClosed()) {
-        expect(download.isShownDone()).toBe(true)
-        expect(await brokenRules(app)).toEqual([])
-        break
+describe.each(KINDS.flatMap((kind) => PROFILES.map((profile) => ({ kind, profile }))))(
+  'a download of kind $kind ($profile)',
+  ({ kind, profile }) => {
+    it('is never shown as downloaded without its record, whenever the tab closes, and leaves no orphan', async () => {
+      let outcomes = 0
+      for (let k = 1; ; k++) {
+        const app = createTestApp({ profile })
+        await prepareDatabase(app.ctx)
+        scriptBodies(app, kind, '41')
+        const wasClosed = closeAtCall(app, k)
+        const download = startDownload(app, kind, '41')
+        let wasShown = false
+        // The screen's word is taken at the last moment the tab was open.
+        app.platform.onCall = ((at) => (count: number, facility: string) => {
+          wasShown = download.isShownDone()
+          at?.(count, facility)
+        })(app.platform.onCall)
+        await Promise.race([download.done, wasClosed.closed])
+        await app.flush()
+        app.platform.onCall = undefined
+        if (!wasClosed()) {
+          expect(download.isShownDone()).toBe(true)
+          expect(await brokenRules(app)).toEqual([])
+          break
+        }
+        const next = await relaunch(app)
+        if (wasShown) expect(await isRecorded(next, kind, '41')).toBe(true)
+        expect(await brokenRules(next)).toEqual([])
+        outcomes++
       }
-      const next = await relaunch(app)
-      if (wasShown) expect(await isRecorded(next, kind, '41')).toBe(true)
-      expect(await brokenRules(next)).toEqual([])
-      outcomes++
-    }
-    expect(outcomes).toBeGreaterThan(3)
-  }, 60_000)
+      expect(outcomes).toBeGreaterThan(3)
+    }, 60_000)
 
-  it('says the storage is full when the disk fills up during the transfer, and keeps nothing', async () => {
-    const app = createTestApp()
-    await prepareDatabase(app.ctx)
-    scriptBodies(app, kind, '42')
-    app.platform.fs.setFreeBytes(300)
-    await startDownload(app, kind, '42').done
-    const want = {
-      dynamic: STORAGE_FULL_TEXT,
-      single: FULL_TEXT,
-      multitrack: FULL_TEXT,
-      score: SAVE_FAILED_TEXT,
-    }
-    expect(app.ui.toasts).toEqual([want[kind]])
-    expect(await isRecorded(app, kind, '42')).toBe(false)
-    expect(filesOnPhone(app)).toEqual([])
-  })
-})
+    it('says the storage is full when the disk fills up during the transfer, and keeps nothing', async () => {
+      const app = createTestApp({ profile })
+      await prepareDatabase(app.ctx)
+      scriptBodies(app, kind, '42')
+      app.platform.fs.setFreeBytes(300)
+      await startDownload(app, kind, '42').done
+      const want = {
+        dynamic: STORAGE_FULL_TEXT,
+        single: FULL_TEXT,
+        multitrack: FULL_TEXT,
+        score: SAVE_FAILED_TEXT,
+      }
+      expect(app.ui.toasts).toEqual([want[kind]])
+      expect(await isRecorded(app, kind, '42')).toBe(false)
+      expect(filesOnPhone(app)).toEqual([])
+    })
+  },
+)
 
 describe('a paste into a folder, closed at any moment', () => {
   it('leaves no copy that no record names after the next start', async () => {
