@@ -66,6 +66,29 @@ function never<T>(): Promise<T> {
   return new Promise<T>(() => {})
 }
 
+// The answers that will never settle, each beside the moment the pipeline showed why. The caller's continuation
+// still never runs; what waits on the answer (a form's lock, a busy flag) learns here that it may let go.
+const refusals = new WeakMap<Promise<unknown>, Promise<void>>()
+
+/**
+ * Resolves as soon as the pipeline has shown a refusal (code 10) or a rejected login for this pending answer, and
+ * never for any other outcome; `undefined` for a promise that did not come from the pipeline.
+ */
+export function refusalOf(pending: Promise<unknown>): Promise<void> | undefined {
+  return refusals.get(pending)
+}
+
+/** Runs one request and files its refusal notice under the promise the caller gets. */
+function tracked(
+  start: (refused: () => void) => Promise<Envelope | undefined>,
+): Promise<Envelope | undefined> {
+  let refused: () => void = () => undefined
+  const shown = new Promise<void>((resolve) => (refused = resolve))
+  const pending = start(() => refused())
+  refusals.set(pending, shown)
+  return pending
+}
+
 /** The path with exactly one leading slash; "musscore/x" and "/musscore/x" are the same path. */
 export function normalizePath(path: string): string {
   return '/' + path.replace(/^\/+/, '')
@@ -179,23 +202,39 @@ export function createPipeline(ctx: PipelineContext): Pipeline {
     store.set('interTimer', timer)
   }
 
-  function rejectLogin(path: string, toast: string, errorinfo: Promise<string>, who: Sender): Promise<never> {
+  function rejectLogin(
+    path: string,
+    toast: string,
+    errorinfo: Promise<string>,
+    who: Sender,
+    refused: () => void,
+  ): Promise<never> {
     ui.toast(toast, { icon: 'none' })
     if (normalizePath(path) !== ERROR_REPORT_PATH) {
       const model = deviceReport(platform.device)
       // Sent as the rejected user, whose login is forgotten below before the fingerprint is ready.
       void errorinfo.then((info) =>
-        requestAs(who, 'POST', ERROR_REPORT_PATH, { errorinfo: info, model }, { encryption: 'no' }),
+        requestAs(
+          who,
+          () => undefined,
+          'POST',
+          ERROR_REPORT_PATH,
+          { errorinfo: info, model },
+          {
+            encryption: 'no',
+          },
+        ),
       )
     }
     store.set('userInfo', {})
     store.set('token', '')
     store.set('navData', {})
     openLoginOnce()
+    refused()
     return never()
   }
 
-  function answer(path: string, envelope: Envelope, who: Sender): Promise<Envelope> {
+  function answer(path: string, envelope: Envelope, who: Sender, refused: () => void): Promise<Envelope> {
     ui.hideLoading()
     const code = Number(envelope.code)
     // The report names who was rejected; the token itself stays out of the server's logs.
@@ -204,13 +243,14 @@ export function createPipeline(ctx: PipelineContext): Pipeline {
         (fingerprint) => `${who.userId}=====${path}${middle}====${fingerprint}`,
       )
     if (code === CODE_EXPIRED) {
-      return rejectLogin(path, EXPIRED_LOGIN_TOAST, report(`====${CODE_EXPIRED}`), who)
+      return rejectLogin(path, EXPIRED_LOGIN_TOAST, report(`====${CODE_EXPIRED}`), who, refused)
     }
     if (code === CODE_SERVER_ERROR && envelope.msg === NOT_LOGGED_IN_MSG) {
-      return rejectLogin(path, NOT_LOGGED_IN_MSG, report(`=====${NOT_LOGGED_IN_MSG}`), who)
+      return rejectLogin(path, NOT_LOGGED_IN_MSG, report(`=====${NOT_LOGGED_IN_MSG}`), who, refused)
     }
     if (code === CODE_REFUSED) {
       if (typeof envelope.msg === 'string' && envelope.msg !== '') ui.toast(envelope.msg, { icon: 'none' })
+      refused()
       return never()
     }
     return Promise.resolve(envelope)
@@ -219,6 +259,7 @@ export function createPipeline(ctx: PipelineContext): Pipeline {
   async function send(
     path: string,
     transport: (url: string, headers: Record<string, string>) => Promise<HttpResponse | undefined>,
+    refused: () => void,
     as?: Sender,
   ): Promise<Envelope | undefined> {
     const who = as ?? sender()
@@ -231,12 +272,13 @@ export function createPipeline(ctx: PipelineContext): Pipeline {
     // A transport failure leaves the overlay to its timer, as the screen changes nothing either.
     const envelope = response && envelopeOf(response)
     if (!envelope) return undefined
-    return answer(path, envelope, who)
+    return answer(path, envelope, who, refused)
   }
 
   /** A request sent as `as` (the user logged in now, when undefined). */
   async function requestAs(
     as: Sender | undefined,
+    refused: () => void,
     method: HttpMethod,
     path: string,
     params: Params = {},
@@ -257,18 +299,24 @@ export function createPipeline(ctx: PipelineContext): Pipeline {
     return send(
       path,
       (url, headers) => http.request({ method, url, query, headers, timeoutMs: REQUEST_TIMEOUT_MS }),
+      refused,
       as,
     )
   }
 
   const request: Pipeline['request'] = (method, path, params, options) =>
-    requestAs(undefined, method, path, params, options)
+    tracked((refused) => requestAs(undefined, refused, method, path, params, options))
 
   function upload(path: string, file: string | Blob, field: string, query: Params = {}, fileName?: string) {
     if (!mayGoOut()) return Promise.resolve(undefined)
     showOverlay()
-    return send(path, (url, headers) =>
-      http.upload({ url, file, fileName, field, query, headers, timeoutMs: REQUEST_TIMEOUT_MS }),
+    return tracked((refused) =>
+      send(
+        path,
+        (url, headers) =>
+          http.upload({ url, file, fileName, field, query, headers, timeoutMs: REQUEST_TIMEOUT_MS }),
+        refused,
+      ),
     )
   }
 

@@ -1,5 +1,5 @@
 /** Reading the server's answers: success is code 200 only, and lists keep only their records. */
-import { REQUEST_TIMEOUT_MS, type Envelope } from '@/config/request'
+import { REQUEST_TIMEOUT_MS, refusalOf, type Envelope } from '@/config/request'
 import { isRecord } from './is-record'
 
 export const OK_CODE = 200
@@ -42,8 +42,9 @@ export function messageOf(answer: Envelope | undefined, fallback: string): strin
 }
 
 /**
- * The answer, or nothing once the pipeline's time-out has passed: a request after a rejected login or a
- * refusal never settles, and a flag it holds must not stay set for the rest of the run.
+ * The answer, or nothing as soon as the pipeline has shown a refusal or a rejected login for it (such a request
+ * never settles), or once the pipeline's time-out has passed: a flag it holds must not stay set after the user
+ * was told why nothing came.
  */
 export function settleWithin<T>(
   pending: Promise<T | undefined>,
@@ -51,6 +52,10 @@ export function settleWithin<T>(
 ): Promise<T | undefined> {
   return new Promise((resolve) => {
     const timer = setTimeout(() => resolve(undefined), timeoutMs)
+    void refusalOf(pending)?.then(() => {
+      clearTimeout(timer)
+      resolve(undefined)
+    })
     pending.then(
       (value) => {
         clearTimeout(timer)

@@ -1,6 +1,6 @@
 import { createCipheriv, createHash } from 'node:crypto'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createPipeline, LOGIN_ROUTE, NOT_LOGGED_IN_MSG } from '@/config/request'
+import { createPipeline, LOGIN_ROUTE, NOT_LOGGED_IN_MSG, refusalOf } from '@/config/request'
 import type { RouteDef } from '@/platform/pages/types'
 import { createTestApp, flushPromises, type TestAppOptions } from '../helpers/app'
 
@@ -177,6 +177,34 @@ describe('the answer step', () => {
     expect(made.ui.isLoading).toBe(true)
     await vi.advanceTimersByTimeAsync(3000)
     expect(made.ui.isLoading).toBe(false)
+  })
+
+  it.each([
+    { case: 'code 10', body: { code: 10, msg: '今日已签到' }, isRefusal: true },
+    { case: 'code 201', body: { code: 201 }, isRefusal: true },
+    { case: 'the not-logged-in code 500', body: { code: 500, msg: NOT_LOGGED_IN_MSG }, isRefusal: true },
+    { case: 'another code 500', body: { code: 500, msg: '服务器繁忙' }, isRefusal: false },
+    { case: 'code 200', body: { code: 200 }, isRefusal: false },
+    { case: 'a body that is not JSON', body: '<html>', isRefusal: false },
+  ])('tells whoever waits on the answer at once when $case refuses it', async ({ body, isRefusal }) => {
+    const made = loggedIn()
+    made.server.answer('/user/saveSign', body)
+    const pending = made.api.userSign()
+    const asked = track(pending)
+    const refused = track(refusalOf(pending) ?? Promise.reject(new Error('not from the pipeline')))
+    await flushPromises()
+    expect(refused.settled).toBe(isRefusal)
+    // The caller's own continuation still never runs after a refusal.
+    expect(asked.settled).toBe(!isRefusal)
+  })
+
+  it('tells of a refused upload too', async () => {
+    const made = loggedIn()
+    made.server.answer('/oss/uploadFile', { code: 10, msg: '图片过大' })
+    const refused = track(refusalOf(made.api.uploadFile(new Blob(['x']), 'a.png'))!)
+    await flushPromises()
+    expect(refused.settled).toBe(true)
+    expect(made.ui.toasts).toEqual(['图片过大'])
   })
 
   it('gives up after 60000 ms without an answer', async () => {

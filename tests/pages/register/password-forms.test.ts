@@ -162,16 +162,44 @@ describe.each<Profile>(['android', 'ios'])('password forms (%s)', (profile) => {
     expect(app.routes()).toEqual(['/pages/my/index', LOGIN])
   })
 
-  it('a refusal that never answers frees the button once the request times out', async () => {
-    const { app, page } = await openRegister(profile)
-    Object.assign(page.state, REG_OK)
-    app.server.answer('/user/userRegister', { code: 10, msg: '该手机号已注册' }, { once: true })
-    void page.tapRegister()
-    await app.flush()
-    expect(app.ui.toasts).toEqual(['该手机号已注册'])
-    expect(page.state.isSubmitting).toBe(true)
-    await app.advance(60000)
+  it.each([
+    {
+      form: 'registration',
+      open: openRegister,
+      fill: REG_OK,
+      path: '/user/userRegister',
+      submit: 'tapRegister',
+      msg: '该手机号已注册',
+    },
+    {
+      form: 'reset',
+      open: openReset,
+      fill: RESET_OK,
+      path: '/user/updateForgetPwd',
+      submit: 'tapDone',
+      msg: '验证码错误或已过期',
+    },
+    {
+      form: 'change',
+      open: openChange,
+      fill: CHANGE_OK,
+      path: '/user/updatePwd',
+      submit: 'tapSubmit',
+      msg: '原密码错误',
+    },
+  ] as const)('$form is usable again as soon as the service refuses it', async (c) => {
+    const { app, page } = await c.open(profile)
+    const submit = () => (page as unknown as Record<string, () => Promise<void>>)[c.submit]!()
+    Object.assign(page.state, c.fill)
+    // Code 10: the pipeline shows the words itself and never hands the answer on.
+    app.server.answer(c.path, { code: 10, msg: c.msg }, { once: true })
+    await submit()
+    expect(app.ui.toasts).toEqual([c.msg])
     expect(page.state.isSubmitting).toBe(false)
+    app.server.answer(c.path, { code: 200 })
+    await submit()
+    expect(app.server.calls(c.path)).toHaveLength(2)
+    expect(app.ui.toasts.at(-1)).toBe(c.form === 'registration' ? '注册成功' : '修改成功')
   })
 
   it('masks the passwords until the eye is tapped', async () => {
