@@ -43,6 +43,9 @@ export interface Pipeline {
   ): Promise<Envelope | undefined>
 }
 
+/** How a request tells its tracker that the user was told why nothing comes, and whether it was a refusal. */
+type Tell = (isRefusal: boolean) => void
+
 export type PipelineContext = Pick<AppContext, 'platform' | 'settings' | 'store' | 'router'>
 
 export const LOADING_TEXT = '加载中'
@@ -69,6 +72,9 @@ function never<T>(): Promise<T> {
 // The answers that will never settle, each beside the moment the pipeline showed why. The caller's continuation
 // still never runs; what waits on the answer (a form's lock, a busy flag) learns here that it may let go.
 const refusals = new WeakMap<Promise<unknown>, Promise<void>>()
+// The answers for which the pipeline has itself told the user why nothing comes: a refusal, a rejected login, or
+// the offline notice. A screen says something of its own only for the others (a lost or broken answer).
+const told = new WeakSet<Promise<unknown>>()
 
 /**
  * Resolves as soon as the pipeline has shown a refusal (code 10) or a rejected login for this pending answer, and
@@ -78,13 +84,25 @@ export function refusalOf(pending: Promise<unknown>): Promise<void> | undefined 
   return refusals.get(pending)
 }
 
+/** True once the pipeline has told the user why this request brings nothing (refused, rejected, offline). */
+export function hasToldWhy(pending: Promise<unknown>): boolean {
+  return told.has(pending)
+}
+
 /** Runs one request and files its refusal notice under the promise the caller gets. */
-function tracked(
-  start: (refused: () => void) => Promise<Envelope | undefined>,
-): Promise<Envelope | undefined> {
+function tracked(start: (tell: Tell) => Promise<Envelope | undefined>): Promise<Envelope | undefined> {
   let refused: () => void = () => undefined
   const shown = new Promise<void>((resolve) => (refused = resolve))
-  const pending = start(() => refused())
+  // The offline notice is given before `start` returns, so the promise is filed once it exists.
+  const filed: { pending?: Promise<Envelope | undefined>; isTold?: boolean } = {}
+  const tell: Tell = (isRefusal) => {
+    filed.isTold = true
+    if (filed.pending) told.add(filed.pending)
+    if (isRefusal) refused()
+  }
+  const pending = start(tell)
+  filed.pending = pending
+  if (filed.isTold) told.add(pending)
   refusals.set(pending, shown)
   return pending
 }
@@ -141,9 +159,12 @@ export function createPipeline(ctx: PipelineContext): Pipeline {
   const { http, ui, storage } = platform
 
   /** False when the phone is known to be offline: the request is not sent and the user is told so. */
-  function mayGoOut(quiet = false): boolean {
+  function mayGoOut(tell: Tell, quiet = false): boolean {
     if (store.state.isNetwork !== false) return true
-    if (!quiet) ui.toast(OFFLINE_TOAST, { icon: 'none' })
+    if (!quiet) {
+      ui.toast(OFFLINE_TOAST, { icon: 'none' })
+      tell(false)
+    }
     return false
   }
 
@@ -207,7 +228,7 @@ export function createPipeline(ctx: PipelineContext): Pipeline {
     toast: string,
     errorinfo: Promise<string>,
     who: Sender,
-    refused: () => void,
+    tell: Tell,
   ): Promise<never> {
     ui.toast(toast, { icon: 'none' })
     if (normalizePath(path) !== ERROR_REPORT_PATH) {
@@ -230,11 +251,11 @@ export function createPipeline(ctx: PipelineContext): Pipeline {
     store.set('token', '')
     store.set('navData', {})
     openLoginOnce()
-    refused()
+    tell(true)
     return never()
   }
 
-  function answer(path: string, envelope: Envelope, who: Sender, refused: () => void): Promise<Envelope> {
+  function answer(path: string, envelope: Envelope, who: Sender, tell: Tell): Promise<Envelope> {
     ui.hideLoading()
     const code = Number(envelope.code)
     // The report names who was rejected; the token itself stays out of the server's logs.
@@ -243,14 +264,14 @@ export function createPipeline(ctx: PipelineContext): Pipeline {
         (fingerprint) => `${who.userId}=====${path}${middle}====${fingerprint}`,
       )
     if (code === CODE_EXPIRED) {
-      return rejectLogin(path, EXPIRED_LOGIN_TOAST, report(`====${CODE_EXPIRED}`), who, refused)
+      return rejectLogin(path, EXPIRED_LOGIN_TOAST, report(`====${CODE_EXPIRED}`), who, tell)
     }
     if (code === CODE_SERVER_ERROR && envelope.msg === NOT_LOGGED_IN_MSG) {
-      return rejectLogin(path, NOT_LOGGED_IN_MSG, report(`=====${NOT_LOGGED_IN_MSG}`), who, refused)
+      return rejectLogin(path, NOT_LOGGED_IN_MSG, report(`=====${NOT_LOGGED_IN_MSG}`), who, tell)
     }
     if (code === CODE_REFUSED) {
       if (typeof envelope.msg === 'string' && envelope.msg !== '') ui.toast(envelope.msg, { icon: 'none' })
-      refused()
+      tell(true)
       return never()
     }
     return Promise.resolve(envelope)
@@ -259,7 +280,7 @@ export function createPipeline(ctx: PipelineContext): Pipeline {
   async function send(
     path: string,
     transport: (url: string, headers: Record<string, string>) => Promise<HttpResponse | undefined>,
-    refused: () => void,
+    tell: Tell,
     as?: Sender,
   ): Promise<Envelope | undefined> {
     const who = as ?? sender()
@@ -272,19 +293,19 @@ export function createPipeline(ctx: PipelineContext): Pipeline {
     // A transport failure leaves the overlay to its timer, as the screen changes nothing either.
     const envelope = response && envelopeOf(response)
     if (!envelope) return undefined
-    return answer(path, envelope, who, refused)
+    return answer(path, envelope, who, tell)
   }
 
   /** A request sent as `as` (the user logged in now, when undefined). */
   async function requestAs(
     as: Sender | undefined,
-    refused: () => void,
+    tell: Tell,
     method: HttpMethod,
     path: string,
     params: Params = {},
     options: RequestOptions = {},
   ): Promise<Envelope | undefined> {
-    if (!mayGoOut(options.quiet)) return undefined
+    if (!mayGoOut(tell, options.quiet)) return undefined
     if (!options.quiet) showOverlay()
     let query: Params = params
     if (options.encryption === 'yes') {
@@ -299,25 +320,25 @@ export function createPipeline(ctx: PipelineContext): Pipeline {
     return send(
       path,
       (url, headers) => http.request({ method, url, query, headers, timeoutMs: REQUEST_TIMEOUT_MS }),
-      refused,
+      tell,
       as,
     )
   }
 
   const request: Pipeline['request'] = (method, path, params, options) =>
-    tracked((refused) => requestAs(undefined, refused, method, path, params, options))
+    tracked((tell) => requestAs(undefined, tell, method, path, params, options))
 
   function upload(path: string, file: string | Blob, field: string, query: Params = {}, fileName?: string) {
-    if (!mayGoOut()) return Promise.resolve(undefined)
-    showOverlay()
-    return tracked((refused) =>
-      send(
+    return tracked((tell) => {
+      if (!mayGoOut(tell)) return Promise.resolve(undefined)
+      showOverlay()
+      return send(
         path,
         (url, headers) =>
           http.upload({ url, file, fileName, field, query, headers, timeoutMs: REQUEST_TIMEOUT_MS }),
-        refused,
-      ),
-    )
+        tell,
+      )
+    })
   }
 
   return { request, upload }

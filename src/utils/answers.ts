@@ -1,5 +1,5 @@
 /** Reading the server's answers: success is code 200 only, and lists keep only their records. */
-import { REQUEST_TIMEOUT_MS, refusalOf, type Envelope } from '@/config/request'
+import { hasToldWhy, REQUEST_TIMEOUT_MS, refusalOf, type Envelope } from '@/config/request'
 import { isRecord } from './is-record'
 
 export const OK_CODE = 200
@@ -9,7 +9,7 @@ export function isOk<A extends Envelope>(answer: A | undefined): answer is A & {
   return answer !== undefined && answer !== null && answer.code === OK_CODE
 }
 
-export { isRecord }
+export { hasToldWhy, isRecord }
 
 /**
  * The records of a server list; anything else in it (null, a number, a nested list) is left out. A list that

@@ -1,13 +1,18 @@
-// The "获取验证码" button of the registration and reset forms: one request in flight, then the 60-second countdown.
+// The "获取验证码" button of the login, registration and reset forms: one request in flight, then the 60-second
+// countdown, which only a code the service says it sent starts.
 import { computed, reactive } from 'vue'
 import type { AppContext } from '@/app/context'
-import { isOk, messageOf, settleWithin } from '@/utils/answers'
+import { hasToldWhy, isOk, messageOf, settleWithin } from '@/utils/answers'
 import { createCodeCountdown } from '@/utils/code-countdown'
 import { mobileProblem } from '@/utils/mobile'
 import { createFormLock } from '@/utils/password-form'
 import { ROUTES } from '@/utils/routes'
 
-export type SmsCodeType = 'reg' | 'forget'
+/** What the code is for; the login's code request names none. */
+export type SmsCodeType = 'reg' | 'forget' | undefined
+
+/** Said when no answer came and the pipeline had nothing to say about it (a lost or broken answer). */
+export const CODE_NOT_SENT_TOAST = '验证码发送失败，请稍后重试'
 
 /** The code button's state and handlers; the page forwards its show, hide and unload to it. */
 export function createSmsCode({ api, platform }: Pick<AppContext, 'api' | 'platform'>, type: SmsCodeType) {
@@ -29,10 +34,14 @@ export function createSmsCode({ api, platform }: Pick<AppContext, 'api' | 'platf
     }
     state.isSending = true
     try {
-      const answer = await settleWithin(api.verificationCode({ mobile, type }))
-      if (!answer) return
+      const pending = api.verificationCode(type === undefined ? { mobile } : { mobile, type })
+      const answer = await settleWithin(pending)
+      if (!answer) {
+        if (!hasToldWhy(pending)) platform.ui.toast(CODE_NOT_SENT_TOAST, { icon: 'none' })
+        return
+      }
       if (!isOk(answer)) {
-        platform.ui.toast(messageOf(answer, '验证码发送失败'), { icon: 'none' })
+        platform.ui.toast(messageOf(answer, CODE_NOT_SENT_TOAST), { icon: 'none' })
         return
       }
       platform.ui.toast('验证码已发送', { icon: 'none' })

@@ -229,7 +229,8 @@ describe.each<Profile>(['android', 'ios'])('password forms (%s)', (profile) => {
       await app.advance(60000)
       await page.tapGetCode()
       expect(app.server.calls('/user/sendSms').map((c) => c.query.type)).toEqual([type, type])
-      expect(app.ui.toasts).toEqual(['验证码已发送'])
+      // The first request never answered: the button says so once it gives up, and counts nothing down.
+      expect(app.ui.toasts).toEqual(['验证码发送失败，请稍后重试', '验证码已发送'])
       expect(page.state.code.tips).toBe('60秒')
       await app.advance(1000)
       expect(page.state.code.tips).toBe('59秒')

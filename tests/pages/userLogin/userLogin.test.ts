@@ -200,6 +200,68 @@ describe.each<Profile>(['android', 'ios'])('login page (%s)', (profile) => {
     expect(app.server.calls('/user/sendSms')).toHaveLength(2)
   })
 
+  it.each([
+    { what: 'code 500', answer: { code: 500, msg: '短信发送过于频繁' }, toast: '短信发送过于频繁' },
+    { what: 'code 10', answer: { code: 10, msg: '该手机号已被停用' }, toast: '该手机号已被停用' },
+    { what: 'a refusal without words', answer: { code: 400 }, toast: '验证码发送失败，请稍后重试' },
+    { what: 'no answer at all', answer: undefined, toast: '验证码发送失败，请稍后重试' },
+  ])('a code request refused with $what says why and counts nothing down', async ({ answer, toast }) => {
+    const { app, page } = await openLogin(profile)
+    if (answer) app.server.answer('/user/sendSms', answer, { once: true })
+    else app.server.fail('/user/sendSms', { once: true })
+    page.selectMode('captcha')
+    fill(page, { mobile: '13800138000' })
+    await page.tapGetCode()
+    expect(app.ui.toasts).toEqual([toast])
+    expect(page.state.isCounting).toBe(false)
+    expect(page.state.tips).toBe('获取验证码')
+    await page.tapGetCode()
+    expect(app.server.calls('/user/sendSms')).toHaveLength(2)
+    expect(page.state.tips).toBe('60秒')
+  })
+
+  it('sends one login for a double tap and none once logged in', async () => {
+    const { app, page } = await openLogin(profile)
+    app.server.hang('/user/userLoginPhone', { once: true })
+    fill(page, { mobile: '13800138000', password: '123456', agreementFlag: true })
+    void page.tapLogin()
+    void page.tapLogin()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(app.server.calls('/user/userLoginPhone')).toHaveLength(1)
+    expect(page.state.isSubmitting).toBe(true)
+    // The hung login gives up after the pipeline's time-out and says so; the next tap logs in.
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(app.ui.toasts).toEqual(['登录失败，请检查网络后重试'])
+    await page.tapLogin()
+    await page.tapLogin()
+    expect(app.server.calls('/user/userLoginPhone')).toHaveLength(2)
+    expect(app.ui.toasts.filter((t) => t === '登录成功')).toHaveLength(1)
+  })
+
+  it.each([
+    { what: 'a refusal the pipeline shows', answer: { code: 10, msg: '密码错误' }, toasts: ['密码错误'] },
+    { what: 'a refusal handed on', answer: { code: 500, msg: '账号已冻结' }, toasts: ['账号已冻结'] },
+  ])('after $what the button works again at once', async ({ answer, toasts }) => {
+    const { app, page } = await openLogin(profile)
+    app.server.answer('/user/userLoginPhone', answer, { once: true })
+    fill(page, { mobile: '13800138000', password: '123456', agreementFlag: true })
+    await page.tapLogin()
+    expect(app.ui.toasts).toEqual(toasts)
+    expect(page.state.isSubmitting).toBe(false)
+    await page.tapLogin()
+    expect(app.ui.toasts.at(-1)).toBe('登录成功')
+  })
+
+  it('says the phone is offline instead of doing nothing', async () => {
+    const { app, page } = await openLogin(profile)
+    app.store.set('isNetwork', false)
+    fill(page, { mobile: '13800138000', password: '123456', agreementFlag: true })
+    await page.tapLogin()
+    expect(app.ui.toasts).toEqual(['网络不可用，请联网后重试'])
+    expect(app.server.calls('/user/userLoginPhone')).toHaveLength(0)
+    expect(page.state.isSubmitting).toBe(false)
+  })
+
   it('keeps the number when the mode changes and each mode its own secret', async () => {
     const { page } = await openLogin(profile)
     fill(page, { mobile: '13800138000', password: '123456' })
