@@ -2,6 +2,7 @@
 import { markRaw, reactive } from 'vue'
 import type { Device, KeyValueStorage, UiControls } from '@/platform/types'
 import { isRecord } from '@/utils/is-record'
+import { createHistoryKeeper, ownerOf } from './histories'
 import type { Field, MemberPath, MemberValue, StoreState } from './types'
 
 export type * from './types'
@@ -136,6 +137,15 @@ export function createStore({ storage, device, ui }: StoreDeps): Store {
     }
   }
 
+  const histories = createHistoryKeeper(storage, {
+    read: (field) => fields[field],
+    write(field, value) {
+      fields[field] = value
+      persist(field)
+    },
+  })
+  if (!histories.adopt(ownerOf(state.userInfo))) ui.toast(STORAGE_FULL_TEXT, { icon: 'none' })
+
   function set(name: string, value: unknown): void {
     const dot = name.indexOf('.')
     const field = dot < 0 ? name : name.slice(0, dot)
@@ -148,6 +158,10 @@ export function createStore({ storage, device, ui }: StoreDeps): Store {
       const holder = fields[field]
       if (isRecord(holder)) holder[member] = stored
       else fields[field] = { [member]: stored }
+    }
+    // Another user record may be another account: its histories come with it.
+    if (field === 'userInfo' && !histories.switchTo(ownerOf(fields.userInfo))) {
+      ui.toast(STORAGE_FULL_TEXT, { icon: 'none' })
     }
     if (isPersisted(field)) persist(field)
   }

@@ -3,7 +3,6 @@ import type { AppContext } from '@/app/context'
 import { deviceReport } from '@/config/request'
 import { isOk, recordOf } from '@/utils/answers'
 import { ROUTES } from '@/utils/routes'
-import { SEARCH_HISTORY_KEY } from '@/utils/storage-keys'
 
 export const HOME_TAB = ROUTES.home
 export const LOGIN = ROUTES.login
@@ -36,6 +35,18 @@ export function textOf(value: unknown): string {
   return ''
 }
 
+/** What the head of the personal centre says for a logged-out user, who must not read as a tourist. */
+export const LOGGED_OUT_TEXT = '未登录，点击登录'
+
+/**
+ * A tourist: logged in with the phone's tourist account, which has no phone number (and so no password to
+ * change). A logged-out user is no tourist.
+ */
+export function isTourist(ctx: Pick<AppContext, 'store'>): boolean {
+  const token = ctx.store.state.token
+  return typeof token === 'string' && token !== '' && textOf(userOf(ctx).mobile).trim() === ''
+}
+
 /** Asks the server for the user record and keeps it when a record comes; returns it, or undefined. */
 export async function refreshUser(ctx: Pick<AppContext, 'api' | 'store'>): Promise<UserRecord | undefined> {
   const answer = await ctx.api.queryUserInfo()
@@ -43,12 +54,6 @@ export async function refreshUser(ctx: Pick<AppContext, 'api' | 'store'>): Promi
   if (record) ctx.store.set('userInfo', record)
   return record
 }
-
-/**
- * What one user leaves on the phone that the next one must not see: the recently played scores, the watch
- * history and the search history. Downloads and the keys chosen per score stay: they belong to the phone.
- */
-export const PERSONAL_HISTORY_FIELDS = ['dtpHistory', 'teachHistory'] as const
 
 function stopPlayers(ctx: Pick<AppContext, 'store' | 'platform'>): void {
   const players = ctx.store.state
@@ -71,7 +76,8 @@ function stopPlayers(ctx: Pick<AppContext, 'store' | 'platform'>): void {
 
 /**
  * Ends the login on this phone: tells the server (only while a token is held, and before it is dropped), clears
- * the account and the personal histories, stops every player. Returns at once; the server's answer is not awaited.
+ * the account, stops every player. The account's histories are put aside with it by the store, for its next login.
+ * Downloads and the keys chosen per score stay: they belong to the phone. Returns at once; the server's answer is not awaited.
  */
 export function endLogin(ctx: Pick<AppContext, 'api' | 'store' | 'platform'>): void {
   const { api, store, platform } = ctx
@@ -83,12 +89,6 @@ export function endLogin(ctx: Pick<AppContext, 'api' | 'store' | 'platform'>): v
   store.set('token', '')
   store.set('navData', {})
   store.set('cacheAccSong.currentSong', null)
-  for (const field of PERSONAL_HISTORY_FIELDS) store.set(field, [])
-  try {
-    platform.storage.remove(SEARCH_HISTORY_KEY)
-  } catch {
-    // A storage that cannot be written keeps the list; the account is gone all the same.
-  }
   stopPlayers(ctx)
   void sent?.then((answer) => {
     if (!answer) return
