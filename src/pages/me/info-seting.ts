@@ -3,6 +3,7 @@ import type { AppContext } from '@/app/context'
 import type { PickedPicture, PictureSource } from '@/platform/picture/types'
 import { isOk, isRecord, messageOf, settleWithin } from '@/utils/answers'
 import { createSubmitLock } from '@/utils/locks'
+import { askForLogin } from '@/utils/login-guard'
 import { HOME_TAB, textOf, userOf } from './account'
 import {
   areaCodeOf,
@@ -55,6 +56,7 @@ export function infoSetingPage(ctx: AppContext) {
   })
 
   function onLoad(): void {
+    if (askForLogin(ctx)) return
     const user = userOf(ctx)
     const birth = readBirth(user.birth)
     state.form = {

@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '@/app/context'
+import { askForLogin } from '@/utils/login-guard'
 import { createFormLock, isSixDigits, submitChecked } from '@/utils/password-form'
 import { HOME_TAB } from './account'
 
@@ -43,6 +44,7 @@ export function updatepwdPage(ctx: AppContext) {
 
   return {
     state,
+    onLoad: () => void askForLogin(ctx),
     onUnload: () => lock.close(),
     tapSubmit,
     toggleMask(field: PasswordField) {

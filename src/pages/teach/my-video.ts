@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import type { Query } from '@/platform/pages/types'
 import { isOk, messageOf, recordOf } from '@/utils/answers'
+import { askForLogin } from '@/utils/login-guard'
 import { createPagedList } from '@/utils/paged-list'
 import { ROUTES } from '@/utils/routes'
 import { createFlagToggle, isFlagOn } from '@/utils/toggle'
@@ -149,6 +150,7 @@ export function myVideoPage(ctx: AppContext) {
     lessons: lessons.state,
     video,
     onLoad(query: Query) {
+      if (askForLogin(ctx)) return
       const handed = recordOf<Course>(store.state.navData)
       const routeId = (query.eduId ?? '').trim()
       // After a reload of the app the handed record is gone; the route still names the course.

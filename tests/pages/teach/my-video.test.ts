@@ -20,6 +20,8 @@ async function openLesson(
 ) {
   // A page below, so that going back closes the lesson page.
   if (app.routes().length === 0) await app.open('/pages/teach/history')
+  // The lessons need a login; a test of the road without one opens the page itself.
+  if (!app.store.state.token) app.store.set('token', 'token-1')
   if (record) app.store.set('navData', record)
   const page = app.page(await app.open(url), myVideoPage)
   const controller = createFakeVideoController()
