@@ -1,15 +1,25 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { createSubmitLock, createTapLock } from '@/utils/locks'
+import { askForLogin } from '@/utils/login-guard'
 import { ROUTES } from '@/utils/routes'
 import { endLogin, HOME_TAB, textOf, userOf } from './account'
 
 const PROFILE = ROUTES.infoSeting
-export const CANCELLED_TEXT = '注销申请已提交，服务方确认后将注销该账号。本机已退出登录。'
+
+/**
+ * What the cancellation did: nothing reaches the service from here, so the text says the phone's login ended and
+ * how the account itself is cancelled.
+ */
+export function cancelledText(hotline: string): string {
+  const number = hotline.trim()
+  const how = number ? `请拨打客服热线 ${number} 申请注销` : '请联系客服申请注销'
+  return `本机已退出登录，账号本身仍然保留。如需注销账号，${how}。`
+}
 
 /** The account information: nickname, e-mail and the cancellation of the account. */
 export function accountSecurityPage(ctx: AppContext) {
-  const { platform, router } = ctx
+  const { platform, router, settings } = ctx
   const tapLock = createTapLock()
   const lock = createSubmitLock()
 
@@ -22,15 +32,20 @@ export function accountSecurityPage(ctx: AppContext) {
     await lock.run(async () => {
       const confirmed = await platform.ui.modal({ title: '警告', content: '确认注销该账号?' })
       if (!confirmed) return
-      // The server confirms a cancellation by its own means; on this phone the user is logged out completely.
+      // The service cancels an account only on the hotline; here the login on this phone ends.
       endLogin(ctx)
-      await platform.ui.modal({ title: '提示', content: CANCELLED_TEXT, showCancel: false })
+      await platform.ui.modal({
+        title: '提示',
+        content: cancelledText(settings.serviceHotline),
+        showCancel: false,
+      })
       await router.switchTab(HOME_TAB).catch(() => undefined)
     })
   }
 
   return {
     state,
+    onLoad: () => void askForLogin(ctx),
     tapName: () => tapLock.run(() => router.navigateTo(PROFILE).catch(() => undefined)),
     tapEmail: () => tapLock.run(() => router.navigateTo(PROFILE).catch(() => undefined)),
     tapCancelAccount,

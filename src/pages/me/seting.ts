@@ -1,8 +1,8 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { createSubmitLock, createTapLock } from '@/utils/locks'
 import { ROUTES } from '@/utils/routes'
-import { endLogin, HOME_TAB } from './account'
+import { endLogin, HOME_TAB, isTourist } from './account'
 import { cacheSizeText } from './cache-size'
 
 const HOME_DELAY_MS = 1500
@@ -23,6 +23,8 @@ export function setingPage(ctx: AppContext) {
     cacheSize: '0B',
     isClearing: false,
     isLoggingOut: false,
+    // A tourist account has no password of its own: the change form could only fail.
+    offersPasswordChange: computed(() => !isTourist(ctx)),
   })
 
   async function readCacheSize(): Promise<void> {

@@ -3,7 +3,7 @@ import type { AppContext } from '@/app/context'
 import { encryptionTel } from '@/utils'
 import { createTapLock } from '@/utils/locks'
 import { ROUTES } from '@/utils/routes'
-import { LOGIN, refreshUser, textOf, userOf } from '../me/account'
+import { LOGGED_OUT_TEXT, LOGIN, refreshUser, textOf, userOf } from '../me/account'
 
 const NO_NETWORK_TOAST = '请连接网络'
 
@@ -38,6 +38,7 @@ export function indexPage(ctx: AppContext) {
     phone,
     avatar: computed(() => textOf(userOf(ctx).picId)),
     headLine: computed((): string => {
+      if (!hasToken()) return LOGGED_OUT_TEXT
       const name = textOf(userOf(ctx).name)
       if (name) return `${name} ${phone.value}`
       return `${phone.value || '游客模式'} `

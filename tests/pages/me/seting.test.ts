@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, type TestApp } from '../../helpers/app'
 import { setingPage } from '@/pages/me/seting'
-import { accountSecurityPage, CANCELLED_TEXT } from '@/pages/me/account-security'
+import { accountSecurityPage, cancelledText } from '@/pages/me/account-security'
 import { cacheSizeText } from '@/pages/me/cache-size'
 import type { MusicPlugin, PlatformAudioPlayer } from '@/platform/music/types'
 
@@ -146,6 +146,33 @@ describe.each<Profile>(['android', 'ios'])('settings (%s)', (profile) => {
   })
 })
 
+describe('screens that need a login', () => {
+  it.each([
+    { route: '/pages/me/info-seting' },
+    { route: '/pages/me/account-security' },
+    { route: '/pages/me/updatepwd' },
+    { route: '/pages/teach/my-video?eduId=4001' },
+  ])('$route opened from its address without a login asks for one', async ({ route }) => {
+    const app = createTestApp()
+    await app.open(route)
+    await app.flush()
+    expect(app.routes()).toEqual(['/pages/userLogin/userLogin'])
+    expect(app.server.log).toHaveLength(0)
+  })
+
+  it.each([
+    { who: 'a phone account', token: 'tok', user: USER, offers: true },
+    { who: 'a tourist', token: 'tok', user: { userId: 9, name: '', mobile: '' }, offers: false },
+    { who: 'nobody', token: '', user: {}, offers: true },
+  ])('the settings offer the password change to $who: $offers', async ({ token, user, offers }) => {
+    const app = createTestApp()
+    app.store.set('token', token)
+    app.store.set('userInfo', user)
+    const page = await openSeting(app)
+    expect(page.state.offersPasswordChange).toBe(offers)
+  })
+})
+
 describe.each<Profile>(['android', 'ios'])('account information (%s)', (profile) => {
   it('shows the nickname and e-mail, or what is missing', async () => {
     const app = await setUp(profile)
@@ -155,7 +182,7 @@ describe.each<Profile>(['android', 'ios'])('account information (%s)', (profile)
     expect(page.state).toMatchObject({ name: '未设置昵称', email: '未设置邮箱' })
   })
 
-  it('cancelling the account logs out completely and says the service confirms it', async () => {
+  it('cancelling the account ends the login here and says how the account itself is cancelled', async () => {
     const app = await setUp(profile)
     const calls = players(app)
     const page = app.page(await app.open('/pages/me/account-security'), accountSecurityPage)
@@ -167,11 +194,24 @@ describe.each<Profile>(['android', 'ios'])('account information (%s)', (profile)
     expect(app.ui.modals.map((m) => m.content)).toEqual([
       '确认注销该账号?',
       '确认注销该账号?',
-      CANCELLED_TEXT,
+      cancelledText(app.settings.serviceHotline),
     ])
+    // Nothing told the user that a cancellation was sent.
+    expect(app.ui.modals.at(-1)?.content).not.toMatch(/已提交|申请已/)
+    expect(app.ui.modals.at(-1)?.content).toContain(app.settings.serviceHotline)
     expect(app.server.calls('/user/logout')[0]?.headers.Authorization).toBe('tok-secret')
     expect(app.store.state).toMatchObject({ token: '', userInfo: {}, dtpHistory: [] })
     expect(calls.length).toBe(2)
     await vi.waitFor(() => expect(app.routes()).toEqual(['/pages/index/index']))
+  })
+
+  it.each([
+    {
+      hotline: '400-800-1234',
+      text: '本机已退出登录，账号本身仍然保留。如需注销账号，请拨打客服热线 400-800-1234 申请注销。',
+    },
+    { hotline: '  ', text: '本机已退出登录，账号本身仍然保留。如需注销账号，请联系客服申请注销。' },
+  ])('the cancellation names the hotline "$hotline"', ({ hotline, text }) => {
+    expect(cancelledText(hotline)).toBe(text)
   })
 })

@@ -67,7 +67,8 @@ describe.each<Profile>(['android', 'ios'])('personal centre (%s)', (profile) => 
     page.onShow()
     await app.flush()
     expect(app.server.calls('/user/queryUserInfo')).toHaveLength(2)
-    expect(page.state.headLine).toBe('游客模式 ')
+    // Logged out is not the tourist account: the head says so and leads to the login.
+    expect(page.state.headLine).toBe('未登录，点击登录')
   })
 
   it.each([
