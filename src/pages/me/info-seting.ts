@@ -33,6 +33,17 @@ const isWebAddress = (value: unknown): value is string =>
   typeof value === 'string' && /^https?:\/\/\S+$/i.test(value)
 
 /** The profile: a working copy of the user record, sent in one request; a new avatar goes up with it. */
+/** Said for an e-mail that cannot be one; the form keeps it as typed so it can be mended. */
+export const EMAIL_PROBLEM_TOAST = '邮箱格式不正确，请检查后再提交'
+export const SAVED_TOAST = '保存成功'
+const SAVED_TOAST_MS = 1500
+
+/** Something, "@", something with a dot: enough to catch a slip, and no address in use is refused. */
+export function isEmailLike(email: string): boolean {
+  const text = email.trim()
+  return text === '' || /^[^\s@]+@[^\s@]+\.[^\s@.]+$/.test(text)
+}
+
 export function infoSetingPage(ctx: AppContext) {
   const { api, platform, router, store } = ctx
   const lock = createSubmitLock()
@@ -125,6 +136,12 @@ export function infoSetingPage(ctx: AppContext) {
   }
 
   async function tapSubmit(): Promise<void> {
+    if (lock.isBusy) return
+    // An empty e-mail is the user's choice and goes as it is.
+    if (!isEmailLike(state.form.email)) {
+      platform.ui.toast(EMAIL_PROBLEM_TOAST, { icon: 'none' })
+      return
+    }
     await lock.run(async () => {
       const picture = pending
       if (picture) {
@@ -142,6 +159,7 @@ export function infoSetingPage(ctx: AppContext) {
       }
       // The account pages show the new nickname at once; the personal centre reads the server's record on show.
       store.set('userInfo', isRecord(answer.data) ? answer.data : { ...userOf(ctx), ...state.form })
+      platform.ui.toast(SAVED_TOAST, { icon: 'success', durationMs: SAVED_TOAST_MS })
       // Left while the save was on its way: going back now would close another page.
       if (!isOpen) return
       await router.navigateBack().catch(() => router.switchTab(HOME_TAB).catch(() => undefined))

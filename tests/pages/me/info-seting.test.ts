@@ -104,6 +104,7 @@ describe.each<Profile>(['android', 'ios'])('profile (%s)', (profile) => {
       picId: USER.picId,
     })
     expect(app.server.calls('/oss/uploadFile')).toHaveLength(0)
+    expect(app.ui.toastLog.at(-1)).toMatchObject({ text: '保存成功', icon: 'success' })
     expect(app.routes().at(-1)).toBe('/pages/me/account-security')
     expect(app.store.state.userInfo).toMatchObject({ name: '', liveAddress: '440000000000' })
   })
@@ -126,14 +127,35 @@ describe.each<Profile>(['android', 'ios'])('profile (%s)', (profile) => {
     expect(app.store.state.userInfo).toMatchObject({ name: '新' })
   })
 
+  it.each([
+    { email: 'not-an-email', isSent: false },
+    { email: 'a@b', isSent: false },
+    { email: 'a b@c.cn', isSent: false },
+    { email: '@c.cn', isSent: false },
+    { email: 'a@b.cn', isSent: true },
+    { email: ' li.ming+qel@mail.example.com ', isSent: true },
+    // No e-mail is the user's choice.
+    { email: '', isSent: true },
+  ])('an e-mail "$email" is sent: $isSent', async ({ email, isSent }) => {
+    const { app, page } = await openProfile(profile)
+    page.state.form.email = email
+    await page.tapSubmit()
+    expect(app.server.calls('/user/updPerson')).toHaveLength(isSent ? 1 : 0)
+    if (!isSent) {
+      expect(app.ui.toasts).toEqual(['邮箱格式不正确，请检查后再提交'])
+      expect(page.state.form.email).toBe(email)
+      expect(app.routes().at(-1)).toBe('/pages/me/info-seting')
+    }
+  })
+
   it('keeps the page and every edit when the save is refused', async () => {
     const { app, page } = await openProfile(profile)
-    app.server.answer('/user/updPerson', { code: 500, msg: '邮箱格式不正确' })
-    page.state.form.email = 'x'
+    app.server.answer('/user/updPerson', { code: 500, msg: '昵称已被占用' })
+    page.state.form.email = 'new@mail.cn'
     await page.tapSubmit()
-    expect(app.ui.toasts).toEqual(['邮箱格式不正确'])
+    expect(app.ui.toasts).toEqual(['昵称已被占用'])
     expect(app.routes().at(-1)).toBe('/pages/me/info-seting')
-    expect(page.state.form.email).toBe('x')
+    expect(page.state.form.email).toBe('new@mail.cn')
     expect(app.store.state.userInfo).toEqual(USER)
   })
 
