@@ -47,6 +47,8 @@ export function accompanyLibraryPage(ctx: AppContext) {
     total: 0,
     isLoading: false,
     hasLoaded: false,
+    /** The list did not come and nothing downloaded matches: the view offers to ask again. */
+    isFailed: false,
     chosenKeys: computed((): string[] => state.chosen.map(entryKey)),
     isFinished: computed((): boolean => state.isOffline || state.page >= Math.ceil(state.total / PAGE_SIZE)),
   })
@@ -88,6 +90,7 @@ export function accompanyLibraryPage(ctx: AppContext) {
     state.hasLoaded = true
     // Without an answer the downloaded matches are still there to choose.
     state.shown = [...state.chosen, ...notChosen([...[...matches].reverse(), ...(rows ?? [])])]
+    state.isFailed = rows === undefined && state.shown.length === 0
   }
 
   async function search(text?: string): Promise<void> {
@@ -102,6 +105,7 @@ export function accompanyLibraryPage(ctx: AppContext) {
     const rows = await firstPage({ accNames: keyword })
     if (keyword !== state.keyword) return
     state.shown = [...state.chosen, ...locals, ...notChosen(rows ?? [])]
+    state.isFailed = rows === undefined && state.shown.length === 0
   }
 
   async function loadMore(): Promise<void> {

@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import type { Query } from '@/platform/pages/types'
 import type { DynamicScoreDetails, RelatedEntry } from '@/config/catalogue'
-import { recordOf } from '@/utils/answers'
+import { recordOf, settleWithin } from '@/utils/answers'
 import { isReleaseOn } from '@/utils'
 import { databaseReady, downloadedSpecIds } from '@/db'
 import { recordPractice } from '@/utils/practice-log'
@@ -51,6 +51,8 @@ export function dynamicDetailPage(ctx: AppContext) {
     isEmpty: false,
     /** Neither the service nor the phone knows this score: the screen says so and offers nothing. */
     isMissing: false,
+    /** The details did not come (no answer, a broken one) and the phone has no copy: the screen offers a retry. */
+    isFailed: false,
     pitch: 0 as number | string,
     oldPitch: '',
     newPitch: '',
@@ -89,12 +91,36 @@ export function dynamicDetailPage(ctx: AppContext) {
     download.closeLingeringProgress()
   }
 
+  // Whether the last ask for the details brought no answer at all, which is not the same as no such score.
+  let hasNoAnswer = false
+
   async function fetchDetails(): Promise<DynamicScoreDetails | undefined> {
-    const answer = await api.musicDetails({ type: 2, id: state.id })
+    const answer = await settleWithin(api.musicDetails({ type: 2, id: state.id }))
+    hasNoAnswer = answer === undefined
     const record = recordOf<DynamicScoreDetails>(answer?.data)
     if (!record) return undefined
     showRecord(state, record)
     return record
+  }
+
+  async function loadDetails(): Promise<void> {
+    state.isFailed = false
+    // Offline the service cannot answer: a downloaded score is shown from the phone without asking it.
+    const isOffline = store.state.isNetwork === false
+    const fetched = isOffline ? undefined : await fetchDetails()
+    if (!isOffline) await selectTab(0)
+    // Right after the start (a reload, a link) the database may still be being prepared.
+    await databaseReady(ctx)
+    // A download that ended while the database was prepared keeps its mark.
+    const stored = await downloadedSpecIds(ctx)
+    state.downloadedIds = [...new Set([...stored, ...state.downloadedIds])]
+    if (fetched || state.record.specId !== undefined) return
+    await showDownloadedRecord(ctx, state)
+    // Not on the phone, and the service could not be asked: that is a failure, not a score that does not exist.
+    if (state.isMissing && (isOffline || hasNoAnswer)) {
+      state.isMissing = false
+      state.isFailed = true
+    }
   }
 
   async function selectTab(index: number) {
@@ -154,17 +180,10 @@ export function dynamicDetailPage(ctx: AppContext) {
       // The record a list handed over, when it is this score's: a banner, a link or a reload hands none.
       const handed = store.state.difficulty
       state.degreePoint = String(handed.specId ?? '') === state.id ? handed.degreePoint : undefined
-      // Offline the service cannot answer: a downloaded score is shown from the phone without asking it.
-      const isOffline = store.state.isNetwork === false
-      const fetched = isOffline ? undefined : await fetchDetails()
-      if (!isOffline) await selectTab(0)
-      // Right after the start (a reload, a link) the database may still be being prepared.
-      await databaseReady(ctx)
-      // A download that ended while the database was prepared keeps its mark.
-      const stored = await downloadedSpecIds(ctx)
-      state.downloadedIds = [...new Set([...stored, ...state.downloadedIds])]
-      if (!fetched && state.record.specId === undefined) await showDownloadedRecord(ctx, state)
+      await loadDetails()
     },
+    /** Asks for the details again after they failed. */
+    retry: loadDetails,
     onShow() {
       const endTime = Date.now()
       setWatchTime('endTime', endTime)

@@ -39,12 +39,16 @@ export function signInPage(ctx: AppContext) {
     /** 1 invites the user to sign in today; any other value means it is done. */
     canSign: computed(() => Number(userOf(ctx).isSign) === 1),
     isSigning: computed(() => lock.isBusy),
+    /** The point changes did not come: the list offers to ask again instead of reading as empty. */
+    isFailed: false,
   })
 
   async function loadHistory(): Promise<void> {
     const run = ++historyRun
     const first = await settleWithin(api.integralDetail({ offset: 1, limit: FIRST_PAGE_SIZE }))
-    if (run !== historyRun || !isOk(first)) return
+    if (run !== historyRun) return
+    state.isFailed = !isOk(first) && state.history.length === 0
+    if (!isOk(first)) return
     const total = totalOf(first)
     let changes = recordsOf(first.rows)
     // Everything in one page, asked for only when the first page could not hold it.
@@ -74,6 +78,7 @@ export function signInPage(ctx: AppContext) {
   return {
     state,
     onLoad: loadHistory,
+    retry: loadHistory,
     // The stored record says nothing of today after midnight: whether the user has signed comes fresh.
     onShow() {
       if (state.hasNetwork && store.state.token) void refreshUser(ctx)

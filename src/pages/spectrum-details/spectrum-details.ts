@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import type { Query } from '@/platform/pages/types'
-import { isOk, recordOf } from '@/utils/answers'
+import { isOk, recordOf, settleWithin } from '@/utils/answers'
 import { ROUTES } from '@/utils/routes'
 import { isFlagOn } from '@/utils/toggle'
 import { videoAddress } from '@/utils/video-address'
@@ -20,10 +20,27 @@ export function spectrumDetailsPage(ctx: AppContext) {
     hId: '',
     record: {} as Demonstration,
     hasLoaded: false,
+    /** The demonstration did not come: the view offers to ask again. */
+    isFailed: false,
     isFavourite: computed((): boolean => isFlagOn(state.record.isColl)),
     isLiked: computed((): boolean => isFlagOn(state.record.isLike)),
   })
   let isClosed = false
+
+  async function load(): Promise<void> {
+    if (state.hId === '') return
+    state.isFailed = false
+    const answer = await settleWithin(api.spectrumDetail({ hId: state.hId }))
+    const record = isOk(answer) ? recordOf(answer.data) : undefined
+    if (isClosed) return
+    if (!record) {
+      state.isFailed = !state.hasLoaded
+      return
+    }
+    state.record = record
+    state.hasLoaded = true
+    video.setSource(videoAddress(record.hVideoUrl))
+  }
 
   function announce(): void {
     events.emit(DEMONSTRATION_CHANGED, { ...state.record })
@@ -34,14 +51,9 @@ export function spectrumDetailsPage(ctx: AppContext) {
     video,
     async onLoad(query: Query) {
       state.hId = (query.hId ?? '').trim()
-      if (state.hId === '') return
-      const answer = await api.spectrumDetail({ hId: state.hId })
-      const record = isOk(answer) ? recordOf(answer.data) : undefined
-      if (!record || isClosed) return
-      state.record = record
-      state.hasLoaded = true
-      video.setSource(videoAddress(record.hVideoUrl))
+      await load()
     },
+    retry: load,
     onShow: () => video.show(),
     onHide: () => video.hide(),
     onUnload() {
