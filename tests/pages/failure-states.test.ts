@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, type TestApp } from '../helpers/app'
 import { accompanyLibraryPage } from '@/pages/accompany-library/accompany-library'
 import { dynamicDetailPage } from '@/pages/dynamic-detail/dynamic-detail'
+import { dynamicSpectrumPage } from '@/pages/dynamic-spectrum/dynamic-spectrum'
 import { askMusicPage } from '@/pages/me/ask-music'
 import { collectPage } from '@/pages/my/collect'
 import { signInPage } from '@/pages/shop/sign-in'
@@ -23,6 +24,15 @@ interface Screen {
 }
 
 const SCREENS: Screen[] = [
+  {
+    name: 'dynamic-score catalogue',
+    route: '/pages/dynamic-spectrum/dynamic-spectrum',
+    path: '/dynamicspec/list',
+    factory: dynamicSpectrumPage,
+    ok: { code: 200, rows: [{ specId: 5, specName: '山间' }], total: 1 },
+    isFailed: (p: ReturnType<typeof dynamicSpectrumPage>) => p.state.isFailed,
+    retry: (p: ReturnType<typeof dynamicSpectrumPage>) => p.retry(),
+  },
   {
     name: 'dynamic-score detail',
     route: '/pages/dynamic-detail/dynamic-detail?id=5',

@@ -77,6 +77,10 @@ export function dynamicSpectrumPage(ctx: AppContext) {
     scrollRequest: { cId: '', count: 0 },
     isLoggedIn: computed(() => Boolean(store.state.token)),
     hasMorePages: computed((): boolean => !list.state.isFinished),
+    /** No page of the list came: the view shows the failure with a retry instead of an empty column. */
+    isFailed: computed(() => list.state.isFailed && !list.state.hasLoaded),
+    /** A later page failed: the end of the list offers to ask again. */
+    isPageFailed: computed(() => list.state.isFailed && list.state.hasLoaded),
   })
 
   let entryTimer: ReturnType<typeof setTimeout> | undefined
@@ -205,6 +209,10 @@ export function dynamicSpectrumPage(ctx: AppContext) {
       clearEntryTimer()
     },
     loadNextPage,
+    retry(): Promise<void> {
+      if (state.categoryList.length === 0) void loadCategories()
+      return reload()
+    },
     selectCategory,
     search,
     tapScore,
