@@ -2,6 +2,7 @@
 // when the whole file arrived, the list re-read from storage just before it is written.
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
+import { DOWNLOAD_GUARD_MS, isDownloadTapTooSoon } from '@/utils/download-guard'
 import {
   NORMAL_ACCOM_LIST_KEY,
   type NormalAccomRecord,
@@ -15,7 +16,7 @@ import { holdPath } from '@/downloads/in-flight'
 import type { DownloadResult } from '@/platform/downloader/types'
 
 /** Download buttons ignore taps closer together than this. */
-export const DOWNLOAD_GUARD_MS = 4000
+export { DOWNLOAD_GUARD_MS }
 export const FULL_TEXT = '存储空间不足，下载未保存'
 
 /** What a failed download says: a full disk, no answer at all, or the status that came instead of the file. */
@@ -62,7 +63,7 @@ export function createAccompanyDownload(ctx: AppContext, opts: { guard: boolean 
   function isTooSoon(): boolean {
     if (!opts.guard) return false
     const now = Date.now()
-    const tooSoon = lastTap !== undefined && now - lastTap < DOWNLOAD_GUARD_MS
+    const tooSoon = isDownloadTapTooSoon(platform.ui, lastTap, now)
     lastTap = now
     return tooSoon
   }

@@ -1,6 +1,7 @@
 // Downloading the score on screen: one download per score, its progress in a popup, a row written only once
 // the whole file has been saved.
 import type { AppContext } from '@/app/context'
+import { isDownloadTapTooSoon } from '@/utils/download-guard'
 import type { DynamicScoreDetails } from '@/config/catalogue'
 import type { DownloadResult } from '@/platform/downloader/types'
 import { trackLabel } from '@/utils/track-label'
@@ -10,7 +11,6 @@ import { DOWNLOAD_TEMP_DIR, SAVE_DIR } from '@/downloads/paths'
 import { isQuotaError } from '@/platform/downloader/quota'
 import { STORAGE_FULL_TEXT } from '@/store'
 
-const DOWNLOAD_GUARD_MS = 4000
 const PROGRESS_LINGER_MS = 1000
 const PLAYABLE_EXTENSIONS = ['.mp4', '.MP4']
 
@@ -73,7 +73,7 @@ export function createDownload(ctx: AppContext, state: DownloadState) {
 
   async function tapDownload() {
     const now = Date.now()
-    if (state.lastDownloadTap !== undefined && now - state.lastDownloadTap < DOWNLOAD_GUARD_MS) return
+    if (isDownloadTapTooSoon(ui, state.lastDownloadTap, now)) return
     state.lastDownloadTap = now
     const record = state.record
     const specId = String(record.specId ?? '')

@@ -1,6 +1,7 @@
 // Downloading a printed score: its files one after another into the score's own folder, and one record in
 // `musicScoreList` once the last file has arrived.
 import type { AppContext } from '@/app/context'
+import { DOWNLOAD_GUARD_MS, isDownloadTapTooSoon } from '@/utils/download-guard'
 import {
   addRecord,
   fileNameOf,
@@ -15,7 +16,7 @@ import { holdPath } from '@/downloads/in-flight'
 import { scoreParts, unsignedAddress } from './score-files'
 
 /** Taps on download icons closer together than this are taken as one. */
-export const DOWNLOAD_GUARD_MS = 4000
+export { DOWNLOAD_GUARD_MS }
 export const DOWNLOAD_FAILED_TEXT = '下载失败，请稍后重试'
 export const SAVE_FAILED_TEXT = '存储空间不足，保存失败'
 export const NOTHING_TO_DOWNLOAD_TEXT = '该乐谱暂无可下载的文件'
@@ -127,7 +128,7 @@ export function createScoreDownload(ctx: AppContext, state: DownloadState, onSto
     /** The download icon of a row; resolves when the download it started has ended. */
     async tapDownload(item: MusicScoreRecord): Promise<void> {
       const now = Date.now()
-      if (now - lastClickTime < DOWNLOAD_GUARD_MS) return
+      if (isDownloadTapTooSoon(ctx.platform.ui, lastClickTime, now)) return
       lastClickTime = now
       await download(item)
     },

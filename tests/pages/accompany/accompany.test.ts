@@ -136,6 +136,7 @@ describe.each(['android', 'ios'] as const)('downloading a single accompaniment (
     await model.tapDownload(model.state.singles.rows[0]!)
     await model.tapDownload(model.state.singles.rows[1]!)
     expect(app.platform.downloader.log).toHaveLength(1)
+    expect(app.ui.toasts.at(-1)).toBe('下载已开始，请稍候')
   })
 
   it('hides the popup, says so and stores nothing when the download fails', async () => {

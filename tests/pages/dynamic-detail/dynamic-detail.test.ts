@@ -401,6 +401,8 @@ describe.each<Profile>(['android', 'ios'])('downloading a score (%s)', (profile)
     await vi.advanceTimersByTimeAsync(3000)
     void page.tapDownload()
     expect(app.platform.downloader.log).toHaveLength(1)
+    // The tap inside the guard is told, not swallowed.
+    expect(app.ui.toasts).toEqual(['下载已开始，请稍候'])
     await vi.advanceTimersByTimeAsync(2000)
     void page.tapDownload()
     expect(app.platform.downloader.log).toHaveLength(2)

@@ -255,6 +255,21 @@ describe.each<Profile>(['android', 'ios'])('music-score download (%s)', (profile
     void first
   })
 
+  it('says so for a second download tap within 4 seconds, and takes one after', async () => {
+    const app = loggedIn(profile)
+    answerLists(app, 2)
+    const page = await openCatalogue(app)
+    app.platform.downloader.script('b1.png', { status: 200, body: 'x', hang: true })
+    void page.tapDownload(page.lists.own.rows[0]!)
+    await page.tapDownload(page.lists.own.rows[1]!)
+    expect(app.ui.toasts).toEqual(['下载已开始，请稍候'])
+    expect(page.isDownloading(page.lists.own.rows[1]!)).toBe(false)
+    await app.advance(4000)
+    void page.tapDownload(page.lists.own.rows[1]!)
+    await vi.waitFor(() => expect(page.isDownloading(page.lists.own.rows[1]!)).toBe(true))
+    expect(app.ui.toasts).toEqual(['下载已开始，请稍候'])
+  })
+
   it('keeps the first record when the list got the score while its files came', async () => {
     const app = loggedIn(profile)
     answerLists(app, 1)
