@@ -3,7 +3,7 @@ import type { AppContext } from '@/app/context'
 import { createSubmitLock, createTapLock } from '@/utils/locks'
 import { ROUTES } from '@/utils/routes'
 import { endLogin, HOME_TAB, isTourist } from './account'
-import { cacheSizeText } from './cache-size'
+import { cacheSizeText, clearWarmStart, warmStartBytes } from './cache-size'
 
 const HOME_DELAY_MS = 1500
 const CALL_PHONE_EXPLANATION = {
@@ -29,7 +29,8 @@ export function setingPage(ctx: AppContext) {
 
   async function readCacheSize(): Promise<void> {
     try {
-      state.cacheSize = cacheSizeText(await platform.cache.size())
+      // The browser's caches and what the phone's storage keeps only for a faster start.
+      state.cacheSize = cacheSizeText((await platform.cache.size()) + warmStartBytes(platform.storage))
     } catch {
       state.cacheSize = '0B'
     }
@@ -54,6 +55,7 @@ export function setingPage(ctx: AppContext) {
       const confirmed = await ui.modal({ title: '提示', content: `您的缓存(${state.cacheSize})即将被清理` })
       if (!confirmed) return
       await platform.cache.clear()
+      clearWarmStart(platform.storage)
       ui.toast('缓存清除成功!', { icon: 'none' })
       state.cacheSize = '0B'
     } catch {

@@ -67,24 +67,49 @@ export function createWebDialler(): Dialler {
   }
 }
 
-// The service worker keeps the app itself under this name (public/sw.js); clearing it would stop the app opening
-// offline, so the cache the user sees and clears is every other Cache Storage entry.
+// The service worker keeps the app itself under this name (public/sw.js). Its page, code and styles are what opens
+// the app offline and stay; its pictures, sounds and videos are fetched again when shown, so they count as cache,
+// and so does every other Cache Storage entry.
 const SHELL_CACHE_PREFIX = 'melvane-shell'
+const MEDIA_PATH = /\.(png|jpe?g|gif|webp|avif|svg|ico|mp3|m4a|aac|wav|ogg|mp4|webm)$/i
 
-async function clearableCaches(): Promise<string[]> {
-  if (typeof caches === 'undefined') return []
-  return (await caches.keys()).filter((name) => !name.startsWith(SHELL_CACHE_PREFIX))
+/** A stored answer of the offline copy that is a medium, not part of what opens the app. */
+export function isShellMedia(address: string): boolean {
+  try {
+    return MEDIA_PATH.test(new URL(address, 'http://app.invalid/').pathname)
+  } catch {
+    return false
+  }
 }
 
-/** The app cache: what Cache Storage holds beside the app's offline copy, its size and clearing it. */
+interface Cached {
+  name: string
+  cache: Cache
+  requests: readonly Request[]
+  /** True for a cache that goes whole; false for the offline copy, of which only the media go. */
+  isWhole: boolean
+}
+
+async function cachedEntries(): Promise<Cached[]> {
+  if (typeof caches === 'undefined') return []
+  const found: Cached[] = []
+  for (const name of await caches.keys()) {
+    const cache = await caches.open(name)
+    const isWhole = !name.startsWith(SHELL_CACHE_PREFIX)
+    const requests = (await cache.keys()).filter((request) => isWhole || isShellMedia(request.url))
+    found.push({ name, cache, requests, isWhole })
+  }
+  return found
+}
+
+/** The app cache: Cache Storage beside the app's offline copy, and that copy's media; its size and clearing it. */
 export function createWebCache(): AppCache {
   return {
     async size() {
       try {
         let bytes = 0
-        for (const name of await clearableCaches()) {
-          const cache = await caches.open(name)
-          for (const request of await cache.keys()) {
+        for (const { cache, requests } of await cachedEntries()) {
+          for (const request of requests) {
             const answer = await cache.match(request)
             if (answer) bytes += (await answer.blob()).size
           }
@@ -95,7 +120,10 @@ export function createWebCache(): AppCache {
       }
     },
     async clear() {
-      for (const name of await clearableCaches()) await caches.delete(name)
+      for (const { name, cache, requests, isWhole } of await cachedEntries()) {
+        if (isWhole) await caches.delete(name)
+        else for (const request of requests) await cache.delete(request)
+      }
     },
   }
 }

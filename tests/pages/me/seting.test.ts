@@ -3,6 +3,9 @@ import { createTestApp, type TestApp } from '../../helpers/app'
 import { setingPage } from '@/pages/me/seting'
 import { accountSecurityPage, cancelledText } from '@/pages/me/account-security'
 import { cacheSizeText } from '@/pages/me/cache-size'
+import { KEPT_HOME_KEY } from '@/pages/index/kept'
+import { SNAPSHOT_PAGE_OPTIONS } from '@/app/snapshot-draw'
+import { WARM_START_KEYS } from '@/utils/storage-keys'
 import type { MusicPlugin, PlatformAudioPlayer } from '@/platform/music/types'
 
 type Profile = 'android' | 'ios'
@@ -58,6 +61,41 @@ it.each([
   [Number.NaN, '0B'],
 ])('a cache of %s bytes reads %s', (bytes, text) => {
   expect(cacheSizeText(bytes)).toBe(text)
+})
+
+describe('the cache the settings count and clear', () => {
+  it('is the home picture and the home answers kept for the warm start', () => {
+    expect([...WARM_START_KEYS].sort()).toEqual([SNAPSHOT_PAGE_OPTIONS.key, KEPT_HOME_KEY].sort())
+  })
+
+  it('counts the browser caches with the warm start and clears them, never downloads, login or histories', async () => {
+    const app = await setUp('android')
+    app.platform.cache.bytes = 1000
+    app.platform.storage.set(KEPT_HOME_KEY, { banners: [{ id: 1, title: 'x'.repeat(20) }] })
+    app.platform.storage.set(SNAPSHOT_PAGE_OPTIONS.key, { html: '<p>首页</p>' })
+    const kept = {
+      normalAccomDownList: [{ accId: 1 }],
+      accompanyDownList: [{ accId: 2 }],
+      musicScoreList: [{ musId: 3 }],
+      practiceLog: { 5: { specId: '5', totalMs: 1 } },
+    }
+    for (const [key, value] of Object.entries(kept)) app.platform.storage.set(key, value)
+    const before = app.platform.storage.dump()
+    const warm =
+      new TextEncoder().encode(JSON.stringify(before[KEPT_HOME_KEY])).length +
+      new TextEncoder().encode(JSON.stringify(before[SNAPSHOT_PAGE_OPTIONS.key])).length
+    const page = await openSeting(app)
+    expect(page.state.cacheSize).toBe(cacheSizeText(1000 + warm))
+    expect(page.state.cacheSize).not.toBe('0B')
+    await page.tapClearCache()
+    expect(app.platform.cache.clears).toBe(1)
+    const after = app.platform.storage.dump()
+    expect(after[KEPT_HOME_KEY]).toBeUndefined()
+    expect(after[SNAPSHOT_PAGE_OPTIONS.key]).toBeUndefined()
+    for (const key of [...Object.keys(kept), 'lifeData', 'search_history', 'accountHistories'])
+      expect(after[key]).toEqual(before[key])
+    expect(page.state.cacheSize).toBe('0B')
+  })
 })
 
 describe.each<Profile>(['android', 'ios'])('settings (%s)', (profile) => {
