@@ -70,7 +70,9 @@ test('registers a number, logs out and in, resets and changes its password, logg
   const masked = `${mobile.slice(0, 3)}****${mobile.slice(7)}`
   await openApp(page)
   await tapTab(page, '我的')
-  await expect(visiblePage(page).getByText('游客模式')).toBeVisible()
+  // Logged out is told apart from the tourist account.
+  await expect(visiblePage(page).getByText('未登录，点击登录')).toBeVisible()
+  await expect(visiblePage(page).getByText('游客模式')).toHaveCount(0)
   await look(page, 'account-my-logged-out', ':is(.my__head, .my__entries)')
 
   await openLoginFromMy(page)
@@ -261,7 +263,9 @@ test('edits the profile with an avatar, signs in for points and asks for a score
   await visiblePage(page).getByText('账号注销').tap()
   await expect(page.getByText('确认注销该账号?')).toBeVisible()
   await confirmDialog(page)
-  await expect(page.getByText(/服务方确认后将注销该账号/)).toBeVisible()
+  // Nothing was sent: the text says the phone's login ended and names the hotline that cancels the account.
+  await expect(page.getByText(/本机已退出登录，账号本身仍然保留/)).toBeVisible()
+  await expect(page.getByText(/已提交/)).toHaveCount(0)
   await snap(page, 'account-cancelled')
   await confirmDialog(page)
   await expectRoute(page, '/pages/index/index')
@@ -286,13 +290,32 @@ test.describe('offline', () => {
     await tapTab(page, '我的')
     await visiblePage(page).getByText('设置').tap()
     await expectRoute(page, '/pages/me/seting')
-    await expect(visiblePage(page).getByText('2KB')).toBeVisible()
+    // The scratch cache, the offline copy's pictures and the home kept for the warm start: more than the 2 KB.
+    const size = visiblePage(page)
+      .locator('.van-cell')
+      .filter({ hasText: '清除缓存' })
+      .locator('.van-cell__value')
+    await expect(size).toHaveText(/^(\d+(\.\d+)?)(KB|M)$/)
+    const shown = (await size.textContent())?.trim() ?? ''
+    const [, number, unit] = /^([\d.]+)(KB|M)$/.exec(shown) ?? []
+    expect(Number(number) * (unit === 'M' ? 1024 * 1024 : 1024)).toBeGreaterThan(2048)
     await visiblePage(page).getByText('清除缓存').tap()
-    await expect(page.getByText('您的缓存(2KB)即将被清理')).toBeVisible()
+    await expect(page.getByText(`您的缓存(${shown})即将被清理`)).toBeVisible()
     await confirmDialog(page)
     await toast(page, '缓存清除成功!')
-    await expect(visiblePage(page).getByText('0B')).toBeVisible()
+    await expect(size).toHaveText('0B')
     expect(await page.evaluate(() => caches.keys())).not.toContain('scratch')
+    const left = await page.evaluate(async () => {
+      const shell = (await caches.keys()).find((name) => name.startsWith('melvane-shell'))
+      const requests = shell ? await (await caches.open(shell)).keys() : []
+      return {
+        media: requests.filter((r) => /\.(png|svg|jpe?g|webp)$/.test(new URL(r.url).pathname)).length,
+        code: requests.filter((r) => /\.js$/.test(new URL(r.url).pathname)).length,
+        warm: ['homeSnapshot', 'homeKeptAnswers'].filter((key) => localStorage.getItem(key) !== null),
+      }
+    })
+    expect(left).toEqual({ media: 0, code: expect.any(Number), warm: [] })
+    expect(left.code).toBeGreaterThan(0)
 
     await context.setOffline(true)
     await page.reload()
@@ -303,7 +326,7 @@ test.describe('offline', () => {
     await visiblePage(page).locator('.van-nav-bar__left').tap()
     await expectRoute(page, '/pages/index/index')
     await tapTab(page, '我的')
-    await expect(visiblePage(page).getByText('游客模式')).toBeVisible()
+    await expect(visiblePage(page).getByText('未登录，点击登录')).toBeVisible()
     await context.setOffline(false)
   })
 })
