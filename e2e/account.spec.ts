@@ -195,6 +195,8 @@ test('edits the profile with an avatar, signs in for points and asks for a score
   await expect(areaPicker.getByText('请选择所在地区')).toBeVisible()
   await areaPicker.getByRole('button', { name: '确认' }).tap()
   await expect(profile.locator('.profile__pick').nth(1)).toContainText('北京市 北京市 东城区')
+  // The picker and its veil fade out after the choice: the check is of the page, once they have gone.
+  await expect(page.locator('.van-popup, .van-overlay').filter({ visible: true })).toHaveCount(0)
 
   await look(page, 'account-profile-filled')
   await profile.getByRole('button', { name: '更换头像' }).tap()
@@ -270,7 +272,60 @@ test('edits the profile with an avatar, signs in for points and asks for a score
   await confirmDialog(page)
   await expectRoute(page, '/pages/index/index')
   const lifeData = await page.evaluate(() => JSON.parse(localStorage.getItem('lifeData') ?? '{}'))
-  expect(lifeData).toMatchObject({ token: '', userInfo: {}, dtpHistory: [] })
+  expect(lifeData).toMatchObject({ token: '', userInfo: {} })
+  // The account's histories are put aside for its next login; none show to whoever comes next.
+  expect(lifeData.dtpHistory ?? []).toEqual([])
+})
+
+/** A fresh start, then the settings' logout, back to the home tab. */
+async function logOut(page: Page) {
+  await openApp(page)
+  await tapTab(page, '我的')
+  await visiblePage(page).getByText('设置').tap()
+  await visiblePage(page).getByText('退出登录').tap()
+  await confirmDialog(page)
+  await expectRoute(page, '/pages/index/index')
+}
+
+/** The search screen opened from its address, and the history it offers. */
+async function searchHistory(page: Page) {
+  await page.goto('/pages/search-column/search-column')
+  await expectRoute(page, '/pages/search-column/search-column')
+  return visiblePage(page).getByRole('region', { name: '搜索历史' })
+}
+
+test('account screens ask for a login from their address, and each account finds only its own history', async ({
+  page,
+}) => {
+  test.setTimeout(90_000)
+  await openApp(page)
+  for (const route of ['/pages/me/account-security', '/pages/me/updatepwd', '/pages/me/info-seting']) {
+    await page.goto(route)
+    await expectRoute(page, '/pages/userLogin/userLogin')
+  }
+
+  const [first, second] = [freshMobile(), `138${String(Date.now()).slice(-8)}`]
+  await registerDirectly(page, first, '246810')
+  await registerDirectly(page, second, '135791')
+  await openApp(page)
+  await openLoginFromMy(page)
+  await logInOnLoginPage(page, first, '246810')
+  await searchHistory(page)
+  await visiblePage(page).getByPlaceholder('请输入搜索内容').fill('山间的晚风')
+  await visiblePage(page).getByPlaceholder('请输入搜索内容').press('Enter')
+  await expectRoute(page, '/pages/search-details/search-details')
+  await expect((await searchHistory(page)).getByRole('button', { name: '山间的晚风' })).toBeVisible()
+
+  await logOut(page)
+  await openLoginFromMy(page)
+  await logInOnLoginPage(page, second, '135791')
+  await expect(await searchHistory(page)).toHaveCount(0)
+  await expect(visiblePage(page).getByText('山间的晚风')).toHaveCount(0)
+
+  await logOut(page)
+  await openLoginFromMy(page)
+  await logInOnLoginPage(page, first, '246810')
+  await expect((await searchHistory(page)).getByRole('button', { name: '山间的晚风' })).toBeVisible()
 })
 
 test.describe('offline', () => {
