@@ -10,6 +10,8 @@ const LOGIN = '/pages/userLogin/userLogin'
 
 async function openForm<F extends (...a: never[]) => unknown>(profile: Profile, route: string, factory: F) {
   const app = createTestApp({ profile })
+  // The password change needs a login; registration and reset do not look at it.
+  app.store.set('token', 'tok')
   app.server.answer('/user/sendSms', { code: 200, msg: '验证码已发送' })
   await app.open(LOGIN)
   const page = app.page(await app.open(route), factory as never) as ReturnType<F>
@@ -42,6 +44,8 @@ describe.each<Profile>(['android', 'ios'])('password forms (%s)', (profile) => {
     [{ password: '' }, '请输入设置密码'],
     [{ password: '12345' }, '请输入6位纯数字'],
     [{ password: '12a456' }, '请输入6位纯数字'],
+    // The field stops at six, yet a pasted seventh digit must not reach the service.
+    [{ password: '1234567' }, '请输入6位纯数字'],
     // The agreement comes last: an empty code is named first.
     [{ smsCode: '', agreementFlag: false }, '请输入验证码'],
     [{ agreementFlag: false }, '请详细阅读并同意相关协议'],
@@ -56,6 +60,7 @@ describe.each<Profile>(['android', 'ios'])('password forms (%s)', (profile) => {
   it.each([
     [{ password: '' }, '请输入重置密码'],
     [{ password: '12345' }, '请输入6位数重置密码'],
+    [{ password: '1234567', newpassword: '1234567' }, '请输入6位数重置密码'],
     [{ newpassword: '' }, '请输入确认密码'],
     [{ newpassword: '654320' }, '重置密码与确认密码不同'],
   ])('reset with %j says "%s"', async (fields, toast) => {
@@ -70,6 +75,7 @@ describe.each<Profile>(['android', 'ios'])('password forms (%s)', (profile) => {
     [{ oldPwd: '  ' }, '请输入之前正确使用的旧密码'],
     [{ newPwd: ' ' }, '请输入新密码'],
     [{ newPwd: '12345', aginPwd: '12345' }, '新密码6位纯数字'],
+    [{ newPwd: '1234567', aginPwd: '1234567' }, '新密码6位纯数字'],
     [{ aginPwd: '' }, '请再次输入新密码'],
     [{ aginPwd: '654320' }, '再次输入的新密码不同'],
   ])('change with %j says "%s"', async (fields, toast) => {
@@ -200,6 +206,19 @@ describe.each<Profile>(['android', 'ios'])('password forms (%s)', (profile) => {
     await submit()
     expect(app.server.calls(c.path)).toHaveLength(2)
     expect(app.ui.toasts.at(-1)).toBe(c.form === 'registration' ? '注册成功' : '修改成功')
+  })
+
+  it.each([
+    { form: 'registration', open: openRegister },
+    { form: 'reset', open: openReset },
+  ] as const)('$form stops its countdown when the page closes', async ({ open }) => {
+    const { app, page } = await open(profile)
+    page.state.mobile = '13912345678'
+    await page.tapGetCode()
+    expect(page.state.code.tips).toBe('60秒')
+    await app.back()
+    await app.advance(5000)
+    expect(page.state.code.tips).toBe('60秒')
   })
 
   it('masks the passwords until the eye is tapped', async () => {

@@ -262,6 +262,24 @@ describe.each<Profile>(['android', 'ios'])('login page (%s)', (profile) => {
     expect(page.state.isSubmitting).toBe(false)
   })
 
+  it('leaves no countdown and no way home running once the page is closed', async () => {
+    const app = createTestApp({ profile })
+    app.server.answer('/user/sendSms', { code: 200 })
+    app.server.answer('/user/userLoginPhone', { code: 200, token: 'tok' })
+    app.server.answer('/user/queryUserInfo', { code: 200, data: USER })
+    await app.open('/pages/my/index')
+    const page = app.page(await app.open(LOGIN), userLoginPage)
+    fill(page, { mobile: '13800138000', password: '123456', agreementFlag: true })
+    await page.tapGetCode()
+    await page.tapLogin()
+    expect(page.state.isCounting).toBe(true)
+    await app.back()
+    await vi.advanceTimersByTimeAsync(61_000)
+    // Closed: the home tab is not switched to behind the user's back, and the countdown's interval is gone.
+    expect(app.router.current()?.route).toBe('/pages/my/index')
+    expect(page.state.tips).toBe('60秒')
+  })
+
   it('keeps the number when the mode changes and each mode its own secret', async () => {
     const { page } = await openLogin(profile)
     fill(page, { mobile: '13800138000', password: '123456' })
