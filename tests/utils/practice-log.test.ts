@@ -59,6 +59,36 @@ describe('practice log', () => {
     expect(Object.keys(readPracticeLog(kv)['1']!.days)).toEqual([dayKey(NOW - MIN)])
   })
 
+  it.each([
+    { case: 'a session of exactly six hours', ms: 6 * 3600 * 1000, isCounted: true },
+    { case: 'a session a moment longer', ms: 6 * 3600 * 1000 + 1, isCounted: false },
+    { case: 'a session of one millisecond', ms: 1, isCounted: true },
+  ])('counts $case: $isCounted', ({ ms, isCounted }) => {
+    const kv = storage()
+    recordPractice(kv, '1', NOW - ms, NOW)
+    expect(readPracticeLog(kv)['1']?.totalMs).toBe(isCounted ? ms : undefined)
+  })
+
+  it.each([
+    { daysAgo: 31, isKept: true },
+    { daysAgo: 32, isKept: false },
+  ])('keeps a day $daysAgo days old: $isKept', ({ daysAgo, isKept }) => {
+    const kv = storage()
+    recordPractice(kv, '1', NOW - daysAgo * DAY, NOW - daysAgo * DAY + MIN)
+    recordPractice(kv, '1', NOW - MIN, NOW)
+    expect(Object.keys(readPracticeLog(kv)['1']!.days)).toHaveLength(isKept ? 2 : 1)
+  })
+
+  it('keeps the 60 scores studied last, dropping the one studied longest ago', () => {
+    const kv = storage()
+    for (let id = 1; id <= 61; id++) recordPractice(kv, String(id), NOW + id * MIN, NOW + id * MIN + 1000)
+    const log = readPracticeLog(kv)
+    expect(Object.keys(log)).toHaveLength(60)
+    expect(log['1']).toBeUndefined()
+    expect(log['2']).toBeDefined()
+    expect(log['61']).toBeDefined()
+  })
+
   it('reports a storage that refuses the write', () => {
     const kv = storage()
     kv.set = () => {
