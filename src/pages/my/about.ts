@@ -2,12 +2,14 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { updateNotes } from '@/pages/index/update-notes'
 import { appUpdate } from '@/utils'
-import { recordOf } from '@/utils/answers'
+import { hasToldWhy, recordOf, settleWithin } from '@/utils/answers'
 import { submitOnce } from '@/utils/locks'
 import { HOME_TAB, textOf, userOf } from '../me/account'
 
 /** The server's code for "no version to offer": its `msg` says why. */
 const CODE_NO_VERSION = 1
+/** Said when the check brought no answer and the pipeline had nothing to say about it. */
+export const CHECK_FAILED_TOAST = '检查更新失败，请稍后重试'
 
 /** About the app: its version, the update check and the agreements. */
 export function aboutPage(ctx: AppContext) {
@@ -17,11 +19,16 @@ export function aboutPage(ctx: AppContext) {
   const state = reactive({ versionName: device.versionName })
 
   async function checkForUpdate(): Promise<void> {
-    const answer = await api.queryNewApkInfo({
+    const pending = api.queryNewApkInfo({
       type: device.isiOS ? 'dyn_iPhone' : 'dyn_Android',
       mobile: textOf(userOf(ctx).mobile),
     })
-    if (!answer) return
+    // A refusal settles nothing: the button must be usable again once its words have shown.
+    const answer = await settleWithin(pending)
+    if (!answer) {
+      if (!hasToldWhy(pending)) ui.toast(CHECK_FAILED_TOAST, { icon: 'none' })
+      return
+    }
     if (Number(answer.code) === CODE_NO_VERSION) {
       if (typeof answer.msg === 'string' && answer.msg) ui.toast(answer.msg, { icon: 'none' })
       return

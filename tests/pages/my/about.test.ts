@@ -57,6 +57,19 @@ describe.each<Profile>(['android', 'ios'])('about (%s)', (profile) => {
     expect(app.ui.toasts).toEqual([toast])
   })
 
+  it.each([
+    { case: 'a refusal', answer: { code: 10, msg: '服务维护中' }, toast: '服务维护中' },
+    { case: 'a broken answer', answer: '{"code":20', toast: '检查更新失败，请稍后重试' },
+  ])('after $case says why, and the button asks again at once', async ({ answer, toast }) => {
+    const { app, page } = await openAbout(profile, answer)
+    await page.tapCheckUpdate()
+    expect(app.ui.toasts).toEqual([toast])
+    app.server.answer('/user/queryNewApkInfo', { code: 200, data: { versionCode: 18 } })
+    await page.tapCheckUpdate()
+    expect(app.server.calls('/user/queryNewApkInfo')).toHaveLength(2)
+    expect(app.ui.toasts.at(-1)).toBe('暂无新版本')
+  })
+
   it('asks once for a double tap, and opens the agreements', async () => {
     const { app, page } = await openAbout(profile, { code: 200, data: { versionCode: 18 } })
     void page.tapCheckUpdate()
