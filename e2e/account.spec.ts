@@ -328,6 +328,38 @@ test('account screens ask for a login from their address, and each account finds
   await expect((await searchHistory(page)).getByRole('button', { name: '山间的晚风' })).toBeVisible()
 })
 
+test('a screen whose data does not come says so and comes back on a retry', async ({ page }) => {
+  const mobile = freshMobile()
+  await openApp(page)
+  await registerDirectly(page, mobile, '246810')
+  await openLoginFromMy(page)
+  await logInOnLoginPage(page, mobile, '246810')
+
+  // The points answer is cut off half-way, the favourites answer never comes.
+  await page.route('**/user/queryPointByPage*', (route) =>
+    route.fulfill({ contentType: 'application/json', body: '{"code":200,"ro' }),
+  )
+  await page.route('**/collect/queryCollectList*', (route) => route.abort('connectionreset'))
+  await tapTab(page, '我的')
+  await visiblePage(page).getByText('签到有礼').tap()
+  await expectRoute(page, '/pages/shop/sign-in')
+  const failure = visiblePage(page).getByRole('alert').filter({ hasText: '加载失败，请检查网络后重试' })
+  await expect(failure).toBeVisible()
+  await expect(visiblePage(page).getByText('暂无积分明细')).toHaveCount(0)
+  await look(page, 'account-sign-in-failed')
+  await page.unroute('**/user/queryPointByPage*')
+  await failure.getByRole('button', { name: '重试' }).tap()
+  await expect(visiblePage(page).getByText('暂无积分明细')).toBeVisible()
+  await visiblePage(page).locator('.van-nav-bar__left').tap()
+
+  await visiblePage(page).getByText('我的收藏').tap()
+  await expectRoute(page, '/pages/my/collect')
+  await expect(failure).toBeVisible()
+  await page.unroute('**/collect/queryCollectList*')
+  await failure.getByRole('button', { name: '重试' }).tap()
+  await expect(visiblePage(page).getByText('暂无收藏')).toBeVisible()
+})
+
 test.describe('offline', () => {
   test.use({ serviceWorkers: 'allow' })
 
