@@ -16,7 +16,8 @@ export function isDownloadTapTooSoon(
   lastTap: number | undefined,
   now: number,
 ): boolean {
-  if (lastTap === undefined || now - lastTap >= DOWNLOAD_GUARD_MS) return false
+  // A clock set back (by the user, or a time-zone change) must not hold the button until it catches up.
+  if (lastTap === undefined || now < lastTap || now - lastTap >= DOWNLOAD_GUARD_MS) return false
   ui.toast(DOWNLOAD_TOO_SOON_TOAST, { icon: 'none' })
   return true
 }
