@@ -1,6 +1,6 @@
 import { createCipheriv, createHash } from 'node:crypto'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createPipeline, LOGIN_ROUTE, NOT_LOGGED_IN_MSG, refusalOf } from '@/config/request'
+import { createPipeline, hasToldWhy, LOGIN_ROUTE, NOT_LOGGED_IN_MSG, refusalOf } from '@/config/request'
 import type { RouteDef } from '@/platform/pages/types'
 import { createTestApp, flushPromises, type TestAppOptions } from '../helpers/app'
 
@@ -196,6 +196,36 @@ describe('the answer step', () => {
     expect(refused.settled).toBe(isRefusal)
     // The caller's own continuation still never runs after a refusal.
     expect(asked.settled).toBe(!isRefusal)
+  })
+
+  it.each([
+    { case: 'offline', script: (m: ReturnType<typeof app>) => m.store.set('isNetwork', false), isTold: true },
+    {
+      case: 'a refusal',
+      script: (m: ReturnType<typeof app>) => m.server.answer('/user/saveSign', { code: 10, msg: '不行' }),
+      isTold: true,
+    },
+    {
+      case: 'an expired login',
+      script: (m: ReturnType<typeof app>) => m.server.answer('/user/saveSign', { code: 201 }),
+      isTold: true,
+    },
+    {
+      case: 'a lost answer',
+      script: (m: ReturnType<typeof app>) => m.server.fail('/user/saveSign'),
+      isTold: false,
+    },
+    {
+      case: 'an ordinary answer',
+      script: (m: ReturnType<typeof app>) => m.server.answer('/user/saveSign', { code: 200 }),
+      isTold: false,
+    },
+  ])('knows whether the user was told why nothing came: $case', async ({ script, isTold }) => {
+    const made = loggedIn()
+    script(made)
+    const pending = made.api.userSign()
+    await flushPromises()
+    expect(hasToldWhy(pending)).toBe(isTold)
   })
 
   it('tells of a refused upload too', async () => {
