@@ -10,7 +10,7 @@ import { SEARCH_HISTORY_KEY } from '@/utils/storage-keys'
 export const ACCOUNT_HISTORIES_KEY = 'accountHistories'
 
 /** Accounts whose histories are kept aside; the one that left longest ago goes first. */
-export const KEPT_ACCOUNTS = 10
+export const KEPT_ACCOUNTS = 5
 
 /** The shared-state fields that hold a history of the account logged in now. */
 export const HISTORY_FIELDS = ['dtpHistory', 'teachHistory'] as const
@@ -51,12 +51,20 @@ function readKept(storage: KeyValueStorage): { owner: string | undefined; accoun
   return { owner: typeof stored.owner === 'string' ? stored.owner : undefined, accounts }
 }
 
+/** The accounts kept aside, the one kept last first. (A record's own key order puts numeric ids first.) */
+function newestFirst(accounts: Kept['accounts']): string[] {
+  return Object.entries(accounts)
+    .sort(([, a], [, b]) => (Number(b.keptAt) || 0) - (Number(a.keptAt) || 0))
+    .map(([id]) => id)
+}
+
 /** The most recently kept accounts, at most `KEPT_ACCOUNTS`. */
 function capped(accounts: Kept['accounts']): Kept['accounts'] {
-  const kept = Object.entries(accounts)
-    .sort(([, a], [, b]) => (Number(b.keptAt) || 0) - (Number(a.keptAt) || 0))
-    .slice(0, KEPT_ACCOUNTS)
-  return Object.fromEntries(kept)
+  return Object.fromEntries(
+    newestFirst(accounts)
+      .slice(0, KEPT_ACCOUNTS)
+      .map((id) => [id, accounts[id]!]),
+  )
 }
 
 export interface LiveHistories {
@@ -105,6 +113,26 @@ export function createHistoryKeeper(storage: KeyValueStorage, live: LiveHistorie
   }
 
   /**
+   * Writes the kept histories; when the storage is full, the accounts that left longest ago give way, one by one,
+   * to the one leaving now. False when even that one alone cannot be kept.
+   */
+  function keep(owner: string, accounts: Kept['accounts'], leaving: string): boolean {
+    const order = newestFirst(accounts).reverse()
+    let kept = { ...accounts }
+    for (;;) {
+      try {
+        storage.set(ACCOUNT_HISTORIES_KEY, { owner, accounts: kept })
+        return true
+      } catch {
+        const oldest = order.find((id) => id !== leaving && id in kept)
+        if (oldest === undefined) return false
+        const { [oldest]: _dropped, ...rest } = kept
+        kept = rest
+      }
+    }
+  }
+
+  /**
    * Puts the live histories aside for their owner and brings back those of `owner`. Returns false when the phone's
    * storage could not keep them aside: the live ones are then dropped all the same, as another account must not
    * see them.
@@ -116,11 +144,8 @@ export function createHistoryKeeper(storage: KeyValueStorage, live: LiveHistorie
     const accounts = putAside(from, kept.accounts, Date.now())
     const comes = accounts[owner]
     delete accounts[owner]
-    let isKept = true
-    try {
-      storage.set(ACCOUNT_HISTORIES_KEY, { owner, accounts })
-    } catch {
-      isKept = false
+    const isKept = keep(owner, accounts, from)
+    if (!isKept) {
       for (const key of HISTORY_KEYS) {
         try {
           storage.remove(key)

@@ -125,6 +125,31 @@ describe('histories per account', () => {
     expect(app.ui.toasts).toContain(STORAGE_FULL_TEXT)
   })
 
+  it('lets the accounts that left longest ago give way when the storage cannot hold them all', () => {
+    vi.useFakeTimers()
+    const app = createTestApp()
+    const set = app.platform.storage.set.bind(app.platform.storage)
+    let room = Infinity
+    app.platform.storage.set = (key: string, value: unknown) => {
+      if (key === ACCOUNT_HISTORIES_KEY && JSON.stringify(value).length > room) throw new Error('full')
+      set(key, value)
+    }
+    for (const id of [1, 2, 3]) {
+      logIn(app, id)
+      handleHistory(app, { specId: `score-${id}`.repeat(20) })
+      vi.advanceTimersByTime(1000)
+    }
+    // Room for two accounts' histories aside, not three.
+    room = JSON.stringify(app.platform.storage.get(ACCOUNT_HISTORIES_KEY)).length + 10
+    logIn(app, 4)
+    const kept = app.platform.storage.get<{ accounts: Record<string, unknown> }>(ACCOUNT_HISTORIES_KEY)
+    // Nobody's (empty) histories and the first account's went first.
+    expect(Object.keys(kept?.accounts ?? {}).sort()).toEqual(['2', '3'])
+    expect(app.ui.toasts).toEqual([])
+    logIn(app, 3)
+    expect(app.store.state.dtpHistory.map((e) => e.specId)).toEqual(['score-3'.repeat(20)])
+  })
+
   it('leaves the histories alone while the same account refreshes its record', () => {
     const app = createTestApp()
     logIn(app, 7)
