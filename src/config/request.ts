@@ -46,6 +46,9 @@ export interface Pipeline {
 /** How a request tells its tracker that the user was told why nothing comes, and whether it was a refusal. */
 type Tell = (isRefusal: boolean) => void
 
+/** For the pipeline's own error report, whose answer nobody waits on. */
+const unheard: Tell = () => undefined
+
 export type PipelineContext = Pick<AppContext, 'platform' | 'settings' | 'store' | 'router'>
 
 export const LOADING_TEXT = '加载中'
@@ -235,16 +238,7 @@ export function createPipeline(ctx: PipelineContext): Pipeline {
       const model = deviceReport(platform.device)
       // Sent as the rejected user, whose login is forgotten below before the fingerprint is ready.
       void errorinfo.then((info) =>
-        requestAs(
-          who,
-          () => undefined,
-          'POST',
-          ERROR_REPORT_PATH,
-          { errorinfo: info, model },
-          {
-            encryption: 'no',
-          },
-        ),
+        requestAs(who, unheard, 'POST', ERROR_REPORT_PATH, { errorinfo: info, model }, { encryption: 'no' }),
       )
     }
     store.set('userInfo', {})
