@@ -76,8 +76,9 @@ function stopPlayers(ctx: Pick<AppContext, 'store' | 'platform'>): void {
 
 /**
  * Ends the login on this phone: tells the server (only while a token is held, and before it is dropped), clears
- * the account, stops every player. The account's histories are put aside with it by the store, for its next login.
- * Downloads and the keys chosen per score stay: they belong to the phone. Returns at once; the server's answer is not awaited.
+ * the account, stops every player. The store puts the account's histories aside with it, for its next login;
+ * downloads and the keys chosen per score stay, as they belong to the phone. Returns at once; the server's answer
+ * is not awaited.
  */
 export function endLogin(ctx: Pick<AppContext, 'api' | 'store' | 'platform'>): void {
   const { api, store, platform } = ctx
