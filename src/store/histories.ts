@@ -79,6 +79,10 @@ export interface LiveHistories {
  * owner become the current account's, unchanged. `switchTo` runs whenever the user record changes.
  */
 export function createHistoryKeeper(storage: KeyValueStorage, live: LiveHistories) {
+  // Whose histories are live, once read: the user record is set again on every show of the personal centre, and
+  // the same account must not cost a read of every kept history each time.
+  let knownOwner: string | undefined
+
   function putAside(owner: string, accounts: Kept['accounts'], at: number): Kept['accounts'] {
     const histories: AccountHistories = { keptAt: at }
     for (const field of HISTORY_FIELDS) histories[field] = live.read(field)
@@ -138,9 +142,13 @@ export function createHistoryKeeper(storage: KeyValueStorage, live: LiveHistorie
    * see them.
    */
   function switchTo(owner: string): boolean {
+    if (knownOwner === owner) return true
     const kept = readKept(storage)
     const from = kept.owner ?? ''
-    if (from === owner) return true
+    if (from === owner) {
+      knownOwner = owner
+      return true
+    }
     const accounts = putAside(from, kept.accounts, Date.now())
     const comes = accounts[owner]
     delete accounts[owner]
@@ -155,6 +163,7 @@ export function createHistoryKeeper(storage: KeyValueStorage, live: LiveHistorie
       }
     }
     bringBack(isKept ? comes : undefined)
+    knownOwner = isKept ? owner : undefined
     return isKept
   }
 
@@ -164,6 +173,7 @@ export function createHistoryKeeper(storage: KeyValueStorage, live: LiveHistorie
     if (kept.owner === undefined) {
       try {
         storage.set(ACCOUNT_HISTORIES_KEY, { owner, accounts: kept.accounts })
+        knownOwner = owner
       } catch {
         // Asked again at the next start.
       }
