@@ -3,6 +3,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, type TestApp } from '../helpers/app'
 import { accompanyLibraryPage } from '@/pages/accompany-library/accompany-library'
+import { accompanyMusicPage } from '@/pages/accompany-music/accompany-music'
 import { dynamicDetailPage } from '@/pages/dynamic-detail/dynamic-detail'
 import { dynamicSpectrumPage } from '@/pages/dynamic-spectrum/dynamic-spectrum'
 import { askMusicPage } from '@/pages/me/ask-music'
@@ -41,6 +42,15 @@ const SCREENS: Screen[] = [
     ok: { code: 200, data: { specId: 5, specName: '山间' } },
     isFailed: (p: ReturnType<typeof dynamicDetailPage>) => p.state.isFailed,
     retry: (p: ReturnType<typeof dynamicDetailPage>) => p.retry(),
+  },
+  {
+    name: 'score viewer',
+    route: '/pages/accompany-music/accompany-music?id=5&isOut=1',
+    path: '/accompany/queryDetails',
+    factory: accompanyMusicPage,
+    ok: { code: 200, data: { musId: 5, musTitle: '山间', musFileUrl: '' } },
+    isFailed: (p: ReturnType<typeof accompanyMusicPage>) => p.state.hasFailed,
+    retry: (p: ReturnType<typeof accompanyMusicPage>) => p.retry(),
   },
   {
     name: 'demonstration',
@@ -107,6 +117,11 @@ const FAILURES = [
   {
     failure: 'a cut JSON body',
     script: (app: TestApp, path: string) => app.server.answer(path, '{"code":200,"da'),
+  },
+  // The pipeline shows the service's words; the screen must not wait for an answer that never comes.
+  {
+    failure: 'a refusal',
+    script: (app: TestApp, path: string) => app.server.answer(path, { code: 10, msg: '服务维护中' }),
   },
 ]
 

@@ -156,6 +156,18 @@ export function accompanyMusicPage(ctx: AppContext) {
     for (const page of state.pages) if (page.kind === 'pdf' && page.index === 0) page.doc.close()
   }
 
+  // The route the screen was opened with, for a retry of a score that did not come.
+  let openedWith: Query = {}
+
+  async function openScore(query: Query): Promise<void> {
+    const own = await opening.open(query)
+    if (hasClosed || state.hasFailed) return
+    const picked = restoreReading()
+    if (picked?.length) isPicked = true
+    const list = picked?.length ? picked : own
+    if (list.length) await accompaniment.takeList(list)
+  }
+
   return {
     state,
     async onLoad(query: Query) {
@@ -170,12 +182,15 @@ export function accompanyMusicPage(ctx: AppContext) {
       events.on(UPDATE_EVENT, libraryListener)
       offs.push(device.onKeyUp(onPedalKey))
       state.isHalfTurn = storage.get(HALF_TURN_KEY) === true
-      const own = await opening.open(query)
-      if (hasClosed) return
-      const picked = restoreReading()
-      if (picked?.length) isPicked = true
-      const list = picked?.length ? picked : own
-      if (list.length) await accompaniment.takeList(list)
+      openedWith = query
+      await openScore(query)
+    },
+    /** Asks for the score again after it did not come. */
+    async retry(): Promise<void> {
+      if (!state.hasFailed) return
+      state.hasFailed = false
+      state.isLoaded = false
+      await openScore(openedWith)
     },
     onShow() {
       isTop = true

@@ -3,7 +3,7 @@
 import type { AppContext } from '@/app/context'
 import { readDownloads, sameIdentity } from '@/downloads'
 import type { Query } from '@/platform/pages/types'
-import { isOk, recordOf } from '@/utils/answers'
+import { isOk, recordOf, settleWithin } from '@/utils/answers'
 import { accompanimentsOf, type AccompanyEntry } from './accompaniment'
 import {
   isViewablePath,
@@ -66,7 +66,8 @@ export function createOpening(ctx: AppContext, state: OpeningState, { isClosed, 
     const id = query.id ?? ''
     const params: Record<string, unknown> = { type: 1, id }
     if (query.isOut !== undefined) params.isOut = query.isOut
-    const answer = await api.musicDetails(params)
+    // A refusal never settles: the screen shows the failure as soon as its words have shown.
+    const answer = await settleWithin(api.musicDetails(params))
     const details = isOk(answer) ? recordOf<MusicObject>(answer.data) : undefined
     if (isClosed()) return []
     if (!details) {
