@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { mount } from '@vue/test-utils'
 import { beforeAll, describe, expect, it } from 'vitest'
+import LoadFailure from '@/components/load-failure/load-failure.vue'
 import PagedRows from '@/components/paged-rows/paged-rows.vue'
 
 // jsdom draws no layout and has no size reports; the list keeps its scroll position by them.
@@ -53,5 +54,17 @@ describe('a paged list that failed', () => {
     const wrapper = mountRows(state)
     await wrapper.find(control).trigger('click')
     expect(wrapper.emitted('load')).toHaveLength(1)
+  })
+})
+
+describe('the failure state', () => {
+  it.each([
+    { isCompact: false, text: '加载失败，请检查网络后重试', control: 'button' },
+    { isCompact: true, text: '加载失败，点击重试', control: 'button' },
+  ])('compact $isCompact says "$text" and asks again on a tap', async ({ isCompact, text, control }) => {
+    const failure = mount(LoadFailure, { props: { isCompact } })
+    expect(failure.text()).toContain(text)
+    await failure.find(control).trigger('click')
+    expect(failure.emitted('retry')).toHaveLength(1)
   })
 })

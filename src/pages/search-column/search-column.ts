@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import type { BoardEntry } from '@/config/catalogue'
 import { STORAGE_FULL_TEXT } from '@/store'
-import { isOk, recordsOf } from '@/utils/answers'
+import { isOk, recordsOf, settleWithin } from '@/utils/answers'
 import { createTapLock } from '@/utils/locks'
 import { ROUTES, routeTo } from '@/utils/routes'
 import { SEARCH_HISTORY_KEY } from '@/utils/storage-keys'
@@ -26,6 +26,8 @@ export function searchColumnPage(ctx: AppContext) {
     history: [] as string[],
     hotBoard: [] as BoardEntry[],
     playBoard: [] as BoardEntry[],
+    /** The boards whose answer did not come: they offer to ask again instead of reading as empty. */
+    failedBoards: [] as ('hotBoard' | 'playBoard')[],
   })
 
   function remember(keyword: string): void {
@@ -46,7 +48,9 @@ export function searchColumnPage(ctx: AppContext) {
 
   async function loadBoard(which: 'hotBoard' | 'playBoard'): Promise<void> {
     const operation = which === 'hotBoard' ? api.hotSearch : api.recommendLeader
-    const answer = await operation({ fileType: 'dyn' })
+    const answer = await settleWithin(operation({ fileType: 'dyn' }))
+    const others = state.failedBoards.filter((board) => board !== which)
+    state.failedBoards = isOk(answer) || state[which].length > 0 ? others : [...others, which]
     if (isOk(answer)) state[which] = recordsOf(answer.data)
   }
 
@@ -67,6 +71,7 @@ export function searchColumnPage(ctx: AppContext) {
       return openResults(keyword)
     },
     tapHistoryWord: (word: string) => openResults(word.trim()),
+    retryBoard: (which: 'hotBoard' | 'playBoard') => loadBoard(which),
     async tapClearHistory(): Promise<void> {
       if (!(await platform.ui.modal({ content: CLEAR_HISTORY_TEXT }))) return
       platform.storage.remove(SEARCH_HISTORY_KEY)

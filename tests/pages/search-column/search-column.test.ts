@@ -136,3 +136,28 @@ describe.each<Profile>(['android', 'ios'])('search screen (%s)', (profile) => {
     expect(app.router.current()?.query.id).toBe('1004')
   })
 })
+
+describe('the boards of the search screen', () => {
+  it.each([
+    {
+      failure: 'a lost answer',
+      script: (app: TestApp) => app.server.fail('/business/queryHotSearch', { once: true }),
+    },
+    {
+      failure: 'a refusal',
+      script: (app: TestApp) =>
+        app.server.answer('/business/queryHotSearch', { code: 10, msg: '服务维护中' }, { once: true }),
+    },
+  ])('say the hot board failed after $failure, not that it is empty, and ask again', async ({ script }) => {
+    const app = createTestApp()
+    answerBoards(app)
+    script(app)
+    const page = await openSearch(app)
+    await app.flush()
+    expect(page.state.failedBoards).toEqual(['hotBoard'])
+    expect(page.state.playBoard).toHaveLength(5)
+    await page.retryBoard('hotBoard')
+    expect(page.state.failedBoards).toEqual([])
+    expect(page.state.hotBoard).toHaveLength(5)
+  })
+})
