@@ -4,6 +4,7 @@ import { hasDifficulty } from '@/components/score-list/display'
 import type { DynamicScore } from '@/components/score-list/types'
 import { recordsOf } from '@/utils/answers'
 import { createTapLock } from '@/utils/locks'
+import { askForLogin } from '@/utils/login-guard'
 import { minutesPerDay, type PracticeLog, practiceTimeText, readPracticeLog } from '@/utils/practice-log'
 import { ROUTES, routeTo } from '@/utils/routes'
 import { labelTracks } from '@/utils/track-label'
@@ -60,6 +61,8 @@ export function recentlyPlayedPage(ctx: AppContext) {
   return {
     state,
     onLoad() {
+      // Each account has its own history: without a login there is none to show.
+      if (askForLogin(ctx)) return
       // The history is read once: playing a score from here must not move the rows under the user's finger.
       state.entries = labelTracks(recordsOf<DynamicScore>(store.state.dtpHistory).map((e) => ({ ...e })))
     },

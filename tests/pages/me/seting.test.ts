@@ -190,6 +190,7 @@ describe('screens that need a login', () => {
     { route: '/pages/me/account-security' },
     { route: '/pages/me/updatepwd' },
     { route: '/pages/teach/my-video?eduId=4001' },
+    { route: '/pages/recently-played/recently-played' },
   ])('$route opened from its address without a login asks for one', async ({ route }) => {
     const app = createTestApp()
     await app.open(route)

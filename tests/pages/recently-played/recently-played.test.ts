@@ -14,6 +14,7 @@ afterEach(() => {
 
 async function openRecent(app: TestApp, history: unknown) {
   // Whatever the stored history held, including junk: the page must cope with it.
+  app.store.set('token', 'tok')
   app.store.set('dtpHistory', history as PlayedScore[])
   await app.open('/pages/teach/history')
   return app.page(await app.open(RECENT), recentlyPlayedPage)
