@@ -171,7 +171,8 @@ test('a downloaded song plays from the local player with the network off', async
   await openCatalogue(page)
   const row = visiblePage(page).locator('.acc-row').first()
   await row.getByRole('button', { name: '下载' }).tap()
-  await expect(row.getByRole('button', { name: '已下载' })).toBeVisible({ timeout: 15_000 })
+  // The downloaded mark only shows a state: a picture, not a button.
+  await expect(row.getByRole('img', { name: '已下载' })).toBeVisible({ timeout: 15_000 })
   // The progress popup fades out after the mark shows; half faded, its text would be measured against the list.
   await expect(page.getByText('下载中,请稍后')).toBeHidden()
   await expectNoA11yViolations(page)
@@ -181,7 +182,7 @@ test('a downloaded song plays from the local player with the network off', async
   await page.reload()
   await expect(visiblePage(page)).toHaveAttribute('data-route', '/pages/accompany/accompany')
   const downloaded = visiblePage(page).locator('.acc-row').first()
-  await expect(downloaded.getByRole('button', { name: '已下载' })).toBeVisible()
+  await expect(downloaded.getByRole('img', { name: '已下载' })).toBeVisible()
   await downloaded.tap()
   await expect(visiblePage(page)).toHaveAttribute('data-route', '/pages/accompany-play/localAccom-play')
   await expect(player(page).getByRole('button', { name: '暂停' })).toBeVisible({ timeout: 10_000 })

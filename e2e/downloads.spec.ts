@@ -171,7 +171,7 @@ test('accompaniment and printed-score downloads: listed, opened offline, deleted
   const accRow = visiblePage(page).locator('.acc-row').first()
   const accName = (await accRow.locator('.acc-row__name').innerText()).trim()
   await accRow.getByRole('button', { name: '下载' }).tap()
-  await throughPermission(page, accRow.getByRole('button', { name: '已下载' }))
+  await throughPermission(page, accRow.getByRole('img', { name: '已下载' }))
   await page.goto('/pages/music-score/music-score')
   const scoreRow = visiblePage(page).locator('.scores__row').nth(1)
   const scoreName = (await scoreRow.locator('.scores__title').innerText()).replace('原版', '').trim()
