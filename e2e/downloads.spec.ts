@@ -176,7 +176,7 @@ test('accompaniment and printed-score downloads: listed, opened offline, deleted
   const scoreRow = visiblePage(page).locator('.scores__row').nth(1)
   const scoreName = (await scoreRow.locator('.scores__title').innerText()).replace('原版', '').trim()
   await scoreRow.getByRole('button', { name: '下载' }).tap()
-  await throughPermission(page, scoreRow.getByRole('button', { name: '已下载' }))
+  await throughPermission(page, scoreRow.getByRole('img', { name: '已下载' }))
 
   await page.goto('/pages/my-download/my-download')
   const tab = downloads(page)
@@ -308,7 +308,7 @@ test('a downloaded PDF score opens in the app’s own PDF viewer, offline too, a
   await catalogue.locator('.navigation-top__action').tap()
   const row = catalogue.locator('.scores__row').filter({ hasText: '北京的金山上' }).first()
   await row.getByRole('button', { name: '下载' }).tap()
-  await throughPermission(page, row.getByRole('button', { name: '已下载' }))
+  await throughPermission(page, row.getByRole('img', { name: '已下载' }))
 
   await page.goto(MY_DOWNLOAD)
   const tab = downloads(page)

@@ -141,7 +141,7 @@ test('a downloaded score opens offline from the catalogue; a part that is missin
   await page.waitForTimeout(4000)
   await searchScores(page, '同名分页乐谱')
   await catalogue.getByRole('button', { name: '下载' }).first().tap()
-  await expect(catalogue.getByRole('button', { name: '已下载' }).first()).toBeVisible()
+  await expect(catalogue.getByRole('img', { name: '已下载' }).first()).toBeVisible()
 
   // After a reload the app opens where it was, or at home.
   await page.reload()
@@ -150,7 +150,7 @@ test('a downloaded score opens offline from the catalogue; a part that is missin
     /\/pages\/(index\/index|music-score\/music-score)$/,
   )
   await searchScores(page, '同名分页乐谱')
-  await expect(visiblePage(page).getByRole('button', { name: '已下载' }).first()).toBeVisible()
+  await expect(visiblePage(page).getByRole('img', { name: '已下载' }).first()).toBeVisible()
   // Online it opens by its id, its pages from the phone (the browser then also has the viewer's code, as the
   // installed app always has).
   await visiblePage(page).locator('.scores__open').first().tap()
