@@ -268,8 +268,9 @@ test('edits the profile with an avatar, signs in for points and asks for a score
   // Nothing was sent: the text says the phone's login ended and names the hotline that cancels the account.
   await expect(page.getByText(/本机已退出登录，账号本身仍然保留/)).toBeVisible()
   await expect(page.getByText(/已提交/)).toHaveCount(0)
+  await expect(page.locator('.van-dialog').getByRole('button', { name: '拨打客服热线' })).toBeVisible()
   await snap(page, 'account-cancelled')
-  await confirmDialog(page)
+  await page.locator('.van-dialog').getByRole('button', { name: '知道了' }).tap()
   await expectRoute(page, '/pages/index/index')
   const lifeData = await page.evaluate(() => JSON.parse(localStorage.getItem('lifeData') ?? '{}'))
   expect(lifeData).toMatchObject({ token: '', userInfo: {} })

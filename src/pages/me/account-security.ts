@@ -3,7 +3,7 @@ import type { AppContext } from '@/app/context'
 import { createSubmitLock, createTapLock } from '@/utils/locks'
 import { askForLogin } from '@/utils/login-guard'
 import { ROUTES } from '@/utils/routes'
-import { endLogin, HOME_TAB, textOf, userOf } from './account'
+import { callHotline, endLogin, HOME_TAB, textOf, userOf } from './account'
 
 const PROFILE = ROUTES.infoSeting
 
@@ -34,12 +34,16 @@ export function accountSecurityPage(ctx: AppContext) {
       if (!confirmed) return
       // The service cancels an account only on the hotline; here the login on this phone ends.
       endLogin(ctx)
-      await platform.ui.modal({
+      const hasHotline = settings.serviceHotline.trim() !== ''
+      const wantsCall = await platform.ui.modal({
         title: '提示',
         content: cancelledText(settings.serviceHotline),
-        showCancel: false,
+        showCancel: hasHotline,
+        confirmText: hasHotline ? '拨打客服热线' : '知道了',
+        cancelText: '知道了',
       })
       await router.switchTab(HOME_TAB).catch(() => undefined)
+      if (hasHotline && wantsCall) await callHotline(ctx)
     })
   }
 

@@ -35,6 +35,25 @@ export function textOf(value: unknown): string {
   return ''
 }
 
+const CALL_PHONE_EXPLANATION = {
+  title: '拨打电话权限说明',
+  content: '便于您使用该功能拨打客服电话，请您确认授权，否则无法使用该功能',
+}
+
+/** Dials the service hotline, after the phone permission on Android; a refused permission ends it silently. */
+export async function callHotline(ctx: Pick<AppContext, 'platform' | 'settings'>): Promise<void> {
+  const { platform, settings } = ctx
+  if (!platform.device.isiOS) {
+    const granted = await platform.android.requestPermission('phone', CALL_PHONE_EXPLANATION)
+    if (!granted) return
+  }
+  try {
+    platform.dialler.call(settings.serviceHotline)
+  } catch {
+    await platform.android.showManualAuth('phone')
+  }
+}
+
 /** What the head of the personal centre says for a logged-out user, who must not read as a tourist. */
 export const LOGGED_OUT_TEXT = '未登录，点击登录'
 

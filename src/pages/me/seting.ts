@@ -2,14 +2,10 @@ import { computed, reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { createSubmitLock, createTapLock } from '@/utils/locks'
 import { ROUTES } from '@/utils/routes'
-import { endLogin, HOME_TAB, isTourist } from './account'
+import { callHotline, endLogin, HOME_TAB, isTourist } from './account'
 import { cacheSizeText, clearWarmStart, warmStartBytes } from './cache-size'
 
 const HOME_DELAY_MS = 1500
-const CALL_PHONE_EXPLANATION = {
-  title: '拨打电话权限说明',
-  content: '便于您使用该功能拨打客服电话，请您确认授权，否则无法使用该功能',
-}
 
 /** The settings: account entries, the hotline, clearing the cache, logging out. */
 export function setingPage(ctx: AppContext) {
@@ -33,18 +29,6 @@ export function setingPage(ctx: AppContext) {
       state.cacheSize = cacheSizeText((await platform.cache.size()) + warmStartBytes(platform.storage))
     } catch {
       state.cacheSize = '0B'
-    }
-  }
-
-  async function tapHotline(): Promise<void> {
-    if (!platform.device.isiOS) {
-      const granted = await platform.android.requestPermission('phone', CALL_PHONE_EXPLANATION)
-      if (!granted) return
-    }
-    try {
-      platform.dialler.call(state.hotline)
-    } catch {
-      await platform.android.showManualAuth('phone')
     }
   }
 
@@ -89,7 +73,7 @@ export function setingPage(ctx: AppContext) {
     tapAccount: () => open(ROUTES.accountSecurity),
     tapChangePassword: () => open(ROUTES.updatePwd),
     tapBack: () => router.navigateBack().catch(() => router.switchTab(HOME_TAB).catch(() => undefined)),
-    tapHotline,
+    tapHotline: () => callHotline(ctx),
     tapClearCache,
     tapLogout,
   }

@@ -31,7 +31,7 @@ function players(app: TestApp) {
 }
 
 async function setUp(profile: Profile, { token = 'tok-secret' } = {}) {
-  const app = createTestApp({ profile })
+  const app = createTestApp({ profile, settings: { serviceHotline: '400-800-1234' } })
   app.store.set('token', token)
   app.store.set('userInfo', USER)
   app.store.set('dtpHistory', [{ specId: 1 }])
@@ -241,6 +241,21 @@ describe.each<Profile>(['android', 'ios'])('account information (%s)', (profile)
     expect(app.server.calls('/user/logout')[0]?.headers.Authorization).toBe('tok-secret')
     expect(app.store.state).toMatchObject({ token: '', userInfo: {}, dtpHistory: [] })
     expect(calls.length).toBe(2)
+    await vi.waitFor(() => expect(app.routes()).toEqual(['/pages/index/index']))
+  })
+
+  it.each([
+    { answer: true, dialled: 1 },
+    { answer: false, dialled: 0 },
+  ])('after the cancellation, the hotline is dialled on request: $answer', async ({ answer, dialled }) => {
+    const app = await setUp(profile)
+    const page = app.page(await app.open('/pages/me/account-security'), accountSecurityPage)
+    app.ui.answerNextModal(true)
+    app.ui.answerNextModal(answer)
+    await page.tapCancelAccount()
+    await app.flush()
+    expect(app.ui.modals.at(-1)).toMatchObject({ confirmText: '拨打客服热线', cancelText: '知道了' })
+    expect(app.platform.dialler.calls).toEqual(Array(dialled).fill(app.settings.serviceHotline))
     await vi.waitFor(() => expect(app.routes()).toEqual(['/pages/index/index']))
   })
 
