@@ -137,6 +137,12 @@ describe('a screen of the account opened at its own address without a login', ()
     ['askMusic', ''],
     ['quadratureDetails', '?collId=1&type=owner'],
     ['signIn', ''],
+    // These send nothing on opening: they ask for the login themselves.
+    ['infoSeting', ''],
+    ['accountSecurity', ''],
+    ['updatePwd', ''],
+    ['teachMyVideo', '?eduId=1'],
+    ['recentlyPlayed', ''],
   ])('%s asks for the login', async (name, query) => {
     const app = reloadedApp({})
     await app.open(ROUTES.home)
