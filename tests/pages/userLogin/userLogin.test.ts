@@ -167,6 +167,22 @@ describe.each<Profile>(['android', 'ios'])('login page (%s)', (profile) => {
     expect(app.server.calls('/user/sendSms')).toHaveLength(2)
   })
 
+  it.each([
+    { hiddenMs: 59_000, tips: '1秒', sendsAgain: false },
+    { hiddenMs: 60_000, tips: '重新获取', sendsAgain: true },
+    { hiddenMs: 600_000, tips: '重新获取', sendsAgain: true },
+  ])('after $hiddenMs ms hidden the button reads "$tips"', async ({ hiddenMs, tips, sendsAgain }) => {
+    const { app, page } = await openLogin(profile)
+    fill(page, { mobile: '13800138000' })
+    await page.tapGetCode()
+    page.onHide()
+    await vi.advanceTimersByTimeAsync(hiddenMs)
+    page.onShow()
+    expect(page.state.tips).toBe(tips)
+    await page.tapGetCode()
+    expect(app.server.calls('/user/sendSms')).toHaveLength(sendsAgain ? 2 : 1)
+  })
+
   it('keeps counting by the clock while the page is hidden', async () => {
     const { app, page } = await openLogin(profile)
     fill(page, { mobile: '13800138000' })
