@@ -150,6 +150,19 @@ describe('histories per account', () => {
     expect(app.store.state.dtpHistory.map((e) => e.specId)).toEqual(['score-3'.repeat(20)])
   })
 
+  it('hands the live histories back to their owner when the phone starts with another account', () => {
+    const first = createTestApp()
+    logIn(first, 7)
+    handleHistory(first, { specId: 'seven' })
+    // The user record changed behind the histories' back (a start after a write that did not finish).
+    const stored = first.platform.storage.dump()
+    const lifeData = stored.lifeData as Record<string, unknown>
+    const app = createTestApp({ storage: { ...stored, lifeData: { ...lifeData, userInfo: { userId: 8 } } } })
+    expect(app.store.state.dtpHistory).toEqual([])
+    logIn(app, 7)
+    expect(app.store.state.dtpHistory.map((e) => e.specId)).toEqual(['seven'])
+  })
+
   it('leaves the histories alone while the same account refreshes its record', () => {
     const app = createTestApp()
     logIn(app, 7)
