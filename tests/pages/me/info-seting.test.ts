@@ -130,6 +130,7 @@ describe.each<Profile>(['android', 'ios'])('profile (%s)', (profile) => {
   it.each([
     { email: 'not-an-email', isSent: false },
     { email: 'a@b', isSent: false },
+    { email: 'a@b.', isSent: false },
     { email: 'a b@c.cn', isSent: false },
     { email: '@c.cn', isSent: false },
     { email: 'a@b.cn', isSent: true },
