@@ -41,6 +41,8 @@ export function myVideoPage(ctx: AppContext) {
     isCourseLoading: false,
     /** The address names no course, or one the lists no longer hold: the page says so and offers the way back. */
     isCourseMissing: false,
+    /** The course did not come (no answer, a server error) and nothing of it is known: the page offers a retry. */
+    isCourseFailed: false,
     /** The object key of the lesson loaded into the player. */
     currentLesson: '',
     /** Which row holds it: lessons of one course may share a video. */
@@ -100,7 +102,14 @@ export function myVideoPage(ctx: AppContext) {
       state.isCourseKnown = true
     } else {
       state.isCourseMissing = !found.isUnanswered
+      state.isCourseFailed = found.isUnanswered && !state.course.eduTitle
     }
+  }
+
+  async function retryCourse(): Promise<void> {
+    state.isCourseFailed = false
+    await loadCourse()
+    void loadLessons()
   }
 
   function loadMoreLessons(): void {
@@ -186,6 +195,7 @@ export function myVideoPage(ctx: AppContext) {
       saveWatch()
     },
     loadMoreLessons,
+    retryCourse,
     tapLesson,
     isCurrent(lesson: Lesson): boolean {
       if (state.currentLesson === '' || addressOf(lesson.clVideoUrl) !== state.currentLesson) return false

@@ -145,6 +145,21 @@ describe.each<Profile>(['android', 'ios'])('lesson page (%s)', (profile) => {
     expect(app.store.state.teachHistory[0]).toMatchObject({ eduId: '4009', eduTitle: '课程9' })
   })
 
+  it('offers a retry when the course does not come and nothing of it is known, and the retry brings it', async () => {
+    const app = createTestApp({ profile })
+    answerTeaching(app)
+    logIn(app)
+    app.server.fail(PATHS.classes, { once: true })
+    const { page } = await openLesson(app, undefined, VIDEO + '?eduId=4009')
+    await app.flush()
+    expect(page.state).toMatchObject({ isCourseFailed: true, isCourseMissing: false, isCourseKnown: false })
+    await page.retryCourse()
+    await app.flush()
+    expect(page.state).toMatchObject({ isCourseFailed: false, isCourseKnown: true })
+    expect(page.state.course.eduTitle).toBe('课程9')
+    expect(page.lessons.rows.length).toBeGreaterThan(0)
+  })
+
   it.each([
     { what: 'a course the lists no longer hold', url: VIDEO + '?eduId=4999', asked: 2 },
     { what: 'no course id', url: VIDEO, asked: 0 },
