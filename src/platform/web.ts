@@ -37,7 +37,15 @@ export function createWebPlatform(settings: Settings, options: WebPlatformOption
   const storage = createWebStorage()
   const device = createWebDevice(storage, settings.platformProfile)
   // The players, the file system, the downloader and the database engine load on first use, not with the start.
-  const loadFs = once(async () => (await import('./fs/web')).createWebFs(device.profile))
+  // The files live where this browser can keep them (see fs/web-root.ts).
+  const loadFs = once(async () => {
+    const [{ createWebFs }, { chooseFileRoot }] = await Promise.all([
+      import('./fs/web'),
+      import('./fs/web-root'),
+    ])
+    const chosen = chooseFileRoot()
+    return createWebFs(device.profile, async () => (await chosen).root)
+  })
   const fs = lazyFs(device.profile, loadFs)
   // Vant's toasts and dialogs come a moment after the start, before anyone is likely to need them.
   const ui = createWebUi({
