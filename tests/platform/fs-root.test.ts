@@ -52,3 +52,28 @@ describe('where the app keeps its files', () => {
     await expect(fs.openWritable('_doc/b.mp3')).rejects.toThrow(NO_FILE_STORAGE)
   })
 })
+
+it('a browser that refuses to keep Blobs in IndexedDB keeps the files as bytes', async () => {
+  // WebKit's private and automated sessions refuse a Blob in a stored value.
+  const put = IDBObjectStore.prototype.put
+  vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, value, key) {
+    if ((value as { data?: unknown }).data instanceof Blob)
+      throw new DOMException('no blobs here', 'DataError')
+    return put.call(this, value, key)
+  })
+  vi.stubGlobal('navigator', { storage: {} })
+  try {
+    const chosen = await chooseFileRoot()
+    expect(chosen.kind).toBe('indexeddb')
+    const fs = createWebFs('android', async () => chosen.root)
+    const writer = await fs.openWriter('_doc/uniapp_save/v.mp4')
+    await writer.write(new Uint8Array([1, 2, 3]))
+    await writer.close()
+    expect(new Uint8Array(await (await fs.read('_doc/uniapp_save/v.mp4')).arrayBuffer())).toEqual(
+      new Uint8Array([1, 2, 3]),
+    )
+    expect((await fs.info('_doc/uniapp_save/v.mp4'))?.size).toBe(3)
+  } finally {
+    vi.restoreAllMocks()
+  }
+})

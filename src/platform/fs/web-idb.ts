@@ -12,7 +12,8 @@ interface Entry {
   parent: string
   name: string
   kind: 'file' | 'directory'
-  data?: Blob
+  /** A Blob where the browser keeps them; the bytes themselves where it refuses (WebKit's private sessions). */
+  data?: Blob | ArrayBuffer
   modified: number
 }
 
@@ -67,10 +68,24 @@ export function indexedDbRoot(db: IDBDatabase): OpfsDir {
     const tx = db.transaction(STORE, 'readonly')
     return (await request(tx.objectStore(STORE).get(path))) as Entry | undefined
   }
-  const put = async (entry: Entry) => {
+  const putAs = async (entry: Entry) => {
     const tx = db.transaction(STORE, 'readwrite')
     tx.objectStore(STORE).put(entry)
     await done(tx)
+  }
+  // WebKit refuses to keep a Blob in IndexedDB in a private or automated session; its bytes it keeps.
+  let keepsBlobs = true
+  const put = async (entry: Entry) => {
+    if (!(entry.data instanceof Blob) || !keepsBlobs) {
+      const data = entry.data instanceof Blob ? await entry.data.arrayBuffer() : entry.data
+      return putAs({ ...entry, data })
+    }
+    try {
+      await putAs(entry)
+    } catch {
+      keepsBlobs = false
+      await putAs({ ...entry, data: await entry.data.arrayBuffer() })
+    }
   }
 
   function fileHandle(path: string, name: string): OpfsFile {
