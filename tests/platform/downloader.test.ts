@@ -118,3 +118,25 @@ it('a hanging fake download shows its progress, then reports status 0 once abort
   expect((await task.done).status).toBe(0)
   expect(await fs.exists('_doc/uniapp_multirack/big.zip')).toBe(false)
 })
+
+it('downloads a whole file that a player has just streamed part of, as the browser cache holds that part', async () => {
+  const fs = createWebFs('android', async () => new ShimDir())
+  const whole = 'the whole score video'
+  // The cache of a browser that played the first bytes: it answers them alone unless the network is asked.
+  vi.stubGlobal('fetch', async (_url: string, init?: RequestInit) =>
+    init?.cache === 'no-store' || init?.cache === 'reload'
+      ? new Response(whole, { status: 200 })
+      : new Response(whole.slice(0, 3), {
+          status: 206,
+          headers: { 'content-range': `bytes 0-2/${whole.length}` },
+        }),
+  )
+  try {
+    const result = await createWebDownloader(fs).download('http://demo/oss/v.mp4', '_doc/uniapp_save/v.mp4')
+      .done
+    expect(result.status).toBe(200)
+    expect(await fs.readText('_doc/uniapp_save/v.mp4')).toBe(whole)
+  } finally {
+    vi.unstubAllGlobals()
+  }
+})

@@ -28,6 +28,9 @@ export function createWebDownloader(fs: WebFileSystem, idleTimeoutMs = NETWORK_T
       try {
         const res = await fetch(new URL(url, globalThis.location?.href).toString(), {
           signal: controller.signal,
+          // Firefox answers a file a media element has played part of with that part from its cache (206):
+          // a download asks the network for the whole file.
+          cache: 'no-store',
         })
         status = res.status
         if (status !== 200) {
