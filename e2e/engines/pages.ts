@@ -98,7 +98,13 @@ export async function firefoxPage(browser: PuppeteerBrowser): Promise<EnginePage
       await handle.dispose()
     },
     async fill(selector, text) {
-      await page.locator(selector).fill(text)
+      // Selected and deleted as a user does: puppeteer's own fill leaves a field alone when given no text.
+      await page.focus(selector)
+      await page.keyboard.down('Control')
+      await page.keyboard.press('KeyA')
+      await page.keyboard.up('Control')
+      await page.keyboard.press('Backspace')
+      if (text) await page.keyboard.type(text)
     },
     press: (key) => page.keyboard.press(key),
     screenshot: async (path) => void (await page.screenshot({ path })),
@@ -230,9 +236,11 @@ export async function webkitPage(host: WebKitDriverHost): Promise<EnginePage> {
     evaluate: (fn, arg) => driver.executeScript(`return (${fn.toString()})(arguments[0])`, arg ?? null),
     tap: async (selector) => (await element(selector)).click(),
     async fill(selector, text) {
+      // Selected and deleted as a user does, so the page hears the input; the driver types no empty text.
       const field = await element(selector)
-      await field.clear()
-      await field.sendKeys(text)
+      await field.click()
+      await field.sendKeys(Key.chord(Key.CONTROL, 'a'), Key.BACK_SPACE)
+      if (text) await field.sendKeys(text)
     },
     press: (key) => driver.actions().sendKeys(KEYS[key]).perform(),
     async screenshot(path) {

@@ -36,7 +36,7 @@ type Mark = { selector: string; text: string } | null
  * Runs in the page: marks the element the target names and returns a selector for it, or null while there is
  * none on screen. Only the innermost matches of a text count, so "登录" finds the button's label, not the form.
  */
-function markTarget(target: Target & { seq: number }): Mark {
+function markTarget(target: Target & { seq: number; toTouch?: boolean }): Mark {
   const clean = (s: string | null | undefined) => (s ?? '').replace(/\s+/g, ' ').trim()
   const shown = (el: Element) => {
     const box = el.getBoundingClientRect()
@@ -66,11 +66,45 @@ function markTarget(target: Target & { seq: number }): Mark {
   }
   const el = found[target.nth ?? 0]
   if (!el) return null
+  if (target.toTouch) {
+    // A finger lands on what is drawn on top: under a toast's or a popup's cover the element is not yet there
+    // to touch. Playwright waits for this by itself; the other drivers tap wherever they are told.
+    // Nor while it still slides or fades in: a popup's button moves under the finger.
+    const moving = document
+      .getAnimations()
+      .some(
+        (a) =>
+          a.playState === 'running' && a.effect instanceof KeyframeEffect && a.effect.target?.contains(el),
+      )
+    if (moving) return null
+    const box = el.getBoundingClientRect()
+    if (box.top < 0 || box.bottom > innerHeight) el.scrollIntoView({ block: 'center' })
+    const at = el.getBoundingClientRect()
+    const hit = document.elementFromPoint(at.left + at.width / 2, at.top + at.height / 2)
+    if (!hit || !(el === hit || el.contains(hit) || hit.contains(el))) return null
+  }
   el.setAttribute('data-road', String(target.seq))
   return {
     selector: `[data-road="${target.seq}"]`,
     text: clean(el instanceof HTMLElement ? el.innerText : el.textContent),
   }
+}
+
+/** Runs in the page: keeps its errors, warnings and unhandled rejections where `pageErrors` finds them. */
+function keepPageErrors(): void {
+  const scope = window as unknown as { roadErrors?: string[] }
+  if (scope.roadErrors) return
+  const kept: string[] = (scope.roadErrors = [])
+  const text = (v: unknown) => (v instanceof Error ? `${v.name}: ${v.message}` : String(v))
+  for (const level of ['error', 'warn'] as const) {
+    const original = console[level].bind(console)
+    console[level] = (...args: unknown[]) => {
+      kept.push(`${level}: ${args.map(text).join(' ')}`)
+      original(...args)
+    }
+  }
+  addEventListener('error', (e) => kept.push(`error: ${e.message}`))
+  addEventListener('unhandledrejection', (e) => kept.push(`rejection: ${text(e.reason)}`))
 }
 
 const STEP_TIMEOUT_MS = 10_000
@@ -119,8 +153,8 @@ export class Road {
     return typeof target === 'string' ? { text: target } : target
   }
 
-  private mark(target: Target | string): Promise<Mark> {
-    return this.page.evaluate(markTarget, { ...this.asTarget(target), seq: ++this.seq })
+  private mark(target: Target | string, toTouch = false): Promise<Mark> {
+    return this.page.evaluate(markTarget, { ...this.asTarget(target), seq: ++this.seq, toTouch })
   }
 
   /** Waits until the target is on screen; gives its text. */
@@ -147,7 +181,7 @@ export class Road {
   async tap(target: Target | string, timeout?: number): Promise<void> {
     await this.until(
       async () => {
-        const mark = await this.mark(target)
+        const mark = await this.mark(target, true)
         if (!mark) return false
         await this.page.tap(mark.selector)
         return true
@@ -161,7 +195,7 @@ export class Road {
   async fill(target: Target | string, text: string): Promise<void> {
     await this.until(
       async () => {
-        const mark = await this.mark(target)
+        const mark = await this.mark(target, true)
         if (!mark) return false
         await this.page.fill(mark.selector, text)
         return true
@@ -195,8 +229,14 @@ export class Road {
   }
 
   /** Opens an address of the road's own origin. */
-  open(path = '/'): Promise<void> {
-    return this.page.goto(new URL(path, this.origin.url).href)
+  async open(path = '/'): Promise<void> {
+    await this.page.goto(new URL(path, this.origin.url).href)
+    await this.page.evaluate(keepPageErrors)
+  }
+
+  /** The errors and warnings the page reported since it was opened (not every driver hands the console over). */
+  pageErrors(): Promise<string[]> {
+    return this.page.evaluate(() => (window as unknown as { roadErrors?: string[] }).roadErrors ?? [])
   }
 
   /** Notes a step this engine cannot take in a test, and why; the road goes on with the rest. */
@@ -266,7 +306,14 @@ export const test = base.extend<{ road: Road }, WorkerFixtures>({
     try {
       await use(road)
     } finally {
-      if (info.status !== info.expectedStatus) await road.picture('failure').catch(() => {})
+      if (info.status !== info.expectedStatus) {
+        await road.picture('failure').catch(() => {})
+        const errors = await road.pageErrors().catch(() => [])
+        if (errors.length) {
+          await info.attach('page errors', { body: errors.join('\n'), contentType: 'text/plain' })
+          console.log(`${road.engine} page errors:\n  ${errors.join('\n  ')}`)
+        }
+      }
       await page.close().catch(() => {})
       await origin.close()
     }
@@ -284,3 +331,33 @@ const PHONE_CONTEXT = {
 }
 
 export { expect } from '@playwright/test'
+
+/** The demo account every road logs in with; the roads only read its favourites and history. */
+export const DEMO_ACCOUNT = { phone: '13800138000', password: '123456' }
+
+/** Logs in with a password from the home page, through the entry that needs a login ("最近播放"). */
+export async function logIn(road: Road): Promise<void> {
+  await road.tap({ text: '最近播放', exact: true, within: '.home' })
+  await road.at('/pages/userLogin/userLogin')
+  await road.tap({ css: '[role=tab]', text: '密码登录' })
+  await road.fill({ css: 'input', text: '请输入手机号' }, DEMO_ACCOUNT.phone)
+  await road.fill({ css: 'input', text: '请输入密码(6位纯数字)' }, DEMO_ACCOUNT.password)
+  await road.tap({ css: '.login [role=checkbox]' })
+  await road.tap({ css: 'button', text: '登录', exact: true })
+  await road.at('/pages/index/index')
+}
+
+/** Taps through the storage popup the first download or play may ask with. */
+export async function grantStorage(road: Road, then: Target): Promise<void> {
+  await road.until(
+    async () => {
+      if (await road.isShown(then)) return true
+      if (await road.isShown({ css: 'button', text: '允许', exact: true })) {
+        await road.tap({ css: 'button', text: '允许', exact: true })
+      }
+      return false
+    },
+    `${JSON.stringify(then)} past the storage popup`,
+    20_000,
+  )
+}
