@@ -14,6 +14,7 @@ import { clampPitch, clampSpeed, isAddress, playCountIn } from './web-engine'
 import { PackageError, unpackPackage } from './web-package'
 import type { Mp3Index } from './web-mp3'
 import { type PieceSource, createSegmentedMixVoice, storedPieces } from './web-segments'
+import { fetchWhole } from './web-streams'
 import { type Voice, type VoiceReports, createMixVoice, createStreamVoice } from './web-voices'
 
 type PluginName = 'dtp_module' | 'uniplugin_module'
@@ -28,8 +29,8 @@ interface Bus {
 
 async function readBlob(fs: FileSystem, path: string): Promise<Blob> {
   if (isAddress(path)) {
-    const response = await fetch(path)
-    if (!response.ok) throw new Error(`status ${response.status}`)
+    const response = await fetchWhole(path)
+    if (response.status !== 200) throw new Error(`status ${response.status}`)
     return response.blob()
   }
   return fs.read(path)
