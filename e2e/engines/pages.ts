@@ -14,6 +14,11 @@ export type EngineName = 'chromium' | 'firefox' | 'webkit'
 export type RoadKey =
   'ArrowRight' | 'ArrowLeft' | 'ArrowDown' | 'ArrowUp' | 'PageDown' | 'PageUp' | 'Enter' | 'Escape'
 
+export interface Point {
+  x: number
+  y: number
+}
+
 export interface EnginePage {
   readonly engine: EngineName
   goto(url: string): Promise<void>
@@ -22,8 +27,11 @@ export interface EnginePage {
   url(): Promise<string>
   /** Runs `fn` in the page; it must stand alone (no names from around it), as in every engine's driver. */
   evaluate<R, A = undefined>(fn: (arg: A) => R | Promise<R>, arg?: A): Promise<R>
-  /** A tap (or, where the engine's driver has no touch input, a click) on the one element `selector` names. */
-  tap(selector: string): Promise<void>
+  /**
+   * A tap (or, where the engine's driver has no touch input, a click) on the one element `selector` names: at
+   * its centre, or `at` CSS pixels from its top left corner.
+   */
+  tap(selector: string, at?: Point): Promise<void>
   /** Replaces the text of the field `selector` names, as typing does. */
   fill(selector: string, text: string): Promise<void>
   press(key: RoadKey): Promise<void>
@@ -45,7 +53,7 @@ export function chromiumPage(page: PlaywrightPage, close: () => Promise<void>): 
     back: async () => void (await page.goBack()),
     url: async () => page.url(),
     evaluate: (fn, arg) => page.evaluate(fn as (a: unknown) => never, arg),
-    tap: (selector) => page.locator(selector).tap(),
+    tap: (selector, at) => page.locator(selector).tap(at && { position: at }),
     fill: (selector, text) => page.locator(selector).fill(text),
     press: (key) => page.keyboard.press(key),
     screenshot: async (path) => void (await page.screenshot({ path })),
@@ -91,10 +99,10 @@ export async function firefoxPage(browser: PuppeteerBrowser): Promise<EnginePage
     back: async () => void (await page.goBack()),
     url: async () => page.url(),
     evaluate: (fn, arg) => page.evaluate(fn as (a: unknown) => never, arg) as never,
-    async tap(selector) {
+    async tap(selector, at) {
       const handle = await page.$(selector)
       if (!handle) throw new Error(`nothing to tap at ${selector}`)
-      await handle.click()
+      await handle.click(at && { offset: at })
       await handle.dispose()
     },
     async fill(selector, text) {
@@ -234,7 +242,15 @@ export async function webkitPage(host: WebKitDriverHost): Promise<EnginePage> {
     url: () => driver.getCurrentUrl(),
     // The driver waits for a promise the script returns.
     evaluate: (fn, arg) => driver.executeScript(`return (${fn.toString()})(arguments[0])`, arg ?? null),
-    tap: async (selector) => (await element(selector)).click(),
+    async tap(selector, at) {
+      const target = await element(selector)
+      if (!at) return target.click()
+      // WebDriver counts an offset from the element's centre.
+      const { width, height } = await target.getRect()
+      const x = Math.round(at.x - width / 2)
+      const y = Math.round(at.y - height / 2)
+      await driver.actions().move({ origin: target, x, y }).click().perform()
+    },
     async fill(selector, text) {
       // Selected and deleted as a user does, so the page hears the input; the driver types no empty text.
       const field = await element(selector)

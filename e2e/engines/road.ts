@@ -13,6 +13,7 @@ import {
   webkitPage,
   type EngineName,
   type EnginePage,
+  type Point,
   type RoadKey,
   type WebKitDriverHost,
 } from './pages'
@@ -28,6 +29,8 @@ export interface Target {
   within?: string
   /** The n-th of the matches (from 0), in document order. */
   nth?: number
+  /** Where a tap lands, in CSS pixels from the element's top left corner (its centre when left out). */
+  at?: Point
 }
 
 type Mark = { selector: string; text: string } | null
@@ -69,6 +72,8 @@ function markTarget(target: Target & { seq: number; toTouch?: boolean }): Mark {
   if (target.toTouch) {
     // A finger lands on what is drawn on top: under a toast's or a popup's cover the element is not yet there
     // to touch. Playwright waits for this by itself; the other drivers tap wherever they are told.
+    // Nor while it is switched off, as a control is for a moment after some taps.
+    if (el.closest(':disabled, [aria-disabled="true"]')) return null
     // Nor while it still slides or fades in: a popup's button moves under the finger.
     const moving = document
       .getAnimations()
@@ -79,8 +84,9 @@ function markTarget(target: Target & { seq: number; toTouch?: boolean }): Mark {
     if (moving) return null
     const box = el.getBoundingClientRect()
     if (box.top < 0 || box.bottom > innerHeight) el.scrollIntoView({ block: 'center' })
-    const at = el.getBoundingClientRect()
-    const hit = document.elementFromPoint(at.left + at.width / 2, at.top + at.height / 2)
+    const rect = el.getBoundingClientRect()
+    const point = target.at ?? { x: rect.width / 2, y: rect.height / 2 }
+    const hit = document.elementFromPoint(rect.left + point.x, rect.top + point.y)
     if (!hit || !(el === hit || el.contains(hit) || hit.contains(el))) return null
   }
   el.setAttribute('data-road', String(target.seq))
@@ -183,7 +189,7 @@ export class Road {
       async () => {
         const mark = await this.mark(target, true)
         if (!mark) return false
-        await this.page.tap(mark.selector)
+        await this.page.tap(mark.selector, this.asTarget(target).at)
         return true
       },
       `${this.describe(target)} to tap`,
