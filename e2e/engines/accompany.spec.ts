@@ -24,14 +24,16 @@ const PLAY_CONTROL = { css: `.phone__page ${BUTTON}`, text: '暂停', exact: tru
  * starts no AudioContext on a machine without a sound device (as under this virtual display): there the player
  * is only seen to be ready to play.
  */
-async function started(road: Road) {
+async function started(road: Road, { withoutTap = false } = {}) {
   const note = { css: '.van-dialog button', text: '知道了', exact: true }
-  const ready =
-    road.engine === 'firefox' ? { css: `.phone__page ${BUTTON}`, text: '播放', exact: true } : PLAY_CONTROL
+  const play = { css: `.phone__page ${BUTTON}`, text: '播放', exact: true }
   await road.until(
     async () => {
       if (await road.isShown(note)) await road.tap(note)
-      return road.isShown(ready)
+      if (road.engine === 'firefox') return road.isShown(play)
+      // WebKit starts no sound that no tap asked for, as after a reload: the user taps play.
+      if (withoutTap && road.engine === 'webkit' && (await road.isShown(play))) await road.tap(play)
+      return road.isShown(PLAY_CONTROL)
     },
     'the player to start',
     15_000,
@@ -114,7 +116,7 @@ test('a multitrack package downloads, keeps its mix after a reload and is found 
 
   await road.page.reload()
   await road.at('/pages/multitrack-deatils/multitrack-deatils')
-  await started(road)
+  await started(road, { withoutTap: true })
   await clockRuns(road)
   await road.tap({ css: `.phone__page ${BUTTON}`, text: '音轨', exact: true })
   await road.see({ css: `${mixer} ${BUTTON}`, text: '打开人声', exact: true })
