@@ -67,8 +67,9 @@ function markTarget(target: Target & { seq: number; toTouch?: boolean }): Mark {
     found = found.filter(matches)
     found = found.filter((el) => !found.some((other) => other !== el && el.contains(other)))
   }
-  const el = found[target.nth ?? 0]
-  if (!el) return null
+  const match = found[target.nth ?? 0]
+  if (!match) return null
+  let el: Element = match
   if (target.toTouch) {
     // A finger lands on what is drawn on top: under a toast's or a popup's cover the element is not yet there
     // to touch. Playwright waits for this by itself; the other drivers tap wherever they are told.
@@ -88,6 +89,9 @@ function markTarget(target: Target & { seq: number; toTouch?: boolean }): Mark {
     const point = target.at ?? { x: rect.width / 2, y: rect.height / 2 }
     const hit = document.elementFromPoint(rect.left + point.x, rect.top + point.y)
     if (!hit || !(el === hit || el.contains(hit) || hit.contains(el))) return null
+    // A label the control lets taps through is tapped as its control: WebKit's driver refuses an element whose
+    // centre shows another one.
+    if (!el.contains(hit)) el = hit
   }
   el.setAttribute('data-road', String(target.seq))
   return {
