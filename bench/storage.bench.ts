@@ -142,7 +142,7 @@ async function measure(page: EnginePage, url: string) {
     if (Date.now() > deadline) throw new Error(`${page.engine}: the probe page did not load`)
     await new Promise((resolve) => setTimeout(resolve, 50))
   }
-  type Bench = { files(kind: string): Promise<FileFigures>; database(kind: string): Promise<DbFigures> }
+  type Bench = Record<'files' | 'database', (kind: string) => Promise<unknown>>
   const bench = (fn: 'files' | 'database', kind: string) =>
     page.evaluate(([fn, kind]) => (window as unknown as { storageBench: Bench }).storageBench[fn](kind), [
       fn,
