@@ -48,14 +48,10 @@ test('a score plays in another key, downloads, and is found and deleted in the d
   const startKey = await road.see({ css: KEY })
   await road.tap({ css: 'button', text: '升调', exact: true })
   await road.until(async () => (await road.see({ css: KEY })) !== startKey, 'another key')
-  if (road.engine === 'webkit') {
-    road.cannot('hear the video play', 'WebKitGTK under a virtual display has no sound output to start')
-  } else {
-    await road.waitFor(() => {
-      const video = document.querySelector<HTMLVideoElement>('[role=dialog] video')
-      return video && !video.paused && video.currentTime > 0
-    }, 'the score video to play')
-  }
+  await road.waitFor(() => {
+    const video = document.querySelector<HTMLVideoElement>('[role=dialog] video')
+    return video && !video.paused && video.currentTime > 0
+  }, 'the score video to play')
   await road.picture('player-key')
   await road.tap({ css: '[role=dialog] button', text: '关闭', exact: true })
   await road.gone({ css: '[role=dialog]', text: name })

@@ -251,7 +251,9 @@ export class Road {
 
   /** Notes a step this engine cannot take in a test, and why; the road goes on with the rest. */
   cannot(step: string, why: string): void {
-    this.info.annotations.push({ type: 'step left out', description: `${this.engine}: ${step}: ${why}` })
+    const description = `${this.engine}: ${step}: ${why}`
+    if (this.info.annotations.some((a) => a.description === description)) return
+    this.info.annotations.push({ type: 'step left out', description })
   }
 
   async picture(name: string): Promise<void> {
