@@ -140,3 +140,26 @@ it('downloads a whole file that a player has just streamed part of, as the brows
     vi.unstubAllGlobals()
   }
 })
+
+it('says why nothing downloads where the browser keeps no files, and asks the network for nothing', async () => {
+  const root = new ShimDir()
+  const fs = createWebFs(
+    'android',
+    async () => root,
+    async () => '这个浏览器不允许应用保存文件',
+  )
+  const fetched = vi.fn()
+  vi.stubGlobal('fetch', fetched)
+  const said: string[] = []
+  try {
+    const result = await createWebDownloader(fs, undefined, (reason) => said.push(reason)).download(
+      'http://demo/oss/v.mp4',
+      '_doc/uniapp_save/v.mp4',
+    ).done
+    expect(result.status).toBe(0)
+    expect(said).toEqual(['这个浏览器不允许应用保存文件'])
+    expect(fetched).not.toHaveBeenCalled()
+  } finally {
+    vi.unstubAllGlobals()
+  }
+})
