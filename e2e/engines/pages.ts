@@ -36,6 +36,8 @@ export interface EnginePage {
   fill(selector: string, text: string): Promise<void>
   press(key: RoadKey): Promise<void>
   screenshot(path: string): Promise<void>
+  /** Runs `script` in every page before its own scripts; false where the engine's driver cannot. */
+  preload(script: string): Promise<boolean>
   close(): Promise<void>
 }
 
@@ -57,6 +59,7 @@ export function chromiumPage(page: PlaywrightPage, close: () => Promise<void>): 
     fill: (selector, text) => page.locator(selector).fill(text),
     press: (key) => page.keyboard.press(key),
     screenshot: async (path) => void (await page.screenshot({ path })),
+    preload: async (script) => (await page.addInitScript({ content: script }), true),
     close,
   }
 }
@@ -116,6 +119,7 @@ export async function firefoxPage(browser: PuppeteerBrowser): Promise<EnginePage
     },
     press: (key) => page.keyboard.press(key),
     screenshot: async (path) => void (await page.screenshot({ path })),
+    preload: async (script) => (await page.evaluateOnNewDocument(script), true),
     close: () => context.close(),
   }
 }
@@ -262,6 +266,8 @@ export async function webkitPage(host: WebKitDriverHost): Promise<EnginePage> {
     async screenshot(path) {
       writeFileSync(path, Buffer.from(await driver.takeScreenshot(), 'base64'))
     },
+    // WebDriver runs nothing before a page's own scripts.
+    preload: async () => false,
     close: () => driver.quit(),
   }
 }
