@@ -126,6 +126,8 @@ function createPlugin(
     void old.then((v) => v?.close())
   }
 
+  let unpacking: Promise<unknown> = Promise.resolve()
+
   async function loadPackage(
     opts: Record<string, unknown>,
     reports: VoiceReports,
@@ -133,7 +135,11 @@ function createPlugin(
     const accUrl = text(opts.accUrl)
     const folder = text(opts.optionsPath)
     const archive = await readBlob(fs, text(opts.trackUrl))
-    const tracks = await unpackPackage(fs, archive, folder, text(opts.password), () => false)
+    // A package opened again while it still unpacks (played, then downloaded and played from the phone) writes
+    // the same files: the second unpacking waits for the first, which would otherwise find its files taken.
+    const unpacked = unpacking.then(() => unpackPackage(fs, archive, folder, text(opts.password), () => false))
+    unpacking = unpacked.catch(() => undefined)
+    const tracks = await unpacked
     // The full mix and the tracks are looked through together.
     const [mixFile, stems] = await Promise.all([
       accUrl ? readBlob(fs, accUrl).then((b) => fromBlob(accUrl, b)) : undefined,
