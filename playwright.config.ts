@@ -21,6 +21,9 @@ function systemChromium(): string {
   )
 }
 
+/** The engines every road of e2e/engines runs in. */
+const ENGINES = ['chromium', 'firefox', 'webkit'] as const
+
 export default defineConfig({
   testDir: 'e2e',
   outputDir: 'test-results',
@@ -48,9 +51,14 @@ export default defineConfig({
   // Most files run side by side. Two run alone, one after the other, once the rest are done: the sound
   // measurements of the accompaniment players need a quiet CPU, and the offline-copy checks rewrite the built
   // service worker that every other page would be served.
+  //
+  // The roads in e2e/engines run in each engine, side by side with the Chromium files: in Chromium through
+  // Playwright, in the system's Firefox over WebDriver BiDi (puppeteer-core) and in WebKitGTK's MiniBrowser over
+  // WebDriver (selenium-webdriver pointed at WebKitWebDriver, under a virtual display the tests start).
   projects: [
-    { name: 'phone', testIgnore: [/accompany-sound\.spec\.ts/, /web-app\.spec\.ts/] },
-    { name: 'sound', testMatch: /accompany-sound\.spec\.ts/, dependencies: ['phone'] },
+    { name: 'phone', testIgnore: [/accompany-sound\.spec\.ts/, /web-app\.spec\.ts/, /engines\//] },
+    ...ENGINES.map((engine) => ({ name: engine, testMatch: /engines\/.*\.spec\.ts/, metadata: { engine } })),
+    { name: 'sound', testMatch: /accompany-sound\.spec\.ts/, dependencies: ['phone', ...ENGINES] },
     { name: 'offline-copy', testMatch: /web-app\.spec\.ts/, dependencies: ['sound'] },
   ],
   webServer: {

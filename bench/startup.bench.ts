@@ -3,10 +3,11 @@
 // 4x and a 1.6 Mbps / 150 ms network. Runs alternate between the two pages; each figure is the median of the
 // runs with its spread (lowest to highest).
 //
-//   npx tsx bench/startup.bench.ts [--no-build] [--runs=5] [--no-lighthouse]
+//   npx tsx bench/startup.bench.ts [--no-build] [--runs=5] [--no-lighthouse] [--no-engines]
 //
 // Lighthouse (mobile preset, simulated throttling) then runs three times on each page in the same Chromium
-// (CHROME_PATH, else the system's), and its median score and metrics print beside the estimate.
+// (CHROME_PATH, else the system's), and its median score and metrics print beside the estimate. Last, the cold
+// start runs in Firefox and WebKit against the blank page in the same engine (bench/startup-engines.ts).
 //
 // BENCH_PORT picks the server's port (4383 unless told).
 import type { ChildProcess } from 'node:child_process'
@@ -17,6 +18,7 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Page
 import { buildBlankPage } from './startup-blank'
 import { runLighthouse, type LighthouseRun } from './startup-lighthouse'
 import { buildApp, startAppServer, systemChromium } from './helpers'
+import { addProbes, measureEngines, type EngineLoad } from './startup-engines'
 
 const ROOT = resolve(import.meta.dirname, '..')
 const PORT = Number(process.env.BENCH_PORT) || 4383
@@ -316,7 +318,9 @@ async function printLighthouse(chromePath: string): Promise<void> {
   const app = await runLighthouse(`${ORIGIN}/`, LIGHTHOUSE_RUNS, chromePath)
   const blank = await runLighthouse(`${ORIGIN}/blank/`, LIGHTHOUSE_RUNS, chromePath)
   const pick = (runs: LighthouseRun[], key: keyof LighthouseRun) => runs.map((r) => r[key])
-  console.log(`\nLighthouse 12, mobile preset, simulated throttling; median of ${LIGHTHOUSE_RUNS} (lowest–highest)`)
+  console.log(
+    `\nLighthouse 12, mobile preset, simulated throttling; median of ${LIGHTHOUSE_RUNS} (lowest–highest)`,
+  )
   console.log([''.padEnd(38), 'app'.padEnd(30), 'blank page'.padEnd(30), 'ratio'].join(' '))
   line('Performance score', pick(app, 'score'), pick(blank, 'score'), num)
   line('first contentful paint', pick(app, 'fcp'), pick(blank, 'fcp'), s)
@@ -324,6 +328,48 @@ async function printLighthouse(chromePath: string): Promise<void> {
   line('speed index', pick(app, 'si'), pick(blank, 'si'), s)
   line('total blocking time', pick(app, 'tbt'), pick(blank, 'tbt'), ms)
   line('cumulative layout shift', pick(app, 'cls'), pick(blank, 'cls'), cls)
+}
+
+/** The cold start in Firefox and WebKit, each against the blank page in the same engine (startup-engines.ts). */
+async function printEngines(siteDir: string): Promise<void> {
+  addProbes(siteDir, APP_ROW, BLANK_ROW)
+  const results = await measureEngines(ORIGIN, RUNS)
+  for (const { engine, app, blank } of results) {
+    console.log(`\n${engine}, ${RUNS} cold loads each, full speed on loopback; median (lowest–highest)`)
+    console.log([''.padEnd(38), 'app'.padEnd(30), 'blank page'.padEnd(30), 'ratio'].join(' '))
+    const of = (xs: EngineLoad[], pick: (x: EngineLoad) => number) => xs.map(pick)
+    line(
+      'first contentful paint',
+      of(app, (l) => l.fcp),
+      of(blank, (l) => l.fcp),
+      ms,
+    )
+    // WebKit reports no largest contentful paint: its line reads 0.
+    line(
+      'largest contentful paint',
+      of(app, (l) => l.lcp),
+      of(blank, (l) => l.lcp),
+      ms,
+    )
+    line(
+      'first featured row on screen',
+      of(app, (l) => l.firstRow),
+      of(blank, (l) => l.firstRow),
+      ms,
+    )
+    line(
+      'bytes before the first row',
+      of(app, (l) => l.bytesBeforeRow),
+      of(blank, (l) => l.bytesBeforeRow),
+      kb,
+    )
+    line(
+      'requests before the first row',
+      of(app, (l) => l.requestsBeforeRow),
+      of(blank, (l) => l.requestsBeforeRow),
+      num,
+    )
+  }
 }
 
 async function main(): Promise<void> {
@@ -453,6 +499,7 @@ async function main(): Promise<void> {
       browser = undefined
       await printLighthouse(process.env.CHROME_PATH || systemChromium())
     }
+    if (!process.argv.includes('--no-engines')) await printEngines(appDir)
   } finally {
     await browser?.close()
     server?.kill()

@@ -62,6 +62,7 @@ export function lazyFs(profile: Profile, load: () => Promise<WebFileSystem>): We
       'imageInfo',
       'videoInfo',
       'urlFor',
+      'unavailableReason',
     ] as const) as Pick<
       WebFileSystem,
       Exclude<keyof WebFileSystem, 'docRoot' | 'toAbsolute' | 'toRelative'>

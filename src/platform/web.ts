@@ -37,7 +37,19 @@ export function createWebPlatform(settings: Settings, options: WebPlatformOption
   const storage = createWebStorage()
   const device = createWebDevice(storage, settings.platformProfile)
   // The players, the file system, the downloader and the database engine load on first use, not with the start.
-  const loadFs = once(async () => (await import('./fs/web')).createWebFs(device.profile))
+  // The files live where this browser can keep them (see fs/web-root.ts).
+  const loadFs = once(async () => {
+    const [{ createWebFs }, { chooseFileRoot, NO_FILE_STORAGE }] = await Promise.all([
+      import('./fs/web'),
+      import('./fs/web-root'),
+    ])
+    const chosen = chooseFileRoot()
+    return createWebFs(
+      device.profile,
+      async () => (await chosen).root,
+      async () => ((await chosen).kind === 'none' ? NO_FILE_STORAGE : undefined),
+    )
+  })
   const fs = lazyFs(device.profile, loadFs)
   // Vant's toasts and dialogs come a moment after the start, before anyone is likely to need them.
   const ui = createWebUi({
@@ -49,7 +61,11 @@ export function createWebPlatform(settings: Settings, options: WebPlatformOption
     storage,
     http: createWebHttp(fs),
     downloader: lazyDownloader(
-      once(async () => (await import('./downloader/web')).createWebDownloader(await loadFs())),
+      once(async () =>
+        (await import('./downloader/web')).createWebDownloader(await loadFs(), undefined, (reason) => {
+          void ui.modal({ title: '无法下载', content: reason, showCancel: false, confirmText: '知道了' })
+        }),
+      ),
     ),
     fs,
     device,

@@ -118,3 +118,48 @@ it('a hanging fake download shows its progress, then reports status 0 once abort
   expect((await task.done).status).toBe(0)
   expect(await fs.exists('_doc/uniapp_multirack/big.zip')).toBe(false)
 })
+
+it('downloads a whole file that a player has just streamed part of, as the browser cache holds that part', async () => {
+  const fs = createWebFs('android', async () => new ShimDir())
+  const whole = 'the whole score video'
+  // The cache of a browser that played the first bytes: it answers them alone unless the network is asked.
+  vi.stubGlobal('fetch', async (_url: string, init?: RequestInit) =>
+    init?.cache === 'no-store' || init?.cache === 'reload'
+      ? new Response(whole, { status: 200 })
+      : new Response(whole.slice(0, 3), {
+          status: 206,
+          headers: { 'content-range': `bytes 0-2/${whole.length}` },
+        }),
+  )
+  try {
+    const result = await createWebDownloader(fs).download('http://demo/oss/v.mp4', '_doc/uniapp_save/v.mp4')
+      .done
+    expect(result.status).toBe(200)
+    expect(await fs.readText('_doc/uniapp_save/v.mp4')).toBe(whole)
+  } finally {
+    vi.unstubAllGlobals()
+  }
+})
+
+it('says why nothing downloads where the browser keeps no files, and asks the network for nothing', async () => {
+  const root = new ShimDir()
+  const fs = createWebFs(
+    'android',
+    async () => root,
+    async () => '这个浏览器不允许应用保存文件',
+  )
+  const fetched = vi.fn()
+  vi.stubGlobal('fetch', fetched)
+  const said: string[] = []
+  try {
+    const result = await createWebDownloader(fs, undefined, (reason) => said.push(reason)).download(
+      'http://demo/oss/v.mp4',
+      '_doc/uniapp_save/v.mp4',
+    ).done
+    expect(result.status).toBe(0)
+    expect(said).toEqual(['这个浏览器不允许应用保存文件'])
+    expect(fetched).not.toHaveBeenCalled()
+  } finally {
+    vi.unstubAllGlobals()
+  }
+})

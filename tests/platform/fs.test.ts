@@ -1,12 +1,21 @@
+import 'fake-indexeddb/auto'
 import { describe, expect, it } from 'vitest'
 import { createFakeFs } from '@/platform/fs/fake'
 import type { FileSystem, Profile } from '@/platform/types'
 import { createWebFs } from '@/platform/fs/web'
+import { indexedDbRoot, openFileStore } from '@/platform/fs/web-idb'
 import { ShimDir } from './opfs-shim'
+
+let stores = 0
 
 const systems: [string, (profile: Profile) => FileSystem][] = [
   ['fake', (profile) => createFakeFs(profile)],
   ['browser', (profile) => createWebFs(profile, async () => new ShimDir())],
+  // Where the browser has no private file system, IndexedDB holds the files behind the same handles.
+  [
+    'IndexedDB',
+    (profile) => createWebFs(profile, async () => indexedDbRoot(await openFileStore(`files-${++stores}`))),
+  ],
 ]
 
 describe.each(systems)('%s file system', (_name, make) => {

@@ -29,6 +29,8 @@ export function myDownloadPage(ctx: AppContext) {
     keyword: '',
     tabs: [...TABS] as string[],
     content: undefined as TabContent | undefined,
+    /** Why nothing can be downloaded in this browser, said above the lists; empty where downloads work. */
+    storageProblem: '',
   })
 
   const host: ManagerHost = {
@@ -89,6 +91,10 @@ export function myDownloadPage(ctx: AppContext) {
       void finishPendingRemovals(ctx)
     },
     onShow() {
+      void ctx.platform.fs.unavailableReason?.().then(
+        (reason) => (state.storageProblem = reason ?? ''),
+        () => undefined,
+      )
       if (store.state.isiOS) {
         state.tabs = state.tabs.slice(0, IOS_TAB_COUNT)
         if (state.navIndex >= IOS_TAB_COUNT) {

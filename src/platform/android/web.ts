@@ -54,7 +54,8 @@ export function createWebAndroid(ui: UiControls, storage: KeyValueStorage, fs: F
     if (!answer.isGranted) return false
     if (answer.files?.length) await importPickedFiles(fs, answer.files).catch(() => ui.toast('文件导入失败'))
     // The browser may decline persistence yet still lets the app store files: only a refusal by the user counts.
-    await navigator.storage?.persist?.().catch(() => false)
+    // Firefox asks about persistence in a prompt of its own, which may never be answered: nothing waits for it.
+    void navigator.storage?.persist?.().catch(() => false)
     try {
       storage.set(STORAGE_GRANT_KEY, true)
     } catch {

@@ -6,7 +6,12 @@ import { saveInto } from './save'
 import type { DownloadProgress, DownloadTask, Downloader } from './types'
 
 /** Downloads stream into the file system under a temporary name that becomes the real one only on status 200. */
-export function createWebDownloader(fs: WebFileSystem, idleTimeoutMs = NETWORK_TIMEOUT_MS): Downloader {
+export function createWebDownloader(
+  fs: WebFileSystem,
+  idleTimeoutMs = NETWORK_TIMEOUT_MS,
+  /** Tells the user why nothing can be downloaded, where the browser keeps no files at all. */
+  sayRefused: (reason: string) => void = () => {},
+): Downloader {
   function download(
     url: string,
     targetPath: string,
@@ -23,11 +28,19 @@ export function createWebDownloader(fs: WebFileSystem, idleTimeoutMs = NETWORK_T
     }
 
     const done = (async () => {
+      const refusal = await fs.unavailableReason().catch(() => undefined)
+      if (refusal) {
+        sayRefused(refusal)
+        return { status: 0, path }
+      }
       arm()
       let status = 0
       try {
         const res = await fetch(new URL(url, globalThis.location?.href).toString(), {
           signal: controller.signal,
+          // Firefox answers a file a media element has played part of with that part from its cache (206):
+          // a download asks the network for the whole file.
+          cache: 'no-store',
         })
         status = res.status
         if (status !== 200) {

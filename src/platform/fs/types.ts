@@ -37,4 +37,6 @@ export interface FileSystem {
   videoInfo(path: string): Promise<MediaInfo | undefined>
   /** An address a media element or an image can load the file from. */
   urlFor(path: string): Promise<string>
+  /** Why no file can be kept, in words for the user, where the browser refuses every storage; else undefined. */
+  unavailableReason?(): Promise<string | undefined>
 }

@@ -26,6 +26,7 @@ export interface OpfsDir {
 }
 
 export interface WebFileSystem extends FileSystem {
+  unavailableReason(): Promise<string | undefined>
   /** Opens a file for streamed writing, creating its folders. */
   openWriter(path: string): Promise<OpfsWritable>
   openWritable(path: string): Promise<WritableStream<Uint8Array>>
@@ -48,7 +49,11 @@ function segmentsOf(absolute: string): string[] {
 const defaultRoot = () => navigator.storage.getDirectory() as unknown as Promise<OpfsDir>
 
 /** The phone's file system over the Origin Private File System; `_doc/…` and absolute paths name the same files. */
-export function createWebFs(profile: Profile, getRoot: () => Promise<OpfsDir> = defaultRoot): WebFileSystem {
+export function createWebFs(
+  profile: Profile,
+  getRoot: () => Promise<OpfsDir> = defaultRoot,
+  unavailableReason: () => Promise<string | undefined> = async () => undefined,
+): WebFileSystem {
   const docRoot = docRootFor(profile)
   const absolute = (path: string) => normalisePath(toAbsoluteWith(docRoot, path))
   let root: Promise<OpfsDir> | undefined
@@ -177,6 +182,7 @@ export function createWebFs(profile: Profile, getRoot: () => Promise<OpfsDir> = 
 
   const fs: WebFileSystem = {
     docRoot,
+    unavailableReason,
     toAbsolute: (path) => toAbsoluteWith(docRoot, path),
     toRelative: (path) => toRelativeWith(docRoot, path),
     async info(path) {

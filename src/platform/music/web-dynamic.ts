@@ -6,7 +6,14 @@ import { MUSIC_EVENT } from './events'
 import type { MusicEvent } from './types'
 import { audioContext, clampPitch, createToneChain, isAddress, resumeAudio } from './web-engine'
 import { allowsReading, POSITION_REPORT_MS } from './web-voices'
-import { bodyWithin, decodeStream, readAudioStreams, streamForTrack, type AudioStream } from './web-streams'
+import {
+  bodyWithin,
+  decodeStream,
+  fetchWhole,
+  readAudioStreams,
+  streamForTrack,
+  type AudioStream,
+} from './web-streams'
 import ScorePlayer from './ScorePlayer.vue'
 import { setAppCovered } from '@/platform/device/web-cover'
 import { openBackLayer } from '@/platform/pages/layers'
@@ -111,7 +118,7 @@ function createTrackSound(el: HTMLVideoElement, own: GainNode, output: AudioNode
   return {
     /** Reads the file's audio streams (after the picture has started, not before). */
     async load(address: string) {
-      const bytes = await fetch(address).then((answer) => bodyWithin(answer))
+      const bytes = await fetchWhole(address).then((answer) => bodyWithin(answer))
       if (!bytes || isClosed) return
       streams = await readAudioStreams(bytes)
       if (chosen !== 0) await apply()

@@ -85,6 +85,14 @@ export function readAudioStreams(bytes: ArrayBuffer): Promise<AudioStream[]> {
 /** The largest video file read for its tracks: beyond it the player keeps to the video's own sound. */
 export const MAX_TRACK_FILE_BYTES = 100 * 1024 * 1024
 
+/**
+ * Fetches a whole file from the network. Firefox answers a plain request for a file that a media element or a
+ * range request has read part of with that cached part (206), which would pass for the file.
+ */
+export function fetchWhole(url: string): Promise<Response> {
+  return fetch(url, { cache: 'no-store' })
+}
+
 /** The body of an answer, or undefined when it failed or grows past `max` bytes (read no further then). */
 export async function bodyWithin(
   answer: Response,

@@ -259,7 +259,8 @@ function applyRate(el: HTMLMediaElement, speed: number): void {
 /** Whether a file of another site may be read by the page (its storage sends the CORS headers). */
 export async function allowsReading(url: string): Promise<boolean> {
   try {
-    const response = await fetch(url, { headers: { Range: 'bytes=0-1' } })
+    // Kept out of the browser's cache: Firefox would answer the whole file's next request with these two bytes.
+    const response = await fetch(url, { headers: { Range: 'bytes=0-1' }, cache: 'no-store' })
     void response.body?.cancel()
     return response.ok
   } catch {

@@ -14,6 +14,7 @@ import { clampPitch, clampSpeed, isAddress, playCountIn } from './web-engine'
 import { PackageError, unpackPackage } from './web-package'
 import type { Mp3Index } from './web-mp3'
 import { type PieceSource, createSegmentedMixVoice, storedPieces } from './web-segments'
+import { fetchWhole } from './web-streams'
 import { type Voice, type VoiceReports, createMixVoice, createStreamVoice } from './web-voices'
 
 type PluginName = 'dtp_module' | 'uniplugin_module'
@@ -28,8 +29,8 @@ interface Bus {
 
 async function readBlob(fs: FileSystem, path: string): Promise<Blob> {
   if (isAddress(path)) {
-    const response = await fetch(path)
-    if (!response.ok) throw new Error(`status ${response.status}`)
+    const response = await fetchWhole(path)
+    if (response.status !== 200) throw new Error(`status ${response.status}`)
     return response.blob()
   }
   return fs.read(path)
@@ -125,6 +126,8 @@ function createPlugin(
     void old.then((v) => v?.close())
   }
 
+  let unpacking: Promise<unknown> = Promise.resolve()
+
   async function loadPackage(
     opts: Record<string, unknown>,
     reports: VoiceReports,
@@ -132,7 +135,11 @@ function createPlugin(
     const accUrl = text(opts.accUrl)
     const folder = text(opts.optionsPath)
     const archive = await readBlob(fs, text(opts.trackUrl))
-    const tracks = await unpackPackage(fs, archive, folder, text(opts.password), () => false)
+    // A package opened again while it still unpacks (played, then downloaded and played from the phone) writes
+    // the same files: the second unpacking waits for the first, which would otherwise find its files taken.
+    const unpacked = unpacking.then(() => unpackPackage(fs, archive, folder, text(opts.password), () => false))
+    unpacking = unpacked.catch(() => undefined)
+    const tracks = await unpacked
     // The full mix and the tracks are looked through together.
     const [mixFile, stems] = await Promise.all([
       accUrl ? readBlob(fs, accUrl).then((b) => fromBlob(accUrl, b)) : undefined,

@@ -1,9 +1,11 @@
 // The database worker of the browser build: SQLite compiled to WebAssembly on the origin-private file system.
 // The "opfs-sahpool" file system works with synchronous access handles inside a worker, so the app needs no
-// cross-origin isolation headers, and a committed write is on disk before its answer goes back.
+// cross-origin isolation headers, and a committed write is on disk before its answer goes back. A browser
+// without those handles keeps the database's image in IndexedDB instead (web-idb-image.ts).
 import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm'
-import { createSqliteEngine, failure, type SqliteEngine, type SqliteRequest } from './engine'
+import { createSqliteEngine, failure, type RawResult, type SqliteEngine, type SqliteRequest } from './engine'
 import { rollBackLeftJournals } from './journal'
+import { imageFiles, openImageStore } from './web-idb-image'
 
 export interface WorkerCall {
   id: number
@@ -83,16 +85,31 @@ function quietOpfsAttempt(): void {
   }
 }
 
-async function loadEngine(): Promise<SqliteEngine> {
-  if (!hasLock) {
-    await holdPoolLock()
-    hasLock = true
-    holdsPoolAlone = Boolean(navigator.locks)
-  }
-  quietOpfsAttempt()
-  const sqlite3 = await sqlite3InitModule()
-  const pool = await installPool(sqlite3)
-  return createSqliteEngine((fileName): Database => {
+/** The engine, and what must happen around each call on the storage it was opened on. */
+interface Backend {
+  engine: SqliteEngine
+  /** Before a call: an image kept in IndexedDB is read before its file is opened. */
+  before(req: SqliteRequest): Promise<void>
+  /** After a call that changed the database: its image is written before the call is answered. */
+  after(req: SqliteRequest, result: RawResult): Promise<RawResult>
+}
+
+const CHANGES = new Set<SqliteRequest['op']>([
+  'onTransaction',
+  'onExecute',
+  'insertData',
+  'insertDatas',
+  'updateData',
+  'removeData',
+])
+
+/** Synchronous access handles in a worker, which "opfs-sahpool" needs; WebKitGTK and older Safari lack them. */
+function hasSyncAccessHandles(): boolean {
+  return typeof navigator.storage?.getDirectory === 'function' && 'FileSystemSyncAccessHandle' in self
+}
+
+function onPool(sqlite3: Sqlite3, pool: SAHPoolUtil): Backend {
+  const engine = createSqliteEngine((fileName): Database => {
     const db = new pool.OpfsSAHPoolDb(`/${fileName}`)
     // Before the first statement reads the file: that is when a journal a closed tab left is rolled back.
     if (holdsPoolAlone) rollBackLeftJournals(sqlite3, db)
@@ -104,9 +121,42 @@ async function loadEngine(): Promise<SqliteEngine> {
     db.exec('PRAGMA cache_size = -8000')
     return db
   })
+  return { engine, before: async () => {}, after: async (_req, result) => result }
 }
 
-let engine: Promise<SqliteEngine> | undefined
+async function onImages(sqlite3: Sqlite3): Promise<Backend> {
+  const files = imageFiles(sqlite3, await openImageStore())
+  const engine = createSqliteEngine((fileName) => files.open(fileName))
+  return {
+    engine,
+    async before(req) {
+      if (req.op === 'initDB' && typeof req.fileName === 'string') await files.load(req.fileName)
+    },
+    async after(req, result) {
+      if (result.code !== 1 || !CHANGES.has(req.op)) return result
+      try {
+        await files.persist()
+        return result
+      } catch (err) {
+        return failure(req, `the database could not be saved: ${err instanceof Error ? err.message : err}`)
+      }
+    },
+  }
+}
+
+async function loadBackend(): Promise<Backend> {
+  if (!hasLock) {
+    await holdPoolLock()
+    hasLock = true
+    holdsPoolAlone = Boolean(navigator.locks)
+  }
+  quietOpfsAttempt()
+  const sqlite3 = await sqlite3InitModule()
+  if (!hasSyncAccessHandles()) return onImages(sqlite3)
+  return onPool(sqlite3, await installPool(sqlite3))
+}
+
+let backend: Promise<Backend> | undefined
 let queue: Promise<unknown> = Promise.resolve()
 
 scope.onmessage = (event: MessageEvent<WorkerCall>) => {
@@ -115,14 +165,21 @@ scope.onmessage = (event: MessageEvent<WorkerCall>) => {
   queue = queue
     .then(
       () =>
-        (engine ??= loadEngine().catch((err: unknown) => {
+        (backend ??= loadBackend().catch((err: unknown) => {
           // The next call tries again: the other tab may have been closed meanwhile.
-          engine = undefined
+          backend = undefined
           throw err
         })),
     )
     .then(
-      (e) => e.runRaw(req),
+      async (b) => {
+        try {
+          await b.before(req)
+        } catch (err) {
+          return failure(req, `the database could not be read: ${err instanceof Error ? err.message : err}`)
+        }
+        return b.after(req, b.engine.runRaw(req))
+      },
       (err: unknown) =>
         failure(req, `the database could not start: ${err instanceof Error ? err.message : err}`),
     )

@@ -93,3 +93,25 @@ describe.each<Profile>(['android', 'ios'])('the my-downloads tab (%s)', (profile
     expect(app.platform.storage.get(PENDING_REMOVALS_KEY)).toEqual(['_doc/uniapp_save/maybe.mp4'])
   })
 })
+
+describe('a browser that keeps no files', () => {
+  it.each([
+    {
+      storage: 'refuses every storage',
+      reason: '这个浏览器不允许应用保存文件，无法下载：请换用系统浏览器或关闭无痕模式',
+    },
+    { storage: 'keeps files', reason: undefined },
+  ])(
+    'the downloads tab says why nothing can be downloaded where the browser $storage',
+    async ({ reason }) => {
+      const { page } = await openDownloads({
+        seed: async (app) => {
+          app.platform.fs.unavailableReason = async () => reason
+        },
+      })
+      expect(page.state.storageProblem).toBe(reason ?? '')
+      // The lists still draw: the folders and the empty state.
+      expect(page.state.content?.kind).toBe('dynamic')
+    },
+  )
+})
