@@ -67,6 +67,16 @@ describe.each(KINDS)('a %s download that fails', (kind) => {
     expect(filesOnPhone(app)).toEqual([])
   })
 
+  it('adds nothing to what the phone said when it keeps no files at all', async () => {
+    const app = await appWith(kind, '7', () => ({ status: 0, hasSaidWhy: true }))
+    const download = downloadFlow(app, kind).start('7')
+    await download.done
+    expect(app.ui.toasts).toEqual([])
+    expect(download.isShownDone()).toBe(false)
+    expect(await isRecorded(app, kind, '7')).toBe(false)
+    expect(filesOnPhone(app)).toEqual([])
+  })
+
   it('whose record the storage cannot take says so and keeps no file', async () => {
     const app = await appWith(kind, '6', whole)
     refuseRecords(app, kind)

@@ -163,3 +163,18 @@ it('says why nothing downloads where the browser keeps no files, and asks the ne
     vi.unstubAllGlobals()
   }
 })
+
+describe('browser downloader where the phone keeps no files', () => {
+  it('tells the user why once, fetches nothing, and marks the result as told', async () => {
+    const reason = '此浏览器不允许保存文件'
+    const fs = createWebFs('android', async () => new ShimDir(), async () => reason)
+    const fetched = vi.fn()
+    vi.stubGlobal('fetch', fetched)
+    const told: string[] = []
+    const downloader = createWebDownloader(fs, undefined, (why) => told.push(why))
+    const result = await downloader.download('https://oss.test/a/song.mp3', '_doc/uniapp_normalAccom/').done
+    expect(result).toMatchObject({ status: 0, hasSaidWhy: true })
+    expect(told).toEqual([reason])
+    expect(fetched).not.toHaveBeenCalled()
+  })
+})

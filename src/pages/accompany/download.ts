@@ -54,9 +54,10 @@ export function createAccompanyDownload(ctx: AppContext, opts: { guard: boolean 
     return state.downloadedIds.includes(String(accId))
   }
 
-  function fail(text: string): void {
+  /** Closes the progress popup and says why; without a text the reason has been told already. */
+  function fail(text?: string): void {
     state.isProgressShown = false
-    platform.ui.toast(text, { icon: 'none' })
+    if (text) platform.ui.toast(text, { icon: 'none' })
   }
 
   /** True when a download tap comes too soon after the last one; every tap counts, also one ignored. */
@@ -81,7 +82,7 @@ export function createAccompanyDownload(ctx: AppContext, opts: { guard: boolean 
     try {
       const result = await fetchShowingProgress(platform, state, url, target)
       if (result.status !== 200) {
-        fail(failureText(result.status, result.isStorageFull))
+        fail(result.hasSaidWhy ? undefined : failureText(result.status, result.isStorageFull))
         return
       }
       state.isProgressShown = false

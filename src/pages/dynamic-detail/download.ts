@@ -64,11 +64,12 @@ export function createDownload(ctx: AppContext, state: DownloadState) {
     }
   }
 
-  function failDownload(text: string) {
+  /** Closes the progress popup and says why; without a text the reason has been told already. */
+  function failDownload(text?: string) {
     clearTimeout(progressTimer)
     progressTimer = undefined
     state.isProgressShown = false
-    ui.toast(text, { icon: 'none' })
+    if (text) ui.toast(text, { icon: 'none' })
   }
 
   async function tapDownload() {
@@ -110,7 +111,8 @@ export function createDownload(ctx: AppContext, state: DownloadState) {
     }
     if (result.status !== 200) {
       // Status 0 is a connection that broke off or a disk that filled up; any other is the server refusing.
-      if (result.isStorageFull) failDownload(STORAGE_FULL_TEXT)
+      if (result.hasSaidWhy) failDownload()
+      else if (result.isStorageFull) failDownload(STORAGE_FULL_TEXT)
       else failDownload(result.status === 0 ? '下载失败，请检查网络' : `下载失败 (${result.status})`)
       return
     }

@@ -49,7 +49,8 @@ export function createPackageDownload(ctx: AppContext) {
     state.caption = PART_CAPTIONS[part]
     const result = await fetchShowingProgress(platform, state, url, target)
     if (result.status !== 200) {
-      platform.ui.toast(failureText(result.status, result.isStorageFull), { icon: 'none' })
+      if (!result.hasSaidWhy)
+        platform.ui.toast(failureText(result.status, result.isStorageFull), { icon: 'none' })
       return undefined
     }
     return result.path

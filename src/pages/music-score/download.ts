@@ -60,9 +60,10 @@ export function createScoreDownload(ctx: AppContext, state: DownloadState, onSto
     )
   }
 
-  async function fail(folder: string, text: string): Promise<void> {
+  /** Closes the progress popup, says why (unless it has been told) and removes what came of the score. */
+  async function fail(folder: string, text?: string): Promise<void> {
     state.downShow = false
-    ui.toast(text, { icon: 'none' })
+    if (text) ui.toast(text, { icon: 'none' })
     if (!isFolderNamed(folder)) await fs.remove(folder).catch(() => {})
   }
 
@@ -71,14 +72,15 @@ export function createScoreDownload(ctx: AppContext, state: DownloadState, onSto
     address: string,
     target: string,
     onShare: (share: number) => void,
-  ): Promise<{ path?: string; isStorageFull?: boolean }> {
+  ): Promise<{ path?: string; isStorageFull?: boolean; hasSaidWhy?: boolean }> {
     try {
       const url = await api.OssSignUrl(address)
       const task = downloader.download(url, target, ({ loaded, total }) => {
         if (total) onShare(Math.min(1, loaded / total))
       })
       const result = await task.done
-      return result.status === 200 ? { path: result.path } : { isStorageFull: result.isStorageFull }
+      if (result.status === 200) return { path: result.path }
+      return { isStorageFull: result.isStorageFull, hasSaidWhy: result.hasSaidWhy }
     } catch {
       return {}
     }
@@ -104,10 +106,13 @@ export function createScoreDownload(ctx: AppContext, state: DownloadState, onSto
     try {
       for (const [index, part] of parts.entries()) {
         const target = `${folder}/${names[index]}`
-        const { path, isStorageFull } = await fetchPart(part, target, (share) => {
+        const { path, isStorageFull, hasSaidWhy } = await fetchPart(part, target, (share) => {
           state.progress = Math.floor((100 * (index + share)) / parts.length)
         })
-        if (!path) return await fail(folder, isStorageFull ? SAVE_FAILED_TEXT : DOWNLOAD_FAILED_TEXT)
+        if (!path) {
+          const text = hasSaidWhy ? undefined : isStorageFull ? SAVE_FAILED_TEXT : DOWNLOAD_FAILED_TEXT
+          return await fail(folder, text)
+        }
         done.push(path)
         state.progress = Math.floor((100 * (index + 1)) / parts.length)
       }

@@ -16,6 +16,8 @@ export interface DownloadScript {
   sendsLength?: boolean
   /** The connection breaks off once this many bytes have arrived: status 0, nothing kept. */
   cutAt?: number
+  /** With status 0: the phone keeps no files at all and the downloader has told the user so. */
+  hasSaidWhy?: boolean
 }
 
 export interface FakeDownloader extends Downloader {
@@ -53,7 +55,8 @@ export function createFakeDownloader(fs: FakeFileSystem): FakeDownloader {
       }
       if (script.status !== 200 && !script.hang) {
         await Promise.resolve()
-        return finish(script.status)
+        const result = await finish(script.status)
+        return script.hasSaidWhy ? { ...result, hasSaidWhy: true } : result
       }
       const body =
         typeof script.body === 'string'

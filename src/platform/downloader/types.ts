@@ -9,6 +9,8 @@ export interface DownloadResult {
   path: string
   /** The phone had no room for the file (the browser's storage quota): not the network's fault. */
   isStorageFull?: boolean
+  /** The phone keeps no files here at all, and the downloader has told the user so: a screen adds nothing. */
+  hasSaidWhy?: boolean
 }
 
 export interface DownloadTask {

@@ -31,7 +31,7 @@ export function createWebDownloader(
       const refusal = await fs.unavailableReason().catch(() => undefined)
       if (refusal) {
         sayRefused(refusal)
-        return { status: 0, path }
+        return { status: 0, path, hasSaidWhy: true }
       }
       arm()
       let status = 0
