@@ -21,7 +21,7 @@ test('a new number registers, logs in with its password and logs out', async ({ 
   const masked = `${mobile.slice(0, 3)}****${mobile.slice(7)}`
   await road.open('/')
   await tapTab(road, '我的', '/pages/my/index')
-  await road.see({ text: '游客模式', exact: true })
+  await road.see({ text: '未登录，点击登录', exact: true })
   await road.tap({ text: '个人主页', exact: true })
   await road.at('/pages/userLogin/userLogin')
   await road.tap({ css: '[role=link]', text: '新用户注册', exact: true })
@@ -60,5 +60,5 @@ test('a new number registers, logs in with its password and logs out', async ({ 
   await road.tap({ css: '.van-dialog button', text: '确定', exact: true })
   await road.at('/pages/index/index')
   await tapTab(road, '我的', '/pages/my/index')
-  await road.see({ text: '游客模式', exact: true })
+  await road.see({ text: '未登录，点击登录', exact: true })
 })

@@ -26,7 +26,7 @@ test('a printed score downloads, opens from the phone and turns by the pedal key
   await logIn(road)
   await searchScores(road, '十页练习谱')
   await road.tap({ css: '.scores__row button', text: '下载', exact: true })
-  await road.see({ css: '.scores__row button', text: '已下载' }, 20_000)
+  await road.see({ css: '.scores__row img', text: '已下载' }, 20_000)
 
   await road.tap({ css: '.scores__open' })
   await road.at(VIEWER)
