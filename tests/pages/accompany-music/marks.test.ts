@@ -104,6 +104,30 @@ describe.each<Profile>(['android', 'ios'])('pencil marks (%s)', (profile) => {
     expect(sent.join()).not.toContain('0.4')
   })
 
+  it('keeps the marks of each imported file apart, and stores none for a score without a name', async () => {
+    const app = await viewerApp(profile)
+    const files = ['/storage/emulated/0/Download/qel/a.png', '/storage/emulated/0/Download/qel/b.png']
+    for (const f of files) await app.platform.fs.write(f, 'png')
+    for (const [i, f] of files.entries()) {
+      const page = await openLocal(app, [f])
+      page.marks.openPen()
+      draw(page, 0, [[0.1 * (i + 1), 0.5]])
+      await saved(page)
+    }
+    for (const [i, f] of files.entries())
+      expect(firstPoints(await openLocal(app, [f]), 0)).toEqual([`0.${i + 1},0.5`])
+
+    const stored = () => [...app.platform.fs.entries.keys()].filter((k) => k.includes('uniapp_scoreMarks'))
+    const before = stored()
+    app.server.answer(DETAILS, { code: 200, data: details({ musId: '../6003' }) })
+    const unnamed = await openViewer(app)
+    unnamed.marks.openPen()
+    draw(unnamed, 0, [[0.7, 0.7]])
+    await saved(unnamed)
+    expect(unnamed.marks.marksOf(0)).toHaveLength(1)
+    expect(stored()).toEqual(before)
+  })
+
   it.each([
     { steps: ['a', 'b', 'undo'], shown: ['a'], canUndo: true, canRedo: true },
     { steps: ['a', 'b', 'undo', 'redo'], shown: ['a', 'b'], canUndo: true, canRedo: false },
