@@ -244,7 +244,7 @@ async function main(): Promise<void> {
     await page.evaluate(() => localStorage.removeItem('scoreReadingMemory'))
     await timeOpening(page, 0)
     await page.locator('.phone__page:visible .viewer').tap({ position: { x: 120, y: 300 } })
-    await page.locator('.phone__page:visible').getByRole('button', { name: '标注' }).tap()
+    await page.locator('.phone__page:visible').getByRole('button', { name: '标注', exact: true }).tap()
     await page.getByRole('toolbar', { name: '标注工具' }).waitFor()
     for (const rate of [1, 4]) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate })

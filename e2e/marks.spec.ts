@@ -80,7 +80,7 @@ test('a mark drawn on a downloaded score stays in place after an offline reload,
   const sheet = pager.getByAltText('第1页')
   await expect.poll(() => sheet.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
   await viewer(page).tap({ position: { x: 120, y: 300 } })
-  await viewer(page).getByRole('button', { name: '标注' }).tap()
+  await viewer(page).getByRole('button', { name: '标注', exact: true }).tap()
   const tools = page.getByRole('toolbar', { name: '标注工具' })
   await expect(tools).toBeVisible()
   await expectNoA11yViolations(page, { include: '.marks-bar' })
