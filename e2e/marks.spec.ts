@@ -64,7 +64,7 @@ test('a mark drawn on a downloaded score stays in place after an offline reload,
   const row = visiblePage(page).locator('.scores__row').nth(1)
   const name = (await row.locator('.scores__title').innerText()).replace('原版', '').trim()
   await row.getByRole('button', { name: '下载' }).tap()
-  const done = row.getByRole('button', { name: '已下载' })
+  const done = row.getByRole('img', { name: '已下载' })
   const permission = page.getByText('存储权限使用说明')
   await expect(done.or(permission).first()).toBeVisible()
   if (await permission.isVisible()) await page.getByRole('button', { name: '允许' }).tap()
