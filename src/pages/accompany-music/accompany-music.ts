@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import type { Query } from '@/platform/pages/types'
 import { formatPlayTime, formatPosition, progressPercent } from '@/utils/time-display'
+import { scoreMarksKey } from '@/downloads'
 import { messageOf } from '@/utils/answers'
 import { encodeAccompanyList } from '@/utils/playlist-route'
 import { ROUTES } from '@/utils/routes'
@@ -16,6 +17,7 @@ import {
 import { recall, remember } from './memory'
 import { createPedal, pedalState } from './pedal'
 import { createReading, PAGED, readingState, SCROLLING } from './reading'
+import { createMarks, marksState, SAVE_FAILED_TEXT } from './marks'
 import { createOpening, type MusicObject } from './opening'
 import type { ScorePage } from './score-pages'
 
@@ -49,6 +51,7 @@ export function accompanyMusicPage(ctx: AppContext) {
     ...pedalState(storage),
     ...readingState(),
     ...accompanimentState(),
+    marks: marksState(),
     soundList: SOUND_LIST,
     isAndroid: !device.isiOS,
     title: computed((): string => state.musicObject.musTitle ?? ''),
@@ -78,7 +81,15 @@ export function accompanyMusicPage(ctx: AppContext) {
     (text) => ui.toast(text, { icon: 'success', durationMs: 1500 }),
   )
   const accompaniment = createAccompaniment(ctx, state)
-  const pedal = createPedal(platform, state, (direction) => reading.pedal(direction))
+  const marks = createMarks(platform.fs, state.marks, {
+    onPenOut: () => (state.isNavigation = false),
+    onSaveFailed: () => ui.toast(SAVE_FAILED_TEXT, { icon: 'none' }),
+  })
+  // A pedal press turns the page and never draws: a stroke in hand ends on the page it began on.
+  const pedal = createPedal(platform, state, (direction) => {
+    marks.interrupt()
+    reading.pedal(direction)
+  })
   const favourite = createFlagToggle()
   const opening = createOpening(ctx, state, {
     isClosed: () => hasClosed,
@@ -149,6 +160,7 @@ export function accompanyMusicPage(ctx: AppContext) {
     cancelUnlock()
     reading.stopAutoScroll()
     accompaniment.close()
+    void marks.flush()
     for (const off of offs.splice(0)) off()
     events.off(UPDATE_EVENT, libraryListener)
     device.lockPortrait()
@@ -162,10 +174,15 @@ export function accompanyMusicPage(ctx: AppContext) {
   async function openScore(query: Query): Promise<void> {
     const own = await opening.open(query)
     if (hasClosed || state.hasFailed) return
+    const files = state.musFileUrls
+    const marksLoaded = marks.open(
+      scoreMarksKey(platform.fs, { files, isLocal: state.isCollect, musId: state.musicObject.musId }),
+    )
     const picked = restoreReading()
     if (picked?.length) isPicked = true
     const list = picked?.length ? picked : own
     if (list.length) await accompaniment.takeList(list)
+    await marksLoaded
   }
 
   return {
@@ -215,6 +232,7 @@ export function accompanyMusicPage(ctx: AppContext) {
       const isBackground = store.state.appShowStatu === false
       resumeFrom = isBackground && accompaniment.isSounding() ? accompaniment.position() : undefined
       keepMemory()
+      void marks.flush()
     },
     onUnload: close,
     /**
@@ -228,9 +246,9 @@ export function accompanyMusicPage(ctx: AppContext) {
       device.setFullScreen(false)
       router.navigateBack().catch(() => {})
     },
-    /** A tap on the pages shows or hides the controls. */
+    /** A tap on the pages shows or hides the controls; with the pen out a tap draws. */
     tapPages(): void {
-      state.isNavigation = !state.isNavigation
+      if (!state.marks.isPenOut) state.isNavigation = !state.isNavigation
     },
     async toggleFavorite(): Promise<void> {
       const musId = state.musicObject.musId
@@ -264,8 +282,9 @@ export function accompanyMusicPage(ctx: AppContext) {
     showPage(index: number): void {
       reading.showPage(index)
     },
+    /** A swipe on the pages; with the pen out the finger draws instead. */
     turn(direction: -1 | 1): void {
-      reading.turn(direction)
+      if (!state.marks.isPenOut) reading.turn(direction)
     },
     toggleAccompanyList(): void {
       state.accompanyShow = !state.accompanyShow
@@ -297,6 +316,7 @@ export function accompanyMusicPage(ctx: AppContext) {
     cancelLearning: pedal.cancel,
     forgetPedal: pedal.forget,
     learningText: pedal.learningText,
+    marks,
   }
 }
 

@@ -175,3 +175,59 @@ describe.each<Profile>(['android', 'ios'])('printed-score downloads (%s)', (prof
     expect(mus.state.rows.map((r) => r.key)).toEqual(['1'])
   })
 })
+
+describe.each<Profile>(['android', 'ios'])('pencil marks of printed-score downloads (%s)', (profile) => {
+  const MARKS = '_doc/uniapp_scoreMarks/'
+  const mark = (page: number) =>
+    JSON.stringify({
+      v: 1,
+      marks: [{ kind: 'stamp', text: 'V', color: '#222222', size: 0.04, x: page / 10, y: 0.5 }],
+    })
+
+  it('go with a pasted copy, stay with a score another copy of which is deleted, and go with the score', async () => {
+    const { app, mus } = await openScores(profile, async (app) => {
+      await store(app, [score('1')])
+      await app.platform.fs.write(`${MARKS}1/0.json`, mark(0))
+    })
+    app.ui.answerNextInput('练习')
+    await mus.tapAddFolder()
+    app.ui.answerNextActionSheet(0)
+    await mus.tapFolder(0)
+    await mus.tapRowMenu(mus.state.rows[0]!)
+    app.ui.answerNextActionSheet(0)
+    await mus.tapFolder(1)
+    await app.advance(1)
+    const copy = downListOf(app, 1)[0]!.musicList[0]!.split('/').at(-2)!
+    expect(app.platform.fs.textOf(`${MARKS}${copy}/0.json`)).toBe(mark(0))
+
+    // The copy's own marks go with the copy; the score in "全部" keeps its marks.
+    app.ui.answerNextActionSheet(1)
+    await mus.tapRowMenu(mus.state.rows[0]!)
+    expect(await app.platform.fs.exists(`${MARKS}${copy}`)).toBe(false)
+    expect(app.platform.fs.textOf(`${MARKS}1/0.json`)).toBe(mark(0))
+
+    await mus.tapFolder(0)
+    app.ui.answerNextActionSheet(1)
+    await mus.tapRowMenu(mus.state.rows[0]!)
+    expect(await app.platform.fs.exists(`${MARKS}1`)).toBe(false)
+  })
+
+  it('go with a deleted folder, the marks of each of its copies', async () => {
+    const pasted = ['1700000000003', '1700000000004'].map((f) =>
+      score('1', { musicList: [`${DIR}${f}/1-1.png`] }),
+    )
+    const { app, mus } = await openScores(profile, async (app) => {
+      await store(app, [score('1')], [{ name: '练习', downList: pasted }])
+      for (const f of ['1', '1700000000003', '1700000000004'])
+        await app.platform.fs.write(`${MARKS}${f}/0.json`, mark(1))
+    })
+    await mus.tapFolder(1)
+    app.ui.answerNextActionSheet(1)
+    mus.touchFolder(1)
+    await app.advance(1000)
+    expect(mus.state.folders.map((f) => f.name)).toEqual(['全部'])
+    for (const f of ['1700000000003', '1700000000004'])
+      expect(await app.platform.fs.exists(`${MARKS}${f}`)).toBe(false)
+    expect(await app.platform.fs.exists(`${MARKS}1/0.json`)).toBe(true)
+  })
+})

@@ -6,6 +6,7 @@ import {
   MUSIC_SCORE_DIR,
   MUSIC_SCORE_FOLDERS_FIELD,
   MUSIC_SCORE_ALL_FOLDER,
+  copyScoreMarks,
   fileNameOf,
   folderList,
   isSafeSegment,
@@ -13,6 +14,7 @@ import {
   pastedMusicScoreFolderOf,
   readDownloads,
   recordPathFor,
+  removeScoreMarks,
   sameIdentity,
   storeFolders,
   storeList,
@@ -147,6 +149,7 @@ export function musicscoreDownload(ctx: AppContext, host: ManagerHost) {
     const isDone = await deleteThenRemove(ctx, paths, () =>
       setFolders(storedFolders().filter((_, i) => i !== index)),
     )
+    await removeScoreMarks(fs, paths)
     if (!isDone || core.isDisposed) return
     state.folderIndex = 0
     state.isCopyPending = false
@@ -199,9 +202,11 @@ export function musicscoreDownload(ctx: AppContext, host: ManagerHost) {
   async function deleteRecords(keys: string[]) {
     const isChosen = (r: MusicScoreRecord) => keys.some((k) => sameIdentity(r.musId, k))
     const index = state.folderIndex
+    let pageFolders: (string | undefined)[]
     if (index === 0) {
       const chosen = readDownloads(ctx, 'musicScore').filter(isChosen)
-      await deleteThenRemove(ctx, chosen.map(musicScoreFolderOf), () =>
+      pageFolders = chosen.map(musicScoreFolderOf)
+      await deleteThenRemove(ctx, pageFolders, () =>
         storeList(
           platform.storage,
           DOWNLOAD_LISTS.musicScore.key,
@@ -211,7 +216,8 @@ export function musicscoreDownload(ctx: AppContext, host: ManagerHost) {
     } else {
       // Every pasted copy of a chosen score goes, each with its own page folder.
       const chosen = downListOf(index).filter(isChosen)
-      await deleteThenRemove(ctx, chosen.map(pastedMusicScoreFolderOf), () =>
+      pageFolders = chosen.map(pastedMusicScoreFolderOf)
+      await deleteThenRemove(ctx, pageFolders, () =>
         setFolders(
           storedFolders().map((f, i) =>
             i === index ? { ...f, downList: downListOf(index).filter((r) => !isChosen(r)) } : f,
@@ -219,6 +225,7 @@ export function musicscoreDownload(ctx: AppContext, host: ManagerHost) {
         ),
       )
     }
+    await removeScoreMarks(fs, pageFolders)
     if (!core.isDisposed) await reload()
   }
 
@@ -256,6 +263,7 @@ export function musicscoreDownload(ctx: AppContext, host: ManagerHost) {
         )
       )
     })
+    if (isStored) await copyScoreMarks(fs, source, target)
     if (isStored && !core.isDisposed) await reload()
   }
 

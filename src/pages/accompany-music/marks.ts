@@ -1,0 +1,347 @@
+// Pencil marks on a printed score: the pen, the highlighter, the eraser and the breath and fingering stamps,
+// undo and redo, the clean view, and each page's marks kept on the phone. The drawing surfaces over the pages
+// hand in what the finger or stylus does, in page units; the marks are drawn back from here.
+import type { FileSystem } from '@/platform/types'
+import { readScoreMarks, writePageMarks, type InkMark, type Mark } from './marks-record'
+
+export type { InkMark, Mark, StampMark } from './marks-record'
+
+export type MarkTool = 'pen' | 'highlighter' | 'eraser' | 'stamp'
+
+export const PEN_COLORS = [
+  { name: '黑色', value: '#222222' },
+  { name: '红色', value: '#d81e06' },
+  { name: '蓝色', value: '#1e5fd6' },
+  { name: '绿色', value: '#1d8a3a' },
+] as const
+export const HIGHLIGHT_COLORS = [
+  { name: '黄色', value: '#ffd400' },
+  { name: '绿色', value: '#6ee06e' },
+  { name: '粉色', value: '#ff8fcf' },
+] as const
+/** Pen widths in parts of the page's width; the highlighter is five times as wide. */
+export const PEN_WIDTHS = [
+  { name: '细', value: 0.003 },
+  { name: '中', value: 0.006 },
+  { name: '粗', value: 0.012 },
+] as const
+const HIGHLIGHT_FACTOR = 5
+export const STAMPS = [
+  { text: 'V', name: '换气' },
+  { text: '1', name: '指法1' },
+  { text: '2', name: '指法2' },
+  { text: '3', name: '指法3' },
+  { text: '4', name: '指法4' },
+  { text: '5', name: '指法5' },
+] as const
+/** A stamp's height, in parts of the page's width. */
+export const STAMP_SIZE = 0.045
+/** How near the eraser must come to a mark, in parts of the page's width. */
+export const ERASER_RADIUS = 0.02
+export const SAVE_FAILED_TEXT = '存储空间不足，标注未保存'
+
+export interface MarkPoint {
+  x: number
+  y: number
+  /** 0..1; 0.5 where the device tells no pressure. */
+  pressure: number
+}
+
+export interface MarksState {
+  isPenOut: boolean
+  tool: MarkTool
+  penColor: string
+  highlightColor: string
+  widthIndex: number
+  stamp: string
+  /** The score is shown without its marks. */
+  isClean: boolean
+  /** Per page: bumped whenever that page's marks change, so its surface draws them again. */
+  revisions: Record<number, number>
+  markCount: number
+  canUndo: boolean
+  canRedo: boolean
+  isSaving: boolean
+}
+
+export function marksState(): MarksState {
+  return {
+    isPenOut: false,
+    tool: 'pen',
+    penColor: PEN_COLORS[0].value,
+    highlightColor: HIGHLIGHT_COLORS[0].value,
+    widthIndex: 1,
+    stamp: STAMPS[0].text,
+    isClean: false,
+    revisions: {},
+    markCount: 0,
+    canUndo: false,
+    canRedo: false,
+    isSaving: false,
+  }
+}
+
+/** One step the user can take back: marks added to a page and marks taken off it (with where they stood). */
+interface Step {
+  page: number
+  added: Mark[]
+  removed: { mark: Mark; at: number }[]
+}
+
+const clamp = (n: number) => (Number.isFinite(n) ? Math.min(1, Math.max(0, n)) : 0)
+
+/** The squared distance from (px, py) to the segment a–b, in parts of the page's width. */
+function segmentDistance2(px: number, py: number, ax: number, ay: number, bx: number, by: number): number {
+  const dx = bx - ax
+  const dy = by - ay
+  const length2 = dx * dx + dy * dy
+  const t = length2 ? Math.max(0, Math.min(1, ((px - ax) * dx + (py - ay) * dy) / length2)) : 0
+  const x = ax + t * dx - px
+  const y = ay + t * dy - py
+  return x * x + y * y
+}
+
+/** Whether the eraser at (x, y) touches a mark; `aspect` is the page's height over its width. */
+export function isTouched(mark: Mark, x: number, y: number, aspect: number): boolean {
+  if (mark.kind === 'stamp') {
+    const dx = mark.x - x
+    const dy = (mark.y - y) * aspect
+    const reach = mark.size / 2 + ERASER_RADIUS
+    return dx * dx + dy * dy <= reach * reach
+  }
+  const reach = mark.width / 2 + ERASER_RADIUS
+  const p = mark.points
+  const py = y * aspect
+  if (p.length === 3)
+    return segmentDistance2(x, py, p[0]!, p[1]! * aspect, p[0]!, p[1]! * aspect) <= reach ** 2
+  for (let i = 3; i < p.length; i += 3) {
+    const d2 = segmentDistance2(x, py, p[i - 3]!, p[i - 2]! * aspect, p[i]!, p[i + 1]! * aspect)
+    if (d2 <= reach * reach) return true
+  }
+  return false
+}
+
+export interface MarksHooks {
+  /** The pen came out: the reading controls make room for its tools. */
+  onPenOut(): void
+  onSaveFailed(): void
+}
+
+export function createMarks(fs: FileSystem, state: MarksState, hooks: MarksHooks) {
+  let scoreKey: string | undefined
+  let isReady = false
+  const pages = new Map<number, Mark[]>()
+  const undoSteps: Step[] = []
+  const redoSteps: Step[] = []
+  let inHand: { page: number; ink?: InkMark; erasing?: Step; aspect: number } | undefined
+  const dirty = new Set<number>()
+  let saving: Promise<void> | undefined
+
+  const marksOf = (page: number): Mark[] => pages.get(page) ?? []
+
+  function changed(page: number): void {
+    state.revisions[page] = (state.revisions[page] ?? 0) + 1
+    let count = 0
+    for (const list of pages.values()) count += list.length
+    state.markCount = count
+    state.canUndo = undoSteps.length > 0
+    state.canRedo = redoSteps.length > 0
+  }
+
+  async function saveAll(): Promise<void> {
+    while (dirty.size) {
+      const [page] = dirty
+      dirty.delete(page!)
+      try {
+        if (scoreKey) await writePageMarks(fs, scoreKey, page!, marksOf(page!))
+      } catch {
+        hooks.onSaveFailed()
+      }
+    }
+  }
+
+  /** Writes a page's marks; writes queue one after the other, and a page changed meanwhile is written once more. */
+  function save(page: number): void {
+    dirty.add(page)
+    if (saving) return
+    state.isSaving = true
+    saving = saveAll().finally(() => {
+      saving = undefined
+      state.isSaving = false
+    })
+  }
+
+  function record(step: Step): void {
+    undoSteps.push(step)
+    redoSteps.length = 0
+    changed(step.page)
+    save(step.page)
+  }
+
+  function add(page: number, mark: Mark): void {
+    pages.set(page, [...marksOf(page), mark])
+  }
+
+  function erase(page: number, x: number, y: number): void {
+    const step = inHand?.erasing
+    if (!step) return
+    const list = marksOf(page)
+    const kept = list.filter((mark) => !isTouched(mark, x, y, inHand!.aspect))
+    if (kept.length === list.length) return
+    // Each mark is noted with its place in the list as it stood when it went, so undoing in reverse order puts
+    // every mark back where it was.
+    let gone = 0
+    list.forEach((mark, at) => {
+      if (kept.includes(mark)) return
+      step.removed.push({ mark, at: at - gone })
+      gone++
+    })
+    pages.set(page, kept)
+    changed(page)
+  }
+
+  function undoStep(step: Step): void {
+    const list = marksOf(step.page).filter((m) => !step.added.includes(m))
+    for (const { mark, at } of [...step.removed].reverse()) list.splice(at, 0, mark)
+    pages.set(step.page, list)
+  }
+
+  function redoStep(step: Step): void {
+    const removed = step.removed.map((r) => r.mark)
+    pages.set(step.page, [...marksOf(step.page).filter((m) => !removed.includes(m)), ...step.added])
+  }
+
+  function endStroke(): void {
+    const hand = inHand
+    inHand = undefined
+    if (hand?.ink) {
+      add(hand.page, hand.ink)
+      record({ page: hand.page, added: [hand.ink], removed: [] })
+    } else if (hand?.erasing?.removed.length) {
+      undoSteps.push(hand.erasing)
+      redoSteps.length = 0
+      changed(hand.page)
+      save(hand.page)
+    }
+  }
+
+  return {
+    /** Loads the marks of the score shown; a score that cannot be named (no pages) takes none. */
+    async open(key: string | undefined): Promise<void> {
+      scoreKey = key
+      const stored = key ? await readScoreMarks(fs, key) : new Map<number, Mark[]>()
+      for (const [page, list] of stored) {
+        pages.set(page, list)
+        changed(page)
+      }
+      isReady = true
+    },
+    marksOf,
+    /** The stroke the finger is drawing on a page, not yet among its marks. */
+    inHand: (page: number): InkMark | undefined => (inHand?.page === page ? inHand.ink : undefined),
+    /** A finger or stylus touched a page at a point; `aspect` is the page's height over its width. */
+    down(page: number, point: MarkPoint, aspect: number): void {
+      if (!state.isPenOut || state.isClean || !isReady || !(aspect > 0)) return
+      endStroke()
+      const x = clamp(point.x)
+      const y = clamp(point.y)
+      if (state.tool === 'stamp') {
+        const mark: Mark = { kind: 'stamp', text: state.stamp, color: state.penColor, size: STAMP_SIZE, x, y }
+        add(page, mark)
+        record({ page, added: [mark], removed: [] })
+        return
+      }
+      if (state.tool === 'eraser') {
+        inHand = { page, aspect, erasing: { page, added: [], removed: [] } }
+        erase(page, x, y)
+        return
+      }
+      const width = PEN_WIDTHS[state.widthIndex]?.value ?? PEN_WIDTHS[1].value
+      const isHighlighter = state.tool === 'highlighter'
+      inHand = {
+        page,
+        aspect,
+        ink: {
+          kind: state.tool,
+          color: isHighlighter ? state.highlightColor : state.penColor,
+          width: isHighlighter ? width * HIGHLIGHT_FACTOR : width,
+          points: [x, y, clamp(point.pressure)],
+        },
+      }
+    },
+    move(points: readonly MarkPoint[]): void {
+      if (!inHand) return
+      for (const point of points) {
+        if (inHand.ink) inHand.ink.points.push(clamp(point.x), clamp(point.y), clamp(point.pressure))
+        else erase(inHand.page, clamp(point.x), clamp(point.y))
+      }
+    },
+    up: endStroke,
+    /** The system took the touch (a pinch, a call): the stroke in hand is dropped. */
+    cancel(): void {
+      const hand = inHand
+      inHand = undefined
+      if (hand?.erasing?.removed.length) {
+        undoStep(hand.erasing)
+        changed(hand.page)
+      } else if (hand) changed(hand.page)
+    },
+    /** The page turns (by the pedal): a stroke in hand ends where it is, and nothing more is drawn with it. */
+    interrupt: endStroke,
+    undo(): void {
+      const step = undoSteps.pop()
+      if (!step) return
+      undoStep(step)
+      redoSteps.push(step)
+      changed(step.page)
+      save(step.page)
+    },
+    redo(): void {
+      const step = redoSteps.pop()
+      if (!step) return
+      redoStep(step)
+      undoSteps.push(step)
+      changed(step.page)
+      save(step.page)
+    },
+    /** "标注": the pen comes out, and the marks are shown again. */
+    openPen(): void {
+      state.isClean = false
+      state.isPenOut = true
+      hooks.onPenOut()
+    },
+    closePen(): void {
+      endStroke()
+      state.isPenOut = false
+    },
+    chooseTool(tool: MarkTool): void {
+      state.tool = tool
+    },
+    chooseColor(color: string): void {
+      if (state.tool === 'highlighter') state.highlightColor = color
+      else state.penColor = color
+    },
+    chooseWidth(index: number): void {
+      if (PEN_WIDTHS[index]) state.widthIndex = index
+    },
+    chooseStamp(text: string): void {
+      if (STAMPS.some((s) => s.text === text)) {
+        state.stamp = text
+        state.tool = 'stamp'
+      }
+    },
+    /** One tap between the score with its marks and the clean score. */
+    toggleClean(): void {
+      endStroke()
+      state.isClean = !state.isClean
+      if (state.isClean) state.isPenOut = false
+    },
+    /** Resolves once every change so far is on the phone. */
+    async flush(): Promise<void> {
+      endStroke()
+      while (saving) await saving
+    },
+  }
+}
+
+export type ScoreMarks = ReturnType<typeof createMarks>
