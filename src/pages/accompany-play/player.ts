@@ -14,6 +14,7 @@ import {
 import type { Query } from '@/platform/pages'
 import { HOME_ROUTE } from '@/platform/pages/routes'
 import { HIGHEST_SHIFT, LOWEST_SHIFT, addTone, type ToneEntry } from '@/utils/keys'
+import { speedShort } from '@/utils/speed'
 import { formatPlayTime, formatPosition, progressPercent } from '@/utils/time-display'
 import { createSongMemory, type SongMemory } from './memory'
 import { showOnLockScreen } from './now-playing'
@@ -34,6 +35,11 @@ export const NORMAL_SPEED_INDEX = 4
 /** The count-in: one bar of four beats at 100 beats a minute, scaled by the chosen speed. */
 export const COUNT_IN_BEATS = 4
 export const COUNT_IN_BEAT_MS = 600
+
+/** The longest rest between two passes of the A–B section, in beats of the count-in's bar. */
+export const MOST_REST_BEATS = 4
+/** Under the greyed key and speed controls of a song that streams on iOS. */
+export const SHIFT_NEEDS_DOWNLOAD_TEXT = '下载后可变调、变速'
 
 /** The label under the speed buttons. */
 export function speedLabel(speed: number): string {
@@ -82,11 +88,16 @@ export function createPlayerCore(ctx: AppContext, opts: PlayerOptions) {
     ),
     speed: computed((): number => SPEED_LIST[state.activeSpeedIndex] ?? 1),
     speedText: computed((): string => speedLabel(SPEED_LIST[state.activeSpeedIndex] ?? 1)),
+    speedShortText: computed((): string => speedShort(SPEED_LIST[state.activeSpeedIndex] ?? 1)),
     isShiftDisabled: computed((): boolean => !opts.canShift()),
+    /** Why the key and speed controls are greyed, when they are. */
+    shiftNote: computed((): string => (opts.canShift() ? '' : SHIFT_NEEDS_DOWNLOAD_TEXT)),
     /** Each pass of the A–B section a speed step faster, from the speed chosen now up to 1.0. */
     isLadderOn: false,
     /** A bar of clicks before each pass of the A–B section. */
     isCountInOn: false,
+    /** A rest of this many beats (0: none) before each pass of the A–B section. */
+    restBeats: 0,
   })
 
   const loop = createSectionLoop({
@@ -98,20 +109,32 @@ export function createPlayerCore(ctx: AppContext, opts: PlayerOptions) {
       if (!player?.setLoopSection) return false
       return player.setLoopSection(section && { a: section.a / 1000, b: section.b / 1000 })
     },
-    onPass: () => {
+    onPass: (byPlayer) => {
       climbLadder()
-      void countIn()
+      void betweenPasses(byPlayer)
     },
   })
 
-  /** One bar of clicks before each pass, so the player comes in on the beat; the song waits meanwhile. */
-  async function countIn(): Promise<void> {
+  let passGeneration = 0
+  /**
+   * The rest and the bar of clicks before a pass, when they are on: the song waits at A meanwhile, so the player
+   * comes in on the beat. A pass reported after the player's own jump has already played a moment of A: the song
+   * goes back to A for the wait.
+   */
+  async function betweenPasses(byPlayer: boolean): Promise<void> {
     const music = platform.music
-    if (!state.isCountInOn || !music.countIn) return
+    const hasCountIn = state.isCountInOn && music.countIn !== undefined
+    const section = loop.section()
+    if ((!hasCountIn && state.restBeats === 0) || !section) return
+    const mine = ++passGeneration
     const player = opts.player()
+    const beatMs = COUNT_IN_BEAT_MS / state.speed
     player?.pause()
-    await music.countIn(COUNT_IN_BEATS, COUNT_IN_BEAT_MS / state.speed)
-    if (isOpen && state.isCountInOn) player?.play()
+    if (byPlayer) seekSeconds(section.a / 1000)
+    if (state.restBeats > 0) await new Promise((resolve) => setTimeout(resolve, state.restBeats * beatMs))
+    if (mine !== passGeneration || !isOpen) return
+    if (hasCountIn) await music.countIn!(COUNT_IN_BEATS, beatMs)
+    if (mine === passGeneration && isOpen && loop.section()) player?.play()
   }
 
   /** The tempo ladder: each pass of the A–B section a step faster, until the song's own speed. */
@@ -307,6 +330,20 @@ export function createPlayerCore(ctx: AppContext, opts: PlayerOptions) {
     tapCountIn(): void {
       state.isCountInOn = !state.isCountInOn
     },
+    /** The rest between passes: none, then one beat more with each tap up to four, then none again. */
+    tapRest(): void {
+      state.restBeats = state.restBeats >= MOST_REST_BEATS ? 0 : state.restBeats + 1
+    },
+    restText: () => (state.restBeats === 0 ? '间歇' : `间歇${state.restBeats}拍`),
+    /** The A–B control: what a tap does next, and once the loop runs the pass it is in. */
+    sectionText(): string {
+      const { a, b, passes } = loop.state
+      if (a === undefined) return 'A点'
+      if (b === undefined) return 'B点'
+      return `AB循环 第${passes + 1}遍 ✕`
+    },
+    /** The ladder's button shows the step it has reached while it climbs. */
+    ladderText: () => (state.isLadderOn ? `渐快 ${speedShort(state.speed)}` : '渐快'),
     clearSection(): void {
       loop.clear()
       memory.save(songId(), { section: undefined })
