@@ -55,6 +55,11 @@ export interface PlayerOptions {
   startSong(index: number): Promise<boolean>
   /** Seeks the player; by default its `seek`. */
   seek?(seconds: number): void
+  /**
+   * In loop-one the player loops the whole song itself, as it loops an A–B section, so the song starts over
+   * without a gap.
+   */
+  loopsWholeSong?: boolean
 }
 
 export function createPlayerCore(ctx: AppContext, opts: PlayerOptions) {
@@ -104,17 +109,14 @@ export function createPlayerCore(ctx: AppContext, opts: PlayerOptions) {
     positionMs: () => state.positionMs,
     durationMs: () => state.durationMs,
     seek: (seconds) => seekSeconds(seconds),
-    handOver: (section) => {
-      const player = opts.player()
-      if (!player?.setLoopSection) return false
-      return player.setLoopSection(section && { a: section.a / 1000, b: section.b / 1000 })
-    },
+    handOver: (section) => handToPlayer(section),
     onPass: (byPlayer) => {
       climbLadder()
       void betweenPasses(byPlayer)
     },
   })
 
+  let isOpen = true
   let passGeneration = 0
   /**
    * The rest and the bar of clicks before a pass, when they are on: the song waits at A meanwhile, so the player
@@ -143,11 +145,28 @@ export function createPlayerCore(ctx: AppContext, opts: PlayerOptions) {
     setSpeedIndex(state.activeSpeedIndex + 1)
   }
 
+  /** The section the player loops: the A–B one, else in loop-one the whole song while the screen is open. */
+  function handToPlayer(section: { a: number; b: number } | undefined): boolean {
+    const player = opts.player()
+    if (!player?.setLoopSection) return false
+    const whole =
+      opts.loopsWholeSong && isOpen && state.playMode === LOOP_ONE && state.durationMs > 0
+        ? { a: 0, b: state.durationMs }
+        : undefined
+    const looped = section ?? whole
+    return player.setLoopSection(looped && { a: looped.a / 1000, b: looped.b / 1000 })
+  }
+
   // The loop jumps back to A from the position reports; they stop when the screen closes.
   const stopWatching = watch(
     () => state.positionMs,
     () => loop.check(),
   )
+  const stopWatchingMode = opts.loopsWholeSong
+    ? watch([() => state.playMode, () => state.durationMs], () => {
+        if (isOpen && !loop.section()) handToPlayer(undefined)
+      })
+    : () => {}
 
   // The address names the song that plays, so a reload or a copied link opens the player on it again.
   let openedWith: Query | undefined
@@ -158,7 +177,6 @@ export function createPlayerCore(ctx: AppContext, opts: PlayerOptions) {
   const stopFollowing = watch(() => state.current?.accId, nameInAddress, { flush: 'sync' })
 
   // The lock screen and the headphones follow the song: title, play state, position and the list's steps.
-  let isOpen = true
   const controls = {
     play: () => opts.player()?.play(),
     pause: () => opts.player()?.pause(),
@@ -255,6 +273,7 @@ export function createPlayerCore(ctx: AppContext, opts: PlayerOptions) {
       leavePlayerScreen(store)
       stopWatching()
       stopFollowing()
+      stopWatchingMode()
       // The song plays on after the screen closes: the lock screen keeps play, pause and seek.
       isOpen = false
       stopNowPlaying()
