@@ -320,8 +320,9 @@ export async function createStreamVoice(
 
 /**
  * The element's rate for the song's own speed. At exactly 1 the browser plays the file's samples as they are and
- * at any other rate through its time stretch; a change into or out of 1 switches between the two, and for
- * 5–35 ms the sound slips off pitch. A hair above 1 keeps the stretch running, so every change is one of rate.
+ * at any other rate through its time stretch; a change into or out of 1 switches between the two, and the sound
+ * slipped off pitch for 5–35 ms, by up to 500 cents. A hair above 1 (0.01 %, nothing a player hears in the tempo)
+ * keeps the stretch running: the slip is shorter and smaller, though a change to or from it still has a step.
  */
 export const ELEMENT_NORMAL_RATE = 1.0001
 
