@@ -281,7 +281,7 @@ async function playerActions(page: Page, player: string): Promise<void> {
   const rewindIfLate = async () => {
     const shown = await screen.locator('.player__time').first().innerText()
     const [m, s] = shown.split(':').map(Number)
-    if ((m ?? 0) * 60 + (s ?? 0) > SONG_SECONDS - 5) {
+    if ((m ?? 0) * 60 + (s ?? 0) > SONG_SECONDS - 8) {
       await seekTo(0.1)
       await until(page, (await clock(page)) + 0.5)
     }
@@ -338,12 +338,20 @@ async function playerActions(page: Page, player: string): Promise<void> {
 }
 
 async function speedChanges(page: Page, screen: Locator, player: string, rewindIfLate: () => Promise<void>) {
-  await screen.getByRole('button', { name: /^音速/ }).tap()
   const sheet = page.getByRole('dialog', { name: '音速调节' })
+  const [from, to] = (process.env.EDGE_SPEEDS ?? '1,1.2').split(',')
+  // The sheet covers the seek bar: it closes while the song goes back near its start, every few changes.
   for (let i = 0; i < RUNS; i++) {
-    await rewindIfLate()
-    const [from, to] = (process.env.EDGE_SPEEDS ?? '1,1.2').split(',')
-    const speed = sheet.getByRole('button', { name: i % 2 ? from : to, exact: true })
+    if (i % 6 === 0) {
+      if (i > 0) {
+        await page.mouse.click(195, 80)
+        await sheet.waitFor({ state: 'hidden' })
+      }
+      await rewindIfLate()
+      await screen.getByRole('button', { name: /^音速/ }).tap()
+      await sheet.waitFor()
+    }
+    const speed = sheet.getByRole('button', { name: i % 2 ? from! : to!, exact: true })
     tally(
       player,
       'speed change through 1.0',
