@@ -318,9 +318,9 @@ test('a key change lands on the note, on both players and at a changed speed', a
       { zip, bytes: Array.from(wav), player, speed },
     )
     await playingReport(page, player)
-    // Heard once the pitch engine has settled: the last 0.8 s of 2.3 s recorded from the first report on.
+    // Heard once the pitch engine has settled: the last 0.8 s of 1.5 s recorded from the first report on.
     await page.evaluate(() => (window.sound.recorded = []))
-    await recordFor(page, 2.3)
+    await recordFor(page, 1.5)
     const { samples, rate } = await recording(page, 0.8)
     heard[`${player}@${speed}`] = cents(frequency(samples, rate), 523.2511)
   }
