@@ -361,6 +361,13 @@ export function createPlayerCore(ctx: AppContext, opts: PlayerOptions) {
       if (b === undefined) return 'B点'
       return `AB循环 第${passes + 1}遍 ✕`
     },
+    /** The control's name says what a tap does, with the pass it shows. */
+    sectionLabel(): string {
+      const { a, b, passes } = loop.state
+      if (a === undefined) return '设置A点'
+      if (b === undefined) return '设置B点'
+      return `取消AB循环 第${passes + 1}遍`
+    },
     /** The ladder's button shows the step it has reached while it climbs. */
     ladderText: () => (state.isLadderOn ? `渐快 ${speedShort(state.speed)}` : '渐快'),
     clearSection(): void {

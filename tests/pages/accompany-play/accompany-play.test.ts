@@ -296,6 +296,7 @@ describe('tempo ladder', () => {
     expect(page.sectionText()).toBe('AB循环 第1遍 ✕')
     for (const ms of [5050, 1000, 5050, 1000]) await at(ms)
     expect(page.sectionText()).toBe('AB循环 第3遍 ✕')
+    expect(page.sectionLabel()).toBe('取消AB循环 第3遍')
     page.tapSection() // cleared
     isLooped = true
     await at(2000)
