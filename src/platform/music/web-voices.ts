@@ -104,7 +104,9 @@ export async function createStreamVoice(
     clearInterval(ticker)
     ticker = undefined
   }
-  const report = () => reports.playing(deck.el.currentTime)
+  // From the crossing's moment on, the song heard is the waiting element's, though it takes over a little later.
+  const heardNow = () => (phase === 'crossing' && spare && ctx.currentTime >= crossAt ? spare : deck)
+  const report = () => reports.playing(heardNow().el.currentTime)
   const on = (target: Deck, name: string, cb: () => void) =>
     target.el.addEventListener(name, () => !isClosed && target === deck && cb())
   function listen(target: Deck): void {
@@ -139,6 +141,7 @@ export async function createStreamVoice(
   // cross over at B on the audio clock: a seek of a playing element leaves a gap while it refills.
   let section: { a: number; b: number } | undefined
   let phase: 'waiting' | 'starting' | 'crossing' = 'waiting'
+  let crossAt = 0
   let loopTicker: ReturnType<typeof setInterval> | undefined
   let crossTimer: ReturnType<typeof setTimeout> | undefined
   // How far the waiting element lags behind where it should be once started; learnt at every pass.
@@ -196,6 +199,7 @@ export async function createStreamVoice(
     into.gain!.gain.setValueAtTime(0, when)
     into.gain!.gain.linearRampToValueAtTime(1, when + CROSSFADE_S)
     phase = 'crossing'
+    crossAt = when
     crossTimer = setTimeout(
       () => {
         if (isClosed) return
