@@ -105,8 +105,16 @@ export async function createStreamVoice(
     ticker = undefined
   }
   // From the crossing's moment on, the song heard is the waiting element's, though it takes over a little later.
+  // It lands on A within the few tens of milliseconds the elements' start varies by: until it is past A, A is
+  // where the song is said to be, so the position never shows a moment before the section.
   const heardNow = () => (phase === 'crossing' && spare && ctx.currentTime >= crossAt ? spare : deck)
-  const report = () => reports.playing(heardNow().el.currentTime)
+  let isLanding = false
+  const report = () => {
+    const at = heardNow().el.currentTime
+    if (isLanding && section && at < section.a) return reports.playing(section.a)
+    isLanding = false
+    reports.playing(at)
+  }
   const on = (target: Deck, name: string, cb: () => void) =>
     target.el.addEventListener(name, () => !isClosed && target === deck && cb())
   function listen(target: Deck): void {
@@ -200,6 +208,7 @@ export async function createStreamVoice(
     into.gain!.gain.linearRampToValueAtTime(1, when + CROSSFADE_S)
     phase = 'crossing'
     crossAt = when
+    isLanding = true
     crossTimer = setTimeout(
       () => {
         if (isClosed) return
@@ -270,6 +279,7 @@ export async function createStreamVoice(
     },
     seek(seconds) {
       if (!Number.isFinite(seconds)) return
+      isLanding = false
       const target = Math.max(0, seconds)
       afterFadeOut(() => {
         if (spare) resetDecks(0)
