@@ -392,7 +392,7 @@ async function loopSeam(
     player,
     'loop seam',
     seam,
-    `${RUNS + 0.5} s of passes of 1 s: the slider went back ${back} times, the control at "${passes.trim()}"`,
+    `${RUNS + 0.5} s of passes of a section marked a second apart: the slider went back ${back} times, the control at "${passes.trim()}"`,
   )
   await screen.getByRole('button', { name: '取消AB循环' }).tap()
 }
