@@ -1,5 +1,6 @@
 // What the accompaniment players sound like, recorded at the speakers in a real Chromium: the key after a speed
-// chosen before the song, a mute without a click, a speed change without a pitch slip.
+// chosen before the song, a mute without a click, a speed change without a pitch slip, a loop and a seek without
+// a hole or a click.
 import { existsSync } from 'node:fs'
 import { delimiter, join } from 'node:path'
 import { expect, test } from '@playwright/test'
@@ -37,7 +38,8 @@ declare global {
     sound: {
       plugins: import('@/platform/music/types').MusicPlugins
       fs: import('@/platform/types').FileSystem
-      events: { what: number; [member: string]: unknown }[]
+      /** Every event of both players, with the name it came under. */
+      events: { what: number; event: string; [member: string]: unknown }[]
       /** Everything sent to the speakers since the recording began, first channel. */
       recorded: Float32Array[]
       sampleRate: number
@@ -69,7 +71,7 @@ async function openPlayers(page: import('@playwright/test').Page) {
     } as typeof AudioNode.prototype.connect
     connect.call(recorder, ctx.destination)
     for (const event of ['QelMusicEvent', 'TestEvent'])
-      music.on(event, (e: { what: number }) => window.sound.events.push(e))
+      music.on(event, (e: { what: number }) => window.sound.events.push({ ...e, event }))
   })
 }
 
@@ -85,6 +87,36 @@ async function recording(page: import('@playwright/test').Page, seconds: number)
 }
 
 const cents = (hz: number, wanted: number) => 1200 * Math.log2(hz / wanted)
+
+/** Waits until the recorder holds `seconds` of sound since it was last emptied: the audio clock, not a timer. */
+async function recordFor(page: import('@playwright/test').Page, seconds: number) {
+  await page.waitForFunction((seconds) => {
+    const { recorded, sampleRate } = window.sound
+    return recorded.reduce((n, b) => n + b.length, 0) >= seconds * sampleRate
+  }, seconds)
+}
+
+/** Waits for the first position report of `player` (each plays under its own event name). */
+async function playingReport(
+  page: import('@playwright/test').Page,
+  player: 'dtp_module' | 'uniplugin_module',
+) {
+  const event = player === 'dtp_module' ? 'QelMusicEvent' : 'TestEvent'
+  await expect
+    .poll(() =>
+      page.evaluate((event) => window.sound.events.some((e) => e.event === event && e.what === 4), event),
+    )
+    .toBe(true)
+}
+
+/** Lets go of both players, so no voice of an earlier case is heard in the next. */
+async function releaseAll(page: import('@playwright/test').Page) {
+  await page.evaluate(() => {
+    const { plugins } = window.sound
+    plugins.requireNativePlugin('dtp_module')?.release?.()
+    plugins.requireNativePlugin('uniplugin_module')?.close?.()
+  })
+}
 
 test('a speed chosen before a song starts keeps the song in its key, at that tempo', async ({ page }) => {
   await openPlayers(page)
@@ -260,13 +292,12 @@ test('a key change lands on the note, on both players and at a changed speed', a
     ['uniplugin_module', 1],
     ['uniplugin_module', 1.2],
   ] as const) {
+    await releaseAll(page)
     await page.evaluate(
       async ({ zip, bytes, player, speed }) => {
         window.sound.events = []
         const fs = window.sound.fs
         const plugin = window.sound.plugins.requireNativePlugin(player)!
-        plugin.release?.()
-        plugin.close?.()
         plugin.setMusicSpeed({ speed })
         if (player === 'dtp_module') {
           const url = URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: 'audio/wav' }))
@@ -286,11 +317,76 @@ test('a key change lands on the note, on both players and at a changed speed', a
       },
       { zip, bytes: Array.from(wav), player, speed },
     )
-    await expect.poll(() => page.evaluate(() => window.sound.events.some((e) => e.what === 4))).toBe(true)
-    await page.waitForTimeout(1500)
+    await playingReport(page, player)
+    // Heard once the pitch engine has settled: the last 0.8 s of 1.5 s recorded from the first report on.
+    await page.evaluate(() => (window.sound.recorded = []))
+    await recordFor(page, 1.5)
     const { samples, rate } = await recording(page, 0.8)
     heard[`${player}@${speed}`] = cents(frequency(samples, rate), 523.2511)
   }
+  await releaseAll(page)
   console.log(`+3 semitones heard, cents from 523.25 Hz: ${JSON.stringify(heard)}`)
   for (const off of Object.values(heard)) expect(Math.abs(off)).toBeLessThan(1)
+})
+
+/** Holes (runs of 1 ms and more below 0.001) and clicks (steps over three times a half-scale tone's) in sound. */
+function edges(samples: Float32Array, rate: number, hz: number) {
+  const from = samples.findIndex((s) => Math.abs(s) > 0.01)
+  const limit = (3 * 2 * Math.PI * hz * 0.5) / rate
+  let holes = 0
+  let clicks = 0
+  let quiet = 0
+  for (let i = Math.max(1, from); i < samples.length; i++) {
+    quiet = Math.abs(samples[i]!) < 1e-3 ? quiet + 1 : 0
+    if (quiet === Math.round(rate * 0.001)) holes++
+    if (Math.abs(samples[i]! - samples[i - 1]!) > limit) clicks++
+  }
+  return { holes, clicks, started: from >= 0 }
+}
+
+test('the multitrack player loops an A–B section and jumps on a seek without a hole or a click', async ({
+  page,
+}) => {
+  await openPlayers(page)
+  const zip = Array.from(
+    await multitrackPackage({ 'song_Vocals.wav': sineWav({ hz: 440, seconds: 8, rate: 44100 }) }, 'pw'),
+  )
+  await page.evaluate(async (zip) => {
+    const fs = window.sound.fs
+    await fs.write('_doc/l/l.leg', new Uint8Array(zip))
+    const plugin = window.sound.plugins.requireNativePlugin('uniplugin_module')!
+    plugin.setLoopSection?.({ a: 0.5, b: 1.2 })
+    plugin.initMusic({
+      accUrl: '',
+      trackUrl: fs.toAbsolute('_doc/l/l.leg'),
+      optionsPath: fs.toAbsolute('_doc/l/l'),
+      password: 'pw',
+      number: 6,
+    })
+    plugin.play()
+  }, zip)
+  await playingReport(page, 'uniplugin_module')
+  await page.evaluate(() => (window.sound.recorded = []))
+  // Four passes of 0.7 s: every one goes back from B to A on the audio clock.
+  await recordFor(page, 3)
+  const looped = await recording(page, 3)
+  expect(edges(looped.samples, looped.rate, 440)).toEqual({ holes: 0, clicks: 0, started: true })
+  const reports = await page.evaluate(() =>
+    window.sound.events
+      .filter((e) => e.event === 'TestEvent' && e.what === 4)
+      .map((e) => Number(e.setaudiotime)),
+  )
+  expect(Math.max(...reports)).toBeLessThan(1.3)
+
+  await page.evaluate(() => {
+    const plugin = window.sound.plugins.requireNativePlugin('uniplugin_module')!
+    plugin.setLoopSection?.(undefined)
+    window.sound.recorded = []
+    plugin.seek({ time: 4 })
+    setTimeout(() => plugin.seek({ time: 2 }), 600)
+  })
+  await recordFor(page, 1.5)
+  const jumped = await recording(page, 1.5)
+  expect(edges(jumped.samples, jumped.rate, 440)).toEqual({ holes: 0, clicks: 0, started: true })
+  await releaseAll(page)
 })

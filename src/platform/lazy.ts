@@ -164,6 +164,12 @@ export function lazyMusic(
           .catch((error: unknown) => console.error(error))
       }
     const plugin = Object.fromEntries(PLUGIN_METHODS.map((m) => [m, run(m)])) as unknown as MusicPlugin
+    // Both players loop an A–B section themselves; the answer is known before their code is in.
+    const handSection = run('setLoopSection')
+    plugin.setLoopSection = (section) => {
+      handSection(section)
+      return true
+    }
     if (name === 'dtp_module') plugin.release = run('release')
     else {
       plugin.close = run('close')

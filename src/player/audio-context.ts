@@ -14,6 +14,7 @@ export function initAudioContext(ctx: AppContext, routing: Routing): void {
   audio.onPlay(() => setPlaying(true))
   audio.onPause(() => setPlaying(false))
   audio.onStop(() => setPlaying(false))
+  audio.onEnded(() => setPlaying(false))
   audio.onSeeked?.(() => {
     store.set('dtpPlugAcc.setaudiotime', ms(audio.currentTime))
     audio.play()

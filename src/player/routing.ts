@@ -99,6 +99,8 @@ export function createRouting(ctx: AppContext): Routing {
         if (isiOS()) computedSavePitch(store, e)
         return
       case MUSIC_EVENT.ended: {
+        // A finished song plays no more: the play buttons show play, and a tap starts it again.
+        paused()
         const mode = playMode()
         if (mode === SEQUENTIAL) events.emit(NEXT_SONG_EVENT, mode)
         // iOS has no dtp_module; the score player that ended there needs no replay.
@@ -128,6 +130,7 @@ export function createRouting(ctx: AppContext): Routing {
       case MUSIC_EVENT.playing:
         return playing(e.setaudiotime)
       case MUSIC_EVENT.ended:
+        paused()
         return ended(player)
       case MUSIC_EVENT.broken:
         releaseLock()

@@ -48,6 +48,24 @@ describe.each<Profile>(['android', 'ios'])('facilities loaded on first use (%s)'
     expect(held.started()).toBe(1)
   })
 
+  it('hands the A–B section to each player, which loops it on its own clock', async () => {
+    const fake = createFakeMusic(profile)
+    const sections: [string, unknown][] = []
+    for (const name of ['dtp_module', 'uniplugin_module'] as const) {
+      const real = fake.requireNativePlugin(name)
+      if (real) real.setLoopSection = (section) => sections.push([name, section]) > 0
+    }
+    const held = heldLoad(fake)
+    const music = lazyMusic(profile, held.load)
+    const names =
+      profile === 'ios' ? (['uniplugin_module'] as const) : (['dtp_module', 'uniplugin_module'] as const)
+    for (const name of names)
+      expect(music.requireNativePlugin(name)!.setLoopSection?.({ a: 1, b: 2 })).toBe(true)
+    held.finish()
+    await flush()
+    expect(sections).toEqual(names.map((name) => [name, { a: 1, b: 2 }]))
+  })
+
   it.each([
     { case: 'the start is over', ask: 'nothing' },
     { case: 'a song is asked for first', ask: 'play' },

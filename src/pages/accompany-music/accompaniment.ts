@@ -157,6 +157,8 @@ export function createAccompaniment(ctx: AppContext, state: AccompanimentState) 
       state.isPlay = false
       state.accompanyTitle = ''
       state.checkId = undefined
+      // The player was let go without a word of its own: nothing sounds any more.
+      store.set('dtpPlugAcc.isPlay', false)
       store.set('dtpPlugAcc.setduration', 1)
       return
     }

@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import type { Query } from '@/platform/pages/types'
+import { speedShort } from '@/utils/speed'
 import { formatPlayTime, formatPosition, progressPercent } from '@/utils/time-display'
 import { scoreMarksKey } from '@/downloads'
 import { messageOf } from '@/utils/answers'
@@ -71,6 +72,8 @@ export function accompanyMusicPage(ctx: AppContext) {
       const speed = SOUND_LIST[state.sound] ?? 1
       return speed === 1 ? '正常播放' : `${speed}倍音速`
     }),
+    /** The speed on its button, told apart from the key's "+1". */
+    speedShortText: computed((): string => speedShort(SOUND_LIST[state.sound] ?? 1)),
     /** The key and speed controls exist for the Android player only, and only with a list. */
     showsTuning: computed((): boolean => !device.isiOS && state.accompanyList.length > 0),
   })

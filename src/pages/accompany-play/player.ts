@@ -14,6 +14,7 @@ import {
 import type { Query } from '@/platform/pages'
 import { HOME_ROUTE } from '@/platform/pages/routes'
 import { HIGHEST_SHIFT, LOWEST_SHIFT, addTone, type ToneEntry } from '@/utils/keys'
+import { speedShort } from '@/utils/speed'
 import { formatPlayTime, formatPosition, progressPercent } from '@/utils/time-display'
 import { createSongMemory, type SongMemory } from './memory'
 import { showOnLockScreen } from './now-playing'
@@ -35,6 +36,11 @@ export const NORMAL_SPEED_INDEX = 4
 export const COUNT_IN_BEATS = 4
 export const COUNT_IN_BEAT_MS = 600
 
+/** The longest rest between two passes of the A–B section, in beats of the count-in's bar. */
+export const MOST_REST_BEATS = 4
+/** Under the greyed key and speed controls of a song that streams on iOS. */
+export const SHIFT_NEEDS_DOWNLOAD_TEXT = '下载后可变调、变速'
+
 /** The label under the speed buttons. */
 export function speedLabel(speed: number): string {
   return speed === 1 ? '正常播放' : `${speed}倍音速`
@@ -49,6 +55,11 @@ export interface PlayerOptions {
   startSong(index: number): Promise<boolean>
   /** Seeks the player; by default its `seek`. */
   seek?(seconds: number): void
+  /**
+   * In loop-one the player loops the whole song itself, as it loops an A–B section, so the song starts over
+   * without a gap.
+   */
+  loopsWholeSong?: boolean
 }
 
 export function createPlayerCore(ctx: AppContext, opts: PlayerOptions) {
@@ -82,36 +93,50 @@ export function createPlayerCore(ctx: AppContext, opts: PlayerOptions) {
     ),
     speed: computed((): number => SPEED_LIST[state.activeSpeedIndex] ?? 1),
     speedText: computed((): string => speedLabel(SPEED_LIST[state.activeSpeedIndex] ?? 1)),
+    speedShortText: computed((): string => speedShort(SPEED_LIST[state.activeSpeedIndex] ?? 1)),
     isShiftDisabled: computed((): boolean => !opts.canShift()),
+    /** Why the key and speed controls are greyed, when they are. */
+    shiftNote: computed((): string => (opts.canShift() ? '' : SHIFT_NEEDS_DOWNLOAD_TEXT)),
     /** Each pass of the A–B section a speed step faster, from the speed chosen now up to 1.0. */
     isLadderOn: false,
     /** A bar of clicks before each pass of the A–B section. */
     isCountInOn: false,
+    /** A rest of this many beats (0: none) before each pass of the A–B section. */
+    restBeats: 0,
   })
 
   const loop = createSectionLoop({
     positionMs: () => state.positionMs,
     durationMs: () => state.durationMs,
     seek: (seconds) => seekSeconds(seconds),
-    handOver: (section) => {
-      const player = opts.player()
-      if (!player?.setLoopSection) return false
-      return player.setLoopSection(section && { a: section.a / 1000, b: section.b / 1000 })
-    },
-    onPass: () => {
+    handOver: (section) => handToPlayer(section),
+    onPass: (byPlayer) => {
       climbLadder()
-      void countIn()
+      void betweenPasses(byPlayer)
     },
   })
 
-  /** One bar of clicks before each pass, so the player comes in on the beat; the song waits meanwhile. */
-  async function countIn(): Promise<void> {
+  let isOpen = true
+  let passGeneration = 0
+  /**
+   * The rest and the bar of clicks before a pass, when they are on: the song waits at A meanwhile, so the player
+   * comes in on the beat. A pass reported after the player's own jump has already played a moment of A: the song
+   * goes back to A for the wait.
+   */
+  async function betweenPasses(byPlayer: boolean): Promise<void> {
     const music = platform.music
-    if (!state.isCountInOn || !music.countIn) return
+    const hasCountIn = state.isCountInOn && music.countIn !== undefined
+    const section = loop.section()
+    if ((!hasCountIn && state.restBeats === 0) || !section) return
+    const mine = ++passGeneration
     const player = opts.player()
+    const beatMs = COUNT_IN_BEAT_MS / state.speed
     player?.pause()
-    await music.countIn(COUNT_IN_BEATS, COUNT_IN_BEAT_MS / state.speed)
-    if (isOpen && state.isCountInOn) player?.play()
+    if (byPlayer) seekSeconds(section.a / 1000)
+    if (state.restBeats > 0) await new Promise((resolve) => setTimeout(resolve, state.restBeats * beatMs))
+    if (mine !== passGeneration || !isOpen) return
+    if (hasCountIn) await music.countIn!(COUNT_IN_BEATS, beatMs)
+    if (mine === passGeneration && isOpen && loop.section()) player?.play()
   }
 
   /** The tempo ladder: each pass of the A–B section a step faster, until the song's own speed. */
@@ -120,11 +145,28 @@ export function createPlayerCore(ctx: AppContext, opts: PlayerOptions) {
     setSpeedIndex(state.activeSpeedIndex + 1)
   }
 
+  /** The section the player loops: the A–B one, else in loop-one the whole song while the screen is open. */
+  function handToPlayer(section: { a: number; b: number } | undefined): boolean {
+    const player = opts.player()
+    if (!player?.setLoopSection) return false
+    const whole =
+      opts.loopsWholeSong && isOpen && state.playMode === LOOP_ONE && state.durationMs > 0
+        ? { a: 0, b: state.durationMs }
+        : undefined
+    const looped = section ?? whole
+    return player.setLoopSection(looped && { a: looped.a / 1000, b: looped.b / 1000 })
+  }
+
   // The loop jumps back to A from the position reports; they stop when the screen closes.
   const stopWatching = watch(
     () => state.positionMs,
     () => loop.check(),
   )
+  const stopWatchingMode = opts.loopsWholeSong
+    ? watch([() => state.playMode, () => state.durationMs], () => {
+        if (isOpen && !loop.section()) handToPlayer(undefined)
+      })
+    : () => {}
 
   // The address names the song that plays, so a reload or a copied link opens the player on it again.
   let openedWith: Query | undefined
@@ -135,7 +177,6 @@ export function createPlayerCore(ctx: AppContext, opts: PlayerOptions) {
   const stopFollowing = watch(() => state.current?.accId, nameInAddress, { flush: 'sync' })
 
   // The lock screen and the headphones follow the song: title, play state, position and the list's steps.
-  let isOpen = true
   const controls = {
     play: () => opts.player()?.play(),
     pause: () => opts.player()?.pause(),
@@ -232,6 +273,7 @@ export function createPlayerCore(ctx: AppContext, opts: PlayerOptions) {
       leavePlayerScreen(store)
       stopWatching()
       stopFollowing()
+      stopWatchingMode()
       // The song plays on after the screen closes: the lock screen keeps play, pause and seek.
       isOpen = false
       stopNowPlaying()
@@ -307,6 +349,27 @@ export function createPlayerCore(ctx: AppContext, opts: PlayerOptions) {
     tapCountIn(): void {
       state.isCountInOn = !state.isCountInOn
     },
+    /** The rest between passes: none, then one beat more with each tap up to four, then none again. */
+    tapRest(): void {
+      state.restBeats = state.restBeats >= MOST_REST_BEATS ? 0 : state.restBeats + 1
+    },
+    restText: () => (state.restBeats === 0 ? '间歇' : `间歇${state.restBeats}拍`),
+    /** The A–B control: what a tap does next, and once the loop runs the pass it is in. */
+    sectionText(): string {
+      const { a, b, passes } = loop.state
+      if (a === undefined) return 'A点'
+      if (b === undefined) return 'B点'
+      return `AB循环 第${passes + 1}遍 ✕`
+    },
+    /** The control's name says what a tap does, with the pass it shows. */
+    sectionLabel(): string {
+      const { a, b, passes } = loop.state
+      if (a === undefined) return '设置A点'
+      if (b === undefined) return '设置B点'
+      return `取消AB循环 第${passes + 1}遍`
+    },
+    /** The ladder's button shows the step it has reached while it climbs. */
+    ladderText: () => (state.isLadderOn ? `渐快 ${speedShort(state.speed)}` : '渐快'),
     clearSection(): void {
       loop.clear()
       memory.save(songId(), { section: undefined })

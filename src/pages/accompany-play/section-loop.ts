@@ -9,8 +9,8 @@ export interface SectionLoopOptions {
   positionMs(): number
   durationMs(): number
   seek(seconds: number): void
-  /** Each time the song goes back to A for another pass. */
-  onPass?(): void
+  /** Each time the song goes back to A for another pass; `byPlayer` when the player jumped there itself. */
+  onPass?(byPlayer: boolean): void
   /**
    * Hands the section (milliseconds) to a player that loops it on its own clock, without the gap of a seek;
    * false when the player cannot, and the loop then seeks back from the position reports.
@@ -22,14 +22,25 @@ export interface SectionLoopOptions {
 const PASS_SPAN_MS = 500
 
 export function createSectionLoop(opts: SectionLoopOptions) {
-  const state = reactive({ a: undefined as number | undefined, b: undefined as number | undefined })
+  const state = reactive({
+    a: undefined as number | undefined,
+    b: undefined as number | undefined,
+    /** Passes back to A since the section was set: the counter on the A–B control. */
+    passes: 0,
+  })
   let isJumping = false
   let isHandedOver = false
   let last: number | undefined
   const section = (): Section | undefined =>
     state.a !== undefined && state.b !== undefined ? { a: state.a, b: state.b } : undefined
   const handOver = () => {
+    state.passes = 0
+    last = undefined
     isHandedOver = opts.handOver?.(section()) === true
+  }
+  const pass = (byPlayer: boolean) => {
+    state.passes++
+    opts.onPass?.(byPlayer)
   }
   return {
     state,
@@ -65,7 +76,7 @@ export function createSectionLoop(opts: SectionLoopOptions) {
         const before = last
         last = at
         if (before !== undefined && before >= state.b - PASS_SPAN_MS && at < state.a + PASS_SPAN_MS)
-          opts.onPass?.()
+          pass(true)
         return
       }
       if (at < state.b - B_TOLERANCE_MS) {
@@ -75,7 +86,7 @@ export function createSectionLoop(opts: SectionLoopOptions) {
       if (isJumping) return
       isJumping = true
       opts.seek(state.a / 1000)
-      opts.onPass?.()
+      pass(false)
     },
   }
 }

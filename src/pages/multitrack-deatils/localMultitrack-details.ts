@@ -24,7 +24,12 @@ export function localMultitrackDetailsPage(ctx: AppContext) {
   let wanted: number | undefined
   let isOpen = false
 
-  const core = createPlayerCore(ctx, { player, canShift: () => true, startSong: queueSong })
+  const core = createPlayerCore(ctx, {
+    player,
+    canShift: () => true,
+    startSong: queueSong,
+    loopsWholeSong: true,
+  })
   const state = core.state
 
   function classifyIndexOf(entry: PlayEntry | undefined): number {

@@ -35,7 +35,7 @@ export function multitrackDeatilsPage(ctx: AppContext) {
     return isEntryDownloaded(state.current) ? f.accomPlug : f.dtpPlug
   }
 
-  const core = createPlayerCore(ctx, { player, canShift: () => true, startSong })
+  const core = createPlayerCore(ctx, { player, canShift: () => true, startSong, loopsWholeSong: true })
   const mixer = createMixer(ctx, {
     player,
     record: () => storedRecord(state.current?.accId),

@@ -175,9 +175,18 @@ const EXTRA_ALLOWED_FRAMES = 256
 /** Playing 3 % faster for a moment is not heard, and takes back 30 ms of reserve in a second. */
 const DRAIN = 1.03
 
+/** Input this quiet is silence: what a paused media element gives. */
+const SILENT = 1e-6
+/** Sound that starts after this much silence starts with a fade: it may begin mid-wave. */
+const ONSET_AFTER_FRAMES = 128
+/** The fade in of such a start (about 5 ms). */
+const ONSET_FADE_FRAMES = 220
+
 class ToneProcessor extends SoundTouchProcessorBase {
   private isFlowing = false
   private heldFrames = 0
+  private silentFrames = 0
+  private fadeFrames = 0
 
   static get parameterDescriptors() {
     return STANDARD_PARAMETER_DESCRIPTORS
@@ -188,6 +197,26 @@ class ToneProcessor extends SoundTouchProcessorBase {
     const pipe = this._pipe as unknown as Pipe
     transposeFirst(pipe)
     coarseThenClimb(pipe.stretch)
+  }
+
+  // A media element that resumes or lands after a seek starts its sound at full level wherever the wave is,
+  // and the player cannot know the moment: every start after silence is faded in here, before the stages.
+  protected override beforePipeProcess(left: Float32Array, right: Float32Array, frameCount: number): void {
+    for (let i = 0; i < frameCount; i++) {
+      const isSilent = Math.abs(left[i]!) < SILENT && Math.abs(right[i]!) < SILENT
+      if (isSilent) {
+        this.silentFrames++
+        continue
+      }
+      if (this.silentFrames >= ONSET_AFTER_FRAMES) this.fadeFrames = ONSET_FADE_FRAMES
+      this.silentFrames = 0
+      if (this.fadeFrames > 0) {
+        const g = 1 - this.fadeFrames / ONSET_FADE_FRAMES
+        left[i] = left[i]! * g
+        if (right !== left) right[i] = right[i]! * g
+        this.fadeFrames--
+      }
+    }
   }
 
   protected override extractSamples(
@@ -228,6 +257,23 @@ class ToneProcessor extends SoundTouchProcessorBase {
     drains.set(this._pipe as unknown as Pipe, extra > 0 ? DRAIN : 1)
     this.lowest = Infinity
     this.watchedFrames = 0
+  }
+
+  // An input whose sources have all stopped comes with no channels, and the base processor then writes nothing:
+  // the tens of milliseconds the stages still hold would be cut off mid-wave. They are played out on silence.
+  private readonly silence = [new Float32Array(128), new Float32Array(128)]
+
+  override process(
+    inputs: Float32Array[][],
+    outputs: Float32Array[][],
+    parameters: Record<string, Float32Array>,
+  ): boolean {
+    const input = inputs[0]
+    if (input && input.length > 0) return super.process(inputs, outputs, parameters)
+    const frames = outputs[0]?.[0]?.length ?? 128
+    if (this.silence[0]!.length !== frames)
+      this.silence.splice(0, 2, new Float32Array(frames), new Float32Array(frames))
+    return super.process([this.silence, ...inputs.slice(1)], outputs, parameters)
   }
 
   protected onProcessComplete(): void {

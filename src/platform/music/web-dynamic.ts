@@ -4,7 +4,16 @@ import type { FileSystem, Profile } from '@/platform/types'
 import { buildKeyList, HIGHEST_SHIFT, LOWEST_SHIFT, type ToneEntry } from './keys'
 import { MUSIC_EVENT } from './events'
 import type { MusicEvent } from './types'
-import { audioContext, clampPitch, createToneChain, isAddress, resumeAudio } from './web-engine'
+import {
+  CHAIN_RELEASE_MS,
+  GAIN_RAMP_S,
+  audioContext,
+  clampPitch,
+  createToneChain,
+  isAddress,
+  rampGain,
+  resumeAudio,
+} from './web-engine'
 import { allowsReading, POSITION_REPORT_MS } from './web-voices'
 import {
   bodyWithin,
@@ -48,6 +57,9 @@ export interface ScorePlayerControls {
   close(): void
 }
 
+/** A pause or a jump of the picture waits this long for the sound's fade-out. */
+const EDGE_FADE_MS = 10
+
 /** How far (s) the sound of a track may drift from the picture before it is set back in step. */
 const DRIFT_S = 0.08
 
@@ -65,19 +77,35 @@ function createTrackSound(el: HTMLVideoElement, own: GainNode, output: AudioNode
   let started = { at: 0, from: 0 }
   let isClosed = false
 
+  // Each start and stop of the decoded track is faded, as a jump of the picture or a track switch starts one.
+  let fader: GainNode | undefined
   const stop = () => {
-    node?.stop()
-    node?.disconnect()
+    if (!node || !fader) return
+    const [was, wasFader] = [node, fader]
+    const at = ctx.currentTime
+    wasFader.gain.cancelScheduledValues(at)
+    wasFader.gain.setValueAtTime(wasFader.gain.value, at)
+    wasFader.gain.linearRampToValueAtTime(0, at + GAIN_RAMP_S)
+    was.stop(at + GAIN_RAMP_S)
+    was.onended = () => {
+      was.disconnect()
+      wasFader.disconnect()
+    }
     node = undefined
+    fader = undefined
   }
   const start = () => {
     stop()
     if (!buffer || el.paused || el.seeking || el.currentTime >= buffer.duration) return
+    const at = ctx.currentTime
     node = ctx.createBufferSource()
     node.buffer = buffer
-    node.connect(output)
-    started = { at: ctx.currentTime, from: el.currentTime }
-    node.start(0, el.currentTime)
+    fader = ctx.createGain()
+    fader.gain.setValueAtTime(0, at)
+    fader.gain.linearRampToValueAtTime(1, at + GAIN_RAMP_S)
+    node.connect(fader).connect(output)
+    started = { at, from: el.currentTime }
+    node.start(at, el.currentTime)
   }
   const keepInStep = () => {
     if (!node || el.paused) return
@@ -110,12 +138,18 @@ function createTrackSound(el: HTMLVideoElement, own: GainNode, output: AudioNode
     if (isClosed || streamForTrack(chosen, streams.length) !== index) return
     buffer = next
     // The element's own sound is its first stream; any other track mutes it and plays from its decoded copy.
-    own.gain.value = buffer ? 0 : 1
+    rampGain(own, ownLevel())
     if (buffer) start()
     else stop()
   }
 
+  /** The level of the element's own sound: silent while another track plays from its copy. */
+  function ownLevel(): number {
+    return buffer ? 0 : 1
+  }
+
   return {
+    ownLevel,
     /** Reads the file's audio streams (after the picture has started, not before). */
     async load(address: string) {
       const bytes = await fetchWhole(address).then((answer) => bodyWithin(answer))
@@ -219,6 +253,7 @@ export async function openScorePlayer(
           setSoundPitch = (p) => chain.setPitch(p)
           const tracks = state.trackNames.length > 1 ? createTrackSound(el, own, chain.input) : undefined
           chooseSound = (index) => tracks?.choose(index)
+          fadeOwn = (level) => rampGain(own, level ?? tracks?.ownLevel() ?? 1)
           teardown = () => {
             tracks?.close()
             source.disconnect()
@@ -235,7 +270,15 @@ export async function openScorePlayer(
     },
     togglePlay() {
       if (!video) return
-      if (!video.paused) return video.pause()
+      clearTimeout(edgeTimer)
+      if (!video.paused) {
+        // The sound fades out before the picture stops: a pause mid-wave clicks.
+        const el = video
+        fadeOwn(0)
+        edgeTimer = setTimeout(() => el.pause(), EDGE_FADE_MS)
+        return
+      }
+      fadeOwn()
       // Called inside a tap, play() keeps the tap's permission to start sound; the audio engine wakes beside it.
       const el = video
       void resumeAudio()
@@ -248,8 +291,20 @@ export async function openScorePlayer(
       )
     },
     seekTo(seconds) {
-      if (video && Number.isFinite(seconds))
-        video.currentTime = Math.max(0, Math.min(seconds, state.duration || seconds))
+      if (!video || !Number.isFinite(seconds)) return
+      const el = video
+      const target = Math.max(0, Math.min(seconds, state.duration || seconds))
+      if (el.paused) {
+        el.currentTime = target
+        return
+      }
+      // A jump fades out first and back in once the picture has landed.
+      clearTimeout(edgeTimer)
+      fadeOwn(0)
+      edgeTimer = setTimeout(() => {
+        el.addEventListener('seeked', () => fadeOwn(), { once: true })
+        el.currentTime = target
+      }, EDGE_FADE_MS)
     },
     chooseKey(number) {
       state.pitch = clampPitch(number)
@@ -267,13 +322,20 @@ export async function openScorePlayer(
     close() {
       if (isClosed) return
       isClosed = true
+      clearTimeout(edgeTimer)
       leaveLayer()
       stopTicker()
-      video?.pause()
-      video?.removeAttribute('src')
-      video?.load()
+      // The sound fades out before the picture stops, and the chain goes once the fade has played through it.
+      fadeOwn(0)
+      const el = video
+      const release = teardown
+      setTimeout(() => {
+        el?.pause()
+        el?.removeAttribute('src')
+        el?.load()
+      }, EDGE_FADE_MS)
+      setTimeout(release, CHAIN_RELEASE_MS)
       video = undefined
-      teardown()
       app.unmount()
       host.remove()
       env.emit({
@@ -286,6 +348,8 @@ export async function openScorePlayer(
     },
   }
   let setSoundPitch: (p: number) => void = () => {}
+  let fadeOwn: (level?: number) => void = () => {}
+  let edgeTimer: ReturnType<typeof setTimeout> | undefined
   let chooseSound: (trackIndex: number) => void = () => {}
   let isClosed = false
   const app = createApp(ScorePlayer, { controls })

@@ -98,6 +98,12 @@ export async function createToneChain(output?: AudioNode): Promise<ToneChain> {
   }
 }
 
+/**
+ * A player that closes lets go of its pitch chain this long after its fade-out began: the engine still holds
+ * tens of milliseconds of what came in before, which would otherwise be cut off mid-wave.
+ */
+export const CHAIN_RELEASE_MS = 200
+
 /** A volume change is ramped over this long: a gain that jumps mid-wave clicks. */
 export const GAIN_RAMP_S = 0.006
 

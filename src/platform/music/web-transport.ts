@@ -40,6 +40,13 @@ export class Transport {
     return this.offset
   }
 
+  /** Plays from song time `offset` at clock time `when`. */
+  jump(when: number, offset: number): void {
+    this.offset = Math.min(this.duration, Math.max(0, offset))
+    this.startedAt = when
+    this.isPlaying = true
+  }
+
   stop(): void {
     this.offset = this.position()
     this.isPlaying = false

@@ -1,6 +1,14 @@
 // What one player plays: a streamed file through a media element, or a package's tracks from memory.
 import type { TrackVo } from './types'
-import { audioContext, clampSpeed, createToneChain, rampGain, resumeAudio } from './web-engine'
+import {
+  CHAIN_RELEASE_MS,
+  GAIN_RAMP_S,
+  audioContext,
+  clampSpeed,
+  createToneChain,
+  rampGain,
+  resumeAudio,
+} from './web-engine'
 import { Transport } from './web-transport'
 import { fileNameOf } from '@/platform/fs/paths'
 
@@ -8,6 +16,8 @@ import { fileNameOf } from '@/platform/fs/paths'
 export const POSITION_REPORT_MS = 200
 /** Sources are scheduled this far ahead so every track starts on the same render quantum. */
 const START_AHEAD_S = 0.05
+/** A jump while playing: far enough ahead for every track's new start to be scheduled before it. */
+const JUMP_AHEAD_S = 0.02
 const FULL_VOLUME = 15
 
 export interface VoiceReports {
@@ -38,6 +48,9 @@ const CROSSFADE_S = 0.006
 const LOOP_TICK_MS = 20
 /** B this close to the end of the file is moved back, so the element never ends before the jump. */
 const END_MARGIN_S = 0.05
+
+/** A stop or a jump of a media element waits this long for its fade-out (the ramp and a render quantum). */
+const EDGE_FADE_MS = 10
 
 /** Streams one file: playback starts while the rest is still arriving. */
 export async function createStreamVoice(
@@ -91,7 +104,17 @@ export async function createStreamVoice(
     clearInterval(ticker)
     ticker = undefined
   }
-  const report = () => reports.playing(deck.el.currentTime)
+  // From the crossing's moment on, the song heard is the waiting element's, though it takes over a little later.
+  // It lands on A within the few tens of milliseconds the elements' start varies by: until it is past A, A is
+  // where the song is said to be, so the position never shows a moment before the section.
+  const heardNow = () => (phase === 'crossing' && spare && ctx.currentTime >= crossAt ? spare : deck)
+  let isLanding = false
+  const report = () => {
+    const at = heardNow().el.currentTime
+    if (isLanding && section && at < section.a) return reports.playing(section.a)
+    isLanding = false
+    reports.playing(at)
+  }
   const on = (target: Deck, name: string, cb: () => void) =>
     target.el.addEventListener(name, () => !isClosed && target === deck && cb())
   function listen(target: Deck): void {
@@ -126,6 +149,7 @@ export async function createStreamVoice(
   // cross over at B on the audio clock: a seek of a playing element leaves a gap while it refills.
   let section: { a: number; b: number } | undefined
   let phase: 'waiting' | 'starting' | 'crossing' = 'waiting'
+  let crossAt = 0
   let loopTicker: ReturnType<typeof setInterval> | undefined
   let crossTimer: ReturnType<typeof setTimeout> | undefined
   // How far the waiting element lags behind where it should be once started; learnt at every pass.
@@ -135,11 +159,12 @@ export async function createStreamVoice(
     const d = deck.el.duration
     return Number.isFinite(d) && d > 0 ? Math.min(b, d - END_MARGIN_S) : b
   }
-  function resetDecks(): void {
+  /** The waiting element back at A; the heard one at `heardLevel` (0 while it is silenced for a pause or a jump). */
+  function resetDecks(heardLevel = 1): void {
     clearTimeout(crossTimer)
     for (const d of [deck, spare]) {
       d?.gain?.gain.cancelScheduledValues(0)
-      if (d?.gain) d.gain.gain.value = d === deck ? 1 : 0
+      if (d?.gain) d.gain.gain.value = d === deck ? heardLevel : 0
     }
     if (spare) {
       spare.el.pause()
@@ -182,6 +207,8 @@ export async function createStreamVoice(
     into.gain!.gain.setValueAtTime(0, when)
     into.gain!.gain.linearRampToValueAtTime(1, when + CROSSFADE_S)
     phase = 'crossing'
+    crossAt = when
+    isLanding = true
     crossTimer = setTimeout(
       () => {
         if (isClosed) return
@@ -211,18 +238,58 @@ export async function createStreamVoice(
     loopTicker = setInterval(loopTick, LOOP_TICK_MS)
   }
 
+  // A pause or a jump fades the heard element out first and acts once it is silent; the sound that comes after
+  // is faded in by the pitch engine, which hears it start. Without the engine the element acts at once.
+  let pending: ReturnType<typeof setTimeout> | undefined
+  let pendingSeek: number | undefined
+  function afterFadeOut(action: () => void): void {
+    clearTimeout(pending)
+    const gain = deck.gain?.gain
+    if (!gain || deck.el.paused) {
+      action()
+      return
+    }
+    rampGain(deck.gain!, 0)
+    pending = setTimeout(() => {
+      pending = undefined
+      if (!isClosed) action()
+    }, EDGE_FADE_MS)
+  }
+  function fadeBackIn(): void {
+    if (deck.gain && !isClosed) rampGain(deck.gain, 1)
+  }
+  const fadeInAfterSeek = () => {
+    if (pendingSeek === undefined) return
+    pendingSeek = undefined
+    fadeBackIn()
+  }
+
   return {
     play() {
+      clearTimeout(pending)
+      pending = undefined
+      fadeBackIn()
       void resumeAudio().then(() => deck.el.play().catch(() => undefined))
     },
     pause() {
-      deck.el.pause()
-      if (spare) resetDecks()
+      afterFadeOut(() => {
+        deck.el.pause()
+        if (spare) resetDecks(0)
+      })
     },
     seek(seconds) {
       if (!Number.isFinite(seconds)) return
-      if (spare) resetDecks()
-      deck.el.currentTime = Math.max(0, seconds)
+      isLanding = false
+      const target = Math.max(0, seconds)
+      afterFadeOut(() => {
+        if (spare) resetDecks(0)
+        const heard = deck
+        pendingSeek = target
+        heard.el.addEventListener('seeked', fadeInAfterSeek, { once: true })
+        heard.el.currentTime = target
+        // A paused element lands without sound; its next play is faded in by the engine.
+        if (heard.el.paused) fadeInAfterSeek()
+      })
     },
     setPitch: (semitones) => chain?.setPitch(semitones),
     setSpeed(value) {
@@ -234,24 +301,48 @@ export async function createStreamVoice(
     setSection,
     close() {
       isClosed = true
+      clearTimeout(pending)
       stopTicker()
       clearInterval(loopTicker)
       clearTimeout(crossTimer)
-      for (const d of [deck, spare]) {
-        if (!d) continue
-        d.el.pause()
-        d.el.removeAttribute('src')
-        d.el.load()
-        d.source?.disconnect()
-        d.gain?.disconnect()
+      const decks = [deck, spare].filter((d): d is Deck => d !== undefined)
+      // The song fades out before its elements stop, so the next one does not follow a click.
+      for (const d of decks) if (d.gain) rampGain(d.gain, 0)
+      const release = () => {
+        for (const d of decks) {
+          d.el.pause()
+          d.el.removeAttribute('src')
+          d.el.load()
+        }
       }
-      chain?.disconnect()
+      const disconnect = () => {
+        for (const d of decks) {
+          d.source?.disconnect()
+          d.gain?.disconnect()
+        }
+        chain?.disconnect()
+      }
+      if (!chain) {
+        release()
+        return
+      }
+      setTimeout(release, EDGE_FADE_MS)
+      setTimeout(disconnect, CHAIN_RELEASE_MS)
     },
   }
 }
 
+/**
+ * The element's rate for the song's own speed. At exactly 1 the browser plays the file's samples as they are and
+ * at any other rate through its time stretch; a change into or out of 1 switches between the two, and the sound
+ * slipped off pitch for 5–35 ms, by up to 500 cents. A hair above 1 (0.01 %, nothing a player hears in the tempo)
+ * keeps the stretch running: the slip is shorter and smaller, though a change to or from it still has a step.
+ */
+export const ELEMENT_NORMAL_RATE = 1.0001
+
 function applyRate(el: HTMLMediaElement, speed: number): void {
-  const rate = clampSpeed(speed)
+  const chosen = clampSpeed(speed)
+  const rate = chosen === 1 ? ELEMENT_NORMAL_RATE : chosen
   el.defaultPlaybackRate = rate
   el.playbackRate = rate
 }
@@ -296,6 +387,7 @@ export async function createMixVoice(
       buffer: buffers[i]!,
       gain,
       source: undefined as AudioBufferSourceNode | undefined,
+      fader: undefined as GainNode | undefined,
     }
   })
   const transport = new Transport(() => ctx.currentTime, Math.max(...buffers.map((b) => b.duration)))
@@ -312,26 +404,39 @@ export async function createMixVoice(
     }
   }
 
-  function stopSources(): void {
+  // Each start has a fader per track: a stop fades it out, and a jump fades the old start out while the new one
+  // fades in, on one clock instant.
+  function stopSources(at = ctx.currentTime): void {
     for (const t of tracks) {
-      if (!t.source) continue
-      t.source.onended = null
-      t.source.stop()
-      t.source.disconnect()
+      const { source, fader } = t
+      if (!source || !fader) continue
+      fader.gain.cancelScheduledValues(at)
+      fader.gain.setValueAtTime(fader.gain.value, at)
+      fader.gain.linearRampToValueAtTime(0, at + GAIN_RAMP_S)
+      source.onended = () => {
+        source.disconnect()
+        fader.disconnect()
+      }
+      source.stop(at + GAIN_RAMP_S)
       t.source = undefined
+      t.fader = undefined
     }
   }
 
-  function startSources(): void {
-    const when = ctx.currentTime + START_AHEAD_S
+  function startSources(ahead = START_AHEAD_S): void {
+    const when = ctx.currentTime + ahead
     const offset = transport.start(when)
     for (const t of tracks) {
       const source = ctx.createBufferSource()
       source.buffer = t.buffer
       source.playbackRate.value = transport.speed
-      source.connect(t.gain)
+      const fader = ctx.createGain()
+      fader.gain.setValueAtTime(0, when)
+      fader.gain.linearRampToValueAtTime(1, when + GAIN_RAMP_S)
+      source.connect(fader).connect(t.gain)
       if (offset < t.buffer.duration) source.start(when, offset)
       t.source = source
+      t.fader = fader
     }
   }
 
@@ -374,11 +479,12 @@ export async function createMixVoice(
     seek(seconds) {
       const wasPlaying = transport.isPlaying
       if (wasPlaying) {
-        stopSources()
+        // The old place fades out as the new one fades in.
+        stopSources(ctx.currentTime + JUMP_AHEAD_S)
         transport.stop()
       }
       transport.seek(seconds)
-      if (wasPlaying) startSources()
+      if (wasPlaying) startSources(JUMP_AHEAD_S)
     },
     setPitch: (semitones) => chain.setPitch(semitones),
     setSpeed(speed) {
@@ -395,8 +501,10 @@ export async function createMixVoice(
       clearInterval(ticker)
       stopSources()
       transport.stop()
-      for (const t of tracks) t.gain.disconnect()
-      chain.disconnect()
+      setTimeout(() => {
+        for (const t of tracks) t.gain.disconnect()
+        chain.disconnect()
+      }, CHAIN_RELEASE_MS)
     },
   }
 }

@@ -182,11 +182,12 @@ function createPlugin(
       const isPackage = name === 'uniplugin_module' && text(opts.trackUrl) !== ''
       voice = (async () => {
         try {
-          if (isPackage) return await loadPackage(opts, reports)
-          if (!accUrl) throw new Error('no file')
-          const stream = await createStreamVoice(await playableAddress(fs, accUrl), reports, { pitch, speed })
-          if (id === generation && section) stream.setSection?.(section)
-          return stream
+          if (!isPackage && !accUrl) throw new Error('no file')
+          const loaded = isPackage
+            ? await loadPackage(opts, reports)
+            : await createStreamVoice(await playableAddress(fs, accUrl), reports, { pitch, speed })
+          if (id === generation && section) loaded?.setSection?.(section)
+          return loaded
         } catch (err) {
           const reason = err instanceof PackageError ? err.message : 'unusable file'
           console.warn(`${name}: ${reason}`)

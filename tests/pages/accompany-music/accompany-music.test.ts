@@ -391,6 +391,50 @@ describe.each<Profile>(['android', 'ios'])('score viewer accompaniments (%s)', (
     if (profile === 'ios') expect(iosAudio(app).calls.at(-1)).toEqual({ op: 'play' })
     else expect(dtpOps(app).at(-1)).toBe('play')
   })
+
+  // The player reports playing, then the end of the song the way each profile's player does.
+  const playThenEnd = (app: Awaited<ReturnType<typeof viewerApp>>) => {
+    if (profile === 'ios') {
+      iosAudio(app).notify('play')
+      iosAudio(app).notify('ended')
+    } else {
+      app.platform.music.emit('QelMusicEvent', { what: 4, setaudiotime: 1 })
+      app.platform.music.emit('QelMusicEvent', { what: 9 })
+    }
+  }
+
+  it.each([{ mode: 1 }, { mode: 2 }])(
+    'shows play once a song has ended, and a tap starts it again (play mode $mode)',
+    async ({ mode }) => {
+      const { app, page } = await opened()
+      app.store.set('accompanyPalyMode.playMode', mode)
+      app.events.emit('onUpdateEmit', picked)
+      await app.advance(500)
+      playThenEnd(app)
+      // Loop-one on Android starts the song over itself; its next playing report shows pause again.
+      if (profile === 'android' && mode === 2) {
+        expect(dtpOps(app).at(-1)).toBe('play')
+        return
+      }
+      expect(page.state.isSounding).toBe(false)
+      app.platform.music.clearCalls()
+      page.togglePlay()
+      if (profile === 'ios') expect(iosAudio(app).calls.at(-1)).toEqual({ op: 'play' })
+      else expect(dtpOps(app)).toEqual(['play'])
+    },
+  )
+
+  it('shows play after a pick with no accompaniment replaces the one playing', async () => {
+    const { app, page } = await opened()
+    app.events.emit('onUpdateEmit', picked)
+    await app.advance(500)
+    if (profile === 'ios') iosAudio(app).notify('play')
+    else app.platform.music.emit('QelMusicEvent', { what: 4, setaudiotime: 1 })
+    expect(page.state.isSounding).toBe(true)
+    app.events.emit('onUpdateEmit', [])
+    await app.flush()
+    expect(page.state.isSounding).toBe(false)
+  })
 })
 
 describe('score viewer on Android', () => {
@@ -407,6 +451,9 @@ describe('score viewer on Android', () => {
       [1.05, 1.1, 1.15, 1.2].map((speed) => ({ speed })),
     )
     expect(page.state.speedText).toBe('1.2倍音速')
+    expect(page.state.speedShortText).toBe('1.2×')
+    for (let i = 0; i < 4; i++) page.stepSpeed(-1)
+    expect(page.state.speedShortText).toBe('1.0×')
   })
 
   it('resumes after the background only what was playing, where it was', async () => {

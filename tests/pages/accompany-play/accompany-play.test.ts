@@ -3,6 +3,7 @@ import { createTestApp, type TestApp } from '../../helpers/app'
 import { accompanyPlayPage } from '@/pages/accompany-play/accompany-play'
 import { localAccomPlayPage } from '@/pages/accompany-play/localAccom-play'
 import { SONG_MEMORY_KEY } from '@/pages/accompany-play/memory'
+import { SHIFT_NEEDS_DOWNLOAD_TEXT } from '@/pages/accompany-play/player'
 import { encodeAccompanyList } from '@/utils/playlist-route'
 import type { Profile } from '@/platform/types'
 
@@ -116,9 +117,14 @@ describe('online player controls', () => {
       speed: 1.2,
     })
     expect(android.page.state.speedText).toBe('1.2倍音速')
+    // The speed shows on the player itself, as the key does.
+    expect(android.page.state.speedShortText).toBe('1.2×')
+    expect(android.page.state.shiftNote).toBe('')
 
     const ios = await openOnline({ profile: 'ios' })
     expect(ios.page.state.isShiftDisabled).toBe(true)
+    expect(ios.page.state.speedShortText).toBe('1.0×')
+    expect(ios.page.state.shiftNote).toBe(SHIFT_NEEDS_DOWNLOAD_TEXT)
     ios.page.tapPitchStep(1)
     ios.page.tapSpeed(8)
     expect(ios.page.state.activeOriIndex).toBe(0)
@@ -264,6 +270,91 @@ describe('tempo ladder', () => {
     }
     expect(speeds().slice(-2)).toEqual([{ speed: 0.95 }, { speed: 1 }])
     expect(page.state.activeSpeedIndex).toBe(4)
+    // The control counts the passes, and the ladder shows the step it has reached.
+    expect(page.sectionText()).toBe('AB循环 第5遍 ✕')
+    expect(page.ladderText()).toBe('渐快 1.0×')
+    page.tapLadder()
+    expect(page.ladderText()).toBe('渐快')
+  })
+
+  it('counts passes from one again for a new section, jumps of its own or the player’s alike', async () => {
+    const { app, page } = await openOnline()
+    const plugin = app.store.state.dtpPlug!
+    let isLooped = false
+    plugin.setLoopSection = () => isLooped
+    app.store.set('dtpPlugAcc.setduration', 60_000)
+    const at = async (ms: number) => {
+      app.store.set('dtpPlugAcc.setaudiotime', ms)
+      await app.flush()
+    }
+    expect(page.sectionText()).toBe('A点')
+    await at(1000)
+    page.tapSection()
+    expect(page.sectionText()).toBe('B点')
+    await at(5000)
+    page.tapSection()
+    expect(page.sectionText()).toBe('AB循环 第1遍 ✕')
+    for (const ms of [5050, 1000, 5050, 1000]) await at(ms)
+    expect(page.sectionText()).toBe('AB循环 第3遍 ✕')
+    expect(page.sectionLabel()).toBe('取消AB循环 第3遍')
+    page.tapSection() // cleared
+    isLooped = true
+    await at(2000)
+    page.tapSection()
+    await at(4000)
+    page.tapSection()
+    expect(page.sectionText()).toBe('AB循环 第1遍 ✕')
+    for (const ms of [3900, 2050, 3950, 2100]) await at(ms)
+    expect(page.sectionText()).toBe('AB循环 第3遍 ✕')
+  })
+
+  it.each([
+    { taps: 1, restMs: 600, text: '间歇1拍' },
+    { taps: 4, restMs: 2400, text: '间歇4拍' },
+  ])('rests $text before a pass, the song waiting at A, and then plays', async ({ taps, restMs, text }) => {
+    const { app, page } = await openOnline()
+    app.store.set('dtpPlugAcc', { isPlay: true, setduration: 60_000, setaudiotime: 1000 })
+    page.tapSection()
+    app.store.set('dtpPlugAcc.setaudiotime', 5000)
+    page.tapSection()
+    for (let i = 0; i < taps; i++) page.tapRest()
+    expect(page.restText()).toBe(text)
+    app.platform.music.clearCalls()
+    app.store.set('dtpPlugAcc.setaudiotime', 5000)
+    await app.flush()
+    expect(app.platform.music.calls.map((c) => c.op)).toEqual(['seek', 'pause'])
+    await app.advance(restMs - 1)
+    expect(app.platform.music.calls.map((c) => c.op)).not.toContain('play')
+    await app.advance(1)
+    expect(app.platform.music.calls.at(-1)?.op).toBe('play')
+  })
+
+  it('rests and then counts in when both are on; a rest of four beats is the last before none', async () => {
+    const { app, page } = await openOnline()
+    const plugin = app.store.state.dtpPlug!
+    plugin.setLoopSection = () => true
+    page.tapSpeed(0) // 0.8: the beats are longer
+    app.store.set('dtpPlugAcc', { isPlay: true, setduration: 60_000, setaudiotime: 1000 })
+    page.tapSection()
+    app.store.set('dtpPlugAcc.setaudiotime', 5000)
+    page.tapSection()
+    page.tapRest()
+    page.tapRest()
+    page.tapCountIn()
+    app.platform.music.clearCalls()
+    // The player jumped back to A itself and has played on a little: the song goes back to A to wait.
+    for (const ms of [4950, 1200]) {
+      app.store.set('dtpPlugAcc.setaudiotime', ms)
+      await app.flush()
+    }
+    expect(app.platform.music.calls.map((c) => c.op)).toEqual(['pause', 'seek'])
+    expect(app.platform.music.calls[1]?.opts).toEqual({ time: 1 })
+    await app.advance(2 * 750)
+    expect(app.platform.music.calls.at(-1)).toMatchObject({ op: 'countIn', opts: { beats: 4, beatMs: 750 } })
+    await app.advance(4 * 750)
+    expect(app.platform.music.calls.at(-1)?.op).toBe('play')
+    for (let i = 0; i < 3; i++) page.tapRest()
+    expect(page.restText()).toBe('间歇')
   })
 
   it('counts one bar in before a pass, the song waiting meanwhile', async () => {

@@ -344,3 +344,43 @@ describe.each(['android', 'ios'] as const)('local multitrack player (%s)', (prof
     expect(String(inits(app, player).at(-1)?.optionsPath)).toContain('uniapp_multirack/80/80')
   })
 })
+
+describe('a multitrack song in loop-one', () => {
+  it('is looped whole by the player itself, an A–B section first, and let go when the screen closes', async () => {
+    const app = createTestApp()
+    await app.open('/pages/my/about') // closing the player goes back to it
+    await playersReady(app)
+    const record = await storedPackage(app, 80)
+    app.platform.storage.set('accompanyDownList', [record])
+    const handed: unknown[] = []
+    app.store.state.accomPlug!.setLoopSection = (section) => handed.push(section) > 0
+    const list = [
+      { accName: record.title, accId: record.id, trackUrl: record.trackUrl, mp3Url: record.mp3Url },
+    ]
+    const page = app.page(
+      await app.open(`${LOCAL}?id=80&accompanyList=${encodeAccompanyList(list)}`),
+      localMultitrackDetailsPage,
+    )
+    app.store.set('dtpPlugAcc', { isPlay: true, setduration: 6000, setaudiotime: 1000 })
+    if (page.playModeText() === '单曲循环') page.tapPlayMode()
+    await app.flush()
+    expect(handed.at(-1)).toBeUndefined()
+    page.tapPlayMode()
+    expect(page.playModeText()).toBe('单曲循环')
+    await app.flush()
+    expect(handed.at(-1)).toEqual({ a: 0, b: 6 })
+    page.tapSection()
+    app.store.set('dtpPlugAcc.setaudiotime', 3000)
+    page.tapSection()
+    expect(handed.at(-1)).toEqual({ a: 1, b: 3 })
+    page.clearSection()
+    expect(handed.at(-1)).toEqual({ a: 0, b: 6 })
+    page.tapPlayMode() // sequential: the song ends and the next one follows
+    await app.flush()
+    expect(handed.at(-1)).toBeUndefined()
+    page.tapPlayMode()
+    await app.flush()
+    await app.back()
+    expect(handed.at(-1)).toBeUndefined()
+  })
+})

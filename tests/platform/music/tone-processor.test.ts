@@ -43,6 +43,50 @@ describe('the pitch engine on a held note', () => {
   })
 })
 
+/** The largest sample-to-sample step after `from`, against the one a half-scale tone at `hz` makes. */
+function largestStep(samples: Float32Array, from: number, hz: number): number {
+  let step = 0
+  for (let i = Math.max(1, from); i < samples.length; i++)
+    step = Math.max(step, Math.abs(samples[i]! - samples[i - 1]!))
+  return step / ((2 * Math.PI * hz * 0.5) / RATE)
+}
+
+describe('the pitch engine at the edges of the sound', () => {
+  // A media element that resumes starts at full level wherever its wave is; so does one that lands after a seek.
+  it.each([
+    { pitch: 0, speed: 1 },
+    { pitch: 3, speed: 1.2 },
+  ])(
+    'fades in a sound that starts mid-wave after silence, at $pitch and $speed×',
+    async ({ pitch, speed }) => {
+      const { output } = await renderTone({
+        pitch,
+        speed,
+        seconds: 1.5,
+        startsAt: 0.5,
+        params: STRETCH_PARAMETERS,
+      })
+      expect(firstSound(output)).toBeGreaterThan(0.5 * RATE)
+      expect(largestStep(output, 0, noteAt(pitch))).toBeLessThan(1.5)
+    },
+  )
+
+  it('plays out what it holds once its sources have stopped, down to silence without a step', async () => {
+    const { output } = await renderTone({
+      pitch: 2,
+      speed: 0.9,
+      seconds: 1.6,
+      goneAt: 1,
+      params: STRETCH_PARAMETERS,
+    })
+    let last = 0
+    for (let i = 0; i < output.length; i++) if (Math.abs(output[i]!) > 0.01) last = i
+    // The stages hold tens of milliseconds: the sound goes on after the input has gone, and ends faded.
+    expect(last / RATE).toBeGreaterThan(1.01)
+    expect(largestStep(output, RATE, noteAt(2))).toBeLessThan(1.5)
+  })
+})
+
 describe('the pitch engine through a speed change', () => {
   // The largest steps either way; the change falls at different points of the stretch stage's splices.
   it.each([

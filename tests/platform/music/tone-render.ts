@@ -51,6 +51,8 @@ export async function renderTone({
   params,
   speedAt,
   endsAt = Infinity,
+  startsAt = 0,
+  goneAt = Infinity,
   processor = 'app',
 }: {
   pitch: number
@@ -60,6 +62,10 @@ export async function renderTone({
   speedAt?: { second: number; speed: number }[] | { second: number; speed: number }
   /** The tone stops at this second of the input. */
   endsAt?: number
+  /** The tone starts at this second, at its crest: mid-wave, after silence. */
+  startsAt?: number
+  /** The tone fades out over 5 ms up to this second, and from then the input has no channels (its sources stopped). */
+  goneAt?: number
   processor?: ProcessorKind
 }): Promise<ToneRun> {
   const rate = 44100
@@ -72,19 +78,25 @@ export async function renderTone({
   const left = new Float32Array(quantum)
   const outL = new Float32Array(quantum)
   const outR = new Float32Array(quantum)
-  let phase = 0
+  let phase = startsAt > 0 ? Math.PI / 2 : 0
   let busy = 0
+  const fadeFrames = Math.round(rate * 0.005)
   for (let b = 0; b < blocks; b++) {
     const at = (b * quantum) / rate
     const now = [speedAt ?? []].flat().reduce((v, c) => (at >= c.second ? c.speed : v), speed)
     const step = (2 * Math.PI * 440 * now) / rate
     for (let i = 0; i < quantum; i++) {
-      left[i] = at < endsAt ? 0.5 * Math.sin(phase) : 0
-      phase += step
+      const t = at + i / rate
+      const fade = Math.min(1, Math.max(0, (goneAt - t) * rate) / fadeFrames)
+      left[i] = t >= startsAt && at < endsAt ? 0.5 * Math.sin(phase) * fade : 0
+      if (t >= startsAt) phase += step
     }
     phase %= 2 * Math.PI
     const t0 = performance.now()
-    node.process([[left]], [[outL, outR]], {
+    // The audio thread hands every quantum fresh, silent outputs.
+    outL.fill(0)
+    outR.fill(0)
+    node.process([at >= goneAt ? [] : [left]], [[outL, outR]], {
       pitch: Float32Array.of(1),
       pitchSemitones: Float32Array.of(pitch),
       playbackRate: Float32Array.of(now),
