@@ -1,4 +1,4 @@
-import { afterEach, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, expect, it, vi } from 'vitest'
 import { createFakePlatform } from '@/platform/fake'
 import { createWebAndroid } from '@/platform/android/web'
 
@@ -9,6 +9,10 @@ vi.mock('@/platform/ui/web-host/mount', () => ({
 }))
 
 afterEach(() => vi.unstubAllGlobals())
+
+// The popup's code is compiled on its first import, which on a busy machine takes seconds: it is done before the
+// test, so the test's time-out catches only a wait for the browser's prompt.
+beforeAll(() => import('@/platform/ui/web-host/StorageGrantPopup.vue'), 60_000)
 
 it("a storage grant answers at once, though the browser's own persistence prompt is never answered", async () => {
   // Firefox asks about persistent storage in a prompt of its own; left unanswered, its promise never settles.
