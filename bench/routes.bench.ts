@@ -8,13 +8,14 @@
 //
 // --only keeps the screens whose name or address contains one of the words. BENCH_PORT picks the port (4384).
 import type { ChildProcess } from 'node:child_process'
-import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { cpSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { ROUTES, type RouteName } from '../src/platform/pages/paths'
+import { LOGGED_OUT_SCREENS, screenAddress } from '../e2e/screen-addresses'
 import { buildBlankPage } from './startup-blank'
 import { buildApp, startAppServer, systemChromium } from './helpers'
 
@@ -29,43 +30,6 @@ const CPU_SLOWDOWN = 4
 const DEMO_ACCOUNT = { phone: '13800138000', password: '123456' }
 
 const GOALS = { performance: 95, lcpRatio: 1.4, cls: 0.02, tapRatio: 1.5, accessibility: 100 }
-
-const seed = <T>(name: string): T[] =>
-  JSON.parse(readFileSync(join(ROOT, 'server/seed', `${name}.json`), 'utf8'))
-const first = <T>(name: string): T => seed<T>(name)[0]!
-
-/** The demo service's first record of each kind a screen opens with. */
-const IDS = {
-  score: first<{ specId: string }>('dynamic').specId,
-  accompaniment: first<{ accId: string; accName: string }>('accompany'),
-  album: first<{ aid: string; aname: string }>('albums'),
-  course: first<{ eduId: string }>('education').eduId,
-  demonstration: first<{ hId: string }>('homeland').hId,
-  song: first<{ auId: string }>('audition').auId,
-  multitrack: first<{ id: string }>('multitrack').id,
-  // A score of pictures: a PDF opens in a viewer of its own.
-  printed: seed<{ musId: string; musFileUrl: string }>('musscore').find(
-    (m) => !m.musFileUrl.includes('.pdf'),
-  )!.musId,
-}
-
-/** The query of each screen that opens on a record. */
-const QUERIES: Partial<Record<RouteName, string>> = {
-  dynamicDetail: `id=${IDS.score}`,
-  accompanyPlay: `id=${IDS.accompaniment.accId}`,
-  multitrackDetails: `id=${IDS.multitrack}`,
-  accompanyMusic: `id=${IDS.printed}`,
-  accompany: 'index=0',
-  accompanySingle: `aId=${IDS.album.aid}&accNames=${encodeURIComponent(IDS.album.aname)}`,
-  accompanyLibrary: `musicTitle=${encodeURIComponent(IDS.accompaniment.accName)}`,
-  searchDetails: `searchName=${encodeURIComponent('的')}`,
-  teachMyVideo: `eduId=${IDS.course}`,
-  simplifiedDetails: `auId=${IDS.song}`,
-  spectrumDetails: `hId=${IDS.demonstration}`,
-}
-
-/** The screens shown to someone not logged in. */
-const LOGGED_OUT: RouteName[] = ['login', 'register', 'resetPassword']
 
 /** Where a tap opens a screen: the screen it is tapped on, and what is tapped (a CSS selector or `text:` + text). */
 const TAPS: Partial<Record<RouteName, { from: RouteName; tap: string }>> = {
@@ -103,15 +67,11 @@ interface Screen {
 }
 
 const SCREENS: Screen[] = (Object.keys(ROUTES) as RouteName[])
-  .map((name) => {
-    const query = QUERIES[name]
-    const path = name === 'home' ? '/' : ROUTES[name]
-    return {
-      name,
-      address: `${ORIGIN}${path}${query ? `?${query}` : ''}`,
-      isLoggedIn: !LOGGED_OUT.includes(name),
-    }
-  })
+  .map((name) => ({
+    name,
+    address: `${ORIGIN}${screenAddress(name)}`,
+    isLoggedIn: !LOGGED_OUT_SCREENS.includes(name),
+  }))
   .filter((s) => ONLY.length === 0 || ONLY.some((w) => s.name.includes(w) || s.address.includes(w)))
 
 interface LighthouseFigures {
@@ -272,7 +232,7 @@ async function measureTaps(
   try {
     // tsx names the functions it compiles with a helper the page does not have; the page gets a stand-in.
     await context.addInitScript({ content: 'globalThis.__name = (f) => f' })
-    if (!LOGGED_OUT.includes(name))
+    if (!LOGGED_OUT_SCREENS.includes(name))
       await context.addInitScript((value) => {
         if (!sessionStorage.getItem('benchLoggedIn')) {
           localStorage.setItem('lifeData', value)
