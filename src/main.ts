@@ -88,7 +88,19 @@ async function fetchSoonNeeded(ctx: AppContext): Promise<void> {
   }
 }
 
+/**
+ * Asks for the code of the screen a link or a reload names at once, beside the settings and home's first
+ * requests: it opens over home as soon as home is up, and would otherwise only then start to load.
+ */
+function fetchLinkedScreen(linked: string | undefined): void {
+  const path = linked?.split('?')[0]
+  const route = path === HOME_ROUTE ? undefined : routes.find((r) => r.path === path)
+  if (route) void Promise.all([route.model(), route.view()]).catch(() => undefined)
+}
+
 async function start(): Promise<void> {
+  const linked = routeOfAddress(location.href, BASE)
+  fetchLinkedScreen(linked)
   const settings = await loadSettings()
   // The database engine waits until the home page has settled, or until another screen opens and may need it.
   const engine = gate()
@@ -116,8 +128,7 @@ async function start(): Promise<void> {
     layers: { count: openLayerCount, closeTop: closeTopLayer, onChange: onLayersChange },
   })
   syncAddress = addressBar.sync
-  // The page the address names opens over the home page, as if the user had opened it from there.
-  const linked = routeOfAddress(location.href, BASE)
+  // The page the address names (`linked`) opens over the home page, as if the user had opened it from there.
   const settled = whenSettled()
   // Only the built app's styles are in the page before its code runs, which a kept picture of home needs.
   if (import.meta.env.PROD) {
