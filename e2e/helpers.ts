@@ -178,6 +178,15 @@ export async function expectKeyboardWalk(page: Page, options: { include?: string
           !all.some((other) => other !== el && other.contains(el) && other.tabIndex >= 0 && el.tabIndex < 0),
       )
     wanted.forEach((el, i) => el.setAttribute('data-walk', String(i)))
+    // Controls above or below the screen are checked to be in the tab order, and are held out of the walk for
+    // its length: Tab would scroll them into view, and a list that meets its end would load its next page.
+    const isAbove = (el: Element) => el.getBoundingClientRect().bottom <= 0
+    const isBelow = (el: Element) => el.getBoundingClientRect().top >= innerHeight
+    for (const el of wanted.filter((el) => isAbove(el) || isBelow(el))) {
+      el.setAttribute('data-walk-off', el.tabIndex < 0 ? 'untabbable' : 'tabbable')
+      if (!el.inert) el.setAttribute('data-walk-inert', '')
+      el.inert = true
+    }
     return wanted.length
   }, scope)
   const stops: FocusStop[] = []
@@ -258,12 +267,23 @@ export async function expectKeyboardWalk(page: Page, options: { include?: string
   const missed = await page.evaluate(
     ({ reached, isComplete }) =>
       [...document.querySelectorAll<HTMLElement>('[data-walk]')]
-        .filter((el) => !reached.includes(el.dataset.walk ?? '') && (isComplete || el.tabIndex < 0))
+        .filter((el) => {
+          if (reached.includes(el.dataset.walk ?? '')) return false
+          const off = el.dataset.walkOff
+          return off ? off === 'untabbable' : isComplete || el.tabIndex < 0
+        })
         .map((el) => el.outerHTML.slice(0, 120)),
     { reached: [...reached], isComplete },
   )
   await page.evaluate(() => {
-    document.querySelectorAll('[data-walk]').forEach((el) => el.removeAttribute('data-walk'))
+    for (const el of document.querySelectorAll<HTMLElement>('[data-walk-inert]')) {
+      el.inert = false
+      el.removeAttribute('data-walk-inert')
+    }
+    for (const el of document.querySelectorAll('[data-walk]')) {
+      el.removeAttribute('data-walk')
+      el.removeAttribute('data-walk-off')
+    }
     ;(document.activeElement as HTMLElement | null)?.blur()
   })
   const faults = [
