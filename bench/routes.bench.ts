@@ -160,7 +160,14 @@ async function sweepLighthouse(
         })
       }
       out.set(screen.name, runs)
-      process.stdout.write(`lighthouse ${screen.name}: ${runs.map((r) => r.performance).join(' ')}\n`)
+      // Each screen's runs as they come, so a sweep cut short still leaves its figures.
+      const each = (pick: (r: LighthouseFigures) => string) => runs.map(pick).join(' ')
+      process.stdout.write(
+        `lighthouse ${screen.name}: performance ${each((r) => String(r.performance))}, ` +
+          `LCP ${each((r) => (r.lcp / 1000).toFixed(2))} s, CLS ${each((r) => r.cls.toFixed(3))}, ` +
+          `TBT ${each((r) => String(Math.round(r.tbt)))} ms, accessibility ${each((r) => String(r.accessibility))} ` +
+          `${[...new Set(runs.flatMap((r) => r.failedAudits))].join(' ')}\n`,
+      )
     }
     await prepare.close()
   } finally {
