@@ -23,7 +23,10 @@ import IndexView from '@/pages/index/index.vue'
 
 const QUIET_START_MS = 1000
 
-/** Screens whose code is fetched while the app is idle after the start, most likely first. */
+/**
+ * Screens whose code is fetched while the app is idle after the start, most likely first: the tabs and what
+ * home opens, then what one tap on a tab page opens.
+ */
 const SOON_NEEDED = [
   ROUTES.dynamicSpectrum,
   ROUTES.dynamicDetail,
@@ -33,6 +36,23 @@ const SOON_NEEDED = [
   ROUTES.myDownload,
   ROUTES.teaching,
   ROUTES.my,
+  ROUTES.searchColumn,
+  ROUTES.spectrumHome,
+  ROUTES.noviceTraining,
+  ROUTES.technique,
+  ROUTES.accompany,
+  ROUTES.musicScore,
+  ROUTES.multitrackSpectrum,
+  ROUTES.simplifiedNotation,
+  ROUTES.montage,
+  ROUTES.recentlyPlayed,
+  ROUTES.teachMyVideo,
+  ROUTES.infoSeting,
+  ROUTES.collect,
+  ROUTES.seting,
+  ROUTES.signIn,
+  ROUTES.askMusic,
+  ROUTES.about,
 ]
 
 const routes: RouteDef[] = APP_ROUTES.map((route) =>
