@@ -105,3 +105,19 @@ test('a course card and a sung piece open with Enter, as a tap opens them', asyn
     await expect(visiblePage(page)).toHaveAttribute('data-route', ROUTES[opens])
   }
 })
+
+test('a score opened at its own address asks for its details and its picture before its screen has loaded', async ({
+  page,
+}) => {
+  const asked: string[] = []
+  const pathOf = (address: string) => new URL(address).pathname + new URL(address).search
+  page.on('request', (request) => asked.push(pathOf(request.url())))
+  await page.goto(screenAddress('dynamicDetail'))
+  await expect(visiblePage(page)).toHaveAttribute('data-route', ROUTES.dynamicDetail)
+  const cover = visiblePage(page).locator('.detail__cover-picture')
+  await expect(cover).toHaveJSProperty('complete', true)
+  const picture = asked.indexOf(pathOf(await cover.evaluate((img: HTMLImageElement) => img.src)))
+  const screenCode = asked.findIndex((path) => /\/assets\/dynamic-detail-[^/]*\.js$/.test(path))
+  expect(picture).toBeGreaterThanOrEqual(0)
+  expect(screenCode).toBeGreaterThan(picture)
+})

@@ -1,0 +1,31 @@
+// The first request of a screen that a link or a reload opens, written as data so that the page's own script
+// (index.html) sends it as soon as the settings are in, with the id the address names, and asks for the screen's
+// picture once the answer names it; the request client then takes the answer instead of asking again. Each must
+// be exactly what the screen sends (method, path, parameters in their order): one that differs is simply sent
+// again by the app, so a mismatch costs time, never a wrong answer.
+// Only relative imports of modules without imports: the build reads this module to write the page.
+import { SNAPSHOT_QUERY } from '../pages/dynamic-detail/snapshot'
+
+export interface LinkedRequest {
+  /** The screen's route. */
+  route: string
+  method: 'GET' | 'POST'
+  path: string
+  /** The parameters before the record's id. */
+  query: Record<string, string | number>
+  /** The address's parameter that holds the record's id, sent under the same name. */
+  id: string
+  /** The answer's `data` member with the video whose snapshot is the screen's large picture, and its query. */
+  poster?: { member: string; query: string }
+}
+
+export const LINKED_REQUESTS: readonly LinkedRequest[] = [
+  {
+    route: '/pages/dynamic-detail/dynamic-detail',
+    method: 'POST',
+    path: '/accompany/queryDetails',
+    query: { type: 2 },
+    id: 'id',
+    poster: { member: 'noSpecUrl', query: SNAPSHOT_QUERY },
+  },
+]
