@@ -56,7 +56,7 @@ const TAPS: Partial<Record<RouteName, { from: RouteName; tap: string }>> = {
   seting: { from: 'my', tap: 'text:设置' },
   teachMyVideo: { from: 'teaching', tap: '.course-card' },
   accountSecurity: { from: 'seting', tap: 'text:账号信息' },
-  updatePwd: { from: 'seting', tap: 'text:修改登陆密码' },
+  updatePwd: { from: 'seting', tap: 'text:修改密码' },
   register: { from: 'login', tap: 'text:新用户注册' },
 }
 
