@@ -118,73 +118,99 @@ async function loggedInState(browser: Browser): Promise<string> {
   }
 }
 
+/** A Lighthouse run that has not ended by then is given up: the screen is reported without figures. */
+const LIGHTHOUSE_RUN_MS = 150_000
+
 /**
- * Lighthouse on each screen, `RUNS` cold loads: before each, the origin's storage and the browser's cache are
- * emptied and, for a screen that needs it, the login is put back, so Lighthouse runs without its own reset.
+ * Lighthouse on one screen, `RUNS` cold loads, in a browser of its own: before each, the origin's storage and
+ * the browser's cache are emptied and, for a screen that needs it, the login is put back, so Lighthouse runs
+ * without its own reset.
  */
-async function sweepLighthouse(
-  screens: { name: string; address: string; isLoggedIn: boolean }[],
+async function lighthouseScreen(
+  screen: { name: string; address: string; isLoggedIn: boolean },
   lifeData: string,
   chromePath: string,
-): Promise<Map<string, LighthouseFigures[]>> {
+): Promise<LighthouseFigures[]> {
   const chrome = await chromeLauncher.launch({
     chromePath,
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-dev-shm-usage'],
   })
-  const out = new Map<string, LighthouseFigures[]>()
+  let timer: NodeJS.Timeout | undefined
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
   try {
     const context = browser.contexts()[0]!
     const prepare = await context.newPage()
     const cdp = await context.newCDPSession(prepare)
-    for (const screen of screens) {
-      const runs: LighthouseFigures[] = []
-      for (let i = 0; i < RUNS; i++) {
-        await prepare.goto(`${ORIGIN}/settings.json`)
-        await cdp.send('Storage.clearDataForOrigin', { origin: ORIGIN, storageTypes: 'all' })
-        await cdp.send('Network.clearBrowserCache')
-        if (screen.isLoggedIn)
-          await prepare.evaluate((value) => localStorage.setItem('lifeData', value), lifeData)
-        await prepare.goto('about:blank')
-        const result = await lighthouse(screen.address, {
+    const runs: LighthouseFigures[] = []
+    for (let i = 0; i < RUNS; i++) {
+      await prepare.goto(`${ORIGIN}/settings.json`)
+      await cdp.send('Storage.clearDataForOrigin', { origin: ORIGIN, storageTypes: 'all' })
+      await cdp.send('Network.clearBrowserCache')
+      if (screen.isLoggedIn)
+        await prepare.evaluate((value) => localStorage.setItem('lifeData', value), lifeData)
+      await prepare.goto('about:blank')
+      const givenUp = new Promise<never>((_, fail) => {
+        timer = setTimeout(() => fail(new Error('no result in time')), LIGHTHOUSE_RUN_MS)
+      })
+      const result = await Promise.race([
+        lighthouse(screen.address, {
           port: chrome.port,
           output: 'json',
           logLevel: 'error',
           onlyCategories: ['performance', 'accessibility'],
           formFactor: 'mobile',
           disableStorageReset: true,
-        })
-        if (!result) throw new Error('Lighthouse gave no result')
-        const { lhr } = result
-        if (lhr.runtimeError) throw new Error(`Lighthouse on ${screen.address}: ${lhr.runtimeError.message}`)
-        const metric = (id: string) => lhr.audits[id]?.numericValue ?? NaN
-        const a11y = lhr.categories.accessibility
-        runs.push({
-          performance: Math.round((lhr.categories.performance?.score ?? 0) * 100),
-          accessibility: Math.round((a11y?.score ?? 0) * 100),
-          lcp: metric('largest-contentful-paint'),
-          cls: metric('cumulative-layout-shift'),
-          tbt: metric('total-blocking-time'),
-          failedAudits: (a11y?.auditRefs ?? [])
-            .filter((ref) => ref.weight > 0 && lhr.audits[ref.id]?.score === 0)
-            .filter((ref) => !onlyTabBar(lhr.audits[ref.id]))
-            .map((ref) => ref.id),
-        })
-      }
-      out.set(screen.name, runs)
-      // Each screen's runs as they come, so a sweep cut short still leaves its figures.
-      const each = (pick: (r: LighthouseFigures) => string) => runs.map(pick).join(' ')
-      process.stdout.write(
-        `lighthouse ${screen.name}: performance ${each((r) => String(r.performance))}, ` +
-          `LCP ${each((r) => (r.lcp / 1000).toFixed(2))} s, CLS ${each((r) => r.cls.toFixed(3))}, ` +
-          `TBT ${each((r) => String(Math.round(r.tbt)))} ms, accessibility ${each((r) => String(r.accessibility))} ` +
-          `${[...new Set(runs.flatMap((r) => r.failedAudits))].join(' ')}\n`,
-      )
+        }),
+        givenUp,
+      ])
+      clearTimeout(timer)
+      if (!result) throw new Error('Lighthouse gave no result')
+      const { lhr } = result
+      if (lhr.runtimeError) throw new Error(lhr.runtimeError.message)
+      const metric = (id: string) => lhr.audits[id]?.numericValue ?? NaN
+      const a11y = lhr.categories.accessibility
+      runs.push({
+        performance: Math.round((lhr.categories.performance?.score ?? 0) * 100),
+        accessibility: Math.round((a11y?.score ?? 0) * 100),
+        lcp: metric('largest-contentful-paint'),
+        cls: metric('cumulative-layout-shift'),
+        tbt: metric('total-blocking-time'),
+        failedAudits: (a11y?.auditRefs ?? [])
+          .filter((ref) => ref.weight > 0 && lhr.audits[ref.id]?.score === 0)
+          .filter((ref) => !onlyTabBar(lhr.audits[ref.id]))
+          .map((ref) => ref.id),
+      })
     }
-    await prepare.close()
+    return runs
   } finally {
+    clearTimeout(timer)
     await browser.close().catch(() => undefined)
     chrome.kill()
+  }
+}
+
+/** Lighthouse on each screen in turn; a screen whose runs fail is reported and left without figures. */
+async function sweepLighthouse(
+  screens: { name: string; address: string; isLoggedIn: boolean }[],
+  lifeData: string,
+  chromePath: string,
+): Promise<Map<string, LighthouseFigures[]>> {
+  const out = new Map<string, LighthouseFigures[]>()
+  for (const screen of screens) {
+    const runs = await lighthouseScreen(screen, lifeData, chromePath).catch((error: unknown) => {
+      console.log(`lighthouse ${screen.name}: ${error instanceof Error ? error.message : String(error)}`)
+      return undefined
+    })
+    if (!runs) continue
+    out.set(screen.name, runs)
+    // Each screen's runs as they come, so a sweep cut short still leaves its figures.
+    const each = (pick: (r: LighthouseFigures) => string) => runs.map(pick).join(' ')
+    process.stdout.write(
+      `lighthouse ${screen.name}: performance ${each((r) => String(r.performance))}, ` +
+        `LCP ${each((r) => (r.lcp / 1000).toFixed(2))} s, CLS ${each((r) => r.cls.toFixed(3))}, ` +
+        `TBT ${each((r) => String(Math.round(r.tbt)))} ms, accessibility ${each((r) => String(r.accessibility))} ` +
+        `${[...new Set(runs.flatMap((r) => r.failedAudits))].join(' ')}\n`,
+    )
   }
   return out
 }
@@ -430,7 +456,7 @@ async function main(): Promise<void> {
         lifeData,
         chromePath,
       )
-      const blanks = [...lighthouseRuns.get('blank')!, ...lighthouseRuns.get('blank again')!]
+      const blanks = [...(lighthouseRuns.get('blank') ?? []), ...(lighthouseRuns.get('blank again') ?? [])]
       blankLcp = median(blanks.map((r) => r.lcp))
       console.log(
         `\nblank page: performance ${blanks.map((r) => r.performance).join(' ')}, LCP ${blanks.map((r) => (r.lcp / 1000).toFixed(2)).join(' ')} s`,
