@@ -15,6 +15,8 @@ export interface LinkedRequest {
   query: Record<string, string | number>
   /** The address's parameter that holds the record's id, sent under the same name. */
   id: string
+  /** The parameters after the record's id. */
+  after?: Record<string, string | number>
   /** The answer's `data` member with the video whose snapshot is the screen's large picture, and its query. */
   poster?: { member: string; query: string }
 }
@@ -27,5 +29,29 @@ export const LINKED_REQUESTS: readonly LinkedRequest[] = [
     query: { type: 2 },
     id: 'id',
     poster: { member: 'noSpecUrl', query: SNAPSHOT_QUERY },
+  },
+  // The video screens: their video's address comes with the answer.
+  {
+    route: '/pages/spectrum-details/spectrum-details',
+    method: 'POST',
+    path: '/homeland/queryHomeLandDetails',
+    query: {},
+    id: 'hId',
+  },
+  {
+    route: '/pages/simplified-details/simplified-details',
+    method: 'POST',
+    path: '/audition/queryAuditionDetails',
+    query: {},
+    id: 'auId',
+  },
+  {
+    route: '/pages/teach/my-video',
+    method: 'GET',
+    path: '/education/queryCourseList',
+    query: {},
+    id: 'eduId',
+    // The first page of lessons (LESSON_PAGE_SIZE of the screen; the test of these requests holds them together).
+    after: { offset: 1, limit: 10 },
   },
 ]

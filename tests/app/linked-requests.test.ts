@@ -18,7 +18,7 @@ it.each(LINKED_REQUESTS)(
     expect(first?.method).toBe(early.method)
     // Same parameters in the same order: the early request's address is compared as text.
     expect(Object.entries(first?.query ?? {})).toEqual(
-      Object.entries({ ...early.query, [early.id]: 'rec 7' }),
+      Object.entries({ ...early.query, [early.id]: 'rec 7', ...early.after }),
     )
     // The picture asked for ahead is the one the screen draws.
     if (early.poster) expect(video + early.poster.query).toBe(snapshotUrl(video))
