@@ -7,6 +7,8 @@ it.each(LINKED_REQUESTS)(
   'asks ahead exactly what $route sends first when opened on a record',
   async (early) => {
     const app = createTestApp()
+    // Logged in, as a screen that needs a login opens at its address only then; the early script sends the same login.
+    app.store.set('token', 'token-1')
     const video = 'https://media.example/video/score-1.mp4'
     app.server.answer(early.path, {
       code: 200,
@@ -16,6 +18,7 @@ it.each(LINKED_REQUESTS)(
     await app.flush()
     const first = app.server.calls(early.path)[0]
     expect(first?.method).toBe(early.method)
+    expect(first?.headers.Authorization).toBe('token-1')
     // Same parameters in the same order: the early request's address is compared as text.
     expect(Object.entries(first?.query ?? {})).toEqual(
       Object.entries({ ...early.query, [early.id]: 'rec 7', ...early.after }),
