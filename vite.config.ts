@@ -11,6 +11,7 @@ import { defineConfig } from 'vitest/config'
 import { stampServiceWorker } from './scripts/stamp-service-worker.ts'
 import { VERSION_CODE } from './src/platform/device/web.ts'
 import { firstRequests } from './src/pages/index/first-requests.ts'
+import { LINKED_REQUESTS } from './src/app/linked-requests.ts'
 import { cleanSnapshot, drawSnapshot, SNAPSHOT_PAGE_OPTIONS } from './src/app/snapshot-draw.ts'
 
 /** The first screen's model and view: their code and styles load beside the entry rather than after it. */
@@ -76,14 +77,20 @@ function preloadFirstScreen(): Plugin {
 }
 
 const FIRST_REQUESTS_MARK = '/* the first requests */ []'
+const LINKED_REQUESTS_MARK = '/* the linked requests */ []'
 
-/** Writes the home page's first requests into the page's early script, which sends them before the app runs. */
+/**
+ * Writes the home page's first requests, and those of a screen an address may name, into the page's early script,
+ * which sends them before the app runs.
+ */
 function firstRequestsInPage(): Plugin {
   return {
     name: 'melvane:first-requests-in-page',
     // Other pages served with this configuration (the benchmarks' and tests' probe pages) have no such place.
     transformIndexHtml: (html) =>
-      html.replace(FIRST_REQUESTS_MARK, JSON.stringify(firstRequests(VERSION_CODE))),
+      html
+        .replace(FIRST_REQUESTS_MARK, JSON.stringify(firstRequests(VERSION_CODE)))
+        .replace(LINKED_REQUESTS_MARK, JSON.stringify(LINKED_REQUESTS)),
   }
 }
 

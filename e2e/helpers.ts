@@ -95,17 +95,221 @@ const EXEMPT: readonly { rule: string; within: string }[] = [
 ]
 
 /**
- * Runs axe-core's WCAG 2.1 AA rules over what is on screen (pages below the top one are hidden and skipped)
- * and fails with each violation, the elements it found and how to fix them. `include` narrows the check to
- * a part of the page, `disable` turns rules off by id where a test has a reason to.
+ * Waits until no dialog, popup, overlay or toast is fading or sliding: one caught mid-way is drawn half
+ * transparent or off its place, and both axe and a keyboard walk would judge that passing frame. What moves on
+ * the page itself (a player's progress bar, a spinning disc) is no reason to wait.
+ */
+export async function waitForStillScreen(page: Page): Promise<void> {
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+  await page.waitForFunction(() => {
+    const layers = '.van-popup, .van-overlay, .van-toast, .van-dialog, [role="dialog"]'
+    if (document.querySelector('[class*="-enter-active"], [class*="-leave-active"]')) return false
+    return document.getAnimations().every((a) => {
+      const target = (a.effect as KeyframeEffect | null)?.target
+      return (
+        a.playState !== 'running' || !target?.closest(layers) || a.effect?.getTiming().iterations === Infinity
+      )
+    })
+  })
+}
+
+/** The most stops a walk takes each way through a screen. */
+const WALK_STEPS = 50
+
+interface FocusStop {
+  /** Where focus landed, for the report. */
+  what: string
+  name: string
+  isShown: boolean
+  isHidden: boolean
+  tabIndex: number
+}
+
+/**
+ * Tabs through what is on screen (within `include` when given) from the top and checks what a keyboard user
+ * meets: every control is reached, each stop has a name, is on show and not hidden from assistive technology,
+ * and no positive tabindex reorders the stops. A group that is entered once (a tab list, radios) counts as
+ * reached through its one tabbable member.
+ */
+export async function expectKeyboardWalk(page: Page, options: { include?: string } = {}): Promise<void> {
+  const scope = options.include ?? null
+  const controls = await page.evaluate((scope) => {
+    const root = scope ? document.querySelector(scope) : document.body
+    const selector = [
+      'a[href]',
+      'button',
+      'input:not([type="hidden"])',
+      'select',
+      'textarea',
+      '[contenteditable="true"]',
+      ...[
+        'button',
+        'link',
+        'tab',
+        'checkbox',
+        'radio',
+        'switch',
+        'slider',
+        'menuitem',
+        'option',
+        'searchbox',
+      ].map((role) => `[role="${role}"]`),
+      '[tabindex]',
+    ].join(',')
+    const isShown = (el: Element) =>
+      el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden'
+    const isOut = (el: Element) =>
+      el.closest('[aria-hidden="true"], [inert], [disabled], [aria-disabled="true"]') !== null
+    const all = [...(root?.querySelectorAll<HTMLElement>(selector) ?? [])].filter(
+      (el) => isShown(el) && !isOut(el),
+    )
+    const interactive = selector.replace(',[tabindex]', '')
+    // Taken out of the tab order on purpose: only a control may not be.
+    const setAside = (el: HTMLElement) => el.tabIndex < 0 && !el.matches(interactive)
+    // Members of a group with one stop (roving tabindex) are reached through the group.
+    const grouped = (el: HTMLElement) =>
+      el.tabIndex < 0 && el.closest('[role="tablist"], [role="radiogroup"], [role="listbox"], [role="menu"]')
+    // A control inside another control (Vant's field wraps its input) is the same stop.
+    const wanted = all
+      .filter((el) => !setAside(el))
+      .filter(
+        (el) =>
+          !grouped(el) &&
+          !all.some((other) => other !== el && other.contains(el) && other.tabIndex >= 0 && el.tabIndex < 0),
+      )
+    wanted.forEach((el, i) => el.setAttribute('data-walk', String(i)))
+    // Controls above or below the screen are checked to be in the tab order, and are held out of the walk for
+    // its length: Tab would scroll them into view, and a list that meets its end would load its next page.
+    const isAbove = (el: Element) => el.getBoundingClientRect().bottom <= 0
+    const isBelow = (el: Element) => el.getBoundingClientRect().top >= innerHeight
+    for (const el of wanted.filter((el) => isAbove(el) || isBelow(el))) {
+      el.setAttribute('data-walk-off', el.tabIndex < 0 ? 'untabbable' : 'tabbable')
+      if (!el.inert) el.setAttribute('data-walk-inert', '')
+      el.inert = true
+    }
+    return wanted.length
+  }, scope)
+  const stops: FocusStop[] = []
+  const reached = new Set<string>()
+  /** Presses `key` until focus comes round to its first stop; false when the steps ran out first. */
+  const walk = async (key: 'Tab' | 'Shift+Tab', steps: number): Promise<boolean> => {
+    // The walk starts from the top (backwards: from the foot) of the document, wherever focus was.
+    await page.evaluate((isBackwards) => {
+      const start = document.createElement('span')
+      start.tabIndex = -1
+      if (isBackwards) document.body.append(start)
+      else document.body.prepend(start)
+      start.focus()
+      start.remove()
+    }, key === 'Shift+Tab')
+    let seenFirst: string | undefined
+    let previous: string | undefined
+    for (let step = 0; step < steps; step++) {
+      await page.keyboard.press(key)
+      const stop = await page.evaluate((scope) => {
+        const el = document.activeElement as HTMLElement | null
+        if (!el || el === document.body) return null
+        if (scope && !el.closest(scope)) return { outside: true, key: '' }
+        const owner = el.closest<HTMLElement>('[data-walk]')
+        const labelled = (el.getAttribute('aria-labelledby') ?? '')
+          .split(/\s+/)
+          .map((id) => document.getElementById(id)?.textContent ?? '')
+          .join(' ')
+        const input = el as HTMLInputElement
+        const labels =
+          'labels' in input && input.labels ? [...input.labels].map((l) => l.textContent).join(' ') : ''
+        const pictures = [...el.querySelectorAll('img[alt], svg[aria-label]')]
+          .map((p) => p.getAttribute('alt') ?? p.getAttribute('aria-label'))
+          .join(' ')
+        const name =
+          [
+            labelled,
+            el.getAttribute('aria-label'),
+            labels,
+            el.getAttribute('title'),
+            input.placeholder,
+            el.matches('input, textarea, select') ? '' : el.innerText,
+            pictures,
+          ]
+            .map((t) => (t ?? '').trim())
+            .find(Boolean) ?? ''
+        // A scroll box is focusable so it can be scrolled by keys, and a video or audio element carries the
+        // browser's own named controls: neither needs a name of its own.
+        const needsName =
+          !el.matches('[tabindex]:not([role]):not(a, button, input, select, textarea)') &&
+          !el.matches('video, audio')
+        return {
+          outside: false,
+          key: owner?.dataset.walk ?? `unlisted ${el.tagName.toLowerCase()}.${el.className}`,
+          what: el.outerHTML.slice(0, 120),
+          name: needsName ? name : 'scroll box',
+          isShown: el.getClientRects().length > 0,
+          isHidden: el.closest('[aria-hidden="true"], [inert]') !== null,
+          tabIndex: el.tabIndex,
+        }
+      }, scope)
+      // Past the end of the document focus leaves for the browser's own controls, then comes round.
+      if (stop === null || stop.outside) continue
+      // Focus moving through a video's own controls stays on the video.
+      if (stop.key === previous) continue
+      previous = stop.key
+      if (stop.key === seenFirst) return true
+      seenFirst ??= stop.key
+      if (!reached.has(stop.key)) stops.push(stop as FocusStop)
+      reached.add(stop.key)
+    }
+    return false
+  }
+  // A long list (one that grows as focus reaches its end) is walked from the top and, backwards, from the foot,
+  // as a keyboard user would with Shift+Tab; the rows in between are checked to be in the tab order at all.
+  const steps = Math.min(controls, WALK_STEPS) + 20
+  const isComplete = (await walk('Tab', steps)) || (await walk('Shift+Tab', steps))
+  const missed = await page.evaluate(
+    ({ reached, isComplete }) =>
+      [...document.querySelectorAll<HTMLElement>('[data-walk]')]
+        .filter((el) => {
+          if (reached.includes(el.dataset.walk ?? '')) return false
+          const off = el.dataset.walkOff
+          return off ? off === 'untabbable' : isComplete || el.tabIndex < 0
+        })
+        .map((el) => el.outerHTML.slice(0, 120)),
+    { reached: [...reached], isComplete },
+  )
+  await page.evaluate(() => {
+    for (const el of document.querySelectorAll<HTMLElement>('[data-walk-inert]')) {
+      el.inert = false
+      el.removeAttribute('data-walk-inert')
+    }
+    for (const el of document.querySelectorAll('[data-walk]')) {
+      el.removeAttribute('data-walk')
+      el.removeAttribute('data-walk-off')
+    }
+    ;(document.activeElement as HTMLElement | null)?.blur()
+  })
+  const faults = [
+    ...missed.map((html) => `never reached by Tab: ${html}`),
+    ...stops.filter((s) => !s.name).map((s) => `focus stop without a name: ${s.what}`),
+    ...stops.filter((s) => !s.isShown).map((s) => `focus lands on something not on show: ${s.what}`),
+    ...stops.filter((s) => s.isHidden).map((s) => `focus lands inside aria-hidden or inert: ${s.what}`),
+    ...stops.filter((s) => s.tabIndex > 0).map((s) => `positive tabindex reorders the walk: ${s.what}`),
+  ]
+  expect(faults, `keyboard walk:\n${faults.join('\n')}`).toEqual([])
+}
+
+/**
+ * Runs axe-core's WCAG 2.1 AA rules over what is on screen (pages below the top one are hidden and skipped),
+ * once the screen has stopped moving and after a keyboard walk through it (`expectKeyboardWalk`), and fails
+ * with each violation, the elements it found and how to fix them. `include` narrows both to a part of the
+ * page, `disable` turns axe rules off by id where a test has a reason to.
  */
 export async function expectNoA11yViolations(
   page: Page,
   options: { include?: string; disable?: string[] } = {},
 ): Promise<void> {
-  // Toasts and overlays fade in and out: half-faded, their text would be measured against the page below.
-  await expect(page.locator('.van-toast:visible')).toHaveCount(0)
-  await expect(page.locator('[class*="-enter-active"], [class*="-leave-active"]')).toHaveCount(0)
+  await waitForStillScreen(page)
+  await expectKeyboardWalk(page, { include: options.include })
+  // Focus may have led a list to ask for more, with its loading toast.
+  await waitForStillScreen(page)
   const loaded = await page.evaluate(() => 'axe' in window)
   if (!loaded) await page.addScriptTag({ path: AXE_SOURCE })
   const violations = await page.evaluate(

@@ -23,7 +23,10 @@ import IndexView from '@/pages/index/index.vue'
 
 const QUIET_START_MS = 1000
 
-/** Screens whose code is fetched while the app is idle after the start, most likely first. */
+/**
+ * Screens whose code is fetched while the app is idle after the start, most likely first: the tabs and what
+ * home opens, then what one tap on a tab page opens.
+ */
 const SOON_NEEDED = [
   ROUTES.dynamicSpectrum,
   ROUTES.dynamicDetail,
@@ -33,6 +36,23 @@ const SOON_NEEDED = [
   ROUTES.myDownload,
   ROUTES.teaching,
   ROUTES.my,
+  ROUTES.searchColumn,
+  ROUTES.spectrumHome,
+  ROUTES.noviceTraining,
+  ROUTES.technique,
+  ROUTES.accompany,
+  ROUTES.musicScore,
+  ROUTES.multitrackSpectrum,
+  ROUTES.simplifiedNotation,
+  ROUTES.montage,
+  ROUTES.recentlyPlayed,
+  ROUTES.teachMyVideo,
+  ROUTES.infoSeting,
+  ROUTES.collect,
+  ROUTES.seting,
+  ROUTES.signIn,
+  ROUTES.askMusic,
+  ROUTES.about,
 ]
 
 const routes: RouteDef[] = APP_ROUTES.map((route) =>
@@ -88,7 +108,19 @@ async function fetchSoonNeeded(ctx: AppContext): Promise<void> {
   }
 }
 
+/**
+ * Asks for the code of the screen a link or a reload names at once, beside the settings and home's first
+ * requests: it opens over home as soon as home is up, and would otherwise only then start to load.
+ */
+function fetchLinkedScreen(linked: string | undefined): void {
+  const path = linked?.split('?')[0]
+  const route = path === HOME_ROUTE ? undefined : routes.find((r) => r.path === path)
+  if (route) void Promise.all([route.model(), route.view()]).catch(() => undefined)
+}
+
 async function start(): Promise<void> {
+  const linked = routeOfAddress(location.href, BASE)
+  fetchLinkedScreen(linked)
   const settings = await loadSettings()
   // The database engine waits until the home page has settled, or until another screen opens and may need it.
   const engine = gate()
@@ -116,8 +148,7 @@ async function start(): Promise<void> {
     layers: { count: openLayerCount, closeTop: closeTopLayer, onChange: onLayersChange },
   })
   syncAddress = addressBar.sync
-  // The page the address names opens over the home page, as if the user had opened it from there.
-  const linked = routeOfAddress(location.href, BASE)
+  // The page the address names (`linked`) opens over the home page, as if the user had opened it from there.
   const settled = whenSettled()
   // Only the built app's styles are in the page before its code runs, which a kept picture of home needs.
   if (import.meta.env.PROD) {

@@ -14,6 +14,12 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 50)).then(next
 const visibleDialogs = () =>
   [...document.querySelectorAll<HTMLElement>('.van-dialog')].filter((d) => d.style.display !== 'none')
 const text = (selector: string) => document.querySelector(selector)?.textContent
+/** The text of the element the dialog on screen is named by. */
+const dialogName = () => {
+  const dialog = visibleDialogs()[0]
+  const label = document.getElementById(dialog?.getAttribute('aria-labelledby') ?? '')
+  return label?.closest('.van-dialog') === dialog ? label?.textContent : undefined
+}
 /** Touches are blocked by our own cover; Vant's class on <body> would restyle the whole page. */
 const touchesBlocked = () =>
   document.querySelector('.ui-touch-cover') !== null &&
@@ -43,10 +49,13 @@ it('shows modals one at a time and resolves each with the button tapped', async 
   await settle()
   expect(visibleDialogs()).toHaveLength(1)
   expect(text('.van-dialog__message')).toBe('确定删除吗？')
+  // Each is named by the element that shows its title, or its message when it has no title.
+  expect(dialogName()).toBe('提示')
   document.querySelector<HTMLElement>('.van-dialog__cancel')!.click()
   expect(await first).toBe(false)
   await settle()
   expect(text('.van-dialog__message')).toBe('再次确认')
+  expect(dialogName()).toBe('再次确认')
   expect(document.querySelector('.van-dialog__cancel')).toBeNull()
   document.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
   expect(await second).toBe(true)

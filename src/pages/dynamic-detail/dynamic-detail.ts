@@ -11,11 +11,10 @@ import { encodeAccompanyList } from '@/utils/playlist-route'
 import { createDownload } from './download'
 import { createPlay, setWatchTime as setWatchTimeOf, stopIosAudio } from './play'
 import { showDownloadedRecord, showRecord } from './offline'
+import { SNAPSHOT_QUERY } from './snapshot'
 
 const STUDY_REPORT_MIN_MS = 60000
 
-// The object storage renders the frame at 7 s of a video as an 800 × 600 picture.
-const SNAPSHOT_QUERY = '?spm=qipa250&x-oss-process=video/snapshot,t_7000,f_jpg,w_800,h_600,m_fast'
 
 /** The cover picture of a score video: the storage's snapshot at 7 s. */
 export function snapshotUrl(videoUrl: unknown): string {

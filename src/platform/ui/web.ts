@@ -1,5 +1,6 @@
 import type { UiControls } from './types'
 import { openBackLayer } from '@/platform/pages/layers'
+import { nameOpenDialogs } from './web-host/dialog-name'
 import { askWithPopup } from './web-host/mount'
 
 /** How long a toast stays when the caller gives no duration, as on the phone. */
@@ -135,6 +136,7 @@ export function createWebUi({
           () => true,
           () => false,
         )
+        void nameOpenDialogs()
         try {
           return await Promise.race([shown, dismissed, closed])
         } finally {
