@@ -32,13 +32,14 @@ afterEach(() => {
 it('blocks touches while loading, and hiding the overlay leaves a toast that replaced it', async () => {
   const ui = createWebUi()
   ui.showLoading('加载中')
-  await settle()
-  expect(touchesBlocked()).toBe(true)
+  // The first toast of a run mounts Vant's toast, which a busy machine may take a while to do.
+  await vi.waitFor(() => expect(touchesBlocked()).toBe(true))
   ui.toast('网络异常')
   ui.hideLoading()
-  await settle()
-  const toast = document.querySelector<HTMLElement>('.van-toast')!
-  expect([toast.textContent, toast.style.display]).toEqual(['网络异常', ''])
+  await vi.waitFor(() => {
+    const toast = document.querySelector<HTMLElement>('.van-toast')
+    expect([toast?.textContent, toast?.style.display]).toEqual(['网络异常', ''])
+  })
   expect(document.querySelector('.ui-touch-cover')).toBeNull()
 })
 
