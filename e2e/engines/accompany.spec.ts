@@ -76,7 +76,7 @@ test('a song plays in another key and at another speed', async ({ road }) => {
 
   await keyUp(road, '+1')
   await keyUp(road, '+2')
-  await road.tap({ css: BUTTON, text: '音速', exact: true })
+  await road.tap({ css: BUTTON, text: '音速' })
   await road.tap({ css: `[role=dialog] ${BUTTON}`, text: '1.2', exact: true })
   await road.see({ css: '[role=dialog]', text: '1.2倍音速' })
   await road.picture('accompany-speed')
