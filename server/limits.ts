@@ -62,3 +62,55 @@ export function createGate(max: number): { enter(): boolean; leave(): void } {
     },
   }
 }
+
+export interface FailureLimit {
+  /** True while any key has failed too often and its wait has not run out. */
+  isLocked(keys: string[]): boolean
+  /** Counts one failure by each key; a key reaching the limit waits from now on. */
+  fail(keys: string[]): void
+  /** Forgets the failures of these keys (a right answer for a number). */
+  forgive(keys: string[]): void
+}
+
+/**
+ * At most `max` wrong answers per key; the one that reaches it starts a wait of `waitMs`. Failures older than
+ * the wait are forgotten, so a user who mistypes now and then never waits.
+ */
+export function createFailureLimit(max: number, waitMs: number, now: () => number): FailureLimit {
+  const keys = new Map<string, { since: number; failures: number; lockedUntil: number }>()
+  const entryOf = (key: string, at: number) => {
+    const entry = keys.get(key)
+    if (entry && (at < entry.lockedUntil || at - entry.since < waitMs)) return entry
+    keys.delete(key)
+    return undefined
+  }
+  return {
+    isLocked(list) {
+      const at = now()
+      return list.some((key) => (entryOf(key, at)?.lockedUntil ?? 0) > at)
+    },
+    fail(list) {
+      const at = now()
+      for (const key of list) {
+        const entry = entryOf(key, at) ?? { since: at, failures: 0, lockedUntil: 0 }
+        entry.failures++
+        if (entry.failures >= max) {
+          entry.lockedUntil = at + waitMs
+          entry.failures = 0
+          entry.since = at
+        }
+        keys.set(key, entry)
+      }
+      if (keys.size > 10_000) for (const key of [...keys.keys()]) entryOf(key, at)
+    },
+    forgive(list) {
+      for (const key of list) keys.delete(key)
+    },
+  }
+}
+
+/** True for an address of this machine only: 127.0.0.0/8 and ::1, also in their IPv6-mapped form. */
+export function isLoopbackAddress(address: string): boolean {
+  const plain = address.replace(/^::ffff:/i, '')
+  return plain === '::1' || /^127(\.\d{1,3}){3}$/.test(plain)
+}

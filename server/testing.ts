@@ -28,14 +28,21 @@ export type Body = {
   url?: string
 }
 
-export async function startDemo(overrides: Partial<DemoConfig> = {}): Promise<RunningDemo> {
+/**
+ * `host` is where the service listens (the loopback address unless told); the test reaches it on the loopback
+ * address in any case.
+ */
+export async function startDemo(
+  overrides: Partial<DemoConfig> = {},
+  host = '127.0.0.1',
+): Promise<RunningDemo> {
   // Starts at the real time, so addresses the app signs with its own clock agree with the service's.
   const clock = { now: Date.now() }
   const notices: string[] = []
   const server = await createDemoServer(
     testConfig({ now: () => clock.now, notice: (line) => void notices.push(line), ...overrides }),
   )
-  await server.app.listen({ port: 0, host: '127.0.0.1' })
+  await server.app.listen({ port: 0, host })
   const address = server.app.server.address()
   const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
 
