@@ -19,7 +19,13 @@ function scrollerAt(scrolled: number, height = 800) {
   return { el, list }
 }
 
-function mountList(items: Row[], scrolled = 0, firstRows?: number) {
+function mountList(
+  items: Row[],
+  scrolled = 0,
+  firstRows?: number,
+  heightOf?: (row: Row) => number,
+  onDrawn?: (rows: Row[]) => void,
+) {
   const { el, list } = scrollerAt(scrolled)
   const wrapper = mount(WindowedRows<Row>, {
     props: {
@@ -29,6 +35,8 @@ function mountList(items: Row[], scrolled = 0, firstRows?: number) {
       estimatedRowPx: 100,
       gapPx: 10,
       ...(firstRows === undefined ? {} : { firstRows }),
+      ...(heightOf ? { heightOf } : {}),
+      ...(onDrawn ? { onDrawn } : {}),
     },
     slots: { default: ({ item }: { item: Row }) => h('div', { class: 'row' }, `row ${item.id}`) },
     attachTo: document.body,
@@ -77,7 +85,7 @@ describe('windowed rows', () => {
     ])
   })
 
-  it('draws only its first rows in the first frame, keeping the others\' space, and the rest right after', async () => {
+  it("draws only its first rows in the first frame, keeping the others' space, and the rest right after", async () => {
     const { wrapper } = mountList(rows(30), 0, 2)
     await nextTick()
     expect(wrapper.findAll('.row').map((r) => r.text())).toEqual(['row 1', 'row 2'])
@@ -85,5 +93,36 @@ describe('windowed rows', () => {
     await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 1)))
     await nextTick()
     expect(wrapper.findAll('.row')).toHaveLength(24)
+  })
+
+  describe('rows of given heights: every tenth a 30 px heading, the others 100 px', () => {
+    const heightOf = (row: Row) => (row.id % 10 === 1 ? 30 : 100)
+    // Ten rows take 930 px.
+    it.each([
+      { scrolled: 0, first: 1, spaceAbove: 0 },
+      // One screen (800 px) above 9,300 px: row 93 starts at 8,500 px, after nine groups, a heading and a row.
+      { scrolled: 9_300, first: 93, spaceAbove: 9 * 930 + 30 + 100 },
+    ])('scrolled $scrolled px: drawn from row $first', async ({ scrolled, first, spaceAbove }) => {
+      const drawn: Row[][] = []
+      const { wrapper, el, list } = mountList(rows(1_000), 0, undefined, heightOf, (r) => drawn.push(r))
+      list.top = -scrolled
+      el.dispatchEvent(new Event('scroll'))
+      await new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)))
+      await nextTick()
+      const items = wrapper.findAll('[role="listitem"]')
+      expect(items[0]?.attributes('aria-posinset')).toBe(String(first))
+      const root = wrapper.element as HTMLElement
+      expect(root.style.paddingTop).toBe(`${spaceAbove}px`)
+      // Each row at its own height, and the space below is what the rows not drawn would take.
+      expect(items.map((i) => (i.element as HTMLElement).style.height)).toContain('30px')
+      const last = first + items.length - 1
+      const below = rows(1_000)
+        .slice(last)
+        .reduce((sum, r) => sum + heightOf(r), 0)
+      expect(root.style.paddingBottom).toBe(`${below}px`)
+      // The list says which rows it drew, so their details can be read.
+      expect(drawn.at(-1)?.map((r) => r.id)).toEqual(items.map((_, i) => first + i))
+      expect((wrapper.vm as unknown as { offsetOf(i: number): number }).offsetOf(10)).toBe(930)
+    })
   })
 })
