@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { holdUntil, snap, visiblePage } from './helpers'
+import { expectNoA11yViolations, holdUntil, snap, visiblePage } from './helpers'
 
 const MY_DOWNLOAD = '/pages/my-download/my-download'
 
@@ -73,6 +73,8 @@ test('dynamic-score downloads: folders, copy, rename, delete, search and offline
   await expect(tab.locator('.dyn__row').filter({ hasText: second })).toBeVisible()
   await expect(tab.locator('.dyn__heading').first()).toBeVisible()
   await snap(page, 'downloads-dynamic')
+  // A row's own tap target and its "操作" button sit side by side, never one inside the other.
+  await expectNoA11yViolations(page, { include: '.phone__page:not([hidden]) .dyn' })
 
   // A new folder, then a copy of the first score pasted into it.
   await tab.getByRole('button', { name: '新建目录' }).tap()
@@ -185,6 +187,7 @@ test('accompaniment and printed-score downloads: listed, opened offline, deleted
   const acc = tab.locator('.records__row').filter({ hasText: accName })
   await expect(acc).toBeVisible()
   await snap(page, 'downloads-accompany')
+  await expectNoA11yViolations(page, { include: '.phone__page:not([hidden]) .records' })
   await tab.locator('.folders__folder').filter({ hasText: '多轨伴奏' }).tap()
   await expect(tab.getByText('暂无数据~')).toBeVisible()
   await tab
@@ -202,6 +205,7 @@ test('accompaniment and printed-score downloads: listed, opened offline, deleted
   const score = tab.locator('.records__row').filter({ hasText: scoreName })
   await expect(score).toBeVisible()
   await snap(page, 'downloads-scores')
+  await expectNoA11yViolations(page, { include: '.phone__page:not([hidden]) .records' })
   await score.tap()
   await expect(visiblePage(page)).toHaveAttribute('data-route', '/pages/accompany-music/accompany-music')
   await page.goBack()
