@@ -70,7 +70,7 @@ function multitrackRow(r: MultitrackRecord): AccompanyRow {
 export function accompanyDownload(ctx: AppContext, host: ManagerHost) {
   const { platform, store, router } = ctx
   const { ui } = platform
-  let generation = 0
+  let checking = 0
   let singles: NormalAccomRecord[] = []
   let packages: MultitrackRecord[] = []
 
@@ -124,35 +124,52 @@ export function accompanyDownload(ctx: AppContext, host: ManagerHost) {
     selection.keepShown()
   }
 
-  async function reload(prune: boolean) {
-    const asked = ++generation
+  /**
+   * Shows the stored records of the folder at once; with `check`, then asks about their files in the
+   * background and drops the rows whose file has gone as they are found.
+   */
+  async function reload(check: boolean) {
     const index = state.folderIndex
     if (isUserFolder(index)) {
-      const list = prune
-        ? await pruneStoredFolder<MultitrackRecord>(
-            ctx,
-            ACCOMPANY_FOLDERS_FIELD,
-            index,
-            'id',
-            multitrackFolderOf,
-          )
-        : downListOf(index)
-      if (asked !== generation || core.isDisposed) return
-      packages = list
+      packages = downListOf(index)
       showFolders(folderList(ctx, ACCOMPANY_FOLDERS_FIELD))
-    } else if (prune) {
-      const [s, p] = await Promise.all([
-        pruneStoredList(ctx, 'normalAccom', normalAccomFileOf),
-        pruneStoredList(ctx, 'multitrack', multitrackFolderOf),
-      ])
-      if (asked !== generation || core.isDisposed) return
-      singles = s
-      packages = p
     } else {
       singles = readDownloads(ctx, 'normalAccom')
       packages = readDownloads(ctx, 'multitrack')
     }
     show()
+    if (!check) return
+    const asked = ++checking
+    // Another check, another folder or a closed tab: what this one finds no longer concerns the screen.
+    const isStale = () => asked !== checking || core.isDisposed || state.folderIndex !== index
+    const showPackages = (list: MultitrackRecord[]) => {
+      packages = list
+      show()
+    }
+    if (isUserFolder(index)) {
+      await pruneStoredFolder<MultitrackRecord>(
+        ctx,
+        ACCOMPANY_FOLDERS_FIELD,
+        index,
+        'id',
+        multitrackFolderOf,
+        {
+          isStale,
+          onDropped: showPackages,
+        },
+      )
+      return
+    }
+    await Promise.all([
+      pruneStoredList(ctx, 'normalAccom', normalAccomFileOf, {
+        isStale,
+        onDropped: (list) => {
+          singles = list
+          show()
+        },
+      }),
+      pruneStoredList(ctx, 'multitrack', multitrackFolderOf, { isStale, onDropped: showPackages }),
+    ])
   }
 
   async function tapFolder(index: number) {
@@ -258,7 +275,7 @@ export function accompanyDownload(ctx: AppContext, host: ManagerHost) {
     },
     ...core.controls,
     dispose() {
-      generation++
+      checking++
       core.dispose()
     },
     isSelected: (row: AccompanyRow) => selection.isSelected(row.key),

@@ -38,7 +38,7 @@ const COPY_MARK = 'melvaneScoreCopy'
 export function musicscoreDownload(ctx: AppContext, host: ManagerHost) {
   const { platform, store, router } = ctx
   const { ui, fs } = platform
-  let generation = 0
+  let checking = 0
   let records: MusicScoreRecord[] = []
 
   const state = reactive({
@@ -80,37 +80,60 @@ export function musicscoreDownload(ctx: AppContext, host: ManagerHost) {
 
   function show() {
     const search = state.search
+    // A folder may hold one score twice: the second row is keyed by its identity and its place among its kind.
+    const seen = new Map<string, number>()
     state.rows = markRaw(
       records
         .filter((r) => text(r.musTitle).includes(search))
-        .map((r, i) => ({
-          rowKey: `${text(r.musId)}-${i}`,
-          key: text(r.musId),
-          title: text(r.musTitle),
-          performer: text(r.performer),
-          uploadTime: text(r.uploadTime),
-        })),
+        .map((r) => {
+          const key = text(r.musId)
+          const count = (seen.get(key) ?? 0) + 1
+          seen.set(key, count)
+          return {
+            rowKey: count === 1 ? key : `${key}~${count}`,
+            key,
+            title: text(r.musTitle),
+            performer: text(r.performer),
+            uploadTime: text(r.uploadTime),
+            record: r,
+          }
+        }),
     )
     state.hasLoaded = true
     selection.keepShown()
   }
 
-  async function reload() {
-    const asked = ++generation
+  function readFolder(index: number): MusicScoreRecord[] {
+    return index === 0 ? readDownloads(ctx, 'musicScore') : downListOf(index)
+  }
+
+  /**
+   * Shows the stored records of the folder at once; with `check`, then asks about their page folders in the
+   * background and drops the rows whose folder has gone as they are found.
+   */
+  async function reload(check = true) {
     const index = state.folderIndex
-    const next = isAll()
-      ? await pruneStoredList(ctx, 'musicScore', musicScoreFolderOf)
-      : await pruneStoredFolder<MusicScoreRecord>(
-          ctx,
-          MUSIC_SCORE_FOLDERS_FIELD,
-          index,
-          'musId',
-          pastedMusicScoreFolderOf,
-        )
-    if (asked !== generation || core.isDisposed) return
     state.folders = storedFolders()
-    records = next
+    records = readFolder(index)
     show()
+    if (!check) return
+    const asked = ++checking
+    // Another check, another folder or a closed tab: what this one finds no longer concerns the screen.
+    const isStale = () => asked !== checking || core.isDisposed || state.folderIndex !== index
+    const onDropped = (list: MusicScoreRecord[]) => {
+      records = list
+      show()
+    }
+    if (index === 0) await pruneStoredList(ctx, 'musicScore', musicScoreFolderOf, { isStale, onDropped })
+    else
+      await pruneStoredFolder<MusicScoreRecord>(
+        ctx,
+        MUSIC_SCORE_FOLDERS_FIELD,
+        index,
+        'musId',
+        pastedMusicScoreFolderOf,
+        { isStale, onDropped },
+      )
   }
 
   function prepareFolders() {
@@ -153,14 +176,10 @@ export function musicscoreDownload(ctx: AppContext, host: ManagerHost) {
     if (!isDone || core.isDisposed) return
     state.folderIndex = 0
     state.isCopyPending = false
-    await reload()
+    await reload(false)
   }
 
-  function recordOf(row: ScoreRow): MusicScoreRecord | undefined {
-    const at = state.rows.indexOf(row)
-    const shown = records.filter((r) => text(r.musTitle).includes(state.search))
-    return shown[at]
-  }
+  const recordOf = (row: ScoreRow): MusicScoreRecord | undefined => row.record
 
   async function open(row: ScoreRow) {
     const record = recordOf(row)
@@ -226,7 +245,7 @@ export function musicscoreDownload(ctx: AppContext, host: ManagerHost) {
       )
     }
     await removeScoreMarks(fs, pageFolders)
-    if (!core.isDisposed) await reload()
+    if (!core.isDisposed) await reload(false)
   }
 
   async function copy(row: ScoreRow) {
@@ -264,7 +283,7 @@ export function musicscoreDownload(ctx: AppContext, host: ManagerHost) {
       )
     })
     if (isStored) await copyScoreMarks(fs, source, target)
-    if (isStored && !core.isDisposed) await reload()
+    if (isStored && !core.isDisposed) await reload(false)
   }
 
   return {
@@ -274,16 +293,16 @@ export function musicscoreDownload(ctx: AppContext, host: ManagerHost) {
       prepareFolders()
       await reload()
     },
-    allStorageSync: reload,
+    allStorageSync: () => reload(),
     async searchBank(value: string) {
       state.search = value
       if (state.selection.length) selection.set([])
-      records = isAll() ? readDownloads(ctx, 'musicScore') : downListOf(state.folderIndex)
+      records = readFolder(state.folderIndex)
       show()
     },
     ...core.controls,
     dispose() {
-      generation++
+      checking++
       core.dispose()
     },
     isSelected: (row: ScoreRow) => selection.isSelected(row.key),

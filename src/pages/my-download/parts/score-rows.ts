@@ -3,13 +3,15 @@ import type { MusicScoreRecord } from '@/downloads'
 import { ROUTES } from '@/utils/routes'
 
 export interface ScoreRow {
-  /** Unique in the list shown (a folder may hold the same score twice). */
+  /** Unique in the list shown: `musId`, and its place among its kind when a folder holds the score twice. */
   rowKey: string
   /** `musId` as text: the selection key. */
   key: string
   title: string
   performer: string
   uploadTime: string
+  /** The stored record the row shows. */
+  record: MusicScoreRecord
 }
 
 /** A record's member as text: numbers as written, anything else empty. */
