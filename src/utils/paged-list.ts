@@ -5,6 +5,17 @@ import { isOk, recordsOf, settleWithin, totalOf } from './answers'
 
 export const PAGE_SIZE = 20
 
+/** A row of category tabs holds at most this many: more would be no choice a finger could make. */
+export const MAX_CATEGORY_TABS = 50
+
+/**
+ * The rows one page may put on screen. A server that ignores the page size (or a list that ran away) can
+ * answer thousands of rows at once; a screen keeps the first page's worth, and the pages after continue it.
+ */
+export function onePage<T>(rows: T[], pageSize: number = PAGE_SIZE): T[] {
+  return rows.length > pageSize ? rows.slice(0, pageSize) : rows
+}
+
 export interface PagedListOptions<Row, Filters> {
   /** Asks for one page of the list that `filters` select; `page` counts from 1. */
   fetch: (page: number, pageSize: number, filters: Filters) => Promise<Envelope | undefined>
@@ -84,7 +95,7 @@ export function createPagedList<Row, Filters = undefined>(
       state.isFailed = true
       return
     }
-    const rows = rowsOf(answer)
+    const rows = onePage(rowsOf(answer), pageSize)
     const received = Array.isArray(answer.rows) ? answer.rows.length : rows.length
     if (page === 1) state.rows = rows
     else state.rows.push(...rows)

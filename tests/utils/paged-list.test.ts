@@ -21,6 +21,20 @@ const rows = (from: number, count: number): Row[] =>
 const ids = (list: { state: { rows: Row[] } }) => list.state.rows.map((r) => r.id)
 
 describe('createPagedList', () => {
+  it('keeps one page of an answer that carries ten thousand rows, and goes on with the next page', async () => {
+    const server = scriptedFetch()
+    const list = createPagedList<Row>({ fetch: server.fetch })
+    const first = list.reload()
+    server.answer(0, rows(1, 10_000), 10_000)
+    await first
+    expect(ids(list)).toEqual(rows(1, 20).map((r) => r.id))
+    expect(list.state.isFinished).toBe(false)
+    const second = list.loadMore()
+    server.answer(1, rows(21, 10_000), 10_000)
+    await second
+    expect(ids(list)).toEqual(rows(1, 40).map((r) => r.id))
+  })
+
   it.each([
     { name: 'a short page', pages: [[3, 100]], finished: true },
     { name: 'a full page below the total', pages: [[20, 45]], finished: false },

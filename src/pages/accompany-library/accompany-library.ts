@@ -4,7 +4,7 @@ import type { AppContext } from '@/app/context'
 import { type NormalAccomRecord, readDownloads } from '@/downloads'
 import type { Query } from '@/platform/pages'
 import { isOk, recordsOf, settleWithin, totalOf } from '@/utils/answers'
-import { PAGE_SIZE } from '@/utils/paged-list'
+import { onePage, PAGE_SIZE } from '@/utils/paged-list'
 import { decodeAccompanyList } from '@/utils/playlist-route'
 
 export const CHOSEN_EVENT = 'onUpdateEmit'
@@ -74,7 +74,7 @@ export function accompanyLibraryPage(ctx: AppContext) {
     if (!isOk(answer)) return undefined
     state.page = 1
     state.total = totalOf(answer)
-    return recordsOf<LibraryEntry>(answer.rows)
+    return onePage(recordsOf<LibraryEntry>(answer.rows), PAGE_SIZE)
   }
 
   async function buildInitial(): Promise<void> {
@@ -129,7 +129,9 @@ export function accompanyLibraryPage(ctx: AppContext) {
     state.total = totalOf(answer)
     const known = new Set(state.shown.map(entryKey))
     state.shown.push(
-      ...notChosen(recordsOf<LibraryEntry>(answer.rows)).filter((e) => !known.has(entryKey(e))),
+      ...notChosen(onePage(recordsOf<LibraryEntry>(answer.rows), PAGE_SIZE)).filter(
+        (e) => !known.has(entryKey(e)),
+      ),
     )
   }
 

@@ -4,6 +4,7 @@ import type { AppContext } from '@/app/context'
 import type { Query } from '@/platform/pages'
 import { isOk, messageOf, recordsOf, settleWithin } from '@/utils/answers'
 import { decodeAccompanyList } from '@/utils/playlist-route'
+import { onePage } from '@/utils/paged-list'
 import { createFlagToggle, isFlagOn } from '@/utils/toggle'
 import { PAGE_SIZE, type PlayEntry } from './player'
 
@@ -65,7 +66,7 @@ export function createOnlinePlayer(ctx: AppContext, state: OnlineListState, opts
       return
     }
     const known = new Set(state.playList.map((e: PlayEntry) => String(e.accId)))
-    state.playList.push(...rows.filter((r) => !known.has(String(r.accId))))
+    state.playList.push(...onePage(rows, PAGE_SIZE).filter((r) => !known.has(String(r.accId))))
   }
 
   /** The heart: the flag changes only on the service's yes; taps while a request runs are ignored. */

@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { isOk, recordsOf, settleWithin } from '@/utils/answers'
 import { createTapLock } from '@/utils/locks'
+import { onePage, PAGE_SIZE } from '@/utils/paged-list'
 import { ROUTES } from '@/utils/routes'
 
 export interface AlbumEntry {
@@ -29,12 +30,12 @@ export function handpickAlbumPage(ctx: AppContext) {
 
   async function load(): Promise<void> {
     state.isFailed = false
-    const answer = await settleWithin(api.queryAlbumList({ offset: 1, limit: 20 }))
+    const answer = await settleWithin(api.queryAlbumList({ offset: 1, limit: PAGE_SIZE }))
     if (!isOk(answer)) {
       state.isFailed = true
       return
     }
-    state.albums = recordsOf<AlbumEntry>(answer.rows)
+    state.albums = onePage(recordsOf<AlbumEntry>(answer.rows), PAGE_SIZE)
     state.hasLoaded = true
   }
 

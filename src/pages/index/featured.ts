@@ -3,6 +3,7 @@ import type { AppContext } from '@/app/context'
 import type { DynamicScore } from '@/config/catalogue'
 import { labelTracks } from '@/utils/track-label'
 import { recordsOf } from '@/utils/answers'
+import { onePage } from '@/utils/paged-list'
 
 /** The list control's page size. */
 export const FEATURED_PAGE_SIZE = 10
@@ -48,7 +49,7 @@ export function createFeaturedList(
       return
     }
     const received = Array.isArray(answer.rows) ? answer.rows.length : 0
-    const rows = labelTracks(recordsOf<DynamicScore>(answer.rows))
+    const rows = labelTracks(onePage(recordsOf<DynamicScore>(answer.rows), FEATURED_PAGE_SIZE))
     // The first page replaces what the last start showed until it came.
     if (page === 1) {
       state.featuredList = rows

@@ -3,6 +3,7 @@ import type { AppContext } from '@/app/context'
 import type { DynamicScore as Suggestion } from '@/config/catalogue'
 import { isOk, messageOf, recordsOf, settleWithin, totalOf } from '@/utils/answers'
 import { createSubmitLock, createTapLock } from '@/utils/locks'
+import { onePage } from '@/utils/paged-list'
 import { ROUTES } from '@/utils/routes'
 import { HOME_TAB, textOf } from './account'
 import { returnToHall } from './score-request'
@@ -100,7 +101,7 @@ export function addAskMusicPage(ctx: AppContext) {
       api.dynamicSpectrum({ offset: 1, limit: SUGGEST_PAGE_SIZE, specNames: text }),
     )
     if (mine !== generation || !isOk(answer)) return
-    const rows = recordsOf(answer.rows)
+    const rows = onePage(recordsOf(answer.rows), SUGGEST_PAGE_SIZE)
     state.suggestions = rows
     state.page = 1
     state.total = totalOf(answer)
@@ -122,7 +123,7 @@ export function addAskMusicPage(ctx: AppContext) {
         api.dynamicSpectrum({ offset: next, limit: SUGGEST_PAGE_SIZE, specNames: text }),
       )
       if (mine !== generation || !isOk(answer)) return
-      const rows = recordsOf(answer.rows)
+      const rows = onePage(recordsOf(answer.rows), SUGGEST_PAGE_SIZE)
       state.suggestions.push(...rows)
       state.page = next
       state.total = totalOf(answer)

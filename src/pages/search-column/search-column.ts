@@ -6,6 +6,7 @@ import { isOk, recordsOf, settleWithin } from '@/utils/answers'
 import { createTapLock } from '@/utils/locks'
 import { ROUTES, routeTo } from '@/utils/routes'
 import { SEARCH_HISTORY_KEY } from '@/utils/storage-keys'
+import { onePage } from '@/utils/paged-list'
 
 export const SEARCH_HISTORY_LIMIT = 10
 export const CLEAR_HISTORY_TEXT = '确认删除全部历史记录?'
@@ -51,7 +52,7 @@ export function searchColumnPage(ctx: AppContext) {
     const answer = await settleWithin(operation({ fileType: 'dyn' }))
     const others = state.failedBoards.filter((board) => board !== which)
     state.failedBoards = isOk(answer) || state[which].length > 0 ? others : [...others, which]
-    if (isOk(answer)) state[which] = recordsOf(answer.data)
+    if (isOk(answer)) state[which] = onePage(recordsOf(answer.data))
   }
 
   return {

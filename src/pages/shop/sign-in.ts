@@ -4,9 +4,12 @@ import type { PointChange } from '@/config/catalogue'
 import { HOME_TAB, refreshUser, textOf, userOf } from '@/pages/me/account'
 import { isOk, messageOf, recordsOf, settleWithin, totalOf } from '@/utils/answers'
 import { createSubmitLock } from '@/utils/locks'
+import { onePage } from '@/utils/paged-list'
 
 /** The first history request only learns the size of the list. */
 export const FIRST_PAGE_SIZE = 10
+/** The newest changes the page keeps: a history of thousands would take seconds to draw. */
+export const HISTORY_ROWS = 200
 
 export interface PointRow {
   key: string
@@ -57,7 +60,7 @@ export function signInPage(ctx: AppContext) {
       if (run !== historyRun) return
       if (isOk(whole)) changes = recordsOf(whole.rows)
     }
-    state.history = rowsOf(changes)
+    state.history = onePage(rowsOf(changes), HISTORY_ROWS)
   }
 
   async function tapSign(): Promise<void> {

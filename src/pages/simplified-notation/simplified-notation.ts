@@ -3,7 +3,7 @@ import type { AppContext } from '@/app/context'
 import type { CatalogueCategory as Style, SingingVideo } from '@/config/catalogue'
 import { isOk, recordsOf } from '@/utils/answers'
 import { createTapLock } from '@/utils/locks'
-import { createPagedList } from '@/utils/paged-list'
+import { createPagedList, MAX_CATEGORY_TABS, onePage } from '@/utils/paged-list'
 import { ROUTES, routeTo } from '@/utils/routes'
 import { coverSnapshot } from '@/utils/video-address'
 
@@ -46,7 +46,7 @@ export function simplifiedNotationPage(ctx: AppContext) {
     async onLoad() {
       void videos.reload({ auStyle: '0', auName: '' })
       const answer = await api.accompanimentClass({ type: 'style' })
-      if (isOk(answer)) state.styles = [ALL_STYLES, ...recordsOf(answer.data)]
+      if (isOk(answer)) state.styles = [ALL_STYLES, ...onePage(recordsOf(answer.data), MAX_CATEGORY_TABS)]
     },
     selectStyle(style: Style): Promise<void> {
       state.currentStyle = String(style.cId)

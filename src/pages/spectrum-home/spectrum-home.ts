@@ -3,7 +3,7 @@ import type { AppContext } from '@/app/context'
 import type { CatalogueCategory as Category } from '@/config/catalogue'
 import { isOk, recordOf, recordsOf } from '@/utils/answers'
 import { createTapLock } from '@/utils/locks'
-import { createPagedList } from '@/utils/paged-list'
+import { createPagedList, MAX_CATEGORY_TABS, onePage } from '@/utils/paged-list'
 import { ROUTES, routeTo } from '@/utils/routes'
 import { isFlagOn } from '@/utils/toggle'
 import { coverSnapshot } from '@/utils/video-address'
@@ -71,7 +71,7 @@ export function spectrumHomePage(ctx: AppContext) {
       events.on(DEMONSTRATION_CHANGED, onChanged)
       const answer = await api.accompanimentClass({ type: 'homeland' })
       if (!isOk(answer)) return
-      state.categories = recordsOf(answer.data)
+      state.categories = onePage(recordsOf(answer.data), MAX_CATEGORY_TABS)
       await replaceList()
     },
     onUnload() {

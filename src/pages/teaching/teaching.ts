@@ -3,7 +3,7 @@ import type { AppContext } from '@/app/context'
 import type { CatalogueCategory as Category } from '@/config/catalogue'
 import { isOk, recordsOf } from '@/utils/answers'
 import { createTapLock } from '@/utils/locks'
-import { createPagedList } from '@/utils/paged-list'
+import { createPagedList, MAX_CATEGORY_TABS, onePage } from '@/utils/paged-list'
 import { ROUTES } from '@/utils/routes'
 import { type Course, openCourse } from '../teach/course'
 
@@ -43,7 +43,7 @@ export function teachingPage(ctx: AppContext) {
   async function loadCategories(): Promise<void> {
     const answer = await api.accompanimentClass({ type: 'education' })
     if (!isOk(answer)) return
-    state.categories = recordsOf(answer.data)
+    state.categories = onePage(recordsOf(answer.data), MAX_CATEGORY_TABS)
     state.currentIndex = 0
     await reload('')
   }
