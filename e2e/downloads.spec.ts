@@ -74,7 +74,7 @@ test('dynamic-score downloads: folders, copy, rename, delete, search and offline
   await expect(tab.locator('.dyn__heading').first()).toBeVisible()
   await snap(page, 'downloads-dynamic')
   // A row's own tap target and its "操作" button sit side by side, never one inside the other.
-  await expectNoA11yViolations(page, { include: '.phone__page:not([hidden]) .dyn' })
+  await expectNoA11yViolations(page, { include: '.dyn' })
 
   // A new folder, then a copy of the first score pasted into it.
   await tab.getByRole('button', { name: '新建目录' }).tap()
@@ -133,6 +133,8 @@ test('dynamic-score downloads: folders, copy, rename, delete, search and offline
   await tab.locator('.downloads__search-button').tap()
   await expect(tab.locator('.dyn__row')).toHaveCount(1)
   await snap(page, 'downloads-search')
+  // The search button beside the field, not inside another button.
+  await expectNoA11yViolations(page, { include: '.downloads__top' })
   await tab.getByPlaceholder('请输入关键字').fill('')
   await tab.locator('.downloads__search-button').tap()
   await expect(tab.locator('.dyn__row')).toHaveCount(2)
@@ -187,7 +189,7 @@ test('accompaniment and printed-score downloads: listed, opened offline, deleted
   const acc = tab.locator('.records__row').filter({ hasText: accName })
   await expect(acc).toBeVisible()
   await snap(page, 'downloads-accompany')
-  await expectNoA11yViolations(page, { include: '.phone__page:not([hidden]) .records' })
+  await expectNoA11yViolations(page, { include: '.records' })
   await tab.locator('.folders__folder').filter({ hasText: '多轨伴奏' }).tap()
   await expect(tab.getByText('暂无数据~')).toBeVisible()
   await tab
@@ -205,7 +207,7 @@ test('accompaniment and printed-score downloads: listed, opened offline, deleted
   const score = tab.locator('.records__row').filter({ hasText: scoreName })
   await expect(score).toBeVisible()
   await snap(page, 'downloads-scores')
-  await expectNoA11yViolations(page, { include: '.phone__page:not([hidden]) .records' })
+  await expectNoA11yViolations(page, { include: '.records' })
   await score.tap()
   await expect(visiblePage(page)).toHaveAttribute('data-route', '/pages/accompany-music/accompany-music')
   await page.goBack()
