@@ -19,7 +19,7 @@ import {
 import { encodeAccompanyList } from '@/utils/playlist-route'
 import { ROUTES } from '@/utils/routes'
 import type { ManagerHost } from './manager'
-import { createManagerCore } from './manager-core'
+import { createManagerCore, showOnceDropped } from './manager-core'
 import { pruneStoredFolder, pruneStoredList } from './prune'
 import { deleteThenRemove } from './removals'
 import { text } from './score-rows'
@@ -140,6 +140,8 @@ export function accompanyDownload(ctx: AppContext, host: ManagerHost) {
     show()
     if (!check) return
     const asked = ++checking
+    // The rows are drawn before the first file is asked about.
+    await Promise.resolve()
     // Another check, another folder or a closed tab: what this one finds no longer concerns the screen.
     const isStale = () => asked !== checking || core.isDisposed || state.folderIndex !== index
     const showPackages = (list: MultitrackRecord[]) => {
@@ -162,13 +164,18 @@ export function accompanyDownload(ctx: AppContext, host: ManagerHost) {
     }
     await Promise.all([
       pruneStoredList(ctx, 'normalAccom', normalAccomFileOf, {
+        list: singles,
         isStale,
         onDropped: (list) => {
           singles = list
           show()
         },
       }),
-      pruneStoredList(ctx, 'multitrack', multitrackFolderOf, { isStale, onDropped: showPackages }),
+      pruneStoredList(ctx, 'multitrack', multitrackFolderOf, {
+        list: packages,
+        isStale,
+        onDropped: showPackages,
+      }),
     ])
   }
 
@@ -230,23 +237,27 @@ export function accompanyDownload(ctx: AppContext, host: ManagerHost) {
     const isChosen = (r: Record<string, unknown>) => keys.some((k) => sameIdentity(r[identity], k))
     const chosen: Record<string, unknown>[] = readDownloads(ctx, kind).filter(isChosen)
     const paths = chosen.map((r) => (kind === 'multitrack' ? multitrackFolderOf(r) : normalAccomFileOf(r)))
-    const isStored = await deleteThenRemove(ctx, paths, () =>
-      storeList(
-        platform.storage,
-        storageKey,
-        readDownloads(ctx, kind).filter((r) => !isChosen(r)),
-      ),
+    const step = showOnceDropped(
+      () =>
+        storeList(
+          platform.storage,
+          storageKey,
+          readDownloads(ctx, kind).filter((r) => !isChosen(r)),
+        ),
+      showAgain,
     )
+    const isStored = await deleteThenRemove(ctx, paths, step.drop)
     if (!isStored) ui.toast('删除失败', { icon: 'none' })
-    if (!core.isDisposed) await reload(false)
+    await step.settled()
   }
+
+  /** After a delete: the stored records, without asking about their files again. */
+  const showAgain = () => (core.isDisposed ? undefined : reload(false))
 
   async function deleteFromFolder(keys: string[]) {
     const index = state.folderIndex
     const isChosen = (r: MultitrackRecord) => keys.some((k) => sameIdentity(r.id, k))
-    const isStored = await deleteThenRemove(
-      ctx,
-      downListOf(index).filter(isChosen).map(multitrackFolderOf),
+    const step = showOnceDropped(
       () =>
         storeFolders(
           ctx,
@@ -255,9 +266,12 @@ export function accompanyDownload(ctx: AppContext, host: ManagerHost) {
             i === index ? { ...f, downList: downListOf(index).filter((r) => !isChosen(r)) } : f,
           ),
         ),
+      showAgain,
     )
+    const paths = downListOf(index).filter(isChosen).map(multitrackFolderOf)
+    const isStored = await deleteThenRemove(ctx, paths, step.drop)
     if (!isStored) ui.toast('删除失败', { icon: 'none' })
-    if (!core.isDisposed) await reload(false)
+    await step.settled()
   }
 
   return {

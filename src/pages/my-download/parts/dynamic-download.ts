@@ -28,7 +28,7 @@ import { createCopyPaste } from './copy-paste'
 import { createDynamicPlay } from './dynamic-play'
 import { createFolderActions } from './folder-actions'
 import type { DownloadManager, ManagerHost } from './manager'
-import { createManagerCore } from './manager-core'
+import { createManagerCore, showOnceDropped } from './manager-core'
 import { withHeadings, type ListEntry } from './letter-headings'
 import { createRowDetails } from './row-details'
 import { deleteThenRemove } from './removals'
@@ -186,13 +186,16 @@ export function dynamicDownload(ctx: AppContext, host: ManagerHost) {
     if (!folder) return
     const rows = await queryFolderRowsOf(ctx, folder.id, specIds)
     if (!rows?.length) return
-    await deleteThenRemove(ctx, rows.map(savedVideoOf), () =>
-      removeDownloadsById(
-        ctx,
-        rows.map((r) => r.id),
-      ),
+    const step = showOnceDropped(
+      () =>
+        removeDownloadsById(
+          ctx,
+          rows.map((r) => r.id),
+        ),
+      () => (core.isDisposed ? undefined : loadFolder()),
     )
-    if (!core.isDisposed) await loadFolder()
+    await deleteThenRemove(ctx, rows.map(savedVideoOf), step.drop)
+    await step.settled()
   }
 
   async function copyRow(row: DownloadListKey) {

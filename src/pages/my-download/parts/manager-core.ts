@@ -74,3 +74,23 @@ export function createManagerCore(
 }
 
 export type ManagerCore = ReturnType<typeof createManagerCore>
+
+/**
+ * Wraps the step that drops deleted records, so that the list is shown without them as soon as they are gone,
+ * while their files are still being removed. `settled` waits for that list, or shows the list as it is when
+ * nothing was dropped.
+ */
+export function showOnceDropped(
+  drop: () => Promise<boolean> | boolean,
+  show: () => Promise<unknown> | undefined,
+) {
+  let shown: Promise<unknown> | undefined
+  return {
+    async drop(): Promise<boolean> {
+      const isDropped = await drop()
+      if (isDropped) shown = show()
+      return isDropped
+    },
+    settled: () => shown ?? show(),
+  }
+}

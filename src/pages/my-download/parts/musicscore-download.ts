@@ -28,7 +28,7 @@ import { readPedalKeys } from '../../accompany-music/pedal'
 import { createCopyPaste } from './copy-paste'
 import { createFolderActions } from './folder-actions'
 import type { ManagerHost } from './manager'
-import { createManagerCore } from './manager-core'
+import { createManagerCore, showOnceDropped } from './manager-core'
 import { pruneStoredFolder, pruneStoredList } from './prune'
 import { deleteThenRemove } from './removals'
 import { pagesOf, text, viewerRoute, type ScoreRow } from './score-rows'
@@ -118,13 +118,20 @@ export function musicscoreDownload(ctx: AppContext, host: ManagerHost) {
     show()
     if (!check) return
     const asked = ++checking
+    const shown = records
+    // The rows are drawn before the first file is asked about.
+    await Promise.resolve()
     // Another check, another folder or a closed tab: what this one finds no longer concerns the screen.
     const isStale = () => asked !== checking || core.isDisposed || state.folderIndex !== index
-    const onDropped = (list: MusicScoreRecord[]) => {
-      records = list
-      show()
+    const controls = {
+      list: shown,
+      isStale,
+      onDropped: (list: MusicScoreRecord[]) => {
+        records = list
+        show()
+      },
     }
-    if (index === 0) await pruneStoredList(ctx, 'musicScore', musicScoreFolderOf, { isStale, onDropped })
+    if (index === 0) await pruneStoredList(ctx, 'musicScore', musicScoreFolderOf, controls)
     else
       await pruneStoredFolder<MusicScoreRecord>(
         ctx,
@@ -132,7 +139,7 @@ export function musicscoreDownload(ctx: AppContext, host: ManagerHost) {
         index,
         'musId',
         pastedMusicScoreFolderOf,
-        { isStale, onDropped },
+        controls,
       )
   }
 
@@ -221,31 +228,39 @@ export function musicscoreDownload(ctx: AppContext, host: ManagerHost) {
   async function deleteRecords(keys: string[]) {
     const isChosen = (r: MusicScoreRecord) => keys.some((k) => sameIdentity(r.musId, k))
     const index = state.folderIndex
+    // After a delete: the stored records, without asking about their files again.
+    const showAgain = () => (core.isDisposed ? undefined : reload(false))
     let pageFolders: (string | undefined)[]
+    let step: ReturnType<typeof showOnceDropped>
     if (index === 0) {
       const chosen = readDownloads(ctx, 'musicScore').filter(isChosen)
       pageFolders = chosen.map(musicScoreFolderOf)
-      await deleteThenRemove(ctx, pageFolders, () =>
-        storeList(
-          platform.storage,
-          DOWNLOAD_LISTS.musicScore.key,
-          readDownloads(ctx, 'musicScore').filter((r) => !isChosen(r)),
-        ),
+      step = showOnceDropped(
+        () =>
+          storeList(
+            platform.storage,
+            DOWNLOAD_LISTS.musicScore.key,
+            readDownloads(ctx, 'musicScore').filter((r) => !isChosen(r)),
+          ),
+        showAgain,
       )
     } else {
       // Every pasted copy of a chosen score goes, each with its own page folder.
       const chosen = downListOf(index).filter(isChosen)
       pageFolders = chosen.map(pastedMusicScoreFolderOf)
-      await deleteThenRemove(ctx, pageFolders, () =>
-        setFolders(
-          storedFolders().map((f, i) =>
-            i === index ? { ...f, downList: downListOf(index).filter((r) => !isChosen(r)) } : f,
+      step = showOnceDropped(
+        () =>
+          setFolders(
+            storedFolders().map((f, i) =>
+              i === index ? { ...f, downList: downListOf(index).filter((r) => !isChosen(r)) } : f,
+            ),
           ),
-        ),
+        showAgain,
       )
     }
+    await deleteThenRemove(ctx, pageFolders, step.drop)
     await removeScoreMarks(fs, pageFolders)
-    if (!core.isDisposed) await reload(false)
+    await step.settled()
   }
 
   async function copy(row: ScoreRow) {

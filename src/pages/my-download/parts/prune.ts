@@ -24,6 +24,8 @@ type Ctx = Pick<AppContext, 'platform' | 'store'>
 export const CHECK_BATCH = 50
 
 export interface CheckControls<R> {
+  /** The records to ask about, as the screen read them; by default the list as stored. */
+  list?: readonly R[]
   /** True once the rows checked are no longer shown (another folder, the tab left): the check stops. */
   isStale?: () => boolean
   /** Records were dropped: the list as stored now. */
@@ -74,12 +76,12 @@ export async function pruneStoredList<K extends DownloadKind>(
   ctx: Ctx,
   kind: K,
   locate: Locate<RecordOf[K]>,
-  { isStale = () => false, onDropped }: CheckControls<RecordOf[K]> = {},
+  { list, isStale = () => false, onDropped }: CheckControls<RecordOf[K]> = {},
 ): Promise<RecordOf[K][]> {
   const { key, identity } = DOWNLOAD_LISTS[kind]
   // A full storage keeps the lost records stored; they are shown without them all the same.
   let unstored: RecordOf[K][] | undefined
-  await checkInBatches(ctx.platform.fs, readDownloads(ctx, kind), locate, isStale, (gone) => {
+  await checkInBatches(ctx.platform.fs, list ?? readDownloads(ctx, kind), locate, isStale, (gone) => {
     const next = without(unstored ?? readDownloads(ctx, kind), gone, identity, locate)
     unstored = storeList(ctx.platform.storage, key, next) ? undefined : next
     onDropped?.(next)
@@ -94,13 +96,13 @@ export async function pruneStoredFolder<R extends Rec>(
   index: number,
   member: string,
   locate: Locate<R>,
-  { isStale = () => false, onDropped }: CheckControls<R> = {},
+  { list, isStale = () => false, onDropped }: CheckControls<R> = {},
 ): Promise<R[]> {
   const downListOf = () =>
     ((folderList(ctx, field)[index]?.downList ?? []) as unknown[]).filter(
       (r): r is R => typeof r === 'object' && r !== null,
     )
-  await checkInBatches(ctx.platform.fs, downListOf(), locate, isStale, (gone) => {
+  await checkInBatches(ctx.platform.fs, list ?? downListOf(), locate, isStale, (gone) => {
     const folders = folderList(ctx, field)
     if (!folders[index]) return
     const next = without(downListOf(), gone, member, locate)
