@@ -87,6 +87,26 @@ describe.each(managers)('the $kind manager with many downloads', ({ kind, key, r
     expect(exists).not.toHaveBeenCalled()
   })
 
+  it('shows the list without a deleted record before its file is removed', async () => {
+    const { app, model } = await openManager(kind, { seed })
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const remove = app.platform.fs.remove.bind(app.platform.fs)
+    vi.spyOn(app.platform.fs, 'remove').mockImplementation(async (path) => {
+      await held
+      return remove(path)
+    })
+    const first = model.state.rows[0]!.key
+    app.ui.answerNextActionSheet(kind === 'accompany' ? 0 : 1)
+    const deleting = (model.tapRowMenu as (row: unknown) => Promise<void>)(model.state.rows[0])
+    await app.flush()
+    expect(model.state.rows.map((r) => r.key)).not.toContain(first)
+    expect(await app.platform.fs.exists(lost(first))).toBe(true)
+    release()
+    await deleting
+    expect(await app.platform.fs.exists(lost(first))).toBe(false)
+  })
+
   it('stops checking a folder the user has left', async () => {
     const asked: string[] = []
     const { app, model } = await openManager(kind, {
