@@ -518,7 +518,8 @@ async function measureProfile(work: string, profile: Profile): Promise<Record<Ma
       normalAccomDownList: accompaniments(profile, FEW),
       musicScoreList: printedScores(profile, FEW),
     })
-    await writeFiles(seed, filesOf(profile, 0, MANY))
+    // The app sweeps files no record names at each start: each file is written with its record.
+    await writeFiles(seed, filesOf(profile, 0, FEW))
     const root = docRootFor(profile)
     await writeFiles(
       seed,
@@ -537,6 +538,7 @@ async function measureProfile(work: string, profile: Profile): Promise<Record<Ma
       { op: 'initDB', fileName: 'dynamic.db' },
       { op: 'insertDatas', tableName: 'Test', datas: await dynamicRows(profile, FEW, MANY, 1) },
     ])
+    await writeFiles(grow, filesOf(profile, FEW, MANY))
     await setStorage(grow, {
       normalAccomDownList: accompaniments(profile, MANY),
       musicScoreList: printedScores(profile, MANY),
