@@ -1,9 +1,8 @@
 // An answer carrying ten thousand rows, whatever the page asked for: each screen keeps what one page holds,
-// so drawing it never takes seconds.
+// so drawing it never takes seconds. (The home page draws its featured list windowed, and keeps it whole.)
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '../helpers/app'
 import { MAX_CATEGORY_TABS, PAGE_SIZE } from '@/utils/paged-list'
-import { FEATURED_PAGE_SIZE } from '@/pages/index/featured'
 import { HISTORY_ROWS } from '@/pages/shop/sign-in'
 
 const HUGE = 10_000
@@ -27,13 +26,6 @@ describe.each([
     answers: { '/dynamicspec/list': rowsAnswer(scores), '/accompany/queryClassifyType': dataAnswer([]) },
     listOf: (p: Listed) => p.state.scoreList,
     most: PAGE_SIZE,
-  },
-  {
-    screen: 'the home page',
-    route: '/pages/index/index',
-    answers: { '/dynamicspec/list': rowsAnswer(scores) },
-    listOf: (p: Listed) => p.state.featuredList,
-    most: FEATURED_PAGE_SIZE,
   },
   {
     screen: 'the albums',

@@ -3,7 +3,6 @@ import type { AppContext } from '@/app/context'
 import type { DynamicScore } from '@/config/catalogue'
 import { labelTracks } from '@/utils/track-label'
 import { recordsOf } from '@/utils/answers'
-import { onePage } from '@/utils/paged-list'
 
 /** The list control's page size. */
 export const FEATURED_PAGE_SIZE = 10
@@ -49,7 +48,7 @@ export function createFeaturedList(
       return
     }
     const received = Array.isArray(answer.rows) ? answer.rows.length : 0
-    const rows = labelTracks(onePage(recordsOf<DynamicScore>(answer.rows), FEATURED_PAGE_SIZE))
+    const rows = labelTracks(recordsOf<DynamicScore>(answer.rows))
     // The first page replaces what the last start showed until it came.
     if (page === 1) {
       state.featuredList = rows
