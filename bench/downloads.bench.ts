@@ -333,11 +333,38 @@ const DRAWN: Record<Manager, string> = {
   musicscore: '.records__row .records__meta',
 }
 
-/** Opens the app at home and waits for it to be idle, its database engine loaded. */
+/**
+ * Notes in the page when its file system was last asked something: the start-up sweep of the download folders
+ * asks about every file, in small steps that no long task shows.
+ */
+const WATCH_FILES = `(() => {
+  window.__filesAt = 0
+  const mark = () => (window.__filesAt = performance.now())
+  for (const [proto, names] of [
+    [globalThis.FileSystemDirectoryHandle?.prototype, ['getDirectoryHandle', 'getFileHandle', 'removeEntry', 'values', 'keys', 'entries']],
+    [globalThis.FileSystemFileHandle?.prototype, ['getFile', 'createWritable']],
+  ]) {
+    if (!proto) continue
+    for (const name of names) {
+      const own = proto[name]
+      if (typeof own === 'function') proto[name] = function (...args) { mark(); return own.apply(this, args) }
+    }
+  }
+})()`
+
+/**
+ * Opens the app at home and waits for it to be idle: its database engine loaded and the start-up sweep of the
+ * download folders done, so the tap is timed alone, at 100 items as at 5,000.
+ */
 async function openHome(page: Page): Promise<void> {
   await page.goto(`${ORIGIN}/`)
   await page.locator('.phone__page[data-route="/pages/index/index"]').waitFor()
   await page.waitForTimeout(2500)
+  await page.waitForFunction(
+    () => performance.now() - (window as unknown as { __filesAt: number }).__filesAt > 1000,
+    undefined,
+    { polling: 250, timeout: 120_000 },
+  )
 }
 
 /**
@@ -479,6 +506,7 @@ async function newContext(work: string, profile: Profile): Promise<BrowserContex
   })
   // tsx names the functions it compiles; the callbacks handed to the page need the helper it calls.
   await context.addInitScript('window.__name = (f) => f')
+  await context.addInitScript(WATCH_FILES)
   return context
 }
 
