@@ -79,12 +79,18 @@ describe.each(managers)('the $kind manager with many downloads', ({ kind, key, r
   it('reloads after a delete without asking about every file again', async () => {
     const { app, model } = await openManager(kind, { seed })
     const exists = vi.spyOn(app.platform.fs, 'exists')
+    const info = vi.spyOn(app.platform.fs, 'info')
     app.ui.answerNextActionSheet(kind === 'accompany' ? 0 : 1)
     // Each manager takes its own kind of row; the first row shown is one of them.
+    const deleted = model.state.rows[0]!.key
     await (model.tapRowMenu as (row: unknown) => Promise<void>)(model.state.rows[0])
     await app.flush()
     expect(model.state.rows).toHaveLength(COUNT - 1)
-    expect(exists).not.toHaveBeenCalled()
+    // Only what belonged to the deleted record may be asked about.
+    const others = [...exists.mock.calls, ...info.mock.calls]
+      .map(([path]) => path)
+      .filter((p) => !p.includes(`/${deleted}`))
+    expect(others).toEqual([])
   })
 
   it('shows the list without a deleted record before its file is removed', async () => {
