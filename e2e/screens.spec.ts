@@ -1,6 +1,7 @@
 // Every screen opened at its own address, as a shared link or a reload opens it, then checked by axe and walked by
 // keyboard once it has settled.
 import { expect, test, type Page } from '@playwright/test'
+import { SNAPSHOT_QUERY } from '../src/pages/dynamic-detail/snapshot'
 import { ROUTES, type RouteName } from '../src/platform/pages/paths'
 import { expectNoA11yViolations, login, openApp, visiblePage } from './helpers'
 import { LOGGED_OUT_SCREENS, screenAddress } from './screen-addresses'
@@ -106,18 +107,23 @@ test('a course card and a sung piece open with Enter, as a tap opens them', asyn
   }
 })
 
-test('a score opened at its own address asks for its details and its picture before its screen has loaded', async ({
+test('a score opened at its own address asks for its picture without waiting for its screen to load', async ({
   page,
 }) => {
-  const asked: string[] = []
-  const pathOf = (address: string) => new URL(address).pathname + new URL(address).search
-  page.on('request', (request) => asked.push(pathOf(request.url())))
+  // The screen's code is held back until the picture has been asked for: were the picture asked for by the
+  // screen, it would never come, and the screen would never draw.
+  let pictureAsked: () => void = () => {}
+  const picture = new Promise<void>((resolve) => (pictureAsked = resolve))
+  page.on('request', (request) => {
+    if (request.url().includes(SNAPSHOT_QUERY)) pictureAsked()
+  })
+  await page.route(/\/assets\/dynamic-detail-[^/]*\.js$/, async (route) => {
+    await picture
+    await route.continue()
+  })
   await page.goto(screenAddress('dynamicDetail'))
   await expect(visiblePage(page)).toHaveAttribute('data-route', ROUTES.dynamicDetail)
   const cover = visiblePage(page).locator('.detail__cover-picture')
   await expect(cover).toHaveJSProperty('complete', true)
-  const picture = asked.indexOf(pathOf(await cover.evaluate((img: HTMLImageElement) => img.src)))
-  const screenCode = asked.findIndex((path) => /\/assets\/dynamic-detail-[^/]*\.js$/.test(path))
-  expect(picture).toBeGreaterThanOrEqual(0)
-  expect(screenCode).toBeGreaterThan(picture)
+  expect(await cover.evaluate((img: HTMLImageElement) => img.src)).toContain(SNAPSHOT_QUERY)
 })
