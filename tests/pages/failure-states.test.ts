@@ -4,9 +4,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, type TestApp } from '../helpers/app'
 import { accompanyLibraryPage } from '@/pages/accompany-library/accompany-library'
 import { accompanyMusicPage } from '@/pages/accompany-music/accompany-music'
+import { accompanyPlayPage } from '@/pages/accompany-play/accompany-play'
 import { dynamicDetailPage } from '@/pages/dynamic-detail/dynamic-detail'
 import { dynamicSpectrumPage } from '@/pages/dynamic-spectrum/dynamic-spectrum'
 import { askMusicPage } from '@/pages/me/ask-music'
+import { multitrackDeatilsPage } from '@/pages/multitrack-deatils/multitrack-deatils'
 import { collectPage } from '@/pages/my/collect'
 import { signInPage } from '@/pages/shop/sign-in'
 import { simplifiedDetailsPage } from '@/pages/simplified-details/simplified-details'
@@ -105,6 +107,27 @@ const SCREENS: Screen[] = [
     ok: { code: 200, rows: [{ collType: 2, collTypeId: 5, collName: '山间' }], total: 1 },
     isFailed: (p: ReturnType<typeof collectPage>) => p.favourites.isFailed,
     retry: (p: ReturnType<typeof collectPage>) => p.loadMore(),
+  },
+  {
+    name: 'accompaniment player',
+    route: '/pages/accompany-play/accompany-play?id=1',
+    path: '/accompany/queryDetails',
+    factory: accompanyPlayPage,
+    ok: {
+      code: 200,
+      data: { accId: 1, accName: '山间', accFileUrl: 'https://oss.test/a.mp3', classifyName: 'C' },
+    },
+    isFailed: (p: ReturnType<typeof accompanyPlayPage>) => p.state.hasLoadFailed,
+    retry: (p: ReturnType<typeof accompanyPlayPage>) => p.retrySong(),
+  },
+  {
+    name: 'multitrack player',
+    route: '/pages/multitrack-deatils/multitrack-deatils?id=1',
+    path: '/t3/opernDyn/queryOpernDynDetails',
+    factory: multitrackDeatilsPage,
+    ok: { code: 200, data: { id: 1, title: '山间', fileUrl: 'https://oss.test/p.zip', diaoshi: 'C' } },
+    isFailed: (p: ReturnType<typeof multitrackDeatilsPage>) => p.state.hasLoadFailed,
+    retry: (p: ReturnType<typeof multitrackDeatilsPage>) => p.retrySong(),
   },
 ]
 

@@ -118,9 +118,13 @@ export function accompanyPlayPage(ctx: AppContext) {
     const entry = state.playList[index]
     if (!entry) return false
     const mine = ++generation
+    state.hasLoadFailed = false
     const record = await details(entry.accId)
     if (mine !== generation || !isOpen) return false
-    if (!record) return false
+    if (!record) {
+      state.hasLoadFailed = true
+      return false
+    }
     stopOld()
     completeEntry(entry, { name: record.accName, isColl: record.isColl })
     state.activeCurrentAcc = index
@@ -184,6 +188,8 @@ export function accompanyPlayPage(ctx: AppContext) {
       const started = await startSong(state.activeCurrentAcc, START_DELAY_MS, 'append')
       if (!started && state.tone.length === 0 && !state.hasNoSong) core.keyList('', 'append')
     },
+    /** Asks again for the song whose details did not come, and plays it. */
+    retrySong: () => startSong(state.activeCurrentAcc),
     onUnload() {
       isOpen = false
       generation++

@@ -82,6 +82,8 @@ export function createPlayerCore(ctx: AppContext, opts: PlayerOptions) {
     current: computed((): PlayEntry | undefined => state.playList[state.activeCurrentAcc]),
     /** No song to play (the floating player's address after a reload): the screen says so, with a way back. */
     hasNoSong: computed((): boolean => state.playList.length === 0),
+    /** The song's details did not come (no answer, a server error): the screen says so and offers a retry. */
+    hasLoadFailed: false,
     isPlay: computed((): boolean => store.state.dtpPlugAcc?.isPlay === true),
     playMode: computed((): number => store.state.accompanyPalyMode?.playMode ?? SEQUENTIAL),
     durationMs: computed((): number => Number(store.state.dtpPlugAcc?.setduration) || 0),

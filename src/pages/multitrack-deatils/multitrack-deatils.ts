@@ -103,8 +103,13 @@ export function multitrackDeatilsPage(ctx: AppContext) {
     const entry = state.playList[index]
     if (!entry) return false
     const mine = ++generation
+    state.hasLoadFailed = false
     const record = await details(entry.accId)
-    if (mine !== generation || !isOpen || !record) return false
+    if (mine !== generation || !isOpen) return false
+    if (!record) {
+      state.hasLoadFailed = true
+      return false
+    }
     // The old song stops first: its unpacked tracks may be removed once another song starts.
     stopAll()
     completeEntry(entry, { name: record.title, isColl: record.isColl })
@@ -182,6 +187,8 @@ export function multitrackDeatilsPage(ctx: AppContext) {
       if (!started && state.tone.length === 0 && !state.hasNoSong) core.keyList('', 'append')
     },
     onShow: () => downloads.refresh(),
+    /** Asks again for the song whose details did not come, and plays it. */
+    retrySong: () => startSong(state.activeCurrentAcc),
     onUnload() {
       isOpen = false
       generation++
