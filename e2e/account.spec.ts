@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { expectNoA11yViolations, openApp, snap, tapTab, visiblePage } from './helpers'
+import { screenAddress } from './screen-addresses'
 
 const DEMO_SMS_CODE = '123456'
 
@@ -359,6 +360,19 @@ test('a screen whose data does not come says so and comes back on a retry', asyn
   await page.unroute('**/collect/queryCollectList*')
   await failure.getByRole('button', { name: '重试' }).tap()
   await expect(visiblePage(page).getByText('暂无收藏')).toBeVisible()
+
+  // A song whose details meet a server error: the player says so, and the retry plays it.
+  await page.route('**/accompany/queryDetails*', (route) => route.fulfill({ status: 500, body: 'err' }))
+  await page.goto(screenAddress('accompanyPlay'))
+  await expectRoute(page, '/pages/accompany-play/accompany-play')
+  // The first player a browser opens tells once that it cannot play on in the background.
+  await page.getByRole('button', { name: '知道了' }).tap()
+  await expect(failure).toBeVisible()
+  await expectNoA11yViolations(page)
+  await page.unroute('**/accompany/queryDetails*')
+  await failure.getByRole('button', { name: '重试' }).tap()
+  await expect(failure).toBeHidden()
+  await expect(visiblePage(page).getByRole('button', { name: '升调' })).toBeVisible()
 })
 
 test.describe('offline', () => {
