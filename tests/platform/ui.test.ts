@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { closeDialog, closeToast } from 'vant'
 import { closeTopLayer, openLayerCount } from '@/platform/pages/layers'
@@ -28,6 +28,14 @@ const touchesBlocked = () =>
 afterEach(() => {
   document.body.innerHTML = ''
 })
+
+// The popups' views are compiled on their first import, which on a busy machine takes many seconds: that is done
+// once before the tests, so their waits are for the popups, not for the compiler.
+beforeAll(
+  () =>
+    Promise.all([import('@/platform/ui/web-host/ActionSheetPopup.vue'), import('@/platform/ui/vant-face')]),
+  120_000,
+)
 
 it('blocks touches while loading, and hiding the overlay leaves a toast that replaced it', async () => {
   const ui = createWebUi()
@@ -155,12 +163,10 @@ it('holds the overlay back while the start is quiet, blocking touches, and shows
 
 it('holds what is asked before the toasts have loaded, runs it in order once they come, and retries a failed load', async () => {
   const calls: string[] = []
-  const record =
-    (name: string) =>
-    (options?: { message?: string }) => {
-      calls.push(options?.message === undefined ? name : `${name} ${options.message}`)
-      return Promise.resolve()
-    }
+  const record = (name: string) => (options?: { message?: string }) => {
+    calls.push(options?.message === undefined ? name : `${name} ${options.message}`)
+    return Promise.resolve()
+  }
   const face = {
     showToast: record('toast'),
     showSuccessToast: record('success'),
