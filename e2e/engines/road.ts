@@ -275,7 +275,7 @@ export const test = base.extend<{ road: Road }, WorkerFixtures>({
   engineName: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern: it needs none
     async ({}, use, worker) => use((worker.project.metadata as { engine?: EngineName }).engine ?? 'chromium'),
-    { scope: 'worker' },
+    { scope: 'worker', timeout: 120_000 },
   ],
   chromium: [
     async ({ engineName, playwright, launchOptions }, use) => {
@@ -284,7 +284,7 @@ export const test = base.extend<{ road: Road }, WorkerFixtures>({
       await use(browser)
       await browser.close()
     },
-    { scope: 'worker' },
+    { scope: 'worker', timeout: 120_000 },
   ],
   firefox: [
     async ({ engineName }, use) => {
@@ -293,7 +293,7 @@ export const test = base.extend<{ road: Road }, WorkerFixtures>({
       await use(browser)
       await browser.close()
     },
-    { scope: 'worker' },
+    { scope: 'worker', timeout: 120_000 },
   ],
   webkitDriver: [
     async ({ engineName }, use) => {
@@ -302,34 +302,39 @@ export const test = base.extend<{ road: Road }, WorkerFixtures>({
       await use(host)
       await host.close()
     },
-    { scope: 'worker' },
+    { scope: 'worker', timeout: 120_000 },
   ],
-  road: async ({ engineName, chromium, firefox, webkitDriver }, use, info) => {
-    const origin = await openRoadOrigin(servicePort)
-    let page: EnginePage
-    if (engineName === 'firefox') page = await firefoxPage(firefox!)
-    else if (engineName === 'webkit') page = await webkitPage(webkitDriver!)
-    else {
-      // The phone of the Chromium tests; the offline copy is part of some roads, so service workers run.
-      const context = await chromium!.newContext({ ...PHONE_CONTEXT, serviceWorkers: 'allow' })
-      page = chromiumPage(await context.newPage(), () => context.close())
-    }
-    const road = new Road(page, origin, info)
-    try {
-      await use(road)
-    } finally {
-      if (info.status !== info.expectedStatus) {
-        await road.picture('failure').catch(() => {})
-        const errors = await road.pageErrors().catch(() => [])
-        if (errors.length) {
-          await info.attach('page errors', { body: errors.join('\n'), contentType: 'text/plain' })
-          console.log(`${road.engine} page errors:\n  ${errors.join('\n  ')}`)
-        }
+  road: [
+    async ({ engineName, chromium, firefox, webkitDriver }, use, info) => {
+      const origin = await openRoadOrigin(servicePort)
+      let page: EnginePage
+      if (engineName === 'firefox') page = await firefoxPage(firefox!)
+      else if (engineName === 'webkit') page = await webkitPage(webkitDriver!)
+      else {
+        // The phone of the Chromium tests; the offline copy is part of some roads, so service workers run.
+        const context = await chromium!.newContext({ ...PHONE_CONTEXT, serviceWorkers: 'allow' })
+        page = chromiumPage(await context.newPage(), () => context.close())
       }
-      await page.close().catch(() => {})
-      await origin.close()
-    }
-  },
+      const road = new Road(page, origin, info)
+      try {
+        await use(road)
+      } finally {
+        if (info.status !== info.expectedStatus) {
+          await road.picture('failure').catch(() => {})
+          const errors = await road.pageErrors().catch(() => [])
+          if (errors.length) {
+            await info.attach('page errors', { body: errors.join('\n'), contentType: 'text/plain' })
+            console.log(`${road.engine} page errors:\n  ${errors.join('\n  ')}`)
+          }
+        }
+        await page.close().catch(() => {})
+        await origin.close()
+      }
+    },
+    // A fresh page of an engine (WebKit's a new browser session) starts in a second or two, but in tens of
+    // seconds on a machine busy with other test runs: that start does not eat into the road's own time.
+    { timeout: 90_000 },
+  ],
 })
 
 const PHONE_CONTEXT = {
