@@ -11,7 +11,7 @@ import type { Query } from '@/platform/pages'
 import { ROUTES } from '@/utils/routes'
 import { type PlayEntry, createPlayerCore, localReopenRoute, sameId } from '../accompany-play/player'
 import { createMixer } from './mixer'
-import { multitrackKeyName, startPackage } from './package'
+import { multitrackKeyName, startPackage } from '@/downloads/packages'
 
 const MISSING_TEXT = '本地文件不存在'
 

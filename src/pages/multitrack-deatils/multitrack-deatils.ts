@@ -8,7 +8,7 @@ import { streamAddress } from '../accompany-play/accompany-play'
 import { createOnlinePlayer, routeList } from '../accompany-play/online'
 import { createPackageDownload } from './download'
 import { createMixer } from './mixer'
-import { multitrackKeyName, startPackage } from './package'
+import { multitrackKeyName, startPackage } from '@/downloads/packages'
 
 export const START_DELAY_MS = 500
 const FROM_ROUTE = 'multitrack-deatils/multitrack-deatils?index=pageIndex'

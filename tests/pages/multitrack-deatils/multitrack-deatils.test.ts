@@ -8,7 +8,7 @@ import {
   removeLeftoverUnpackedFolders,
   startPackage,
   trackCount,
-} from '@/pages/multitrack-deatils/package'
+} from '@/downloads/packages'
 import { encodeAccompanyList } from '@/utils/playlist-route'
 import type { Profile } from '@/platform/types'
 
