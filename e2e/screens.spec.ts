@@ -1,7 +1,7 @@
 // Every screen opened at its own address, as a shared link or a reload opens it, then checked by axe and walked by
 // keyboard once it has settled.
 import { expect, test, type Page } from '@playwright/test'
-import { SNAPSHOT_QUERY } from '../src/pages/dynamic-detail/snapshot'
+import { SNAPSHOT_QUERY } from '../src/utils/snapshot-query'
 import { ROUTES, type RouteName } from '../src/platform/pages/paths'
 import { expectNoA11yViolations, login, openApp, visiblePage } from './helpers'
 import { LOGGED_OUT_SCREENS, screenAddress } from './screen-addresses'

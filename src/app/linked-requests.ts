@@ -4,7 +4,7 @@
 // be exactly what the screen sends (method, path, parameters in their order): one that differs is simply sent
 // again by the app, so a mismatch costs time, never a wrong answer.
 // Only relative imports of modules without imports: the build reads this module to write the page.
-import { SNAPSHOT_QUERY } from '../pages/dynamic-detail/snapshot.ts'
+import { SNAPSHOT_QUERY } from '../utils/snapshot-query.ts'
 
 export interface LinkedRequest {
   /** The screen's route. */

@@ -11,7 +11,7 @@ import { encodeAccompanyList } from '@/utils/playlist-route'
 import { createDownload } from './download'
 import { createPlay, setWatchTime as setWatchTimeOf, stopIosAudio } from './play'
 import { showDownloadedRecord, showRecord } from './offline'
-import { SNAPSHOT_QUERY } from './snapshot'
+import { SNAPSHOT_QUERY } from '@/utils/snapshot-query'
 
 const STUDY_REPORT_MIN_MS = 60000
 
