@@ -1,4 +1,5 @@
 // Addresses of the service's videos and of the frames its object storage cuts from them.
+import { SNAPSHOT_QUERY } from './snapshot-query'
 
 /** An address or object key as the server wrote it; a non-text value counts as none. */
 export function addressOf(value: unknown): string {
@@ -22,8 +23,5 @@ export function shapeSnapshot(value: unknown): string {
 
 /** The still shown on a list card: a frame seven seconds in, 800 × 600. */
 export function coverSnapshot(value: unknown): string {
-  return withQuery(
-    videoAddress(value),
-    'spm=qipa250&x-oss-process=video/snapshot,t_7000,f_jpg,w_800,h_600,m_fast',
-  )
+  return withQuery(videoAddress(value), SNAPSHOT_QUERY.slice('?'.length))
 }
