@@ -95,3 +95,7 @@ export function createCodeForm<Extra extends object>(
   }
   return { lock, state, codeProblem, handlers }
 }
+
+/** What the shared code form draws of a screen built on `createCodeForm`: its state and its handlers. */
+export type CodeFormModel = Pick<ReturnType<typeof createCodeForm<object>>, 'state'> &
+  ReturnType<typeof createCodeForm<object>>['handlers']

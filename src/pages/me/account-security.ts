@@ -3,7 +3,7 @@ import type { AppContext } from '@/app/context'
 import { createSubmitLock, createTapLock } from '@/utils/locks'
 import { askForLogin } from '@/utils/login-guard'
 import { ROUTES } from '@/utils/routes'
-import { callHotline, endLogin, HOME_TAB, textOf, userOf } from './account'
+import { callHotline, endLogin, HOME_TAB, textOf, userOf } from '@/features/account/account'
 
 const PROFILE = ROUTES.infoSeting
 

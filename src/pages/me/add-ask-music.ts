@@ -5,8 +5,8 @@ import { isOk, messageOf, recordsOf, settleWithin, totalOf } from '@/utils/answe
 import { createSubmitLock, createTapLock } from '@/utils/locks'
 import { onePage } from '@/utils/paged-list'
 import { ROUTES } from '@/utils/routes'
-import { HOME_TAB, textOf } from './account'
-import { returnToHall } from './score-request'
+import { HOME_TAB, textOf } from '@/features/account/account'
+import { returnToHall } from '@/features/account/score-request'
 
 /** While set, the request pipeline shows no loading overlay: typing must not be interrupted by one. */
 export const LINKAGE_KEY = 'linkage'

@@ -4,8 +4,8 @@ import { isOk, messageOf, settleWithin } from '@/utils/answers'
 import { createPagedList } from '@/utils/paged-list'
 import { createSubmitLock, createTapLock } from '@/utils/locks'
 import { ROUTES, routeTo } from '@/utils/routes'
-import { HOME_TAB, textOf } from './account'
-import { hasReply, type ScoreRequest } from './score-request'
+import { HOME_TAB, textOf } from '@/features/account/account'
+import { hasReply, type ScoreRequest } from '@/features/account/score-request'
 
 export type HallTab = 'owner' | 'all'
 export const HALL_TABS: readonly { type: HallTab; text: string }[] = [

@@ -4,7 +4,7 @@ import type { PickedPicture, PictureSource } from '@/platform/picture/types'
 import { isOk, isRecord, messageOf, settleWithin } from '@/utils/answers'
 import { createSubmitLock } from '@/utils/locks'
 import { askForLogin } from '@/utils/login-guard'
-import { HOME_TAB, textOf, userOf } from './account'
+import { HOME_TAB, textOf, userOf } from '@/features/account/account'
 import {
   areaCodeOf,
   birthFromColumns,

@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { createSubmitLock, createTapLock } from '@/utils/locks'
 import { ROUTES } from '@/utils/routes'
-import { callHotline, endLogin, HOME_TAB, isTourist } from './account'
+import { callHotline, endLogin, HOME_TAB, isTourist } from '@/features/account/account'
 import { cacheSizeText, clearWarmStart, warmStartBytes } from './cache-size'
 
 const HOME_DELAY_MS = 1500

@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { askForLogin } from '@/utils/login-guard'
 import { createFormLock, isSixDigits, submitChecked } from '@/utils/password-form'
-import { HOME_TAB } from './account'
+import { HOME_TAB } from '@/features/account/account'
 
 export type PasswordField = 'oldPwd' | 'newPwd' | 'aginPwd'
 

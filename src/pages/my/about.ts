@@ -4,7 +4,7 @@ import { updateNotes } from '@/pages/index/update-notes'
 import { appUpdate } from '@/utils'
 import { hasToldWhy, recordOf, settleWithin } from '@/utils/answers'
 import { submitOnce } from '@/utils/locks'
-import { HOME_TAB, textOf, userOf } from '../me/account'
+import { HOME_TAB, textOf, userOf } from '@/features/account/account'
 
 /** The server's code for "no version to offer": its `msg` says why. */
 const CODE_NO_VERSION = 1

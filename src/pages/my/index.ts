@@ -3,7 +3,7 @@ import type { AppContext } from '@/app/context'
 import { encryptionTel } from '@/utils'
 import { createTapLock } from '@/utils/locks'
 import { ROUTES } from '@/utils/routes'
-import { LOGGED_OUT_TEXT, LOGIN, refreshUser, textOf, userOf } from '../me/account'
+import { LOGGED_OUT_TEXT, LOGIN, refreshUser, textOf, userOf } from '@/features/account/account'
 
 const NO_NETWORK_TOAST = '请连接网络'
 

@@ -1,8 +1,8 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import type { Query } from '@/platform/pages/types'
-import { HOME_TAB, textOf } from '@/pages/me/account'
-import { hasReply, type ScoreRequest } from '@/pages/me/score-request'
+import { HOME_TAB, textOf } from '@/features/account/account'
+import { hasReply, type ScoreRequest } from '@/features/account/score-request'
 import { recordOf } from '@/utils/answers'
 import { findInPages } from '@/utils/paged-list'
 

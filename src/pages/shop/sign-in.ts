@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import type { PointChange } from '@/config/catalogue'
-import { HOME_TAB, refreshUser, textOf, userOf } from '@/pages/me/account'
+import { HOME_TAB, refreshUser, textOf, userOf } from '@/features/account/account'
 import { isOk, messageOf, recordsOf, settleWithin, totalOf } from '@/utils/answers'
 import { createSubmitLock } from '@/utils/locks'
 import { onePage } from '@/utils/paged-list'

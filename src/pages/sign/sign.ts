@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
-import { HOME_TAB } from '@/pages/me/account'
+import { HOME_TAB } from '@/features/account/account'
 import { isOk, messageOf, settleWithin } from '@/utils/answers'
 import { createSubmitLock } from '@/utils/locks'
 
