@@ -1,4 +1,4 @@
-import { createPracticeListPage } from '../technique/practice-list'
+import { createPracticeListPage } from '@/features/practice-list/practice-list'
 
 export const montagePage = createPracticeListPage({
   title: '剪辑模块',

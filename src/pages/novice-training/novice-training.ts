@@ -1,4 +1,4 @@
-import { createPracticeListPage } from '../technique/practice-list'
+import { createPracticeListPage } from '@/features/practice-list/practice-list'
 
 export const noviceTrainingPage = createPracticeListPage({
   title: '指法训练',

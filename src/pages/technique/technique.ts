@@ -1,4 +1,4 @@
-import { createPracticeListPage } from './practice-list'
+import { createPracticeListPage } from '@/features/practice-list/practice-list'
 
 export const techniquePage = createPracticeListPage({
   title: '技巧练习',
