@@ -4,6 +4,32 @@ import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 import tseslint from 'typescript-eslint'
 
+const platformOnlyThroughContext = [
+  {
+    group: ['@/platform/web', '@/platform/*/web', '@/platform/*/web-*', '@/platform/*/web-host/*'],
+    message: 'Use the facility through the AppContext; only src/main.ts builds the browser platform.',
+  },
+  { group: ['@/platform/fake', '@/platform/*/fake'], message: 'The fakes are for tests.' },
+]
+const noUiKit = {
+  group: ['vant', 'vant/*'],
+  message: 'Pages and shared code talk to the user through platform.ui.',
+}
+// The code below the pages serves several screens; a page's folder is that page's own.
+const noPages = {
+  group: ['@/pages/*', '../pages/*', '../../pages/*'],
+  message: 'What several screens share lives in features/, components/ or utils/, never in a page folder.',
+}
+const behaviourFiles = [
+  'src/store/**/*.ts',
+  'src/player/**/*.ts',
+  'src/downloads/**/*.ts',
+  'src/db/**/*.ts',
+  'src/utils/**/*.ts',
+  'src/config/**/*.ts',
+  'src/features/**/*.ts',
+]
+
 export default tseslint.config(
   {
     ignores: [
@@ -33,53 +59,37 @@ export default tseslint.config(
   {
     // Behaviour only: no UI kit, no DOM, no browser globals. These run on the fake platform in the tests and
     // reach the phone only through the platform.
-    files: [
-      'src/pages/**/*.ts',
-      'src/store/**/*.ts',
-      'src/player/**/*.ts',
-      'src/downloads/**/*.ts',
-      'src/db/**/*.ts',
-      'src/utils/**/*.ts',
-      'src/config/**/*.ts',
-    ],
+    files: ['src/pages/**/*.ts', ...behaviourFiles],
     // The settings are read at start-up, before there is a platform: the page itself is their only source.
     ignores: ['src/config/settings.ts'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['vant', 'vant/*'], message: 'Pages and shared code talk to the user through platform.ui.' },
-            {
-              group: ['@/platform/web', '@/platform/*/web', '@/platform/*/web-*', '@/platform/*/web-host/*'],
-              message: 'Use the facility through the AppContext; only src/main.ts builds the browser platform.',
-            },
-            {
-              group: ['@/platform/fake', '@/platform/*/fake'],
-              message: 'The fakes are for tests.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { patterns: [noUiKit, ...platformOnlyThroughContext] }],
       'no-restricted-globals': ['error', 'window', 'document', 'navigator', 'localStorage', 'location'],
     },
   },
   {
-    // Views may use Vant and the DOM, but not the browser platform's own code or the fakes.
-    files: ['src/pages/**/*.vue', 'src/components/**/*.{ts,vue}', 'src/app/**/*.{ts,vue}'],
+    files: behaviourFiles,
+    ignores: ['src/config/settings.ts'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['@/platform/web', '@/platform/*/web', '@/platform/*/web-*', '@/platform/*/web-host/*'],
-              message: 'Use the facility through the AppContext; only src/main.ts builds the browser platform.',
-            },
-            { group: ['@/platform/fake', '@/platform/*/fake'], message: 'The fakes are for tests.' },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { patterns: [noUiKit, ...platformOnlyThroughContext, noPages] }],
+    },
+  },
+  {
+    // Views may use Vant and the DOM, but not the browser platform's own code or the fakes.
+    files: [
+      'src/pages/**/*.vue',
+      'src/components/**/*.{ts,vue}',
+      'src/app/**/*.{ts,vue}',
+      'src/features/**/*.vue',
+    ],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: platformOnlyThroughContext }],
+    },
+  },
+  {
+    files: ['src/components/**/*.{ts,vue}', 'src/features/**/*.vue'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [...platformOnlyThroughContext, noPages] }],
     },
   },
   prettier,
