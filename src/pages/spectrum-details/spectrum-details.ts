@@ -10,7 +10,7 @@ import {
   createDemonstrationSwitches,
   DEMONSTRATION_CHANGED,
   type Demonstration,
-} from '../spectrum-home/demonstration'
+} from '@/features/demonstration/demonstration'
 
 export function spectrumDetailsPage(ctx: AppContext) {
   const { api, events, router } = ctx

@@ -12,7 +12,7 @@ import {
   DEMONSTRATION_CHANGED,
   type Demonstration,
   demonstrationId,
-} from './demonstration'
+} from '@/features/demonstration/demonstration'
 
 export const DEMONSTRATION_PAGE_SIZE = 10
 /** What the demonstration page announces of a change; the list takes these members over. */
