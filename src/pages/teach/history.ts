@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { createTapLock } from '@/utils/locks'
 import { ROUTES } from '@/utils/routes'
-import { type Course, courseId, openCourse } from './course'
+import { type Course, courseId, openCourse } from '@/features/course/course'
 import { readWatchHistory, writeWatchHistory } from './watch-history'
 
 export function historyPage(ctx: AppContext) {

@@ -8,7 +8,7 @@ import { ROUTES } from '@/utils/routes'
 import { createFlagToggle, isFlagOn } from '@/utils/toggle'
 import { addressOf, videoAddress } from '@/utils/video-address'
 import { createVideoSession } from '@/utils/video-session'
-import { type Course, courseId, fetchCourse, hasDescription } from './course'
+import { type Course, courseId, fetchCourse, hasDescription } from '@/features/course/course'
 import { readWatchHistory, recordWatch } from './watch-history'
 
 export interface Lesson {

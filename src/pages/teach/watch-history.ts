@@ -1,7 +1,7 @@
 // The courses watched on this phone, newest first, one entry per course, kept in the shared state.
 import type { Store } from '@/store'
 import { recordsOf } from '@/utils/answers'
-import { type Course, courseId } from './course'
+import { type Course, courseId } from '@/features/course/course'
 
 /** The history lives inside `lifeData`; unbounded, it would one day make every later save of the app fail. */
 export const WATCH_HISTORY_LIMIT = 100

@@ -5,7 +5,7 @@ import { isOk, recordsOf } from '@/utils/answers'
 import { createTapLock } from '@/utils/locks'
 import { createPagedList, MAX_CATEGORY_TABS, onePage } from '@/utils/paged-list'
 import { ROUTES } from '@/utils/routes'
-import { type Course, openCourse } from '../teach/course'
+import { type Course, openCourse } from '@/features/course/course'
 
 export const COURSE_PAGE_SIZE = 10
 
