@@ -14,7 +14,7 @@ import {
 import { listedPaths } from '@/downloads/removals'
 import { isTemporary } from '@/downloads/sweep'
 import { createDownload, type DownloadState } from '@/pages/dynamic-detail/download'
-import { createAccompanyDownload } from '@/pages/accompany/download'
+import { createAccompanyDownload } from '@/features/accompaniment-rows/download'
 import { createPackageDownload } from '@/pages/multitrack-deatils/download'
 import { createScoreDownload } from '@/pages/music-score/download'
 import { accompanyDownload } from '@/pages/my-download/parts/accompany-download'

@@ -6,9 +6,16 @@ import type { MultitrackRecord, NormalAccomRecord } from '@/downloads'
 import { createPagedList } from '@/utils/paged-list'
 import { encodeAccompanyList } from '@/utils/playlist-route'
 import { ROUTES } from '@/utils/routes'
-import { createAccompanyDownload } from './download'
-import { type ShownRow, accompanyKey, createOpener, previewStateOf, singerLine, singleRows } from './open'
-import { type AlbumEntry, albumRoute } from '../handpick-album/handpick-album'
+import { createAccompanyDownload } from '@/features/accompaniment-rows/download'
+import {
+  type ShownRow,
+  accompanyKey,
+  createOpener,
+  previewStateOf,
+  singerLine,
+  singleRows,
+} from '@/features/accompaniment-rows/open'
+import { type AlbumEntry, albumRoute } from '@/features/accompaniment-rows/album'
 import { createPackageDownload } from '../multitrack-deatils/download'
 
 export { accompanyKey, singerLine }

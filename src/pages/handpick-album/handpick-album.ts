@@ -4,24 +4,7 @@ import type { AppContext } from '@/app/context'
 import { isOk, recordsOf, settleWithin } from '@/utils/answers'
 import { createTapLock } from '@/utils/locks'
 import { onePage, PAGE_SIZE } from '@/utils/paged-list'
-import { ROUTES } from '@/utils/routes'
-
-export interface AlbumEntry {
-  aid?: string | number
-  aname?: string
-  aImg?: string
-  aTypeName?: string
-  num?: number | string
-  [member: string]: unknown
-}
-
-/** The album screen's route; the name is encoded, so "&", "%" or "#" in it arrive whole. */
-export function albumRoute(album: AlbumEntry): string {
-  return (
-    `${ROUTES.accompanySingle}?aId=${encodeURIComponent(String(album.aid ?? ''))}` +
-    `&accNames=${encodeURIComponent(String(album.aname ?? ''))}`
-  )
-}
+import { type AlbumEntry, albumRoute } from '@/features/accompaniment-rows/album'
 
 export function handpickAlbumPage(ctx: AppContext) {
   const { api, router } = ctx
