@@ -4,7 +4,7 @@ import type { ApkInfo, SysSetting } from '@/config/catalogue'
 import { appUpdate } from '@/utils'
 import { recordOf } from '@/utils/answers'
 import { keepHome } from './kept'
-import { updateNotes } from './update-notes'
+import { updateNotes } from '@/utils/update-notes'
 
 export async function checkForUpdate(ctx: AppContext): Promise<void> {
   const { api, store, platform, settings } = ctx

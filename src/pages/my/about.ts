@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
-import { updateNotes } from '@/pages/index/update-notes'
+import { updateNotes } from '@/utils/update-notes'
 import { appUpdate } from '@/utils'
 import { hasToldWhy, recordOf, settleWithin } from '@/utils/answers'
 import { submitOnce } from '@/utils/locks'

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest'
-import { updateNotes } from '@/pages/index/update-notes'
+import { updateNotes } from '@/utils/update-notes'
 
 it.each([
   { remark: '<p>修复问题</p><p>提升速度</p>', notes: ' 修复问题\n提升速度 ' },
