@@ -22,7 +22,7 @@ import { accompanyDownload } from '@/pages/my-download/parts/accompany-download'
 import { dynamicDownload } from '@/pages/my-download/parts/dynamic-download'
 import type { ManagerHost } from '@/pages/my-download/parts/manager'
 import { musicscoreDownload } from '@/pages/my-download/parts/musicscore-download'
-import { IMPORT_DIR, localImport } from '@/pages/importPage/parts/local-import'
+import { IMPORT_DIR, localImport } from '@/features/local-import/local-import'
 
 const CASES = Number(process.env.FAULT_CASES ?? 20)
 const SEED = Number(process.env.FAULT_SEED ?? 20270104)

@@ -2,7 +2,7 @@
 // is a download manager (or the local import) created afresh at every visit.
 import { markRaw, reactive } from 'vue'
 import type { AppContext } from '@/app/context'
-import { localImport, type LocalImport } from '@/pages/importPage/parts/local-import'
+import { localImport, type LocalImport } from '@/features/local-import/local-import'
 import { accompanyDownload, type AccompanyDownload } from './parts/accompany-download'
 import { dynamicDownload, type DynamicDownload } from './parts/dynamic-download'
 import { SELECT_ALL, type DownloadManager, type ManagerHost } from './parts/manager'

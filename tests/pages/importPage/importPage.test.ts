@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../../helpers/app'
 import { importPagePage } from '@/pages/importPage/importPage'
-import { IMPORT_DIR, kindOf, type LocalImport } from '@/pages/importPage/parts/local-import'
+import { IMPORT_DIR, kindOf, type LocalImport } from '@/features/local-import/local-import'
 import { decodeAccompanyList } from '@/utils/playlist-route'
 import type { Profile } from '@/platform/types'
 
