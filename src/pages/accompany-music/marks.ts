@@ -2,123 +2,27 @@
 // undo and redo, the clean view, and each page's marks kept on the phone. The drawing surfaces over the pages
 // hand in what the finger or stylus does, in page units; the marks are drawn back from here.
 import type { FileSystem } from '@/platform/types'
+import { clamp, isTouched } from './mark-geometry'
+import {
+  HIGHLIGHT_FACTOR,
+  PEN_WIDTHS,
+  STAMPS,
+  STAMP_SIZE,
+  type MarkPoint,
+  type MarksState,
+  type MarkTool,
+} from './mark-tools'
 import { readScoreMarks, writePageMarks, type InkMark, type Mark } from './marks-record'
 
 export type { InkMark, Mark, StampMark } from './marks-record'
-
-export type MarkTool = 'pen' | 'highlighter' | 'eraser' | 'stamp'
-
-export const PEN_COLORS = [
-  { name: '黑色', value: '#222222' },
-  { name: '红色', value: '#d81e06' },
-  { name: '蓝色', value: '#1e5fd6' },
-  { name: '绿色', value: '#1d8a3a' },
-] as const
-export const HIGHLIGHT_COLORS = [
-  { name: '黄色', value: '#ffd400' },
-  { name: '绿色', value: '#6ee06e' },
-  { name: '粉色', value: '#ff8fcf' },
-] as const
-/** Pen widths in parts of the page's width; the highlighter is five times as wide. */
-export const PEN_WIDTHS = [
-  { name: '细', value: 0.003 },
-  { name: '中', value: 0.006 },
-  { name: '粗', value: 0.012 },
-] as const
-const HIGHLIGHT_FACTOR = 5
-export const STAMPS = [
-  { text: 'V', name: '换气' },
-  { text: '1', name: '指法1' },
-  { text: '2', name: '指法2' },
-  { text: '3', name: '指法3' },
-  { text: '4', name: '指法4' },
-  { text: '5', name: '指法5' },
-] as const
-/** A stamp's height, in parts of the page's width. */
-export const STAMP_SIZE = 0.045
-/** How near the eraser must come to a mark, in parts of the page's width. */
-export const ERASER_RADIUS = 0.02
-export const SAVE_FAILED_TEXT = '存储空间不足，标注未保存'
-
-export interface MarkPoint {
-  x: number
-  y: number
-  /** 0..1; 0.5 where the device tells no pressure. */
-  pressure: number
-}
-
-export interface MarksState {
-  isPenOut: boolean
-  tool: MarkTool
-  penColor: string
-  highlightColor: string
-  widthIndex: number
-  stamp: string
-  /** The score is shown without its marks. */
-  isClean: boolean
-  /** Per page: bumped whenever that page's marks change, so its surface draws them again. */
-  revisions: Record<number, number>
-  markCount: number
-  canUndo: boolean
-  canRedo: boolean
-  isSaving: boolean
-}
-
-export function marksState(): MarksState {
-  return {
-    isPenOut: false,
-    tool: 'pen',
-    penColor: PEN_COLORS[0].value,
-    highlightColor: HIGHLIGHT_COLORS[0].value,
-    widthIndex: 1,
-    stamp: STAMPS[0].text,
-    isClean: false,
-    revisions: {},
-    markCount: 0,
-    canUndo: false,
-    canRedo: false,
-    isSaving: false,
-  }
-}
+export * from './mark-tools'
+export { isTouched } from './mark-geometry'
 
 /** One step the user can take back: marks added to a page and marks taken off it (with where they stood). */
 interface Step {
   page: number
   added: Mark[]
   removed: { mark: Mark; at: number }[]
-}
-
-const clamp = (n: number) => (Number.isFinite(n) ? Math.min(1, Math.max(0, n)) : 0)
-
-/** The squared distance from (px, py) to the segment a–b, in parts of the page's width. */
-function segmentDistance2(px: number, py: number, ax: number, ay: number, bx: number, by: number): number {
-  const dx = bx - ax
-  const dy = by - ay
-  const length2 = dx * dx + dy * dy
-  const t = length2 ? Math.max(0, Math.min(1, ((px - ax) * dx + (py - ay) * dy) / length2)) : 0
-  const x = ax + t * dx - px
-  const y = ay + t * dy - py
-  return x * x + y * y
-}
-
-/** Whether the eraser at (x, y) touches a mark; `aspect` is the page's height over its width. */
-export function isTouched(mark: Mark, x: number, y: number, aspect: number): boolean {
-  if (mark.kind === 'stamp') {
-    const dx = mark.x - x
-    const dy = (mark.y - y) * aspect
-    const reach = mark.size / 2 + ERASER_RADIUS
-    return dx * dx + dy * dy <= reach * reach
-  }
-  const reach = mark.width / 2 + ERASER_RADIUS
-  const p = mark.points
-  const py = y * aspect
-  if (p.length === 3)
-    return segmentDistance2(x, py, p[0]!, p[1]! * aspect, p[0]!, p[1]! * aspect) <= reach ** 2
-  for (let i = 3; i < p.length; i += 3) {
-    const d2 = segmentDistance2(x, py, p[i - 3]!, p[i - 2]! * aspect, p[i]!, p[i + 1]! * aspect)
-    if (d2 <= reach * reach) return true
-  }
-  return false
 }
 
 export interface MarksHooks {
