@@ -35,6 +35,7 @@ export default tseslint.config(
     // reach the phone only through the platform.
     files: [
       'src/pages/**/*.ts',
+      'src/features/**/*.ts',
       'src/store/**/*.ts',
       'src/player/**/*.ts',
       'src/downloads/**/*.ts',
@@ -49,10 +50,14 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['vant', 'vant/*'], message: 'Pages and shared code talk to the user through platform.ui.' },
+            {
+              group: ['vant', 'vant/*'],
+              message: 'Pages and shared code talk to the user through platform.ui.',
+            },
             {
               group: ['@/platform/web', '@/platform/*/web', '@/platform/*/web-*', '@/platform/*/web-host/*'],
-              message: 'Use the facility through the AppContext; only src/main.ts builds the browser platform.',
+              message:
+                'Use the facility through the AppContext; only src/main.ts builds the browser platform.',
             },
             {
               group: ['@/platform/fake', '@/platform/*/fake'],
@@ -66,7 +71,12 @@ export default tseslint.config(
   },
   {
     // Views may use Vant and the DOM, but not the browser platform's own code or the fakes.
-    files: ['src/pages/**/*.vue', 'src/components/**/*.{ts,vue}', 'src/app/**/*.{ts,vue}'],
+    files: [
+      'src/pages/**/*.vue',
+      'src/features/**/*.vue',
+      'src/components/**/*.{ts,vue}',
+      'src/app/**/*.{ts,vue}',
+    ],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -74,7 +84,8 @@ export default tseslint.config(
           patterns: [
             {
               group: ['@/platform/web', '@/platform/*/web', '@/platform/*/web-*', '@/platform/*/web-host/*'],
-              message: 'Use the facility through the AppContext; only src/main.ts builds the browser platform.',
+              message:
+                'Use the facility through the AppContext; only src/main.ts builds the browser platform.',
             },
             { group: ['@/platform/fake', '@/platform/*/fake'], message: 'The fakes are for tests.' },
           ],

@@ -5,8 +5,14 @@ import type { Query } from '@/platform/pages'
 import type { MusicPlugin } from '@/platform/music/types'
 import { LOOP_ONE, SEQUENTIAL } from '@/player'
 import { isOk, recordOf, recordsOf, settleWithin } from '@/utils/answers'
-import { createOnlinePlayer, routeList } from './online'
-import { PAGE_SIZE, type PlayEntry, completeEntry, createPlayerCore, sameId } from './player'
+import { createOnlinePlayer, routeList, streamAddress } from '@/features/accompaniment/online'
+import {
+  PAGE_SIZE,
+  type PlayEntry,
+  completeEntry,
+  createPlayerCore,
+  sameId,
+} from '@/features/accompaniment/player'
 
 /** The Android player starts a moment after the screen has drawn, as the native service needs. */
 export const START_DELAY_MS = 500
@@ -22,11 +28,6 @@ export interface AccompanyDetails {
   classifyName?: string
   isColl?: unknown
   [member: string]: unknown
-}
-
-/** A stream address as the players load it: a "#" in a file name would end the address there. */
-export function streamAddress(url: unknown): string {
-  return typeof url === 'string' ? url.replace(/#/g, '%23') : ''
 }
 
 export function accompanyPlayPage(ctx: AppContext) {

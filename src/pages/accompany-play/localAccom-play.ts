@@ -2,7 +2,7 @@
 import type { AppContext } from '@/app/context'
 import type { Query } from '@/platform/pages'
 import { ROUTES } from '@/utils/routes'
-import { type PlayEntry, createPlayerCore, localReopenRoute } from './player'
+import { type PlayEntry, createPlayerCore, localReopenRoute } from '@/features/accompaniment/player'
 
 const MISSING_FILE_TEXT = '本地文件不存在'
 

@@ -9,7 +9,7 @@ import {
 } from '@/downloads'
 import type { Query } from '@/platform/pages'
 import { ROUTES } from '@/utils/routes'
-import { type PlayEntry, createPlayerCore, localReopenRoute, sameId } from '../accompany-play/player'
+import { type PlayEntry, createPlayerCore, localReopenRoute, sameId } from '@/features/accompaniment/player'
 import { createMixer } from './mixer'
 import { multitrackKeyName, startPackage } from './package'
 

@@ -3,9 +3,14 @@ import type { AppContext } from '@/app/context'
 import { type MultitrackRecord, readDownloads } from '@/downloads'
 import type { Query } from '@/platform/pages'
 import { isOk, recordOf, recordsOf, settleWithin } from '@/utils/answers'
-import { PAGE_SIZE, type PlayEntry, completeEntry, createPlayerCore, sameId } from '../accompany-play/player'
-import { streamAddress } from '../accompany-play/accompany-play'
-import { createOnlinePlayer, routeList } from '../accompany-play/online'
+import {
+  PAGE_SIZE,
+  type PlayEntry,
+  completeEntry,
+  createPlayerCore,
+  sameId,
+} from '@/features/accompaniment/player'
+import { createOnlinePlayer, routeList, streamAddress } from '@/features/accompaniment/online'
 import { createPackageDownload } from './download'
 import { createMixer } from './mixer'
 import { multitrackKeyName, startPackage } from './package'

@@ -28,6 +28,11 @@ export interface OnlineOptions {
   onFavourite?(entry: PlayEntry): void
 }
 
+/** A stream address as the players load it: a "#" in a file name would end the address there. */
+export function streamAddress(url: unknown): string {
+  return typeof url === 'string' ? url.replace(/#/g, '%23') : ''
+}
+
 /** The list an online player was opened with: the route's list, else the lone song its id names. */
 export function routeList(query: Query): PlayEntry[] {
   const list = decodeAccompanyList<PlayEntry>(query.accompanyList)
