@@ -6,10 +6,17 @@ import type { MultitrackRecord, NormalAccomRecord } from '@/downloads'
 import { createPagedList } from '@/utils/paged-list'
 import { encodeAccompanyList } from '@/utils/playlist-route'
 import { ROUTES } from '@/utils/routes'
-import { createAccompanyDownload } from './download'
-import { type ShownRow, accompanyKey, createOpener, previewStateOf, singerLine, singleRows } from './open'
+import { createAccompanyDownload } from '@/features/accompaniment/download'
+import {
+  type ShownRow,
+  accompanyKey,
+  createOpener,
+  previewStateOf,
+  singerLine,
+  singleRows,
+} from '@/features/accompaniment-list/open'
 import { type AlbumEntry, albumRoute } from '../handpick-album/handpick-album'
-import { createPackageDownload } from '../multitrack-deatils/download'
+import { createPackageDownload } from '@/features/multitrack/download'
 
 export { accompanyKey, singerLine }
 

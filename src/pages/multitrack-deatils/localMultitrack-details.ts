@@ -11,7 +11,7 @@ import type { Query } from '@/platform/pages'
 import { ROUTES } from '@/utils/routes'
 import { type PlayEntry, createPlayerCore, localReopenRoute, sameId } from '@/features/accompaniment/player'
 import { createMixer } from './mixer'
-import { multitrackKeyName, startPackage } from './package'
+import { multitrackKeyName, startPackage } from '@/features/multitrack/package'
 
 const MISSING_TEXT = '本地文件不存在'
 

@@ -11,9 +11,9 @@ import {
   sameId,
 } from '@/features/accompaniment/player'
 import { createOnlinePlayer, routeList, streamAddress } from '@/features/accompaniment/online'
-import { createPackageDownload } from './download'
+import { createPackageDownload } from '@/features/multitrack/download'
 import { createMixer } from './mixer'
-import { multitrackKeyName, startPackage } from './package'
+import { multitrackKeyName, startPackage } from '@/features/multitrack/package'
 
 export const START_DELAY_MS = 500
 const FROM_ROUTE = 'multitrack-deatils/multitrack-deatils?index=pageIndex'

@@ -1,14 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { watch } from 'vue'
-import { createTestApp, type TestApp } from '../../helpers/app'
+import { createTestApp } from '../../helpers/app'
 import { multitrackDeatilsPage } from '@/pages/multitrack-deatils/multitrack-deatils'
 import { localMultitrackDetailsPage } from '@/pages/multitrack-deatils/localMultitrack-details'
-import {
-  packagePassword,
-  removeLeftoverUnpackedFolders,
-  startPackage,
-  trackCount,
-} from '@/pages/multitrack-deatils/package'
+import { details, inits, playersReady, storedPackage } from '../../features/multitrack/fixtures'
 import { encodeAccompanyList } from '@/utils/playlist-route'
 import type { Profile } from '@/platform/types'
 
@@ -16,31 +11,7 @@ const ONLINE = '/pages/multitrack-deatils/multitrack-deatils'
 const LOCAL = '/pages/multitrack-deatils/localMultitrack-details'
 const DETAILS = '/t3/opernDyn/queryOpernDynDetails'
 
-function details(id: unknown, over: Record<string, unknown> = {}) {
-  return {
-    id: String(id),
-    title: `多轨${String(id)}`,
-    diaoshi1: '降',
-    diaoshi2: 'E',
-    trackType: 'all',
-    trackUrl: `https://oss.example.com/leg/${String(id)}.leg`,
-    mp3Url: `https://oss.example.com/mix/${String(id)}.mp3`,
-    isColl: 0,
-    ...over,
-  }
-}
-
 const entries = (ids: number[]) => ids.map((id) => ({ accName: `多轨${id}`, accId: String(id), isColl: 0 }))
-
-async function playersReady(app: TestApp) {
-  const { music } = app.platform
-  if (app.store.state.isiOS) app.store.set('iosDtpPlug', music.requireNativePlugin('uniplugin_module'))
-  else {
-    app.store.set('dtpPlug', music.requireNativePlugin('dtp_module'))
-    app.store.set('accomPlug', music.requireNativePlugin('uniplugin_module'))
-  }
-  await app.flush()
-}
 
 async function openOnline(opts: { profile?: Profile; storage?: Record<string, unknown>; id?: number } = {}) {
   const app = createTestApp({ profile: opts.profile ?? 'android', storage: opts.storage })
@@ -58,24 +29,6 @@ async function openOnline(opts: { profile?: Profile; storage?: Record<string, un
   return { app, page }
 }
 
-const inits = (app: TestApp, plugin: 'dtp_module' | 'uniplugin_module') =>
-  app.platform.music.callsOf(plugin, 'initMusic').map((c) => c.opts as Record<string, unknown>)
-
-/** A downloaded package as the catalogue stores it (Android form). */
-async function storedPackage(app: TestApp, id: number, trackVos?: unknown[]) {
-  const dir = `_doc/uniapp_multirack/${id}/`
-  await app.platform.fs.write(`${dir}${id}.leg`, 'zip')
-  await app.platform.fs.write(`${dir}${id}.mp3`, 'mix')
-  const form = (p: string) => (app.store.state.isiOS ? p : app.platform.fs.toAbsolute(p))
-  return {
-    ...details(id),
-    trackUrl: form(`${dir}${id}.leg`),
-    mp3Url: form(`${dir}${id}.mp3`),
-    checked: false,
-    ...(trackVos ? { trackVos } : {}),
-  }
-}
-
 /** An app whose players are ready, with song 80 downloaded with `tracks`, its details answered. */
 async function withStoredSong(tracks: unknown[]) {
   const app = createTestApp()
@@ -84,47 +37,6 @@ async function withStoredSong(tracks: unknown[]) {
   app.platform.storage.set('accompanyDownList', [await storedPackage(app, 80, tracks)])
   return app
 }
-
-describe('package rules', () => {
-  it.each([
-    { id: '80', password: '000080abcd' },
-    { id: '1234567890', password: '567890abcd' },
-  ])('the package of $id opens with its password', ({ id, password }) => {
-    expect(packagePassword(id, 'abcd')).toBe(password)
-  })
-
-  it.each([
-    ['other', 5],
-    ['all', 6],
-    [undefined, 6],
-  ])('trackType %s hands %i tracks to the player', (type, count) => {
-    expect(trackCount(type)).toBe(count)
-  })
-})
-
-describe('the start-up sweep of unpacked tracks', () => {
-  it('holds a package start back until it has finished, so the fresh unpacking stays', async () => {
-    const app = createTestApp({ profile: 'android' })
-    await playersReady(app)
-    const record = await storedPackage(app, 80)
-    const { fs } = app.platform
-    const list = fs.list.bind(fs)
-    let release = () => {}
-    const held = new Promise<void>((resolve) => (release = resolve))
-    fs.list = async (dir) => {
-      await held
-      return list(dir)
-    }
-    const sweep = removeLeftoverUnpackedFolders(app)
-    const started = startPackage(app, record, '80', { player: app.store.state.accomPlug, pitch: 0 })
-    await app.flush()
-    expect(inits(app, 'uniplugin_module')).toHaveLength(0)
-    release()
-    await sweep
-    await expect(started).resolves.toBe(true)
-    expect(inits(app, 'uniplugin_module')).toHaveLength(1)
-  })
-})
 
 describe('multitrack player at its address', () => {
   it('names the song it moves to and the one reopened from the floating player', async () => {
