@@ -41,7 +41,7 @@ async function withStoredSong(tracks: unknown[]) {
 describe('multitrack player at its address', () => {
   it('names the song it moves to and the one reopened from the floating player', async () => {
     const { app, page } = await openOnline()
-    await page.tapNext()
+    await page.transport.tapNext()
     await app.flush()
     expect(app.top().query).toMatchObject({ id: '81', total: '3', type: 'accompany' })
     await app.open(`${ONLINE}?index=pageIndex`)
@@ -82,7 +82,7 @@ describe.each(['android', 'ios'] as const)('online multitrack player (%s)', (pro
       trackUrl: form('_doc/uniapp_multirack/80/80.leg'),
       mp3Url: form('_doc/uniapp_multirack/80/80.mp3'),
     })
-    expect(page.state.download.isProgressShown).toBe(false)
+    expect(page.download.isProgressShown).toBe(false)
     if (profile === 'android') {
       // The song on screen is the one downloaded: it goes on from its package.
       expect(inits(app, 'uniplugin_module').at(-1)).toMatchObject({
@@ -98,7 +98,7 @@ describe.each(['android', 'ios'] as const)('online multitrack player (%s)', (pro
     app.platform.downloader.script('leg/80.leg', { status: 200, body: 'zipzip', chunks: 2 })
     app.platform.downloader.script('mix/80.mp3', { status: 200, body: 'mixmix', chunks: 3 })
     const seen: string[] = []
-    const { download } = page.state
+    const { download } = page
     const stop = watch(
       () => [download.isProgressShown, download.caption, download.progress] as const,
       ([shown, caption, progress]) => seen.push(shown ? `${caption} ${progress}` : 'hidden'),
@@ -123,7 +123,7 @@ describe.each(['android', 'ios'] as const)('online multitrack player (%s)', (pro
     const { app, page } = await openOnline({ profile })
     app.platform.downloader.script('mix/80.mp3', { status: 404 })
     await page.tapDownload()
-    expect(page.state.download.isProgressShown).toBe(false)
+    expect(page.download.isProgressShown).toBe(false)
     expect(app.ui.toasts.at(-1)).toBe('下载失败 (404)')
     expect(await app.platform.fs.exists('_doc/uniapp_multirack/80')).toBe(false)
     expect(app.platform.storage.get('accompanyDownList')).toBeUndefined()
@@ -151,7 +151,7 @@ describe('online multitrack player', () => {
     const { app, page } = await openOnline()
     app.platform.downloader.script('mix/80.mp3', { status: 200, body: 'mix', chunks: 30 })
     const downloading = page.tapDownload()
-    await page.tapNext()
+    await page.transport.tapNext()
     await downloading
     await app.flush()
     expect(page.state.current?.accId).toBe('81')
@@ -247,9 +247,9 @@ describe.each(['android', 'ios'] as const)('local multitrack player (%s)', (prof
     const player = 'uniplugin_module' // iosDtpPlug on iOS, accomPlug on Android
     expect(inits(app, player)).toHaveLength(1)
     expect(app.store.state.cacheAccSong.from).toContain('multitrack-deatils/localMultitrack-details?id=80')
-    void page.tapRow(1)
-    void page.tapRow(2)
-    await page.tapRow(0)
+    void page.list.tapRow(1)
+    void page.list.tapRow(2)
+    await page.list.tapRow(0)
     await app.flush()
     expect(page.state.current?.accId).toBe('80')
     expect(inits(app, player)).toHaveLength(2) // the taps overtaken by a later one started nothing
@@ -274,23 +274,23 @@ describe('a multitrack song in loop-one', () => {
       localMultitrackDetailsPage,
     )
     app.store.set('dtpPlugAcc', { isPlay: true, setduration: 6000, setaudiotime: 1000 })
-    if (page.playModeText() === '单曲循环') page.tapPlayMode()
+    if (page.transport.playModeText() === '单曲循环') page.transport.tapPlayMode()
     await app.flush()
     expect(handed.at(-1)).toBeUndefined()
-    page.tapPlayMode()
-    expect(page.playModeText()).toBe('单曲循环')
+    page.transport.tapPlayMode()
+    expect(page.transport.playModeText()).toBe('单曲循环')
     await app.flush()
     expect(handed.at(-1)).toEqual({ a: 0, b: 6 })
-    page.tapSection()
+    page.loop.tapSection()
     app.store.set('dtpPlugAcc.setaudiotime', 3000)
-    page.tapSection()
+    page.loop.tapSection()
     expect(handed.at(-1)).toEqual({ a: 1, b: 3 })
-    page.clearSection()
+    page.loop.clearSection()
     expect(handed.at(-1)).toEqual({ a: 0, b: 6 })
-    page.tapPlayMode() // sequential: the song ends and the next one follows
+    page.transport.tapPlayMode() // sequential: the song ends and the next one follows
     await app.flush()
     expect(handed.at(-1)).toBeUndefined()
-    page.tapPlayMode()
+    page.transport.tapPlayMode()
     await app.flush()
     await app.back()
     expect(handed.at(-1)).toBeUndefined()
