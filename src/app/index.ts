@@ -6,7 +6,7 @@ import { createEvents, createRouter, type AppRouter, type RouterOptions } from '
 import { HOME_ROUTE } from '@/platform/pages/routes'
 import type { RouteDef } from '@/platform/pages/types'
 import type { Platform } from '@/platform/types'
-import { removeLeftoverUnpackedFolders } from '@/downloads/packages'
+import { removeLeftoverUnpackedFolders } from '@/features/multitrack/package'
 import { createStore } from '@/store'
 import type { AppContext } from './context'
 

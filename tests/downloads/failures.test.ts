@@ -13,7 +13,7 @@ import {
   type Kind,
 } from '../helpers/downloads'
 import { prepareDatabase } from '@/db'
-import { FULL_TEXT } from '@/features/accompaniment-rows/download'
+import { FULL_TEXT } from '@/features/accompaniment/download'
 import { DOWNLOAD_FAILED_TEXT, SAVE_FAILED_TEXT } from '@/pages/music-score/download'
 import type { DownloadScript } from '@/platform/fake'
 import { STORAGE_FULL_TEXT } from '@/store'

@@ -22,7 +22,7 @@ import { accompanyDownload } from '@/pages/my-download/parts/accompany-download'
 import { dynamicDownload } from '@/pages/my-download/parts/dynamic-download'
 import { musicscoreDownload } from '@/pages/my-download/parts/musicscore-download'
 import type { ManagerHost } from '@/pages/my-download/parts/manager'
-import { FULL_TEXT } from '@/features/accompaniment-rows/download'
+import { FULL_TEXT } from '@/features/accompaniment/download'
 import { SAVE_FAILED_TEXT } from '@/pages/music-score/download'
 import { STORAGE_FULL_TEXT } from '@/store'
 

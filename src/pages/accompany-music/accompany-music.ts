@@ -16,7 +16,7 @@ import {
   type AccompanyEntry,
 } from './accompaniment'
 import { recall, remember } from './memory'
-import { createPedal, pedalState } from './pedal'
+import { createPedal, pedalState } from '@/features/score-reading/pedal'
 import { createReading, PAGED, readingState, SCROLLING } from './reading'
 import { createMarks, marksState, SAVE_FAILED_TEXT } from './marks'
 import { createOpening, type MusicObject } from './opening'

@@ -3,7 +3,7 @@ import { markRaw } from 'vue'
 import type { AppContext } from '@/app/context'
 import { MUSIC_SCORE_DIR } from '@/downloads'
 import type { PdfDocument } from '@/platform/pdf/types'
-import { isPdfAddress, scoreParts } from '../music-score/score-files'
+import { isPdfAddress, scoreParts } from '@/features/score-reading/score-files'
 
 /** The phone's shared folder the local import reads its files from. */
 export const IMPORT_DIR = '/storage/emulated/0/Download/qel/'

@@ -5,8 +5,14 @@ import type { Query } from '@/platform/pages'
 import type { MusicPlugin } from '@/platform/music/types'
 import { LOOP_ONE, SEQUENTIAL } from '@/player'
 import { isOk, recordOf, recordsOf, settleWithin } from '@/utils/answers'
-import { createOnlinePlayer, routeList } from './online'
-import { PAGE_SIZE, type PlayEntry, completeEntry, createPlayerCore, sameId } from './player'
+import { createOnlinePlayer, routeList, streamAddress } from '@/features/accompaniment/online'
+import {
+  PAGE_SIZE,
+  type PlayEntry,
+  completeEntry,
+  createPlayerCore,
+  sameId,
+} from '@/features/accompaniment/player'
 
 /** The Android player starts a moment after the screen has drawn, as the native service needs. */
 export const START_DELAY_MS = 500
@@ -22,11 +28,6 @@ export interface AccompanyDetails {
   classifyName?: string
   isColl?: unknown
   [member: string]: unknown
-}
-
-/** A stream address as the players load it: a "#" in a file name would end the address there. */
-export function streamAddress(url: unknown): string {
-  return typeof url === 'string' ? url.replace(/#/g, '%23') : ''
 }
 
 export function accompanyPlayPage(ctx: AppContext) {
@@ -50,26 +51,22 @@ export function accompanyPlayPage(ctx: AppContext) {
   let isOpen = false
 
   const core = createPlayerCore(ctx, { player, canShift: () => !isiOS(), startSong })
-  const state = Object.assign(core.state, {
-    accomObject: {} as AccompanyDetails,
-    originType: '' as string,
-    albumId: '' as string,
-    isPageLoading: false,
-  })
-  const view = reactive({ hasFavourite: true })
+  const { state, transport, key, speed, loop, list } = core
+  /** The current song's details, and the album whose list the player pages through. */
+  const song = reactive({ accomObject: {} as AccompanyDetails, albumId: '' })
   const online = createOnlinePlayer(ctx, state, {
     collType: 0,
     favouriteEvents: FAVOURITE_EVENTS,
     async fetchPage(offset) {
       const versionNo = store.state.versionCode ?? platform.device.versionCode
       const params: Record<string, unknown> = { offset, limit: PAGE_SIZE, versionNo }
-      if (state.originType) params.type = state.originType
-      if (state.albumId) params.aId = state.albumId
+      if (online.paging.originType) params.type = online.paging.originType
+      if (song.albumId) params.aId = song.albumId
       const answer = await settleWithin(api.accompany(params))
       return isOk(answer) ? recordsOf<PlayEntry>(answer.rows) : undefined
     },
     onFavourite(entry) {
-      if (sameId(state.accomObject.accId, entry.accId)) state.accomObject.isColl = entry.isColl
+      if (sameId(song.accomObject.accId, entry.accId)) song.accomObject.isColl = entry.isColl
     },
   })
 
@@ -128,9 +125,9 @@ export function accompanyPlayPage(ctx: AppContext) {
     stopOld()
     completeEntry(entry, { name: record.accName, isColl: record.isColl })
     state.activeCurrentAcc = index
-    state.accomObject = record
+    song.accomObject = record
     setCurrent(entry)
-    core.keyList(record.classifyName, keyMode)
+    key.keyList(record.classifyName, keyMode)
     const pitch = core.startPitch(index)
     const url = streamAddress(record.accFileUrl)
     if (!url) {
@@ -147,14 +144,18 @@ export function accompanyPlayPage(ctx: AppContext) {
     if (!isOpen || !isiOS()) return
     const mode = store.state.accompanyPalyMode?.playMode
     if (mode === LOOP_ONE) void startSong(state.activeCurrentAcc)
-    else if (mode === SEQUENTIAL) void startSong(core.wrap(state.activeCurrentAcc + 1))
+    else if (mode === SEQUENTIAL) void startSong(list.wrap(state.activeCurrentAcc + 1))
   }
 
   return {
-    ...core,
     state,
-    view,
-    ...online,
+    transport,
+    key,
+    speed,
+    loop,
+    list,
+    song,
+    online,
     async onLoad(query: Query) {
       isOpen = true
       if (!isiOS()) void platform.android.requestIgnoreBatteryOptimization().catch(() => undefined)
@@ -165,28 +166,28 @@ export function accompanyPlayPage(ctx: AppContext) {
         // Reopened from the floating player: show what plays, without starting it again.
         state.playList = current ? [{ ...current }] : []
         state.total = 1
-        core.followSong(query)
+        list.followSong(query)
         if (!current) return
         const record = await details(current.accId)
-        if (record) state.accomObject = record
-        core.keyList(record?.classifyName, 'append')
+        if (record) song.accomObject = record
+        key.keyList(record?.classifyName, 'append')
         return
       }
-      core.takeList(routeList(query), query.id, query.total)
-      core.followSong(query)
-      state.originType = query.type ?? ''
-      state.albumId = query.albumId ?? ''
+      list.takeList(routeList(query), query.id, query.total)
+      list.followSong(query)
+      online.paging.originType = query.type ?? ''
+      song.albumId = query.albumId ?? ''
       const entry = state.current
       if (entry && current && sameId(entry.accId, current.accId)) {
         // The song that already plays goes on untouched.
         const record = await details(entry.accId)
         if (record) completeEntry(entry, { name: record.accName, isColl: record.isColl })
-        if (record) state.accomObject = record
-        core.keyList(record?.classifyName, 'append')
+        if (record) song.accomObject = record
+        key.keyList(record?.classifyName, 'append')
         return
       }
       const started = await startSong(state.activeCurrentAcc, START_DELAY_MS, 'append')
-      if (!started && state.tone.length === 0 && !state.hasNoSong) core.keyList('', 'append')
+      if (!started && state.tone.length === 0 && !state.hasNoSong) key.keyList('', 'append')
     },
     /** Asks again for the song whose details did not come, and plays it. */
     retrySong: () => startSong(state.activeCurrentAcc),

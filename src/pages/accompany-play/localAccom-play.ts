@@ -2,7 +2,7 @@
 import type { AppContext } from '@/app/context'
 import type { Query } from '@/platform/pages'
 import { ROUTES } from '@/utils/routes'
-import { type PlayEntry, createPlayerCore, localReopenRoute } from './player'
+import { type PlayEntry, createPlayerCore, localReopenRoute } from '@/features/accompaniment/player'
 
 const MISSING_FILE_TEXT = '本地文件不存在'
 
@@ -13,7 +13,7 @@ export function localAccomPlayPage(ctx: AppContext) {
   let generation = 0
 
   const core = createPlayerCore(ctx, { player, canShift: () => true, startSong })
-  const state = core.state
+  const { state, transport, key, speed, loop, list } = core
 
   function setCurrent(entry: PlayEntry): void {
     const from = localReopenRoute(ROUTES.localAccomPlay, entry)
@@ -28,7 +28,7 @@ export function localAccomPlayPage(ctx: AppContext) {
     const exists = file !== '' && (await platform.fs.exists(file).catch(() => false))
     if (mine !== generation) return false
     state.activeCurrentAcc = index
-    core.keyList(entry.classifyName, keyMode)
+    key.keyList(entry.classifyName, keyMode)
     setCurrent(entry)
     const pitch = core.startPitch(index)
     if (isiOS()) store.state.iosDtpPlug?.close?.()
@@ -54,14 +54,17 @@ export function localAccomPlayPage(ctx: AppContext) {
   }
 
   return {
-    ...core,
     state,
-    tapSwitchList: core.tapRow,
+    transport,
+    key,
+    speed,
+    loop,
+    list,
     async onLoad(query: Query) {
       if (!isiOS()) void platform.android.requestIgnoreBatteryOptimization().catch(() => undefined)
       core.subscribe()
-      const hasSong = core.takeLocalList(query)
-      core.followSong(query)
+      const hasSong = list.takeLocalList(query)
+      list.followSong(query)
       if (hasSong) await startSong(state.activeCurrentAcc, 'append')
     },
     onUnload() {

@@ -3,13 +3,13 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import type { Query } from '@/platform/pages'
 import { createPagedList } from '@/utils/paged-list'
-import { createAccompanyDownload } from '@/features/accompaniment-rows/download'
+import { createAccompanyDownload } from '@/features/accompaniment/download'
 import {
   type CatalogueRow,
   createOpener,
   previewStateOf,
   singleRows,
-} from '@/features/accompaniment-rows/open'
+} from '@/features/accompaniment-list/open'
 
 export const ALBUM_FAVOURITE_EVENT = 'upAlbumDataCollect'
 

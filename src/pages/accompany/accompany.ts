@@ -6,7 +6,7 @@ import type { MultitrackRecord, NormalAccomRecord } from '@/downloads'
 import { createPagedList } from '@/utils/paged-list'
 import { encodeAccompanyList } from '@/utils/playlist-route'
 import { ROUTES } from '@/utils/routes'
-import { createAccompanyDownload } from '@/features/accompaniment-rows/download'
+import { createAccompanyDownload } from '@/features/accompaniment/download'
 import {
   type ShownRow,
   accompanyKey,
@@ -14,9 +14,9 @@ import {
   previewStateOf,
   singerLine,
   singleRows,
-} from '@/features/accompaniment-rows/open'
-import { type AlbumEntry, albumRoute } from '@/features/accompaniment-rows/album'
-import { createPackageDownload } from '../multitrack-deatils/download'
+} from '@/features/accompaniment-list/open'
+import { type AlbumEntry, albumRoute } from '@/features/accompaniment-list/album'
+import { createPackageDownload } from '@/features/multitrack/download'
 
 export { accompanyKey, singerLine }
 

@@ -4,7 +4,7 @@ import type { AppContext } from '@/app/context'
 import { isOk, recordsOf, settleWithin } from '@/utils/answers'
 import { createTapLock } from '@/utils/locks'
 import { onePage, PAGE_SIZE } from '@/utils/paged-list'
-import { type AlbumEntry, albumRoute } from '@/features/accompaniment-rows/album'
+import { type AlbumEntry, albumRoute } from '@/features/accompaniment-list/album'
 
 export function handpickAlbumPage(ctx: AppContext) {
   const { api, router } = ctx

@@ -9,9 +9,9 @@ import {
 } from '@/downloads'
 import type { Query } from '@/platform/pages'
 import { ROUTES } from '@/utils/routes'
-import { type PlayEntry, createPlayerCore, localReopenRoute, sameId } from '../accompany-play/player'
+import { type PlayEntry, createPlayerCore, localReopenRoute, sameId } from '@/features/accompaniment/player'
 import { createMixer } from './mixer'
-import { multitrackKeyName, startPackage } from '@/downloads/packages'
+import { multitrackKeyName, startPackage } from '@/features/multitrack/package'
 
 const MISSING_TEXT = '本地文件不存在'
 
@@ -29,8 +29,13 @@ export function localMultitrackDetailsPage(ctx: AppContext) {
     canShift: () => true,
     startSong: queueSong,
     loopsWholeSong: true,
+    // No switch lock for a row here, the latest tap wins.
+    async tapRow(index: number): Promise<void> {
+      state.accompanyStatus = false
+      await queueSong(index)
+    },
   })
-  const state = core.state
+  const { state, transport, key, speed, loop, list } = core
 
   function classifyIndexOf(entry: PlayEntry | undefined): number {
     const n = Number(entry?.classifyIndex)
@@ -80,7 +85,7 @@ export function localMultitrackDetailsPage(ctx: AppContext) {
     f.iosDtpPlug?.close?.()
     state.activeCurrentAcc = index
     setCurrent(entry)
-    core.keyList(multitrackKeyName(entry), keyMode)
+    key.keyList(multitrackKeyName(entry), keyMode)
     const pitch = core.startPitch(index)
     const record = { ...entry, ...(recordOf(entry) ?? {}) }
     const trackUrl = typeof record.trackUrl === 'string' ? record.trackUrl : ''
@@ -104,20 +109,19 @@ export function localMultitrackDetailsPage(ctx: AppContext) {
   }
 
   return {
-    ...core,
     state,
+    transport,
+    key,
+    speed,
+    loop,
+    list,
     mixer,
     tapTracks: () => void mixer.open(),
-    /** A row of the list panel: no switch lock here, the latest tap wins. */
-    async tapRow(index: number): Promise<void> {
-      state.accompanyStatus = false
-      await queueSong(index)
-    },
     async onLoad(query: Query) {
       isOpen = true
       core.subscribe()
-      const hasSong = core.takeLocalList(query)
-      core.followSong(query)
+      const hasSong = list.takeLocalList(query)
+      list.followSong(query)
       if (hasSong) await queueSong(state.activeCurrentAcc, 'append')
     },
     onUnload() {

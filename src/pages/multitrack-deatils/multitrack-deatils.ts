@@ -1,14 +1,20 @@
 // The online multitrack player: streams the full mix, or plays the downloaded package with its mixer.
+import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { type MultitrackRecord, readDownloads } from '@/downloads'
 import type { Query } from '@/platform/pages'
 import { isOk, recordOf, recordsOf, settleWithin } from '@/utils/answers'
-import { PAGE_SIZE, type PlayEntry, completeEntry, createPlayerCore, sameId } from '../accompany-play/player'
-import { streamAddress } from '../accompany-play/accompany-play'
-import { createOnlinePlayer, routeList } from '../accompany-play/online'
-import { createPackageDownload } from './download'
+import {
+  PAGE_SIZE,
+  type PlayEntry,
+  completeEntry,
+  createPlayerCore,
+  sameId,
+} from '@/features/accompaniment/player'
+import { createOnlinePlayer, routeList, streamAddress } from '@/features/accompaniment/online'
+import { createPackageDownload } from '@/features/multitrack/download'
 import { createMixer } from './mixer'
-import { multitrackKeyName, startPackage } from '@/downloads/packages'
+import { multitrackKeyName, startPackage } from '@/features/multitrack/package'
 
 export const START_DELAY_MS = 500
 const FROM_ROUTE = 'multitrack-deatils/multitrack-deatils?index=pageIndex'
@@ -41,13 +47,9 @@ export function multitrackDeatilsPage(ctx: AppContext) {
     record: () => storedRecord(state.current?.accId),
     place: () => ({ type: 'all' }),
   })
-  const state = Object.assign(core.state, {
-    accomObject: {} as MultitrackRecord,
-    originType: '',
-    isPageLoading: false,
-    download: downloads.state,
-    mixer: mixer.state,
-  })
+  const { state, transport, key, speed, loop, list } = core
+  /** The current song's details. */
+  const song = reactive({ accomObject: {} as MultitrackRecord })
 
   const online = createOnlinePlayer(ctx, state, {
     collType: 7,
@@ -114,9 +116,9 @@ export function multitrackDeatilsPage(ctx: AppContext) {
     stopAll()
     completeEntry(entry, { name: record.title, isColl: record.isColl })
     state.activeCurrentAcc = index
-    state.accomObject = record
+    song.accomObject = record
     setCurrent(entry)
-    core.keyList(multitrackKeyName(record), keyMode)
+    key.keyList(multitrackKeyName(record), keyMode)
     const pitch = core.startPitch(index)
     downloads.refresh()
     if (!record.mp3Url) {
@@ -133,7 +135,7 @@ export function multitrackDeatilsPage(ctx: AppContext) {
   async function downloadCurrent(): Promise<void> {
     const entry = state.current
     if (!entry) return
-    const record = sameId(state.accomObject.id, entry.accId) ? state.accomObject : await details(entry.accId)
+    const record = sameId(song.accomObject.id, entry.accId) ? song.accomObject : await details(entry.accId)
     if (!record) return
     const stored = await downloads.download({ ...record })
     // A download that ends after the user moved on does not start the song now playing.
@@ -156,10 +158,16 @@ export function multitrackDeatilsPage(ctx: AppContext) {
   }
 
   return {
-    ...core,
     state,
+    transport,
+    key,
+    speed,
+    loop,
+    list,
+    song,
+    online,
+    download: downloads.state,
     mixer,
-    ...online,
     tapTracks,
     tapDownload: downloadCurrent,
     isDownloaded: () => isEntryDownloaded(state.current),
@@ -171,20 +179,20 @@ export function multitrackDeatilsPage(ctx: AppContext) {
       if (query.index !== undefined && !query.id) {
         state.playList = current ? [{ accName: current.accName, accId: current.accId }] : []
         state.total = 1
-        core.followSong(query)
+        list.followSong(query)
         if (!current) return
         const record = await details(current.accId)
         const shown = state.playList[0]
         if (record && shown) shown.accName = record.title ?? shown.accName
-        if (record) state.accomObject = record
-        core.keyList(record ? multitrackKeyName(record) : '', 'append')
+        if (record) song.accomObject = record
+        key.keyList(record ? multitrackKeyName(record) : '', 'append')
         return
       }
-      core.takeList(routeList(query), query.id, query.total)
-      core.followSong(query)
-      state.originType = query.type ?? ''
+      list.takeList(routeList(query), query.id, query.total)
+      list.followSong(query)
+      online.paging.originType = query.type ?? ''
       const started = await startSong(state.activeCurrentAcc, START_DELAY_MS, 'append')
-      if (!started && state.tone.length === 0 && !state.hasNoSong) core.keyList('', 'append')
+      if (!started && state.tone.length === 0 && !state.hasNoSong) key.keyList('', 'append')
     },
     onShow: () => downloads.refresh(),
     /** Asks again for the song whose details did not come, and plays it. */

@@ -13,7 +13,7 @@ import {
   type MusicScoreRecord,
 } from '@/downloads'
 import { holdPath } from '@/downloads/in-flight'
-import { scoreParts, unsignedAddress } from './score-files'
+import { scoreParts, unsignedAddress } from '@/features/score-reading/score-files'
 
 /** Taps on download icons closer together than this are taken as one. */
 export { DOWNLOAD_GUARD_MS }

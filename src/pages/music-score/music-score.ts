@@ -6,9 +6,9 @@ import { isOk, recordsOf } from '@/utils/answers'
 import { createTapLock } from '@/utils/locks'
 import { createPagedList } from '@/utils/paged-list'
 import { ROUTES } from '@/utils/routes'
-import { readPedalKeys } from '../accompany-music/pedal'
+import { readPedalKeys } from '@/features/score-reading/pedal'
 import { createScoreDownload } from './download'
-import { isSinglePdf, scoreParts } from './score-files'
+import { isSinglePdf, scoreParts } from '@/features/score-reading/score-files'
 
 export interface CatalogueScore extends MusicScoreRecord {
   isOut?: unknown

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { NO_SOURCE_TEXT } from '@/pages/accompany-music/accompaniment'
 import { PEDAL_IOS_TEXT, UNLOCK_DELAY_MS } from '@/pages/accompany-music/accompany-music'
-import { LEARNED_TEXT, SAME_KEY_TEXT } from '@/pages/accompany-music/pedal'
+import { LEARNED_TEXT, SAME_KEY_TEXT } from '@/features/score-reading/pedal'
 import { NO_SIDEWAYS_TEXT, PAGED, SCROLLING } from '@/pages/accompany-music/reading'
 import type { Profile } from '@/platform/types'
 import {

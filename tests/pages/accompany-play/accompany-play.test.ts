@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../../helpers/app'
 import { accompanyPlayPage } from '@/pages/accompany-play/accompany-play'
 import { localAccomPlayPage } from '@/pages/accompany-play/localAccom-play'
-import { SONG_MEMORY_KEY } from '@/pages/accompany-play/memory'
-import { SHIFT_NEEDS_DOWNLOAD_TEXT } from '@/pages/accompany-play/player'
+import { SONG_MEMORY_KEY } from '@/features/accompaniment/memory'
+import { SHIFT_NEEDS_DOWNLOAD_TEXT } from '@/features/accompaniment/player'
 import { encodeAccompanyList } from '@/utils/playlist-route'
 import type { Profile } from '@/platform/types'
 
@@ -78,14 +78,14 @@ describe.each(['android', 'ios'] as const)('online player (%s)', (profile) => {
 
   it('wraps around at both ends and ignores a second tap within the switch lock', async () => {
     const { app, page } = await openOnline({ profile })
-    await page.tapPrevious()
+    await page.transport.tapPrevious()
     await app.flush()
     expect(page.state.activeCurrentAcc).toBe(2)
-    await page.tapNext() // still locked: nothing moves
+    await page.transport.tapNext() // still locked: nothing moves
     await app.flush()
     expect(page.state.activeCurrentAcc).toBe(2)
     app.store.set('globalLocked', { locked: false })
-    await page.tapNext()
+    await page.transport.tapNext()
     await app.flush()
     expect(page.state.activeCurrentAcc).toBe(0)
     expect(app.store.state.cacheAccSong.currentSong).toMatchObject({ accId: 1 })
@@ -95,7 +95,7 @@ describe.each(['android', 'ios'] as const)('online player (%s)', (profile) => {
     const { app, page } = await openOnline({ profile })
     const before = profile === 'android' ? app.platform.music.callsOf('dtp_module', 'release').length : 0
     app.server.fail(DETAILS)
-    await page.tapNext()
+    await page.transport.tapNext()
     await app.flush()
     expect(page.state.activeCurrentAcc).toBe(0)
     expect(app.store.state.cacheAccSong.currentSong).toMatchObject({ accId: 1 })
@@ -108,8 +108,8 @@ describe.each(['android', 'ios'] as const)('online player (%s)', (profile) => {
 describe('online player controls', () => {
   it('sends key and speed on Android, and shows them disabled on iOS', async () => {
     const android = await openOnline()
-    android.page.tapPitchStep(1)
-    android.page.tapSpeed(8)
+    android.page.key.tapPitchStep(1)
+    android.page.speed.tapSpeed(8)
     expect(android.app.platform.music.callsOf('dtp_module', 'setMusicPitch').at(-1)?.opts).toEqual({
       pitch: 1,
     })
@@ -125,8 +125,8 @@ describe('online player controls', () => {
     expect(ios.page.state.isShiftDisabled).toBe(true)
     expect(ios.page.state.speedShortText).toBe('1.0×')
     expect(ios.page.state.shiftNote).toBe(SHIFT_NEEDS_DOWNLOAD_TEXT)
-    ios.page.tapPitchStep(1)
-    ios.page.tapSpeed(8)
+    ios.page.key.tapPitchStep(1)
+    ios.page.speed.tapSpeed(8)
     expect(ios.page.state.activeOriIndex).toBe(0)
     expect(ios.page.state.activeSpeedIndex).toBe(4)
   })
@@ -138,7 +138,7 @@ describe('online player controls', () => {
   ])('pitch $from stepped by $step gives $to', async ({ from, step, to }) => {
     const { page } = await openOnline()
     page.state.activeOriIndex = from
-    page.tapPitchStep(step)
+    page.key.tapPitchStep(step)
     expect(page.state.activeOriIndex).toBe(to)
   })
 
@@ -147,12 +147,12 @@ describe('online player controls', () => {
     const told: unknown[] = []
     app.events.on('upDataCollect', (e) => told.push(e))
     app.server.answer('/collect/saveCollect', { code: 500, msg: '收藏对象不存在' }, { once: true })
-    await page.tapFavourite()
+    await page.online.tapFavourite()
     expect(app.ui.toasts.at(-1)).toBe('收藏对象不存在')
     expect(page.state.current?.isColl).toBe(0)
     app.server.answer('/collect/saveCollect', { code: 200, data: { isColl: 1 } })
-    const first = page.tapFavourite()
-    await page.tapFavourite() // while the first is under way
+    const first = page.online.tapFavourite()
+    await page.online.tapFavourite() // while the first is under way
     await first
     expect(app.server.calls('/collect/saveCollect')).toHaveLength(2)
     expect(app.server.calls('/collect/saveCollect').at(-1)?.query).toMatchObject({
@@ -175,8 +175,8 @@ describe('online player controls', () => {
       total,
       offset: req.query.offset,
     }))
-    await page.loadNextPage()
-    await page.loadNextPage()
+    await page.online.loadNextPage()
+    await page.online.loadNextPage()
     expect(app.server.calls('/accompany/list').map((r) => r.query.offset)).toEqual(asked)
     if (asked.length) expect(page.state.playList).toHaveLength(n + 19)
   })
@@ -184,9 +184,9 @@ describe('online player controls', () => {
   it('asks again for a page that did not come', async () => {
     const { app, page } = await openOnline({ list: entries(20), total: 60 })
     app.server.fail('/accompany/list', { once: true })
-    await page.loadNextPage()
+    await page.online.loadNextPage()
     app.server.answer('/accompany/list', { code: 200, rows: entries(20, 21), total: 60 })
-    await page.loadNextPage()
+    await page.online.loadNextPage()
     expect(app.server.calls('/accompany/list').map((r) => r.query.offset)).toEqual([2, 2])
     expect(page.state.playList).toHaveLength(40)
   })
@@ -219,14 +219,14 @@ describe('online player controls', () => {
 
   it('remembers key, speed and the A–B section of a song for its next opening', async () => {
     const { app, page } = await openOnline()
-    page.tapPitchStep(1)
-    page.tapPitchStep(1)
-    page.tapSpeed(2)
+    page.key.tapPitchStep(1)
+    page.key.tapPitchStep(1)
+    page.speed.tapSpeed(2)
     app.store.set('dtpPlugAcc.setduration', 100_000)
     app.store.set('dtpPlugAcc.setaudiotime', 10_000)
-    page.tapSection()
+    page.loop.tapSection()
     app.store.set('dtpPlugAcc.setaudiotime', 20_000)
-    page.tapSection()
+    page.loop.tapSection()
     expect(app.platform.storage.get(SONG_MEMORY_KEY)).toMatchObject({
       '1': { pitch: 2, speedIndex: 2, section: { a: 10_000, b: 20_000 } },
     })
@@ -254,13 +254,13 @@ describe('online player controls', () => {
 describe('tempo ladder', () => {
   it('plays each pass of the A–B section a step faster, up to the song speed', async () => {
     const { app, page } = await openOnline()
-    page.tapSpeed(2) // 0.9
+    page.speed.tapSpeed(2) // 0.9
     app.store.set('dtpPlugAcc.setduration', 60_000)
     app.store.set('dtpPlugAcc.setaudiotime', 1000)
-    page.tapSection()
+    page.loop.tapSection()
     app.store.set('dtpPlugAcc.setaudiotime', 5000)
-    page.tapSection()
-    page.tapLadder()
+    page.loop.tapSection()
+    page.loop.tapLadder()
     const speeds = () => app.platform.music.callsOf('dtp_module', 'setMusicSpeed').map((c) => c.opts)
     for (let pass = 0; pass < 4; pass++) {
       app.store.set('dtpPlugAcc.setaudiotime', 5000) // B reached
@@ -271,10 +271,10 @@ describe('tempo ladder', () => {
     expect(speeds().slice(-2)).toEqual([{ speed: 0.95 }, { speed: 1 }])
     expect(page.state.activeSpeedIndex).toBe(4)
     // The control counts the passes, and the ladder shows the step it has reached.
-    expect(page.sectionText()).toBe('AB循环 第5遍 ✕')
-    expect(page.ladderText()).toBe('渐快 1.0×')
-    page.tapLadder()
-    expect(page.ladderText()).toBe('渐快')
+    expect(page.loop.sectionText()).toBe('AB循环 第5遍 ✕')
+    expect(page.loop.ladderText()).toBe('渐快 1.0×')
+    page.loop.tapLadder()
+    expect(page.loop.ladderText()).toBe('渐快')
   })
 
   it('counts passes from one again for a new section, jumps of its own or the player’s alike', async () => {
@@ -287,25 +287,25 @@ describe('tempo ladder', () => {
       app.store.set('dtpPlugAcc.setaudiotime', ms)
       await app.flush()
     }
-    expect(page.sectionText()).toBe('A点')
+    expect(page.loop.sectionText()).toBe('A点')
     await at(1000)
-    page.tapSection()
-    expect(page.sectionText()).toBe('B点')
+    page.loop.tapSection()
+    expect(page.loop.sectionText()).toBe('B点')
     await at(5000)
-    page.tapSection()
-    expect(page.sectionText()).toBe('AB循环 第1遍 ✕')
+    page.loop.tapSection()
+    expect(page.loop.sectionText()).toBe('AB循环 第1遍 ✕')
     for (const ms of [5050, 1000, 5050, 1000]) await at(ms)
-    expect(page.sectionText()).toBe('AB循环 第3遍 ✕')
-    expect(page.sectionLabel()).toBe('取消AB循环 第3遍')
-    page.tapSection() // cleared
+    expect(page.loop.sectionText()).toBe('AB循环 第3遍 ✕')
+    expect(page.loop.sectionLabel()).toBe('取消AB循环 第3遍')
+    page.loop.tapSection() // cleared
     isLooped = true
     await at(2000)
-    page.tapSection()
+    page.loop.tapSection()
     await at(4000)
-    page.tapSection()
-    expect(page.sectionText()).toBe('AB循环 第1遍 ✕')
+    page.loop.tapSection()
+    expect(page.loop.sectionText()).toBe('AB循环 第1遍 ✕')
     for (const ms of [3900, 2050, 3950, 2100]) await at(ms)
-    expect(page.sectionText()).toBe('AB循环 第3遍 ✕')
+    expect(page.loop.sectionText()).toBe('AB循环 第3遍 ✕')
   })
 
   it.each([
@@ -314,11 +314,11 @@ describe('tempo ladder', () => {
   ])('rests $text before a pass, the song waiting at A, and then plays', async ({ taps, restMs, text }) => {
     const { app, page } = await openOnline()
     app.store.set('dtpPlugAcc', { isPlay: true, setduration: 60_000, setaudiotime: 1000 })
-    page.tapSection()
+    page.loop.tapSection()
     app.store.set('dtpPlugAcc.setaudiotime', 5000)
-    page.tapSection()
-    for (let i = 0; i < taps; i++) page.tapRest()
-    expect(page.restText()).toBe(text)
+    page.loop.tapSection()
+    for (let i = 0; i < taps; i++) page.loop.tapRest()
+    expect(page.loop.restText()).toBe(text)
     app.platform.music.clearCalls()
     app.store.set('dtpPlugAcc.setaudiotime', 5000)
     await app.flush()
@@ -333,14 +333,14 @@ describe('tempo ladder', () => {
     const { app, page } = await openOnline()
     const plugin = app.store.state.dtpPlug!
     plugin.setLoopSection = () => true
-    page.tapSpeed(0) // 0.8: the beats are longer
+    page.speed.tapSpeed(0) // 0.8: the beats are longer
     app.store.set('dtpPlugAcc', { isPlay: true, setduration: 60_000, setaudiotime: 1000 })
-    page.tapSection()
+    page.loop.tapSection()
     app.store.set('dtpPlugAcc.setaudiotime', 5000)
-    page.tapSection()
-    page.tapRest()
-    page.tapRest()
-    page.tapCountIn()
+    page.loop.tapSection()
+    page.loop.tapRest()
+    page.loop.tapRest()
+    page.loop.tapCountIn()
     app.platform.music.clearCalls()
     // The player jumped back to A itself and has played on a little: the song goes back to A to wait.
     for (const ms of [4950, 1200]) {
@@ -353,17 +353,17 @@ describe('tempo ladder', () => {
     expect(app.platform.music.calls.at(-1)).toMatchObject({ op: 'countIn', opts: { beats: 4, beatMs: 750 } })
     await app.advance(4 * 750)
     expect(app.platform.music.calls.at(-1)?.op).toBe('play')
-    for (let i = 0; i < 3; i++) page.tapRest()
-    expect(page.restText()).toBe('间歇')
+    for (let i = 0; i < 3; i++) page.loop.tapRest()
+    expect(page.loop.restText()).toBe('间歇')
   })
 
   it('counts one bar in before a pass, the song waiting meanwhile', async () => {
     const { app, page } = await openOnline()
     app.store.set('dtpPlugAcc', { isPlay: true, setduration: 60_000, setaudiotime: 1000 })
-    page.tapSection()
+    page.loop.tapSection()
     app.store.set('dtpPlugAcc.setaudiotime', 5000)
-    page.tapSection()
-    page.tapCountIn()
+    page.loop.tapSection()
+    page.loop.tapCountIn()
     app.platform.music.clearCalls()
     app.store.set('dtpPlugAcc.setaudiotime', 5000)
     await app.flush()
@@ -386,14 +386,14 @@ describe('an A–B section looped by the player itself', () => {
         handed.push(section)
         return true
       }
-      page.tapSpeed(2) // 0.9
+      page.speed.tapSpeed(2) // 0.9
       app.store.set('dtpPlugAcc.setduration', 60_000)
       app.store.set('dtpPlugAcc.setaudiotime', 1000)
-      page.tapSection()
+      page.loop.tapSection()
       app.store.set('dtpPlugAcc.setaudiotime', 5000)
-      page.tapSection()
+      page.loop.tapSection()
       expect(handed.at(-1)).toEqual({ a: 1, b: 5 })
-      page.tapLadder()
+      page.loop.tapLadder()
       app.platform.music.clearCalls()
       for (const at of [4900, 5000, 1100, 3000, 4950, 1050]) {
         app.store.set('dtpPlugAcc.setaudiotime', at)
@@ -404,11 +404,11 @@ describe('an A–B section looped by the player itself', () => {
       // Two jumps back: two passes, each a speed step faster.
       expect(ops.filter((op) => op === 'setMusicSpeed')).toHaveLength(2)
       expect(page.state.activeSpeedIndex).toBe(4)
-      page.clearSection()
+      page.loop.clearSection()
       expect(handed.at(-1)).toBeUndefined()
-      page.tapSection()
+      page.loop.tapSection()
       app.store.set('dtpPlugAcc.setaudiotime', 9000)
-      page.tapSection()
+      page.loop.tapSection()
       expect(handed.at(-1)).toEqual({ a: 1.05, b: 9 })
       page.onUnload?.()
       expect(handed.at(-1)).toBeUndefined()
@@ -421,7 +421,7 @@ describe('a song without audio', () => {
     const { app, page } = await openOnline()
     app.server.answer(DETAILS, (req) => ({ code: 200, data: { ...details(req.query.id), accFileUrl: '' } }))
     const before = initCalls(app).length
-    await page.tapNext()
+    await page.transport.tapNext()
     await app.flush()
     expect(initCalls(app)).toHaveLength(before)
     expect(app.ui.toasts.at(-1)).toBe('该伴奏暂无音频')
@@ -469,10 +469,10 @@ describe.each(['android', 'ios'] as const)('online player at its address (%s)', 
   ])('names the song it moved to $where, and a reload plays that song', async ({ reachedBy, id, listed }) => {
     const { app, page } = await openOnline({ profile, list: entries(20).slice(0, 3), total: 60 })
     app.server.answer('/accompany/list', { code: 200, rows: entries(20, 21), total: 60 })
-    if (reachedBy === 'next') await page.tapNext()
+    if (reachedBy === 'next') await page.transport.tapNext()
     else {
-      await page.loadNextPage()
-      await page.tapRow(page.state.playList.findIndex((e) => e.accId === id))
+      await page.online.loadNextPage()
+      await page.list.tapRow(page.state.playList.findIndex((e) => e.accId === id))
     }
     await app.flush()
     expect(app.routes().at(-1)).toBe(ONLINE)
@@ -481,10 +481,10 @@ describe.each(['android', 'ios'] as const)('online player at its address (%s)', 
     const again = await reload(app.address())
     expect(again.page.state.current?.accId).toEqual(listed === 1 ? String(id) : id)
     expect(again.page.state.playList).toHaveLength(listed)
-    expect(again.page.state.accomObject.accName).toBe(`伴奏${id}`)
+    expect(again.page.song.accomObject.accName).toBe(`伴奏${id}`)
     // A song the address names alone takes its name and heart from the details.
     expect(again.page.state.current?.accName).toBe(`伴奏${id}`)
-    expect(again.page.isFavourite(again.page.state.current)).toBe(listed === 1)
+    expect(again.page.online.isFavourite(again.page.state.current)).toBe(listed === 1)
     expect(started(again.app)).toContain(`/acc/${id}%231.mp3`)
   })
 
@@ -501,7 +501,7 @@ describe.each(['android', 'ios'] as const)('online player at its address (%s)', 
     expect(page.state.hasNoSong).toBe(true)
     expect(page.state.tone).toEqual([])
     expect(app.server.calls(DETAILS)).toHaveLength(0)
-    page.tapBack()
+    page.transport.tapBack()
     await app.flush()
     expect(app.routes()).toEqual(['/pages/index/index'])
   })
@@ -538,7 +538,7 @@ describe.each(['android', 'ios'] as const)('local player (%s)', (profile) => {
     )
     expect(page.state.tone.find((k) => k.number === -5)?.diao).toBe('G')
     expect(app.store.state.cacheAccSong.from).toContain('accompany-play/localAccom-play?id=10&accompanyList=')
-    await page.tapPrevious()
+    await page.transport.tapPrevious()
     await app.flush()
     expect(page.state.activeCurrentAcc).toBe(1)
     expect(initCalls(app, player).at(-1)?.accUrl).toContain('11.mp3')

@@ -1,14 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { watch } from 'vue'
-import { createTestApp, type TestApp } from '../../helpers/app'
+import { createTestApp } from '../../helpers/app'
 import { multitrackDeatilsPage } from '@/pages/multitrack-deatils/multitrack-deatils'
 import { localMultitrackDetailsPage } from '@/pages/multitrack-deatils/localMultitrack-details'
-import {
-  packagePassword,
-  removeLeftoverUnpackedFolders,
-  startPackage,
-  trackCount,
-} from '@/downloads/packages'
+import { details, inits, playersReady, storedPackage } from '../../features/multitrack/fixtures'
 import { encodeAccompanyList } from '@/utils/playlist-route'
 import type { Profile } from '@/platform/types'
 
@@ -16,31 +11,7 @@ const ONLINE = '/pages/multitrack-deatils/multitrack-deatils'
 const LOCAL = '/pages/multitrack-deatils/localMultitrack-details'
 const DETAILS = '/t3/opernDyn/queryOpernDynDetails'
 
-function details(id: unknown, over: Record<string, unknown> = {}) {
-  return {
-    id: String(id),
-    title: `多轨${String(id)}`,
-    diaoshi1: '降',
-    diaoshi2: 'E',
-    trackType: 'all',
-    trackUrl: `https://oss.example.com/leg/${String(id)}.leg`,
-    mp3Url: `https://oss.example.com/mix/${String(id)}.mp3`,
-    isColl: 0,
-    ...over,
-  }
-}
-
 const entries = (ids: number[]) => ids.map((id) => ({ accName: `多轨${id}`, accId: String(id), isColl: 0 }))
-
-async function playersReady(app: TestApp) {
-  const { music } = app.platform
-  if (app.store.state.isiOS) app.store.set('iosDtpPlug', music.requireNativePlugin('uniplugin_module'))
-  else {
-    app.store.set('dtpPlug', music.requireNativePlugin('dtp_module'))
-    app.store.set('accomPlug', music.requireNativePlugin('uniplugin_module'))
-  }
-  await app.flush()
-}
 
 async function openOnline(opts: { profile?: Profile; storage?: Record<string, unknown>; id?: number } = {}) {
   const app = createTestApp({ profile: opts.profile ?? 'android', storage: opts.storage })
@@ -58,24 +29,6 @@ async function openOnline(opts: { profile?: Profile; storage?: Record<string, un
   return { app, page }
 }
 
-const inits = (app: TestApp, plugin: 'dtp_module' | 'uniplugin_module') =>
-  app.platform.music.callsOf(plugin, 'initMusic').map((c) => c.opts as Record<string, unknown>)
-
-/** A downloaded package as the catalogue stores it (Android form). */
-async function storedPackage(app: TestApp, id: number, trackVos?: unknown[]) {
-  const dir = `_doc/uniapp_multirack/${id}/`
-  await app.platform.fs.write(`${dir}${id}.leg`, 'zip')
-  await app.platform.fs.write(`${dir}${id}.mp3`, 'mix')
-  const form = (p: string) => (app.store.state.isiOS ? p : app.platform.fs.toAbsolute(p))
-  return {
-    ...details(id),
-    trackUrl: form(`${dir}${id}.leg`),
-    mp3Url: form(`${dir}${id}.mp3`),
-    checked: false,
-    ...(trackVos ? { trackVos } : {}),
-  }
-}
-
 /** An app whose players are ready, with song 80 downloaded with `tracks`, its details answered. */
 async function withStoredSong(tracks: unknown[]) {
   const app = createTestApp()
@@ -85,51 +38,10 @@ async function withStoredSong(tracks: unknown[]) {
   return app
 }
 
-describe('package rules', () => {
-  it.each([
-    { id: '80', password: '000080abcd' },
-    { id: '1234567890', password: '567890abcd' },
-  ])('the package of $id opens with its password', ({ id, password }) => {
-    expect(packagePassword(id, 'abcd')).toBe(password)
-  })
-
-  it.each([
-    ['other', 5],
-    ['all', 6],
-    [undefined, 6],
-  ])('trackType %s hands %i tracks to the player', (type, count) => {
-    expect(trackCount(type)).toBe(count)
-  })
-})
-
-describe('the start-up sweep of unpacked tracks', () => {
-  it('holds a package start back until it has finished, so the fresh unpacking stays', async () => {
-    const app = createTestApp({ profile: 'android' })
-    await playersReady(app)
-    const record = await storedPackage(app, 80)
-    const { fs } = app.platform
-    const list = fs.list.bind(fs)
-    let release = () => {}
-    const held = new Promise<void>((resolve) => (release = resolve))
-    fs.list = async (dir) => {
-      await held
-      return list(dir)
-    }
-    const sweep = removeLeftoverUnpackedFolders(app)
-    const started = startPackage(app, record, '80', { player: app.store.state.accomPlug, pitch: 0 })
-    await app.flush()
-    expect(inits(app, 'uniplugin_module')).toHaveLength(0)
-    release()
-    await sweep
-    await expect(started).resolves.toBe(true)
-    expect(inits(app, 'uniplugin_module')).toHaveLength(1)
-  })
-})
-
 describe('multitrack player at its address', () => {
   it('names the song it moves to and the one reopened from the floating player', async () => {
     const { app, page } = await openOnline()
-    await page.tapNext()
+    await page.transport.tapNext()
     await app.flush()
     expect(app.top().query).toMatchObject({ id: '81', total: '3', type: 'accompany' })
     await app.open(`${ONLINE}?index=pageIndex`)
@@ -170,7 +82,7 @@ describe.each(['android', 'ios'] as const)('online multitrack player (%s)', (pro
       trackUrl: form('_doc/uniapp_multirack/80/80.leg'),
       mp3Url: form('_doc/uniapp_multirack/80/80.mp3'),
     })
-    expect(page.state.download.isProgressShown).toBe(false)
+    expect(page.download.isProgressShown).toBe(false)
     if (profile === 'android') {
       // The song on screen is the one downloaded: it goes on from its package.
       expect(inits(app, 'uniplugin_module').at(-1)).toMatchObject({
@@ -186,7 +98,7 @@ describe.each(['android', 'ios'] as const)('online multitrack player (%s)', (pro
     app.platform.downloader.script('leg/80.leg', { status: 200, body: 'zipzip', chunks: 2 })
     app.platform.downloader.script('mix/80.mp3', { status: 200, body: 'mixmix', chunks: 3 })
     const seen: string[] = []
-    const { download } = page.state
+    const { download } = page
     const stop = watch(
       () => [download.isProgressShown, download.caption, download.progress] as const,
       ([shown, caption, progress]) => seen.push(shown ? `${caption} ${progress}` : 'hidden'),
@@ -211,7 +123,7 @@ describe.each(['android', 'ios'] as const)('online multitrack player (%s)', (pro
     const { app, page } = await openOnline({ profile })
     app.platform.downloader.script('mix/80.mp3', { status: 404 })
     await page.tapDownload()
-    expect(page.state.download.isProgressShown).toBe(false)
+    expect(page.download.isProgressShown).toBe(false)
     expect(app.ui.toasts.at(-1)).toBe('下载失败 (404)')
     expect(await app.platform.fs.exists('_doc/uniapp_multirack/80')).toBe(false)
     expect(app.platform.storage.get('accompanyDownList')).toBeUndefined()
@@ -239,7 +151,7 @@ describe('online multitrack player', () => {
     const { app, page } = await openOnline()
     app.platform.downloader.script('mix/80.mp3', { status: 200, body: 'mix', chunks: 30 })
     const downloading = page.tapDownload()
-    await page.tapNext()
+    await page.transport.tapNext()
     await downloading
     await app.flush()
     expect(page.state.current?.accId).toBe('81')
@@ -335,9 +247,9 @@ describe.each(['android', 'ios'] as const)('local multitrack player (%s)', (prof
     const player = 'uniplugin_module' // iosDtpPlug on iOS, accomPlug on Android
     expect(inits(app, player)).toHaveLength(1)
     expect(app.store.state.cacheAccSong.from).toContain('multitrack-deatils/localMultitrack-details?id=80')
-    void page.tapRow(1)
-    void page.tapRow(2)
-    await page.tapRow(0)
+    void page.list.tapRow(1)
+    void page.list.tapRow(2)
+    await page.list.tapRow(0)
     await app.flush()
     expect(page.state.current?.accId).toBe('80')
     expect(inits(app, player)).toHaveLength(2) // the taps overtaken by a later one started nothing
@@ -362,23 +274,23 @@ describe('a multitrack song in loop-one', () => {
       localMultitrackDetailsPage,
     )
     app.store.set('dtpPlugAcc', { isPlay: true, setduration: 6000, setaudiotime: 1000 })
-    if (page.playModeText() === '单曲循环') page.tapPlayMode()
+    if (page.transport.playModeText() === '单曲循环') page.transport.tapPlayMode()
     await app.flush()
     expect(handed.at(-1)).toBeUndefined()
-    page.tapPlayMode()
-    expect(page.playModeText()).toBe('单曲循环')
+    page.transport.tapPlayMode()
+    expect(page.transport.playModeText()).toBe('单曲循环')
     await app.flush()
     expect(handed.at(-1)).toEqual({ a: 0, b: 6 })
-    page.tapSection()
+    page.loop.tapSection()
     app.store.set('dtpPlugAcc.setaudiotime', 3000)
-    page.tapSection()
+    page.loop.tapSection()
     expect(handed.at(-1)).toEqual({ a: 1, b: 3 })
-    page.clearSection()
+    page.loop.clearSection()
     expect(handed.at(-1)).toEqual({ a: 0, b: 6 })
-    page.tapPlayMode() // sequential: the song ends and the next one follows
+    page.transport.tapPlayMode() // sequential: the song ends and the next one follows
     await app.flush()
     expect(handed.at(-1)).toBeUndefined()
-    page.tapPlayMode()
+    page.transport.tapPlayMode()
     await app.flush()
     await app.back()
     expect(handed.at(-1)).toBeUndefined()

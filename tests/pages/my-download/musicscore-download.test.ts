@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { TestApp } from '../../helpers/app'
 import type { Profile } from '@/platform/types'
 import { openManager, renameByPress } from './helpers'
-import { PEDAL_KEYS_KEY } from '@/pages/accompany-music/pedal'
+import { PEDAL_KEYS_KEY } from '@/features/score-reading/pedal'
 
 const DIR = '_doc/uniapp_musicScore/'
 

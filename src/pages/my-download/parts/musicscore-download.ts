@@ -24,7 +24,7 @@ import {
   type MusicScoreRecord,
 } from '@/downloads'
 import { ROUTES } from '@/utils/routes'
-import { readPedalKeys } from '../../accompany-music/pedal'
+import { readPedalKeys } from '@/features/score-reading/pedal'
 import { createCopyPaste } from './copy-paste'
 import { createFolderActions } from './folder-actions'
 import type { ManagerHost } from './manager'

@@ -1,20 +1,19 @@
 // What the two online players share: the heart of a list entry and the next page of the list they were opened
 // from, which for a favourites list is the user's favourites of the player's kind.
+import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import type { Query } from '@/platform/pages'
 import { isOk, messageOf, recordsOf, settleWithin } from '@/utils/answers'
 import { decodeAccompanyList } from '@/utils/playlist-route'
 import { onePage } from '@/utils/paged-list'
 import { createFlagToggle, isFlagOn } from '@/utils/toggle'
-import { PAGE_SIZE, type PlayEntry } from './player'
+import { PAGE_SIZE, type PlayEntry } from './play-list'
 
 export interface OnlineListState {
-  playList: PlayEntry[]
-  current: PlayEntry | undefined
-  total: number
+  readonly playList: PlayEntry[]
+  readonly current: PlayEntry | undefined
+  readonly total: number
   offset: number
-  originType: string
-  isPageLoading: boolean
 }
 
 export interface OnlineOptions {
@@ -28,15 +27,33 @@ export interface OnlineOptions {
   onFavourite?(entry: PlayEntry): void
 }
 
+/** A stream address as the players load it: a "#" in a file name would end the address there. */
+export function streamAddress(url: unknown): string {
+  return typeof url === 'string' ? url.replace(/#/g, '%23') : ''
+}
+
 /** The list an online player was opened with: the route's list, else the lone song its id names. */
 export function routeList(query: Query): PlayEntry[] {
   const list = decodeAccompanyList<PlayEntry>(query.accompanyList)
   return list.length > 0 ? list : query.id ? [{ accId: query.id }] : []
 }
 
-export function createOnlinePlayer(ctx: AppContext, state: OnlineListState, opts: OnlineOptions) {
+/** The online players' own part: the list they page on through, and the heart of a song. */
+export interface OnlinePart {
+  /** Which list the player was opened from ("collect": the user's favourites); set as the screen opens. */
+  readonly paging: { originType: string; isPageLoading: boolean }
+  /** Appends the next page to the play list; rows already in it are skipped. */
+  loadNextPage(): Promise<void>
+  /** The heart: the flag changes only on the service's yes; taps while a request runs are ignored. */
+  tapFavourite(entry?: PlayEntry): Promise<void>
+  isFavourite(entry: PlayEntry | undefined): boolean
+  isFavouriteBusy(entry: PlayEntry | undefined): boolean
+}
+
+export function createOnlinePlayer(ctx: AppContext, state: OnlineListState, opts: OnlineOptions): OnlinePart {
   const { api, store, platform, events } = ctx
   const favourites = createFlagToggle()
+  const paging = reactive({ originType: '', isPageLoading: false })
 
   async function favouritesPage(offset: number): Promise<PlayEntry[] | undefined> {
     const versionNo = store.state.versionCode ?? platform.device.versionCode
@@ -51,15 +68,14 @@ export function createOnlinePlayer(ctx: AppContext, state: OnlineListState, opts
       : undefined
   }
 
-  /** Appends the next page to the play list; rows already in it are skipped. */
   async function loadNextPage(): Promise<void> {
     const pages = Math.ceil(state.total / PAGE_SIZE)
-    if (state.offset >= pages || state.isPageLoading) return
+    if (state.offset >= pages || paging.isPageLoading) return
     state.offset += 1
-    state.isPageLoading = true
+    paging.isPageLoading = true
     const offset = state.offset
-    const rows = state.originType === 'collect' ? await favouritesPage(offset) : await opts.fetchPage(offset)
-    state.isPageLoading = false
+    const rows = paging.originType === 'collect' ? await favouritesPage(offset) : await opts.fetchPage(offset)
+    paging.isPageLoading = false
     if (!rows) {
       // The page did not come: the next scroll to the end asks for it again.
       state.offset -= 1
@@ -69,7 +85,6 @@ export function createOnlinePlayer(ctx: AppContext, state: OnlineListState, opts
     state.playList.push(...onePage(rows, PAGE_SIZE).filter((r) => !known.has(String(r.accId))))
   }
 
-  /** The heart: the flag changes only on the service's yes; taps while a request runs are ignored. */
   async function tapFavourite(entry: PlayEntry | undefined = state.current): Promise<void> {
     if (!entry || entry.accId === undefined) return
     const userId = store.state.userInfo.userId
@@ -87,6 +102,7 @@ export function createOnlinePlayer(ctx: AppContext, state: OnlineListState, opts
   }
 
   return {
+    paging,
     loadNextPage,
     tapFavourite,
     isFavourite: (entry: PlayEntry | undefined) => isFlagOn(entry?.isColl),

@@ -15,7 +15,7 @@ import {
   storeList,
 } from '@/downloads'
 import { holdPath } from '@/downloads/in-flight'
-import { FULL_TEXT, failureText, fetchShowingProgress } from '@/features/accompaniment-rows/download'
+import { FULL_TEXT, failureText, fetchShowingProgress } from '@/features/accompaniment/download'
 
 const NOT_PACKAGE_TEXT = '该多轨伴奏暂不支持下载'
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import AccompanyRow from '@/features/accompaniment-rows/accompany-row.vue'
+import AccompanyRow from '@/features/accompaniment-list/accompany-row.vue'
 
 describe('an accompaniment row', () => {
   it.each([
