@@ -6,7 +6,6 @@ import { hasToldWhy, isOk, messageOf, settleWithin } from '@/utils/answers'
 import { createCodeCountdown } from '@/utils/code-countdown'
 import { mobileProblem } from '@/utils/mobile'
 import { createFormLock } from '@/utils/password-form'
-import { ROUTES } from '@/utils/routes'
 
 /** What the code is for; the login's code request names none. */
 export type SmsCodeType = 'reg' | 'forget' | undefined
@@ -90,8 +89,7 @@ export function createCodeForm<Extra extends object>(
       state.showPassword = !state.showPassword
     },
     // Opened as the first screen (after a relaunch) there is nothing to go back to.
-    tapBack: () =>
-      void ctx.router.navigateBack().catch(() => ctx.router.switchTab(ROUTES.home).catch(() => undefined)),
+    tapBack: () => void ctx.router.backOrHome(),
   }
   return { lock, state, codeProblem, handlers }
 }

@@ -12,7 +12,6 @@ import {
   togglePlayMode,
 } from '@/player'
 import type { Query } from '@/platform/pages'
-import { HOME_ROUTE } from '@/platform/pages/routes'
 import { HIGHEST_SHIFT, LOWEST_SHIFT, addTone, type ToneEntry } from '@/utils/keys'
 import { speedShort } from '@/utils/speed'
 import { formatPlayTime, formatPosition, progressPercent } from '@/utils/time-display'
@@ -377,7 +376,7 @@ export function createPlayerCore(ctx: AppContext, opts: PlayerOptions) {
       memory.save(songId(), { section: undefined })
     },
     tapBack(): void {
-      router.navigateBack().catch(() => router.switchTab(HOME_ROUTE).catch(() => undefined))
+      router.backOrHome()
     },
     wrap,
     switchTo,

@@ -2,6 +2,7 @@
 import mitt from 'mitt'
 import { inject, type InjectionKey } from 'vue'
 import type { AppContext } from '@/app/context'
+import { ROUTES } from './paths'
 import type { AppEvents, PageFactory, PageInstance, PageModel, Query, RouteDef, Router } from './types'
 
 export type { AppEvents, PageFactory, PageInstance, PageModel, Query, RouteDef, Router } from './types'
@@ -280,6 +281,8 @@ export function createRouter(options: RouterOptions): AppRouter {
         hook(top, 'onShow')
         await appeared(top)
       }),
+    backOrHome: (tab = ROUTES.home) =>
+      router.navigateBack().catch(() => router.switchTab(tab).catch(() => undefined)),
 
     async backPress() {
       const top = stack.at(-1)

@@ -92,7 +92,7 @@ export function placeholderPage(entry: RouteEntry): (ctx: AppContext) => Placeho
   return (ctx) => ({
     state: { title: entry.title, hasTabBar: entry.tab !== undefined, tabIndex: entry.tab ?? -1 },
     tapBack() {
-      ctx.router.navigateBack().catch(() => ctx.router.switchTab(HOME_ROUTE).catch(() => undefined))
+      ctx.router.backOrHome()
     },
   })
 }

@@ -40,6 +40,11 @@ export interface Router {
   navigateTo(url: string): Promise<void>
   redirectTo(url: string): Promise<void>
   navigateBack(delta?: number): Promise<void>
+  /**
+   * Goes back one page; a screen with nothing below it (the first one opened) shows the tab page `tab` instead,
+   * the home page unless told. Settles either way, never rejects.
+   */
+  backOrHome(tab?: string): Promise<void>
   switchTab(url: string): Promise<void>
   reLaunch(url: string): Promise<void>
   /**
