@@ -1,7 +1,6 @@
 /** The page framework: a stack of live pages addressed by route, their lifecycle, app-wide events. */
 import mitt from 'mitt'
 import { inject, type InjectionKey } from 'vue'
-import type { AppContext } from '@/app/context'
 import { ROUTES } from './paths'
 import type { AppEvents, PageFactory, PageInstance, PageModel, Query, RouteDef, Router } from './types'
 
@@ -39,15 +38,15 @@ export function createEvents(): AppEvents {
 
 /** A page on the stack, with what the page host needs to draw it. */
 export interface LivePage extends PageInstance {
-  readonly def: RouteDef
+  readonly def: RouteDef<never>
   /** The loaded view component, when the router loads views. */
   readonly view: unknown
 }
 
-export interface RouterOptions {
+export interface RouterOptions<Ctx> {
   /** The app context handed to every page factory (a getter: the router is part of it). */
-  ctx: () => AppContext
-  routes: readonly RouteDef[]
+  ctx: () => Ctx
+  routes: readonly RouteDef<Ctx>[]
   /** Called after every change of the stack or of the live tab pages. */
   onChange?: (router: AppRouter) => void
   /** Loads each page's view before it opens (the browser); tests run the models alone. */
@@ -70,7 +69,7 @@ export interface AppRouter extends Router {
   appHide(): void
   resize(size: { width: number; height: number }): void
   /** Finds a route by its path, with or without the leading "/". */
-  route(path: string): RouteDef | undefined
+  route(path: string): RouteDef<never> | undefined
 }
 
 /** Splits a url into its route path and its query, each value decoded once. */
@@ -101,7 +100,7 @@ function decodeOnce(text: string): string {
 export class RouteError extends Error {}
 
 /** Creates the router over the route table; every navigation runs one at a time, in call order. */
-export function createRouter(options: RouterOptions): AppRouter {
+export function createRouter<Ctx>(options: RouterOptions<Ctx>): AppRouter {
   const byPath = new Map(options.routes.map((r) => [r.path, r]))
   let stack: LivePage[] = []
   const tabs = new Map<string, LivePage>()
@@ -141,7 +140,7 @@ export function createRouter(options: RouterOptions): AppRouter {
     options.onChange?.(router)
   }
 
-  function findRoute(url: string): { def: RouteDef; query: Query } {
+  function findRoute(url: string): { def: RouteDef<Ctx>; query: Query } {
     const { path, query } = parseUrl(url)
     const def = byPath.get(path)
     if (!def) throw new RouteError(`No page at ${path}`)
@@ -149,7 +148,7 @@ export function createRouter(options: RouterOptions): AppRouter {
   }
 
   /** Loads and creates a page without putting it anywhere; rejects when the page cannot be made. */
-  async function create(def: RouteDef, query: Query): Promise<LivePage> {
+  async function create(def: RouteDef<Ctx>, query: Query): Promise<LivePage> {
     const [factory, view] = await Promise.all([def.model(), options.loadViews ? def.view() : undefined])
     const model = factory(options.ctx())
     if (!model || typeof model !== 'object' || typeof model.state !== 'object') {
@@ -200,7 +199,7 @@ export function createRouter(options: RouterOptions): AppRouter {
   }
 
   /** A tab page opened for the first time takes the query it was opened with, as a reload or a link has one. */
-  async function showTab(def: RouteDef, query: Query = {}): Promise<void> {
+  async function showTab(def: RouteDef<Ctx>, query: Query = {}): Promise<void> {
     const top = stack.at(-1)
     const kept = tabs.get(def.path)
     if (kept && top === kept && stack.length === 1) return
@@ -326,7 +325,7 @@ export function createRouter(options: RouterOptions): AppRouter {
 export const PAGE_MODEL: InjectionKey<PageModel> = Symbol('page model')
 
 /** Gives a view the model of the page it draws; the factory only names the model's type. */
-export function usePage<F extends PageFactory>(_factory?: F): ReturnType<F> {
+export function usePage<F extends PageFactory<never>>(_factory?: F): ReturnType<F> {
   const model = inject(PAGE_MODEL, undefined)
   if (!model) throw new Error('usePage() runs only inside a page drawn by the page host')
   return model as ReturnType<F>
