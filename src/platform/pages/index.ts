@@ -1,6 +1,6 @@
 /** The page framework: a stack of live pages addressed by route, their lifecycle, app-wide events. */
 import mitt from 'mitt'
-import { inject, type InjectionKey } from 'vue'
+import { inject, type InjectionKey, type Ref } from 'vue'
 import { ROUTES } from './paths'
 import type { AppEvents, PageFactory, PageInstance, PageModel, Query, RouteDef, Router } from './types'
 
@@ -319,6 +319,22 @@ export function createRouter<Ctx>(options: RouterOptions<Ctx>): AppRouter {
     },
   }
   return router
+}
+
+/** What the page host gives the shared controls drawn inside every page: the top bar, the tab bar, the offline line. */
+export interface PageFrame {
+  router: Router
+  /** True while the phone has no network. */
+  isOffline: Readonly<Ref<boolean>>
+}
+
+export const PAGE_FRAME: InjectionKey<PageFrame> = Symbol('page frame')
+
+/** The page host's frame, for a shared control inside a page. */
+export function usePageFrame(): PageFrame {
+  const frame = inject(PAGE_FRAME, undefined)
+  if (!frame) throw new Error('usePageFrame() runs only inside a page drawn by the page host')
+  return frame
 }
 
 /** How the page host hands each view its page model. */
