@@ -1,25 +1,11 @@
 // Trimmed dynamic-score records in the server's shape, and direct looks into the database.
 import type { SqlitePlugin } from '@/platform/sqlite/types'
+import { dynamicScore } from '../helpers/records'
 
-let next = 100
-
+/** A score as a download keeps it: the catalogue's record with the path of its video on the phone. */
 export function score(overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  const specId = String(next++)
-  return {
-    specId,
-    specName: `曲${specId}`,
-    specTuneName: 'C',
-    shakeLight: '歌手',
-    degreePoint: '3',
-    trackList: [],
-    noSpecUrl: `https://oss.example/v/${specId}.mp4`,
-    specUrl: `https://oss.example/v/${specId}.mp4`,
-    downLocalPath: `_doc/uniapp_save/${specId}.mp4`,
-    isColl: 0,
-    valNumber: '两轨',
-    skillTypeName: '指弹',
-    ...overrides,
-  }
+  const record = dynamicScore(overrides)
+  return { downLocalPath: `_doc/uniapp_save/${String(record.specId)}.mp4`, ...record }
 }
 
 export function rows(db: SqlitePlugin, tableName: string, where?: string, args?: unknown[]) {
