@@ -1,12 +1,7 @@
 // Trimmed dynamic-score records in the server's shape, and direct looks into the database.
 import type { SqlitePlugin } from '@/platform/sqlite/types'
-import { dynamicScore } from '../helpers/records'
 
-/** A score as a download keeps it: the catalogue's record with the path of its video on the phone. */
-export function score(overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  const record = dynamicScore(overrides)
-  return { downLocalPath: `_doc/uniapp_save/${String(record.specId)}.mp4`, ...record }
-}
+export { downloadedScore as score } from '../helpers/records'
 
 export function rows(db: SqlitePlugin, tableName: string, where?: string, args?: unknown[]) {
   return new Promise<Record<string, unknown>[]>((resolve, reject) =>

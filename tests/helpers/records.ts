@@ -19,3 +19,18 @@ export function dynamicScore(overrides: Record<string, unknown> = {}): Record<st
     ...overrides,
   }
 }
+
+/** A dynamic score as the detail page stores its download: the tracks it named, its video under the save folder. */
+export function downloadedScore(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  const specId = String(overrides.specId ?? nextSpecId++)
+  return dynamicScore({
+    specId,
+    specName: `曲${specId}`,
+    skillTypeName: '指弹',
+    shakeLight: '歌手',
+    valNumber: '两轨',
+    trackList: [{ rownum: 1, name: '', typeName: 'sfq' }],
+    downLocalPath: `_doc/uniapp_save/${specId}.mp4`,
+    ...overrides,
+  })
+}
