@@ -1,17 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { expectNoA11yViolations, tapUntil } from './helpers'
-
-/** Logs in with the demo account the way a user does: a score's play button leads to the login screen. */
-async function logIn(page: Page) {
-  await page.goto('/')
-  await page.locator('.score-row').first().tap()
-  await page.locator('.detail__cover').tap()
-  await page.getByPlaceholder('请输入手机号').fill('13800138000')
-  await page.getByPlaceholder('请输入密码(6位纯数字)').fill('123456')
-  await page.getByRole('checkbox').tap()
-  await page.getByRole('button', { name: '登录' }).tap()
-  await expect(page.getByRole('heading', { name: '精选歌曲' })).toBeVisible()
-}
+import { expectNoA11yViolations, login, openApp, tapUntil } from './helpers'
 
 /** Opens the detail of the featured score at `index` and waits for its name. */
 async function openScore(page: Page, index: number): Promise<string> {
@@ -32,7 +20,8 @@ function keyGroup(page: Page) {
 }
 
 test('the detail shows the score, plays it in the remembered key and downloads it', async ({ page }) => {
-  await logIn(page)
+  await openApp(page)
+  await login(page)
   const name = await openScore(page, 1)
 
   // The cover is the storage's snapshot of the video and really loads.
@@ -131,7 +120,8 @@ test('the score player fits its key chooser on the phone and asks for a tap when
       return play.call(this)
     }
   })
-  await logIn(page)
+  await openApp(page)
+  await login(page)
   const name = await openScore(page, 0)
   await page.locator('.detail__cover').tap()
   const player = page.getByRole('dialog', { name })

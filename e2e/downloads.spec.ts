@@ -1,19 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
-import { expectNoA11yViolations, holdUntil, snap, visiblePage } from './helpers'
+import { expectNoA11yViolations, holdUntil, login, openApp, snap, visiblePage } from './helpers'
 
 const MY_DOWNLOAD = '/pages/my-download/my-download'
-
-/** Logs in with the demo account the way a user does: a score's play button leads to the login screen. */
-async function logIn(page: Page) {
-  await page.goto('/')
-  await page.locator('.score-row').first().tap()
-  await page.locator('.detail__cover').tap()
-  await page.getByPlaceholder('请输入手机号').fill('13800138000')
-  await page.getByPlaceholder('请输入密码(6位纯数字)').fill('123456')
-  await page.getByRole('checkbox').tap()
-  await page.getByRole('button', { name: '登录' }).tap()
-  await expect(page.getByRole('heading', { name: '精选歌曲' })).toBeVisible()
-}
 
 /** Waits for `shown`, granting the storage permission on the way when the browser asks for it (once). */
 async function throughPermission(page: Page, shown: ReturnType<Page['locator']>) {
@@ -62,7 +50,8 @@ test('dynamic-score downloads: folders, copy, rename, delete, search and offline
   page,
   context,
 }) => {
-  await logIn(page)
+  await openApp(page)
+  await login(page)
   const first = await downloadFeatured(page, 0)
   const second = await downloadFeatured(page, 1)
   await openDownloads(page)
@@ -168,7 +157,8 @@ test('accompaniment and printed-score downloads: listed, opened offline, deleted
   page,
   context,
 }) => {
-  await logIn(page)
+  await openApp(page)
+  await login(page)
 
   // An accompaniment and a printed score downloaded from their catalogues.
   await page.goto('/pages/accompany/accompany?index=0')
@@ -306,7 +296,8 @@ test('a downloaded PDF score opens in the app’s own PDF viewer, offline too, a
   page,
   context,
 }) => {
-  await logIn(page)
+  await openApp(page)
+  await login(page)
   await page.goto('/pages/music-score/music-score')
   const catalogue = visiblePage(page)
   await catalogue.getByRole('button', { name: '搜索' }).tap()

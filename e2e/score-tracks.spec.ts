@@ -1,5 +1,6 @@
 // The score player's tracks are audio streams of the one video file: the chosen one is what the user hears.
 import { expect, test, type Page } from '@playwright/test'
+import { login, openApp } from './helpers'
 
 declare global {
   interface Window {
@@ -55,18 +56,6 @@ async function expectHeard(page: Page, hz: number) {
     .toBe(true)
 }
 
-/** Logs in the way a user does: a score's play button leads to the login screen. */
-async function logIn(page: Page) {
-  await page.goto('/')
-  await page.locator('.score-row').first().tap()
-  await page.locator('.detail__cover').tap()
-  await page.getByPlaceholder('请输入手机号').fill('13800138000')
-  await page.getByPlaceholder('请输入密码(6位纯数字)').fill('123456')
-  await page.getByRole('checkbox').tap()
-  await page.getByRole('button', { name: '登录' }).tap()
-  await expect(page.getByRole('heading', { name: '精选歌曲' })).toBeVisible()
-}
-
 /** Plays the detail on screen and waits until its score video plays. */
 async function openPlayer(page: Page) {
   await expect(page.locator('.detail__name')).not.toBeEmpty()
@@ -102,7 +91,8 @@ for (const decoder of ['WebCodecs', 'decodeAudioData'] as const)
     // A browser without WebCodecs decodes the track through a stand-alone file of its stream.
     if (decoder === 'decodeAudioData')
       await page.addInitScript(() => Reflect.deleteProperty(window, 'AudioDecoder'))
-    await logIn(page)
+    await openApp(page)
+    await login(page)
     await page.goto(SCORE)
     const { player, video, tracks } = await openPlayer(page)
     await expect(tracks.first()).toHaveText('优质伴奏')

@@ -55,7 +55,7 @@ const SOON_NEEDED = [
   ROUTES.about,
 ]
 
-const routes: RouteDef[] = APP_ROUTES.map((route) =>
+const routes: RouteDef<AppContext>[] = APP_ROUTES.map((route) =>
   route.path === HOME_ROUTE ? { ...route, model: async () => indexPage, view: async () => IndexView } : route,
 )
 

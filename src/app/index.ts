@@ -13,8 +13,8 @@ import type { AppContext } from './context'
 export interface AppParts {
   platform: Platform
   settings: Settings
-  routes: readonly RouteDef[]
-  router?: Omit<RouterOptions, 'ctx' | 'routes'>
+  routes: readonly RouteDef<AppContext>[]
+  router?: Omit<RouterOptions<AppContext>, 'ctx' | 'routes'>
 }
 
 export interface App {

@@ -1,12 +1,9 @@
-/** How views and shared controls reach the app context that the page host provides. */
-import { inject, type InjectionKey } from 'vue'
+/** What the page host hands the shared controls inside every page, from the app's context. */
+import { computed } from 'vue'
+import type { PageFrame } from '@/platform/pages'
 import type { AppContext } from './context'
 
-export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('app context')
-
-/** The app context, for shared controls that navigate (tab bar, top bar). */
-export function useAppContext(): AppContext {
-  const ctx = inject(APP_CONTEXT, undefined)
-  if (!ctx) throw new Error('useAppContext() runs only inside the app')
-  return ctx
+/** The router, and the shared state's network flag as the offline line reads it. */
+export function pageFrameOf(ctx: AppContext): PageFrame {
+  return { router: ctx.router, isOffline: computed(() => ctx.store.state.isNetwork === false) }
 }

@@ -2,6 +2,7 @@
 import { once } from '@/platform/lazy'
 import { buildRoutes, PAGE_ENTRIES } from '@/platform/pages/routes'
 import type { RouteDef } from '@/platform/pages/types'
+import type { AppContext } from './context'
 
 // The tab screens open from the tab bar without a step between: their loaders are at hand from the start.
 const TAB_MODELS = import.meta.glob<Record<string, unknown>>([
@@ -24,7 +25,7 @@ export const loadPageLoaders = once(() => import('./page-loaders'))
 
 const placeholderView = () => import('./placeholder.vue').then((m) => m.default)
 
-export const APP_ROUTES: RouteDef[] = PAGE_ENTRIES.flatMap((entry) =>
+export const APP_ROUTES: RouteDef<AppContext>[] = PAGE_ENTRIES.flatMap((entry) =>
   entry.tab !== undefined
     ? buildRoutes([entry], TAB_MODELS, TAB_VIEWS, placeholderView)
     : buildRoutes(

@@ -1,6 +1,5 @@
 /** The endpoint catalogue: one named operation per server endpoint, and the signer of object-storage addresses. */
-import type { AppContext } from '@/app/context'
-import type { UserInfo } from '@/store'
+import type { Store, UserInfo } from '@/store'
 import type {
   ApkInfo,
   Banner,
@@ -15,7 +14,7 @@ import type {
 } from './catalogue'
 import type { Settings } from './settings-types'
 import { signOssAddress } from './oss'
-import { createPipeline, type Envelope, type Params, type Pipeline } from './request'
+import { createPipeline, type Envelope, type Params, type Pipeline, type PipelineContext } from './request'
 
 export type { Envelope, Params } from './request'
 
@@ -180,7 +179,7 @@ export function OssSignUrl(ctx: { settings: Settings }, address: string): Promis
   return signOssAddress(ctx.settings, address)
 }
 
-function operation(def: OperationDef, pipeline: Pipeline, store: AppContext['store']): Operation {
+function operation(def: OperationDef, pipeline: Pipeline, store: Store): Operation {
   const method = def.way === 'GET' ? 'GET' : 'POST'
   const options = def.encryption ? { encryption: def.encryption } : {}
   return (params = {}, call = {}) => {
@@ -194,7 +193,7 @@ function operation(def: OperationDef, pipeline: Pipeline, store: AppContext['sto
 }
 
 /** Installs the request pipeline on the platform's client and builds every operation over it. */
-export function createApi(ctx: Omit<AppContext, 'api'>): Api {
+export function createApi(ctx: PipelineContext): Api {
   const pipeline = createPipeline(ctx)
   const operations = Object.fromEntries(
     Object.entries(OPERATIONS).map(([name, def]) => [name, operation(def, pipeline, ctx.store)]),

@@ -1,9 +1,11 @@
 /** The one way to the service's server: overlay, address, login header, sealing, and what each answer code means. */
-import type { AppContext } from '@/app/context'
-import type { HttpMethod, HttpResponse } from '@/platform/types'
+import type { HttpMethod, HttpResponse, Platform } from '@/platform/types'
 import { sealParams } from './seal'
 import { ROUTES } from '@/utils/routes'
 import { isRecord } from '@/utils/is-record'
+import type { Settings } from '@/config/settings-types'
+import type { Store } from '@/store'
+import type { Router } from '@/platform/pages/types'
 
 /** What every answer of the server is; an answer carries the members that apply to it. */
 export interface Envelope<D = unknown, R = Record<string, unknown>> {
@@ -49,7 +51,8 @@ type Tell = (isRefusal: boolean) => void
 /** For the pipeline's own error report, whose answer nobody waits on. */
 const unheard: Tell = () => undefined
 
-export type PipelineContext = Pick<AppContext, 'platform' | 'settings' | 'store' | 'router'>
+/** What the pipeline takes of the app: the client and device, the settings, the shared state, the pages. */
+export type PipelineContext = { platform: Platform; settings: Settings; store: Store; router: Router }
 
 export const LOADING_TEXT = '加载中'
 

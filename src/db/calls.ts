@@ -1,9 +1,8 @@
 // Promise forms of the plug-in's callback calls; a call that throws answers as a failure.
-import type { Platform } from '@/platform/types'
-import { databaseReady } from './ready'
+import { databaseReady, type DbContext } from './ready'
 import type { SqliteCallback, SqlitePlugin, SqliteResult, SqliteWrite } from '@/platform/sqlite/types'
 
-export type DbContext = { platform: Pick<Platform, 'sqlite'> }
+export type { DbContext }
 
 export function sqlCall(db: SqlitePlugin, call: (cb: SqliteCallback) => void): Promise<SqliteResult> {
   return new Promise((resolve) => {

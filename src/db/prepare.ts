@@ -1,6 +1,5 @@
 // Preparing the download database at launch, with the one-time migration of the downloads that earlier
 // releases kept in the key-value storage.
-import type { AppContext } from '@/app/context'
 import { notePreparation, scheduleDatabasePreparation as schedulePreparation } from './ready'
 import type { SqlitePlugin, SqliteWrite } from '@/platform/sqlite/types'
 import { inTransaction, rowsOf, succeeded } from './calls'
@@ -16,6 +15,8 @@ import {
 } from './schema'
 import { isRecord } from '@/utils/is-record'
 import { DYNAMIC_FOLDERS_FIELD } from '@/downloads/folders'
+import type { Platform } from '@/platform/types'
+import type { Store } from '@/store'
 
 type Rec = Record<string, unknown>
 
@@ -24,7 +25,10 @@ const LEGACY_ALL_DOWNLOADS_KEY = 'newDownDyanmicList'
 
 const recordsIn = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRecord) : [])
 
-function legacyFolders(ctx: AppContext): unknown[] {
+/** What the preparation reads: the database, the storage older downloads lie in, and the shared state. */
+type PrepareContext = { platform: Platform; store: Store }
+
+function legacyFolders(ctx: PrepareContext): unknown[] {
   const fromState = ctx.store.state[LEGACY_FOLDERS_FIELD]
   if (Array.isArray(fromState) && fromState.length) return fromState
   const lifeData = ctx.platform.storage.get('lifeData')
@@ -53,7 +57,7 @@ export function folderNames(legacy: unknown[]): string[] {
 }
 
 /** The download rows to migrate: folder 1 from the legacy all-downloads list, folder n + 1 from folder n. */
-async function legacyRows(ctx: AppContext, legacy: unknown[]): Promise<DownloadRow[]> {
+async function legacyRows(ctx: PrepareContext, legacy: unknown[]): Promise<DownloadRow[]> {
   const all = recordsIn(ctx.platform.storage.get(LEGACY_ALL_DOWNLOADS_KEY))
   const rows: DownloadRow[] = []
   for (const record of all) rows.push(await buildDownloadRow(record, 1))
@@ -70,7 +74,7 @@ async function tableExists(db: SqlitePlugin, table: string): Promise<boolean> {
   return succeeded(db, (cb) => db.isTableExist(table, (r) => cb({ ...r, code: r.code === 0 ? 0 : 1 })))
 }
 
-async function prepare(ctx: AppContext): Promise<void> {
+async function prepare(ctx: PrepareContext): Promise<void> {
   const db = ctx.platform.sqlite
   db.initDB(DB_FILE)
   const legacy = legacyFolders(ctx)
@@ -102,7 +106,7 @@ async function prepare(ctx: AppContext): Promise<void> {
 const running = new WeakMap<SqlitePlugin, Promise<void>>()
 
 /** Creates the download database on the first launch, migrating older downloads; never throws. */
-export function prepareDatabase(ctx: AppContext): Promise<void> {
+export function prepareDatabase(ctx: PrepareContext): Promise<void> {
   const db = ctx.platform.sqlite
   const pending = running.get(db)
   if (pending) return pending
@@ -118,8 +122,8 @@ export { databaseReady } from './ready'
 
 /** Announces the launch's preparation (see `./ready`), which runs `prepareDatabase` unless told otherwise. */
 export function scheduleDatabasePreparation(
-  ctx: AppContext,
-  prepare: (ctx: AppContext) => Promise<void> = prepareDatabase,
+  ctx: PrepareContext,
+  prepare: (ctx: PrepareContext) => Promise<void> = prepareDatabase,
 ): () => Promise<void> {
   return schedulePreparation(ctx, prepare)
 }

@@ -1,8 +1,9 @@
 // Whether the download database is ready to be read. This small part stays with the start; the preparation
 // itself (tables, the one-time migration) is code of its own, loaded when the launch runs it.
-import type { AppContext } from '@/app/context'
 import type { SqlitePlugin } from '@/platform/sqlite/types'
-import type { DbContext } from './calls'
+import type { Platform } from '@/platform/types'
+
+export type DbContext = { platform: Pick<Platform, 'sqlite'> }
 
 const scheduled = new WeakMap<SqlitePlugin, { done: Promise<void>; start: () => void }>()
 const running = new WeakMap<SqlitePlugin, Promise<void>>()
@@ -12,9 +13,9 @@ const running = new WeakMap<SqlitePlugin, Promise<void>>()
  * database before then waits for it instead of reading a database that is not open yet. Returns the step that
  * starts it.
  */
-export function scheduleDatabasePreparation(
-  ctx: AppContext,
-  prepare: (ctx: AppContext) => Promise<void>,
+export function scheduleDatabasePreparation<Ctx extends DbContext>(
+  ctx: Ctx,
+  prepare: (ctx: Ctx) => Promise<void>,
 ): () => Promise<void> {
   let start: () => void = () => {}
   const started = new Promise<void>((resolve) => (start = resolve))

@@ -1,6 +1,5 @@
 // The operations on the downloaded-item lists. Each screen reads a list whole, changes its copy and writes the
 // list back whole.
-import type { AppContext } from '@/app/context'
 import type { FileSystem, KeyValueStorage } from '@/platform/types'
 import { ACCOMPANY_FOLDERS_FIELD, type FolderField } from './folders'
 import {
@@ -11,11 +10,12 @@ import {
   type TrackEntry,
 } from './records'
 import { isRecord } from '@/utils/is-record'
+import type { Store } from '@/store'
 
 type Rec = Record<string, unknown>
 type StorageContext = { platform: { storage: KeyValueStorage } }
 type FilesContext = { platform: { storage: KeyValueStorage; fs: Pick<FileSystem, 'info' | 'remove'> } }
-type FolderContext = Pick<AppContext, 'store'>
+type FolderContext = { store: Store }
 
 /** A list's records, taken as the kind of record the list holds. */
 const recordsIn = <T>(list: readonly unknown[]): T[] => list.filter((v): v is T => isRecord(v))

@@ -1,8 +1,10 @@
 // Where downloaded files lie, and the two forms their paths take in records: the relative `_doc/…` form on iOS,
 // the absolute path on Android. Both end in folder name, "/", file name.
 import { SAVED_FILES_DIR } from '@/platform/downloader/save'
-import { fileNameOf as lastSegment } from '@/platform/fs/paths'
+import { fileNameOf as lastSegment, isSafeSegment } from '@/platform/fs/paths'
 import type { FileSystem, Profile } from '@/platform/types'
+
+export { isSafeSegment }
 
 /** Where the platform's save-file puts downloaded videos and files. */
 export const SAVE_DIR = `${SAVED_FILES_DIR}/`
@@ -13,21 +15,6 @@ export const NORMAL_ACCOM_DIR = '_doc/uniapp_normalAccom/'
 export const MULTITRACK_FOLDER_NAME = 'uniapp_multirack'
 export const MULTITRACK_DIR = `_doc/${MULTITRACK_FOLDER_NAME}/`
 export const MUSIC_SCORE_DIR = '_doc/uniapp_musicScore/'
-
-// eslint-disable-next-line no-control-regex -- control characters are exactly what a segment may not hold
-const CONTROL_CHARS = /[\u0000-\u001f\u007f]/
-
-/** True when a name from the server, a record or the clipboard can be used as one path segment. */
-export function isSafeSegment(name: unknown): name is string {
-  return (
-    typeof name === 'string' &&
-    name.length > 0 &&
-    !name.includes('/') &&
-    !name.includes('\\') &&
-    !name.includes('..') &&
-    !CONTROL_CHARS.test(name)
-  )
-}
 
 /** The part of a path after its last "/" (the whole text when it has none). */
 export function fileNameOf(path: unknown): string {

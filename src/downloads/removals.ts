@@ -2,7 +2,6 @@
 // left names it (a score pasted twice, a folder copy). The paths are noted in storage before the records go, so
 // a tab closed half-way finishes the removal the next time the page opens: no orphan file, no record without
 // its file.
-import type { AppContext } from '@/app/context'
 import { queryAllSavedPaths } from '@/db/manager'
 import { ACCOMPANY_FOLDERS_FIELD, MUSIC_SCORE_FOLDERS_FIELD, type FolderField } from './folders'
 import { folderList, readDownloads } from './lists'
@@ -15,10 +14,12 @@ import {
   pastedMusicScoreFolderOf,
   savedVideoOf,
 } from './paths'
+import type { Platform } from '@/platform/types'
+import type { Store } from '@/store'
 
 export const PENDING_REMOVALS_KEY = 'melvanePendingRemovals'
 
-type Ctx = Pick<AppContext, 'platform' | 'store'>
+type Ctx = { platform: Platform; store: Store }
 type Rec = Record<string, unknown>
 
 function pendingOf(ctx: Ctx): string[] {

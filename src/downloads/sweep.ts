@@ -1,14 +1,14 @@
 // The start-up sweep: what a tab closed half-way left in the download folders goes, once per launch, after the
 // first screen and in the app's idle time. See README.md beside this file for the order it completes.
-import type { AppContext } from '@/app/context'
 import { SHARED_IMPORT_DIR } from '@/platform/fs/paths'
-import type { FileInfo } from '@/platform/types'
+import type { FileInfo, Platform } from '@/platform/types'
 import { watchHolds } from './in-flight'
 import { DOWNLOAD_LISTS } from './records'
 import { finishPendingRemovals, listedPaths, savedVideoPaths } from './removals'
 import { DOWNLOAD_TEMP_DIR, MULTITRACK_DIR, MUSIC_SCORE_DIR, NORMAL_ACCOM_DIR, SAVE_DIR } from './paths'
+import type { Store } from '@/store'
 
-type Ctx = Pick<AppContext, 'platform' | 'store'>
+type Ctx = { platform: Platform; store: Store }
 
 /** Name endings of files that are still being written: the downloader's, the file system's, the browser's. */
 export const TEMPORARY_ENDINGS = ['.download', '.part', '.crswap'] as const

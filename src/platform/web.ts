@@ -1,5 +1,4 @@
 /** The platform in a browser: every phone facility over web APIs. */
-import type { Settings } from '@/config/settings-types'
 import { createWebAndroid } from './android/web'
 import { createWebDevice } from './device/web'
 import { createWebHttp } from './http/web'
@@ -17,7 +16,7 @@ import { createWebPdf } from './pdf/web'
 import { createWebPicturePicker } from './picture/web'
 import { createWebStorage } from './storage/web'
 import { webTimers } from './timers/web'
-import type { Platform } from './types'
+import type { Platform, Profile } from './types'
 import { createWebUi } from './ui/web'
 
 /** How long after the quiet start the toasts' and dialogs' code is fetched. */
@@ -32,8 +31,14 @@ export interface WebPlatformOptions {
   quietStartMs?: number
 }
 
+/** The settings the browser platform reads (the app's settings have them under the same names). */
+export interface WebPlatformSettings {
+  platformProfile?: Profile
+  multitrackPasswordSuffix: string
+}
+
 /** Builds the browser platform; the profile follows the `platformProfile` setting, else the user agent. */
-export function createWebPlatform(settings: Settings, options: WebPlatformOptions = {}): Platform {
+export function createWebPlatform(settings: WebPlatformSettings, options: WebPlatformOptions = {}): Platform {
   const storage = createWebStorage()
   const device = createWebDevice(storage, settings.platformProfile)
   // The players, the file system, the downloader and the database engine load on first use, not with the start.

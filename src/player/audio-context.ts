@@ -1,8 +1,9 @@
-import type { AppContext } from '@/app/context'
 import type { Routing } from './routing'
+import type { Platform } from '@/platform/types'
+import type { Store } from '@/store'
 
 /** Creates the iOS platform audio player once per run and routes its notices into the shared state. */
-export function initAudioContext(ctx: AppContext, routing: Routing): void {
+export function initAudioContext(ctx: { platform: Platform; store: Store }, routing: Routing): void {
   const { store, platform } = ctx
   if (store.state.iosAudioContext.audio) return
   const audio = platform.createAudioPlayer()

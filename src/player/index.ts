@@ -1,9 +1,8 @@
-import type { AppContext } from '@/app/context'
 import type { MusicPlugins } from '@/platform/music/types'
 import type { Store } from '@/store'
 import { initAudioContext } from './audio-context'
 import { LOOP_ONE, SEQUENTIAL } from './fields'
-import { createRouting, type Routing } from './routing'
+import { createRouting, type PlayerContext, type Routing } from './routing'
 
 export {
   computedSavePitch,
@@ -24,7 +23,7 @@ export const SERVICE_START_DELAY_MS = 500
 const runs = new WeakMap<MusicPlugins, Routing>()
 
 /** Acquires the players and subscribes once per run to their events. */
-export async function acquirePlayers(ctx: AppContext): Promise<void> {
+export async function acquirePlayers(ctx: PlayerContext): Promise<void> {
   const { platform, store } = ctx
   const music = platform.music
   let routing = runs.get(music)

@@ -1,11 +1,12 @@
 import { watch } from 'vue'
-import type { AppContext } from '@/app/context'
 import { MUSIC_EVENT } from '@/platform/music/events'
 import type { MusicEvent, MusicPlugin, TrackVo } from '@/platform/music/types'
 import { sameIdentity, type TrackEntriesPlace, updateTrackEntries } from '@/downloads/lists'
 import type { DynSpeed, Store } from '@/store'
 import { LOOP_ONE, SEQUENTIAL, isLocked } from './fields'
 import { nameTracks } from './tracks'
+import type { Platform } from '@/platform/types'
+import type { AppEvents, Router } from '@/platform/pages/types'
 
 /** The switch lock opens this long after the first playing report of a new song. */
 export const UNLOCK_AFTER_PLAYING_MS = 3000
@@ -37,7 +38,10 @@ export interface Routing {
   playing(audiotimeSeconds: unknown): void
 }
 
-export function createRouting(ctx: AppContext): Routing {
+/** What the players' routing takes of the app: it writes the shared state and answers on the events and pages. */
+export type PlayerContext = { platform: Platform; store: Store; events: AppEvents; router: Router }
+
+export function createRouting(ctx: PlayerContext): Routing {
   const { store, platform, events, router } = ctx
   const isiOS = () => platform.device.isiOS
   let unlockTimer: ReturnType<typeof setTimeout> | undefined

@@ -1,12 +1,12 @@
 /** Operations shared by several pages: the play history, the phone-number mask and the update dialog. */
-import type { AppContext } from '@/app/context'
-import type { PlayedScore, StoreState } from '@/store'
+import type { PlayedScore, StoreState, Store } from '@/store'
+import type { Platform } from '@/platform/types'
 
 /** How many dynamic scores the play history keeps. */
 export const HISTORY_LIMIT = 20
 
 /** Puts a dynamic score first in the play history, without a second entry of the same score, keeping 20. */
-export function handleHistory(ctx: Pick<AppContext, 'store'>, record: PlayedScore): void {
+export function handleHistory(ctx: { store: Store }, record: PlayedScore): void {
   const id = String(record.specId ?? '')
   const current = ctx.store.state.dtpHistory
   const others = (Array.isArray(current) ? current : []).filter((entry) => String(entry?.specId ?? '') !== id)
@@ -29,7 +29,7 @@ export function encryptionTel(tel: unknown): string {
 
 /** Opens the update dialog for a newer version; closing it does nothing, a missing plug-in shows nothing. */
 export function appUpdate(
-  ctx: Pick<AppContext, 'platform'>,
+  ctx: { platform: Platform },
   versionCode: number | string,
   downUrl: string,
   notes?: string,

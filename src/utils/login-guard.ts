@@ -1,9 +1,10 @@
 /** The login a screen needs: opened from its address without one, it hands over to the login screen. */
-import type { AppContext } from '@/app/context'
 import { ROUTES } from './routes'
+import type { Store } from '@/store'
+import type { Router } from '@/platform/pages/types'
 
 /** True while a user is logged in on this phone. */
-export function hasLogin(ctx: Pick<AppContext, 'store'>): boolean {
+export function hasLogin(ctx: { store: Store }): boolean {
   const token = ctx.store.state.token
   return typeof token === 'string' && token !== ''
 }
@@ -12,7 +13,7 @@ export function hasLogin(ctx: Pick<AppContext, 'store'>): boolean {
  * Without a login the screen is replaced by the login screen (a screen that shows or changes the account has
  * nothing to show without one) and true is returned, so the page loads nothing.
  */
-export function askForLogin(ctx: Pick<AppContext, 'store' | 'router'>): boolean {
+export function askForLogin(ctx: { store: Store; router: Router }): boolean {
   if (hasLogin(ctx)) return false
   void ctx.router
     .redirectTo(ROUTES.login)

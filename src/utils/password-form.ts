@@ -1,8 +1,9 @@
 // What the three password forms share: six-digit passwords and the submit that counts only code 200 as success.
-import type { AppContext } from '@/app/context'
 import type { Envelope } from '@/config/api'
 import { isOk, messageOf, settleWithin } from '@/utils/answers'
 import { createSubmitLock, type SubmitLock } from '@/utils/locks'
+import type { Platform } from '@/platform/types'
+import type { Router } from '@/platform/pages/types'
 
 const SUCCESS_TOAST_MS = 1500
 const BACK_DELAY_MS = 1000
@@ -45,7 +46,7 @@ export const isSixDigits = (value: string): boolean => /^\d{6}$/.test(value)
  * step, dropped when the page closes first). A refusal shows the server's words and leaves every field as typed.
  */
 export async function submitForm(
-  { platform, router }: Pick<AppContext, 'platform' | 'router'>,
+  { platform, router }: { platform: Platform; router: Router },
   lock: SubmitLock,
   send: () => Promise<Envelope | undefined>,
   success: string,
@@ -69,7 +70,7 @@ export async function submitForm(
  * instead of sending, otherwise `submitForm`.
  */
 export async function submitChecked(
-  ctx: Pick<AppContext, 'platform' | 'router'>,
+  ctx: { platform: Platform; router: Router },
   lock: SubmitLock,
   problem: () => string | undefined,
   send: () => Promise<Envelope | undefined>,

@@ -1,6 +1,6 @@
 /** A local log of the time spent with each dynamic score, per day, for the practice figures of recently played. */
 import type { KeyValueStorage } from '@/platform/types'
-import { isRecord } from './answers'
+import { isRecord } from './is-record'
 
 export const PRACTICE_LOG_KEY = 'practiceLog'
 /** Days drawn in the chart. */

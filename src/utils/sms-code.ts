@@ -1,12 +1,13 @@
 // The "获取验证码" button of the login, registration and reset forms: one request in flight, then the 60-second
 // countdown, which only a code the service says it sent starts.
 import { computed, reactive } from 'vue'
-import type { AppContext } from '@/app/context'
 import { hasToldWhy, isOk, messageOf, settleWithin } from '@/utils/answers'
 import { createCodeCountdown } from '@/utils/code-countdown'
 import { mobileProblem } from '@/utils/mobile'
 import { createFormLock } from '@/utils/password-form'
-import { ROUTES } from '@/utils/routes'
+import type { Api } from '@/config/api'
+import type { Platform } from '@/platform/types'
+import type { Router } from '@/platform/pages/types'
 
 /** What the code is for; the login's code request names none. */
 export type SmsCodeType = 'reg' | 'forget' | undefined
@@ -15,7 +16,7 @@ export type SmsCodeType = 'reg' | 'forget' | undefined
 export const CODE_NOT_SENT_TOAST = '验证码发送失败，请稍后重试'
 
 /** The code button's state and handlers; the page forwards its show, hide and unload to it. */
-export function createSmsCode({ api, platform }: Pick<AppContext, 'api' | 'platform'>, type: SmsCodeType) {
+export function createSmsCode({ api, platform }: { api: Api; platform: Platform }, type: SmsCodeType) {
   const countdown = createCodeCountdown()
   const state = reactive({
     seconds: computed(() => countdown.state.seconds),
@@ -59,7 +60,7 @@ export function createSmsCode({ api, platform }: Pick<AppContext, 'api' | 'platf
  * one state (with the page's own `extra` fields), the form lock, and the page's hooks and handlers for them.
  */
 export function createCodeForm<Extra extends object>(
-  ctx: Pick<AppContext, 'api' | 'platform' | 'router'>,
+  ctx: { api: Api; platform: Platform; router: Router },
   type: SmsCodeType,
   extra: Extra,
 ) {
@@ -90,8 +91,7 @@ export function createCodeForm<Extra extends object>(
       state.showPassword = !state.showPassword
     },
     // Opened as the first screen (after a relaunch) there is nothing to go back to.
-    tapBack: () =>
-      void ctx.router.navigateBack().catch(() => ctx.router.switchTab(ROUTES.home).catch(() => undefined)),
+    tapBack: () => void ctx.router.backOrHome(),
   }
   return { lock, state, codeProblem, handlers }
 }

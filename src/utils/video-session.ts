@@ -1,9 +1,9 @@
 /** The behaviour every lesson and demonstration video shares: music stops, full screen follows the video's shape. */
 import { reactive } from 'vue'
-import type { AppContext } from '@/app/context'
 import type { MusicPlugin, PlatformAudioPlayer } from '@/platform/music/types'
 import type { FullScreenChange, FullScreenDirection, VideoController, VideoFit } from '@/platform/video/types'
 import { shapeSnapshot } from './video-address'
+import type { Store } from '@/store'
 
 interface MusicFields {
   isiOS?: boolean
@@ -14,7 +14,7 @@ interface MusicFields {
 }
 
 /** Stops whatever music plays, so the video is heard alone. */
-export function stopMusicForVideo(ctx: Pick<AppContext, 'store'>): void {
+export function stopMusicForVideo(ctx: { store: Store }): void {
   const fields = ctx.store.state as MusicFields
   if (fields.isiOS) {
     fields.iosAudioContext?.audio?.stop()
@@ -29,7 +29,7 @@ export function stopMusicForVideo(ctx: Pick<AppContext, 'store'>): void {
 export type VideoSession = ReturnType<typeof createVideoSession>
 
 /** One video of a page: its source, fit, full-screen direction, and the position kept while the page is hidden. */
-export function createVideoSession(ctx: Pick<AppContext, 'store'>) {
+export function createVideoSession(ctx: { store: Store }) {
   const state = reactive({
     src: '',
     fit: 'contain' as VideoFit,

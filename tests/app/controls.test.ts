@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { APP_CONTEXT } from '@/app/inject'
+import { pageFrameOf } from '@/app/inject'
+import { PAGE_FRAME } from '@/platform/pages'
 import NavigationTop from '@/components/navigation-top/navigation-top.vue'
 import TabBar from '@/components/tab-bar/tab-bar.vue'
 import { buildRoutes, TAB_ROUTES } from '@/platform/pages/routes'
@@ -18,7 +19,10 @@ function appWithTabs() {
 describe('tab bar', () => {
   it.each([0, 1, 2, 3, 4])('shows entry %i selected, entry 2 without text', (index) => {
     const app = appWithTabs()
-    const bar = mount(TabBar, { props: { index }, global: { provide: { [APP_CONTEXT]: app.ctx } } })
+    const bar = mount(TabBar, {
+      props: { index },
+      global: { provide: { [PAGE_FRAME]: pageFrameOf(app.ctx) } },
+    })
     const tabs = bar.findAll('[role="tab"]')
     expect(tabs.map((t) => t.text())).toEqual(['首页', '动态谱', '', '教学', '我的'])
     expect(tabs.map((t) => t.attributes('aria-selected'))).toEqual(
@@ -29,7 +33,10 @@ describe('tab bar', () => {
   it('switches to the tapped entry', async () => {
     const app = appWithTabs()
     await app.open(TAB_ROUTES[0])
-    const bar = mount(TabBar, { props: { index: 0 }, global: { provide: { [APP_CONTEXT]: app.ctx } } })
+    const bar = mount(TabBar, {
+      props: { index: 0 },
+      global: { provide: { [PAGE_FRAME]: pageFrameOf(app.ctx) } },
+    })
     await bar.findAll('[role="tab"]')[3]!.trigger('click')
     await app.flush()
     expect(app.routes()).toEqual([TAB_ROUTES[3]])
@@ -41,7 +48,7 @@ describe('navigationTop', () => {
     const app = appWithTabs()
     const bar = mount(NavigationTop, {
       props: { title: '乐谱', fontSize: 18 },
-      global: { provide: { [APP_CONTEXT]: app.ctx } },
+      global: { provide: { [PAGE_FRAME]: pageFrameOf(app.ctx) } },
     })
     expect(bar.text()).toContain('乐谱')
     await bar.find('[aria-label="搜索"]').trigger('click')
@@ -60,7 +67,7 @@ describe('navigationTop', () => {
     await app.open('/pages/music-score/music-score')
     const bar = mount(NavigationTop, {
       props: { title: '乐谱' },
-      global: { provide: { [APP_CONTEXT]: app.ctx } },
+      global: { provide: { [PAGE_FRAME]: pageFrameOf(app.ctx) } },
     })
     await bar.find('[aria-label="返回"]').trigger('click')
     await app.flush()

@@ -1,26 +1,7 @@
 // Trimmed dynamic-score records in the server's shape, and direct looks into the database.
 import type { SqlitePlugin } from '@/platform/sqlite/types'
 
-let next = 100
-
-export function score(overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  const specId = String(next++)
-  return {
-    specId,
-    specName: `曲${specId}`,
-    specTuneName: 'C',
-    shakeLight: '歌手',
-    degreePoint: '3',
-    trackList: [],
-    noSpecUrl: `https://oss.example/v/${specId}.mp4`,
-    specUrl: `https://oss.example/v/${specId}.mp4`,
-    downLocalPath: `_doc/uniapp_save/${specId}.mp4`,
-    isColl: 0,
-    valNumber: '两轨',
-    skillTypeName: '指弹',
-    ...overrides,
-  }
-}
+export { downloadedScore as score } from '../helpers/records'
 
 export function rows(db: SqlitePlugin, tableName: string, where?: string, args?: unknown[]) {
   return new Promise<Record<string, unknown>[]>((resolve, reject) =>

@@ -24,7 +24,7 @@ export interface TestAppOptions {
   storage?: Record<string, unknown>
   settings?: Partial<Settings>
   /** Replaces the route table, e.g. with pages made inside a test. */
-  routes?: readonly RouteDef[]
+  routes?: readonly RouteDef<AppContext>[]
   /** Leaves the real timers in place; by default the test runs on Vitest's fake timers. */
   realTimers?: boolean
   /** The network the phone has when the app starts; wifi unless told otherwise. */
@@ -47,7 +47,7 @@ export interface TestApp {
   /** Opens a route on top (or switches to a tab page) and lets its load settle; resolves with the page. */
   open(url: string): Promise<LivePage>
   /** The model of a page, typed by its factory: `app.page(instance, dynamicDetailPage)`. */
-  page<F extends PageFactory = () => PageModel>(instance: PageInstance, factory?: F): ReturnType<F>
+  page<F extends PageFactory<never> = () => PageModel>(instance: PageInstance, factory?: F): ReturnType<F>
   /** The page on top. */
   top(): LivePage
   /** The system back button: the top page may keep itself, else the router goes back one page. */
@@ -102,7 +102,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
       await flushPromises()
       return router.current() as LivePage
     },
-    page: <F extends PageFactory>(instance: PageInstance) => instance.model as ReturnType<F>,
+    page: <F extends PageFactory<never>>(instance: PageInstance) => instance.model as ReturnType<F>,
     top() {
       const top = router.current()
       if (!top) throw new Error('No page is open')

@@ -2,7 +2,6 @@
 // slider and the way back.
 import type { Store } from '@/store'
 import type { Router } from '@/platform/pages/types'
-import { HOME_ROUTE } from '@/platform/pages/routes'
 import type { MusicPlugin } from '@/platform/music/types'
 import { LOOP_ONE, togglePlayMode } from '@/player'
 
@@ -56,7 +55,7 @@ export function createTransport(state: TransportState, opts: TransportOptions): 
       opts.seek(((value / 100) * state.durationMs) / 1000)
     },
     tapBack(): void {
-      opts.router.navigateBack().catch(() => opts.router.switchTab(HOME_ROUTE).catch(() => undefined))
+      opts.router.backOrHome()
     },
   }
 }

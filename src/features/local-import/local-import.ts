@@ -4,6 +4,7 @@
 import { markRaw, reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import type { FileInfo } from '@/platform/types'
+import { isSafeSegment } from '@/platform/fs/paths'
 import { whileHeld } from '@/downloads/in-flight'
 import { createTapLock } from '@/utils/locks'
 import { openFile } from './open-file'
@@ -13,8 +14,6 @@ const STORAGE_EXPLANATION = {
   title: '存储权限使用说明',
   content: '用于读取您放入手机下载目录 qel 文件夹的曲谱、伴奏和视频',
 }
-// eslint-disable-next-line no-control-regex -- a picked name becomes a path segment only without these
-const UNSAFE_SEGMENT = /[\\\u0000-\u001f\u007f]|^\.\.?$/
 
 export type FileKind = 'image' | 'pdf' | 'video' | 'audio' | 'other'
 
@@ -227,7 +226,7 @@ export function localImport(ctx: AppContext) {
     let added = 0
     for (const file of files) {
       const segments = file.path.split('/').filter(Boolean)
-      if (!segments.length || segments.some((s) => UNSAFE_SEGMENT.test(s))) continue
+      if (!segments.length || !segments.every(isSafeSegment)) continue
       const dir = [IMPORT_DIR, ...segments.slice(0, -1)].join('/')
       const name = await freeName(segments.at(-1)!, (n) => fs.exists(`${dir}/${n}`).catch(() => false))
       const path = `${dir}/${name}`

@@ -53,7 +53,7 @@ export function accountSecurityPage(ctx: AppContext) {
     tapName: () => tapLock.run(() => router.navigateTo(PROFILE).catch(() => undefined)),
     tapEmail: () => tapLock.run(() => router.navigateTo(PROFILE).catch(() => undefined)),
     tapCancelAccount,
-    tapBack: () => router.navigateBack().catch(() => router.switchTab(HOME_TAB).catch(() => undefined)),
+    tapBack: () => router.backOrHome(),
   }
 }
 

@@ -5,7 +5,7 @@ import { isOk, messageOf, recordsOf, settleWithin, totalOf } from '@/utils/answe
 import { createSubmitLock, createTapLock } from '@/utils/locks'
 import { onePage } from '@/utils/paged-list'
 import { ROUTES } from '@/utils/routes'
-import { HOME_TAB, textOf } from '@/features/account/account'
+import { textOf } from '@/features/account/account'
 import { returnToHall } from '@/features/account/score-request'
 
 /** While set, the request pipeline shows no loading overlay: typing must not be interrupted by one. */
@@ -240,7 +240,7 @@ export function addAskMusicPage(ctx: AppContext) {
     loadMoreSuggestions,
     tapKey,
     tapSubmit,
-    tapBack: () => void router.navigateBack().catch(() => router.switchTab(HOME_TAB).catch(() => undefined)),
+    tapBack: () => void router.backOrHome(),
   }
 }
 

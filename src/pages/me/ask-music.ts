@@ -4,7 +4,7 @@ import { isOk, messageOf, settleWithin } from '@/utils/answers'
 import { createPagedList } from '@/utils/paged-list'
 import { createSubmitLock, createTapLock } from '@/utils/locks'
 import { ROUTES, routeTo } from '@/utils/routes'
-import { HOME_TAB, textOf } from '@/features/account/account'
+import { textOf } from '@/features/account/account'
 import { hasReply, type ScoreRequest } from '@/features/account/score-request'
 
 export type HallTab = 'owner' | 'all'
@@ -100,7 +100,7 @@ export function askMusicPage(ctx: AppContext) {
       void tapLock.run(() => router.navigateTo(url))
     },
     tapAsk,
-    tapBack: () => void router.navigateBack().catch(() => router.switchTab(HOME_TAB).catch(() => undefined)),
+    tapBack: () => void router.backOrHome(),
   }
 }
 

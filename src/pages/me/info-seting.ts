@@ -4,7 +4,7 @@ import type { PickedPicture, PictureSource } from '@/platform/picture/types'
 import { isOk, isRecord, messageOf, settleWithin } from '@/utils/answers'
 import { createSubmitLock } from '@/utils/locks'
 import { askForLogin } from '@/utils/login-guard'
-import { HOME_TAB, textOf, userOf } from '@/features/account/account'
+import { textOf, userOf } from '@/features/account/account'
 import {
   areaCodeOf,
   birthFromColumns,
@@ -162,7 +162,7 @@ export function infoSetingPage(ctx: AppContext) {
       platform.ui.toast(SAVED_TOAST, { icon: 'success', durationMs: SAVED_TOAST_MS })
       // Left while the save was on its way: going back now would close another page.
       if (!isOpen) return
-      await router.navigateBack().catch(() => router.switchTab(HOME_TAB).catch(() => undefined))
+      await router.backOrHome()
     })
   }
 
@@ -206,7 +206,7 @@ export function infoSetingPage(ctx: AppContext) {
     selectSex(sex: 1 | 2) {
       state.form.sex = sex
     },
-    tapBack: () => void router.navigateBack().catch(() => router.switchTab(HOME_TAB).catch(() => undefined)),
+    tapBack: () => void router.backOrHome(),
   }
 }
 

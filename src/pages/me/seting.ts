@@ -72,7 +72,7 @@ export function setingPage(ctx: AppContext) {
     onUnload: () => homeLater.cancel(),
     tapAccount: () => open(ROUTES.accountSecurity),
     tapChangePassword: () => open(ROUTES.updatePwd),
-    tapBack: () => router.navigateBack().catch(() => router.switchTab(HOME_TAB).catch(() => undefined)),
+    tapBack: () => router.backOrHome(),
     tapHotline: () => callHotline(ctx),
     tapClearCache,
     tapLogout,

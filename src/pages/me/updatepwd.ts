@@ -2,7 +2,6 @@ import { computed, reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { askForLogin } from '@/utils/login-guard'
 import { createFormLock, isSixDigits, submitChecked } from '@/utils/password-form'
-import { HOME_TAB } from '@/features/account/account'
 
 export type PasswordField = 'oldPwd' | 'newPwd' | 'aginPwd'
 
@@ -50,7 +49,7 @@ export function updatepwdPage(ctx: AppContext) {
     toggleMask(field: PasswordField) {
       state.masked[field] = !state.masked[field]
     },
-    tapBack: () => void router.navigateBack().catch(() => router.switchTab(HOME_TAB).catch(() => undefined)),
+    tapBack: () => void router.backOrHome(),
   }
 }
 

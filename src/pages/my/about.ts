@@ -4,7 +4,7 @@ import { updateNotes } from '@/utils/update-notes'
 import { appUpdate } from '@/utils'
 import { hasToldWhy, recordOf, settleWithin } from '@/utils/answers'
 import { submitOnce } from '@/utils/locks'
-import { HOME_TAB, textOf, userOf } from '@/features/account/account'
+import { textOf, userOf } from '@/features/account/account'
 
 /** The server's code for "no version to offer": its `msg` says why. */
 const CODE_NO_VERSION = 1
@@ -49,7 +49,7 @@ export function aboutPage(ctx: AppContext) {
     tapCheckUpdate: submitOnce(checkForUpdate),
     openPrivacyAgreement: () => platform.browser.open(settings.privacyAgreementAddress),
     openServiceAgreement: () => platform.browser.open(settings.serviceAgreementAddress),
-    tapBack: () => router.navigateBack().catch(() => router.switchTab(HOME_TAB).catch(() => undefined)),
+    tapBack: () => router.backOrHome(),
   }
 }
 

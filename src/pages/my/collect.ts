@@ -132,7 +132,7 @@ export function collectPage(ctx: AppContext) {
         .then(() => undefined)
     },
     tapBack() {
-      router.navigateBack().catch(() => router.switchTab(ROUTES.my).catch(() => {}))
+      router.backOrHome(ROUTES.my)
     },
   }
 }

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import type { Query } from '@/platform/pages/types'
-import { HOME_TAB, textOf } from '@/features/account/account'
+import { textOf } from '@/features/account/account'
 import { hasReply, type ScoreRequest } from '@/features/account/score-request'
 import { recordOf } from '@/utils/answers'
 import { findInPages } from '@/utils/paged-list'
@@ -63,7 +63,7 @@ export function quadratureDetailsPage(ctx: AppContext) {
       else return fetchRequest()
     },
     tapRetry: fetchRequest,
-    tapBack: () => void router.navigateBack().catch(() => router.switchTab(HOME_TAB).catch(() => undefined)),
+    tapBack: () => void router.backOrHome(),
   }
 }
 

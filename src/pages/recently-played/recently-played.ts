@@ -79,7 +79,7 @@ export function recentlyPlayedPage(ctx: AppContext) {
         .then(() => undefined)
     },
     tapBack() {
-      router.navigateBack().catch(() => router.switchTab(ROUTES.home).catch(() => {}))
+      router.backOrHome()
     },
   }
 }

@@ -87,7 +87,7 @@ export function searchColumnPage(ctx: AppContext) {
     /** Ranks 1 to 3 are drawn in red. */
     isTopRank: (index: number) => index < 3,
     tapBack() {
-      router.navigateBack().catch(() => router.switchTab(ROUTES.home).catch(() => {}))
+      router.backOrHome()
     },
   }
 }

@@ -70,7 +70,7 @@ export function searchDetailsPage(ctx: AppContext) {
         .then(() => undefined)
     },
     tapBack() {
-      router.navigateBack().catch(() => router.switchTab(ROUTES.home).catch(() => {}))
+      router.backOrHome()
     },
   }
 }

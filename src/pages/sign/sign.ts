@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
-import { HOME_TAB } from '@/features/account/account'
 import { isOk, messageOf, settleWithin } from '@/utils/answers'
 import { createSubmitLock } from '@/utils/locks'
 
@@ -22,7 +21,7 @@ export function signPage(ctx: AppContext) {
   return {
     state: reactive({}),
     tapSign,
-    tapBack: () => void router.navigateBack().catch(() => router.switchTab(HOME_TAB).catch(() => undefined)),
+    tapBack: () => void router.backOrHome(),
   }
 }
 

@@ -2,7 +2,6 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import type { Query } from '@/platform/pages/types'
 import { isOk, recordOf, settleWithin } from '@/utils/answers'
-import { ROUTES } from '@/utils/routes'
 import { videoAddress } from '@/utils/video-address'
 import { createVideoSession } from '@/utils/video-session'
 import type { SingingVideo } from '@/config/catalogue'
@@ -48,7 +47,7 @@ export function simplifiedDetailsPage(ctx: AppContext) {
       isClosed = true
     },
     tapBack() {
-      router.navigateBack().catch(() => router.switchTab(ROUTES.home).catch(() => {}))
+      router.backOrHome()
     },
   }
 }

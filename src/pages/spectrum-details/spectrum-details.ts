@@ -2,7 +2,6 @@ import { computed, reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import type { Query } from '@/platform/pages/types'
 import { isOk, recordOf, settleWithin } from '@/utils/answers'
-import { ROUTES } from '@/utils/routes'
 import { isFlagOn } from '@/utils/toggle'
 import { videoAddress } from '@/utils/video-address'
 import { createVideoSession } from '@/utils/video-session'
@@ -66,7 +65,7 @@ export function spectrumDetailsPage(ctx: AppContext) {
       if (state.hasLoaded && (await switches.toggleLike(state.record))) announce()
     },
     tapBack() {
-      router.navigateBack().catch(() => router.switchTab(ROUTES.home).catch(() => {}))
+      router.backOrHome()
     },
   }
 }

@@ -57,7 +57,7 @@ export function historyPage(ctx: AppContext) {
       state.selected = []
     },
     tapBack() {
-      ctx.router.navigateBack().catch(() => ctx.router.switchTab(ROUTES.teaching).catch(() => {}))
+      ctx.router.backOrHome(ROUTES.teaching)
     },
   }
 }

@@ -204,7 +204,7 @@ export function myVideoPage(ctx: AppContext) {
     toggleLike: () => toggleFlag('isLike'),
     toggleFavourite: () => toggleFlag('isColl'),
     tapBack() {
-      ctx.router.navigateBack().catch(() => ctx.router.switchTab(ROUTES.teaching).catch(() => {}))
+      ctx.router.backOrHome(ROUTES.teaching)
     },
   }
 }

@@ -141,7 +141,7 @@ export function userLoginPage(ctx: AppContext) {
     },
     tapBack() {
       // Opened as the first screen (after a relaunch) there is nothing to go back to.
-      router.navigateBack().catch(() => router.switchTab(ROUTES.home).catch(() => {}))
+      router.backOrHome()
     },
     tapGetCode: () => code.tapGetCode(state.mobile),
     tapLogin,

@@ -1,4 +1,4 @@
-import { SHARED_IMPORT_DIR } from '@/platform/fs/paths'
+import { isSafeSegment, SHARED_IMPORT_DIR } from '@/platform/fs/paths'
 import type { FileSystem } from '@/platform/fs/types'
 import type { KeyValueStorage } from '@/platform/storage/types'
 import type { UiControls } from '@/platform/ui/types'
@@ -8,8 +8,6 @@ import type { AndroidRequests, PermissionKind } from './types'
 const STORAGE_GRANT_KEY = 'melvaneStorageGrant'
 const BATTERY_EXPLAINED_KEY = 'melvaneBatteryExplained'
 const BATTERY_TEXT = '浏览器无法设置电池优化，播放时请保持页面在前台，锁屏或切到后台可能会暂停播放'
-// eslint-disable-next-line no-control-regex -- a picked file's name becomes a path segment only without these
-const UNSAFE_NAME = /[/\\\u0000-\u001f]|^\.\.?$/
 
 const MANUAL_AUTH_TEXT: Record<PermissionKind, string> = {
   storage: '请在浏览器的网站设置中允许本站保存数据',
@@ -26,7 +24,7 @@ export async function importPickedFiles(
   let count = 0
   await fs.mkdir(dir)
   for (const file of files) {
-    if (!file.name || UNSAFE_NAME.test(file.name)) continue
+    if (!isSafeSegment(file.name)) continue
     await fs.write(`${dir}/${file.name}`, file)
     count++
   }

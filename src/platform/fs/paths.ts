@@ -16,6 +16,23 @@ export const SHARED_IMPORT_DIR = '/storage/emulated/0/Download/qel'
 // eslint-disable-next-line no-control-regex -- control characters are exactly what a path may not hold
 const CONTROL_CHARS = /[\u0000-\u001f\u007f]/
 
+/**
+ * True when a name from the server, a record, the clipboard or a picked file can be used as one path segment: not
+ * empty, not `.` or `..`, and no `/`, `\` or control character. Dots inside a name ("Vol..2.mp3") are the user's
+ * own and harmless once the separators are refused.
+ */
+export function isSafeSegment(name: unknown): name is string {
+  return (
+    typeof name === 'string' &&
+    name !== '' &&
+    name !== '.' &&
+    name !== '..' &&
+    !name.includes('/') &&
+    !name.includes('\\') &&
+    !CONTROL_CHARS.test(name)
+  )
+}
+
 /** Drops a `file://` scheme, doubled slashes and a trailing slash; `.` and `..` segments and control characters are refused. */
 export function normalisePath(path: string): string {
   let p = path.startsWith('file://') ? path.slice('file://'.length) : path

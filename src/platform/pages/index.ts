@@ -1,7 +1,7 @@
 /** The page framework: a stack of live pages addressed by route, their lifecycle, app-wide events. */
 import mitt from 'mitt'
-import { inject, type InjectionKey } from 'vue'
-import type { AppContext } from '@/app/context'
+import { inject, type InjectionKey, type Ref } from 'vue'
+import { ROUTES } from './paths'
 import type { AppEvents, PageFactory, PageInstance, PageModel, Query, RouteDef, Router } from './types'
 
 export type { AppEvents, PageFactory, PageInstance, PageModel, Query, RouteDef, Router } from './types'
@@ -38,15 +38,15 @@ export function createEvents(): AppEvents {
 
 /** A page on the stack, with what the page host needs to draw it. */
 export interface LivePage extends PageInstance {
-  readonly def: RouteDef
+  readonly def: RouteDef<never>
   /** The loaded view component, when the router loads views. */
   readonly view: unknown
 }
 
-export interface RouterOptions {
+export interface RouterOptions<Ctx> {
   /** The app context handed to every page factory (a getter: the router is part of it). */
-  ctx: () => AppContext
-  routes: readonly RouteDef[]
+  ctx: () => Ctx
+  routes: readonly RouteDef<Ctx>[]
   /** Called after every change of the stack or of the live tab pages. */
   onChange?: (router: AppRouter) => void
   /** Loads each page's view before it opens (the browser); tests run the models alone. */
@@ -69,7 +69,7 @@ export interface AppRouter extends Router {
   appHide(): void
   resize(size: { width: number; height: number }): void
   /** Finds a route by its path, with or without the leading "/". */
-  route(path: string): RouteDef | undefined
+  route(path: string): RouteDef<never> | undefined
 }
 
 /** Splits a url into its route path and its query, each value decoded once. */
@@ -100,7 +100,7 @@ function decodeOnce(text: string): string {
 export class RouteError extends Error {}
 
 /** Creates the router over the route table; every navigation runs one at a time, in call order. */
-export function createRouter(options: RouterOptions): AppRouter {
+export function createRouter<Ctx>(options: RouterOptions<Ctx>): AppRouter {
   const byPath = new Map(options.routes.map((r) => [r.path, r]))
   let stack: LivePage[] = []
   const tabs = new Map<string, LivePage>()
@@ -140,7 +140,7 @@ export function createRouter(options: RouterOptions): AppRouter {
     options.onChange?.(router)
   }
 
-  function findRoute(url: string): { def: RouteDef; query: Query } {
+  function findRoute(url: string): { def: RouteDef<Ctx>; query: Query } {
     const { path, query } = parseUrl(url)
     const def = byPath.get(path)
     if (!def) throw new RouteError(`No page at ${path}`)
@@ -148,7 +148,7 @@ export function createRouter(options: RouterOptions): AppRouter {
   }
 
   /** Loads and creates a page without putting it anywhere; rejects when the page cannot be made. */
-  async function create(def: RouteDef, query: Query): Promise<LivePage> {
+  async function create(def: RouteDef<Ctx>, query: Query): Promise<LivePage> {
     const [factory, view] = await Promise.all([def.model(), options.loadViews ? def.view() : undefined])
     const model = factory(options.ctx())
     if (!model || typeof model !== 'object' || typeof model.state !== 'object') {
@@ -199,7 +199,7 @@ export function createRouter(options: RouterOptions): AppRouter {
   }
 
   /** A tab page opened for the first time takes the query it was opened with, as a reload or a link has one. */
-  async function showTab(def: RouteDef, query: Query = {}): Promise<void> {
+  async function showTab(def: RouteDef<Ctx>, query: Query = {}): Promise<void> {
     const top = stack.at(-1)
     const kept = tabs.get(def.path)
     if (kept && top === kept && stack.length === 1) return
@@ -280,6 +280,8 @@ export function createRouter(options: RouterOptions): AppRouter {
         hook(top, 'onShow')
         await appeared(top)
       }),
+    backOrHome: (tab = ROUTES.home) =>
+      router.navigateBack().catch(() => router.switchTab(tab).catch(() => undefined)),
 
     async backPress() {
       const top = stack.at(-1)
@@ -319,11 +321,27 @@ export function createRouter(options: RouterOptions): AppRouter {
   return router
 }
 
+/** What the page host gives the shared controls drawn inside every page: the top bar, the tab bar, the offline line. */
+export interface PageFrame {
+  router: Router
+  /** True while the phone has no network. */
+  isOffline: Readonly<Ref<boolean>>
+}
+
+export const PAGE_FRAME: InjectionKey<PageFrame> = Symbol('page frame')
+
+/** The page host's frame, for a shared control inside a page. */
+export function usePageFrame(): PageFrame {
+  const frame = inject(PAGE_FRAME, undefined)
+  if (!frame) throw new Error('usePageFrame() runs only inside a page drawn by the page host')
+  return frame
+}
+
 /** How the page host hands each view its page model. */
 export const PAGE_MODEL: InjectionKey<PageModel> = Symbol('page model')
 
 /** Gives a view the model of the page it draws; the factory only names the model's type. */
-export function usePage<F extends PageFactory>(_factory?: F): ReturnType<F> {
+export function usePage<F extends PageFactory<never>>(_factory?: F): ReturnType<F> {
   const model = inject(PAGE_MODEL, undefined)
   if (!model) throw new Error('usePage() runs only inside a page drawn by the page host')
   return model as ReturnType<F>

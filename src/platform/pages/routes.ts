@@ -1,7 +1,6 @@
 /** Every route of the app, its title and tab index, and the builder of lazy loaders for its page model and view. */
-import type { AppContext } from '@/app/context'
 import { ROUTES as PATHS, type RouteName } from './paths'
-import type { PageFactory, PageModel, RouteDef } from './types'
+import type { PageFactory, PageModel, RouteDef, Router } from './types'
 
 export interface RouteEntry {
   path: string
@@ -88,11 +87,11 @@ export interface PlaceholderModel extends PageModel {
   tapBack(): void
 }
 
-export function placeholderPage(entry: RouteEntry): (ctx: AppContext) => PlaceholderModel {
+export function placeholderPage(entry: RouteEntry): (ctx: { router: Router }) => PlaceholderModel {
   return (ctx) => ({
     state: { title: entry.title, hasTabBar: entry.tab !== undefined, tabIndex: entry.tab ?? -1 },
     tapBack() {
-      ctx.router.navigateBack().catch(() => ctx.router.switchTab(HOME_ROUTE).catch(() => undefined))
+      ctx.router.backOrHome()
     },
   })
 }
@@ -102,7 +101,10 @@ export type LoaderMap = Record<string, Loader> | (() => Promise<Record<string, L
 
 const loadersIn = async (map: LoaderMap) => (typeof map === 'function' ? map() : map)
 
-function modelLoader(entry: RouteEntry, models: LoaderMap): () => Promise<PageFactory> {
+function modelLoader<Ctx extends { router: Router }>(
+  entry: RouteEntry,
+  models: LoaderMap,
+): () => Promise<PageFactory<Ctx>> {
   const key = `/src${entry.path}.ts`
   const name = factoryName(entry.path.split('/').pop() ?? '')
   return async () => {
@@ -111,7 +113,7 @@ function modelLoader(entry: RouteEntry, models: LoaderMap): () => Promise<PageFa
     const module = await load()
     const factory = module.default ?? module[name]
     if (typeof factory !== 'function') throw new Error(`${entry.path} exports no page factory`)
-    return factory as PageFactory
+    return factory as PageFactory<Ctx>
   }
 }
 
@@ -135,17 +137,17 @@ function noPlaceholderView(): Promise<unknown> {
  * Builds the route table from the page modules found by path (`/src/pages/dir/name.ts` and `.vue`); a route
  * without a view shows `placeholderView`. The app passes its modules; tests pass their own maps.
  */
-export function buildRoutes(
+export function buildRoutes<Ctx extends { router: Router }>(
   entries: readonly RouteEntry[],
   models: LoaderMap,
   views: LoaderMap,
   placeholderView: () => Promise<unknown> = noPlaceholderView,
-): RouteDef[] {
+): RouteDef<Ctx>[] {
   return entries.map((entry) => ({
     path: entry.path,
     title: entry.title,
     ...(entry.tab !== undefined ? { tab: entry.tab } : {}),
-    model: modelLoader(entry, models),
+    model: modelLoader<Ctx>(entry, models),
     view: viewLoader(entry, views, placeholderView),
   }))
 }

@@ -1,5 +1,3 @@
-import type { AppContext } from '@/app/context'
-
 export type Query = Record<string, string>
 
 /** What a page model returns: its state and its hooks; handlers sit beside them. */
@@ -16,15 +14,19 @@ export interface PageModel {
   [handler: string]: unknown
 }
 
-export type PageFactory = (ctx: AppContext) => PageModel
+/**
+ * Makes a page's model from the context the app hands every page (the app's `AppContext`); the framework only
+ * passes it on. `PageFactory<never>` stands for a factory of any context.
+ */
+export type PageFactory<Ctx = unknown> = (ctx: Ctx) => PageModel
 
-export interface RouteDef {
+export interface RouteDef<Ctx = unknown> {
   /** `/pages/dir/name` */
   path: string
   title: string
   /** Index in the tab bar for the five tab pages. */
   tab?: number
-  model: () => Promise<PageFactory>
+  model: () => Promise<PageFactory<Ctx>>
   view: () => Promise<unknown>
 }
 
@@ -40,6 +42,11 @@ export interface Router {
   navigateTo(url: string): Promise<void>
   redirectTo(url: string): Promise<void>
   navigateBack(delta?: number): Promise<void>
+  /**
+   * Goes back one page; a screen with nothing below it (the first one opened) shows the tab page `tab` instead,
+   * the home page unless told. Settles either way, never rejects.
+   */
+  backOrHome(tab?: string): Promise<void>
   switchTab(url: string): Promise<void>
   reLaunch(url: string): Promise<void>
   /**

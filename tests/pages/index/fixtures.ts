@@ -1,6 +1,9 @@
 // Trimmed answers of the service in their real shapes, and the set-up the two score lists share.
 import { ALL_FOLDER_ID, buildDownloadRow, prepareDatabase } from '@/db'
 import type { TestApp } from '../../helpers/app'
+import { dynamicScore as score } from '../../helpers/records'
+
+export { score }
 
 export const PATHS = {
   banners: '/advert/queryAdListByType',
@@ -10,22 +13,6 @@ export const PATHS = {
   counts: '/business/queryAllNum',
   newApk: '/user/queryNewApkInfo',
 } as const
-
-export function score(overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    specId: '101',
-    specName: '月亮代表我的心',
-    specTuneName: 'C',
-    skillTypeName: '抒情',
-    shakeLight: '邓丽君',
-    degreePoint: '3',
-    trackList: [{ trackName: '人声' }, { trackName: '钢琴' }],
-    noSpecUrl: 'https://media.example.com/dyn/101.mp4',
-    specUrl: 'https://media.example.com/dyn/101.mp4',
-    isColl: 0,
-    ...overrides,
-  }
-}
 
 /** `count` scores whose ids run from `first`. */
 export function scores(count: number, first = 1): Record<string, unknown>[] {

@@ -7,24 +7,7 @@ import type { Profile } from '@/platform/types'
 
 export const MY_DOWNLOAD = '/pages/my-download/my-download'
 
-let next = 500
-
-/** A dynamic-score record as the detail page stores it, its video under the save folder. */
-export function dynamicScore(overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  const specId = String(next++)
-  return {
-    specId,
-    specName: `曲${specId}`,
-    specTuneName: 'C',
-    shakeLight: '歌手',
-    degreePoint: '3',
-    skillTypeName: '指弹',
-    valNumber: '两轨',
-    trackList: [{ rownum: 1, name: '', typeName: 'sfq' }],
-    downLocalPath: `_doc/uniapp_save/${specId}.mp4`,
-    ...overrides,
-  }
-}
+export { downloadedScore as dynamicScore } from '../../helpers/records'
 
 /** Stores a downloaded score with its video file, as a completed download leaves it. */
 export async function downloadScore(app: TestApp, record: Record<string, unknown>, folderId = 1) {

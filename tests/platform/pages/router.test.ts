@@ -143,6 +143,22 @@ describe('router', () => {
     expect(app.router.current()?.query).toEqual({ category: '7' })
   })
 
+  it.each([
+    {
+      name: 'goes back to the page below',
+      opened: ['/pages/a/a', '/pages/p/p'],
+      tab: '/pages/b/b',
+      after: ['a'],
+    },
+    { name: 'shows the tab from a first screen', opened: ['/pages/p/p'], tab: '/pages/b/b', after: ['b'] },
+    { name: 'stays when the tab is no tab page', opened: ['/pages/p/p'], tab: '/pages/q/q', after: ['p'] },
+  ])('back or home $name, and never rejects', async ({ opened, tab, after }) => {
+    const { app, routesOf } = recordingApp()
+    for (const url of opened) await app.open(url)
+    await expect(app.router.backOrHome(tab)).resolves.toBeUndefined()
+    expect(routesOf()).toEqual(after)
+  })
+
   it('rejects switching to a page that is not a tab', async () => {
     const { app } = recordingApp()
     await expect(app.router.switchTab('/pages/p/p')).rejects.toThrow(/not a tab/)
