@@ -3,17 +3,12 @@
 import type { AppContext } from '@/app/context'
 import { SHARED_IMPORT_DIR } from '@/platform/fs/paths'
 import type { FileInfo } from '@/platform/types'
-import { watchHolds } from './in-flight'
+import { isTemporary, watchHolds } from './in-flight'
 import { DOWNLOAD_LISTS } from './records'
 import { finishPendingRemovals, listedPaths, savedVideoPaths } from './removals'
 import { DOWNLOAD_TEMP_DIR, MULTITRACK_DIR, MUSIC_SCORE_DIR, NORMAL_ACCOM_DIR, SAVE_DIR } from './paths'
 
 type Ctx = Pick<AppContext, 'platform' | 'store'>
-
-/** Name endings of files that are still being written: the downloader's, the file system's, the browser's. */
-export const TEMPORARY_ENDINGS = ['.download', '.part', '.crswap'] as const
-
-export const isTemporary = (name: string) => TEMPORARY_ENDINGS.some((end) => name.endsWith(end))
 
 export interface SweepReport {
   /** The relative paths removed. */
