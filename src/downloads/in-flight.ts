@@ -9,6 +9,12 @@ interface Holds {
   watchers: Set<Set<string>>
 }
 
+/** Name endings of files that are still being written: the downloader's, the file system's, the browser's. */
+export const TEMPORARY_ENDINGS = ['.download', '.part', '.crswap'] as const
+
+/** A file being written, or left half-written by a closed tab: never shown as a file of its own. */
+export const isTemporary = (name: string) => TEMPORARY_ENDINGS.some((end) => name.endsWith(end))
+
 const holdsOf = new WeakMap<object, Holds>()
 
 function holds(fs: Pick<FileSystem, 'toAbsolute'>): Holds {

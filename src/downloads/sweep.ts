@@ -2,18 +2,13 @@
 // first screen and in the app's idle time. See README.md beside this file for the order it completes.
 import { SHARED_IMPORT_DIR } from '@/platform/fs/paths'
 import type { FileInfo, Platform } from '@/platform/types'
-import { watchHolds } from './in-flight'
+import { isTemporary, watchHolds } from './in-flight'
 import { DOWNLOAD_LISTS } from './records'
 import { finishPendingRemovals, listedPaths, savedVideoPaths } from './removals'
 import { DOWNLOAD_TEMP_DIR, MULTITRACK_DIR, MUSIC_SCORE_DIR, NORMAL_ACCOM_DIR, SAVE_DIR } from './paths'
 import type { Store } from '@/store'
 
 type Ctx = { platform: Platform; store: Store }
-
-/** Name endings of files that are still being written: the downloader's, the file system's, the browser's. */
-export const TEMPORARY_ENDINGS = ['.download', '.part', '.crswap'] as const
-
-export const isTemporary = (name: string) => TEMPORARY_ENDINGS.some((end) => name.endsWith(end))
 
 export interface SweepReport {
   /** The relative paths removed. */

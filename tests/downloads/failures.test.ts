@@ -35,9 +35,9 @@ const FAILED: Record<Kind, (status: number) => string> = {
   score: () => DOWNLOAD_FAILED_TEXT,
 }
 
-/** What each kind says when the storage cannot take its record. */
+/** What each kind says when the storage cannot take its record: the words of a list that cannot be written. */
 const RECORD_REFUSED: Record<Kind, string> = {
-  dynamic: '下载失败，请重试',
+  dynamic: STORAGE_FULL_TEXT,
   single: FULL_TEXT,
   multitrack: FULL_TEXT,
   score: SAVE_FAILED_TEXT,

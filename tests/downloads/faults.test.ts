@@ -17,7 +17,7 @@ import {
 } from '../helpers/downloads'
 import { ALL_FOLDER_ID, insertFolder, prepareDatabase, queryFolderDownloads } from '@/db'
 import { MUSIC_SCORE_FOLDERS_FIELD } from '@/downloads'
-import { isTemporary } from '@/downloads/sweep'
+import { isTemporary } from '@/downloads/in-flight'
 import { accompanyDownload } from '@/pages/my-download/parts/accompany-download'
 import { dynamicDownload } from '@/pages/my-download/parts/dynamic-download'
 import type { ManagerHost } from '@/pages/my-download/parts/manager'

@@ -12,7 +12,7 @@ import {
   readDownloads,
 } from '@/downloads'
 import { listedPaths } from '@/downloads/removals'
-import { isTemporary } from '@/downloads/sweep'
+import { isTemporary } from '@/downloads/in-flight'
 import { createDownload, type DownloadState } from '@/pages/dynamic-detail/download'
 import { createAccompanyDownload } from '@/features/accompaniment/download'
 import { createPackageDownload } from '@/features/multitrack/download'

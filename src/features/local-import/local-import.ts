@@ -5,7 +5,7 @@ import { markRaw, reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import type { FileInfo } from '@/platform/types'
 import { isSafeSegment } from '@/platform/fs/paths'
-import { whileHeld } from '@/downloads/in-flight'
+import { isTemporary, whileHeld } from '@/downloads/in-flight'
 import { createTapLock } from '@/utils/locks'
 import { openFile } from './open-file'
 
@@ -119,6 +119,8 @@ export function localImport(ctx: AppContext) {
     const subfolders: Promise<void>[] = []
     for (const info of entries) {
       if (asked !== generation) return
+      // What an import is writing, or a closed tab left half-written until the start's sweep removes it.
+      if (!info.isDirectory && isTemporary(info.name)) continue
       const id = String(nextId++)
       const path = `${dir}/${info.name}`
       into.push({

@@ -161,9 +161,10 @@ export function createDownload(ctx: AppContext, state: DownloadState) {
     if (isStored && !state.downloadedIds.includes(specId)) state.downloadedIds.push(specId)
     recorded.delete(specId)
     if (isStored) return
-    // Without its row the file could never be listed or deleted, so it goes too.
+    // Without its row the file could never be listed or deleted, so it goes too. A ready database refuses a
+    // row this small when it cannot grow: the words of every list the storage cannot take.
     await fs.remove(savedPath).catch(() => {})
-    ui.toast('下载失败，请重试', { icon: 'none' })
+    ui.toast(STORAGE_FULL_TEXT, { icon: 'none' })
   }
 
   return { tapDownload, closeLingeringProgress }

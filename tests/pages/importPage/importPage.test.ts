@@ -120,6 +120,24 @@ describe.each<Profile>(['android', 'ios'])('local import (%s)', (profile) => {
     expect(names(broken.imp)).toEqual(['a', 'c.mp3'])
   })
 
+  it('never lists a temporary an import closed half-way left, also before the start-up sweep has run', async () => {
+    const { imp } = await openImport(
+      {
+        'a.mp3': '1',
+        'a(2).mp3.download': 'half',
+        '练习/b.pdf': '2',
+        '练习/c.pdf.download': 'half',
+        '练习/d.mp3.part': 'half',
+      },
+      profile,
+    )
+    expect(names(imp)).toEqual(['a.mp3', '练习'])
+    await imp.tapEntry(imp.state.shown.find((n) => n.name === '练习')!)
+    expect(names(imp)).toEqual(['b.pdf'])
+    await imp.searchBank('.')
+    expect(names(imp)).toEqual(['a.mp3', 'b.pdf'])
+  })
+
   it('adds picked files and folders without overwriting, never duplicates entries, and removes a file', async () => {
     const { app, imp } = await openImport({ 'a.mp3': 'old' }, profile)
     await imp.addPicked([
