@@ -3,6 +3,7 @@ import type { AppContext } from '@/app/context'
 import type { Query } from '@/platform/pages'
 import { ROUTES } from '@/utils/routes'
 import { type PlayEntry, createPlayerCore, localReopenRoute } from './player'
+import { createPlayerSetItem } from './set-item'
 
 const MISSING_FILE_TEXT = '本地文件不存在'
 
@@ -14,6 +15,7 @@ export function localAccomPlayPage(ctx: AppContext) {
 
   const core = createPlayerCore(ctx, { player, canShift: () => true, startSong })
   const state = core.state
+  const setItem = createPlayerSetItem(ctx)
 
   function setCurrent(entry: PlayEntry): void {
     const from = localReopenRoute(ROUTES.localAccomPlay, entry)
@@ -57,15 +59,19 @@ export function localAccomPlayPage(ctx: AppContext) {
     ...core,
     state,
     tapSwitchList: core.tapRow,
+    setBar: setItem.bar,
+    nextInSet: setItem.next,
     async onLoad(query: Query) {
       if (!isiOS()) void platform.android.requestIgnoreBatteryOptimization().catch(() => undefined)
-      core.subscribe()
+      // An item of a set goes on to the set's next item at its end, not to the next song of its own list.
+      if (!(await setItem.open(query))) core.subscribe()
       const hasSong = core.takeLocalList(query)
       core.followSong(query)
       if (hasSong) await startSong(state.activeCurrentAcc, 'append')
     },
     onUnload() {
       generation++
+      setItem.close()
       core.unsubscribe()
     },
   }
