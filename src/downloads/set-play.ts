@@ -60,7 +60,12 @@ export async function targetOf(ctx: AppContext, entry: SetEntry): Promise<SetTar
   if (!row || !(await exists(ctx, row.downLocalPath))) return undefined
   return {
     kind: 'dynamic',
-    row: { id: row.id as number, specId: entry.id, specName: String(row.specName ?? entry.title), pinyinName: '' },
+    row: {
+      id: row.id as number,
+      specId: entry.id,
+      specName: String(row.specName ?? entry.title),
+      pinyinName: '',
+    },
   }
 }
 
@@ -125,7 +130,8 @@ export async function openSetEntry(
     await createDynamicPlay(ctx, () => false).play(target.row)
     return at
   }
-  const absolute = target.kind === 'score' ? { ...target, pages: target.pages.map((p) => fs.toAbsolute(p)) } : target
+  const absolute =
+    target.kind === 'score' ? { ...target, pages: target.pages.map((p) => fs.toAbsolute(p)) } : target
   const route = routeOf(set, at, absolute)!
   const opening = how === 'navigate' ? ctx.router.navigateTo(route) : ctx.router.redirectTo(route)
   return opening.then(

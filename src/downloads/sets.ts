@@ -70,11 +70,12 @@ function entryOf(v: unknown): SetEntry | undefined {
 
 function setOf(v: unknown): { set?: PracticeSet; isWhole: boolean } {
   if (!isRecord(v) || !text(v.id) || !Array.isArray(v.entries)) return { isWhole: false }
-  const entries = v.entries.map(entryOf)
-  const kept = entries.filter((e): e is SetEntry => e !== undefined)
-  const keys = new Set(kept.map((e) => e.key))
+  const keys = new Set<string>()
+  const kept: SetEntry[] = []
+  // An entry is found by its key: a second one under the same key could never be moved or removed alone.
+  for (const e of v.entries.map(entryOf)) if (e && !keys.has(e.key) && keys.add(e.key)) kept.push(e)
   const set = { id: text(v.id)!, name: text(v.name) ?? '', entries: kept }
-  return { set, isWhole: kept.length === entries.length && keys.size === kept.length }
+  return { set, isWhole: kept.length === v.entries.length }
 }
 
 /** The stored sets; a missing record is none, and anything unreadable is left out and reported, never thrown. */
