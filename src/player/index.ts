@@ -8,6 +8,7 @@ export {
   computedSavePitch,
   BAD_FILE_TEXT,
   NEXT_SONG_EVENT,
+  SONG_ENDED_EVENT,
   UNLOCK_AFTER_PLAYING_MS,
   LOCK_SAFETY_MS,
 } from './routing'

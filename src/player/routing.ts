@@ -17,6 +17,8 @@ export const BACK_AFTER_BAD_FILE_MS = 1500
 
 export const BAD_FILE_TEXT = '音频文件异常'
 export const NEXT_SONG_EVENT = 'xunhuan'
+/** A song came to its end, in any play mode: a practice set goes on to its next item. */
+export const SONG_ENDED_EVENT = 'songEnded'
 
 /** A number the player reported, as a number or as its text; undefined for anything else. */
 function finiteNumber(value: unknown): number | undefined {
@@ -105,6 +107,7 @@ export function createRouting(ctx: PlayerContext): Routing {
       case MUSIC_EVENT.ended: {
         // A finished song plays no more: the play buttons show play, and a tap starts it again.
         paused()
+        events.emit(SONG_ENDED_EVENT)
         const mode = playMode()
         if (mode === SEQUENTIAL) events.emit(NEXT_SONG_EVENT, mode)
         // iOS has no dtp_module; the score player that ended there needs no replay.
@@ -135,6 +138,7 @@ export function createRouting(ctx: PlayerContext): Routing {
         return playing(e.setaudiotime)
       case MUSIC_EVENT.ended:
         paused()
+        events.emit(SONG_ENDED_EVENT)
         return ended(player)
       case MUSIC_EVENT.broken:
         releaseLock()

@@ -109,6 +109,8 @@ export function createAccompaniment(ctx: AppContext, state: AccompanimentState) 
     }
     const player = dtpPlug()
     player?.initMusic({ accUrl: url, pitch })
+    // A practice set's entry brings its own speed; the player keeps a speed across files.
+    if (state.sound !== NORMAL_SOUND) player?.setMusicSpeed({ speed: SOUND_LIST[state.sound]! })
     player?.play()
   }
 
@@ -125,10 +127,10 @@ export function createAccompaniment(ctx: AppContext, state: AccompanimentState) 
     state.newAccurl = url
     state.isPlay = true
     if (isiOS || delayMs === 0) {
-      hand(url, 0)
+      hand(url, state.newActiveOri)
     } else {
       await nextTick()
-      later(delayMs, () => mine === startGeneration && hand(url, 0))
+      later(delayMs, () => mine === startGeneration && hand(url, state.newActiveOri))
     }
     return true
   }
@@ -144,8 +146,11 @@ export function createAccompaniment(ctx: AppContext, state: AccompanimentState) 
     addTone(state.tone, text(entry.classifyName), toneMode)
   }
 
-  /** A list arrives (the score's own at opening, or the library's pick): the first entry plays. */
-  async function takeList(list: AccompanyEntry[]): Promise<void> {
+  /**
+   * A list arrives (the score's own at opening, or the library's pick): the first entry plays, in the key and
+   * at the speed step of `tuning` where the player has them (a practice set's entry).
+   */
+  async function takeList(list: AccompanyEntry[], tuning?: { pitch: number; sound: number }): Promise<void> {
     // At opening the other players were stopped already; nothing of this screen plays yet.
     if (state.isInit) startGeneration++
     else stopPlayer()
@@ -163,6 +168,10 @@ export function createAccompaniment(ctx: AppContext, state: AccompanimentState) 
       return
     }
     choose(first, 'append')
+    if (tuning && !isiOS) {
+      state.newActiveOri = tuning.pitch
+      state.sound = tuning.sound
+    }
     await start(first, PLAYER_START_DELAY_MS)
   }
 

@@ -20,6 +20,7 @@ import { createPedal, pedalState } from '@/features/score-reading/pedal'
 import { createReading, PAGED, readingState, SCROLLING } from './reading'
 import { createMarks, marksState, SAVE_FAILED_TEXT } from './marks'
 import { createOpening, type MusicObject } from './opening'
+import { createSetItem, setBarState } from './set-item'
 import type { ScorePage } from './score-pages'
 
 export type { MusicObject } from './opening'
@@ -53,6 +54,7 @@ export function accompanyMusicPage(ctx: AppContext) {
     ...readingState(),
     ...accompanimentState(),
     marks: marksState(),
+    setBar: setBarState(),
     soundList: SOUND_LIST,
     isAndroid: !device.isiOS,
     title: computed((): string => state.musicObject.musTitle ?? ''),
@@ -84,6 +86,7 @@ export function accompanyMusicPage(ctx: AppContext) {
     (text) => ui.toast(text, { icon: 'success', durationMs: 1500 }),
   )
   const accompaniment = createAccompaniment(ctx, state)
+  const setItem = createSetItem(ctx, state)
   const marks = createMarks(platform.fs, state.marks, {
     onPenOut: () => (state.isNavigation = false),
     onSaveFailed: () => ui.toast(SAVE_FAILED_TEXT, { icon: 'none' }),
@@ -91,7 +94,7 @@ export function accompanyMusicPage(ctx: AppContext) {
   // A pedal press turns the page and never draws: a stroke in hand ends on the page it began on.
   const pedal = createPedal(platform, state, (direction) => {
     marks.interrupt()
-    reading.pedal(direction)
+    if (!setItem.takesNext(direction)) reading.pedal(direction)
   })
   const favourite = createFlagToggle()
   const opening = createOpening(ctx, state, {
@@ -163,6 +166,7 @@ export function accompanyMusicPage(ctx: AppContext) {
     cancelUnlock()
     reading.stopAutoScroll()
     accompaniment.close()
+    setItem.close()
     void marks.flush()
     for (const off of offs.splice(0)) off()
     events.off(UPDATE_EVENT, libraryListener)
@@ -182,9 +186,15 @@ export function accompanyMusicPage(ctx: AppContext) {
       scoreMarksKey(platform.fs, { files, isLocal: state.isCollect, musId: state.musicObject.musId }),
     )
     const picked = restoreReading()
-    if (picked?.length) isPicked = true
-    const list = picked?.length ? picked : own
-    if (list.length) await accompaniment.takeList(list)
+    // An item of a set starts at its top, so the step on from its end is never taken before it is played.
+    const fromSet = await setItem.open(query)
+    if (fromSet) {
+      reading.showPage(0)
+      state.scrollTop = 0
+    }
+    if (picked?.length && !fromSet) isPicked = true
+    const list = fromSet?.list ?? (picked?.length ? picked : own)
+    if (list.length) await accompaniment.takeList(list, fromSet?.tuning)
     await marksLoaded
   }
 
@@ -287,7 +297,7 @@ export function accompanyMusicPage(ctx: AppContext) {
     },
     /** A swipe on the pages; with the pen out the finger draws instead. */
     turn(direction: -1 | 1): void {
-      if (!state.marks.isPenOut) reading.turn(direction)
+      if (!state.marks.isPenOut && !setItem.takesNext(direction)) reading.turn(direction)
     },
     toggleAccompanyList(): void {
       state.accompanyShow = !state.accompanyShow
@@ -320,6 +330,7 @@ export function accompanyMusicPage(ctx: AppContext) {
     forgetPedal: pedal.forget,
     learningText: pedal.learningText,
     marks,
+    nextInSet: setItem.next,
   }
 }
 

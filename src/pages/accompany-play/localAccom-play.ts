@@ -3,6 +3,7 @@ import type { AppContext } from '@/app/context'
 import type { Query } from '@/platform/pages'
 import { ROUTES } from '@/utils/routes'
 import { type PlayEntry, createPlayerCore, localReopenRoute } from '@/features/accompaniment/player'
+import { createPlayerSetItem } from './set-item'
 
 const MISSING_FILE_TEXT = '本地文件不存在'
 
@@ -14,6 +15,7 @@ export function localAccomPlayPage(ctx: AppContext) {
 
   const core = createPlayerCore(ctx, { player, canShift: () => true, startSong })
   const { state, transport, key, speed, loop, list } = core
+  const setItem = createPlayerSetItem(ctx)
 
   function setCurrent(entry: PlayEntry): void {
     const from = localReopenRoute(ROUTES.localAccomPlay, entry)
@@ -60,15 +62,19 @@ export function localAccomPlayPage(ctx: AppContext) {
     speed,
     loop,
     list,
+    setBar: setItem.bar,
+    nextInSet: setItem.next,
     async onLoad(query: Query) {
       if (!isiOS()) void platform.android.requestIgnoreBatteryOptimization().catch(() => undefined)
-      core.subscribe()
+      // An item of a set goes on to the set's next item at its end, not to the next song of its own list.
+      if (!(await setItem.open(query))) core.subscribe()
       const hasSong = list.takeLocalList(query)
       list.followSong(query)
       if (hasSong) await startSong(state.activeCurrentAcc, 'append')
     },
     onUnload() {
       generation++
+      setItem.close()
       core.unsubscribe()
     },
   }

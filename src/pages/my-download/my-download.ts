@@ -7,17 +7,19 @@ import { accompanyDownload, type AccompanyDownload } from './parts/accompany-dow
 import { dynamicDownload, type DynamicDownload } from './parts/dynamic-download'
 import { SELECT_ALL, type DownloadManager, type ManagerHost } from './parts/manager'
 import { musicscoreDownload, type MusicscoreDownload } from './parts/musicscore-download'
+import { setsDownload, type SetsDownload } from './parts/sets-download'
 import { finishPendingRemovals } from './parts/removals'
 
-export const TABS = ['动态谱', '伴奏', '乐谱', '本地资源'] as const
-/** The phone's own files are not reachable on iOS. */
-const IOS_TAB_COUNT = 3
+export const TABS = ['动态谱', '伴奏', '乐谱', '本地资源', '曲单'] as const
+const LOCAL_TAB = '本地资源'
+const SETS_TAB = '曲单'
 
 export type TabContent =
   | { kind: 'dynamic'; model: DynamicDownload }
   | { kind: 'accompany'; model: AccompanyDownload }
   | { kind: 'musicscore'; model: MusicscoreDownload }
   | { kind: 'import'; model: LocalImport }
+  | { kind: 'sets'; model: SetsDownload }
 
 export function myDownloadPage(ctx: AppContext) {
   const { store } = ctx
@@ -55,7 +57,8 @@ export function myDownloadPage(ctx: AppContext) {
   function create(index: number): TabContent {
     if (index === 1) return { kind: 'accompany', model: markRaw(accompanyDownload(ctx, host)) }
     if (index === 2) return { kind: 'musicscore', model: markRaw(musicscoreDownload(ctx, host)) }
-    if (index === 3) return { kind: 'import', model: markRaw(localImport(ctx)) }
+    if (state.tabs[index] === LOCAL_TAB) return { kind: 'import', model: markRaw(localImport(ctx)) }
+    if (state.tabs[index] === SETS_TAB) return { kind: 'sets', model: markRaw(setsDownload(ctx, host)) }
     return { kind: 'dynamic', model: markRaw(dynamicDownload(ctx, host)) }
   }
 
@@ -95,12 +98,12 @@ export function myDownloadPage(ctx: AppContext) {
         (reason) => (state.storageProblem = reason ?? ''),
         () => undefined,
       )
-      if (store.state.isiOS) {
-        state.tabs = state.tabs.slice(0, IOS_TAB_COUNT)
-        if (state.navIndex >= IOS_TAB_COUNT) {
-          leaveContent()
-          state.navIndex = 0
-        }
+      // The phone's own files are not reachable on iOS.
+      if (store.state.isiOS && state.tabs.includes(LOCAL_TAB)) {
+        const shown = state.tabs[state.navIndex]
+        state.tabs = state.tabs.filter((t) => t !== LOCAL_TAB)
+        state.navIndex = Math.max(0, state.tabs.indexOf(shown ?? ''))
+        if (shown === LOCAL_TAB) leaveContent()
       }
       if (!state.content) open(state.navIndex)
       else void managerOf(state.content)?.allStorageSync()

@@ -58,13 +58,20 @@ export function shownNames(entries: readonly { heading?: string; row?: { specNam
   return entries.map((e) => (e.heading ? `[${e.heading}]` : e.row!.specName))
 }
 
-const TAB_INDEX = { dynamic: 0, accompany: 1, musicscore: 2, import: 3 } as const
+const TAB_LABEL = {
+  dynamic: '动态谱',
+  accompany: '伴奏',
+  musicscore: '乐谱',
+  import: '本地资源',
+  sets: '曲单',
+} as const
 
 /** The tab opened on the manager of one kind. */
 export async function openManager<K extends TabContent['kind']>(kind: K, options: OpenOptions = {}) {
   const opened = await openDownloads(options)
-  if (TAB_INDEX[kind] !== 0) {
-    opened.page.selectTab(TAB_INDEX[kind])
+  const index = opened.page.state.tabs.indexOf(TAB_LABEL[kind])
+  if (index > 0) {
+    opened.page.selectTab(index)
     await opened.app.flush()
   }
   return { ...opened, model: contentOf(opened.page, kind) }

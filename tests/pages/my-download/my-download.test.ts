@@ -8,10 +8,10 @@ describe.each<Profile>(['android', 'ios'])('the my-downloads tab (%s)', (profile
   it('offers the local files on Android only', async () => {
     const { page } = await openDownloads({ profile })
     expect(page.state.tabs).toEqual(
-      profile === 'ios' ? ['动态谱', '伴奏', '乐谱'] : ['动态谱', '伴奏', '乐谱', '本地资源'],
+      profile === 'ios' ? ['动态谱', '伴奏', '乐谱', '曲单'] : ['动态谱', '伴奏', '乐谱', '本地资源', '曲单'],
     )
     page.selectTab(3)
-    expect(page.state.content?.kind).toBe(profile === 'ios' ? 'dynamic' : 'import')
+    expect(page.state.content?.kind).toBe(profile === 'ios' ? 'sets' : 'import')
   })
 
   it('starts a tab afresh at every visit: its first folder, no selection', async () => {

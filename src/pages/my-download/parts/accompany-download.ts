@@ -22,7 +22,7 @@ import type { ManagerHost } from './manager'
 import { createManagerCore, showOnceDropped } from './manager-core'
 import { pruneStoredFolder, pruneStoredList } from './prune'
 import { deleteThenRemove } from './removals'
-import { text } from './score-rows'
+import { text } from '@/downloads/score-rows'
 
 const SINGLE_CATALOGUE = `${ROUTES.accompany}?index=0`
 const MULTITRACK_CATALOGUE = `${ROUTES.accompany}?index=1`

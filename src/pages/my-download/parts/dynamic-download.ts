@@ -25,7 +25,7 @@ import {
 import { SAVE_DIR, savedVideoOf } from '@/downloads'
 import { ROUTES } from '@/utils/routes'
 import { createCopyPaste } from './copy-paste'
-import { createDynamicPlay } from './dynamic-play'
+import { createDynamicPlay } from '@/downloads/dynamic-play'
 import { createFolderActions } from './folder-actions'
 import type { DownloadManager, ManagerHost } from './manager'
 import { createManagerCore, showOnceDropped } from './manager-core'

@@ -31,7 +31,7 @@ import type { ManagerHost } from './manager'
 import { createManagerCore, showOnceDropped } from './manager-core'
 import { pruneStoredFolder, pruneStoredList } from './prune'
 import { deleteThenRemove } from './removals'
-import { pagesOf, text, viewerRoute, type ScoreRow } from './score-rows'
+import { pagesOf, text, viewerRoute, type ScoreRow } from '@/downloads/score-rows'
 
 const COPY_MARK = 'melvaneScoreCopy'
 
