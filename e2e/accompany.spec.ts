@@ -95,6 +95,12 @@ async function acknowledgeBackgroundNotice(page: Page) {
   await expect(button).toBeHidden()
 }
 
+/** Loops the one song: the next song does not take over from it while the road goes on. */
+async function loopOne(page: Page) {
+  await player(page).getByRole('button', { name: '顺序播放' }).tap()
+  await expect(player(page).locator('.player__mode')).toHaveText('单曲循环')
+}
+
 async function openCatalogue(page: Page) {
   await openApp(page)
   await login(page)
@@ -116,11 +122,9 @@ test('a song from the catalogue plays, changes key and speed, wraps round the li
   await expect(visiblePage(page)).toHaveAttribute('data-route', '/pages/accompany-play/accompany-play')
   await expect(player(page).locator('.player__title')).toHaveText(firstName)
   await acknowledgeBackgroundNotice(page)
-  await expect(player(page).getByRole('button', { name: '暂停' })).toBeVisible({ timeout: 10_000 })
-
   // Loop the one song, so the same notes are heard before and after the key change.
-  await player(page).getByRole('button', { name: '顺序播放' }).tap()
-  await expect(player(page).locator('.player__mode')).toHaveText('单曲循环')
+  await loopOne(page)
+  await expect(player(page).getByRole('button', { name: '暂停' })).toBeVisible({ timeout: 10_000 })
   const before = await pitchClasses(page, 6000)
   for (let i = 0; i < 3; i++) await player(page).getByRole('button', { name: '升调' }).tap()
   await expect(player(page).getByLabel('升降调')).toHaveText('+3')
@@ -255,6 +259,9 @@ test('a multitrack song downloads its package, mutes the vocals and finds the mi
     'data-route',
     '/pages/multitrack-deatils/multitrack-deatils',
   )
+  // The demo's songs last six seconds, less than this road on a busy machine: the one song loops, so the
+  // player stays on the song downloaded and mixed.
+  await loopOne(page)
   await expect(player(page).getByRole('button', { name: '暂停' })).toBeVisible({ timeout: 10_000 })
 
   // The package is held back until the screen has been looked at while it downloads.
@@ -299,6 +306,7 @@ test('a multitrack song downloads its package, mutes the vocals and finds the mi
     'data-route',
     '/pages/multitrack-deatils/multitrack-deatils',
   )
+  await loopOne(page)
   await expect(player(page).getByRole('button', { name: '暂停' })).toBeVisible({ timeout: 15_000 })
   await player(page).getByRole('button', { name: '音轨' }).tap()
   await expect(mixer.getByRole('button', { name: '打开人声' })).toBeVisible()
