@@ -221,14 +221,23 @@ test('an A–B section loops the position back to A', async ({ page }) => {
   await expect(player(page).getByRole('button', { name: '渐快' })).toBeVisible()
   await expectNoA11yViolations(page)
   await snap(page, 'accompany-ab')
-  // Past B the position jumps back to A, and keeps looping there.
-  const seen = new Set<string>()
-  for (let i = 0; i < 40; i++) {
-    seen.add(await time.innerText())
-    await page.waitForTimeout(150)
-  }
-  expect([...seen].every((t) => t === '00:01' || t === '00:02' || t === '00:03')).toBe(true)
-  expect(seen.has('00:01')).toBe(true)
+  // Past B the position jumps back to A, and keeps looping there: watched until it has come round twice.
+  const seen: string[] = []
+  const seconds = (t: string | undefined) => Number(t?.slice(3))
+  await expect
+    .poll(
+      async () => {
+        const shown = await time.innerText()
+        if (seen.at(-1) !== shown) seen.push(shown)
+        return seen.filter((t, i) => i > 0 && seconds(t) < seconds(seen[i - 1])).length
+      },
+      { intervals: [100], timeout: 20_000 },
+    )
+    .toBeGreaterThanOrEqual(2)
+  expect(
+    seen.every((t) => t === '00:01' || t === '00:02' || t === '00:03'),
+    seen.join(' '),
+  ).toBe(true)
 })
 
 test('a multitrack song downloads its package, mutes the vocals and finds the mix again after a reload', async ({
