@@ -95,6 +95,12 @@ async function acknowledgeBackgroundNotice(page: Page) {
   await expect(button).toBeHidden()
 }
 
+/** Loops the one song: the next song does not take over from it while the road goes on. */
+async function loopOne(page: Page) {
+  await player(page).getByRole('button', { name: '顺序播放' }).tap()
+  await expect(player(page).locator('.player__mode')).toHaveText('单曲循环')
+}
+
 async function openCatalogue(page: Page) {
   await openApp(page)
   await login(page)
@@ -116,11 +122,9 @@ test('a song from the catalogue plays, changes key and speed, wraps round the li
   await expect(visiblePage(page)).toHaveAttribute('data-route', '/pages/accompany-play/accompany-play')
   await expect(player(page).locator('.player__title')).toHaveText(firstName)
   await acknowledgeBackgroundNotice(page)
-  await expect(player(page).getByRole('button', { name: '暂停' })).toBeVisible({ timeout: 10_000 })
-
   // Loop the one song, so the same notes are heard before and after the key change.
-  await player(page).getByRole('button', { name: '顺序播放' }).tap()
-  await expect(player(page).locator('.player__mode')).toHaveText('单曲循环')
+  await loopOne(page)
+  await expect(player(page).getByRole('button', { name: '暂停' })).toBeVisible({ timeout: 10_000 })
   const before = await pitchClasses(page, 6000)
   for (let i = 0; i < 3; i++) await player(page).getByRole('button', { name: '升调' }).tap()
   await expect(player(page).getByLabel('升降调')).toHaveText('+3')
@@ -217,14 +221,23 @@ test('an A–B section loops the position back to A', async ({ page }) => {
   await expect(player(page).getByRole('button', { name: '渐快' })).toBeVisible()
   await expectNoA11yViolations(page)
   await snap(page, 'accompany-ab')
-  // Past B the position jumps back to A, and keeps looping there.
-  const seen = new Set<string>()
-  for (let i = 0; i < 40; i++) {
-    seen.add(await time.innerText())
-    await page.waitForTimeout(150)
-  }
-  expect([...seen].every((t) => t === '00:01' || t === '00:02' || t === '00:03')).toBe(true)
-  expect(seen.has('00:01')).toBe(true)
+  // Past B the position jumps back to A, and keeps looping there: watched until it has come round twice.
+  const seen: string[] = []
+  const seconds = (t: string | undefined) => Number(t?.slice(3))
+  await expect
+    .poll(
+      async () => {
+        const shown = await time.innerText()
+        if (seen.at(-1) !== shown) seen.push(shown)
+        return seen.filter((t, i) => i > 0 && seconds(t) < seconds(seen[i - 1])).length
+      },
+      { intervals: [100], timeout: 20_000 },
+    )
+    .toBeGreaterThanOrEqual(2)
+  expect(
+    seen.every((t) => t === '00:01' || t === '00:02' || t === '00:03'),
+    seen.join(' '),
+  ).toBe(true)
 })
 
 test('a multitrack song downloads its package, mutes the vocals and finds the mix again after a reload', async ({
@@ -255,6 +268,9 @@ test('a multitrack song downloads its package, mutes the vocals and finds the mi
     'data-route',
     '/pages/multitrack-deatils/multitrack-deatils',
   )
+  // The demo's songs last six seconds, less than this road on a busy machine: the one song loops, so the
+  // player stays on the song downloaded and mixed.
+  await loopOne(page)
   await expect(player(page).getByRole('button', { name: '暂停' })).toBeVisible({ timeout: 10_000 })
 
   // The package is held back until the screen has been looked at while it downloads.
@@ -299,6 +315,7 @@ test('a multitrack song downloads its package, mutes the vocals and finds the mi
     'data-route',
     '/pages/multitrack-deatils/multitrack-deatils',
   )
+  await loopOne(page)
   await expect(player(page).getByRole('button', { name: '暂停' })).toBeVisible({ timeout: 15_000 })
   await player(page).getByRole('button', { name: '音轨' }).tap()
   await expect(mixer.getByRole('button', { name: '打开人声' })).toBeVisible()

@@ -40,6 +40,25 @@ async function started(road: Road, { withoutTap = false } = {}) {
   )
 }
 
+/**
+ * Loops the one song, past the note of the first player opening: the demo's songs last six seconds, less than a
+ * road on a busy machine, and the next song would take over from the one the road is about.
+ */
+async function loopOne(road: Road) {
+  const note = { css: '.van-dialog button', text: '知道了', exact: true }
+  const looped = { css: '.player__mode', text: '单曲循环', exact: true }
+  await road.until(
+    async () => {
+      if (await road.isShown(looped)) return true
+      if (await road.isShown(note)) await road.tap(note, 1000)
+      else await road.tap({ css: BUTTON, text: '顺序播放', exact: true }, 1000)
+      return road.isShown(looped)
+    },
+    'the player to loop the one song',
+    20_000,
+  )
+}
+
 /** Waits until the player's clock has moved on from the start (see `started` for Firefox). */
 async function clockRuns(road: Road) {
   if (road.engine === 'firefox') {
@@ -69,10 +88,8 @@ test('a song plays in another key and at another speed', async ({ road }) => {
   await road.tap({ css: '.acc-row' })
   await road.at('/pages/accompany-play/accompany-play')
   await road.see({ css: '.player__title', text: name, exact: true })
+  await loopOne(road)
   await started(road)
-  // The demo's songs last seconds: the one song loops, so the player stays on it.
-  await road.tap({ css: BUTTON, text: '顺序播放', exact: true })
-  await road.see({ css: '.player__mode', text: '单曲循环', exact: true })
 
   await keyUp(road, '+1')
   await keyUp(road, '+2')
@@ -96,6 +113,7 @@ test('a multitrack package downloads, keeps its mix after a reload and is found 
   const name = await road.see({ css: '.acc-row__name' })
   await road.tap({ css: '.acc-row__name' })
   await road.at('/pages/multitrack-deatils/multitrack-deatils')
+  await loopOne(road)
   await started(road)
   await clockRuns(road)
 
@@ -116,6 +134,7 @@ test('a multitrack package downloads, keeps its mix after a reload and is found 
 
   await road.page.reload()
   await road.at('/pages/multitrack-deatils/multitrack-deatils')
+  await loopOne(road)
   await started(road, { withoutTap: true })
   await clockRuns(road)
   await road.tap({ css: `.phone__page ${BUTTON}`, text: '音轨', exact: true })

@@ -156,16 +156,43 @@ function freePort(): Promise<number> {
   })
 }
 
-/** A started process, ended with its driver. */
-function started(command: string, args: string[], env: NodeJS.ProcessEnv, extraFd = false): ChildProcess {
-  return spawn(command, args, {
+/** What a started process last wrote on its error output, kept for the message of a start that failed. */
+interface Started {
+  process: ChildProcess
+  errors(): string
+}
+
+const KEPT_ERROR_CHARS = 4000
+
+/**
+ * A started process in a process group of its own, so that ending it also ends what it started (the driver's
+ * browsers). Its error output is read as it comes: a pipe nobody reads stops a talkative process once it is full.
+ */
+function started(command: string, args: string[], env: NodeJS.ProcessEnv, extraFd = false): Started {
+  const child = spawn(command, args, {
     env,
+    detached: true,
     stdio: extraFd ? ['ignore', 'ignore', 'pipe', 'pipe'] : ['ignore', 'ignore', 'pipe'],
   })
+  let kept = ''
+  child.stderr!.on('data', (chunk: Buffer) => {
+    kept = (kept + chunk.toString()).slice(-KEPT_ERROR_CHARS)
+  })
+  return { process: child, errors: () => kept }
+}
+
+/** Ends a started process and everything still running in its group. */
+function end({ process: child }: Started): void {
+  if (child.pid === undefined) return
+  try {
+    process.kill(-child.pid, 'SIGKILL')
+  } catch {
+    // The group has ended already.
+  }
 }
 
 /** Xvfb picks a free display itself and writes its number on the descriptor it is given. */
-function startXvfb(): Promise<{ display: string; process: ChildProcess }> {
+function startXvfb(): Promise<{ display: string; xvfb: Started }> {
   const xvfb = started(
     'Xvfb',
     ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'],
@@ -174,44 +201,81 @@ function startXvfb(): Promise<{ display: string; process: ChildProcess }> {
   )
   return new Promise((resolve, reject) => {
     let text = ''
-    xvfb.on('error', () => reject(new Error('Xvfb did not start: install xvfb (apt-get install xvfb)')))
-    xvfb.on('exit', (code) => reject(new Error(`Xvfb ended at its start (${code})`)))
-    xvfb.stdio[3]!.on('data', (chunk: Buffer) => {
+    xvfb.process.on('error', () =>
+      reject(new Error('Xvfb did not start: install xvfb (apt-get install xvfb)')),
+    )
+    xvfb.process.on('exit', (code) =>
+      reject(new Error(`Xvfb ended at its start (${code}): ${xvfb.errors()}`)),
+    )
+    xvfb.process.stdio[3]!.on('data', (chunk: Buffer) => {
       text += chunk.toString()
-      if (text.includes('\n')) resolve({ display: `:${text.trim()}`, process: xvfb })
+      if (text.includes('\n')) resolve({ display: `:${text.trim()}`, xvfb })
     })
   })
 }
 
 /** The WebKit driver of one test worker: a virtual display and WebKitWebDriver on a free port. */
 export interface WebKitDriverHost {
-  url: string
+  /** The driver's address; a restart moves it. */
+  readonly url: string
+  /** What the driver and its browsers last wrote on their error output. */
+  errors(): string
+  /** Ends the driver, its browsers and its display, and starts them afresh. */
+  restart(): Promise<void>
   close(): Promise<void>
 }
 
-export async function startWebKitDriver(): Promise<WebKitDriverHost> {
-  const { display, process: xvfb } = await startXvfb()
+async function startDriverProcesses(): Promise<{ url: string; driver: Started; xvfb: Started }> {
+  const { display, xvfb } = await startXvfb()
   const port = await freePort()
   const driver = started('WebKitWebDriver', [`--port=${port}`, '--host=127.0.0.1'], {
     ...process.env,
     DISPLAY: display,
   })
   const url = `http://127.0.0.1:${port}`
-  await new Promise<void>((resolve, reject) => {
-    driver.on('error', () => reject(new Error('WebKitWebDriver did not start: install webkit2gtk-driver')))
-    driver.on('exit', (code) => reject(new Error(`WebKitWebDriver ended at its start (${code})`)))
-    const ask = () =>
-      fetch(`${url}/status`).then(
-        (answer) => (answer.ok ? resolve() : setImmediate(ask)),
-        () => setTimeout(ask, 50),
+  try {
+    await new Promise<void>((resolve, reject) => {
+      driver.process.on('error', () =>
+        reject(new Error('WebKitWebDriver did not start: install webkit2gtk-driver')),
       )
-    ask()
-  })
+      driver.process.on('exit', (code) =>
+        reject(new Error(`WebKitWebDriver ended at its start (${code}): ${driver.errors()}`)),
+      )
+      const ask = () =>
+        fetch(`${url}/status`).then(
+          (answer) => (answer.ok ? resolve() : setImmediate(ask)),
+          () => setTimeout(ask, 50),
+        )
+      ask()
+    })
+  } catch (err) {
+    end(driver)
+    end(xvfb)
+    throw err
+  }
+  return { url, driver, xvfb }
+}
+
+export async function startWebKitDriver(): Promise<WebKitDriverHost> {
+  let current = await startDriverProcesses()
+  const stop = () => {
+    end(current.driver)
+    end(current.xvfb)
+  }
+  // In groups of their own, they would outlive a worker that ends without its fixtures' teardown.
+  process.once('exit', stop)
   return {
-    url,
+    get url() {
+      return current.url
+    },
+    errors: () => current.driver.errors(),
+    async restart() {
+      stop()
+      current = await startDriverProcesses()
+    },
     async close() {
-      driver.kill()
-      xvfb.kill()
+      process.off('exit', stop)
+      stop()
     },
   }
 }
@@ -227,16 +291,63 @@ const KEYS: Record<RoadKey, string> = {
   Escape: Key.ESCAPE,
 }
 
-export async function webkitPage(host: WebKitDriverHost): Promise<EnginePage> {
+/**
+ * A browser session's start is given this long. WebKitWebDriver waits without end for a browser that never
+ * connects (one that ended or stuck at its start, as happens now and then on a busy machine), so a start that
+ * has not come by then is abandoned, and tried once more on a driver started afresh.
+ */
+const SESSION_START_MS = 35_000
+const SESSION_STARTS = 2
+
+async function startSession(host: WebKitDriverHost): Promise<WebDriver> {
   // Pointed at the started driver, selenium-webdriver starts and downloads nothing of its own.
-  const driver: WebDriver = await new Builder()
-    .usingServer(host.url)
-    .withCapabilities({
-      browserName: 'MiniBrowser',
-      'webkitgtk:browserOptions': { binary: systemMiniBrowser(), args: ['--automation'] },
-    })
-    .build()
-  await driver.manage().window().setRect({ width: PHONE.width, height: PHONE.height, x: 0, y: 0 })
+  const session = (async () => {
+    const driver = await new Builder()
+      .usingServer(host.url)
+      .withCapabilities({
+        browserName: 'MiniBrowser',
+        'webkitgtk:browserOptions': { binary: systemMiniBrowser(), args: ['--automation'] },
+      })
+      .build()
+    await driver.manage().window().setRect({ width: PHONE.width, height: PHONE.height, x: 0, y: 0 })
+    return driver
+  })()
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`no WebKit session within ${SESSION_START_MS} ms`)),
+      SESSION_START_MS,
+    )
+  })
+  try {
+    return await Promise.race([session, late])
+  } catch (err) {
+    // A session that comes after all is ended; one that never comes fails once its driver is gone.
+    session.then((driver) => driver.quit()).catch(() => {})
+    throw err
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+async function newWebKitSession(host: WebKitDriverHost): Promise<WebDriver> {
+  const failures: string[] = []
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startSession(host)
+    } catch (err) {
+      failures.push(String(err))
+      if (attempt >= SESSION_STARTS) {
+        const errors = host.errors().trim()
+        throw new Error(`WebKit: ${failures.join('; ')}${errors ? `\ndriver: ${errors}` : ''}`)
+      }
+      await host.restart()
+    }
+  }
+}
+
+export async function webkitPage(host: WebKitDriverHost): Promise<EnginePage> {
+  const driver = await newWebKitSession(host)
   const element = (selector: string) => driver.findElement(By.css(selector))
   return {
     engine: 'webkit',

@@ -332,7 +332,8 @@ export const test = base.extend<{ road: Road }, WorkerFixtures>({
       }
     },
     // A fresh page of an engine (WebKit's a new browser session) starts in a second or two, but in tens of
-    // seconds on a machine busy with other test runs: that start does not eat into the road's own time.
+    // seconds on a machine busy with other test runs: that start does not eat into the road's own time. A WebKit
+    // session that does not come is tried again on a fresh driver within this time (see `webkitPage`).
     { timeout: 90_000 },
   ],
 })

@@ -10,7 +10,8 @@ import {
   trackEntriesOf,
   updateTrackEntries,
 } from '@/downloads'
-import type { MusicPlugin } from '@/platform/music/types'
+import { MUSIC_EVENT } from '@/platform/music/events'
+import type { MusicEvent, MusicPlugin } from '@/platform/music/types'
 
 export interface MixerOptions {
   player(): MusicPlugin | null | undefined
@@ -62,6 +63,7 @@ export function createMixer(ctx: AppContext, opts: MixerOptions) {
     state.trackBtnValue = fullMix()?.mute !== true
     state.fistChange = true
     state.trackShow = true
+    followSong()
     return state.tracks.length > 0
   }
 
@@ -70,15 +72,38 @@ export function createMixer(ctx: AppContext, opts: MixerOptions) {
     if (state.trackShow && state.tracks.length === 0) open()
   }
 
-  // A package reports its tracks when it has loaded; a dialog opened before that fills then.
-  const stop = watch(() => ctx.store.state.dtpPlugAcc?.setduration, reload)
+  // A package reports its tracks when it has loaded, and the app stores them as it hears that report; a dialog
+  // opened before fills just after. Every load counts: the package's length is often the streamed mix's.
+  const onLoaded = (e: MusicEvent) => {
+    if (e.what === MUSIC_EVENT.loaded) void Promise.resolve().then(reload)
+  }
+  const unsubscribe = [platform.music.on('TestEvent', onLoaded), platform.music.on('QelMusicEvent', onLoaded)]
+
+  // When another song starts (the one mixed ended, or the user moved on) the dialog shows that song's tracks;
+  // a song that is not downloaded has none, and the dialog goes. Followed from the first opening: the screen's
+  // song is not there yet while the screen is being made.
+  let stopFollowing: (() => void) | undefined
+  function followSong(): void {
+    stopFollowing ??= watch(
+      () => opts.record()?.id,
+      (id, before) => {
+        if (!state.trackShow || String(id) === String(before)) return
+        if (id === undefined) state.trackShow = false
+        else open()
+      },
+    )
+  }
 
   return {
     state,
     reload,
     open,
-    /** Stops following the player's loads; the screen calls it when it closes. */
-    stop,
+    /** Stops following the player's loads and songs; the screen calls it when it closes. */
+    stop(): void {
+      for (const off of unsubscribe) off()
+      stopFollowing?.()
+      stopFollowing = undefined
+    },
     close(): void {
       state.trackShow = false
     },

@@ -5,7 +5,9 @@ import { multitrackDeatilsPage } from '@/pages/multitrack-deatils/multitrack-dea
 import { localMultitrackDetailsPage } from '@/pages/multitrack-deatils/localMultitrack-details'
 import { details, inits, playersReady, storedPackage } from '../../features/multitrack/fixtures'
 import { encodeAccompanyList } from '@/utils/playlist-route'
+import { MUSIC_EVENT } from '@/platform/music/events'
 import type { Profile } from '@/platform/types'
+import { acquirePlayers } from '@/player'
 
 const ONLINE = '/pages/multitrack-deatils/multitrack-deatils'
 const LOCAL = '/pages/multitrack-deatils/localMultitrack-details'
@@ -221,6 +223,89 @@ describe('online multitrack player', () => {
     page.mixer.switchFullMix(false)
     expect(v?.mute).toBe(true) // at volume 0 it stays muted
     expect(b?.mute).toBe(false)
+  })
+})
+
+describe('the mixer follows the song that plays', () => {
+  /** The online player on song 80 of 80–82, with the app's own handling of the players' reports. */
+  async function openRouted(stored: Record<string, unknown>[] = []) {
+    const app = createTestApp()
+    app.store.set('token', 'tok')
+    app.server.answer(DETAILS, (req) => ({ code: 200, data: details(req.query.id) }))
+    await acquirePlayers(app.ctx)
+    app.platform.storage.set('accompanyDownList', stored)
+    const page = app.page(
+      await app.open(`${ONLINE}?id=80&accompanyList=${encodeAccompanyList(entries([80, 81, 82]))}&total=3`),
+      multitrackDeatilsPage,
+    )
+    await app.advance(500)
+    return { app, page }
+  }
+  const loadedPackage = (id: number) => ({
+    what: MUSIC_EVENT.loaded,
+    setduration: 6,
+    trackVos: [
+      { path: `/x/${id}/${id}.mp3`, volume: 15, mute: false },
+      { path: `/x/${id}/${id}/Vocals.mp3`, volume: 15, mute: true },
+      { path: `/x/${id}/${id}/Bass.mp3`, volume: 15, mute: true },
+    ],
+  })
+  const shown = (page: { mixer: { namedTracks(): { name?: string }[]; isSilent(t: object): boolean } }) =>
+    page.mixer.namedTracks().map((t) => `${t.name}${page.mixer.isSilent(t) ? ' 静音' : ''}`)
+
+  it('opened while the downloaded package loads, fills once it has loaded, as long as the streamed mix', async () => {
+    const { app, page } = await openRouted()
+    app.platform.music.emit('QelMusicEvent', { what: MUSIC_EVENT.loaded, setduration: 6000 })
+    await page.tapDownload()
+    await page.tapTracks()
+    expect(page.mixer.state.trackShow).toBe(true)
+    expect(page.mixer.namedTracks()).toEqual([]) // "音轨加载中，请稍后"
+    app.platform.music.emit('TestEvent', loadedPackage(80))
+    await app.flush()
+    expect(shown(page)).toEqual(['人声', '贝斯'])
+  })
+
+  it('shows the next song once the one mixed has ended, and closes for a song not downloaded', async () => {
+    const tracks = (silent: string) => [
+      { path: '/x/mix.mp3', volume: 15, mute: true },
+      { path: '/x/Vocals.mp3', name: '人声', volume: 15, mute: silent === '人声' },
+      { path: '/x/Bass.mp3', name: '贝斯', volume: 15, mute: silent === '贝斯' },
+    ]
+    const app0 = createTestApp()
+    const stored = [
+      await storedPackage(app0, 80, tracks('人声')),
+      await storedPackage(app0, 81, tracks('贝斯')),
+    ]
+    const { app, page } = await openRouted(stored)
+    for (const id of [80, 81]) {
+      await app.platform.fs.write(`_doc/uniapp_multirack/${id}/${id}.leg`, 'zip')
+      await app.platform.fs.write(`_doc/uniapp_multirack/${id}/${id}.mp3`, 'mix')
+    }
+    await page.tapTracks()
+    expect(shown(page)).toEqual(['人声 静音', '贝斯'])
+
+    // Song 80 ends; song 81 follows, with its own mix.
+    app.platform.music.emit('TestEvent', { what: MUSIC_EVENT.ended })
+    await app.advance(500)
+    expect(page.state.current?.accId).toBe('81')
+    expect(page.mixer.state.trackShow).toBe(true)
+    expect(shown(page)).toEqual(['人声', '贝斯 静音'])
+    page.mixer.toggleMute(page.mixer.namedTracks()[0]!)
+    const mixes = () =>
+      (
+        app.platform.storage.get<{ trackVos: { name?: string; mute?: boolean }[] }[]>('accompanyDownList') ??
+        []
+      ).map((r) => r.trackVos.filter((t) => t.name).map((t) => `${t.name}${t.mute ? ' 静音' : ''}`))
+    expect(mixes()).toEqual([
+      ['人声 静音', '贝斯'], // the song that ended keeps its mix
+      ['人声 静音', '贝斯 静音'],
+    ])
+
+    // Song 82 is not downloaded: it has no tracks to mix.
+    app.platform.music.emit('TestEvent', { what: MUSIC_EVENT.ended })
+    await app.advance(500)
+    expect(page.state.current?.accId).toBe('82')
+    expect(page.mixer.state.trackShow).toBe(false)
   })
 })
 
