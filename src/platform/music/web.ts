@@ -15,7 +15,8 @@ import { PackageError, unpackPackage } from './web-package'
 import type { Mp3Index } from './web-mp3'
 import { type PieceSource, createSegmentedMixVoice, storedPieces } from './web-segments'
 import { fetchWhole } from './web-streams'
-import { type Voice, type VoiceReports, createMixVoice, createStreamVoice } from './web-voices'
+import { createStreamVoice } from './web-stream-voice'
+import { type Voice, type VoiceReports, createMixVoice } from './web-voices'
 
 type PluginName = 'dtp_module' | 'uniplugin_module'
 

@@ -47,10 +47,13 @@ function fakeVoice(
   return voice
 }
 
-vi.mock('@/platform/music/web-voices', () => ({
-  POSITION_REPORT_MS: 200,
+vi.mock('@/platform/music/web-stream-voice', () => ({
   createStreamVoice: async (_url: string, reports: VoiceReports, tone: FakeVoice['tone']) =>
     fakeVoice('stream', reports, tone),
+}))
+
+vi.mock('@/platform/music/web-voices', () => ({
+  POSITION_REPORT_MS: 200,
   createMixVoice: async (files: MixFile[], reports: VoiceReports, tone: FakeVoice['tone']) => {
     const voice = fakeVoice('mix', reports, tone, files)
     reports.loaded(180)
