@@ -199,6 +199,10 @@ export default defineConfig(({ command }) => ({
     setupFiles: ['tests/setup.ts'],
     restoreMocks: true,
     pool: 'threads',
+    // Waits are for states, never for times; on a busy machine a state may come seconds late, and a test fails
+    // only when it never comes within these.
+    testTimeout: 15_000,
+    expect: { poll: { timeout: 5000 } },
     // Vant's components import their CSS; Vite has to handle those files for component tests.
     server: { deps: { inline: ['vant'] } },
   },

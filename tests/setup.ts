@@ -1,6 +1,12 @@
 // Shared set-up for every unit test: a fresh clock per test, and no console error goes unnoticed.
 import { afterEach, beforeEach, expect, vi } from 'vitest'
 
+// A wait for a state gets the same time as `expect.poll` (see the test settings in vite.config.ts) unless the test
+// gives its own: on a busy machine the first import of a screen's code alone can take longer than a second.
+const waitFor = vi.waitFor
+vi.waitFor = ((callback, options) =>
+  waitFor(callback, typeof options === 'number' ? options : { timeout: 5000, ...options })) as typeof vi.waitFor
+
 let errors: unknown[][] = []
 let expected = 0
 
