@@ -25,24 +25,18 @@ export function withColl(
   return docs.map((doc) => ({ ...doc, isColl: ids.has(String(doc[idField])) ? 1 : 0 }))
 }
 
-export function collectedIds(db: Db, userId: number, collType: number): Set<string> {
-  const rows = statement(db, 'SELECT item_id FROM collects WHERE user_id = ? AND coll_type = ?').all(
-    userId,
-    collType,
-  ) as {
-    item_id: string
-  }[]
+/** The item ids one user's rows of a statement name, the user and the kind as its two arguments. */
+function itemIds(db: Db, sql: string, userId: number, kind: number): Set<string> {
+  const rows = statement(db, sql).all(userId, kind) as { item_id: string }[]
   return new Set(rows.map((row) => row.item_id))
 }
 
+export function collectedIds(db: Db, userId: number, collType: number): Set<string> {
+  return itemIds(db, 'SELECT item_id FROM collects WHERE user_id = ? AND coll_type = ?', userId, collType)
+}
+
 export function likedIds(db: Db, userId: number, likeType: number): Set<string> {
-  const rows = statement(db, 'SELECT item_id FROM likes WHERE user_id = ? AND like_type = ?').all(
-    userId,
-    likeType,
-  ) as {
-    item_id: string
-  }[]
-  return new Set(rows.map((row) => row.item_id))
+  return itemIds(db, 'SELECT item_id FROM likes WHERE user_id = ? AND like_type = ?', userId, likeType)
 }
 
 export function likeCount(db: Db, likeType: number, itemId: string): number {
