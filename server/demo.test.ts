@@ -12,6 +12,17 @@ beforeEach(async () => {
 })
 afterEach(() => demo.close())
 
+/** Posts a picture to the upload operation as the avatar picker does. */
+function uploadPicture(origin: string, token: string, bytes: Uint8Array<ArrayBuffer>, name: string) {
+  const form = new FormData()
+  form.append('file', new Blob([bytes]), name)
+  return fetch(`${origin}/oss/uploadFile?type=userImg`, {
+    method: 'POST',
+    body: form,
+    headers: { Authorization: token },
+  })
+}
+
 describe('accounts', () => {
   it('logs the demo account in and answers its user record', async () => {
     const token = await demo.login()
@@ -59,24 +70,10 @@ describe('accounts', () => {
 
   it('registers, resets and changes a password, ending the old sessions on a reset', async () => {
     const mobile = '13600136000'
-    expect(
-      (
-        await demo.call(
-          '/user/userRegister',
-          { mobile, smsCode: '123456', password: '111111' },
-          { method: 'GET' },
-        )
-      ).code,
-    ).toBe(200)
-    expect(
-      (
-        await demo.call(
-          '/user/userRegister',
-          { mobile, smsCode: '123456', password: '111111' },
-          { method: 'GET' },
-        )
-      ).code,
-    ).toBe(10)
+    const register = () =>
+      demo.call('/user/userRegister', { mobile, smsCode: '123456', password: '111111' }, { method: 'GET' })
+    expect((await register()).code).toBe(200)
+    expect((await register()).code).toBe(10)
     const old = await demo.login(mobile, '111111')
     const reset = { mobile, smsCode: '123456', password: '222222', agaginPwd: '222222' }
     expect((await demo.call('/user/updateForgetPwd', reset, { method: 'GET' })).code).toBe(200)
@@ -329,16 +326,11 @@ describe('object storage', () => {
 
   it('stores an uploaded avatar picture and refuses other files', async () => {
     const token = await demo.login()
-    const upload = async (bytes: Uint8Array<ArrayBuffer>) => {
-      const form = new FormData()
-      form.append('file', new Blob([bytes]), 'a.png')
-      const res = await fetch(`${demo.origin}/oss/uploadFile?type=userImg`, {
-        method: 'POST',
-        body: form,
-        headers: { Authorization: token },
-      })
-      return (await res.json()) as { code: number; url?: string }
-    }
+    const upload = async (bytes: Uint8Array<ArrayBuffer>) =>
+      (await (await uploadPicture(demo.origin, token, bytes, 'a.png')).json()) as {
+        code: number
+        url?: string
+      }
     const png = new Uint8Array(await (await fetch(`${demo.origin}/oss/img/avatar-1.png`)).arrayBuffer())
     const stored = await upload(png)
     expect(stored.code).toBe(200)
@@ -355,13 +347,7 @@ describe('object storage', () => {
       const token = await small.login()
       const bytes = new Uint8Array(5000)
       bytes.set([137, 80, 78, 71, 13, 10, 26, 10])
-      const form = new FormData()
-      form.append('file', new Blob([bytes]), 'big.png')
-      const res = await fetch(`${small.origin}/oss/uploadFile?type=userImg`, {
-        method: 'POST',
-        body: form,
-        headers: { Authorization: token },
-      })
+      const res = await uploadPicture(small.origin, token, bytes, 'big.png')
       expect(await res.json()).toMatchObject({ code: 500, msg: expect.stringContaining('文件过大') })
     } finally {
       await small.close()
