@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
 import { pageFrameOf } from '@/app/inject'
 import { PAGE_FRAME } from '@/platform/pages'
 import NavigationTop from '@/components/navigation-top/navigation-top.vue'
@@ -59,6 +60,21 @@ describe('navigationTop', () => {
     await input.setValue('春江')
     await input.trigger('keypress', { keyCode: 13 }) // the keyboard's search key
     expect(bar.emitted('customEvent')).toEqual([[''], ['春江']])
+  })
+
+  it('shows the offline line under the bar while the phone has no network, and drops it when it comes back', async () => {
+    const app = appWithTabs()
+    const bar = mount(NavigationTop, {
+      props: { title: '乐谱' },
+      global: { provide: { [PAGE_FRAME]: pageFrameOf(app.ctx) } },
+    })
+    expect(bar.find('[role="status"]').exists()).toBe(false)
+    app.store.set('isNetwork', false)
+    await nextTick()
+    expect(bar.find('[role="status"]').text()).toBe('网络不可用，已下载的内容仍可使用')
+    app.store.set('isNetwork', true)
+    await nextTick()
+    expect(bar.find('[role="status"]').exists()).toBe(false)
   })
 
   it('goes back one page from its arrow', async () => {
