@@ -20,15 +20,25 @@ const noPages = {
   group: ['@/pages/*', '../pages/*', '../../pages/*'],
   message: 'What several screens share lives in features/, components/ or utils/, never in a page folder.',
 }
-const behaviourFiles = [
+// The app sits above all it builds: code below it takes the parts of the app context it uses from their homes.
+const noApp = {
+  group: ['@/app', '@/app/*'],
+  message: 'Take the parts of the app context you use (platform, store, api, router) from their own homes.',
+}
+// The platform is the lowest layer: it knows the phone and the browser, nothing of the app's own code.
+const onlyPlatform = {
+  group: ['@/*', '!@/platform', '!@/platform/*', '!@/static/*'],
+  message: 'The platform imports only the platform: what the app adds sits above it.',
+}
+const sharedFiles = [
   'src/store/**/*.ts',
   'src/player/**/*.ts',
   'src/downloads/**/*.ts',
   'src/db/**/*.ts',
   'src/utils/**/*.ts',
   'src/config/**/*.ts',
-  'src/features/**/*.ts',
 ]
+const behaviourFiles = [...sharedFiles, 'src/features/**/*.ts']
 
 export default tseslint.config(
   {
@@ -75,6 +85,16 @@ export default tseslint.config(
     },
   },
   {
+    files: sharedFiles,
+    ignores: ['src/config/settings.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [noUiKit, ...platformOnlyThroughContext, noPages, noApp] },
+      ],
+    },
+  },
+  {
     // Views may use Vant and the DOM, but not the browser platform's own code or the fakes.
     files: [
       'src/pages/**/*.vue',
@@ -90,6 +110,18 @@ export default tseslint.config(
     files: ['src/components/**/*.{ts,vue}', 'src/features/**/*.vue'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [...platformOnlyThroughContext, noPages] }],
+    },
+  },
+  {
+    files: ['src/components/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [...platformOnlyThroughContext, noPages, noApp] }],
+    },
+  },
+  {
+    files: ['src/platform/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [onlyPlatform] }],
     },
   },
   prettier,
