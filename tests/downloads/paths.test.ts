@@ -59,6 +59,11 @@ describe('download targets', () => {
     ['a missing id', () => normalAccomTarget(undefined, 'https://oss.example/a.mp3'), undefined],
     ['an address without an extension', () => normalAccomTarget(7, 'https://oss.example/a/song'), undefined],
     ['a page name of dots', () => musicScorePageTarget(3, 'https://oss.example/s/..'), undefined],
+    [
+      'a page name with dots inside',
+      () => musicScorePageTarget(3, 'https://oss.example/s/Vol..2.png'),
+      '_doc/uniapp_musicScore/3/Vol..2.png',
+    ],
   ])('for %s', (_name, build, expected) => {
     expect(build()).toBe(expected)
   })
