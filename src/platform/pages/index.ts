@@ -38,6 +38,7 @@ export function createEvents(): AppEvents {
 
 /** A page on the stack, with what the page host needs to draw it. */
 export interface LivePage extends PageInstance {
+  /** Its route, read and never called again: of whatever context the app's pages take. */
   readonly def: RouteDef<never>
   /** The loaded view component, when the router loads views. */
   readonly view: unknown
