@@ -37,6 +37,18 @@ export function multitrackRow(r: MultitrackRecord): AccompanyRow {
   }
 }
 
+/** A local player's route on one record, with the records shown as its list. */
+function playlistRoute<R>(
+  route: string,
+  id: string,
+  records: readonly R[],
+  isShown: (record: R) => boolean,
+  entryOf: (record: R) => object,
+): string {
+  const list = records.filter(isShown).map(entryOf)
+  return `${route}?id=${encodeURIComponent(id)}&accompanyList=${encodeAccompanyList(list)}`
+}
+
 /** The local multitrack player on a package, with the packages shown as its list. */
 export function localMultitrackRoute(
   id: string,
@@ -44,9 +56,12 @@ export function localMultitrackRoute(
   shown: ReadonlySet<string>,
   folderIndex: number,
 ): string {
-  const list = packages
-    .filter((r) => shown.has(text(r.id)))
-    .map((r) => ({
+  return playlistRoute(
+    ROUTES.localMultitrackDetails,
+    id,
+    packages,
+    (r) => shown.has(text(r.id)),
+    (r) => ({
       accName: r.title,
       accId: r.id,
       trackUrl: r.trackUrl,
@@ -57,8 +72,8 @@ export function localMultitrackRoute(
       trackVos: r.trackVos,
       // The local player writes its track settings back into the folder the record lives in.
       classifyIndex: folderIndex,
-    }))
-  return `${ROUTES.localMultitrackDetails}?id=${encodeURIComponent(id)}&accompanyList=${encodeAccompanyList(list)}`
+    }),
+  )
 }
 
 /** The local accompaniment player on a single accompaniment, with the ones shown as its list. */
@@ -67,13 +82,16 @@ export function localSingleRoute(
   singles: readonly NormalAccomRecord[],
   shown: ReadonlySet<string>,
 ): string {
-  const list = singles
-    .filter((r) => shown.has(text(r.accId)))
-    .map((r) => ({
+  return playlistRoute(
+    ROUTES.localAccomPlay,
+    id,
+    singles,
+    (r) => shown.has(text(r.accId)),
+    (r) => ({
       accName: r.accName,
       accId: r.accId,
       classifyName: r.classifyName,
       downAccFileUrl: r.downAccFileUrl,
-    }))
-  return `${ROUTES.localAccomPlay}?id=${encodeURIComponent(id)}&accompanyList=${encodeAccompanyList(list)}`
+    }),
+  )
 }
