@@ -22,13 +22,7 @@ import { createManagerCore, showOnceDropped } from './manager-core'
 import { pruneStoredFolder, pruneStoredList } from './prune'
 import { deleteThenRemove } from './removals'
 import { text } from '@/downloads/score-rows'
-import {
-  localMultitrackRoute,
-  localSingleRoute,
-  multitrackRow,
-  singleRow,
-  type AccompanyRow,
-} from './accompany-rows'
+import { localPlayerRoute, multitrackRow, singleRow, type AccompanyRow } from './accompany-rows'
 
 export type { AccompanyRow } from './accompany-rows'
 
@@ -162,11 +156,7 @@ export function accompanyDownload(ctx: AppContext, host: ManagerHost) {
 
   async function open(row: AccompanyRow) {
     const shown = new Set(state.rows.map((r) => r.key))
-    await router.navigateTo(
-      row.isMultitrack
-        ? localMultitrackRoute(row.key, packages, shown, state.folderIndex)
-        : localSingleRoute(row.key, singles, shown),
-    )
+    await router.navigateTo(localPlayerRoute(row, { singles, packages }, shown, state.folderIndex))
   }
 
   async function tapRow(row: AccompanyRow) {

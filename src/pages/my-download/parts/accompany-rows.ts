@@ -37,61 +37,45 @@ export function multitrackRow(r: MultitrackRecord): AccompanyRow {
   }
 }
 
-/** A local player's route on one record, with the records shown as its list. */
-function playlistRoute<R>(
-  route: string,
-  id: string,
-  records: readonly R[],
-  isShown: (record: R) => boolean,
-  entryOf: (record: R) => object,
-): string {
-  const list = records.filter(isShown).map(entryOf)
-  return `${route}?id=${encodeURIComponent(id)}&accompanyList=${encodeAccompanyList(list)}`
+/** A package as the local multitrack player lists it. */
+function multitrackEntry(r: MultitrackRecord, folderIndex: number) {
+  return {
+    accName: r.title,
+    accId: r.id,
+    trackUrl: r.trackUrl,
+    mp3Url: r.mp3Url,
+    diaoshi1: r.diaoshi1,
+    diaoshi2: r.diaoshi2,
+    trackType: r.trackType,
+    trackVos: r.trackVos,
+    // The local player writes its track settings back into the folder the record lives in.
+    classifyIndex: folderIndex,
+  }
 }
 
-/** The local multitrack player on a package, with the packages shown as its list. */
-export function localMultitrackRoute(
-  id: string,
-  packages: readonly MultitrackRecord[],
+/** A single accompaniment as the local accompaniment player lists it. */
+function singleEntry(r: NormalAccomRecord) {
+  return {
+    accName: r.accName,
+    accId: r.accId,
+    classifyName: r.classifyName,
+    downAccFileUrl: r.downAccFileUrl,
+  }
+}
+
+/**
+ * The local player of a row's kind on that row, with the rows shown of the same kind as its list: packages from
+ * `folderIndex`, or the single accompaniments.
+ */
+export function localPlayerRoute(
+  row: AccompanyRow,
+  stored: { singles: readonly NormalAccomRecord[]; packages: readonly MultitrackRecord[] },
   shown: ReadonlySet<string>,
   folderIndex: number,
 ): string {
-  return playlistRoute(
-    ROUTES.localMultitrackDetails,
-    id,
-    packages,
-    (r) => shown.has(text(r.id)),
-    (r) => ({
-      accName: r.title,
-      accId: r.id,
-      trackUrl: r.trackUrl,
-      mp3Url: r.mp3Url,
-      diaoshi1: r.diaoshi1,
-      diaoshi2: r.diaoshi2,
-      trackType: r.trackType,
-      trackVos: r.trackVos,
-      // The local player writes its track settings back into the folder the record lives in.
-      classifyIndex: folderIndex,
-    }),
-  )
-}
-
-/** The local accompaniment player on a single accompaniment, with the ones shown as its list. */
-export function localSingleRoute(
-  id: string,
-  singles: readonly NormalAccomRecord[],
-  shown: ReadonlySet<string>,
-): string {
-  return playlistRoute(
-    ROUTES.localAccomPlay,
-    id,
-    singles,
-    (r) => shown.has(text(r.accId)),
-    (r) => ({
-      accName: r.accName,
-      accId: r.accId,
-      classifyName: r.classifyName,
-      downAccFileUrl: r.downAccFileUrl,
-    }),
-  )
+  const list = row.isMultitrack
+    ? stored.packages.filter((r) => shown.has(text(r.id))).map((r) => multitrackEntry(r, folderIndex))
+    : stored.singles.filter((r) => shown.has(text(r.accId))).map(singleEntry)
+  const route = row.isMultitrack ? ROUTES.localMultitrackDetails : ROUTES.localAccomPlay
+  return `${route}?id=${encodeURIComponent(row.key)}&accompanyList=${encodeAccompanyList(list)}`
 }
