@@ -20,6 +20,17 @@ const noPages = {
   group: ['@/pages/*', '../pages/*', '../../pages/*'],
   message: 'What several screens share lives in features/, components/ or utils/, never in a page folder.',
 }
+// A page reaches what it shares with other screens below the pages, never in another page's folder: from a
+// page's own folder one level up is the other pages, and from a folder of its parts two levels up.
+const noOtherPage = {
+  group: ['@/pages/*', '../*', '!../../*'],
+  message:
+    "What several screens share lives in features/, components/ or utils/, never in another page's folder.",
+}
+const noOtherPageFromParts = {
+  group: ['@/pages/*', '../../*'],
+  message: noOtherPage.message,
+}
 // The app sits above all it builds: code below it takes the parts of the app context it uses from their homes.
 const noApp = {
   group: ['@/app', '@/app/*'],
@@ -122,6 +133,33 @@ export default tseslint.config(
     files: ['src/platform/**/*.{ts,vue}'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [onlyPlatform] }],
+    },
+  },
+  {
+    files: ['src/pages/*/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [noUiKit, ...platformOnlyThroughContext, noOtherPage] }],
+    },
+  },
+  {
+    files: ['src/pages/*/*/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [noUiKit, ...platformOnlyThroughContext, noOtherPageFromParts] },
+      ],
+    },
+  },
+  {
+    files: ['src/pages/*/*.vue'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [...platformOnlyThroughContext, noOtherPage] }],
+    },
+  },
+  {
+    files: ['src/pages/*/*/**/*.vue'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [...platformOnlyThroughContext, noOtherPageFromParts] }],
     },
   },
   prettier,

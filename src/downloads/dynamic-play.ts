@@ -1,16 +1,20 @@
 // Playing a downloaded dynamic score from the "动态谱" tab, on the platform's score player, in its remembered key.
-import type { AppContext } from '@/app/context'
+import type { Router } from '@/platform/pages/types'
+import type { Platform } from '@/platform/types'
+import type { Store } from '@/store'
 import { queryDownloadById, trackListOf, type DownloadListKey, type DownloadRow } from '@/db'
 import { handleHistory } from '@/utils'
 import { ROUTES } from '@/utils/routes'
 import { playerTrackNames } from '@/utils/track-label'
+
+type Ctx = { platform: Platform; store: Store; router: Router }
 
 const STORAGE_EXPLANATION = { title: '存储权限使用说明', content: '用于播放您下载到手机的动态谱' }
 const GONE_IOS = '请删除重新下载'
 const GONE_ANDROID = '当前下载失败,请删除后重新下载'
 
 /** `isDisposed` tells when the tab has gone, so a late permission answer plays nothing. */
-export function createDynamicPlay(ctx: AppContext, isDisposed: () => boolean) {
+export function createDynamicPlay(ctx: Ctx, isDisposed: () => boolean) {
   const { platform, store, router } = ctx
   const { ui, fs } = platform
   const shared = store.state

@@ -67,7 +67,7 @@ export function createPagedList<Row, Filters = undefined>(
   const pageSize = options.pageSize ?? PAGE_SIZE
   const rowsOf = options.rowsOf ?? ((answer: Envelope) => recordsOf<Row>(answer.rows))
   const endsOnShortPage = options.endsOnShortPage ?? true
-  const state = reactive({
+  const empty = () => ({
     rows: [],
     page: 0,
     total: 0,
@@ -76,7 +76,8 @@ export function createPagedList<Row, Filters = undefined>(
     hasLoaded: false,
     isFailed: false,
     filters: undefined,
-  }) as PagedListState<Row, Filters>
+  })
+  const state = reactive(empty()) as PagedListState<Row, Filters>
   // Every request carries the generation it was made in; a reload or a clear starts a new one.
   let generation = 0
   // The filters of the latest reload, answered or not: page 1 of them is what a scroll asks for while no list
@@ -120,16 +121,7 @@ export function createPagedList<Row, Filters = undefined>(
     clear() {
       generation += 1
       wanted = undefined
-      Object.assign(state, {
-        rows: [],
-        page: 0,
-        total: 0,
-        isLoading: false,
-        isFinished: false,
-        hasLoaded: false,
-        isFailed: false,
-        filters: undefined,
-      })
+      Object.assign(state, empty())
     },
   }
 }

@@ -1,9 +1,10 @@
 // The speed part of the accompaniment players: the steps a song can play at and the sheet that picks them.
 import type { MusicPlugin } from '@/platform/music/types'
+import { SPEED_LIST } from '@/utils/speed'
 import type { Remembered } from './memory'
 import { whileShiftable } from './shift'
 
-export const SPEED_LIST = [0.8, 0.85, 0.9, 0.95, 1, 1.05, 1.1, 1.15, 1.2] as const
+export { SPEED_LIST }
 export const NORMAL_SPEED_INDEX = 4
 
 /** The label under the speed buttons. */

@@ -5,6 +5,7 @@ import type { AppContext } from '@/app/context'
 import type { MusicPlugin, PlatformAudioPlayer } from '@/platform/music/types'
 import { recordsOf } from '@/utils/answers'
 import { addTone, type ToneEntry } from '@/utils/keys'
+import { SPEED_LIST } from '@/utils/speed'
 
 export interface AccompanyEntry {
   accId?: string | number
@@ -17,7 +18,7 @@ export interface AccompanyEntry {
 
 /** The library sends at most this many. */
 export const MAX_ACCOMPANIMENTS = 3
-export const SOUND_LIST = [0.8, 0.85, 0.9, 0.95, 1, 1.05, 1.1, 1.15, 1.2] as const
+export const SOUND_LIST = SPEED_LIST
 export const NORMAL_SOUND = 4
 /** The Android player needs a moment after a release before it takes the next file. */
 export const PLAYER_START_DELAY_MS = 500

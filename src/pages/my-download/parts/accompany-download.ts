@@ -16,13 +16,15 @@ import {
   type MultitrackRecord,
   type NormalAccomRecord,
 } from '@/downloads'
-import { encodeAccompanyList } from '@/utils/playlist-route'
 import { ROUTES } from '@/utils/routes'
 import type { ManagerHost } from './manager'
 import { createManagerCore, showOnceDropped } from './manager-core'
 import { pruneStoredFolder, pruneStoredList } from './prune'
 import { deleteThenRemove } from './removals'
 import { text } from '@/downloads/score-rows'
+import { localPlayerRoute, multitrackRow, singleRow, type AccompanyRow } from './accompany-rows'
+
+export type { AccompanyRow } from './accompany-rows'
 
 const SINGLE_CATALOGUE = `${ROUTES.accompany}?index=0`
 const MULTITRACK_CATALOGUE = `${ROUTES.accompany}?index=1`
@@ -33,39 +35,6 @@ export const SINGLE_FOLDER = 1
 const FIRST_USER_FOLDER = 2
 /** The folder column: the single accompaniments first, as before, then the packages, then the user folders. */
 const FIXED_SHOWN = [SINGLE_FOLDER, MULTITRACK_FOLDER]
-
-export interface AccompanyRow {
-  /** Identity as text: `accId` of a single accompaniment, `id` of a package. */
-  key: string
-  title: string
-  /** "C调", or empty. */
-  keyName: string
-  singer: string
-  subtitle: string
-  isMultitrack: boolean
-}
-
-function singleRow(r: NormalAccomRecord): AccompanyRow {
-  return {
-    key: text(r.accId),
-    title: text(r.accName),
-    keyName: text(r.classifyName) ? `${text(r.classifyName)}调` : '',
-    singer: text(r.accAuthor),
-    subtitle: '',
-    isMultitrack: false,
-  }
-}
-
-function multitrackRow(r: MultitrackRecord): AccompanyRow {
-  return {
-    key: text(r.id),
-    title: text(r.title),
-    keyName: text(r.diaoshi2) ? `${text(r.diaoshi1)}${text(r.diaoshi2)}调` : '',
-    singer: '',
-    subtitle: text(r.subtitle),
-    isMultitrack: true,
-  }
-}
 
 export function accompanyDownload(ctx: AppContext, host: ManagerHost) {
   const { platform, store, router } = ctx
@@ -186,39 +155,8 @@ export function accompanyDownload(ctx: AppContext, host: ManagerHost) {
   }
 
   async function open(row: AccompanyRow) {
-    if (row.isMultitrack) {
-      const shown = new Set(state.rows.map((r) => r.key))
-      const list = packages
-        .filter((r) => shown.has(text(r.id)))
-        .map((r) => ({
-          accName: r.title,
-          accId: r.id,
-          trackUrl: r.trackUrl,
-          mp3Url: r.mp3Url,
-          diaoshi1: r.diaoshi1,
-          diaoshi2: r.diaoshi2,
-          trackType: r.trackType,
-          trackVos: r.trackVos,
-          // The local player writes its track settings back into the folder the record lives in.
-          classifyIndex: state.folderIndex,
-        }))
-      await router.navigateTo(
-        `${ROUTES.localMultitrackDetails}?id=${encodeURIComponent(row.key)}&accompanyList=${encodeAccompanyList(list)}`,
-      )
-      return
-    }
     const shown = new Set(state.rows.map((r) => r.key))
-    const list = singles
-      .filter((r) => shown.has(text(r.accId)))
-      .map((r) => ({
-        accName: r.accName,
-        accId: r.accId,
-        classifyName: r.classifyName,
-        downAccFileUrl: r.downAccFileUrl,
-      }))
-    await router.navigateTo(
-      `${ROUTES.localAccomPlay}?id=${encodeURIComponent(row.key)}&accompanyList=${encodeAccompanyList(list)}`,
-    )
+    await router.navigateTo(localPlayerRoute(row, { singles, packages }, shown, state.folderIndex))
   }
 
   async function tapRow(row: AccompanyRow) {

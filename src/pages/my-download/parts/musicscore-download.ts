@@ -3,22 +3,14 @@
 import { markRaw, reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import {
-  MUSIC_SCORE_DIR,
   MUSIC_SCORE_FOLDERS_FIELD,
   MUSIC_SCORE_ALL_FOLDER,
-  copyScoreMarks,
-  fileNameOf,
-  folderList,
-  isSafeSegment,
   musicScoreFolderOf,
   pastedMusicScoreFolderOf,
   readDownloads,
-  recordPathFor,
   removeScoreMarks,
   sameIdentity,
-  storeFolders,
   storeList,
-  withMusicScoreAllFolder,
   DOWNLOAD_LISTS,
   type DownloadFolder,
   type MusicScoreRecord,
@@ -29,6 +21,9 @@ import { createCopyPaste } from './copy-paste'
 import { createFolderActions } from './folder-actions'
 import type { ManagerHost } from './manager'
 import { createManagerCore, showOnceDropped } from './manager-core'
+import { createScoreFolders } from './musicscore-folders'
+import { pasteScore } from './musicscore-paste'
+import { scoreRowsOf } from './musicscore-rows'
 import { pruneStoredFolder, pruneStoredList } from './prune'
 import { deleteThenRemove } from './removals'
 import { pagesOf, text, viewerRoute, type ScoreRow } from '@/downloads/score-rows'
@@ -62,43 +57,12 @@ export function musicscoreDownload(ctx: AppContext, host: ManagerHost) {
   )
   const isAll = () => state.folderIndex === 0
 
-  function storedFolders(): DownloadFolder[] {
-    return withMusicScoreAllFolder(folderList(ctx, MUSIC_SCORE_FOLDERS_FIELD))
-  }
-
-  /** False when the storage refused the list: the shared state has said so and kept what is stored. */
-  function setFolders(folders: DownloadFolder[]): boolean {
-    const isStored = storeFolders(ctx, MUSIC_SCORE_FOLDERS_FIELD, folders)
-    state.folders = storedFolders()
-    return isStored
-  }
-
-  const downListOf = (index: number): MusicScoreRecord[] =>
-    ((storedFolders()[index]?.downList ?? []) as unknown[]).filter(
-      (r): r is MusicScoreRecord => typeof r === 'object' && r !== null,
-    )
+  const folders = createScoreFolders(ctx, state)
+  const { storedFolders, setFolders, downListOf, prepareFolders } = folders
 
   function show() {
     const search = state.search
-    // A folder may hold one score twice: the second row is keyed by its identity and its place among its kind.
-    const seen = new Map<string, number>()
-    state.rows = markRaw(
-      records
-        .filter((r) => text(r.musTitle).includes(search))
-        .map((r) => {
-          const key = text(r.musId)
-          const count = (seen.get(key) ?? 0) + 1
-          seen.set(key, count)
-          return {
-            rowKey: count === 1 ? key : `${key}~${count}`,
-            key,
-            title: text(r.musTitle),
-            performer: text(r.performer),
-            uploadTime: text(r.uploadTime),
-            record: r,
-          }
-        }),
-    )
+    state.rows = markRaw(scoreRowsOf(records, search))
     state.hasLoaded = true
     selection.keepShown()
   }
@@ -141,12 +105,6 @@ export function musicscoreDownload(ctx: AppContext, host: ManagerHost) {
         pastedMusicScoreFolderOf,
         controls,
       )
-  }
-
-  function prepareFolders() {
-    const folders = storedFolders()
-    if (folderList(ctx, MUSIC_SCORE_FOLDERS_FIELD)[0]?.name !== MUSIC_SCORE_ALL_FOLDER) setFolders(folders)
-    state.folders = folders
   }
 
   async function tapFolder(index: number) {
@@ -273,31 +231,7 @@ export function musicscoreDownload(ctx: AppContext, host: ManagerHost) {
     const index = state.folderIndex
     state.isCopyPending = false
     if (index === 0) return
-    const musId = await copyPaste.take()
-    // The pages are copied from the score's own download in "全部", never from paths the clipboard names.
-    const original = readDownloads(ctx, 'musicScore').find((r) => sameIdentity(r.musId, musId))
-    const source = original && musicScoreFolderOf(original)
-    if (!original || !source || !(await fs.exists(source).catch(() => false))) return
-    let stamp = Date.now()
-    while (await fs.exists(`${MUSIC_SCORE_DIR}${stamp}`).catch(() => false)) stamp++
-    const target = `${MUSIC_SCORE_DIR}${stamp}`
-    const names = pagesOf(original).map(fileNameOf)
-    if (!names.length || !names.every(isSafeSegment)) return
-    const profile = store.state.isiOS ? 'ios' : 'android'
-    const pasted: MusicScoreRecord = {
-      ...original,
-      musicList: names.map((n) => recordPathFor(fs, profile, `${target}/${n}`)),
-    }
-    const isStored = await copyPaste.copyThenInsert(source, target, () => {
-      const folders = storedFolders()
-      return (
-        !!folders[index] &&
-        setFolders(
-          folders.map((f, i) => (i === index ? { ...f, downList: [...downListOf(index), pasted] } : f)),
-        )
-      )
-    })
-    if (isStored) await copyScoreMarks(fs, source, target)
+    const isStored = await pasteScore(ctx, folders, copyPaste, index)
     if (isStored && !core.isDisposed) await reload(false)
   }
 
