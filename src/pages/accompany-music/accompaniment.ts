@@ -2,6 +2,7 @@
 // its key and speed, all through the shared players (dtp_module on Android, the platform player on iOS).
 import { nextTick } from 'vue'
 import type { AppContext } from '@/app/context'
+import { NORMAL_SPEED_INDEX, SPEED_LIST } from '@/features/accompaniment/speed'
 import type { MusicPlugin, PlatformAudioPlayer } from '@/platform/music/types'
 import { recordsOf } from '@/utils/answers'
 import { addTone, type ToneEntry } from '@/utils/keys'
@@ -17,8 +18,9 @@ export interface AccompanyEntry {
 
 /** The library sends at most this many. */
 export const MAX_ACCOMPANIMENTS = 3
-export const SOUND_LIST = [0.8, 0.85, 0.9, 0.95, 1, 1.05, 1.1, 1.15, 1.2] as const
-export const NORMAL_SOUND = 4
+/** The viewer's accompaniment plays at the speed steps of the accompaniment players. */
+export const SOUND_LIST = SPEED_LIST
+export const NORMAL_SOUND = NORMAL_SPEED_INDEX
 /** The Android player needs a moment after a release before it takes the next file. */
 export const PLAYER_START_DELAY_MS = 500
 export const ROW_LOCK_MS = 3000

@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import type { Query } from '@/platform/pages/types'
+import { speedLabel } from '@/features/accompaniment/speed'
 import { speedShort } from '@/utils/speed'
 import { formatPlayTime, formatPosition, progressPercent } from '@/utils/time-display'
 import { scoreMarksKey } from '@/downloads'
@@ -8,16 +9,10 @@ import { messageOf } from '@/utils/answers'
 import { encodeAccompanyList } from '@/utils/playlist-route'
 import { ROUTES } from '@/utils/routes'
 import { createFlagToggle, isFlagOn } from '@/utils/toggle'
-import {
-  accompanimentsOf,
-  accompanimentState,
-  createAccompaniment,
-  SOUND_LIST,
-  type AccompanyEntry,
-} from './accompaniment'
-import { recall, remember } from './memory'
+import { accompanimentsOf, accompanimentState, createAccompaniment, SOUND_LIST } from './accompaniment'
+import { createScoreMemory } from './memory'
 import { createPedal, pedalState } from '@/features/score-reading/pedal'
-import { createReading, PAGED, readingState, SCROLLING } from './reading'
+import { createReading, readingState } from './reading'
 import { createMarks, marksState, SAVE_FAILED_TEXT } from './marks'
 import { createOpening, type MusicObject } from './opening'
 import { createSetItem, setBarState } from './set-item'
@@ -70,10 +65,7 @@ export function accompanyMusicPage(ctx: AppContext) {
       const status = store.state.dtpPlugAcc
       return state.isInit ? 0 : progressPercent(status?.setaudiotime, status?.setduration)
     }),
-    speedText: computed((): string => {
-      const speed = SOUND_LIST[state.sound] ?? 1
-      return speed === 1 ? '正常播放' : `${speed}倍音速`
-    }),
+    speedText: computed((): string => speedLabel(SOUND_LIST[state.sound] ?? 1)),
     /** The speed on its button, told apart from the key's "+1". */
     speedShortText: computed((): string => speedShort(SOUND_LIST[state.sound] ?? 1)),
     /** The key and speed controls exist for the Android player only, and only with a list. */
@@ -97,44 +89,18 @@ export function accompanyMusicPage(ctx: AppContext) {
     if (!setItem.takesNext(direction)) reading.pedal(direction)
   })
   const favourite = createFlagToggle()
-  const opening = createOpening(ctx, state, {
-    isClosed: () => hasClosed,
-    onKey: (key) => (scoreKey = key),
-  })
+  const memory = createScoreMemory(storage, state, reading)
+  const opening = createOpening(ctx, state, { isClosed: () => hasClosed, onKey: memory.setKey })
 
   let isTop = false
   let hasClosed = false
   let unlockTimer: ReturnType<typeof setTimeout> | undefined
   let resumeFrom: number | undefined
-  let scoreKey = ''
-  /** The accompaniments were picked in the library, so they are remembered with the score. */
-  let isPicked = false
   const offs: (() => void)[] = []
 
   function cancelUnlock(): void {
     clearTimeout(unlockTimer)
     unlockTimer = undefined
-  }
-
-  function keepMemory(): void {
-    if (!scoreKey || !state.isLoaded) return
-    remember(storage, scoreKey, {
-      watchWay: state.watchWay,
-      page: state.currentImgIndex,
-      scrollTop: state.scrollTop,
-      value: state.value,
-      ...(isPicked ? { accompanyList: state.accompanyList } : {}),
-    })
-  }
-
-  function restoreReading(): AccompanyEntry[] | undefined {
-    const memory = recall(storage, scoreKey)
-    if (!memory) return undefined
-    state.value = memory.value
-    if (memory.watchWay === SCROLLING && !state.isLandScape) reading.checkWatchWay()
-    if (memory.watchWay === PAGED) reading.showPage(Math.min(memory.page, state.pages.length - 1))
-    else state.scrollTop = memory.scrollTop
-    return memory.accompanyList
   }
 
   function onPedalKey(keyCode: number): void {
@@ -143,9 +109,9 @@ export function accompanyMusicPage(ctx: AppContext) {
 
   async function onLibraryAnswer(payload: unknown): Promise<void> {
     if (hasClosed) return
-    isPicked = true
+    memory.markPicked()
     await accompaniment.takeList(accompanimentsOf(payload))
-    keepMemory()
+    memory.keep()
   }
   const libraryListener = (payload?: unknown) => void onLibraryAnswer(payload)
 
@@ -160,7 +126,7 @@ export function accompanyMusicPage(ctx: AppContext) {
 
   function close(): void {
     if (hasClosed) return
-    keepMemory()
+    memory.keep()
     hasClosed = true
     isTop = false
     cancelUnlock()
@@ -185,14 +151,14 @@ export function accompanyMusicPage(ctx: AppContext) {
     const marksLoaded = marks.open(
       scoreMarksKey(platform.fs, { files, isLocal: state.isCollect, musId: state.musicObject.musId }),
     )
-    const picked = restoreReading()
+    const picked = memory.restore()
     // An item of a set starts at its top, so the step on from its end is never taken before it is played.
     const fromSet = await setItem.open(query)
     if (fromSet) {
       reading.showPage(0)
       state.scrollTop = 0
     }
-    if (picked?.length && !fromSet) isPicked = true
+    if (picked?.length && !fromSet) memory.markPicked()
     const list = fromSet?.list ?? (picked?.length ? picked : own)
     if (list.length) await accompaniment.takeList(list, fromSet?.tuning)
     await marksLoaded
@@ -244,7 +210,7 @@ export function accompanyMusicPage(ctx: AppContext) {
       reading.stopAutoScroll()
       const isBackground = store.state.appShowStatu === false
       resumeFrom = isBackground && accompaniment.isSounding() ? accompaniment.position() : undefined
-      keepMemory()
+      memory.keep()
       void marks.flush()
     },
     onUnload: close,
@@ -284,7 +250,7 @@ export function accompanyMusicPage(ctx: AppContext) {
     },
     checkWatchWay(): void {
       reading.checkWatchWay()
-      keepMemory()
+      memory.keep()
     },
     autoScrollStop: reading.autoScrollStop,
     slower: reading.slower,
