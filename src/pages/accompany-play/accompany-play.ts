@@ -51,7 +51,7 @@ export function accompanyPlayPage(ctx: AppContext) {
   let isOpen = false
 
   const core = createPlayerCore(ctx, { player, canShift: () => !isiOS(), startSong })
-  const { state, transport, key, speed, loop, list } = core
+  const { state, key, list } = core
   /** The current song's details, and the album whose list the player pages through. */
   const song = reactive({ accomObject: {} as AccompanyDetails, albumId: '' })
   const online = createOnlinePlayer(ctx, state, {
@@ -149,11 +149,7 @@ export function accompanyPlayPage(ctx: AppContext) {
 
   return {
     state,
-    transport,
-    key,
-    speed,
-    loop,
-    list,
+    player: core,
     song,
     online,
     async onLoad(query: Query) {

@@ -47,7 +47,7 @@ export function multitrackDeatilsPage(ctx: AppContext) {
     record: () => storedRecord(state.current?.accId),
     place: () => ({ type: 'all' }),
   })
-  const { state, transport, key, speed, loop, list } = core
+  const { state, key, list } = core
   /** The current song's details. */
   const song = reactive({ accomObject: {} as MultitrackRecord })
 
@@ -159,11 +159,7 @@ export function multitrackDeatilsPage(ctx: AppContext) {
 
   return {
     state,
-    transport,
-    key,
-    speed,
-    loop,
-    list,
+    player: core,
     song,
     online,
     download: downloads.state,
