@@ -65,6 +65,16 @@ export function accompanimentsOf(value: unknown): AccompanyEntry[] {
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '')
 
+/** What other player screens left playing stops as the viewer opens: it plays its own accompaniment. */
+export function stopOtherPlayers(store: AppContext['store'], isiOS: boolean): void {
+  const f = store.state
+  if (isiOS) f.iosDtpPlug?.close?.()
+  else {
+    f.dtpPlug?.release?.()
+    f.accomPlug?.close?.()
+  }
+}
+
 export function createAccompaniment(ctx: AppContext, state: AccompanimentState) {
   const { platform, store } = ctx
   const isiOS = platform.device.isiOS

@@ -5,11 +5,17 @@ import { speedLabel } from '@/features/accompaniment/speed'
 import { speedShort } from '@/utils/speed'
 import { formatPlayTime, formatPosition, progressPercent } from '@/utils/time-display'
 import { scoreMarksKey } from '@/downloads'
-import { messageOf } from '@/utils/answers'
 import { encodeAccompanyList } from '@/utils/playlist-route'
 import { ROUTES } from '@/utils/routes'
-import { createFlagToggle, isFlagOn } from '@/utils/toggle'
-import { accompanimentsOf, accompanimentState, createAccompaniment, SOUND_LIST } from './accompaniment'
+import { isFlagOn } from '@/utils/toggle'
+import {
+  accompanimentsOf,
+  accompanimentState,
+  createAccompaniment,
+  stopOtherPlayers,
+  SOUND_LIST,
+} from './accompaniment'
+import { createScoreFavourite } from './favourite'
 import { createScoreMemory } from './memory'
 import { createPedal, pedalState } from '@/features/score-reading/pedal'
 import { createReading, readingState } from './reading'
@@ -27,7 +33,7 @@ const HALF_TURN_KEY = 'scoreHalfTurn'
 export const PEDAL_IOS_TEXT = '请在手机的“设置-蓝牙”中连接脚踩器，连接后即可翻页'
 
 export function accompanyMusicPage(ctx: AppContext) {
-  const { api, store, platform, router, events } = ctx
+  const { store, platform, router, events } = ctx
   const { device, ui, storage } = platform
 
   const state = reactive({
@@ -88,7 +94,7 @@ export function accompanyMusicPage(ctx: AppContext) {
     marks.interrupt()
     if (!setItem.takesNext(direction)) reading.pedal(direction)
   })
-  const favourite = createFlagToggle()
+  const toggleFavorite = createScoreFavourite(ctx, state)
   const memory = createScoreMemory(storage, state, reading)
   const opening = createOpening(ctx, state, { isClosed: () => hasClosed, onKey: memory.setKey })
 
@@ -114,15 +120,6 @@ export function accompanyMusicPage(ctx: AppContext) {
     memory.keep()
   }
   const libraryListener = (payload?: unknown) => void onLibraryAnswer(payload)
-
-  function stopOtherPlayers(): void {
-    const f = store.state
-    if (device.isiOS) f.iosDtpPlug?.close?.()
-    else {
-      f.dtpPlug?.release?.()
-      f.accomPlug?.close?.()
-    }
-  }
 
   function close(): void {
     if (hasClosed) return
@@ -173,7 +170,7 @@ export function accompanyMusicPage(ctx: AppContext) {
       store.set('cacheAccSong.currentSong', null)
       store.set('dtpPlugAcc.setduration', 0)
       store.set('dtpPlugAcc.setaudiotime', 0)
-      stopOtherPlayers()
+      stopOtherPlayers(store, device.isiOS)
       events.off(UPDATE_EVENT, libraryListener)
       events.on(UPDATE_EVENT, libraryListener)
       offs.push(device.onKeyUp(onPedalKey))
@@ -229,20 +226,7 @@ export function accompanyMusicPage(ctx: AppContext) {
     tapPages(): void {
       if (!state.marks.isPenOut) state.isNavigation = !state.isNavigation
     },
-    async toggleFavorite(): Promise<void> {
-      const musId = state.musicObject.musId
-      if (musId === undefined || state.isCollect) return
-      const userInfo = store.state.userInfo
-      const next = await favourite.toggle(
-        musId,
-        state.isColl,
-        () => api.saveCollect({ collUser: userInfo.userId, collTypeId: musId, collType: 1 }),
-        (answer) => ui.toast(messageOf(answer, '操作失败'), { icon: 'none' }),
-      )
-      if (next === undefined) return
-      state.musicObject.isColl = next ? 1 : 0
-      ui.toast(next ? '收藏成功' : '取消收藏', { icon: 'none' })
-    },
+    toggleFavorite,
     /** "脚踩器": Android opens its Bluetooth settings; iOS has no such door, so the user is told where to go. */
     tapBluetooth(): void {
       if (!device.isiOS) platform.android.openBluetoothSettings()
