@@ -7,7 +7,7 @@ import { isOk, messageOf, recordsOf, settleWithin } from '@/utils/answers'
 import { decodeAccompanyList } from '@/utils/playlist-route'
 import { onePage } from '@/utils/paged-list'
 import { createFlagToggle, isFlagOn } from '@/utils/toggle'
-import { PAGE_SIZE, type PlayEntry } from './play-list'
+import { PAGE_SIZE, completeEntry, type PlayEntry } from './play-list'
 
 export interface OnlineListState {
   readonly playList: PlayEntry[]
@@ -107,5 +107,52 @@ export function createOnlinePlayer(ctx: AppContext, state: OnlineListState, opts
     tapFavourite,
     isFavourite: (entry: PlayEntry | undefined) => isFlagOn(entry?.isColl),
     isFavouriteBusy: (entry: PlayEntry | undefined) => favourites.isBusy(String(entry?.accId ?? '')),
+  }
+}
+
+export interface SongStartState {
+  readonly playList: PlayEntry[]
+  activeCurrentAcc: number
+  hasLoadFailed: boolean
+}
+
+export interface SongStartOptions<D> {
+  /** The song's details from the service; undefined when they did not come. */
+  details(id: unknown): Promise<D | undefined>
+  /** The name and the heart of a song in its details. */
+  namesOf(record: D): { name?: unknown; isColl?: unknown }
+  /** Stops the song that plays, once the next one's details are there. */
+  stopOld(): void
+  isOpen(): boolean
+}
+
+/**
+ * The first step of an online player's song start: the old song plays on until the new details are there, so a
+ * failed request leaves the old song playing and named as the current one, with a retry on the screen.
+ */
+export function createSongStart<D>(state: SongStartState, opts: SongStartOptions<D>) {
+  let generation = 0
+  return {
+    /** Makes entry `index` the current song once its details came; undefined when nothing is to start. */
+    async take(index: number): Promise<{ entry: PlayEntry; record: D } | undefined> {
+      const entry = state.playList[index]
+      if (!entry) return undefined
+      const mine = ++generation
+      state.hasLoadFailed = false
+      const record = await opts.details(entry.accId)
+      if (mine !== generation || !opts.isOpen()) return undefined
+      if (!record) {
+        state.hasLoadFailed = true
+        return undefined
+      }
+      opts.stopOld()
+      completeEntry(entry, opts.namesOf(record))
+      state.activeCurrentAcc = index
+      return { entry, record }
+    },
+    /** A start under way no longer makes its song current (a later one came, or the screen closed). */
+    cancel(): void {
+      generation++
+    },
   }
 }

@@ -2,6 +2,7 @@
 // its key and speed, all through the shared players (dtp_module on Android, the platform player on iOS).
 import { nextTick } from 'vue'
 import type { AppContext } from '@/app/context'
+import { NORMAL_SPEED_INDEX } from '@/features/accompaniment/speed'
 import type { MusicPlugin, PlatformAudioPlayer } from '@/platform/music/types'
 import { recordsOf } from '@/utils/answers'
 import { addTone, type ToneEntry } from '@/utils/keys'
@@ -18,8 +19,9 @@ export interface AccompanyEntry {
 
 /** The library sends at most this many. */
 export const MAX_ACCOMPANIMENTS = 3
+/** The viewer's accompaniment plays at the speed steps of the accompaniment players. */
 export const SOUND_LIST = SPEED_LIST
-export const NORMAL_SOUND = 4
+export const NORMAL_SOUND = NORMAL_SPEED_INDEX
 /** The Android player needs a moment after a release before it takes the next file. */
 export const PLAYER_START_DELAY_MS = 500
 export const ROW_LOCK_MS = 3000
@@ -63,6 +65,16 @@ export function accompanimentsOf(value: unknown): AccompanyEntry[] {
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '')
+
+/** What other player screens left playing stops as the viewer opens: it plays its own accompaniment. */
+export function stopOtherPlayers(store: AppContext['store'], isiOS: boolean): void {
+  const f = store.state
+  if (isiOS) f.iosDtpPlug?.close?.()
+  else {
+    f.dtpPlug?.release?.()
+    f.accomPlug?.close?.()
+  }
+}
 
 export function createAccompaniment(ctx: AppContext, state: AccompanimentState) {
   const { platform, store } = ctx

@@ -1,23 +1,24 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import type { Query } from '@/platform/pages/types'
+import { speedLabel } from '@/features/accompaniment/speed'
 import { speedShort } from '@/utils/speed'
 import { formatPlayTime, formatPosition, progressPercent } from '@/utils/time-display'
 import { scoreMarksKey } from '@/downloads'
-import { messageOf } from '@/utils/answers'
 import { encodeAccompanyList } from '@/utils/playlist-route'
 import { ROUTES } from '@/utils/routes'
-import { createFlagToggle, isFlagOn } from '@/utils/toggle'
+import { isFlagOn } from '@/utils/toggle'
 import {
   accompanimentsOf,
   accompanimentState,
   createAccompaniment,
+  stopOtherPlayers,
   SOUND_LIST,
-  type AccompanyEntry,
 } from './accompaniment'
-import { recall, remember } from './memory'
+import { createScoreFavourite } from './favourite'
+import { createScoreMemory } from './memory'
 import { createPedal, pedalState } from '@/features/score-reading/pedal'
-import { createReading, PAGED, readingState, SCROLLING } from './reading'
+import { createReading, readingState } from './reading'
 import { createMarks, marksState, SAVE_FAILED_TEXT } from './marks'
 import { createOpening, type MusicObject } from './opening'
 import { createSetItem, setBarState } from './set-item'
@@ -32,7 +33,7 @@ const HALF_TURN_KEY = 'scoreHalfTurn'
 export const PEDAL_IOS_TEXT = '请在手机的“设置-蓝牙”中连接脚踩器，连接后即可翻页'
 
 export function accompanyMusicPage(ctx: AppContext) {
-  const { api, store, platform, router, events } = ctx
+  const { store, platform, router, events } = ctx
   const { device, ui, storage } = platform
 
   const state = reactive({
@@ -70,10 +71,7 @@ export function accompanyMusicPage(ctx: AppContext) {
       const status = store.state.dtpPlugAcc
       return state.isInit ? 0 : progressPercent(status?.setaudiotime, status?.setduration)
     }),
-    speedText: computed((): string => {
-      const speed = SOUND_LIST[state.sound] ?? 1
-      return speed === 1 ? '正常播放' : `${speed}倍音速`
-    }),
+    speedText: computed((): string => speedLabel(SOUND_LIST[state.sound] ?? 1)),
     /** The speed on its button, told apart from the key's "+1". */
     speedShortText: computed((): string => speedShort(SOUND_LIST[state.sound] ?? 1)),
     /** The key and speed controls exist for the Android player only, and only with a list. */
@@ -96,45 +94,19 @@ export function accompanyMusicPage(ctx: AppContext) {
     marks.interrupt()
     if (!setItem.takesNext(direction)) reading.pedal(direction)
   })
-  const favourite = createFlagToggle()
-  const opening = createOpening(ctx, state, {
-    isClosed: () => hasClosed,
-    onKey: (key) => (scoreKey = key),
-  })
+  const toggleFavorite = createScoreFavourite(ctx, state)
+  const memory = createScoreMemory(storage, state, reading)
+  const opening = createOpening(ctx, state, { isClosed: () => hasClosed, onKey: memory.setKey })
 
   let isTop = false
   let hasClosed = false
   let unlockTimer: ReturnType<typeof setTimeout> | undefined
   let resumeFrom: number | undefined
-  let scoreKey = ''
-  /** The accompaniments were picked in the library, so they are remembered with the score. */
-  let isPicked = false
   const offs: (() => void)[] = []
 
   function cancelUnlock(): void {
     clearTimeout(unlockTimer)
     unlockTimer = undefined
-  }
-
-  function keepMemory(): void {
-    if (!scoreKey || !state.isLoaded) return
-    remember(storage, scoreKey, {
-      watchWay: state.watchWay,
-      page: state.currentImgIndex,
-      scrollTop: state.scrollTop,
-      value: state.value,
-      ...(isPicked ? { accompanyList: state.accompanyList } : {}),
-    })
-  }
-
-  function restoreReading(): AccompanyEntry[] | undefined {
-    const memory = recall(storage, scoreKey)
-    if (!memory) return undefined
-    state.value = memory.value
-    if (memory.watchWay === SCROLLING && !state.isLandScape) reading.checkWatchWay()
-    if (memory.watchWay === PAGED) reading.showPage(Math.min(memory.page, state.pages.length - 1))
-    else state.scrollTop = memory.scrollTop
-    return memory.accompanyList
   }
 
   function onPedalKey(keyCode: number): void {
@@ -143,24 +115,15 @@ export function accompanyMusicPage(ctx: AppContext) {
 
   async function onLibraryAnswer(payload: unknown): Promise<void> {
     if (hasClosed) return
-    isPicked = true
+    memory.markPicked()
     await accompaniment.takeList(accompanimentsOf(payload))
-    keepMemory()
+    memory.keep()
   }
   const libraryListener = (payload?: unknown) => void onLibraryAnswer(payload)
 
-  function stopOtherPlayers(): void {
-    const f = store.state
-    if (device.isiOS) f.iosDtpPlug?.close?.()
-    else {
-      f.dtpPlug?.release?.()
-      f.accomPlug?.close?.()
-    }
-  }
-
   function close(): void {
     if (hasClosed) return
-    keepMemory()
+    memory.keep()
     hasClosed = true
     isTop = false
     cancelUnlock()
@@ -185,14 +148,14 @@ export function accompanyMusicPage(ctx: AppContext) {
     const marksLoaded = marks.open(
       scoreMarksKey(platform.fs, { files, isLocal: state.isCollect, musId: state.musicObject.musId }),
     )
-    const picked = restoreReading()
+    const picked = memory.restore()
     // An item of a set starts at its top, so the step on from its end is never taken before it is played.
     const fromSet = await setItem.open(query)
     if (fromSet) {
       reading.showPage(0)
       state.scrollTop = 0
     }
-    if (picked?.length && !fromSet) isPicked = true
+    if (picked?.length && !fromSet) memory.markPicked()
     const list = fromSet?.list ?? (picked?.length ? picked : own)
     if (list.length) await accompaniment.takeList(list, fromSet?.tuning)
     await marksLoaded
@@ -207,7 +170,7 @@ export function accompanyMusicPage(ctx: AppContext) {
       store.set('cacheAccSong.currentSong', null)
       store.set('dtpPlugAcc.setduration', 0)
       store.set('dtpPlugAcc.setaudiotime', 0)
-      stopOtherPlayers()
+      stopOtherPlayers(store, device.isiOS)
       events.off(UPDATE_EVENT, libraryListener)
       events.on(UPDATE_EVENT, libraryListener)
       offs.push(device.onKeyUp(onPedalKey))
@@ -244,7 +207,7 @@ export function accompanyMusicPage(ctx: AppContext) {
       reading.stopAutoScroll()
       const isBackground = store.state.appShowStatu === false
       resumeFrom = isBackground && accompaniment.isSounding() ? accompaniment.position() : undefined
-      keepMemory()
+      memory.keep()
       void marks.flush()
     },
     onUnload: close,
@@ -263,20 +226,7 @@ export function accompanyMusicPage(ctx: AppContext) {
     tapPages(): void {
       if (!state.marks.isPenOut) state.isNavigation = !state.isNavigation
     },
-    async toggleFavorite(): Promise<void> {
-      const musId = state.musicObject.musId
-      if (musId === undefined || state.isCollect) return
-      const userInfo = store.state.userInfo
-      const next = await favourite.toggle(
-        musId,
-        state.isColl,
-        () => api.saveCollect({ collUser: userInfo.userId, collTypeId: musId, collType: 1 }),
-        (answer) => ui.toast(messageOf(answer, '操作失败'), { icon: 'none' }),
-      )
-      if (next === undefined) return
-      state.musicObject.isColl = next ? 1 : 0
-      ui.toast(next ? '收藏成功' : '取消收藏', { icon: 'none' })
-    },
+    toggleFavorite,
     /** "脚踩器": Android opens its Bluetooth settings; iOS has no such door, so the user is told where to go. */
     tapBluetooth(): void {
       if (!device.isiOS) platform.android.openBluetoothSettings()
@@ -284,7 +234,7 @@ export function accompanyMusicPage(ctx: AppContext) {
     },
     checkWatchWay(): void {
       reading.checkWatchWay()
-      keepMemory()
+      memory.keep()
     },
     autoScrollStop: reading.autoScrollStop,
     slower: reading.slower,

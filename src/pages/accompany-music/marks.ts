@@ -115,6 +115,16 @@ export function createMarks(fs: FileSystem, state: MarksState, hooks: MarksHooks
     pages.set(step.page, [...marksOf(step.page).filter((m) => !removed.includes(m)), ...step.added])
   }
 
+  /** Undo and redo mirror each other: the last step of one history is applied and goes on to the other. */
+  function replay(from: Step[], to: Step[], apply: (step: Step) => void): void {
+    const step = from.pop()
+    if (!step) return
+    apply(step)
+    to.push(step)
+    changed(step.page)
+    save(step.page)
+  }
+
   function endStroke(): void {
     const hand = inHand
     inHand = undefined
@@ -192,22 +202,8 @@ export function createMarks(fs: FileSystem, state: MarksState, hooks: MarksHooks
     },
     /** The page turns (by the pedal): a stroke in hand ends where it is, and nothing more is drawn with it. */
     interrupt: endStroke,
-    undo(): void {
-      const step = undoSteps.pop()
-      if (!step) return
-      undoStep(step)
-      redoSteps.push(step)
-      changed(step.page)
-      save(step.page)
-    },
-    redo(): void {
-      const step = redoSteps.pop()
-      if (!step) return
-      redoStep(step)
-      undoSteps.push(step)
-      changed(step.page)
-      save(step.page)
-    },
+    undo: () => replay(undoSteps, redoSteps, undoStep),
+    redo: () => replay(redoSteps, undoSteps, redoStep),
     /** "标注": the pen comes out, and the marks are shown again. */
     openPen(): void {
       state.isClean = false

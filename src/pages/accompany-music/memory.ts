@@ -60,3 +60,58 @@ export function remember(storage: KeyValueStorage, scoreKey: string, memory: Sco
     // The score opens at its start next time.
   }
 }
+
+export interface RememberedState {
+  readonly isLoaded: boolean
+  readonly watchWay: WatchWay
+  readonly currentImgIndex: number
+  readonly isLandScape: boolean
+  readonly pages: readonly unknown[]
+  readonly accompanyList: AccompanyEntry[]
+  scrollTop: number
+  value: number
+}
+
+export interface RememberedReading {
+  checkWatchWay(): void
+  showPage(index: number): void
+}
+
+/** The viewer's memory of the score it shows, once the score's key is known. */
+export function createScoreMemory(
+  storage: KeyValueStorage,
+  state: RememberedState,
+  reading: RememberedReading,
+) {
+  let scoreKey = ''
+  /** The accompaniments were picked in the library, so they are remembered with the score. */
+  let isPicked = false
+  return {
+    setKey(key: string): void {
+      scoreKey = key
+    },
+    markPicked(): void {
+      isPicked = true
+    },
+    keep(): void {
+      if (!scoreKey || !state.isLoaded) return
+      remember(storage, scoreKey, {
+        watchWay: state.watchWay,
+        page: state.currentImgIndex,
+        scrollTop: state.scrollTop,
+        value: state.value,
+        ...(isPicked ? { accompanyList: state.accompanyList } : {}),
+      })
+    },
+    /** Lays the score out as it was last read; the accompaniments picked for it, if any. */
+    restore(): AccompanyEntry[] | undefined {
+      const memory = recall(storage, scoreKey)
+      if (!memory) return undefined
+      state.value = memory.value
+      if (memory.watchWay === SCROLLING && !state.isLandScape) reading.checkWatchWay()
+      if (memory.watchWay === PAGED) reading.showPage(Math.min(memory.page, state.pages.length - 1))
+      else state.scrollTop = memory.scrollTop
+      return memory.accompanyList
+    },
+  }
+}

@@ -5,7 +5,12 @@ import type { Query } from '@/platform/pages'
 import type { MusicPlugin } from '@/platform/music/types'
 import { LOOP_ONE, SEQUENTIAL } from '@/player'
 import { isOk, recordOf, recordsOf, settleWithin } from '@/utils/answers'
-import { createOnlinePlayer, routeList, streamAddress } from '@/features/accompaniment/online'
+import {
+  createOnlinePlayer,
+  createSongStart,
+  routeList,
+  streamAddress,
+} from '@/features/accompaniment/online'
 import {
   PAGE_SIZE,
   type PlayEntry,
@@ -46,12 +51,11 @@ export function accompanyPlayPage(ctx: AppContext) {
     playDynamicMusic: () => undefined,
   }
   const player = () => (isiOS() ? iosStream : store.state.dtpPlug)
-  let generation = 0
   let startTimer: ReturnType<typeof setTimeout> | undefined
   let isOpen = false
 
   const core = createPlayerCore(ctx, { player, canShift: () => !isiOS(), startSong })
-  const { state, transport, key, speed, loop, list } = core
+  const { state, key, list } = core
   /** The current song's details, and the album whose list the player pages through. */
   const song = reactive({ accomObject: {} as AccompanyDetails, albumId: '' })
   const online = createOnlinePlayer(ctx, state, {
@@ -107,24 +111,18 @@ export function accompanyPlayPage(ctx: AppContext) {
     else begin()
   }
 
-  /**
-   * Starts entry `index`: the old song plays on until the new details are there, so a failed request leaves
-   * the old song playing and named as the current one.
-   */
+  const starts = createSongStart(state, {
+    details,
+    namesOf: (record) => ({ name: record.accName, isColl: record.isColl }),
+    stopOld,
+    isOpen: () => isOpen,
+  })
+
+  /** Starts entry `index`, once its details came. */
   async function startSong(index: number, delayMs = 0, keyMode: 'append' | 'replace' = 'replace') {
-    const entry = state.playList[index]
-    if (!entry) return false
-    const mine = ++generation
-    state.hasLoadFailed = false
-    const record = await details(entry.accId)
-    if (mine !== generation || !isOpen) return false
-    if (!record) {
-      state.hasLoadFailed = true
-      return false
-    }
-    stopOld()
-    completeEntry(entry, { name: record.accName, isColl: record.isColl })
-    state.activeCurrentAcc = index
+    const taken = await starts.take(index)
+    if (!taken) return false
+    const { entry, record } = taken
     song.accomObject = record
     setCurrent(entry)
     key.keyList(record.classifyName, keyMode)
@@ -149,11 +147,7 @@ export function accompanyPlayPage(ctx: AppContext) {
 
   return {
     state,
-    transport,
-    key,
-    speed,
-    loop,
-    list,
+    player: core,
     song,
     online,
     async onLoad(query: Query) {
@@ -193,7 +187,7 @@ export function accompanyPlayPage(ctx: AppContext) {
     retrySong: () => startSong(state.activeCurrentAcc),
     onUnload() {
       isOpen = false
-      generation++
+      starts.cancel()
       clearTimeout(startTimer)
       core.unsubscribe()
     },

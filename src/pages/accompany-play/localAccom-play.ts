@@ -14,7 +14,7 @@ export function localAccomPlayPage(ctx: AppContext) {
   let generation = 0
 
   const core = createPlayerCore(ctx, { player, canShift: () => true, startSong })
-  const { state, transport, key, speed, loop, list } = core
+  const { state, key, list } = core
   const setItem = createPlayerSetItem(ctx)
 
   function setCurrent(entry: PlayEntry): void {
@@ -57,11 +57,7 @@ export function localAccomPlayPage(ctx: AppContext) {
 
   return {
     state,
-    transport,
-    key,
-    speed,
-    loop,
-    list,
+    player: core,
     setBar: setItem.bar,
     nextInSet: setItem.next,
     async onLoad(query: Query) {

@@ -35,7 +35,7 @@ export function localMultitrackDetailsPage(ctx: AppContext) {
       await queueSong(index)
     },
   })
-  const { state, transport, key, speed, loop, list } = core
+  const { state, key, list } = core
 
   function classifyIndexOf(entry: PlayEntry | undefined): number {
     const n = Number(entry?.classifyIndex)
@@ -110,11 +110,7 @@ export function localMultitrackDetailsPage(ctx: AppContext) {
 
   return {
     state,
-    transport,
-    key,
-    speed,
-    loop,
-    list,
+    player: core,
     mixer,
     tapTracks: () => void mixer.open(),
     async onLoad(query: Query) {

@@ -4,14 +4,13 @@ import type { AppContext } from '@/app/context'
 import { type MultitrackRecord, readDownloads } from '@/downloads'
 import type { Query } from '@/platform/pages'
 import { isOk, recordOf, recordsOf, settleWithin } from '@/utils/answers'
+import { PAGE_SIZE, type PlayEntry, createPlayerCore, sameId } from '@/features/accompaniment/player'
 import {
-  PAGE_SIZE,
-  type PlayEntry,
-  completeEntry,
-  createPlayerCore,
-  sameId,
-} from '@/features/accompaniment/player'
-import { createOnlinePlayer, routeList, streamAddress } from '@/features/accompaniment/online'
+  createOnlinePlayer,
+  createSongStart,
+  routeList,
+  streamAddress,
+} from '@/features/accompaniment/online'
 import { createPackageDownload } from '@/features/multitrack/download'
 import { createMixer } from './mixer'
 import { multitrackKeyName, startPackage } from '@/features/multitrack/package'
@@ -25,7 +24,6 @@ export function multitrackDeatilsPage(ctx: AppContext) {
   const { api, store, platform } = ctx
   const isiOS = () => platform.device.isiOS
   const downloads = createPackageDownload(ctx)
-  let generation = 0
   let startTimer: ReturnType<typeof setTimeout> | undefined
   let isOpen = false
 
@@ -47,7 +45,7 @@ export function multitrackDeatilsPage(ctx: AppContext) {
     record: () => storedRecord(state.current?.accId),
     place: () => ({ type: 'all' }),
   })
-  const { state, transport, key, speed, loop, list } = core
+  const { state, key, list } = core
   /** The current song's details. */
   const song = reactive({ accomObject: {} as MultitrackRecord })
 
@@ -101,21 +99,18 @@ export function multitrackDeatilsPage(ctx: AppContext) {
     return true
   }
 
-  async function startSong(index: number, delayMs = 0, keyMode: 'append' | 'replace' = 'replace') {
-    const entry = state.playList[index]
-    if (!entry) return false
-    const mine = ++generation
-    state.hasLoadFailed = false
-    const record = await details(entry.accId)
-    if (mine !== generation || !isOpen) return false
-    if (!record) {
-      state.hasLoadFailed = true
-      return false
-    }
+  const starts = createSongStart(state, {
+    details,
+    namesOf: (record) => ({ name: record.title, isColl: record.isColl }),
     // The old song stops first: its unpacked tracks may be removed once another song starts.
-    stopAll()
-    completeEntry(entry, { name: record.title, isColl: record.isColl })
-    state.activeCurrentAcc = index
+    stopOld: stopAll,
+    isOpen: () => isOpen,
+  })
+
+  async function startSong(index: number, delayMs = 0, keyMode: 'append' | 'replace' = 'replace') {
+    const taken = await starts.take(index)
+    if (!taken) return false
+    const { entry, record } = taken
     song.accomObject = record
     setCurrent(entry)
     key.keyList(multitrackKeyName(record), keyMode)
@@ -159,11 +154,7 @@ export function multitrackDeatilsPage(ctx: AppContext) {
 
   return {
     state,
-    transport,
-    key,
-    speed,
-    loop,
-    list,
+    player: core,
     song,
     online,
     download: downloads.state,
@@ -199,7 +190,7 @@ export function multitrackDeatilsPage(ctx: AppContext) {
     retrySong: () => startSong(state.activeCurrentAcc),
     onUnload() {
       isOpen = false
-      generation++
+      starts.cancel()
       clearTimeout(startTimer)
       // Playback goes on, and with it the unpacked tracks it streams from; the next package start clears them.
       core.unsubscribe()

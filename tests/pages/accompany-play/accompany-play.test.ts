@@ -78,14 +78,14 @@ describe.each(['android', 'ios'] as const)('online player (%s)', (profile) => {
 
   it('wraps around at both ends and ignores a second tap within the switch lock', async () => {
     const { app, page } = await openOnline({ profile })
-    await page.transport.tapPrevious()
+    await page.player.transport.tapPrevious()
     await app.flush()
     expect(page.state.activeCurrentAcc).toBe(2)
-    await page.transport.tapNext() // still locked: nothing moves
+    await page.player.transport.tapNext() // still locked: nothing moves
     await app.flush()
     expect(page.state.activeCurrentAcc).toBe(2)
     app.store.set('globalLocked', { locked: false })
-    await page.transport.tapNext()
+    await page.player.transport.tapNext()
     await app.flush()
     expect(page.state.activeCurrentAcc).toBe(0)
     expect(app.store.state.cacheAccSong.currentSong).toMatchObject({ accId: 1 })
@@ -95,7 +95,7 @@ describe.each(['android', 'ios'] as const)('online player (%s)', (profile) => {
     const { app, page } = await openOnline({ profile })
     const before = profile === 'android' ? app.platform.music.callsOf('dtp_module', 'release').length : 0
     app.server.fail(DETAILS)
-    await page.transport.tapNext()
+    await page.player.transport.tapNext()
     await app.flush()
     expect(page.state.activeCurrentAcc).toBe(0)
     expect(app.store.state.cacheAccSong.currentSong).toMatchObject({ accId: 1 })
@@ -108,8 +108,8 @@ describe.each(['android', 'ios'] as const)('online player (%s)', (profile) => {
 describe('online player controls', () => {
   it('sends key and speed on Android, and shows them disabled on iOS', async () => {
     const android = await openOnline()
-    android.page.key.tapPitchStep(1)
-    android.page.speed.tapSpeed(8)
+    android.page.player.key.tapPitchStep(1)
+    android.page.player.speed.tapSpeed(8)
     expect(android.app.platform.music.callsOf('dtp_module', 'setMusicPitch').at(-1)?.opts).toEqual({
       pitch: 1,
     })
@@ -125,8 +125,8 @@ describe('online player controls', () => {
     expect(ios.page.state.isShiftDisabled).toBe(true)
     expect(ios.page.state.speedShortText).toBe('1.0×')
     expect(ios.page.state.shiftNote).toBe(SHIFT_NEEDS_DOWNLOAD_TEXT)
-    ios.page.key.tapPitchStep(1)
-    ios.page.speed.tapSpeed(8)
+    ios.page.player.key.tapPitchStep(1)
+    ios.page.player.speed.tapSpeed(8)
     expect(ios.page.state.activeOriIndex).toBe(0)
     expect(ios.page.state.activeSpeedIndex).toBe(4)
   })
@@ -138,7 +138,7 @@ describe('online player controls', () => {
   ])('pitch $from stepped by $step gives $to', async ({ from, step, to }) => {
     const { page } = await openOnline()
     page.state.activeOriIndex = from
-    page.key.tapPitchStep(step)
+    page.player.key.tapPitchStep(step)
     expect(page.state.activeOriIndex).toBe(to)
   })
 
@@ -219,14 +219,14 @@ describe('online player controls', () => {
 
   it('remembers key, speed and the A–B section of a song for its next opening', async () => {
     const { app, page } = await openOnline()
-    page.key.tapPitchStep(1)
-    page.key.tapPitchStep(1)
-    page.speed.tapSpeed(2)
+    page.player.key.tapPitchStep(1)
+    page.player.key.tapPitchStep(1)
+    page.player.speed.tapSpeed(2)
     app.store.set('dtpPlugAcc.setduration', 100_000)
     app.store.set('dtpPlugAcc.setaudiotime', 10_000)
-    page.loop.tapSection()
+    page.player.loop.tapSection()
     app.store.set('dtpPlugAcc.setaudiotime', 20_000)
-    page.loop.tapSection()
+    page.player.loop.tapSection()
     expect(app.platform.storage.get(SONG_MEMORY_KEY)).toMatchObject({
       '1': { pitch: 2, speedIndex: 2, section: { a: 10_000, b: 20_000 } },
     })
@@ -246,7 +246,7 @@ describe('online player controls', () => {
     await app.advance(500)
     expect(again.state.activeOriIndex).toBe(2)
     expect(again.state.activeSpeedIndex).toBe(2)
-    expect(again.loop.section()).toEqual({ a: 10_000, b: 20_000 })
+    expect(again.player.loop.section()).toEqual({ a: 10_000, b: 20_000 })
     expect(initCalls(app).at(-1)).toMatchObject({ pitch: 2 })
   })
 })
@@ -254,13 +254,13 @@ describe('online player controls', () => {
 describe('tempo ladder', () => {
   it('plays each pass of the A–B section a step faster, up to the song speed', async () => {
     const { app, page } = await openOnline()
-    page.speed.tapSpeed(2) // 0.9
+    page.player.speed.tapSpeed(2) // 0.9
     app.store.set('dtpPlugAcc.setduration', 60_000)
     app.store.set('dtpPlugAcc.setaudiotime', 1000)
-    page.loop.tapSection()
+    page.player.loop.tapSection()
     app.store.set('dtpPlugAcc.setaudiotime', 5000)
-    page.loop.tapSection()
-    page.loop.tapLadder()
+    page.player.loop.tapSection()
+    page.player.loop.tapLadder()
     const speeds = () => app.platform.music.callsOf('dtp_module', 'setMusicSpeed').map((c) => c.opts)
     for (let pass = 0; pass < 4; pass++) {
       app.store.set('dtpPlugAcc.setaudiotime', 5000) // B reached
@@ -271,10 +271,10 @@ describe('tempo ladder', () => {
     expect(speeds().slice(-2)).toEqual([{ speed: 0.95 }, { speed: 1 }])
     expect(page.state.activeSpeedIndex).toBe(4)
     // The control counts the passes, and the ladder shows the step it has reached.
-    expect(page.loop.sectionText()).toBe('AB循环 第5遍 ✕')
-    expect(page.loop.ladderText()).toBe('渐快 1.0×')
-    page.loop.tapLadder()
-    expect(page.loop.ladderText()).toBe('渐快')
+    expect(page.player.loop.sectionText()).toBe('AB循环 第5遍 ✕')
+    expect(page.player.loop.ladderText()).toBe('渐快 1.0×')
+    page.player.loop.tapLadder()
+    expect(page.player.loop.ladderText()).toBe('渐快')
   })
 
   it('counts passes from one again for a new section, jumps of its own or the player’s alike', async () => {
@@ -287,25 +287,25 @@ describe('tempo ladder', () => {
       app.store.set('dtpPlugAcc.setaudiotime', ms)
       await app.flush()
     }
-    expect(page.loop.sectionText()).toBe('A点')
+    expect(page.player.loop.sectionText()).toBe('A点')
     await at(1000)
-    page.loop.tapSection()
-    expect(page.loop.sectionText()).toBe('B点')
+    page.player.loop.tapSection()
+    expect(page.player.loop.sectionText()).toBe('B点')
     await at(5000)
-    page.loop.tapSection()
-    expect(page.loop.sectionText()).toBe('AB循环 第1遍 ✕')
+    page.player.loop.tapSection()
+    expect(page.player.loop.sectionText()).toBe('AB循环 第1遍 ✕')
     for (const ms of [5050, 1000, 5050, 1000]) await at(ms)
-    expect(page.loop.sectionText()).toBe('AB循环 第3遍 ✕')
-    expect(page.loop.sectionLabel()).toBe('取消AB循环 第3遍')
-    page.loop.tapSection() // cleared
+    expect(page.player.loop.sectionText()).toBe('AB循环 第3遍 ✕')
+    expect(page.player.loop.sectionLabel()).toBe('取消AB循环 第3遍')
+    page.player.loop.tapSection() // cleared
     isLooped = true
     await at(2000)
-    page.loop.tapSection()
+    page.player.loop.tapSection()
     await at(4000)
-    page.loop.tapSection()
-    expect(page.loop.sectionText()).toBe('AB循环 第1遍 ✕')
+    page.player.loop.tapSection()
+    expect(page.player.loop.sectionText()).toBe('AB循环 第1遍 ✕')
     for (const ms of [3900, 2050, 3950, 2100]) await at(ms)
-    expect(page.loop.sectionText()).toBe('AB循环 第3遍 ✕')
+    expect(page.player.loop.sectionText()).toBe('AB循环 第3遍 ✕')
   })
 
   it.each([
@@ -314,11 +314,11 @@ describe('tempo ladder', () => {
   ])('rests $text before a pass, the song waiting at A, and then plays', async ({ taps, restMs, text }) => {
     const { app, page } = await openOnline()
     app.store.set('dtpPlugAcc', { isPlay: true, setduration: 60_000, setaudiotime: 1000 })
-    page.loop.tapSection()
+    page.player.loop.tapSection()
     app.store.set('dtpPlugAcc.setaudiotime', 5000)
-    page.loop.tapSection()
-    for (let i = 0; i < taps; i++) page.loop.tapRest()
-    expect(page.loop.restText()).toBe(text)
+    page.player.loop.tapSection()
+    for (let i = 0; i < taps; i++) page.player.loop.tapRest()
+    expect(page.player.loop.restText()).toBe(text)
     app.platform.music.clearCalls()
     app.store.set('dtpPlugAcc.setaudiotime', 5000)
     await app.flush()
@@ -333,14 +333,14 @@ describe('tempo ladder', () => {
     const { app, page } = await openOnline()
     const plugin = app.store.state.dtpPlug!
     plugin.setLoopSection = () => true
-    page.speed.tapSpeed(0) // 0.8: the beats are longer
+    page.player.speed.tapSpeed(0) // 0.8: the beats are longer
     app.store.set('dtpPlugAcc', { isPlay: true, setduration: 60_000, setaudiotime: 1000 })
-    page.loop.tapSection()
+    page.player.loop.tapSection()
     app.store.set('dtpPlugAcc.setaudiotime', 5000)
-    page.loop.tapSection()
-    page.loop.tapRest()
-    page.loop.tapRest()
-    page.loop.tapCountIn()
+    page.player.loop.tapSection()
+    page.player.loop.tapRest()
+    page.player.loop.tapRest()
+    page.player.loop.tapCountIn()
     app.platform.music.clearCalls()
     // The player jumped back to A itself and has played on a little: the song goes back to A to wait.
     for (const ms of [4950, 1200]) {
@@ -353,17 +353,17 @@ describe('tempo ladder', () => {
     expect(app.platform.music.calls.at(-1)).toMatchObject({ op: 'countIn', opts: { beats: 4, beatMs: 750 } })
     await app.advance(4 * 750)
     expect(app.platform.music.calls.at(-1)?.op).toBe('play')
-    for (let i = 0; i < 3; i++) page.loop.tapRest()
-    expect(page.loop.restText()).toBe('间歇')
+    for (let i = 0; i < 3; i++) page.player.loop.tapRest()
+    expect(page.player.loop.restText()).toBe('间歇')
   })
 
   it('counts one bar in before a pass, the song waiting meanwhile', async () => {
     const { app, page } = await openOnline()
     app.store.set('dtpPlugAcc', { isPlay: true, setduration: 60_000, setaudiotime: 1000 })
-    page.loop.tapSection()
+    page.player.loop.tapSection()
     app.store.set('dtpPlugAcc.setaudiotime', 5000)
-    page.loop.tapSection()
-    page.loop.tapCountIn()
+    page.player.loop.tapSection()
+    page.player.loop.tapCountIn()
     app.platform.music.clearCalls()
     app.store.set('dtpPlugAcc.setaudiotime', 5000)
     await app.flush()
@@ -386,14 +386,14 @@ describe('an A–B section looped by the player itself', () => {
         handed.push(section)
         return true
       }
-      page.speed.tapSpeed(2) // 0.9
+      page.player.speed.tapSpeed(2) // 0.9
       app.store.set('dtpPlugAcc.setduration', 60_000)
       app.store.set('dtpPlugAcc.setaudiotime', 1000)
-      page.loop.tapSection()
+      page.player.loop.tapSection()
       app.store.set('dtpPlugAcc.setaudiotime', 5000)
-      page.loop.tapSection()
+      page.player.loop.tapSection()
       expect(handed.at(-1)).toEqual({ a: 1, b: 5 })
-      page.loop.tapLadder()
+      page.player.loop.tapLadder()
       app.platform.music.clearCalls()
       for (const at of [4900, 5000, 1100, 3000, 4950, 1050]) {
         app.store.set('dtpPlugAcc.setaudiotime', at)
@@ -404,11 +404,11 @@ describe('an A–B section looped by the player itself', () => {
       // Two jumps back: two passes, each a speed step faster.
       expect(ops.filter((op) => op === 'setMusicSpeed')).toHaveLength(2)
       expect(page.state.activeSpeedIndex).toBe(4)
-      page.loop.clearSection()
+      page.player.loop.clearSection()
       expect(handed.at(-1)).toBeUndefined()
-      page.loop.tapSection()
+      page.player.loop.tapSection()
       app.store.set('dtpPlugAcc.setaudiotime', 9000)
-      page.loop.tapSection()
+      page.player.loop.tapSection()
       expect(handed.at(-1)).toEqual({ a: 1.05, b: 9 })
       page.onUnload?.()
       expect(handed.at(-1)).toBeUndefined()
@@ -421,7 +421,7 @@ describe('a song without audio', () => {
     const { app, page } = await openOnline()
     app.server.answer(DETAILS, (req) => ({ code: 200, data: { ...details(req.query.id), accFileUrl: '' } }))
     const before = initCalls(app).length
-    await page.transport.tapNext()
+    await page.player.transport.tapNext()
     await app.flush()
     expect(initCalls(app)).toHaveLength(before)
     expect(app.ui.toasts.at(-1)).toBe('该伴奏暂无音频')
@@ -469,10 +469,10 @@ describe.each(['android', 'ios'] as const)('online player at its address (%s)', 
   ])('names the song it moved to $where, and a reload plays that song', async ({ reachedBy, id, listed }) => {
     const { app, page } = await openOnline({ profile, list: entries(20).slice(0, 3), total: 60 })
     app.server.answer('/accompany/list', { code: 200, rows: entries(20, 21), total: 60 })
-    if (reachedBy === 'next') await page.transport.tapNext()
+    if (reachedBy === 'next') await page.player.transport.tapNext()
     else {
       await page.online.loadNextPage()
-      await page.list.tapRow(page.state.playList.findIndex((e) => e.accId === id))
+      await page.player.list.tapRow(page.state.playList.findIndex((e) => e.accId === id))
     }
     await app.flush()
     expect(app.routes().at(-1)).toBe(ONLINE)
@@ -501,7 +501,7 @@ describe.each(['android', 'ios'] as const)('online player at its address (%s)', 
     expect(page.state.hasNoSong).toBe(true)
     expect(page.state.tone).toEqual([])
     expect(app.server.calls(DETAILS)).toHaveLength(0)
-    page.transport.tapBack()
+    page.player.transport.tapBack()
     await app.flush()
     expect(app.routes()).toEqual(['/pages/index/index'])
   })
@@ -538,7 +538,7 @@ describe.each(['android', 'ios'] as const)('local player (%s)', (profile) => {
     )
     expect(page.state.tone.find((k) => k.number === -5)?.diao).toBe('G')
     expect(app.store.state.cacheAccSong.from).toContain('accompany-play/localAccom-play?id=10&accompanyList=')
-    await page.transport.tapPrevious()
+    await page.player.transport.tapPrevious()
     await app.flush()
     expect(page.state.activeCurrentAcc).toBe(1)
     expect(initCalls(app, player).at(-1)?.accUrl).toContain('11.mp3')

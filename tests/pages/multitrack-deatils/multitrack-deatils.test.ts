@@ -43,7 +43,7 @@ async function withStoredSong(tracks: unknown[]) {
 describe('multitrack player at its address', () => {
   it('names the song it moves to and the one reopened from the floating player', async () => {
     const { app, page } = await openOnline()
-    await page.transport.tapNext()
+    await page.player.transport.tapNext()
     await app.flush()
     expect(app.top().query).toMatchObject({ id: '81', total: '3', type: 'accompany' })
     await app.open(`${ONLINE}?index=pageIndex`)
@@ -153,7 +153,7 @@ describe('online multitrack player', () => {
     const { app, page } = await openOnline()
     app.platform.downloader.script('mix/80.mp3', { status: 200, body: 'mix', chunks: 30 })
     const downloading = page.tapDownload()
-    await page.transport.tapNext()
+    await page.player.transport.tapNext()
     await downloading
     await app.flush()
     expect(page.state.current?.accId).toBe('81')
@@ -332,9 +332,9 @@ describe.each(['android', 'ios'] as const)('local multitrack player (%s)', (prof
     const player = 'uniplugin_module' // iosDtpPlug on iOS, accomPlug on Android
     expect(inits(app, player)).toHaveLength(1)
     expect(app.store.state.cacheAccSong.from).toContain('multitrack-deatils/localMultitrack-details?id=80')
-    void page.list.tapRow(1)
-    void page.list.tapRow(2)
-    await page.list.tapRow(0)
+    void page.player.list.tapRow(1)
+    void page.player.list.tapRow(2)
+    await page.player.list.tapRow(0)
     await app.flush()
     expect(page.state.current?.accId).toBe('80')
     expect(inits(app, player)).toHaveLength(2) // the taps overtaken by a later one started nothing
@@ -359,23 +359,23 @@ describe('a multitrack song in loop-one', () => {
       localMultitrackDetailsPage,
     )
     app.store.set('dtpPlugAcc', { isPlay: true, setduration: 6000, setaudiotime: 1000 })
-    if (page.transport.playModeText() === '单曲循环') page.transport.tapPlayMode()
+    if (page.player.transport.playModeText() === '单曲循环') page.player.transport.tapPlayMode()
     await app.flush()
     expect(handed.at(-1)).toBeUndefined()
-    page.transport.tapPlayMode()
-    expect(page.transport.playModeText()).toBe('单曲循环')
+    page.player.transport.tapPlayMode()
+    expect(page.player.transport.playModeText()).toBe('单曲循环')
     await app.flush()
     expect(handed.at(-1)).toEqual({ a: 0, b: 6 })
-    page.loop.tapSection()
+    page.player.loop.tapSection()
     app.store.set('dtpPlugAcc.setaudiotime', 3000)
-    page.loop.tapSection()
+    page.player.loop.tapSection()
     expect(handed.at(-1)).toEqual({ a: 1, b: 3 })
-    page.loop.clearSection()
+    page.player.loop.clearSection()
     expect(handed.at(-1)).toEqual({ a: 0, b: 6 })
-    page.transport.tapPlayMode() // sequential: the song ends and the next one follows
+    page.player.transport.tapPlayMode() // sequential: the song ends and the next one follows
     await app.flush()
     expect(handed.at(-1)).toBeUndefined()
-    page.transport.tapPlayMode()
+    page.player.transport.tapPlayMode()
     await app.flush()
     await app.back()
     expect(handed.at(-1)).toBeUndefined()
