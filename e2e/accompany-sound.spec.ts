@@ -450,3 +450,36 @@ test('the single-file player jumps, changes speed through 1.0 and loops after se
   expect(wentBack).toBeGreaterThanOrEqual(3)
   await releaseAll(page)
 })
+
+test('the score player jumps on a seek without a hole or a click, its sound going on while the picture moves', async ({
+  page,
+}) => {
+  await openPlayers(page)
+  await page.evaluate(() => {
+    window.sound.events = []
+    window.sound.plugins.requireNativePlugin('dtp_module')!.playDynamicMusic({
+      url: new URL('/server/media/video/score-5.mp4', location.href).href,
+      title: '谱',
+      pitch: 0,
+      trackList: ['优质伴奏', '贝斯'],
+    })
+  })
+  await playingReport(page, 'dtp_module')
+  // A second and a half of sound first: the player reads the video's sound beside the picture meanwhile.
+  await page.evaluate(() => (window.sound.recorded = []))
+  await recordFor(page, 1.5)
+  const steady = await recording(page, 0.5)
+  const hz = frequency(steady.samples, steady.rate)
+  expect(hz).toBeGreaterThan(100)
+
+  const slider = page.getByRole('dialog', { name: '谱' }).getByRole('slider', { name: '播放进度' })
+  const box = (await slider.boundingBox())!
+  await page.evaluate(() => (window.sound.recorded = []))
+  for (const share of [0.5, 0.2]) {
+    await slider.tap({ position: { x: box.width * share, y: box.height / 2 } })
+    await recordFor(page, share === 0.5 ? 0.7 : 1.4)
+  }
+  const jumped = await recording(page, 1.4)
+  expect(edges(jumped.samples, jumped.rate, hz)).toEqual({ holes: 0, clicks: 0, started: true })
+  await page.getByRole('dialog', { name: '谱' }).getByRole('button', { name: '关闭' }).tap()
+})
