@@ -1,17 +1,10 @@
 // A package's tracks played together a piece at a time (the pieces come from web-pieces), so a long song does not
 // hold every track as raw samples.
 import type { TrackVo } from './types'
-import {
-  CHAIN_RELEASE_MS,
-  audioContext,
-  clampSpeed,
-  createToneChain,
-  rampGain,
-  resumeAudio,
-} from './web-engine'
+import { CHAIN_RELEASE_MS, audioContext, clampSpeed, createToneChain, resumeAudio } from './web-engine'
 import type { PieceSource, SegmentFile } from './web-pieces'
 import { Transport } from './web-transport'
-import type { Voice, VoiceReports } from './web-voices'
+import { type Voice, type VoiceReports, applyTrackVolumes, endsAtSongEnd } from './web-voices'
 import type { BufferSupply } from './web-wav'
 import { fileNameOf } from '@/platform/fs/paths'
 
@@ -24,7 +17,6 @@ const TICK_MS = 200
 /** Played buffers kept per track for the next pieces. */
 const SPARE_BUFFERS = 3
 const STOPPED_SOURCE_MS = 250
-const FULL_VOLUME = 15
 /** Every start, stop and jump is faded over this long: sound that starts or stops mid-wave clicks. */
 const FADE_S = 0.005
 /** A jump while playing is this far ahead of the clock, enough for every track's first piece to be scheduled. */
@@ -143,15 +135,7 @@ export async function createSegmentedMixVoice(
     letGo(t, buffer)
   }
 
-  function applyVolume(trackVos: TrackVo[]): void {
-    for (const vo of trackVos) {
-      const track =
-        tracks.find((t) => t.path === vo.path) ?? tracks.find((t) => t.name === fileNameOf(String(vo.path)))
-      if (!track) continue
-      const volume = Math.min(FULL_VOLUME, Math.max(0, Number(vo.volume ?? FULL_VOLUME) || 0))
-      rampGain(track.gain, vo.mute === true ? 0 : volume / FULL_VOLUME)
-    }
-  }
+  const applyVolume = (trackVos: TrackVo[]) => applyTrackVolumes(tracks, trackVos)
 
   /** Where a run ends when nothing takes over: at B while it plays before B, else at the song's end. */
   function endFor(offset: number): number {
@@ -344,11 +328,7 @@ export async function createSegmentedMixVoice(
 
   function tick(): void {
     advance()
-    if (transport.hasEnded) {
-      halt()
-      reports.ended()
-      return
-    }
+    if (endsAtSongEnd(transport, reports, halt)) return
     topUp()
     reports.playing(transport.position())
   }
