@@ -448,6 +448,21 @@ test('the single-file player jumps, changes speed through 1.0 and loops after se
   // Every pass takes the position back to A: 6 s of song time at least went by in the 4 s of passes.
   const wentBack = inSection.filter((at, i) => i > 0 && at < inSection[i - 1]! - 0.3).length
   expect(wentBack).toBeGreaterThanOrEqual(3)
+
+  // A section from the song's very start (loop-one hands over the whole song so): every pass lands at A, not at
+  // the lead the waiting element plays before it.
+  const fromStart = await page.evaluate(() => {
+    window.sound.plugins.requireNativePlugin('dtp_module')!.setLoopSection?.({ a: 0, b: 1.2 })
+    window.sound.recorded = []
+    return window.sound.events.length
+  })
+  await recordFor(page, 4)
+  const early = await recording(page, 4)
+  expect(edges(early.samples, early.rate, 440)).toEqual({ holes: 0, clicks: 0, started: true })
+  const passes = await reportsSince(fromStart)
+  const landings = passes.filter((at, i) => i > 0 && passes[i - 1]! > 0.9 && at < passes[i - 1]! - 0.3)
+  expect(landings.length).toBeGreaterThanOrEqual(2)
+  expect(Math.max(...landings)).toBeLessThan(0.25)
   await releaseAll(page)
 })
 

@@ -11,6 +11,8 @@ import { POSITION_REPORT_MS, allowsReading, type Voice, type VoiceReports } from
 
 /** The second element of an A–B loop starts this much song time before B, so it plays when B comes. */
 const LOOP_LEAD_S = 0.4
+/** The least song time the waiting element starts before B, when A is at the song's very start. */
+const MIN_LEAD_S = 0.03
 /** The two elements cross over at B in this long, scheduled on the audio clock. */
 const CROSSFADE_S = 0.006
 /** How often the loop looks at the position while it waits for B. */
@@ -157,10 +159,12 @@ export async function createStreamVoice(
     }
     if (spare) {
       spare.el.pause()
-      if (section) spare.el.currentTime = Math.max(0, section.a - LOOP_LEAD_S + lag * speed)
+      if (section) spare.el.currentTime = Math.max(0, waitingFrom(section.a))
     }
     phase = 'waiting'
   }
+  /** Where the waiting element starts so that it is at A when B comes; before the song's start for an early A. */
+  const waitingFrom = (a: number) => a - LOOP_LEAD_S + lag * speed
   function loopTick(): void {
     if (!section || isClosed || deck.el.paused || handing) return
     const { a } = section
@@ -178,7 +182,9 @@ export async function createStreamVoice(
       return
     }
     const toB = (b - at) / speed
-    if (phase === 'waiting' && b - at <= LOOP_LEAD_S) {
+    // An A nearer the start than the lead: the waiting element starts from the song's start, that much later.
+    const lead = Math.max(MIN_LEAD_S, LOOP_LEAD_S + Math.min(0, waitingFrom(a)))
+    if (phase === 'waiting' && b - at <= lead) {
       phase = 'starting'
       spare.el.play().catch(() => undefined)
       return
