@@ -132,12 +132,13 @@ const ANALYSE = `(from, to, opts) => {
       }
   // Silence runs, and whether sound came before and after each.
   let gaps = 0, longest = 0, silence = 0, run = 0, heardBefore = false, heard = false
+  const gapAt = []
   for (let i = 0; i <= x.length; i++) {
     const quiet = i < x.length && Math.abs(x[i]) < 0.001
     if (quiet) { run++; continue }
     if (i < x.length) heard = true
     if (run > 0 && heardBefore && i < x.length) {
-      if (run >= rate * 0.001) { gaps++; longest = Math.max(longest, ms(run)) }
+      if (run >= rate * 0.001) { gaps++; longest = Math.max(longest, ms(run)); gapAt.push(+ms(i - run).toFixed(1)) }
       silence = Math.max(silence, ms(run))
     }
     run = 0
@@ -158,7 +159,7 @@ const ANALYSE = `(from, to, opts) => {
   }
   let tail = 0
   for (let i = Math.max(0, x.length - Math.round(rate * 0.1)); i < x.length; i++) tail = Math.max(tail, Math.abs(x[i]))
-  return { clicks, gaps, longestGapMs: longest, silenceMs: silence, worstCents, offPitchSteps, heard, endsHeard: tail > 0.01, reference: +reference.toFixed(4), ...(clickAt.length ? { clickAt } : {}) }
+  return { clicks, gaps, longestGapMs: longest, silenceMs: silence, worstCents, offPitchSteps, heard, endsHeard: tail > 0.01, reference: +reference.toFixed(4), ...(clickAt.length ? { clickAt } : {}), ...(gapAt.length ? { gapAt } : {}) }
 }`
 
 type Row = { player: string; action: string; figures: Figure[]; note?: string }
@@ -231,9 +232,21 @@ async function openBrowserPage(base: string): Promise<{ page: Page; close(): Pro
   // Steady tones in place of the demo's tunes: an accompaniment's file, and a package of six tones.
   const suffix = testConfig().multitrackPasswordSuffix
   const packages = new Map<string, Promise<Buffer>>()
-  await page.route('**/oss/audio/*.mp3', (route) =>
-    route.fulfill({ body: steadyTone(TONE_HZ), contentType: 'audio/wav' }),
-  )
+  // Sent in ranges as the storage sends its files, so a media element can enter the song anywhere.
+  const song = steadyTone(TONE_HZ)
+  await page.route('**/oss/audio/*.mp3', (route) => {
+    const range = /bytes=(\d+)-(\d*)/.exec(route.request().headers().range ?? '')
+    if (!range)
+      return route.fulfill({ body: song, contentType: 'audio/wav', headers: { 'Accept-Ranges': 'bytes' } })
+    const start = Number(range[1])
+    const end = range[2] ? Math.min(Number(range[2]), song.length - 1) : song.length - 1
+    return route.fulfill({
+      status: 206,
+      body: song.subarray(start, end + 1),
+      contentType: 'audio/wav',
+      headers: { 'Accept-Ranges': 'bytes', 'Content-Range': `bytes ${start}-${end}/${song.length}` },
+    })
+  })
   await page.route('**/oss/leg/*.leg', async (route) => {
     const id = /leg\/([\w-]+)\.leg/.exec(route.request().url())?.[1] ?? ''
     let zip = packages.get(id)

@@ -390,3 +390,111 @@ test('the multitrack player loops an A–B section and jumps on a seek without a
   expect(edges(jumped.samples, jumped.rate, 440)).toEqual({ holes: 0, clicks: 0, started: true })
   await releaseAll(page)
 })
+
+test('the single-file player jumps, changes speed through 1.0 and loops after seeks without a hole or a click', async ({
+  page,
+}) => {
+  test.setTimeout(60_000)
+  await openPlayers(page)
+  const wav = Array.from(sineWav({ hz: 440, seconds: 12, rate: 44100 }))
+  await page.evaluate((bytes) => {
+    window.sound.events = []
+    const url = URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: 'audio/wav' }))
+    const dtp = window.sound.plugins.requireNativePlugin('dtp_module')!
+    dtp.setMusicSpeed({ speed: 1 })
+    dtp.initMusic({ accUrl: url, pitch: 0 })
+    dtp.play()
+  }, wav)
+  await playingReport(page, 'dtp_module')
+  await recordFor(page, 0.5)
+  const reportsSince = (from: number) =>
+    page.evaluate(
+      (from) =>
+        window.sound.events
+          .slice(from)
+          .filter((e) => e.event === 'QelMusicEvent' && e.what === 4)
+          .map((e) => Number(e.setaudiotime)),
+      from,
+    )
+
+  // Two seeks and a speed change to 1.2× and back, while playing.
+  await page.evaluate(() => {
+    const dtp = window.sound.plugins.requireNativePlugin('dtp_module')!
+    window.sound.recorded = []
+    dtp.seek({ time: 4 })
+    setTimeout(() => dtp.seek({ time: 2 }), 600)
+    setTimeout(() => dtp.setMusicSpeed({ speed: 1.2 }), 1200)
+    setTimeout(() => dtp.setMusicSpeed({ speed: 1 }), 1800)
+  })
+  await recordFor(page, 2.4)
+  const jumped = await recording(page, 2.4)
+  expect(edges(jumped.samples, jumped.rate, 440)).toEqual({ holes: 0, clicks: 0, started: true })
+
+  // Then an A–B section ahead of the song: its passes go back to A on their own, and a seek inside it too.
+  const loopFrom = await page.evaluate(() => {
+    const dtp = window.sound.plugins.requireNativePlugin('dtp_module')!
+    dtp.setLoopSection?.({ a: 4.5, b: 5.2 })
+    window.sound.recorded = []
+    setTimeout(() => dtp.seek({ time: 4.8 }), 2500)
+    return window.sound.events.length
+  })
+  await recordFor(page, 4)
+  const looped = await recording(page, 4)
+  expect(edges(looped.samples, looped.rate, 440)).toEqual({ holes: 0, clicks: 0, started: true })
+  const reports = await reportsSince(loopFrom)
+  const inSection = reports.slice(reports.findIndex((at) => at >= 4.5))
+  expect(Math.max(...inSection)).toBeLessThan(5.3)
+  expect(Math.min(...inSection)).toBeGreaterThanOrEqual(4.5)
+  // Every pass takes the position back to A: 6 s of song time at least went by in the 4 s of passes.
+  const wentBack = inSection.filter((at, i) => i > 0 && at < inSection[i - 1]! - 0.3).length
+  expect(wentBack).toBeGreaterThanOrEqual(3)
+
+  // A section from the song's very start (loop-one hands over the whole song so): every pass lands at A, not at
+  // the lead the waiting element plays before it.
+  const fromStart = await page.evaluate(() => {
+    window.sound.plugins.requireNativePlugin('dtp_module')!.setLoopSection?.({ a: 0, b: 1.2 })
+    window.sound.recorded = []
+    return window.sound.events.length
+  })
+  await recordFor(page, 4)
+  const early = await recording(page, 4)
+  expect(edges(early.samples, early.rate, 440)).toEqual({ holes: 0, clicks: 0, started: true })
+  const passes = await reportsSince(fromStart)
+  const landings = passes.filter((at, i) => i > 0 && passes[i - 1]! > 0.9 && at < passes[i - 1]! - 0.3)
+  expect(landings.length).toBeGreaterThanOrEqual(2)
+  expect(Math.max(...landings)).toBeLessThan(0.25)
+  await releaseAll(page)
+})
+
+test('the score player jumps on a seek without a hole or a click, its sound going on while the picture moves', async ({
+  page,
+}) => {
+  await openPlayers(page)
+  await page.evaluate(() => {
+    window.sound.events = []
+    window.sound.plugins.requireNativePlugin('dtp_module')!.playDynamicMusic({
+      url: new URL('/server/media/video/score-5.mp4', location.href).href,
+      title: '谱',
+      pitch: 0,
+      trackList: ['优质伴奏', '贝斯'],
+    })
+  })
+  await playingReport(page, 'dtp_module')
+  // A second and a half of sound first: the player reads the video's sound beside the picture meanwhile.
+  await page.evaluate(() => (window.sound.recorded = []))
+  await recordFor(page, 1.5)
+  const steady = await recording(page, 0.5)
+  const hz = frequency(steady.samples, steady.rate)
+  expect(hz).toBeGreaterThan(100)
+
+  const slider = page.getByRole('dialog', { name: '谱' }).getByRole('slider', { name: '播放进度' })
+  const box = (await slider.boundingBox())!
+  await page.evaluate(() => (window.sound.recorded = []))
+  for (const share of [0.5, 0.2]) {
+    await slider.tap({ position: { x: box.width * share, y: box.height / 2 } })
+    await recordFor(page, share === 0.5 ? 0.7 : 1.4)
+  }
+  const jumped = await recording(page, 1.4)
+  expect(edges(jumped.samples, jumped.rate, hz)).toEqual({ holes: 0, clicks: 0, started: true })
+  await page.getByRole('dialog', { name: '谱' }).getByRole('button', { name: '关闭' }).tap()
+})

@@ -54,7 +54,7 @@ export function accompanyPlayPage(ctx: AppContext) {
   let startTimer: ReturnType<typeof setTimeout> | undefined
   let isOpen = false
 
-  const core = createPlayerCore(ctx, { player, canShift: () => !isiOS(), startSong })
+  const core = createPlayerCore(ctx, { player, canShift: () => !isiOS(), startSong, loopsWholeSong: true })
   const { state, key, list } = core
   /** The current song's details, and the album whose list the player pages through. */
   const song = reactive({ accomObject: {} as AccompanyDetails, albumId: '' })

@@ -8,6 +8,7 @@ import type {
   NowPlayingControls,
   PlatformAudioPlayer,
 } from './types'
+import { eventListeners, pluginRegistry } from './plugins'
 
 export type MusicPluginName = 'dtp_module' | 'uniplugin_module' | 'count-in'
 
@@ -63,9 +64,9 @@ function recordingPlugin(name: MusicPluginName, calls: MusicCall[]): MusicPlugin
 
 /** Fake `dtp_module` and `uniplugin_module`; in the iOS profile `dtp_module` does not exist. */
 export function createFakeMusic(profile: Profile): FakeMusic {
-  const listeners = new Map<MusicEventName, Set<(e: MusicEvent) => void>>()
+  const listeners = eventListeners()
   const calls: MusicCall[] = []
-  const plugins = new Map<MusicPluginName, MusicPlugin>()
+  const plugin = pluginRegistry(profile, (name) => recordingPlugin(name, calls))
   const required = new Map<MusicPluginName, number>()
   const nowPlaying: FakeMusic['nowPlaying'] = {}
   return {
@@ -81,31 +82,14 @@ export function createFakeMusic(profile: Profile): FakeMusic {
     },
     requireNativePlugin(name) {
       required.set(name, (required.get(name) ?? 0) + 1)
-      if (name === 'dtp_module' && profile === 'ios') return undefined
-      let plugin = plugins.get(name)
-      if (!plugin) {
-        plugin = recordingPlugin(name, calls)
-        plugins.set(name, plugin)
-      }
-      return plugin
+      return plugin(name)
     },
-    on(event, cb) {
-      const set = listeners.get(event) ?? new Set()
-      set.add(cb)
-      listeners.set(event, set)
-      return () => {
-        set.delete(cb)
-      }
-    },
-    emit(event, e) {
-      for (const cb of [...(listeners.get(event) ?? [])]) cb(e)
-    },
+    on: listeners.on,
+    emit: listeners.emit,
     callsOf(plugin, op) {
       return calls.filter((c) => c.plugin === plugin && (op === undefined || c.op === op))
     },
-    listenerCount(event) {
-      return listeners.get(event)?.size ?? 0
-    },
+    listenerCount: listeners.count,
     requireCount(plugin) {
       return required.get(plugin) ?? 0
     },

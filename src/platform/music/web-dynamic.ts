@@ -76,6 +76,11 @@ function createTrackSound(el: HTMLVideoElement, own: GainNode, output: AudioNode
   let node: AudioBufferSourceNode | undefined
   let started = { at: 0, from: 0 }
   let isClosed = false
+  // A jump while playing goes on from the decoded copy at once while the picture seeks: the element's own sound
+  // would fall silent until it has landed. The copy stays the sound heard from then on, as another track's does.
+  let isJumping = false
+  let jumpTarget = 0
+  let ownCopy: AudioBuffer | undefined
 
   // Each start and stop of the decoded track is faded, as a jump of the picture or a track switch starts one.
   let fader: GainNode | undefined
@@ -94,9 +99,9 @@ function createTrackSound(el: HTMLVideoElement, own: GainNode, output: AudioNode
     node = undefined
     fader = undefined
   }
-  const start = () => {
+  const startAt = (from: number) => {
     stop()
-    if (!buffer || el.paused || el.seeking || el.currentTime >= buffer.duration) return
+    if (!buffer || from >= buffer.duration) return
     const at = ctx.currentTime
     node = ctx.createBufferSource()
     node.buffer = buffer
@@ -104,22 +109,41 @@ function createTrackSound(el: HTMLVideoElement, own: GainNode, output: AudioNode
     fader.gain.setValueAtTime(0, at)
     fader.gain.linearRampToValueAtTime(1, at + GAIN_RAMP_S)
     node.connect(fader).connect(output)
-    started = { at, from: el.currentTime }
-    node.start(at, el.currentTime)
+    started = { at, from }
+    node.start(at, from)
+  }
+  const start = () => {
+    if (isJumping) return
+    if (el.paused || el.seeking) stop()
+    else startAt(el.currentTime)
   }
   const keepInStep = () => {
     if (!node || el.paused) return
     const heard = started.from + (ctx.currentTime - started.at)
     if (Math.abs(heard - el.currentTime) > DRIFT_S) start()
   }
+  const unlessJumping = (cb: () => void) => () => !isJumping && cb()
   const listeners: [string, () => void][] = [
-    ['playing', start],
-    ['seeked', start],
-    ['pause', stop],
-    ['waiting', stop],
-    ['seeking', stop],
+    ['playing', () => !node && start()],
+    [
+      'seeked',
+      () => {
+        // The picture has landed where the copy went on from (an earlier jump's landing is not this one's).
+        if (!isJumping) start()
+        else if (Math.abs(el.currentTime - jumpTarget) < 0.25) isJumping = false
+      },
+    ],
+    [
+      'pause',
+      () => {
+        isJumping = false
+        stop()
+      },
+    ],
+    ['waiting', unlessJumping(stop)],
+    ['seeking', unlessJumping(stop)],
     ['emptied', stop],
-    ['timeupdate', keepInStep],
+    ['timeupdate', unlessJumping(keepInStep)],
   ]
   for (const [name, cb] of listeners) el.addEventListener(name, cb)
 
@@ -156,6 +180,21 @@ function createTrackSound(el: HTMLVideoElement, own: GainNode, output: AudioNode
       if (!bytes || isClosed) return
       streams = await readAudioStreams(bytes)
       if (chosen !== 0) await apply()
+      if (streams.length > 0) ownCopy = await decode(0)
+    },
+    /**
+     * Goes on from `target` at once, from the chosen track's decoded copy, while the picture seeks there; false
+     * when no copy is ready yet (the jump is then faded out and in).
+     */
+    jump(target: number): boolean {
+      if (isClosed || el.paused) return false
+      if (!buffer && streamForTrack(chosen, streams.length) === 0) buffer = ownCopy
+      if (!buffer) return false
+      rampGain(own, 0)
+      isJumping = true
+      jumpTarget = target
+      startAt(target)
+      return true
     },
     choose(trackIndex: number) {
       chosen = trackIndex
@@ -253,6 +292,7 @@ export async function openScorePlayer(
           setSoundPitch = (p) => chain.setPitch(p)
           const tracks = state.trackNames.length > 1 ? createTrackSound(el, own, chain.input) : undefined
           chooseSound = (index) => tracks?.choose(index)
+          jumpSound = (target) => tracks?.jump(target) ?? false
           fadeOwn = (level) => rampGain(own, level ?? tracks?.ownLevel() ?? 1)
           teardown = () => {
             tracks?.close()
@@ -298,8 +338,14 @@ export async function openScorePlayer(
         el.currentTime = target
         return
       }
-      // A jump fades out first and back in once the picture has landed.
       clearTimeout(edgeTimer)
+      // The sound goes on from the decoded copy while the picture moves, once it is the element's own sound's
+      // turn to fade out.
+      if (jumpSound(target)) {
+        edgeTimer = setTimeout(() => (el.currentTime = target), EDGE_FADE_MS)
+        return
+      }
+      // Without a copy the jump fades out first and back in once the picture has landed.
       fadeOwn(0)
       edgeTimer = setTimeout(() => {
         el.addEventListener('seeked', () => fadeOwn(), { once: true })
@@ -351,6 +397,7 @@ export async function openScorePlayer(
   let fadeOwn: (level?: number) => void = () => {}
   let edgeTimer: ReturnType<typeof setTimeout> | undefined
   let chooseSound: (trackIndex: number) => void = () => {}
+  let jumpSound: (target: number) => boolean = () => false
   let isClosed = false
   const app = createApp(ScorePlayer, { controls })
   app.mount(host)

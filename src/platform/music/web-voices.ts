@@ -18,7 +18,6 @@ export const POSITION_REPORT_MS = 200
 const START_AHEAD_S = 0.05
 /** A jump while playing: far enough ahead for every track's new start to be scheduled before it. */
 const JUMP_AHEAD_S = 0.02
-const FULL_VOLUME = 15
 
 export interface VoiceReports {
   loaded(durationSeconds: number, trackVos?: TrackVo[]): void
@@ -38,6 +37,33 @@ export interface Voice {
   /** The A–B section in seconds, looped by the voice itself; undefined ends it. */
   setSection?(section: { a: number; b: number } | undefined): void
   close(): void
+}
+
+const FULL_VOLUME = 15
+
+/** Each track's level from the screen's track list: its volume (0–15) unless muted, ramped. */
+export function applyTrackVolumes(
+  tracks: { path: string; name: string; gain: GainNode }[],
+  trackVos: TrackVo[],
+): void {
+  for (const vo of trackVos) {
+    const track =
+      tracks.find((t) => t.path === vo.path) ?? tracks.find((t) => t.name === fileNameOf(String(vo.path)))
+    if (!track) continue
+    const volume = Math.min(FULL_VOLUME, Math.max(0, Number(vo.volume ?? FULL_VOLUME) || 0))
+    rampGain(track.gain, vo.mute === true ? 0 : volume / FULL_VOLUME)
+  }
+}
+
+/**
+ * A mix voice's regular look at its clock: once the song has played to its end, `halt` stops it and the end is
+ * reported (true); until then nothing happens (false).
+ */
+export function endsAtSongEnd(transport: Transport, reports: VoiceReports, halt: () => void): boolean {
+  if (!transport.hasEnded) return false
+  halt()
+  reports.ended()
+  return true
 }
 
 /** Whether a file of another site may be read by the page (its storage sends the CORS headers). */
@@ -87,15 +113,7 @@ export async function createMixVoice(
   let ticker: ReturnType<typeof setInterval> | undefined
   let isClosed = false
 
-  function applyVolume(trackVos: TrackVo[]): void {
-    for (const vo of trackVos) {
-      const track =
-        tracks.find((t) => t.path === vo.path) ?? tracks.find((t) => t.name === fileNameOf(String(vo.path)))
-      if (!track) continue
-      const volume = Math.min(FULL_VOLUME, Math.max(0, Number(vo.volume ?? FULL_VOLUME) || 0))
-      rampGain(track.gain, vo.mute === true ? 0 : volume / FULL_VOLUME)
-    }
-  }
+  const applyVolume = (trackVos: TrackVo[]) => applyTrackVolumes(tracks, trackVos)
 
   // Each start has a fader per track: a stop fades it out, and a jump fades the old start out while the new one
   // fades in, on one clock instant.
@@ -134,15 +152,13 @@ export async function createMixVoice(
   }
 
   function tick(): void {
-    if (transport.hasEnded) {
+    const halt = () => {
       stopSources()
       transport.stop()
       clearInterval(ticker)
       ticker = undefined
-      reports.ended()
-      return
     }
-    reports.playing(transport.position())
+    if (!endsAtSongEnd(transport, reports, halt)) reports.playing(transport.position())
   }
 
   applyVolume(files.map(({ path, volume, mute }) => ({ path, volume, mute })))

@@ -13,12 +13,12 @@ import { setMediaSession } from './web-media-session'
 import { clampPitch, clampSpeed, isAddress, playCountIn } from './web-engine'
 import { PackageError, unpackPackage } from './web-package'
 import type { Mp3Index } from './web-mp3'
-import { type PieceSource, createSegmentedMixVoice, storedPieces } from './web-segments'
+import { type PieceSource, storedPieces } from './web-pieces'
+import { createSegmentedMixVoice } from './web-segments'
 import { fetchWhole } from './web-streams'
 import { createStreamVoice } from './web-stream-voice'
 import { type Voice, type VoiceReports, createMixVoice } from './web-voices'
-
-type PluginName = 'dtp_module' | 'uniplugin_module'
+import { type PluginName, eventListeners, pluginRegistry } from './plugins'
 
 const FULL_VOLUME = 15
 /** Reaching B this close is reaching it, for a voice that jumps back from its position reports. */
@@ -241,44 +241,19 @@ export function createWebMusic(opts: {
   fs: FileSystem
   packagePasswordSuffix: string
 }): MusicPlugins {
-  const listeners = new Map<MusicEventName, Set<(e: MusicEvent) => void>>()
-  const bus: Bus = {
-    emit(event, e) {
-      for (const cb of [...(listeners.get(event) ?? [])]) {
-        try {
-          cb(e)
-        } catch (err) {
-          console.error(err)
-        }
-      }
-    },
-  }
+  const bus = eventListeners((err) => console.error(err))
   const openScorePlayer = (playOpts: Record<string, unknown>) => {
     void import('./web-dynamic').then(({ openScorePlayer: open }) =>
       open(playOpts, { profile: opts.profile, fs: opts.fs, emit: (e) => bus.emit('QelMusicEvent', e) }),
     )
   }
-  const plugins = new Map<PluginName, MusicPlugin>()
   return {
     setNowPlaying: setMediaSession,
     countIn: playCountIn,
-    requireNativePlugin(name) {
-      if (name === 'dtp_module' && opts.profile === 'ios') return undefined
-      let plugin = plugins.get(name)
-      if (!plugin) {
-        plugin = createPlugin(name, bus, opts.fs, openScorePlayer)
-        plugins.set(name, plugin)
-      }
-      return plugin
-    },
-    on(event, cb) {
-      const set = listeners.get(event) ?? new Set()
-      set.add(cb)
-      listeners.set(event, set)
-      return () => {
-        set.delete(cb)
-      }
-    },
+    requireNativePlugin: pluginRegistry(opts.profile, (name) =>
+      createPlugin(name, bus, opts.fs, openScorePlayer),
+    ),
+    on: bus.on,
   }
 }
 

@@ -416,6 +416,29 @@ describe('an A–B section looped by the player itself', () => {
   )
 })
 
+describe('a single-file song in loop-one', () => {
+  it('is looped whole by the player itself, an A–B section first, and let go when the screen closes', async () => {
+    const { app, page } = await openOnline()
+    const handed: unknown[] = []
+    app.store.state.dtpPlug!.setLoopSection = (section) => handed.push(section) > 0
+    app.store.set('dtpPlugAcc', { isPlay: true, setduration: 6000, setaudiotime: 1000 })
+    if (page.player.transport.playModeText() === '单曲循环') page.player.transport.tapPlayMode()
+    await app.flush()
+    expect(handed.at(-1)).toBeUndefined()
+    page.player.transport.tapPlayMode()
+    await app.flush()
+    expect(handed.at(-1)).toEqual({ a: 0, b: 6 })
+    page.player.loop.tapSection()
+    app.store.set('dtpPlugAcc.setaudiotime', 3000)
+    page.player.loop.tapSection()
+    expect(handed.at(-1)).toEqual({ a: 1, b: 3 })
+    page.player.loop.clearSection()
+    expect(handed.at(-1)).toEqual({ a: 0, b: 6 })
+    page.onUnload?.()
+    expect(handed.at(-1)).toBeUndefined()
+  })
+})
+
 describe('a song without audio', () => {
   it('starts nothing, says so, and releases the switch lock', async () => {
     const { app, page } = await openOnline()

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeFs } from '@/platform/fs/fake'
 import type { MusicEvent, MusicEventName } from '@/platform/music/types'
-import type { SegmentFile } from '@/platform/music/web-segments'
+import type { SegmentFile } from '@/platform/music/web-pieces'
 import type { MixFile, Voice, VoiceReports } from '@/platform/music/web-voices'
 import { multitrackPackage, sineWav } from './sine'
 import { MUSIC_EVENT } from '@/platform/music/events'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { wavPieces } from '@/platform/music/web-segments'
+import { wavPieces } from '@/platform/music/web-pieces'
 import { parseWav } from '@/platform/music/web-wav'
 import { sineWav } from './sine'
 
