@@ -117,6 +117,8 @@ describe.each<Profile>(['android', 'ios'])('practice sets (%s)', (profile) => {
     let viewer = app.page(app.top(), accompanyMusicPage)
     expect(app.top().route).toBe(VIEWER)
     expect(viewer.state.setBar).toMatchObject({ position: '1/3', next: '下一首：大海啊故乡' })
+    // The sheet gave way: a back press from an item leaves the item, not a sheet on the tab below.
+    expect(sets.state.editor).toBeUndefined()
 
     app.platform.device.pressKey(22) // page 1 → 2
     await app.flush()

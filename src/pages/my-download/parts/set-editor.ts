@@ -44,7 +44,13 @@ export interface Addable {
   title: string
 }
 
-export function createSetEditor(ctx: AppContext, setId: string, hooks: { onChanged(): void }) {
+export interface EditorHooks {
+  onChanged(): void
+  /** An item opened on a screen of its own: the sheet gives way, so a back press leaves that screen. */
+  onLeft(): void
+}
+
+export function createSetEditor(ctx: AppContext, setId: string, hooks: EditorHooks) {
   const { storage, ui } = ctx.platform
   let isDisposed = false
   let generation = 0
@@ -159,7 +165,10 @@ export function createSetEditor(ctx: AppContext, setId: string, hooks: { onChang
     choosePitch: (key: string, pitch: number) => tune(key, { pitch }),
     chooseSpeed: (key: string, speedStep: number) => tune(key, { speedStep }),
     /** Plays the set from its first entry, or from the one tapped. */
-    play: (from = 0) => openSetEntry(ctx, setId, from, 'navigate'),
+    async play(from = 0): Promise<void> {
+      const at = await openSetEntry(ctx, setId, from, 'navigate')
+      if (at !== undefined && stored()?.entries[at]?.kind !== 'dynamic') hooks.onLeft()
+    },
     dispose(): void {
       isDisposed = true
       generation++

@@ -124,7 +124,7 @@ export function setsDownload(ctx: AppContext, _host: ManagerHost) {
 
   async function openEditor(id: string): Promise<void> {
     closeEditor()
-    const editor = markRaw(createSetEditor(ctx, id, { onChanged: () => void show() }))
+    const editor = markRaw(createSetEditor(ctx, id, { onChanged: () => void show(), onLeft: closeEditor }))
     state.editor = editor
     await editor.load()
   }
