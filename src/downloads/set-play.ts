@@ -144,11 +144,19 @@ export async function openSetEntry(
 export async function setBarOf(
   ctx: AppContext,
   place: SetPlace,
-): Promise<{ position: string; next: string; hasNext: boolean } | undefined> {
+): Promise<Omit<SetBar, 'isActive'> | undefined> {
   const set = findSet(ctx, place.setId)
   if (!set || place.at >= set.entries.length) return undefined
-  const next = await firstPlayable(ctx, set, place.at + 1)
+  const targets = await Promise.all(set.entries.map((e) => targetOf(ctx, e)))
+  const nextAt = targets.findIndex((t, i) => i > place.at && t !== undefined)
+  const next = nextAt >= 0 ? { at: nextAt } : undefined
   return {
+    entries: set.entries.map((e, i) => ({
+      key: e.key,
+      title: e.title,
+      isCurrent: i === place.at,
+      isMissing: !targets[i],
+    })),
     position: `${place.at + 1}/${set.entries.length}`,
     next: next ? `下一首：${set.entries[next.at]!.title}` : LAST_ITEM_TEXT,
     hasNext: !!next,
@@ -163,6 +171,15 @@ export interface SetBar {
   /** "下一首：…" or "最后一首". */
   next: string
   hasNext: boolean
+  /** The set's entries, for its list on the screen. */
+  entries: SetBarEntry[]
+}
+
+export interface SetBarEntry {
+  key: string
+  title: string
+  isCurrent: boolean
+  isMissing: boolean
 }
 
 /**
@@ -182,6 +199,7 @@ export function createSetCursor(ctx: AppContext, bar: SetBar) {
     bar.position = shown?.position ?? ''
     bar.next = shown?.next ?? ''
     bar.hasNext = shown?.hasNext ?? false
+    bar.entries = shown?.entries ?? []
   }
 
   return {
@@ -197,11 +215,12 @@ export function createSetCursor(ctx: AppContext, bar: SetBar) {
       return place && findSet(ctx, place.setId)?.entries[place.at]
     },
     isActive: () => bar.isActive && !hasClosed,
-    async next(): Promise<void> {
+    /** Opens the next playable entry, or with `from` the first playable one from there on. */
+    async next(from?: number): Promise<void> {
       if (!place || isStepping || hasClosed) return
       isStepping = true
       try {
-        const at = await openSetEntry(ctx, place.setId, place.at + 1, 'redirect')
+        const at = await openSetEntry(ctx, place.setId, from ?? place.at + 1, 'redirect')
         // A dynamic score plays over this screen: the set goes on from it when the player is left.
         if (at !== undefined && !hasClosed && findSet(ctx, place.setId)?.entries[at]?.kind === 'dynamic') {
           place = { ...place, at }

@@ -10,7 +10,7 @@ import { PAGED, type ReadingState } from './reading'
 export const ACCOMPANIMENT_GONE_TEXT = '曲单里为这首选的伴奏已删除'
 
 export function setBarState(): SetBar {
-  return { isActive: false, position: '', next: '', hasNext: false }
+  return { isActive: false, position: '', next: '', hasNext: false, entries: [] }
 }
 
 interface SetItemState extends Pick<ReadingState, 'watchWay' | 'currentImgIndex' | 'scrollTop' | 'chaValue'> {
@@ -55,7 +55,8 @@ export function createSetItem(ctx: AppContext, state: SetItemState) {
       void cursor.next()
       return true
     },
-    next: () => cursor.next(),
+    /** The next item, or with `from` the entry chosen in the set's list. */
+    next: (from?: number) => cursor.next(from),
     close: () => cursor.close(),
   }
 }

@@ -2,14 +2,14 @@
 // at the pedal's "next" key.
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
-import { createSetCursor } from '@/downloads/set-play'
+import { createSetCursor, type SetBar } from '@/downloads/set-play'
 import type { Query } from '@/platform/pages'
 import { SONG_ENDED_EVENT } from '@/player'
 import { pedalDirection, readPedalKeys } from '@/features/score-reading/pedal'
 
 export function createPlayerSetItem(ctx: AppContext) {
   const { events, platform } = ctx
-  const bar = reactive({ isActive: false, position: '', next: '', hasNext: false })
+  const bar = reactive<SetBar>({ isActive: false, position: '', next: '', hasNext: false, entries: [] })
   const cursor = createSetCursor(ctx, bar)
   const offs: (() => void)[] = []
   const next = () => void cursor.next()
@@ -28,7 +28,8 @@ export function createPlayerSetItem(ctx: AppContext) {
       )
       return true
     },
-    next: () => cursor.next(),
+    /** The next item, or with `from` the entry chosen in the set's list. */
+    next: (from?: number) => cursor.next(from),
     close(): void {
       cursor.close()
       for (const off of offs.splice(0)) off()

@@ -205,6 +205,22 @@ describe.each<Profile>(['android', 'ios'])('practice sets (%s)', (profile) => {
     const viewer = app.page(app.top(), accompanyMusicPage)
     expect(viewer.state.title).toBe('茉莉花')
     expect(viewer.state.setBar.position).toBe('3/3')
+    expect(viewer.state.setBar.entries.map((e) => [e.title, e.isMissing, e.isCurrent])).toEqual([
+      ['大海啊故乡', true, false],
+      ['彩云追月', true, false],
+      ['茉莉花', false, true],
+    ])
+  })
+
+  it('jumps within the set from its list on the item’s screen', async () => {
+    const { app, sets } = await openSets(profile)
+    const editor = await makeSet(app, sets, '周末', ['彩云追月', '大海啊故乡', '茉莉花'])
+    await editor.play()
+    await app.flush()
+    await app.page(app.top(), accompanyMusicPage).nextInSet(2)
+    await app.flush()
+    expect(app.routes()).toEqual([MY_DOWNLOAD, VIEWER])
+    expect(app.page(app.top(), accompanyMusicPage).state.setBar.position).toBe('3/3')
   })
 
   it('says a set that could not be saved, and a damaged record, without losing the tab', async () => {
