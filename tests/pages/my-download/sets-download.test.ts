@@ -13,6 +13,7 @@ import { contentOf, downloadScore, dynamicScore, MY_DOWNLOAD, openManager, type 
 
 const VIEWER = '/pages/accompany-music/accompany-music'
 const LOCAL_PLAYER = '/pages/accompany-play/localAccom-play'
+const SONG_VIDEO = '_doc/uniapp_save/501.mp4'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -34,7 +35,7 @@ async function seed(app: TestApp) {
   app.platform.storage.set('normalAccomDownList', singles)
   for (const s of scores) for (const p of s.musicList) await app.platform.fs.write(p, 'page')
   for (const a of singles) await app.platform.fs.write(a.downAccFileUrl, 'sound')
-  await downloadScore(app, dynamicScore({ specId: '501', specName: '送别' }))
+  await downloadScore(app, dynamicScore({ specId: '501', specName: '送别', downLocalPath: SONG_VIDEO }))
   await acquirePlayers(app.ctx)
   await app.advance(500)
 }
@@ -210,6 +211,34 @@ describe.each<Profile>(['android', 'ios'])('practice sets (%s)', (profile) => {
       ['彩云追月', true, false],
       ['茉莉花', false, true],
     ])
+  })
+
+  it('offers to download again an entry whose download has gone', async () => {
+    const { app, sets } = await openSets(profile)
+    const editor = await makeSet(app, sets, '周末', ['送别'])
+    await app.platform.fs.remove(SONG_VIDEO)
+    await editor.load()
+    expect(editor.state.rows[0]?.isMissing).toBe(true)
+    await editor.tapDownload(editor.state.rows[0]!)
+    await app.flush()
+    expect(app.address()).toBe('/pages/dynamic-detail/dynamic-detail?id=501')
+  })
+
+  it('reads a scrolling score to its end before the pedal opens the next item', async () => {
+    const { app, sets } = await openSets(profile)
+    const editor = await makeSet(app, sets, '周末', ['彩云追月', '茉莉花'])
+    await editor.play()
+    await app.flush()
+    const viewer = app.page(app.top(), accompanyMusicPage)
+    viewer.checkWatchWay()
+    viewer.scrollArea(800, 2000)
+    app.platform.device.pressKey(22) // not at the end: faster
+    await app.flush()
+    expect(viewer.state.value).toBe(2)
+    viewer.scrolled(1200)
+    app.platform.device.pressKey(22)
+    await app.flush()
+    expect(app.page(app.top(), accompanyMusicPage).state.title).toBe('茉莉花')
   })
 
   it('jumps within the set from its list on the item’s screen', async () => {

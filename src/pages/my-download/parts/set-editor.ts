@@ -17,6 +17,7 @@ import {
 } from '@/downloads/sets'
 import { STORAGE_FULL_TEXT } from '@/store'
 import { text } from '@/downloads/score-rows'
+import { ROUTES } from '@/utils/routes'
 
 export const KIND_LABELS: Record<SetEntryKind, string> = {
   score: '乐谱',
@@ -25,9 +26,17 @@ export const KIND_LABELS: Record<SetEntryKind, string> = {
 }
 export const GONE_TEXT = '已删除，播放时跳过'
 
+/** Where an entry whose download has gone is downloaded again: its own page, or its catalogue. */
+function downloadRouteOf(row: EditorRow): string {
+  if (row.kind === 'dynamic') return `${ROUTES.dynamicDetail}?id=${encodeURIComponent(row.id)}`
+  return row.kind === 'accompany' ? `${ROUTES.accompany}?index=0` : ROUTES.musicScore
+}
+
 export interface EditorRow {
   key: string
   kind: SetEntryKind
+  /** `musId`, `accId` or `specId`. */
+  id: string
   title: string
   kindLabel: string
   isMissing: boolean
@@ -72,6 +81,7 @@ export function createSetEditor(ctx: AppContext, setId: string, hooks: EditorHoo
     return {
       key: entry.key,
       kind: entry.kind,
+      id: entry.id,
       title: entry.title,
       kindLabel: KIND_LABELS[entry.kind],
       isMissing,
@@ -164,6 +174,8 @@ export function createSetEditor(ctx: AppContext, setId: string, hooks: EditorHoo
     chooseAccompaniment: (key: string, accId: string) => tune(key, { accId }),
     choosePitch: (key: string, pitch: number) => tune(key, { pitch }),
     chooseSpeed: (key: string, speedStep: number) => tune(key, { speedStep }),
+    /** "重新下载": the entry's page online; once downloaded again, the entry plays again. */
+    tapDownload: (row: EditorRow) => ctx.router.navigateTo(downloadRouteOf(row)).catch(() => undefined),
     /** Plays the set from its first entry, or from the one tapped. */
     async play(from = 0): Promise<void> {
       const at = await openSetEntry(ctx, setId, from, 'navigate')
