@@ -62,6 +62,8 @@ test('a set of three downloads plays offline in order with the pedal', async ({ 
   const sheet = page.locator('.set-sheet').first()
   await expect(sheet.getByRole('heading', { name: '周末练习' })).toBeVisible()
   await sheet.getByRole('button', { name: '添加曲目' }).tap()
+  await expect(page.getByRole('button', { name: `添加伴奏${accName}` })).toBeVisible()
+  await expectNoA11yViolations(page, { include: '.set-sheet' })
   for (const name of [`乐谱${last}`, `伴奏${accName}`, `乐谱${first}`])
     await page.getByRole('button', { name: `添加${name}` }).tap()
   await page.getByRole('button', { name: '完成' }).tap()
@@ -105,4 +107,8 @@ test('a set of three downloads plays offline in order with the pedal', async ({ 
   // Back from the set's last item: the sets tab, as the set was started there.
   await page.goBack()
   await expect(visiblePage(page)).toHaveAttribute('data-route', '/pages/my-download/my-download')
+  await expect(downloads.getByRole('button', { name: '播放周末练习' })).toBeVisible()
+  await expect(downloads.getByText('3首')).toBeVisible()
+  await snap(page, 'sets-tab')
+  await expectNoA11yViolations(page, { include: '.sets' })
 })
