@@ -241,6 +241,16 @@ describe.each<Profile>(['android', 'ios'])('practice sets (%s)', (profile) => {
     expect(app.page(app.top(), accompanyMusicPage).state.title).toBe('茉莉花')
   })
 
+  it('opens one item for a double tap on play', async () => {
+    const { app, sets } = await openSets(profile)
+    await makeSet(app, sets, '周末', ['彩云追月'])
+    sets.closeEditor()
+    const row = sets.state.entries.find((e) => e.row)!.row!
+    await Promise.all([sets.tapPlay(row), sets.tapPlay(row)])
+    await app.flush()
+    expect(app.routes()).toEqual([MY_DOWNLOAD, VIEWER])
+  })
+
   it('jumps within the set from its list on the item’s screen', async () => {
     const { app, sets } = await openSets(profile)
     const editor = await makeSet(app, sets, '周末', ['彩云追月', '大海啊故乡', '茉莉花'])

@@ -17,6 +17,7 @@ import {
 } from '@/downloads/sets'
 import { STORAGE_FULL_TEXT } from '@/store'
 import { text } from '@/downloads/score-rows'
+import type { TapLock } from '@/utils/locks'
 import { ROUTES } from '@/utils/routes'
 
 export const KIND_LABELS: Record<SetEntryKind, string> = {
@@ -57,6 +58,8 @@ export interface EditorHooks {
   onChanged(): void
   /** An item opened on a screen of its own: the sheet gives way, so a back press leaves that screen. */
   onLeft(): void
+  /** The tab's lock: one item opens at a time, however often play is tapped. */
+  opening: TapLock
 }
 
 export function createSetEditor(ctx: AppContext, setId: string, hooks: EditorHooks) {
@@ -178,7 +181,7 @@ export function createSetEditor(ctx: AppContext, setId: string, hooks: EditorHoo
     tapDownload: (row: EditorRow) => ctx.router.navigateTo(downloadRouteOf(row)).catch(() => undefined),
     /** Plays the set from its first entry, or from the one tapped. */
     async play(from = 0): Promise<void> {
-      const at = await openSetEntry(ctx, setId, from, 'navigate')
+      const at = await hooks.opening.run(() => openSetEntry(ctx, setId, from, 'navigate'))
       if (at !== undefined && stored()?.entries[at]?.kind !== 'dynamic') hooks.onLeft()
     },
     dispose(): void {

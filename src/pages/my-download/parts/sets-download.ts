@@ -6,6 +6,7 @@ import { openSetEntry } from '@/downloads/set-play'
 import { freshKey, readSets, storeSets, type PracticeSet } from '@/downloads/sets'
 import { STORAGE_FULL_TEXT } from '@/store'
 import { initialsOf } from '@/utils/initial'
+import { createTapLock } from '@/utils/locks'
 import { LETTERS } from './letter-headings'
 import type { DownloadManager, ManagerHost } from './manager'
 import { createSetEditor, type SetEditor } from './set-editor'
@@ -31,6 +32,7 @@ export function setsDownload(ctx: AppContext, _host: ManagerHost) {
   const { ui, storage } = platform
   let isDisposed = false
   let generation = 0
+  const opening = createTapLock()
 
   const state = reactive({
     entries: markRaw([]) as SetListEntry[],
@@ -124,7 +126,9 @@ export function setsDownload(ctx: AppContext, _host: ManagerHost) {
 
   async function openEditor(id: string): Promise<void> {
     closeEditor()
-    const editor = markRaw(createSetEditor(ctx, id, { onChanged: () => void show(), onLeft: closeEditor }))
+    const editor = markRaw(
+      createSetEditor(ctx, id, { onChanged: () => void show(), onLeft: closeEditor, opening }),
+    )
     state.editor = editor
     await editor.load()
   }
@@ -161,7 +165,7 @@ export function setsDownload(ctx: AppContext, _host: ManagerHost) {
     tapCreate,
     tapRow: (row: SetRow) => openEditor(row.id),
     tapRowMenu,
-    tapPlay: (row: SetRow) => openSetEntry(ctx, row.id, 0, 'navigate'),
+    tapPlay: (row: SetRow) => opening.run(() => openSetEntry(ctx, row.id, 0, 'navigate')),
     closeEditor,
     renameEditing: () => (state.editor ? rename(state.editor.state.setId) : Promise.resolve()),
     tapLetter(letter: string) {
