@@ -6,13 +6,17 @@ import { createSetCursor, type SetBar } from '@/downloads/set-play'
 import type { Query } from '@/platform/pages'
 import { SONG_ENDED_EVENT } from '@/player'
 import { pedalDirection, readPedalKeys } from '@/features/score-reading/pedal'
+import { ROUTES } from '@/utils/routes'
 
 export function createPlayerSetItem(ctx: AppContext) {
-  const { events, platform } = ctx
+  const { events, platform, router } = ctx
   const bar = reactive<SetBar>({ isActive: false, position: '', next: '', hasNext: false, entries: [] })
   const cursor = createSetCursor(ctx, bar)
   const offs: (() => void)[] = []
-  const next = () => void cursor.next()
+  // Only while the player is the screen shown: the next item takes the place of the screen on top.
+  const next = () => {
+    if (router.current()?.route === ROUTES.localAccomPlay) void cursor.next()
+  }
 
   return {
     bar,

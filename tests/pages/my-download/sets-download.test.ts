@@ -132,8 +132,14 @@ describe.each<Profile>(['android', 'ios'])('practice sets (%s)', (profile) => {
     expect(player.state.current?.accName).toBe('大海啊故乡')
     expect(player.setBar).toMatchObject({ position: '2/3', next: '下一首：茉莉花' })
 
-    // The end of the accompaniment opens the next item, whatever the play mode.
+    // The end of the accompaniment opens the next item, whatever the play mode; not while another screen
+    // is on top of the player.
     const event = profile === 'ios' ? 'TestEvent' : 'QelMusicEvent'
+    await app.open('/pages/my/about')
+    app.platform.music.emit(event, { what: MUSIC_EVENT.ended })
+    await app.flush()
+    expect(app.routes()).toEqual([MY_DOWNLOAD, LOCAL_PLAYER, '/pages/my/about'])
+    await app.back()
     app.platform.music.emit(event, { what: MUSIC_EVENT.ended })
     await app.flush()
     expect(app.routes()).toEqual([MY_DOWNLOAD, VIEWER])
