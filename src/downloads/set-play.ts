@@ -184,9 +184,9 @@ export interface SetBarEntry {
 
 /**
  * The set a screen plays an item of: its bar, and the step on to the next playable entry, which takes the
- * screen's place. One step at a time: a pedal pressed twice opens one item, not two.
+ * screen's place (`navigate`: opens over it). One step at a time: a pedal pressed twice opens one item, not two.
  */
-export function createSetCursor(ctx: AppContext, bar: SetBar) {
+export function createSetCursor(ctx: AppContext, bar: SetBar, how: 'navigate' | 'redirect' = 'redirect') {
   let place: SetPlace | undefined
   let isStepping = false
   let hasClosed = false
@@ -215,17 +215,21 @@ export function createSetCursor(ctx: AppContext, bar: SetBar) {
       return place && findSet(ctx, place.setId)?.entries[place.at]
     },
     isActive: () => bar.isActive && !hasClosed,
-    /** Opens the next playable entry, or with `from` the first playable one from there on. */
-    async next(from?: number): Promise<void> {
-      if (!place || isStepping || hasClosed) return
+    /**
+     * Opens the next playable entry, or with `from` the first playable one from there on; resolves with the
+     * place opened.
+     */
+    async next(from?: number): Promise<number | undefined> {
+      if (!place || isStepping || hasClosed) return undefined
       isStepping = true
       try {
-        const at = await openSetEntry(ctx, place.setId, from ?? place.at + 1, 'redirect')
+        const at = await openSetEntry(ctx, place.setId, from ?? place.at + 1, how)
         // A dynamic score plays over this screen: the set goes on from it when the player is left.
         if (at !== undefined && !hasClosed && findSet(ctx, place.setId)?.entries[at]?.kind === 'dynamic') {
           place = { ...place, at }
           await refresh()
         }
+        return at
       } finally {
         isStepping = false
       }

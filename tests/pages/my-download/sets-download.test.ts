@@ -175,6 +175,20 @@ describe.each<Profile>(['android', 'ios'])('practice sets (%s)', (profile) => {
     expect(app.page(app.top(), accompanyMusicPage).state.title).toBe('茉莉花')
   })
 
+  it('goes on from a dynamic score played first, from the set’s sheet', async () => {
+    const { app, sets } = await openSets(profile)
+    const editor = await makeSet(app, sets, '周末', ['送别', '彩云追月'])
+    await editor.play()
+    await app.flush()
+    const plugin = profile === 'ios' ? 'uniplugin_module' : 'dtp_module'
+    expect(app.platform.music.callsOf(plugin, 'playDynamicMusic')).toHaveLength(1)
+    expect(editor.state.playing).toMatchObject({ position: '1/2', next: '下一首：彩云追月' })
+    await editor.playNext()
+    await app.flush()
+    expect(app.routes()).toEqual([MY_DOWNLOAD, VIEWER])
+    expect(sets.state.editor).toBeUndefined()
+  })
+
   it('opens a printed score with the accompaniment, key and speed of its entry', async () => {
     const { app, sets } = await openSets(profile)
     const editor = await makeSet(app, sets, '周末', ['彩云追月'])

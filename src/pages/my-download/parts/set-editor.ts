@@ -4,7 +4,7 @@ import { markRaw, reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { queryFolderList, ALL_FOLDER_ID } from '@/db'
 import { readDownloads } from '@/downloads'
-import { openSetEntry, targetOf } from '@/downloads/set-play'
+import { createSetCursor, openSetEntry, targetOf, type SetBar } from '@/downloads/set-play'
 import {
   freshKey,
   moved,
@@ -76,7 +76,10 @@ export function createSetEditor(ctx: AppContext, setId: string, hooks: EditorHoo
     addables: markRaw([]) as Addable[],
     /** The downloaded single accompaniments a printed score can bring. */
     accompaniments: [] as { accId: string; name: string }[],
+    /** A dynamic score of the set plays over the sheet: where the set stands, to go on from it. */
+    playing: { isActive: false, position: '', next: '', hasNext: false, entries: [] } as SetBar,
   })
+  const cursor = createSetCursor(ctx, state.playing, 'navigate')
 
   const stored = (): PracticeSet | undefined => readSets(storage).sets.find((s) => s.id === setId)
 
@@ -182,11 +185,19 @@ export function createSetEditor(ctx: AppContext, setId: string, hooks: EditorHoo
     /** Plays the set from its first entry, or from the one tapped. */
     async play(from = 0): Promise<void> {
       const at = await hooks.opening.run(() => openSetEntry(ctx, setId, from, 'navigate'))
-      if (at !== undefined && stored()?.entries[at]?.kind !== 'dynamic') hooks.onLeft()
+      if (at === undefined || isDisposed) return
+      if (stored()?.entries[at]?.kind !== 'dynamic') return hooks.onLeft()
+      await cursor.open({ set: setId, at: String(at) })
+    },
+    /** After a dynamic score of the set: on to the next item, or to the entry chosen in the set's list. */
+    async playNext(from?: number): Promise<void> {
+      const at = await hooks.opening.run(() => cursor.next(from))
+      if (at !== undefined && !isDisposed && stored()?.entries[at]?.kind !== 'dynamic') hooks.onLeft()
     },
     dispose(): void {
       isDisposed = true
       generation++
+      cursor.close()
     },
   }
 }
