@@ -1,9 +1,12 @@
 // A printed score played as an item of a practice set: the set's bar ("2/5", the next name), the accompaniment,
-// key and speed the entry brings, and the step on to the next item from the end of the score.
+// key and speed the entry brings, and the step on to the next item from the end of the score or at the end of
+// its accompaniment.
 import type { AppContext } from '@/app/context'
 import { createSetCursor, downloadedAccompaniment, type SetBar } from '@/downloads/set-play'
 import { NORMAL_SPEED_STEP } from '@/downloads/sets'
 import type { Query } from '@/platform/pages/types'
+import { SONG_ENDED_EVENT } from '@/player'
+import { ROUTES } from '@/utils/routes'
 import type { AccompanyEntry } from './accompaniment'
 import { PAGED, type ReadingState } from './reading'
 
@@ -20,6 +23,10 @@ interface SetItemState extends Pick<ReadingState, 'watchWay' | 'currentImgIndex'
 
 export function createSetItem(ctx: AppContext, state: SetItemState) {
   const cursor = createSetCursor(ctx, state.setBar)
+  // The piece is over when its accompaniment ends; only while the viewer is the screen shown.
+  const onSongEnded = () => {
+    if (ctx.router.current()?.route === ROUTES.accompanyMusic) void cursor.next()
+  }
 
   /** The last page is shown, or in scrolling mode the end of the pages. */
   function isAtEnd(): boolean {
@@ -38,6 +45,7 @@ export function createSetItem(ctx: AppContext, state: SetItemState) {
       query: Query,
     ): Promise<{ list: AccompanyEntry[]; tuning: { pitch: number; sound: number } } | undefined> {
       if (!(await cursor.open(query))) return undefined
+      ctx.events.on(SONG_ENDED_EVENT, onSongEnded)
       const entry = cursor.entry()
       const tuning = { pitch: entry?.pitch ?? 0, sound: entry?.speedStep ?? NORMAL_SPEED_STEP }
       if (!entry?.accId) return { list: [], tuning }
@@ -57,6 +65,9 @@ export function createSetItem(ctx: AppContext, state: SetItemState) {
     },
     /** The next item, or with `from` the entry chosen in the set's list. */
     next: (from?: number) => cursor.next(from),
-    close: () => cursor.close(),
+    close(): void {
+      cursor.close()
+      ctx.events.off(SONG_ENDED_EVENT, onSongEnded)
+    },
   }
 }

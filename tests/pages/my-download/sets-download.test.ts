@@ -189,6 +189,20 @@ describe.each<Profile>(['android', 'ios'])('practice sets (%s)', (profile) => {
     expect(sets.state.editor).toBeUndefined()
   })
 
+  it('goes on to the next item when a printed score’s accompaniment ends', async () => {
+    const { app, sets } = await openSets(profile)
+    const editor = await makeSet(app, sets, '周末', ['彩云追月', '茉莉花'])
+    await editor.chooseAccompaniment(editor.state.rows[0]!.key, 'a1')
+    await editor.play()
+    await app.advance(500)
+    expect(app.page(app.top(), accompanyMusicPage).state.accompanyTitle).toBe('大海啊故乡')
+    if (profile === 'ios') app.platform.audioPlayers[0]!.notify('ended')
+    else app.platform.music.emit('QelMusicEvent', { what: MUSIC_EVENT.ended })
+    await app.flush()
+    expect(app.routes()).toEqual([MY_DOWNLOAD, VIEWER])
+    expect(app.page(app.top(), accompanyMusicPage).state.title).toBe('茉莉花')
+  })
+
   it('opens a printed score with the accompaniment, key and speed of its entry', async () => {
     const { app, sets } = await openSets(profile)
     const editor = await makeSet(app, sets, '周末', ['彩云追月'])
