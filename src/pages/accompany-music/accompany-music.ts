@@ -21,6 +21,7 @@ import { createReading, PAGED, readingState, SCROLLING } from './reading'
 import { createMarks, marksState, SAVE_FAILED_TEXT } from './marks'
 import { createOpening, type MusicObject } from './opening'
 import { createSetItem, setBarState } from './set-item'
+import { addToSetState, createAddToSet } from './add-to-set'
 import type { ScorePage } from './score-pages'
 
 export type { MusicObject } from './opening'
@@ -55,6 +56,7 @@ export function accompanyMusicPage(ctx: AppContext) {
     ...accompanimentState(),
     marks: marksState(),
     setBar: setBarState(),
+    setDownload: addToSetState(),
     soundList: SOUND_LIST,
     isAndroid: !device.isiOS,
     title: computed((): string => state.musicObject.musTitle ?? ''),
@@ -87,6 +89,7 @@ export function accompanyMusicPage(ctx: AppContext) {
   )
   const accompaniment = createAccompaniment(ctx, state)
   const setItem = createSetItem(ctx, state)
+  const addToSet = createAddToSet(ctx, state.setDownload)
   const marks = createMarks(platform.fs, state.marks, {
     onPenOut: () => (state.isNavigation = false),
     onSaveFailed: () => ui.toast(SAVE_FAILED_TEXT, { icon: 'none' }),
@@ -331,6 +334,7 @@ export function accompanyMusicPage(ctx: AppContext) {
     learningText: pedal.learningText,
     marks,
     nextInSet: setItem.next,
+    addToSet: () => addToSet.add(state.musicObject),
   }
 }
 
