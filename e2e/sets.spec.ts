@@ -1,5 +1,6 @@
-// A practice set of three downloads, built in my downloads and played offline with a pedal's keys: each item's
-// end leads on to the next, with the set's place and the next name on the screen.
+// A practice set of three downloads, begun from a score read online (downloaded as it goes into the set), filled
+// and ordered in my downloads, and played offline with a pedal's keys: each item's end leads on to the next,
+// with the set's place and the next name on the screen.
 import { expect, test, type Page } from '@playwright/test'
 import { expectNoA11yViolations, login, openApp, snap, visiblePage } from './helpers'
 
@@ -38,7 +39,10 @@ async function pedalThroughScore(page: Page): Promise<void> {
 
 test.use({ serviceWorkers: 'allow' })
 
-test('a set of three downloads plays offline in order with the pedal', async ({ page, context }) => {
+test('a set begun online and filled from the downloads plays offline in order with the pedal', async ({
+  page,
+  context,
+}) => {
   await openApp(page)
   await page.evaluate(() => navigator.serviceWorker.ready)
   await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true)
@@ -50,24 +54,43 @@ test('a set of three downloads plays offline in order with the pedal', async ({ 
   await accRow.getByRole('button', { name: '下载' }).tap()
   await throughPermission(page, accRow.getByRole('img', { name: '已下载' }))
   const first = await downloadScore(page, 1)
-  const last = await downloadScore(page, 3)
 
-  // The set is made, filled and put in order in the sets tab.
+  // A score read online goes into a new set from the viewer, which offers its download.
+  await page.goto('/pages/music-score/music-score')
+  const catalogue = visiblePage(page)
+  await catalogue.getByRole('button', { name: '搜索' }).tap()
+  await catalogue.getByPlaceholder('请输入关键字').fill('十页练习谱')
+  await catalogue.locator('.navigation-top__action').tap()
+  const last = '十页练习谱'
+  await expect(catalogue.locator('.scores__row').first()).toContainText(last)
+  await catalogue.locator('.scores__open').first().tap()
+  await expect(visiblePage(page)).toHaveAttribute('data-route', VIEWER)
+  await visiblePage(page)
+    .locator('.viewer')
+    .tap({ position: { x: 120, y: 300 } })
+  await visiblePage(page).getByRole('button', { name: '加入曲单' }).tap()
+  await page.getByRole('button', { name: '新建曲单' }).tap()
+  await page.locator('.input-dialog-field input').fill('周末练习')
+  await page.getByRole('button', { name: '确定' }).tap()
+  await page.getByRole('button', { name: '下载', exact: true }).tap()
+  await expect(page.getByText('已下载，可离线播放')).toBeVisible()
+
+  // The set is filled and put in order in the sets tab.
   await page.goto('/pages/my-download/my-download')
   const downloads = visiblePage(page).locator('.downloads')
   await downloads.getByRole('tablist', { name: '下载分类' }).getByRole('tab', { name: '曲单' }).tap()
-  await downloads.getByRole('button', { name: '新建曲单' }).tap()
-  await page.locator('.input-dialog-field input').fill('周末练习')
-  await page.getByRole('button', { name: '确定' }).tap()
+  await downloads
+    .getByRole('button', { name: /周末练习/ })
+    .first()
+    .tap()
   const sheet = page.locator('.set-sheet').first()
   await expect(sheet.getByRole('heading', { name: '周末练习' })).toBeVisible()
   await sheet.getByRole('button', { name: '添加曲目' }).tap()
   await expect(page.getByRole('button', { name: `添加伴奏${accName}` })).toBeVisible()
   await expectNoA11yViolations(page, { include: '.set-sheet' })
-  for (const name of [`乐谱${last}`, `伴奏${accName}`, `乐谱${first}`])
+  for (const name of [`乐谱${first}`, `伴奏${accName}`])
     await page.getByRole('button', { name: `添加${name}` }).tap()
   await page.getByRole('button', { name: '完成' }).tap()
-  await sheet.getByRole('button', { name: `上移${first}` }).tap()
   await sheet.getByRole('button', { name: `上移${first}` }).tap()
   const rows = sheet.locator('.set-sheet__row .set-sheet__text-line')
   await expect(rows).toHaveText([first, last, accName])
