@@ -1,5 +1,7 @@
 // Playing a downloaded dynamic score from the "动态谱" tab, on the platform's score player, in its remembered key.
-import type { AppContext } from '@/app/context'
+import type { Router } from '@/platform/pages/types'
+import type { Platform } from '@/platform/types'
+import type { Store } from '@/store'
 import { queryDownloadById, trackListOf, type DownloadListKey, type DownloadRow } from '@/db'
 import { handleHistory } from '@/utils'
 import { ROUTES } from '@/utils/routes'
@@ -9,8 +11,11 @@ const STORAGE_EXPLANATION = { title: '存储权限使用说明', content: '用�
 const GONE_IOS = '请删除重新下载'
 const GONE_ANDROID = '当前下载失败,请删除后重新下载'
 
+/** What playing a downloaded dynamic score reaches of the app. */
+export type DynamicPlayContext = { platform: Platform; store: Store; router: Router }
+
 /** `isDisposed` tells when the tab has gone, so a late permission answer plays nothing. */
-export function createDynamicPlay(ctx: AppContext, isDisposed: () => boolean) {
+export function createDynamicPlay(ctx: DynamicPlayContext, isDisposed: () => boolean) {
   const { platform, store, router } = ctx
   const { ui, fs } = platform
   const shared = store.state

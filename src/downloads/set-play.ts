@@ -1,16 +1,18 @@
 // Playing a practice set: what each entry plays from now (its download, if still whole on the phone), and the
 // opening of the first playable entry from a place on, in the screen made for its kind. The screen of a set's
 // item carries the set and its place in its address (`set`, `at`), so it shows "2/5" and opens the next one.
-import type { AppContext } from '@/app/context'
 import { queryDownloadedDynamic, type DownloadListKey } from '@/db'
 import type { Query } from '@/platform/pages/types'
-import { createDynamicPlay } from './dynamic-play'
+import { createDynamicPlay, type DynamicPlayContext } from './dynamic-play'
 import { pagesOf, viewerRoute } from './score-rows'
 import { encodeAccompanyList } from '@/utils/playlist-route'
 import { ROUTES } from '@/utils/routes'
 import { readDownloads, sameIdentity } from './lists'
 import type { NormalAccomRecord } from './records'
 import { readSets, type PracticeSet, type SetEntry } from './sets'
+
+/** What a set's play reaches of the app: the downloads, the database, the players and the screens. */
+export type SetContext = DynamicPlayContext
 
 export const SET_ENDED_TEXT = '曲单已播完'
 export const SET_EMPTY_TEXT = '曲单里没有可播放的曲目'
@@ -28,14 +30,14 @@ export interface SetPlace {
   at: number
 }
 
-const exists = (ctx: AppContext, path: unknown) =>
+const exists = (ctx: SetContext, path: unknown) =>
   typeof path === 'string' && path !== ''
     ? ctx.platform.fs.exists(path).catch(() => false)
     : Promise.resolve(false)
 
 /** The downloaded single accompaniment with this identity, when its file is on the phone. */
 export async function downloadedAccompaniment(
-  ctx: AppContext,
+  ctx: SetContext,
   accId: string | undefined,
 ): Promise<NormalAccomRecord | undefined> {
   if (!accId) return undefined
@@ -43,7 +45,7 @@ export async function downloadedAccompaniment(
   return record && (await exists(ctx, record.downAccFileUrl)) ? record : undefined
 }
 
-export async function targetOf(ctx: AppContext, entry: SetEntry): Promise<SetTarget | undefined> {
+export async function targetOf(ctx: SetContext, entry: SetEntry): Promise<SetTarget | undefined> {
   if (entry.kind === 'score') {
     const record = readDownloads(ctx, 'musicScore').find((r) => sameIdentity(r.musId, entry.id))
     const pages = record ? pagesOf(record) : []
@@ -76,13 +78,13 @@ export function setPlaceOf(query: Query): SetPlace | undefined {
   return setId && Number.isInteger(at) && at >= 0 ? { setId, at } : undefined
 }
 
-export function findSet(ctx: AppContext, setId: string): PracticeSet | undefined {
+export function findSet(ctx: SetContext, setId: string): PracticeSet | undefined {
   return readSets(ctx.platform.storage).sets.find((s) => s.id === setId)
 }
 
 /** The first entry from `from` on that can play now, with what it plays; missing ones are passed over. */
 export async function firstPlayable(
-  ctx: AppContext,
+  ctx: SetContext,
   set: PracticeSet,
   from: number,
 ): Promise<{ at: number; target: SetTarget } | undefined> {
@@ -113,7 +115,7 @@ function routeOf(set: PracticeSet, at: number, target: SetTarget): string | unde
  * on the score player over the screen. Resolves with its place, or undefined (and says why) when none is left.
  */
 export async function openSetEntry(
-  ctx: AppContext,
+  ctx: SetContext,
   setId: string,
   from: number,
   how: 'navigate' | 'redirect',
@@ -142,7 +144,7 @@ export async function openSetEntry(
 
 /** "2/5" and the name of the entry that would play next ("最后一首" when none would). */
 export async function setBarOf(
-  ctx: AppContext,
+  ctx: SetContext,
   place: SetPlace,
 ): Promise<Omit<SetBar, 'isActive'> | undefined> {
   const set = findSet(ctx, place.setId)
@@ -186,7 +188,7 @@ export interface SetBarEntry {
  * The set a screen plays an item of: its bar, and the step on to the next playable entry, which takes the
  * screen's place (`navigate`: opens over it). One step at a time: a pedal pressed twice opens one item, not two.
  */
-export function createSetCursor(ctx: AppContext, bar: SetBar, how: 'navigate' | 'redirect' = 'redirect') {
+export function createSetCursor(ctx: SetContext, bar: SetBar, how: 'navigate' | 'redirect' = 'redirect') {
   let place: SetPlace | undefined
   let isStepping = false
   let hasClosed = false

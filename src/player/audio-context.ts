@@ -1,9 +1,11 @@
 import { SONG_ENDED_EVENT, type Routing } from './routing'
-import type { AppContext } from '@/app/context'
+import type { AppEvents } from '@/platform/pages/types'
+import type { Platform } from '@/platform/types'
+import type { Store } from '@/store'
 
 /** Creates the iOS platform audio player once per run and routes its notices into the shared state. */
 export function initAudioContext(
-  ctx: Pick<AppContext, 'platform' | 'store' | 'events'>,
+  ctx: { platform: Platform; store: Store; events: AppEvents },
   routing: Routing,
 ): void {
   const { store, platform, events } = ctx
