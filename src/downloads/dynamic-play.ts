@@ -7,14 +7,16 @@ import { handleHistory } from '@/utils'
 import { ROUTES } from '@/utils/routes'
 import { playerTrackNames } from '@/utils/track-label'
 
-type Ctx = { platform: Platform; store: Store; router: Router }
 
 const STORAGE_EXPLANATION = { title: '存储权限使用说明', content: '用于播放您下载到手机的动态谱' }
 const GONE_IOS = '请删除重新下载'
 const GONE_ANDROID = '当前下载失败,请删除后重新下载'
 
+/** What playing a downloaded dynamic score reaches of the app. */
+export type DynamicPlayContext = { platform: Platform; store: Store; router: Router }
+
 /** `isDisposed` tells when the tab has gone, so a late permission answer plays nothing. */
-export function createDynamicPlay(ctx: Ctx, isDisposed: () => boolean) {
+export function createDynamicPlay(ctx: DynamicPlayContext, isDisposed: () => boolean) {
   const { platform, store, router } = ctx
   const { ui, fs } = platform
   const shared = store.state

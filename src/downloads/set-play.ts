@@ -1,12 +1,9 @@
 // Playing a practice set: what each entry plays from now (its download, if still whole on the phone), and the
 // opening of the first playable entry from a place on, in the screen made for its kind. The screen of a set's
 // item carries the set and its place in its address (`set`, `at`), so it shows "2/5" and opens the next one.
-import type { Router } from '@/platform/pages/types'
-import type { Platform } from '@/platform/types'
-import type { Store } from '@/store'
 import { queryDownloadedDynamic, type DownloadListKey } from '@/db'
 import type { Query } from '@/platform/pages/types'
-import { createDynamicPlay } from './dynamic-play'
+import { createDynamicPlay, type DynamicPlayContext } from './dynamic-play'
 import { pagesOf, viewerRoute } from './score-rows'
 import { encodeAccompanyList } from '@/utils/playlist-route'
 import { ROUTES } from '@/utils/routes'
@@ -14,7 +11,8 @@ import { readDownloads, sameIdentity } from './lists'
 import type { NormalAccomRecord } from './records'
 import { readSets, type PracticeSet, type SetEntry } from './sets'
 
-type Ctx = { platform: Platform; store: Store; router: Router }
+/** What a set's play reaches of the app: the downloads, the database, the players and the screens. */
+export type SetContext = DynamicPlayContext
 
 export const SET_ENDED_TEXT = '曲单已播完'
 export const SET_EMPTY_TEXT = '曲单里没有可播放的曲目'
@@ -32,14 +30,14 @@ export interface SetPlace {
   at: number
 }
 
-const exists = (ctx: Ctx, path: unknown) =>
+const exists = (ctx: SetContext, path: unknown) =>
   typeof path === 'string' && path !== ''
     ? ctx.platform.fs.exists(path).catch(() => false)
     : Promise.resolve(false)
 
 /** The downloaded single accompaniment with this identity, when its file is on the phone. */
 export async function downloadedAccompaniment(
-  ctx: Ctx,
+  ctx: SetContext,
   accId: string | undefined,
 ): Promise<NormalAccomRecord | undefined> {
   if (!accId) return undefined
@@ -47,7 +45,7 @@ export async function downloadedAccompaniment(
   return record && (await exists(ctx, record.downAccFileUrl)) ? record : undefined
 }
 
-export async function targetOf(ctx: Ctx, entry: SetEntry): Promise<SetTarget | undefined> {
+export async function targetOf(ctx: SetContext, entry: SetEntry): Promise<SetTarget | undefined> {
   if (entry.kind === 'score') {
     const record = readDownloads(ctx, 'musicScore').find((r) => sameIdentity(r.musId, entry.id))
     const pages = record ? pagesOf(record) : []
@@ -80,13 +78,13 @@ export function setPlaceOf(query: Query): SetPlace | undefined {
   return setId && Number.isInteger(at) && at >= 0 ? { setId, at } : undefined
 }
 
-export function findSet(ctx: Ctx, setId: string): PracticeSet | undefined {
+export function findSet(ctx: SetContext, setId: string): PracticeSet | undefined {
   return readSets(ctx.platform.storage).sets.find((s) => s.id === setId)
 }
 
 /** The first entry from `from` on that can play now, with what it plays; missing ones are passed over. */
 export async function firstPlayable(
-  ctx: Ctx,
+  ctx: SetContext,
   set: PracticeSet,
   from: number,
 ): Promise<{ at: number; target: SetTarget } | undefined> {
@@ -117,7 +115,7 @@ function routeOf(set: PracticeSet, at: number, target: SetTarget): string | unde
  * on the score player over the screen. Resolves with its place, or undefined (and says why) when none is left.
  */
 export async function openSetEntry(
-  ctx: Ctx,
+  ctx: SetContext,
   setId: string,
   from: number,
   how: 'navigate' | 'redirect',
@@ -146,13 +144,21 @@ export async function openSetEntry(
 
 /** "2/5" and the name of the entry that would play next ("最后一首" when none would). */
 export async function setBarOf(
-  ctx: Ctx,
+  ctx: SetContext,
   place: SetPlace,
-): Promise<{ position: string; next: string; hasNext: boolean } | undefined> {
+): Promise<Omit<SetBar, 'isActive'> | undefined> {
   const set = findSet(ctx, place.setId)
   if (!set || place.at >= set.entries.length) return undefined
-  const next = await firstPlayable(ctx, set, place.at + 1)
+  const targets = await Promise.all(set.entries.map((e) => targetOf(ctx, e)))
+  const nextAt = targets.findIndex((t, i) => i > place.at && t !== undefined)
+  const next = nextAt >= 0 ? { at: nextAt } : undefined
   return {
+    entries: set.entries.map((e, i) => ({
+      key: e.key,
+      title: e.title,
+      isCurrent: i === place.at,
+      isMissing: !targets[i],
+    })),
     position: `${place.at + 1}/${set.entries.length}`,
     next: next ? `下一首：${set.entries[next.at]!.title}` : LAST_ITEM_TEXT,
     hasNext: !!next,
@@ -167,13 +173,22 @@ export interface SetBar {
   /** "下一首：…" or "最后一首". */
   next: string
   hasNext: boolean
+  /** The set's entries, for its list on the screen. */
+  entries: SetBarEntry[]
+}
+
+export interface SetBarEntry {
+  key: string
+  title: string
+  isCurrent: boolean
+  isMissing: boolean
 }
 
 /**
  * The set a screen plays an item of: its bar, and the step on to the next playable entry, which takes the
- * screen's place. One step at a time: a pedal pressed twice opens one item, not two.
+ * screen's place (`navigate`: opens over it). One step at a time: a pedal pressed twice opens one item, not two.
  */
-export function createSetCursor(ctx: Ctx, bar: SetBar) {
+export function createSetCursor(ctx: SetContext, bar: SetBar, how: 'navigate' | 'redirect' = 'redirect') {
   let place: SetPlace | undefined
   let isStepping = false
   let hasClosed = false
@@ -186,6 +201,7 @@ export function createSetCursor(ctx: Ctx, bar: SetBar) {
     bar.position = shown?.position ?? ''
     bar.next = shown?.next ?? ''
     bar.hasNext = shown?.hasNext ?? false
+    bar.entries = shown?.entries ?? []
   }
 
   return {
@@ -201,16 +217,21 @@ export function createSetCursor(ctx: Ctx, bar: SetBar) {
       return place && findSet(ctx, place.setId)?.entries[place.at]
     },
     isActive: () => bar.isActive && !hasClosed,
-    async next(): Promise<void> {
-      if (!place || isStepping || hasClosed) return
+    /**
+     * Opens the next playable entry, or with `from` the first playable one from there on; resolves with the
+     * place opened.
+     */
+    async next(from?: number): Promise<number | undefined> {
+      if (!place || isStepping || hasClosed) return undefined
       isStepping = true
       try {
-        const at = await openSetEntry(ctx, place.setId, place.at + 1, 'redirect')
+        const at = await openSetEntry(ctx, place.setId, from ?? place.at + 1, how)
         // A dynamic score plays over this screen: the set goes on from it when the player is left.
         if (at !== undefined && !hasClosed && findSet(ctx, place.setId)?.entries[at]?.kind === 'dynamic') {
           place = { ...place, at }
           await refresh()
         }
+        return at
       } finally {
         isStepping = false
       }

@@ -123,3 +123,31 @@ export function moved<T>(list: readonly T[], from: number, to: number): T[] {
   next.splice(to, 0, item!)
   return next
 }
+
+/** The dialog that asks for a set's name, when one is made or renamed. */
+export const SET_NAME_DIALOG = { title: '输入曲单名称', placeholder: '曲单名称' }
+
+/**
+ * Puts an entry at the end of a set, made first when `setId` is undefined (with `name`); resolves with the set's
+ * name, or undefined when the storage refused the change.
+ */
+export function appendEntry(
+  storage: KeyValueStorage,
+  target: { setId: string } | { name: string },
+  entry: Omit<SetEntry, 'key'>,
+): string | undefined {
+  const { sets } = readSets(storage)
+  const set =
+    'setId' in target
+      ? sets.find((s) => s.id === target.setId)
+      : { id: freshKey(sets.map((s) => s.id)), name: target.name, entries: [] }
+  if (!set) return undefined
+  const next = {
+    ...set,
+    entries: [...set.entries, { ...entry, key: freshKey(set.entries.map((e) => e.key)) }],
+  }
+  const all = sets.some((s) => s.id === set.id)
+    ? sets.map((s) => (s.id === set.id ? next : s))
+    : [...sets, next]
+  return storeSets(storage, all) ? set.name : undefined
+}

@@ -1,10 +1,14 @@
-import type { Routing } from './routing'
+import { SONG_ENDED_EVENT, type Routing } from './routing'
+import type { AppEvents } from '@/platform/pages/types'
 import type { Platform } from '@/platform/types'
 import type { Store } from '@/store'
 
 /** Creates the iOS platform audio player once per run and routes its notices into the shared state. */
-export function initAudioContext(ctx: { platform: Platform; store: Store }, routing: Routing): void {
-  const { store, platform } = ctx
+export function initAudioContext(
+  ctx: { platform: Platform; store: Store; events: AppEvents },
+  routing: Routing,
+): void {
+  const { store, platform, events } = ctx
   if (store.state.iosAudioContext.audio) return
   const audio = platform.createAudioPlayer()
   const setPlaying = (isPlay: boolean) => {
@@ -15,7 +19,10 @@ export function initAudioContext(ctx: { platform: Platform; store: Store }, rout
   audio.onPlay(() => setPlaying(true))
   audio.onPause(() => setPlaying(false))
   audio.onStop(() => setPlaying(false))
-  audio.onEnded(() => setPlaying(false))
+  audio.onEnded(() => {
+    setPlaying(false)
+    events.emit(SONG_ENDED_EVENT)
+  })
   audio.onSeeked?.(() => {
     store.set('dtpPlugAcc.setaudiotime', ms(audio.currentTime))
     audio.play()

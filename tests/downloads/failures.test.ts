@@ -14,7 +14,7 @@ import {
 } from '../helpers/downloads'
 import { prepareDatabase } from '@/db'
 import { FULL_TEXT } from '@/features/accompaniment/download'
-import { DOWNLOAD_FAILED_TEXT, SAVE_FAILED_TEXT } from '@/pages/music-score/download'
+import { DOWNLOAD_FAILED_TEXT, SAVE_FAILED_TEXT } from '@/features/score-reading/score-download'
 import type { DownloadScript } from '@/platform/fake'
 import { STORAGE_FULL_TEXT } from '@/store'
 

@@ -23,7 +23,7 @@ import { dynamicDownload } from '@/pages/my-download/parts/dynamic-download'
 import { musicscoreDownload } from '@/pages/my-download/parts/musicscore-download'
 import type { ManagerHost } from '@/pages/my-download/parts/manager'
 import { FULL_TEXT } from '@/features/accompaniment/download'
-import { SAVE_FAILED_TEXT } from '@/pages/music-score/download'
+import { SAVE_FAILED_TEXT } from '@/features/score-reading/score-download'
 import { STORAGE_FULL_TEXT } from '@/store'
 
 const PROFILES = ['android', 'ios'] as const

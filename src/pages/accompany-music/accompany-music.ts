@@ -22,6 +22,7 @@ import { createReading, readingState } from './reading'
 import { createMarks, marksState, SAVE_FAILED_TEXT } from './marks'
 import { createOpening, type MusicObject } from './opening'
 import { createSetItem, setBarState } from './set-item'
+import { addToSetState, createAddToSet } from './add-to-set'
 import type { ScorePage } from './score-pages'
 
 export type { MusicObject } from './opening'
@@ -56,6 +57,7 @@ export function accompanyMusicPage(ctx: AppContext) {
     ...accompanimentState(),
     marks: marksState(),
     setBar: setBarState(),
+    setDownload: addToSetState(),
     soundList: SOUND_LIST,
     isAndroid: !device.isiOS,
     title: computed((): string => state.musicObject.musTitle ?? ''),
@@ -85,6 +87,7 @@ export function accompanyMusicPage(ctx: AppContext) {
   )
   const accompaniment = createAccompaniment(ctx, state)
   const setItem = createSetItem(ctx, state)
+  const addToSet = createAddToSet(ctx, state.setDownload)
   const marks = createMarks(platform.fs, state.marks, {
     onPenOut: () => (state.isNavigation = false),
     onSaveFailed: () => ui.toast(SAVE_FAILED_TEXT, { icon: 'none' }),
@@ -281,6 +284,7 @@ export function accompanyMusicPage(ctx: AppContext) {
     learningText: pedal.learningText,
     marks,
     nextInSet: setItem.next,
+    addToSet: () => addToSet.add(state.musicObject),
   }
 }
 

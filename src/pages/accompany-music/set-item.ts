@@ -1,16 +1,19 @@
 // A printed score played as an item of a practice set: the set's bar ("2/5", the next name), the accompaniment,
-// key and speed the entry brings, and the step on to the next item from the end of the score.
+// key and speed the entry brings, and the step on to the next item from the end of the score or at the end of
+// its accompaniment.
 import type { AppContext } from '@/app/context'
 import { createSetCursor, downloadedAccompaniment, type SetBar } from '@/downloads/set-play'
 import { NORMAL_SPEED_STEP } from '@/downloads/sets'
 import type { Query } from '@/platform/pages/types'
+import { SONG_ENDED_EVENT } from '@/player'
+import { ROUTES } from '@/utils/routes'
 import type { AccompanyEntry } from './accompaniment'
 import { PAGED, type ReadingState } from './reading'
 
 export const ACCOMPANIMENT_GONE_TEXT = '曲单里为这首选的伴奏已删除'
 
 export function setBarState(): SetBar {
-  return { isActive: false, position: '', next: '', hasNext: false }
+  return { isActive: false, position: '', next: '', hasNext: false, entries: [] }
 }
 
 interface SetItemState extends Pick<ReadingState, 'watchWay' | 'currentImgIndex' | 'scrollTop' | 'chaValue'> {
@@ -20,6 +23,10 @@ interface SetItemState extends Pick<ReadingState, 'watchWay' | 'currentImgIndex'
 
 export function createSetItem(ctx: AppContext, state: SetItemState) {
   const cursor = createSetCursor(ctx, state.setBar)
+  // The piece is over when its accompaniment ends; only while the viewer is the screen shown.
+  const onSongEnded = () => {
+    if (ctx.router.current()?.route === ROUTES.accompanyMusic) void cursor.next()
+  }
 
   /** The last page is shown, or in scrolling mode the end of the pages. */
   function isAtEnd(): boolean {
@@ -38,6 +45,7 @@ export function createSetItem(ctx: AppContext, state: SetItemState) {
       query: Query,
     ): Promise<{ list: AccompanyEntry[]; tuning: { pitch: number; sound: number } } | undefined> {
       if (!(await cursor.open(query))) return undefined
+      ctx.events.on(SONG_ENDED_EVENT, onSongEnded)
       const entry = cursor.entry()
       const tuning = { pitch: entry?.pitch ?? 0, sound: entry?.speedStep ?? NORMAL_SPEED_STEP }
       if (!entry?.accId) return { list: [], tuning }
@@ -55,7 +63,11 @@ export function createSetItem(ctx: AppContext, state: SetItemState) {
       void cursor.next()
       return true
     },
-    next: () => cursor.next(),
-    close: () => cursor.close(),
+    /** The next item, or with `from` the entry chosen in the set's list. */
+    next: (from?: number) => cursor.next(from),
+    close(): void {
+      cursor.close()
+      ctx.events.off(SONG_ENDED_EVENT, onSongEnded)
+    },
   }
 }

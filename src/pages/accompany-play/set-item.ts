@@ -2,17 +2,21 @@
 // at the pedal's "next" key.
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
-import { createSetCursor } from '@/downloads/set-play'
+import { createSetCursor, type SetBar } from '@/downloads/set-play'
 import type { Query } from '@/platform/pages'
 import { SONG_ENDED_EVENT } from '@/player'
 import { pedalDirection, readPedalKeys } from '@/features/score-reading/pedal'
+import { ROUTES } from '@/utils/routes'
 
 export function createPlayerSetItem(ctx: AppContext) {
-  const { events, platform } = ctx
-  const bar = reactive({ isActive: false, position: '', next: '', hasNext: false })
+  const { events, platform, router } = ctx
+  const bar = reactive<SetBar>({ isActive: false, position: '', next: '', hasNext: false, entries: [] })
   const cursor = createSetCursor(ctx, bar)
   const offs: (() => void)[] = []
-  const next = () => void cursor.next()
+  // Only while the player is the screen shown: the next item takes the place of the screen on top.
+  const next = () => {
+    if (router.current()?.route === ROUTES.localAccomPlay) void cursor.next()
+  }
 
   return {
     bar,
@@ -28,7 +32,8 @@ export function createPlayerSetItem(ctx: AppContext) {
       )
       return true
     },
-    next: () => cursor.next(),
+    /** The next item, or with `from` the entry chosen in the set's list. */
+    next: (from?: number) => cursor.next(from),
     close(): void {
       cursor.close()
       for (const off of offs.splice(0)) off()

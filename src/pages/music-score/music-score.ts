@@ -7,7 +7,7 @@ import { createTapLock } from '@/utils/locks'
 import { createPagedList } from '@/utils/paged-list'
 import { ROUTES } from '@/utils/routes'
 import { readPedalKeys } from '@/features/score-reading/pedal'
-import { createScoreDownload } from './download'
+import { createScoreDownload } from '@/features/score-reading/score-download'
 import { isSinglePdf, scoreParts } from '@/features/score-reading/score-files'
 
 export interface CatalogueScore extends MusicScoreRecord {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { watch } from 'vue'
-import { DOWNLOAD_FAILED_TEXT, partFileNames } from '@/pages/music-score/download'
+import { DOWNLOAD_FAILED_TEXT, partFileNames } from '@/features/score-reading/score-download'
 import { musicScorePage, OPEN_FAILED_TEXT, type CatalogueScore } from '@/pages/music-score/music-score'
 import type { LoggedRequest } from '@/platform/fake'
 import type { Profile } from '@/platform/types'

@@ -13,6 +13,7 @@ import { contentOf, downloadScore, dynamicScore, MY_DOWNLOAD, openManager, type 
 
 const VIEWER = '/pages/accompany-music/accompany-music'
 const LOCAL_PLAYER = '/pages/accompany-play/localAccom-play'
+const SONG_VIDEO = '_doc/uniapp_save/501.mp4'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -34,7 +35,7 @@ async function seed(app: TestApp) {
   app.platform.storage.set('normalAccomDownList', singles)
   for (const s of scores) for (const p of s.musicList) await app.platform.fs.write(p, 'page')
   for (const a of singles) await app.platform.fs.write(a.downAccFileUrl, 'sound')
-  await downloadScore(app, dynamicScore({ specId: '501', specName: '送别' }))
+  await downloadScore(app, dynamicScore({ specId: '501', specName: '送别', downLocalPath: SONG_VIDEO }))
   await acquirePlayers(app.ctx)
   await app.advance(500)
 }
@@ -117,6 +118,8 @@ describe.each<Profile>(['android', 'ios'])('practice sets (%s)', (profile) => {
     let viewer = app.page(app.top(), accompanyMusicPage)
     expect(app.top().route).toBe(VIEWER)
     expect(viewer.state.setBar).toMatchObject({ position: '1/3', next: '下一首：大海啊故乡' })
+    // The sheet gave way: a back press from an item leaves the item, not a sheet on the tab below.
+    expect(sets.state.editor).toBeUndefined()
 
     app.platform.device.pressKey(22) // page 1 → 2
     await app.flush()
@@ -129,8 +132,14 @@ describe.each<Profile>(['android', 'ios'])('practice sets (%s)', (profile) => {
     expect(player.state.current?.accName).toBe('大海啊故乡')
     expect(player.setBar).toMatchObject({ position: '2/3', next: '下一首：茉莉花' })
 
-    // The end of the accompaniment opens the next item, whatever the play mode.
+    // The end of the accompaniment opens the next item, whatever the play mode; not while another screen
+    // is on top of the player.
     const event = profile === 'ios' ? 'TestEvent' : 'QelMusicEvent'
+    await app.open('/pages/my/about')
+    app.platform.music.emit(event, { what: MUSIC_EVENT.ended })
+    await app.flush()
+    expect(app.routes()).toEqual([MY_DOWNLOAD, LOCAL_PLAYER, '/pages/my/about'])
+    await app.back()
     app.platform.music.emit(event, { what: MUSIC_EVENT.ended })
     await app.flush()
     expect(app.routes()).toEqual([MY_DOWNLOAD, VIEWER])
@@ -161,6 +170,34 @@ describe.each<Profile>(['android', 'ios'])('practice sets (%s)', (profile) => {
     expect(viewer.state.setBar).toMatchObject({ position: '2/3', next: '下一首：茉莉花' })
 
     await viewer.nextInSet()
+    await app.flush()
+    expect(app.routes()).toEqual([MY_DOWNLOAD, VIEWER])
+    expect(app.page(app.top(), accompanyMusicPage).state.title).toBe('茉莉花')
+  })
+
+  it('goes on from a dynamic score played first, from the set’s sheet', async () => {
+    const { app, sets } = await openSets(profile)
+    const editor = await makeSet(app, sets, '周末', ['送别', '彩云追月'])
+    await editor.play()
+    await app.flush()
+    const plugin = profile === 'ios' ? 'uniplugin_module' : 'dtp_module'
+    expect(app.platform.music.callsOf(plugin, 'playDynamicMusic')).toHaveLength(1)
+    expect(editor.state.playing).toMatchObject({ position: '1/2', next: '下一首：彩云追月' })
+    await editor.playNext()
+    await app.flush()
+    expect(app.routes()).toEqual([MY_DOWNLOAD, VIEWER])
+    expect(sets.state.editor).toBeUndefined()
+  })
+
+  it('goes on to the next item when a printed score’s accompaniment ends', async () => {
+    const { app, sets } = await openSets(profile)
+    const editor = await makeSet(app, sets, '周末', ['彩云追月', '茉莉花'])
+    await editor.chooseAccompaniment(editor.state.rows[0]!.key, 'a1')
+    await editor.play()
+    await app.advance(500)
+    expect(app.page(app.top(), accompanyMusicPage).state.accompanyTitle).toBe('大海啊故乡')
+    if (profile === 'ios') app.platform.audioPlayers[0]!.notify('ended')
+    else app.platform.music.emit('QelMusicEvent', { what: MUSIC_EVENT.ended })
     await app.flush()
     expect(app.routes()).toEqual([MY_DOWNLOAD, VIEWER])
     expect(app.page(app.top(), accompanyMusicPage).state.title).toBe('茉莉花')
@@ -203,6 +240,60 @@ describe.each<Profile>(['android', 'ios'])('practice sets (%s)', (profile) => {
     const viewer = app.page(app.top(), accompanyMusicPage)
     expect(viewer.state.title).toBe('茉莉花')
     expect(viewer.state.setBar.position).toBe('3/3')
+    expect(viewer.state.setBar.entries.map((e) => [e.title, e.isMissing, e.isCurrent])).toEqual([
+      ['大海啊故乡', true, false],
+      ['彩云追月', true, false],
+      ['茉莉花', false, true],
+    ])
+  })
+
+  it('offers to download again an entry whose download has gone', async () => {
+    const { app, sets } = await openSets(profile)
+    const editor = await makeSet(app, sets, '周末', ['送别'])
+    await app.platform.fs.remove(SONG_VIDEO)
+    await editor.load()
+    expect(editor.state.rows[0]?.isMissing).toBe(true)
+    await editor.tapDownload(editor.state.rows[0]!)
+    await app.flush()
+    expect(app.address()).toBe('/pages/dynamic-detail/dynamic-detail?id=501')
+  })
+
+  it('reads a scrolling score to its end before the pedal opens the next item', async () => {
+    const { app, sets } = await openSets(profile)
+    const editor = await makeSet(app, sets, '周末', ['彩云追月', '茉莉花'])
+    await editor.play()
+    await app.flush()
+    const viewer = app.page(app.top(), accompanyMusicPage)
+    viewer.checkWatchWay()
+    viewer.scrollArea(800, 2000)
+    app.platform.device.pressKey(22) // not at the end: faster
+    await app.flush()
+    expect(viewer.state.value).toBe(2)
+    viewer.scrolled(1200)
+    app.platform.device.pressKey(22)
+    await app.flush()
+    expect(app.page(app.top(), accompanyMusicPage).state.title).toBe('茉莉花')
+  })
+
+  it('opens one item for a double tap on play', async () => {
+    const { app, sets } = await openSets(profile)
+    await makeSet(app, sets, '周末', ['彩云追月'])
+    sets.closeEditor()
+    const row = sets.state.entries.find((e) => e.row)!.row!
+    await Promise.all([sets.tapPlay(row), sets.tapPlay(row)])
+    await app.flush()
+    expect(app.routes()).toEqual([MY_DOWNLOAD, VIEWER])
+  })
+
+  it('jumps within the set from its list on the item’s screen', async () => {
+    const { app, sets } = await openSets(profile)
+    const editor = await makeSet(app, sets, '周末', ['彩云追月', '大海啊故乡', '茉莉花'])
+    await editor.play()
+    await app.flush()
+    await app.page(app.top(), accompanyMusicPage).nextInSet(2)
+    await app.flush()
+    expect(app.routes()).toEqual([MY_DOWNLOAD, VIEWER])
+    expect(app.page(app.top(), accompanyMusicPage).state.setBar.position).toBe('3/3')
   })
 
   it('says a set that could not be saved, and a damaged record, without losing the tab', async () => {

@@ -4,7 +4,7 @@ import { markRaw, reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { queryFolderList, ALL_FOLDER_ID } from '@/db'
 import { readDownloads } from '@/downloads'
-import { openSetEntry, targetOf } from '@/downloads/set-play'
+import { createSetCursor, openSetEntry, targetOf, type SetBar } from '@/downloads/set-play'
 import {
   freshKey,
   moved,
@@ -17,6 +17,8 @@ import {
 } from '@/downloads/sets'
 import { STORAGE_FULL_TEXT } from '@/store'
 import { text } from '@/downloads/score-rows'
+import type { TapLock } from '@/utils/locks'
+import { ROUTES } from '@/utils/routes'
 
 export const KIND_LABELS: Record<SetEntryKind, string> = {
   score: '乐谱',
@@ -25,9 +27,17 @@ export const KIND_LABELS: Record<SetEntryKind, string> = {
 }
 export const GONE_TEXT = '已删除，播放时跳过'
 
+/** Where an entry whose download has gone is downloaded again: its own page, or its catalogue. */
+function downloadRouteOf(row: EditorRow): string {
+  if (row.kind === 'dynamic') return `${ROUTES.dynamicDetail}?id=${encodeURIComponent(row.id)}`
+  return row.kind === 'accompany' ? `${ROUTES.accompany}?index=0` : ROUTES.musicScore
+}
+
 export interface EditorRow {
   key: string
   kind: SetEntryKind
+  /** `musId`, `accId` or `specId`. */
+  id: string
   title: string
   kindLabel: string
   isMissing: boolean
@@ -44,7 +54,15 @@ export interface Addable {
   title: string
 }
 
-export function createSetEditor(ctx: AppContext, setId: string, hooks: { onChanged(): void }) {
+export interface EditorHooks {
+  onChanged(): void
+  /** An item opened on a screen of its own: the sheet gives way, so a back press leaves that screen. */
+  onLeft(): void
+  /** The tab's lock: one item opens at a time, however often play is tapped. */
+  opening: TapLock
+}
+
+export function createSetEditor(ctx: AppContext, setId: string, hooks: EditorHooks) {
   const { storage, ui } = ctx.platform
   let isDisposed = false
   let generation = 0
@@ -58,7 +76,10 @@ export function createSetEditor(ctx: AppContext, setId: string, hooks: { onChang
     addables: markRaw([]) as Addable[],
     /** The downloaded single accompaniments a printed score can bring. */
     accompaniments: [] as { accId: string; name: string }[],
+    /** A dynamic score of the set plays over the sheet: where the set stands, to go on from it. */
+    playing: { isActive: false, position: '', next: '', hasNext: false, entries: [] } as SetBar,
   })
+  const cursor = createSetCursor(ctx, state.playing, 'navigate')
 
   const stored = (): PracticeSet | undefined => readSets(storage).sets.find((s) => s.id === setId)
 
@@ -66,6 +87,7 @@ export function createSetEditor(ctx: AppContext, setId: string, hooks: { onChang
     return {
       key: entry.key,
       kind: entry.kind,
+      id: entry.id,
       title: entry.title,
       kindLabel: KIND_LABELS[entry.kind],
       isMissing,
@@ -158,11 +180,24 @@ export function createSetEditor(ctx: AppContext, setId: string, hooks: { onChang
     chooseAccompaniment: (key: string, accId: string) => tune(key, { accId }),
     choosePitch: (key: string, pitch: number) => tune(key, { pitch }),
     chooseSpeed: (key: string, speedStep: number) => tune(key, { speedStep }),
+    /** "重新下载": the entry's page online; once downloaded again, the entry plays again. */
+    tapDownload: (row: EditorRow) => ctx.router.navigateTo(downloadRouteOf(row)).catch(() => undefined),
     /** Plays the set from its first entry, or from the one tapped. */
-    play: (from = 0) => openSetEntry(ctx, setId, from, 'navigate'),
+    async play(from = 0): Promise<void> {
+      const at = await hooks.opening.run(() => openSetEntry(ctx, setId, from, 'navigate'))
+      if (at === undefined || isDisposed) return
+      if (stored()?.entries[at]?.kind !== 'dynamic') return hooks.onLeft()
+      await cursor.open({ set: setId, at: String(at) })
+    },
+    /** After a dynamic score of the set: on to the next item, or to the entry chosen in the set's list. */
+    async playNext(from?: number): Promise<void> {
+      const at = await hooks.opening.run(() => cursor.next(from))
+      if (at !== undefined && !isDisposed && stored()?.entries[at]?.kind !== 'dynamic') hooks.onLeft()
+    },
     dispose(): void {
       isDisposed = true
       generation++
+      cursor.close()
     },
   }
 }

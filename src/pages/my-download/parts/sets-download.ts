@@ -3,15 +3,15 @@
 import { markRaw, reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { openSetEntry } from '@/downloads/set-play'
-import { freshKey, readSets, storeSets, type PracticeSet } from '@/downloads/sets'
+import { freshKey, readSets, SET_NAME_DIALOG, storeSets, type PracticeSet } from '@/downloads/sets'
 import { STORAGE_FULL_TEXT } from '@/store'
 import { initialsOf } from '@/utils/initial'
+import { createTapLock } from '@/utils/locks'
 import { LETTERS } from './letter-headings'
 import type { DownloadManager, ManagerHost } from './manager'
 import { createSetEditor, type SetEditor } from './set-editor'
 
 export const DAMAGED_TEXT = '部分曲单记录已损坏，无法读取，已略去'
-export const NAME_DIALOG = { title: '输入曲单名称', placeholder: '曲单名称' }
 export const DELETE_SET_TEXT = '确认删除该曲单吗?'
 /** Names without a Latin or Chinese initial come after Z. */
 const OTHER = '#'
@@ -31,6 +31,7 @@ export function setsDownload(ctx: AppContext, _host: ManagerHost) {
   const { ui, storage } = platform
   let isDisposed = false
   let generation = 0
+  const opening = createTapLock()
 
   const state = reactive({
     entries: markRaw([]) as SetListEntry[],
@@ -86,7 +87,7 @@ export function setsDownload(ctx: AppContext, _host: ManagerHost) {
   }
 
   async function askName(value = ''): Promise<string | undefined> {
-    const name = (await ui.inputDialog({ ...NAME_DIALOG, value }))?.trim()
+    const name = (await ui.inputDialog({ ...SET_NAME_DIALOG, value }))?.trim()
     return name && !isDisposed ? name : undefined
   }
 
@@ -124,7 +125,9 @@ export function setsDownload(ctx: AppContext, _host: ManagerHost) {
 
   async function openEditor(id: string): Promise<void> {
     closeEditor()
-    const editor = markRaw(createSetEditor(ctx, id, { onChanged: () => void show() }))
+    const editor = markRaw(
+      createSetEditor(ctx, id, { onChanged: () => void show(), onLeft: closeEditor, opening }),
+    )
     state.editor = editor
     await editor.load()
   }
@@ -161,7 +164,7 @@ export function setsDownload(ctx: AppContext, _host: ManagerHost) {
     tapCreate,
     tapRow: (row: SetRow) => openEditor(row.id),
     tapRowMenu,
-    tapPlay: (row: SetRow) => openSetEntry(ctx, row.id, 0, 'navigate'),
+    tapPlay: (row: SetRow) => opening.run(() => openSetEntry(ctx, row.id, 0, 'navigate')),
     closeEditor,
     renameEditing: () => (state.editor ? rename(state.editor.state.setId) : Promise.resolve()),
     tapLetter(letter: string) {
