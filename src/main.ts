@@ -67,17 +67,27 @@ const isLinkedScreen = (url: string | undefined) => {
 
 /** Set once the app is made: the held home page draws through it. */
 let appRouter: AppRouter | undefined
-/** Draws the stack; home is left out while it is held under a linked screen. */
-const drawStack = (router: AppRouter) =>
-  showStack(router, (page) => page.route === HOME_ROUTE && heldHome?.isHeld === true)
-/** Under a linked screen, home loads and draws once that screen is up, or when the user goes back to it. */
+/**
+ * Under a linked screen, home loads (asks for its data) once that screen has settled, and draws only when it
+ * first comes on top: drawing it hidden would be a long task while the user is busy with the screen asked for.
+ */
+let isHomeDrawn = true
+const afterHomeDrawn: (() => void)[] = []
+const drawStack = (router: AppRouter) => {
+  if (!isHomeDrawn && heldHome?.isHeld === false && router.current()?.route === HOME_ROUTE) {
+    isHomeDrawn = true
+    void hostRendered().then(() => afterHomeDrawn.splice(0).forEach((work) => work()))
+  }
+  showStack(router, (page) => page.route === HOME_ROUTE && !isHomeDrawn)
+}
 const heldHome = isLinkedScreen(LINKED)
   ? holdPage(
       indexPage,
       () => appRouter && drawStack(appRouter),
-      (work) => void hostRendered().then(work),
+      (work) => (isHomeDrawn ? void hostRendered().then(work) : afterHomeDrawn.push(work)),
     )
   : undefined
+if (heldHome) isHomeDrawn = false
 
 const routes: RouteDef[] = APP_ROUTES.map((route) =>
   route.path === HOME_ROUTE

@@ -6,7 +6,7 @@ import type { PageFactory, PageModel, Query } from '@/platform/pages/types'
 export interface HeldPage {
   /** Makes the page with its load, show and ready held back until `release`. */
   factory: PageFactory
-  /** True until released: the host does not draw the page meanwhile. */
+  /** True until released. */
   readonly isHeld: boolean
   /**
    * The start is over: from now on the page coming on top (the user went back to it) releases it at once.
@@ -19,8 +19,9 @@ export interface HeldPage {
 
 /**
  * Holds back the lifecycle of the pages `factory` makes: `onLoad`, `onShow`, `onHide` and `onReady` are noted
- * instead of run while held. `onReleased` runs on release, before the noted hooks: the host draws the page
- * then. A page still on top when released is shown; one the router has hidden since is loaded only.
+ * instead of run while held. `onReleased` runs on release, before the noted hooks (the host may draw the page
+ * then), and `afterDraw` is handed the noted `onReady` for when the page is drawn. A page still on top when
+ * released is shown; one the router has hidden since is loaded only.
  */
 export function holdPage(
   factory: PageFactory,
