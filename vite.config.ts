@@ -6,11 +6,13 @@ import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
+import type { ModuleInfo } from 'rolldown'
 import { minifySync, type Plugin } from 'vite'
 import { defineConfig } from 'vitest/config'
 import { stampServiceWorker } from './scripts/stamp-service-worker.ts'
 import { VERSION_CODE } from './src/platform/device/web.ts'
 import { firstRequests } from './src/pages/index/first-requests.ts'
+import { ROUTES } from './src/platform/pages/paths.ts'
 import { LINKED_REQUESTS } from './src/app/linked-requests.ts'
 import { cleanSnapshot, drawSnapshot, SNAPSHOT_PAGE_OPTIONS } from './src/app/snapshot-draw.ts'
 
@@ -134,6 +136,55 @@ function iconFontAsFile(): Plugin {
   }
 }
 
+/** Each screen's own files, its model and its view, by the route they draw. */
+const SCREEN_FILES = new Map(
+  Object.values(ROUTES).flatMap((path) => [`/src${path}.ts`, `/src${path}.vue`].map((file) => [file, path])),
+)
+/** A module that this many screens or more need goes into the one chunk of code most screens share. */
+const COMMON_SHARE = 6
+/**
+ * Vant's index names every component, and views get each component through it (`vant/es`), with the component's
+ * style sheet imported beside it. Counted as an importer, the index would make every component needed by every
+ * screen: a component is needed where its style sheet is.
+ */
+const LIBRARY_INDEX = /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/
+const LIBRARY_COMPONENT = /^(.*[\\/]node_modules[\\/]vant[\\/]es[\\/][^\\/]+[\\/])(?!style[\\/])[^\\/]+\.mjs$/
+
+type ModuleGraph = { getModuleInfo(id: string): ModuleInfo | null }
+
+/**
+ * Names the chunk each module goes into, by the screens that need it, so that a screen opened at its address or
+ * by a tap fetches a few files instead of a chain of dozens of small ones: what only one screen needs goes into
+ * that screen's chunk (its model and its view together), what many share into one common chunk, and what a few
+ * share into one chunk per such group of screens. What the start needs is taken by the entry's group first.
+ */
+function screenChunkName(): (id: string, graph: ModuleGraph) => string | null {
+  const screensOf = new Map<string, ReadonlySet<string>>()
+  const walk = (id: string, graph: ModuleGraph): ReadonlySet<string> => {
+    const known = screensOf.get(id)
+    if (known) return known
+    const screens = new Set<string>()
+    // Kept before the walk up, so an import cycle ends here.
+    screensOf.set(id, screens)
+    const clean = id.replace(/\\/g, '/')
+    const own = SCREEN_FILES.get(clean.slice(clean.lastIndexOf('/src/')))
+    if (own) screens.add(own.replace('/pages/', '').replace('/', '~'))
+    const component = LIBRARY_COMPONENT.exec(id)
+    const style = component && graph.getModuleInfo(`${component[1]}style/index.mjs`)
+    const importers = [...(graph.getModuleInfo(id)?.importers ?? []), ...(style ? [style.id] : [])]
+    for (const importer of importers) {
+      if (!LIBRARY_INDEX.test(importer)) walk(importer, graph).forEach((screen) => screens.add(screen))
+    }
+    return screens
+  }
+  return (id, graph) => {
+    const screens = walk(id, graph)
+    if (screens.size === 0) return null
+    if (screens.size >= COMMON_SHARE) return 'common'
+    return [...screens].sort().join('+')
+  }
+}
+
 const COMPRESSIBLE = /\.(js|mjs|css|html|json|webmanifest|svg|wasm)$/
 
 /**
@@ -191,7 +242,21 @@ export default defineConfig(({ command }) => ({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   // The manifest lets the bundle benchmark find the home page's chunks.
-  build: { target: 'es2022', chunkSizeWarningLimit: 1500, manifest: true },
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 1500,
+    manifest: true,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: 'index', tags: ['$initial'], priority: 1 },
+            { name: screenChunkName(), includeDependenciesRecursively: false },
+          ],
+        },
+      },
+    },
+  },
   server: { port: 5173 },
   test: {
     include: ['tests/**/*.test.ts', 'server/**/*.test.ts'],

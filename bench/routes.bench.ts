@@ -4,11 +4,12 @@
 // the demo account; ids are the demo service's own (server/seed).
 //
 //   npx tsx bench/routes.bench.ts [--no-build] [--dist=<built app>] [--only=detail,login] [--runs=3]
-//                                 [--no-lighthouse] [--no-taps]
+//                                 [--no-lighthouse] [--no-taps] [--save=<folder>]
 //
-// --only keeps the screens whose name or address contains one of the words. BENCH_PORT picks the port (4384).
+// --only keeps the screens whose name or address contains one of the words (ROUTES=dynamicDetail,login does the
+// same); --save writes each Lighthouse report there as <screen>-<run>.json. BENCH_PORT picks the port (4384).
 import type { ChildProcess } from 'node:child_process'
-import { cpSync, mkdtempSync, rmSync } from 'node:fs'
+import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test'
@@ -24,7 +25,8 @@ const PORT = Number(process.env.BENCH_PORT) || 4384
 const ORIGIN = `http://127.0.0.1:${PORT}`
 const arg = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3)
 const RUNS = Number(arg('runs')) || 3
-const ONLY = arg('only')?.split(',').filter(Boolean) ?? []
+const ONLY = (arg('only') ?? process.env.ROUTES)?.split(',').filter(Boolean) ?? []
+const SAVE = arg('save') ? resolve(arg('save')!) : undefined
 const DIST = arg('dist') ? resolve(arg('dist')!) : join(ROOT, 'dist')
 const CPU_SLOWDOWN = 4
 const DEMO_ACCOUNT = { phone: '13800138000', password: '123456' }
@@ -166,6 +168,10 @@ async function lighthouseScreen(
       clearTimeout(timer)
       if (!result) throw new Error('Lighthouse gave no result')
       const { lhr } = result
+      if (SAVE) {
+        mkdirSync(SAVE, { recursive: true })
+        writeFileSync(join(SAVE, `${screen.name.replace(/\W+/g, '-')}-${i + 1}.json`), JSON.stringify(lhr))
+      }
       if (lhr.runtimeError) throw new Error(lhr.runtimeError.message)
       const metric = (id: string) => lhr.audits[id]?.numericValue ?? NaN
       const a11y = lhr.categories.accessibility

@@ -6,6 +6,7 @@ import { announceNewBuild } from '@/app/build-notice'
 import type { AppContext } from '@/app/context'
 import { hostRendered, installAddressBar, showStack } from '@/app/host'
 import { installSnapshot, removeSnapshotCover, whenSnapshotShown } from '@/app/snapshot'
+import { holdPage } from '@/app/held-page'
 import { gate, nextTask, whenSettled } from '@/app/idle'
 import { APP_ROUTES } from '@/app/routes'
 import { loadSettings } from '@/config/settings'
@@ -55,12 +56,44 @@ const SOON_NEEDED = [
   ROUTES.about,
 ]
 
-const routes: RouteDef<AppContext>[] = APP_ROUTES.map((route) =>
-  route.path === HOME_ROUTE ? { ...route, model: async () => indexPage, view: async () => IndexView } : route,
-)
-
 /** Read before the first page changes the address: every page's address hangs below it. */
 const BASE = appBase()
+/** The page a link or a reload names: it opens over the home page, as if the user had opened it from there. */
+const LINKED = routeOfAddress(location.href, BASE)
+const isLinkedScreen = (url: string | undefined) => {
+  const path = url?.split('?')[0]
+  return path !== HOME_ROUTE && APP_ROUTES.some((r) => r.path === path)
+}
+
+/** Set once the app is made: the held home page draws through it. */
+let appRouter: AppRouter | undefined
+/**
+ * Under a linked screen, home loads (asks for its data) once that screen has settled, and draws only when it
+ * first comes on top: drawing it hidden would be a long task while the user is busy with the screen asked for.
+ */
+let isHomeDrawn = true
+const afterHomeDrawn: (() => void)[] = []
+const drawStack = (router: AppRouter) => {
+  if (!isHomeDrawn && heldHome?.isHeld === false && router.current()?.route === HOME_ROUTE) {
+    isHomeDrawn = true
+    void hostRendered().then(() => afterHomeDrawn.splice(0).forEach((work) => work()))
+  }
+  showStack(router, (page) => page.route === HOME_ROUTE && !isHomeDrawn)
+}
+const heldHome = isLinkedScreen(LINKED)
+  ? holdPage(
+      indexPage,
+      () => appRouter && drawStack(appRouter),
+      (work) => (isHomeDrawn ? void hostRendered().then(work) : afterHomeDrawn.push(work)),
+    )
+  : undefined
+if (heldHome) isHomeDrawn = false
+
+const routes: RouteDef<AppContext>[] = APP_ROUTES.map((route) =>
+  route.path === HOME_ROUTE
+    ? { ...route, model: async () => heldHome?.factory ?? indexPage, view: async () => IndexView }
+    : route,
+)
 // The page's own relative addresses (its icon, fetched late) must keep pointing at the app's folder once the
 // address bar shows a page two folders below it.
 if (!document.querySelector('base')) {
@@ -119,7 +152,7 @@ function fetchLinkedScreen(linked: string | undefined): void {
 }
 
 async function start(): Promise<void> {
-  const linked = routeOfAddress(location.href, BASE)
+  const linked = LINKED
   fetchLinkedScreen(linked)
   const settings = await loadSettings()
   // The database engine waits until the home page has settled, or until another screen opens and may need it.
@@ -132,7 +165,7 @@ async function start(): Promise<void> {
   })
   let syncAddress = () => {}
   const onChange = (router: AppRouter) => {
-    showStack(router)
+    drawStack(router)
     syncAddress()
     if (router.current()?.route !== HOME_ROUTE) engine.open()
   }
@@ -142,6 +175,7 @@ async function start(): Promise<void> {
     routes,
     router: { loadViews: true, onChange, rendered: hostRendered },
   })
+  appRouter = app.router
   createVueApp(App, { ctx: app.ctx }).mount('#app')
   const addressBar = installAddressBar(app.router, {
     base: BASE,
@@ -172,9 +206,13 @@ async function start(): Promise<void> {
       'requestIdleCallback' in window ? requestIdleCallback(work, { timeout: 5000 }) : setTimeout(work, 200),
   })
   if (linked && app.router.route(linked)?.path !== HOME_ROUTE) await openLinked(app.router, linked)
+  heldHome?.startIsOver()
+  // A linked screen that could not open leaves home on top, which must not wait.
+  if (app.router.current()?.route === HOME_ROUTE) heldHome?.release()
   addressBar.begin()
   announceNewBuild(platform, new URL(import.meta.url).pathname.split('/').pop() ?? '')
   await settled
+  heldHome?.release()
   dropEarlyAnswers()
   registerServiceWorker()
   await fetchSoonNeeded(app.ctx)

@@ -8,10 +8,13 @@ import { HOME_ROUTE } from '@/platform/pages/routes'
 export const shownPages = shallowRef<readonly LivePage[]>([])
 export const topPageId = shallowRef<number | undefined>(undefined)
 
-/** Redraws the host from the router; given to the router as its change callback. */
-export function showStack(router: AppRouter): void {
+/** Redraws the host from the router; given to the router as its change callback. `isHeld` pages are not drawn yet. */
+export function showStack(router: AppRouter, isHeld: (page: LivePage) => boolean = () => false): void {
   // A stable order (by creation) keeps the page elements where they are, so none is moved and loses its scroll.
-  shownPages.value = [...router.livePages()].sort((a, b) => a.id - b.id)
+  shownPages.value = router
+    .livePages()
+    .filter((page) => !isHeld(page))
+    .sort((a, b) => a.id - b.id)
   topPageId.value = router.current()?.id
 }
 

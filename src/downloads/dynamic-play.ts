@@ -7,7 +7,6 @@ import { handleHistory } from '@/utils'
 import { ROUTES } from '@/utils/routes'
 import { playerTrackNames } from '@/utils/track-label'
 
-
 const STORAGE_EXPLANATION = { title: '存储权限使用说明', content: '用于播放您下载到手机的动态谱' }
 const GONE_IOS = '请删除重新下载'
 const GONE_ANDROID = '当前下载失败,请删除后重新下载'
