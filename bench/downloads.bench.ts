@@ -5,6 +5,11 @@
 // files have been checked, a search, one delete and 500 selected deleted. Then, for the dynamic scores, the
 // folder query and what a tab closed during a delete leaves.
 //
+// The taps at 100 and at 5,000 items are taken in pairs, one just after the other, from two browser profiles
+// (one holding 100 downloads, one 5,000), each tap in a new tab once the app is idle; each figure is the median
+// of BENCH_RUNS such taps (7 unless told). On a shared machine a busy moment then slows a pair alike, and no
+// single slow frame decides a figure.
+//
 //   npx tsx bench/downloads.bench.ts [--no-build]
 //
 // BENCH_PORT picks the server's port (4286 unless told). The rows are written straight into the app's database
@@ -12,7 +17,7 @@
 // app opens.
 import type { ChildProcess } from 'node:child_process'
 import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { loadavg, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium, type BrowserContext, type Page } from '@playwright/test'
 import {
@@ -369,9 +374,14 @@ async function openHome(page: Page): Promise<void> {
 
 /**
  * Opens the manager's tab as a user does: the dynamic scores by the tab bar's "我的下载", the others by their
- * tab once the page is up. Answers the tap → first rows and the longest task until the files were checked.
+ * tab once the page is up. Answers the tap → first rows and, unless told not to, the longest task until the
+ * files were checked.
  */
-async function openManager(page: Page, manager: Manager): Promise<{ ms: number; longest: number }> {
+async function openManager(
+  page: Page,
+  manager: Manager,
+  { withLongest = true } = {},
+): Promise<{ ms: number; longest: number }> {
   await openHome(page)
   if (process.env.BENCH_VERBOSE) step('  home is up')
   if (manager !== 'dynamic') {
@@ -384,22 +394,23 @@ async function openManager(page: Page, manager: Manager): Promise<{ ms: number; 
   else await page.locator(PAGE).getByRole('tab', { name: TAB_LABEL[manager] }).tap()
   if (process.env.BENCH_VERBOSE) step('  tapped')
   const first = await timing.finish()
+  if (!withLongest) return { ms: first.ms, longest: first.longest }
   // The files are checked after the first rows: 5,000 of them take a few seconds, in the background.
   const checking = await longestTaskFor(page, 4000)
   return { ms: first.ms, longest: Math.max(first.longest, checking) }
 }
 
-/** Opening a manager is timed this many times (BENCH_RUNS), each in a new tab; the median is shown. */
-const RUNS = Number(process.env.BENCH_RUNS) || 3
+/** Opening a manager is timed this many times (BENCH_RUNS) at each size, each in a new tab; the median is shown. */
+const RUNS = Number(process.env.BENCH_RUNS) || 7
 
-async function openedTimes(context: BrowserContext, manager: Manager, runs: number): Promise<number[]> {
-  const times: number[] = []
-  for (let run = 0; run < runs; run++) {
-    const page = await context.newPage()
-    times.push((await openManager(page, manager)).ms)
+/** The tap → first rows in a new tab of this browser profile. */
+async function openedTime(context: BrowserContext, manager: Manager): Promise<number> {
+  const page = await context.newPage()
+  try {
+    return (await openManager(page, manager, { withLongest: false })).ms
+  } finally {
     await page.close()
   }
-  return times
 }
 
 /** The most elements the page holds while the list is scrolled from top to bottom. */
@@ -492,8 +503,9 @@ interface Figures {
   batch: number
 }
 
-async function newContext(work: string, profile: Profile): Promise<BrowserContext> {
-  const context = await chromium.launchPersistentContext(join(work, `profile-${profile}`), {
+/** A browser on a profile of its own on disk: one holds `FEW` downloads of each kind, the other `MANY`. */
+async function newContext(work: string, profile: Profile, size: 'few' | 'many'): Promise<BrowserContext> {
+  const context = await chromium.launchPersistentContext(join(work, `profile-${profile}-${size}`), {
     executablePath: systemChromium(),
     args: ['--no-sandbox', '--disable-dev-shm-usage'],
     viewport: { width: 390, height: 844 },
@@ -510,8 +522,13 @@ async function newContext(work: string, profile: Profile): Promise<BrowserContex
   return context
 }
 
-/** The database as the app prepares it: folder 1 "全部" with `FEW` scores, folders "删除" and "中断". */
-async function seedDatabase(page: Page, profile: Profile): Promise<void> {
+/**
+ * The database as the app prepares it: folder 1 "全部" with `count` scores, folders "删除" and "中断"; the
+ * other downloads in the storage, and every file where its record names it (the app sweeps files no record
+ * names at each start).
+ */
+async function seed(context: BrowserContext, profile: Profile, count: number): Promise<void> {
+  const page = await context.newPage()
   const made = await inDatabase(page, [
     { op: 'initDB', fileName: 'dynamic.db' },
     { op: 'onExecute', sql: CREATE_FOLDER_TABLE },
@@ -526,59 +543,53 @@ async function seedDatabase(page: Page, profile: Profile): Promise<void> {
     },
     { op: 'onExecute', sql: CREATE_DOWNLOAD_TABLE },
     { op: 'onExecute', sql: CREATE_DOWNLOAD_INDEX },
-    { op: 'insertDatas', tableName: 'Test', datas: await dynamicRows(profile, 0, FEW, 1) },
+    { op: 'insertDatas', tableName: 'Test', datas: await dynamicRows(profile, 0, count, 1) },
     { op: 'insertDatas', tableName: 'Test', datas: await dynamicRows(profile, 0, DELETE_ROWS, 2) },
     { op: 'onExecute', sql: CREATE_LIST_VIEW },
     { op: 'onExecute', sql: CREATE_KEY_VIEW },
   ])
   const failed = made.find((r) => r.code !== 1)
   if (failed) throw new Error(`seeding failed: ${failed.text}`)
+  await setStorage(page, {
+    normalAccomDownList: accompaniments(profile, count),
+    musicScoreList: printedScores(profile, count),
+  })
+  await writeFiles(page, filesOf(profile, 0, count))
+  const root = docRootFor(profile)
+  await writeFiles(
+    page,
+    Array.from({ length: DELETE_ROWS }, (_, i) => `${root}/uniapp_save/f2-${i}.mp4`),
+  )
+  await page.close()
 }
 
-/** Every manager at `FEW` and then at `MANY` downloads, in one profile. */
+/**
+ * Every manager at `FEW` and at `MANY` downloads, in one profile: the taps in pairs, then the last tap at
+ * `MANY` goes on to the page's elements, the search and the deletes.
+ */
 async function measureProfile(work: string, profile: Profile): Promise<Record<Manager, Figures>> {
-  const context = await newContext(work, profile)
+  const small = await newContext(work, profile, 'few')
+  const large = await newContext(work, profile, 'many')
   try {
-    const seed = await context.newPage()
     step(`${profile}: seeding`)
-    await seedDatabase(seed, profile)
-    await setStorage(seed, {
-      normalAccomDownList: accompaniments(profile, FEW),
-      musicScoreList: printedScores(profile, FEW),
-    })
-    // The app sweeps files no record names at each start: each file is written with its record.
-    await writeFiles(seed, filesOf(profile, 0, FEW))
-    const root = docRootFor(profile)
-    await writeFiles(
-      seed,
-      Array.from({ length: DELETE_ROWS }, (_, i) => `${root}/uniapp_save/f2-${i}.mp4`),
-    )
-    await seed.close()
-
-    const few = {} as Record<Manager, number>
-    for (const manager of MANAGERS) {
-      step(`${profile}: ${manager} at ${FEW}`)
-      few[manager] = median(await openedTimes(context, manager, RUNS))
-    }
-
-    const grow = await context.newPage()
-    await inDatabase(grow, [
-      { op: 'initDB', fileName: 'dynamic.db' },
-      { op: 'insertDatas', tableName: 'Test', datas: await dynamicRows(profile, FEW, MANY, 1) },
-    ])
-    await writeFiles(grow, filesOf(profile, FEW, MANY))
-    await setStorage(grow, {
-      normalAccomDownList: accompaniments(profile, MANY),
-      musicScoreList: printedScores(profile, MANY),
-    })
-    await grow.close()
-
+    await seed(small, profile, FEW)
+    await seed(large, profile, MANY)
     const out = {} as Record<Manager, Figures>
     for (const manager of MANAGERS) {
-      step(`${profile}: ${manager} at ${MANY}`)
-      const earlier = await openedTimes(context, manager, RUNS - 1)
-      const page = await context.newPage()
+      step(`${profile}: ${manager}, ${RUNS} taps at ${FEW} and at ${MANY}`)
+      const few: number[] = []
+      const many: number[] = []
+      for (let run = 1; run < RUNS; run++) {
+        few.push(await openedTime(small, manager))
+        many.push(await openedTime(large, manager))
+      }
+      few.push(await openedTime(small, manager))
+      const page = await large.newPage()
       const first = await openManager(page, manager)
+      many.push(first.ms)
+      step(
+        `  at ${FEW}: ${few.map((x) => x.toFixed(0)).join(', ')} ms; at ${MANY}: ${many.map((x) => x.toFixed(0)).join(', ')} ms`,
+      )
       step(`  ${await page.locator(`${PAGE} ${ROW[manager]}`).count()} rows drawn; scrolling`)
       const nodes = await nodesWhileScrolling(page, manager)
       step('  searching')
@@ -589,8 +600,8 @@ async function measureProfile(work: string, profile: Profile): Promise<Record<Ma
       step(`  deleting ${DELETE_ROWS}`)
       const batch = await timedDeleteMany(page, manager)
       out[manager] = {
-        few: few[manager],
-        many: median([...earlier, first.ms]),
+        few: median(few),
+        many: median(many),
         longest: first.longest,
         nodes,
         search,
@@ -601,11 +612,17 @@ async function measureProfile(work: string, profile: Profile): Promise<Record<Ma
     }
     return out
   } finally {
-    await context.close()
+    await Promise.all([small.close(), large.close()])
   }
 }
 
-function printTable(profile: Profile, figures: Record<Manager, Figures>): void {
+/** The machine's load average over 1, 5 and 15 minutes: other work on it slows every figure. */
+const load = () =>
+  loadavg()
+    .map((x) => x.toFixed(1))
+    .join(' / ')
+
+function printTable(profile: Profile, figures: Record<Manager, Figures>, loads: string[]): void {
   const cell = (f: (x: Figures) => string) => MANAGERS.map((m) => f(figures[m]))
   const rows: [string, string[], string][] = [
     [
@@ -622,7 +639,8 @@ function printTable(profile: Profile, figures: Record<Manager, Figures>): void {
     [`${DELETE_ROWS} selected deleted`, cell((x) => `${x.batch.toFixed(0)} ms`), '≤ 1 s'],
   ]
   console.log(
-    `\n${profile}: at ${MANY.toLocaleString('en')} items (full CPU speed; taps: median of ${RUNS})\n`,
+    `\n${profile}: at ${MANY.toLocaleString('en')} items (full CPU speed; taps: median of ${RUNS}, taken in pairs` +
+      ` at ${FEW} and ${MANY}; load average ${loads.join(' at the start, ')} at the end)\n`,
   )
   console.log('| | Dynamic | Accompaniments | Printed scores | Goal, every manager |')
   console.log('|---|---|---|---|---|')
@@ -738,11 +756,13 @@ async function main(): Promise<void> {
     server = await startAppServer(PORT, appDir, join(work, 'data'))
     const only = process.env.BENCH_PROFILE as Profile | undefined
     for (const profile of (['android', 'ios'] as const).filter((p) => !only || p === only)) {
-      printTable(profile, await measureProfile(work, profile))
+      const before = load()
+      const figures = await measureProfile(work, profile)
+      printTable(profile, figures, [before, load()])
     }
     // The android profile's browser again, its folder of 5,000 scores still there.
     if (only !== 'ios') {
-      const context = await newContext(work, 'android')
+      const context = await newContext(work, 'android', 'many')
       try {
         await folderQueries(context)
         await closedDuringDelete(context)

@@ -112,6 +112,15 @@ export function dynamicDownload(ctx: AppContext, host: ManagerHost) {
     state.hasLoaded = true
   }
 
+  /** The list on screen without these rows: what a delete shows at once, before the folder is read again. */
+  function showWithout(ids: ReadonlySet<number>) {
+    const rows = rowsShown().filter((r) => !ids.has(r.id))
+    const { entries, letters } = withHeadings(rows)
+    state.entries = markRaw(entries)
+    state.rowCount = rows.length
+    state.letters = letters
+  }
+
   async function loadFolders(): Promise<void> {
     const folders = await queryFolders(ctx)
     if (core.isDisposed || !folders.length) return
@@ -186,13 +195,14 @@ export function dynamicDownload(ctx: AppContext, host: ManagerHost) {
     if (!folder) return
     const rows = await queryFolderRowsOf(ctx, folder.id, specIds)
     if (!rows?.length) return
+    const ids = new Set(rows.map((r) => r.id))
     const step = showOnceDropped(
-      () =>
-        removeDownloadsById(
-          ctx,
-          rows.map((r) => r.id),
-        ),
-      () => (core.isDisposed ? undefined : loadFolder()),
+      () => removeDownloadsById(ctx, [...ids]),
+      () => {
+        if (core.isDisposed) return undefined
+        showWithout(ids)
+        return loadFolder()
+      },
     )
     await deleteThenRemove(ctx, rows.map(savedVideoOf), step.drop)
     await step.settled()
