@@ -5,7 +5,10 @@ import { afterEach, beforeEach, expect, vi } from 'vitest'
 // gives its own: on a busy machine the first import of a screen's code alone can take longer than a second.
 const waitFor = vi.waitFor
 vi.waitFor = ((callback, options) =>
-  waitFor(callback, typeof options === 'number' ? options : { timeout: 5000, ...options })) as typeof vi.waitFor
+  waitFor(
+    callback,
+    typeof options === 'number' ? options : { timeout: 5000, ...options },
+  )) as typeof vi.waitFor
 
 let errors: unknown[][] = []
 let expected = 0
