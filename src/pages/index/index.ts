@@ -237,6 +237,11 @@ export function indexPage(ctx: AppContext) {
     )
   }
 
+  // The network state and the players serve every screen, so they start when home is made: also while a screen
+  // opened from a link sits on top and holds back home's own loading and drawing.
+  watchNetwork()
+  void nextTick(() => acquirePlayers(ctx))
+
   return {
     state,
     entryRow: ENTRY_ROW,
@@ -244,9 +249,7 @@ export function indexPage(ctx: AppContext) {
       showKept()
       void loadBanners()
       void loadCategories()
-      watchNetwork()
       void checkForUpdate(ctx)
-      void nextTick(() => acquirePlayers(ctx))
       // The list's first page is asked for with the other first requests, not after the screen has drawn.
       void featured.loadMore()
     },

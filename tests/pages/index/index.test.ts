@@ -24,6 +24,17 @@ async function openHome(app: TestApp) {
 }
 
 describe.each<Profile>(['android', 'ios'])('home page (%s)', (profile) => {
+  it('follows the network and takes the players as soon as it is made, before its own loading', async () => {
+    // Under a screen opened from a link, home is made at once but loads only once that screen has settled.
+    const app = createTestApp({ profile })
+    const home = indexPage(app.ctx)
+    app.platform.device.setNetwork('none')
+    expect(app.store.state.isNetwork).toBe(false)
+    await app.flush()
+    expect(profile === 'ios' ? app.store.state.iosDtpPlug : app.store.state.dtpPlug).toBeTruthy()
+    home.onUnload?.()
+  })
+
   it('loads banners, categories and the first featured page with track labels', async () => {
     const app = createTestApp({ profile })
     answerCatalogue(app, { total: 25 })
