@@ -1,5 +1,8 @@
 // What the account pages share: the user record as they read it, and the end of a login on this phone.
-import type { AppContext } from '@/app/context'
+import type { Api } from '@/config/api'
+import type { Settings } from '@/config/settings-types'
+import type { Platform } from '@/platform/types'
+import type { Store } from '@/store'
 import { deviceReport } from '@/config/request'
 import { isOk, recordOf } from '@/utils/answers'
 import { ROUTES } from '@/utils/routes'
@@ -24,7 +27,7 @@ export interface UserRecord {
 }
 
 /** The stored user record; anything that is not a record counts as no user. */
-export function userOf(ctx: Pick<AppContext, 'store'>): UserRecord {
+export function userOf(ctx: { store: Store }): UserRecord {
   return recordOf<UserRecord>(ctx.store.state.userInfo) ?? {}
 }
 
@@ -41,7 +44,7 @@ const CALL_PHONE_EXPLANATION = {
 }
 
 /** Dials the service hotline, after the phone permission on Android; a refused permission ends it silently. */
-export async function callHotline(ctx: Pick<AppContext, 'platform' | 'settings'>): Promise<void> {
+export async function callHotline(ctx: { platform: Platform; settings: Settings }): Promise<void> {
   const { platform, settings } = ctx
   if (!platform.device.isiOS) {
     const granted = await platform.android.requestPermission('phone', CALL_PHONE_EXPLANATION)
@@ -61,20 +64,20 @@ export const LOGGED_OUT_TEXT = '未登录，点击登录'
  * A tourist: logged in with the phone's tourist account, which has no phone number (and so no password to
  * change). A logged-out user is no tourist.
  */
-export function isTourist(ctx: Pick<AppContext, 'store'>): boolean {
+export function isTourist(ctx: { store: Store }): boolean {
   const token = ctx.store.state.token
   return typeof token === 'string' && token !== '' && textOf(userOf(ctx).mobile).trim() === ''
 }
 
 /** Asks the server for the user record and keeps it when a record comes; returns it, or undefined. */
-export async function refreshUser(ctx: Pick<AppContext, 'api' | 'store'>): Promise<UserRecord | undefined> {
+export async function refreshUser(ctx: { api: Api; store: Store }): Promise<UserRecord | undefined> {
   const answer = await ctx.api.queryUserInfo()
   const record = isOk(answer) ? recordOf<UserRecord>(answer.data) : undefined
   if (record) ctx.store.set('userInfo', record)
   return record
 }
 
-function stopPlayers(ctx: Pick<AppContext, 'store' | 'platform'>): void {
+function stopPlayers(ctx: { store: Store; platform: Platform }): void {
   const players = ctx.store.state
   // A player that is missing or already gone must not keep the user logged in.
   const attempt = (step: () => void) => {
@@ -99,7 +102,7 @@ function stopPlayers(ctx: Pick<AppContext, 'store' | 'platform'>): void {
  * downloads and the keys chosen per score stay, as they belong to the phone. Returns at once; the server's answer
  * is not awaited.
  */
-export function endLogin(ctx: Pick<AppContext, 'api' | 'store' | 'platform'>): void {
+export function endLogin(ctx: { api: Api; store: Store; platform: Platform }): void {
   const { api, store, platform } = ctx
   const userId = textOf(userOf(ctx).userId)
   const hasToken = typeof store.state.token === 'string' && store.state.token !== ''

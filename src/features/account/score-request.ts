@@ -1,5 +1,5 @@
 // A score request as the hall and the detail show it.
-import type { AppContext } from '@/app/context'
+import type { Router } from '@/platform/pages/types'
 import { ROUTES } from '@/utils/routes'
 import { textOf } from './account'
 
@@ -19,7 +19,7 @@ export function hasReply(request: ScoreRequest): boolean {
 }
 
 /** Back to the request hall below the form, or the hall in the form's place when the form was opened elsewhere. */
-export function returnToHall({ router }: Pick<AppContext, 'router'>): Promise<void> {
+export function returnToHall({ router }: { router: Router }): Promise<void> {
   const below = router.stack.at(-2)
   if (below?.route === ROUTES.askMusic) return router.navigateBack()
   return router.redirectTo(ROUTES.askMusic)
