@@ -1,5 +1,6 @@
 // A teaching course as the lists, the watch history and the favourites hand it to the lesson page.
-import type { AppContext } from '@/app/context'
+import type { Router } from '@/platform/pages/types'
+import type { Store } from '@/store'
 import type { Api } from '@/config/api'
 import { isOk, recordsOf, settleWithin } from '@/utils/answers'
 import { type FoundRow, findInPages } from '@/utils/paged-list'
@@ -33,7 +34,7 @@ export function hasDescription(eduMem: unknown): boolean {
 }
 
 /** Hands a course to the lesson page; watching needs a login. */
-export function openCourse(ctx: Pick<AppContext, 'store' | 'router'>, course: Course): Promise<void> {
+export function openCourse(ctx: { store: Store; router: Router }, course: Course): Promise<void> {
   if (!ctx.store.state.token) return ctx.router.navigateTo(ROUTES.login)
   ctx.store.set('navData', { ...course })
   return ctx.router.navigateTo(routeTo(ROUTES.teachMyVideo, { eduId: courseId(course) }))
