@@ -1,5 +1,7 @@
 // A community demonstration video and the favourite and like switches that its list card and its page share.
-import type { AppContext } from '@/app/context'
+import type { Api } from '@/config/api'
+import type { Platform } from '@/platform/types'
+import type { Store } from '@/store'
 import type { Demonstration } from '@/config/catalogue'
 import { messageOf, recordOf } from '@/utils/answers'
 import { createFlagToggle, isFlagOn } from '@/utils/toggle'
@@ -19,7 +21,7 @@ function likeCount(record: Demonstration): number {
 }
 
 /** Favourite and like of demonstrations; each flips only on the server's 200, and refusals are toasted. */
-export function createDemonstrationSwitches(ctx: Pick<AppContext, 'api' | 'store' | 'platform'>) {
+export function createDemonstrationSwitches(ctx: { api: Api; store: Store; platform: Platform }) {
   const toggles = createFlagToggle()
   const toastRefusal = (answer: Parameters<typeof messageOf>[0]) =>
     ctx.platform.ui.toast(messageOf(answer, '操作失败'), { icon: 'none' })
