@@ -1,7 +1,7 @@
 // Downloading a single accompaniment from a list row: one download per item at a time, a record written only
 // when the whole file arrived, the list re-read from storage just before it is written.
 import { reactive } from 'vue'
-import type { AppContext } from '@/app/context'
+import type { Platform } from '@/platform/types'
 import { DOWNLOAD_GUARD_MS, isDownloadTapTooSoon } from '@/utils/download-guard'
 import {
   NORMAL_ACCOM_LIST_KEY,
@@ -15,6 +15,8 @@ import {
 import { holdPath } from '@/downloads/in-flight'
 import type { DownloadResult } from '@/platform/downloader/types'
 
+type Ctx = { platform: Platform }
+
 /** Download buttons ignore taps closer together than this. */
 export { DOWNLOAD_GUARD_MS }
 export const FULL_TEXT = '存储空间不足，下载未保存'
@@ -27,7 +29,7 @@ export function failureText(status: number, isStorageFull = false): string {
 
 /** Fetches `url` into `target` with its progress in `view`; status 0 when no answer came. */
 export async function fetchShowingProgress(
-  platform: AppContext['platform'],
+  platform: Platform,
   view: { isProgressShown: boolean; progress: number },
   url: string,
   target: string,
@@ -40,7 +42,7 @@ export async function fetchShowingProgress(
   return task.done.catch(() => ({ status: 0, path: '' }))
 }
 
-export function createAccompanyDownload(ctx: AppContext, opts: { guard: boolean }) {
+export function createAccompanyDownload(ctx: Ctx, opts: { guard: boolean }) {
   const { platform } = ctx
   const state = reactive({ downloadedIds: [] as string[], isProgressShown: false, progress: 0 })
   const underWay = new Set<string>()

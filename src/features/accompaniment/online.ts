@@ -1,13 +1,18 @@
 // What the two online players share: the heart of a list entry and the next page of the list they were opened
 // from, which for a favourites list is the user's favourites of the player's kind.
 import { reactive } from 'vue'
-import type { AppContext } from '@/app/context'
+import type { Api } from '@/config/api'
+import type { AppEvents } from '@/platform/pages/types'
+import type { Platform } from '@/platform/types'
+import type { Store } from '@/store'
 import type { Query } from '@/platform/pages'
 import { isOk, messageOf, recordsOf, settleWithin } from '@/utils/answers'
 import { decodeAccompanyList } from '@/utils/playlist-route'
 import { onePage } from '@/utils/paged-list'
 import { createFlagToggle, isFlagOn } from '@/utils/toggle'
 import { PAGE_SIZE, completeEntry, type PlayEntry } from './play-list'
+
+type Ctx = { api: Api; store: Store; platform: Platform; events: AppEvents }
 
 export interface OnlineListState {
   readonly playList: PlayEntry[]
@@ -50,7 +55,7 @@ export interface OnlinePart {
   isFavouriteBusy(entry: PlayEntry | undefined): boolean
 }
 
-export function createOnlinePlayer(ctx: AppContext, state: OnlineListState, opts: OnlineOptions): OnlinePart {
+export function createOnlinePlayer(ctx: Ctx, state: OnlineListState, opts: OnlineOptions): OnlinePart {
   const { api, store, platform, events } = ctx
   const favourites = createFlagToggle()
   const paging = reactive({ originType: '', isPageLoading: false })

@@ -1,6 +1,8 @@
 // The model both the online and the local accompaniment players are built on: one state the screen draws, and
 // its parts by what the user works with, the transport, the key, the speed, the A–B loop and the play list.
-import type { AppContext } from '@/app/context'
+import type { AppEvents, Router } from '@/platform/pages/types'
+import type { Platform } from '@/platform/types'
+import type { Store } from '@/store'
 import type { MusicPlugin } from '@/platform/music/types'
 import { NEXT_SONG_EVENT, leavePlayerScreen, takeSwitchLock } from '@/player'
 import { createKey, type KeyPart } from './key'
@@ -11,6 +13,8 @@ import { createPlayerState, type PlayerState } from './player-state'
 import { createPracticeLoop, type LoopPart } from './practice-loop'
 import { createSpeed, SPEED_LIST, type SpeedPart } from './speed'
 import { createTransport, type TransportPart } from './transport'
+
+type Ctx = { store: Store; events: AppEvents; platform: Platform; router: Router }
 
 export {
   PAGE_SIZE,
@@ -63,7 +67,7 @@ export interface PlayerCore extends PlayerModel {
   unsubscribe(): void
 }
 
-export function createPlayerCore(ctx: AppContext, opts: PlayerOptions): PlayerCore {
+export function createPlayerCore(ctx: Ctx, opts: PlayerOptions): PlayerCore {
   const { store, events, platform, router } = ctx
   const memory = createSongMemory(platform.storage)
   const state = createPlayerState(store, opts.canShift)
