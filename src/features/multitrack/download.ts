@@ -1,7 +1,7 @@
 // Downloading a multitrack package and its full mix: both addresses checked before anything is fetched, one
 // download per song at a time, the record stored only when both files arrived, nothing left behind otherwise.
 import { reactive } from 'vue'
-import type { AppContext } from '@/app/context'
+import type { Platform } from '@/platform/types'
 import {
   MULTITRACK_DIR,
   MULTITRACK_LIST_KEY,
@@ -17,12 +17,14 @@ import {
 import { holdPath } from '@/downloads/in-flight'
 import { FULL_TEXT, failureText, fetchShowingProgress } from '@/features/accompaniment/download'
 
+type Ctx = { platform: Platform }
+
 const NOT_PACKAGE_TEXT = '该多轨伴奏暂不支持下载'
 
 /** The popup's second line: which of the song's two files is arriving, each with its own percentage. */
 export const PART_CAPTIONS = { package: '伴奏包（1/2）', mix: '完整伴奏（2/2）' } as const
 
-export function createPackageDownload(ctx: AppContext) {
+export function createPackageDownload(ctx: Ctx) {
   const { platform } = ctx
   const state = reactive({
     downloadedIds: [] as string[],

@@ -1,9 +1,10 @@
 // Starting a downloaded multitrack package: its password, its track count, and the unpacked folder the player
 // streams the tracks from while the song is current.
-import type { AppContext } from '@/app/context'
+import type { Settings } from '@/config/settings-types'
+import type { Store } from '@/store'
 import { MULTITRACK_DIR, isSafeSegment, packageFolderOf, readDownloads, sameIdentity } from '@/downloads'
 import type { MusicPlugin } from '@/platform/music/types'
-import type { FileSystem } from '@/platform/types'
+import type { FileSystem, Platform } from '@/platform/types'
 
 export interface PackageRecord {
   id?: unknown
@@ -63,7 +64,7 @@ export async function removeUnpackedFolders(fs: FileSystem, keep?: string): Prom
 const sweeps = new WeakMap<FileSystem, Promise<void>>()
 
 /** The unpacked folder of the current song when it is a stored package; undefined otherwise. */
-function currentUnpackedFolder(ctx: Pick<AppContext, 'platform' | 'store'>): string | undefined {
+function currentUnpackedFolder(ctx: { platform: Platform; store: Store }): string | undefined {
   const song = ctx.store.state.cacheAccSong?.currentSong
   if (!song) return undefined
   const accId = song.accId
@@ -77,7 +78,7 @@ function currentUnpackedFolder(ctx: Pick<AppContext, 'platform' | 'store'>): str
  * Removes the unpacked folders a killed app left behind, before any player is restored; the package files stay,
  * and so does the folder of a current song. Never rejects.
  */
-export function removeLeftoverUnpackedFolders(ctx: Pick<AppContext, 'platform' | 'store'>): Promise<void> {
+export function removeLeftoverUnpackedFolders(ctx: { platform: Platform; store: Store }): Promise<void> {
   const { fs } = ctx.platform
   const sweep = (async () => {
     const keep = (() => {
@@ -103,7 +104,7 @@ export interface StartPackageOptions {
  * player's code 1 names the tracks and starts them.
  */
 export async function startPackage(
-  ctx: Pick<AppContext, 'platform' | 'settings'>,
+  ctx: { platform: Platform; settings: Settings },
   record: PackageRecord,
   accId: unknown,
   opts: StartPackageOptions,
