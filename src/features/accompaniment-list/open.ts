@@ -1,11 +1,15 @@
 // Opening an accompaniment from a catalogue row: the player on Android, the local player or an in-place preview
 // on iOS, the login screen for a visitor. One screen opens at a time.
 import { computed, reactive } from 'vue'
-import type { AppContext } from '@/app/context'
+import type { Router } from '@/platform/pages/types'
+import type { Platform } from '@/platform/types'
+import type { Store } from '@/store'
 import { readDownloads, type NormalAccomRecord } from '@/downloads'
 import { createTapLock } from '@/utils/locks'
 import { encodeAccompanyList } from '@/utils/playlist-route'
 import { ROUTES } from '@/utils/routes'
+
+type Ctx = { store: Store; router: Router; platform: Platform }
 
 export interface CatalogueRow extends NormalAccomRecord {
   isColl?: unknown
@@ -21,7 +25,7 @@ export function singerLine(row: CatalogueRow): string {
   return row.accAuthor ? `演唱:${row.accAuthor}` : ''
 }
 
-export function createOpener(ctx: AppContext) {
+export function createOpener(ctx: Ctx) {
   const { store, router, platform } = ctx
   const isiOS = () => platform.device.isiOS
   const lock = createTapLock()
