@@ -1,6 +1,9 @@
 // The practice lists of dynamic scores (techniques, fingering, clips, multitrack): one page, four filters.
 import { reactive } from 'vue'
-import type { AppContext } from '@/app/context'
+import type { Api } from '@/config/api'
+import type { Router } from '@/platform/pages/types'
+import type { Platform } from '@/platform/types'
+import type { Store } from '@/store'
 import type { DynamicScore } from '@/components/score-list/types'
 import type { Envelope } from '@/config/request'
 import { downloadedSpecIds } from '@/db'
@@ -10,6 +13,8 @@ import { createPagedList } from '@/utils/paged-list'
 import { refreshLoaded } from '@/utils/refresh-loaded'
 import { ROUTES, routeTo } from '@/utils/routes'
 import { labelTracks } from '@/utils/track-label'
+
+type Ctx = { api: Api; store: Store; router: Router; platform: Platform }
 
 export const PRACTICE_PAGE_SIZE = 10
 
@@ -24,7 +29,7 @@ export interface PracticeListConfig {
 }
 
 export function createPracticeListPage(config: PracticeListConfig) {
-  return function practiceListPage(ctx: AppContext) {
+  return function practiceListPage(ctx: Ctx) {
     const { api, store, router } = ctx
     const opening = createTapLock()
     const state = reactive({
