@@ -1,6 +1,7 @@
 // Downloading a printed score: its files one after another into the score's own folder, and one record in
 // `musicScoreList` once the last file has arrived.
-import type { AppContext } from '@/app/context'
+import type { Api } from '@/config/api'
+import type { Platform } from '@/platform/types'
 import { DOWNLOAD_GUARD_MS, isDownloadTapTooSoon } from '@/utils/download-guard'
 import {
   addRecord,
@@ -14,6 +15,8 @@ import {
 } from '@/downloads'
 import { holdPath } from '@/downloads/in-flight'
 import { scoreParts, unsignedAddress } from '@/features/score-reading/score-files'
+
+type Ctx = { platform: Platform; api: Api }
 
 /** Taps on download icons closer together than this are taken as one. */
 export { DOWNLOAD_GUARD_MS }
@@ -48,7 +51,7 @@ export function partFileNames(parts: readonly string[]): (string | undefined)[] 
   })
 }
 
-export function createScoreDownload(ctx: AppContext, state: DownloadState, onStored: () => void) {
+export function createScoreDownload(ctx: Ctx, state: DownloadState, onStored: () => void) {
   const { platform, api } = ctx
   const { downloader, fs, ui } = platform
   let lastClickTime = 0
