@@ -2,20 +2,23 @@
 // a tapped file opens in the matching player or viewer. In the browser that folder is filled by picking files
 // or whole folders, and a file put there can be removed again.
 import { markRaw, reactive } from 'vue'
-import type { AppContext } from '@/app/context'
 import type { FileInfo } from '@/platform/types'
 import { isSafeSegment } from '@/platform/fs/paths'
 import { isTemporary, whileHeld } from '@/downloads/in-flight'
 import { createTapLock } from '@/utils/locks'
-import { openFile } from './open-file'
+import { openFile, type OpenFileContext } from './open-file'
+import type { FileKind, TreeNode } from './tree-node'
+
+export type { FileKind, TreeNode }
+
+// What a tap opens is the file opener's; the list itself only reaches the phone.
+type Ctx = OpenFileContext
 
 export const IMPORT_DIR = '/storage/emulated/0/Download/qel'
 const STORAGE_EXPLANATION = {
   title: '存储权限使用说明',
   content: '用于读取您放入手机下载目录 qel 文件夹的曲谱、伴奏和视频',
 }
-
-export type FileKind = 'image' | 'pdf' | 'video' | 'audio' | 'other'
 
 export interface ImportEntry {
   id: string
@@ -24,15 +27,6 @@ export interface ImportEntry {
   /** `id` of the containing folder; 0 at the top. */
   pid: string | 0
   fullPath: string
-}
-
-export interface TreeNode {
-  id: string
-  name: string
-  isFile: boolean
-  fullPath: string
-  kind: FileKind
-  children?: TreeNode[]
 }
 
 /** What a picked file brings: its place below the chosen folder (or its bare name) and its content. */
@@ -84,7 +78,7 @@ export async function freeName(name: string, isTaken: (name: string) => Promise<
   }
 }
 
-export function localImport(ctx: AppContext) {
+export function localImport(ctx: Ctx) {
   const { platform } = ctx
   const { fs, ui } = platform
   let nextId = 1

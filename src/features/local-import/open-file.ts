@@ -1,9 +1,13 @@
-import type { AppContext } from '@/app/context'
+import type { Router } from '@/platform/pages/types'
+import type { Platform } from '@/platform/types'
+import type { Store } from '@/store'
 import { encodeAccompanyList } from '@/utils/playlist-route'
 import { ROUTES } from '@/utils/routes'
-import type { TreeNode } from './local-import'
+import type { TreeNode } from './tree-node'
 
-function stopPlaying({ store }: AppContext): void {
+export type OpenFileContext = { platform: Platform; store: Store; router: Router }
+
+function stopPlaying({ store }: { store: Store }): void {
   const shared = store.state
   if (!shared.dtpPlugAcc?.isPlay) return
   shared.dtpPlug?.pause?.()
@@ -12,7 +16,7 @@ function stopPlaying({ store }: AppContext): void {
 }
 
 /** Opens a tapped file in the player or viewer of its kind; a damaged video or picture is only reported. */
-export async function openFile(ctx: AppContext, node: TreeNode): Promise<void> {
+export async function openFile(ctx: OpenFileContext, node: TreeNode): Promise<void> {
   const { platform, store, router } = ctx
   const { fs, ui } = platform
   const path = node.fullPath
