@@ -4,29 +4,12 @@ import { createApp, markRaw, reactive } from 'vue'
 import { keyCodeOf, PEDAL_LEFT, PEDAL_RIGHT } from '@/platform/device/web'
 import { setAppCovered } from '@/platform/device/web-cover'
 import type { PdfDocument, PdfShowOptions } from './types'
+import type { PdfViewerControls, PdfViewerState } from './viewer-types'
 import PdfViewer from './PdfViewer.vue'
 import { zoomLimit } from './zoom'
 
 const SPACE = 32
 const ENTER = 13
-
-export interface PdfViewerState {
-  title: string
-  waterMark: string
-  doc: PdfDocument | undefined
-  index: number
-  zoom: number
-  maxZoom: number
-}
-
-export interface PdfViewerControls {
-  state: PdfViewerState
-  /** The width pages are drawn at when not zoomed, in CSS pixels. */
-  setViewWidth(width: number): void
-  turn(delta: number): void
-  setZoom(zoom: number): void
-  close(): void
-}
 
 /** Mounts the viewer on an open document; it closes the document when the user closes it. */
 export function mountPdfViewer(doc: PdfDocument, opts: PdfShowOptions): void {
