@@ -1,9 +1,10 @@
 // The full-screen score-video player of playDynamicMusic, drawn over the app.
 import { createApp, reactive } from 'vue'
 import type { FileSystem, Profile } from '@/platform/types'
-import { buildKeyList, HIGHEST_SHIFT, LOWEST_SHIFT, type ToneEntry } from './keys'
+import { buildKeyList, HIGHEST_SHIFT, LOWEST_SHIFT } from './keys'
 import { MUSIC_EVENT } from './events'
 import type { MusicEvent } from './types'
+import type { ScorePlayerControls, ScorePlayerState } from './score-player-types'
 import {
   CHAIN_RELEASE_MS,
   GAIN_RAMP_S,
@@ -29,33 +30,6 @@ import { openBackLayer } from '@/platform/pages/layers'
 
 /** The key report when the player closes: Android's player sends 10, the iOS one 7. */
 const KEY_REPORT = { android: MUSIC_EVENT.keyReportAndroid, ios: MUSIC_EVENT.keyReportIos } as const
-
-export interface ScorePlayerState {
-  title: string
-  address: string
-  keys: ToneEntry[]
-  pitch: number
-  trackNames: string[]
-  trackIndex: number
-  isPlaying: boolean
-  position: number
-  duration: number
-  canTranspose: boolean
-  hasFailed: boolean
-  /** The browser would not start the sound without a fresh tap: the player asks for one. */
-  needsTap: boolean
-}
-
-export interface ScorePlayerControls {
-  state: ScorePlayerState
-  attach(video: HTMLVideoElement): void
-  togglePlay(): void
-  seekTo(seconds: number): void
-  chooseKey(number: number): void
-  stepKey(delta: number): void
-  chooseTrack(index: number): void
-  close(): void
-}
 
 /** A pause or a jump of the picture waits this long for the sound's fade-out. */
 const EDGE_FADE_MS = 10
