@@ -92,13 +92,6 @@ export default tseslint.config(
     files: behaviourFiles,
     ignores: ['src/config/settings.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [noUiKit, ...platformOnlyThroughContext, noPages] }],
-    },
-  },
-  {
-    files: sharedFiles,
-    ignores: ['src/config/settings.ts'],
-    rules: {
       'no-restricted-imports': [
         'error',
         { patterns: [noUiKit, ...platformOnlyThroughContext, noPages, noApp] },
@@ -119,12 +112,6 @@ export default tseslint.config(
   },
   {
     files: ['src/components/**/*.{ts,vue}', 'src/features/**/*.vue'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [...platformOnlyThroughContext, noPages] }],
-    },
-  },
-  {
-    files: ['src/components/**/*.{ts,vue}'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [...platformOnlyThroughContext, noPages, noApp] }],
     },
