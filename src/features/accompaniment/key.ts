@@ -2,7 +2,7 @@
 import type { MusicPlugin } from '@/platform/music/types'
 import { HIGHEST_SHIFT, LOWEST_SHIFT, addTone, type ToneEntry } from '@/utils/keys'
 import type { Remembered } from './memory'
-import { whileShiftable } from './shift'
+import { type ShiftState, whileShiftable } from './shift'
 
 export interface KeyPart {
   tapKey(entry: ToneEntry): void
@@ -11,8 +11,7 @@ export interface KeyPart {
   keyList(name: unknown, mode: 'append' | 'replace'): void
 }
 
-export interface KeyState {
-  readonly isShiftDisabled: boolean
+export interface KeyState extends ShiftState {
   activeOriIndex: number
   tone: ToneEntry[]
 }

@@ -6,7 +6,7 @@ import { LOOP_ONE } from '@/player'
 import { speedShort } from '@/utils/speed'
 import type { Remembered, Section } from './memory'
 import { createSectionLoop, type SectionLoop } from './section-loop'
-import { whileShiftable } from './shift'
+import { type ShiftState, whileShiftable } from './shift'
 import { NORMAL_SPEED_INDEX } from './speed'
 
 /** The count-in: one bar of four beats at 100 beats a minute, scaled by the chosen speed. */
@@ -15,8 +15,7 @@ export const COUNT_IN_BEAT_MS = 600
 /** The longest rest between two passes of the A–B section, in beats of the count-in's bar. */
 export const MOST_REST_BEATS = 4
 
-export interface LoopState {
-  readonly isShiftDisabled: boolean
+export interface LoopState extends ShiftState {
   readonly positionMs: number
   readonly durationMs: number
   readonly playMode: number

@@ -2,7 +2,7 @@
 import type { MusicPlugin } from '@/platform/music/types'
 import { SPEED_LIST } from '@/utils/speed'
 import type { Remembered } from './memory'
-import { whileShiftable } from './shift'
+import { type ShiftState, whileShiftable } from './shift'
 
 export { SPEED_LIST }
 export const NORMAL_SPEED_INDEX = 4
@@ -19,8 +19,7 @@ export interface SpeedPart {
   toggleSpeedDialog(open?: boolean): void
 }
 
-export interface SpeedState {
-  readonly isShiftDisabled: boolean
+export interface SpeedState extends ShiftState {
   activeSpeedIndex: number
   speedStatus: boolean
 }
