@@ -43,6 +43,8 @@ test('a set begun online and filled from the downloads plays offline in order wi
   page,
   context,
 }) => {
+  // Three downloads, a login and a walk of four screens: longer than one screen's test on a busy machine.
+  test.setTimeout(90_000)
   await openApp(page)
   await page.evaluate(() => navigator.serviceWorker.ready)
   await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true)

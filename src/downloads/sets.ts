@@ -128,8 +128,8 @@ export function moved<T>(list: readonly T[], from: number, to: number): T[] {
 export const SET_NAME_DIALOG = { title: '输入曲单名称', placeholder: '曲单名称' }
 
 /**
- * Puts an entry at the end of a set, made first when `setId` is undefined (with `name`); resolves with the set's
- * name, or undefined when the storage refused the change.
+ * Puts an entry at the end of the set `setId`, or of a new set named `name`; resolves with the set's name, or
+ * undefined when the set has gone or the storage refused the change.
  */
 export function appendEntry(
   storage: KeyValueStorage,
