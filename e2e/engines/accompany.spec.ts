@@ -29,7 +29,10 @@ async function started(road: Road, { withoutTap = false } = {}) {
   const play = { css: `.phone__page ${BUTTON}`, text: '播放', exact: true }
   await road.until(
     async () => {
-      if (await road.isShown(note)) await road.tap(note)
+      if (await road.isShown(note)) {
+        await road.tap(note)
+        await road.gone(note)
+      }
       if (road.engine === 'firefox') return road.isShown(play)
       // WebKit starts no sound that no tap asked for, as after a reload: the user taps play.
       if (withoutTap && road.engine === 'webkit' && (await road.isShown(play))) await road.tap(play)
@@ -50,8 +53,10 @@ async function loopOne(road: Road) {
   await road.until(
     async () => {
       if (await road.isShown(looped)) return true
-      if (await road.isShown(note)) await road.tap(note, 1000)
-      else await road.tap({ css: BUTTON, text: '顺序播放', exact: true }, 1000)
+      if (await road.isShown(note)) {
+        await road.tap(note)
+        await road.gone(note)
+      } else await road.tap({ css: BUTTON, text: '顺序播放', exact: true }, 1000)
       return road.isShown(looped)
     },
     'the player to loop the one song',

@@ -48,9 +48,10 @@ test('a score plays in another key, downloads, and is found and deleted in the d
   const startKey = await road.see({ css: KEY })
   await road.tap({ css: 'button', text: '升调', exact: true })
   await road.until(async () => (await road.see({ css: KEY })) !== startKey, 'another key')
+  // The demo's score videos last eight seconds: on a busy machine this one may have played to its end already.
   await road.waitFor(() => {
     const video = document.querySelector<HTMLVideoElement>('[role=dialog] video')
-    return video && !video.paused && video.currentTime > 0
+    return video && video.currentTime > 0 && (!video.paused || video.ended)
   }, 'the score video to play')
   await road.picture('player-key')
   await road.tap({ css: '[role=dialog] button', text: '关闭', exact: true })

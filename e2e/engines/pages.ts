@@ -47,6 +47,12 @@ export const PHONE = { width: 390, height: 844, deviceScaleFactor: 2 }
 // ---------------------------------------------------------------------------------------------------------------
 // Chromium: the Playwright page of the test, with its touch screen.
 
+/**
+ * Playwright waits without end for an element to take a tap; the road finds its targets again when one went
+ * (a popup's button that fades out under the finger), so a tap that cannot land soon gives up.
+ */
+const ACTION_MS = 5000
+
 export function chromiumPage(page: PlaywrightPage, close: () => Promise<void>): EnginePage {
   return {
     engine: 'chromium',
@@ -55,8 +61,8 @@ export function chromiumPage(page: PlaywrightPage, close: () => Promise<void>): 
     back: async () => void (await page.goBack()),
     url: async () => page.url(),
     evaluate: (fn, arg) => page.evaluate(fn as (a: unknown) => never, arg),
-    tap: (selector, at) => page.locator(selector).tap(at && { position: at }),
-    fill: (selector, text) => page.locator(selector).fill(text),
+    tap: (selector, at) => page.locator(selector).tap({ ...(at && { position: at }), timeout: ACTION_MS }),
+    fill: (selector, text) => page.locator(selector).fill(text, { timeout: ACTION_MS }),
     press: (key) => page.keyboard.press(key),
     screenshot: async (path) => void (await page.screenshot({ path })),
     preload: async (script) => (await page.addInitScript({ content: script }), true),
