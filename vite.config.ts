@@ -78,6 +78,73 @@ function preloadFirstScreen(): Plugin {
   }
 }
 
+const ICON_FONT_FILE = /^assets\/vant-icon-[^/]+\.woff2$/
+const SCREEN_FILES_MARK = "/* the screens' files */ {}"
+/** What the build writes for the page's early script: every file name once, and each screen's by number. */
+export interface ScreenFilesTable {
+  files: string[]
+  screens: Record<string, number[]>
+}
+
+/**
+ * Writes into the page the files of each screen's code and styles (beyond those the start loads anyway) and the
+ * icon font, for its early script to ask for those of the screen an address names beside the app's own code, rather than after the
+ * app has run and found them.
+ */
+function screenFilesInPage(): Plugin {
+  return {
+    name: 'melvane:screen-files-in-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle || !ctx.chunk) return html
+        const chunks = Object.values(ctx.bundle).filter((c): c is BuiltChunk & typeof c => c.type === 'chunk')
+        const byFile = new Map(
+          chunks.map((c) => [c.fileName, c as unknown as BuiltChunk & { moduleIds: string[] }]),
+        )
+        const walk = (file: string, into: Set<string>) => {
+          const chunk = byFile.get(file)
+          if (!chunk || into.has(file)) return
+          into.add(file)
+          for (const imported of chunk.imports) walk(imported, into)
+        }
+        const atStart = new Set<string>()
+        walk((ctx.chunk as unknown as BuiltChunk).fileName, atStart)
+        const chunkOf = (suffix: string) =>
+          [...byFile.values()].find((c) => c.moduleIds.some((id) => id.replace(/\\/g, '/').endsWith(suffix)))
+        const loaders = chunkOf('/src/app/page-loaders.ts')
+        const iconFont = Object.keys(ctx.bundle).find((file) => ICON_FONT_FILE.test(file))
+        const table: ScreenFilesTable = { files: [], screens: {} }
+        const number = (file: string) => {
+          const at = table.files.indexOf(file)
+          return at >= 0 ? at : table.files.push(file) - 1
+        }
+        for (const path of Object.values(ROUTES)) {
+          if (path === ROUTES.home) continue
+          const needed = new Set<string>()
+          for (const source of [`/src${path}.ts`, `/src${path}.vue`]) {
+            const chunk = chunkOf(source)
+            if (chunk) walk(chunk.fileName, needed)
+          }
+          if (loaders) walk(loaders.fileName, needed)
+          const scripts = [...needed].filter((file) => !atStart.has(file))
+          if (scripts.length === 0) continue
+          const styles = new Set(
+            scripts.flatMap((file) => [...(byFile.get(file)?.viteMetadata?.importedCss ?? [])]),
+          )
+          // Every screen but home draws Vant's icons (its top bar's back arrow among them) in its first frame.
+          const fonts = iconFont ? [iconFont] : []
+          table.screens[path] = [...scripts, ...styles, ...fonts].map((file) =>
+            number(file.replace(/^assets\//, '')),
+          )
+        }
+        return html.replace(SCREEN_FILES_MARK, JSON.stringify(table))
+      },
+    },
+  }
+}
+
 const FIRST_REQUESTS_MARK = '/* the first requests */ []'
 const LINKED_REQUESTS_MARK = '/* the linked requests */ []'
 
@@ -140,6 +207,8 @@ function iconFontAsFile(): Plugin {
 const SCREEN_FILES = new Map(
   Object.values(ROUTES).flatMap((path) => [`/src${path}.ts`, `/src${path}.vue`].map((file) => [file, path])),
 )
+/** The download database's modules: the start loads them itself. */
+const START_LOADS = /[\\/]src[\\/]db[\\/]/
 /** A module that this many screens or more need goes into the one chunk of code most screens share. */
 const COMMON_SHARE = 6
 /**
@@ -168,7 +237,7 @@ function screenChunkName(): (id: string, graph: ModuleGraph) => string | null {
     screensOf.set(id, screens)
     const clean = id.replace(/\\/g, '/')
     const own = SCREEN_FILES.get(clean.slice(clean.lastIndexOf('/src/')))
-    if (own) screens.add(own.replace('/pages/', '').replace('/', '~'))
+    if (own) screens.add(own.replace('/pages/', '').replace('/', '-'))
     const component = LIBRARY_COMPONENT.exec(id)
     const style = component && graph.getModuleInfo(`${component[1]}style/index.mjs`)
     const importers = [...(graph.getModuleInfo(id)?.importers ?? []), ...(style ? [style.id] : [])]
@@ -177,11 +246,32 @@ function screenChunkName(): (id: string, graph: ModuleGraph) => string | null {
     }
     return screens
   }
+  const startLoaded = new Map<string, boolean>()
+  const isStartLoaded = (id: string, graph: ModuleGraph): boolean => {
+    const known = startLoaded.get(id)
+    if (known !== undefined) return known
+    startLoaded.set(id, false)
+    const is =
+      START_LOADS.test(id) ||
+      (graph.getModuleInfo(id)?.importers ?? []).some(
+        (importer) => START_LOADS.test(importer) || isStartLoaded(importer, graph),
+      )
+    startLoaded.set(id, is)
+    return is
+  }
   return (id, graph) => {
+    // The download database, which the start loads by itself (home's first rows read it), and what it imports
+    // keep the bundler's own chunks: in the common chunk, home would load all of that before its first rows.
+    if (isStartLoaded(id, graph)) return null
     const screens = walk(id, graph)
     if (screens.size === 0) return null
     if (screens.size >= COMMON_SHARE) return 'common'
-    return [...screens].sort().join('+')
+    if (screens.size === 1) return [...screens][0]!
+    // Named by a digest of the screens: the page lists these files, and all the screens' names make long ones.
+    return `shared-${createHash('sha256')
+      .update([...screens].sort().join(' '))
+      .digest('base64url')
+      .slice(0, 6)}`
   }
 }
 
@@ -234,6 +324,7 @@ export default defineConfig(({ command }) => ({
     iconFontAsFile(),
     stampServiceWorker(),
     preloadFirstScreen(),
+    screenFilesInPage(),
     firstRequestsInPage(),
     snapshotInPage(),
     precompress(),

@@ -19,9 +19,10 @@ export interface HeldPage<Ctx = unknown> {
 
 /**
  * Holds back the lifecycle of the pages `factory` makes: `onLoad`, `onShow`, `onHide` and `onReady` are noted
- * instead of run while held. `onReleased` runs on release, before the noted hooks (the host may draw the page
- * then), and `afterDraw` is handed the noted `onReady` for when the page is drawn. A page still on top when
- * released is shown; one the router has hidden since is loaded only.
+ * instead of run while held. On release `onReleased` runs (the host may draw the page then), then the noted
+ * hooks in the order the router called them, so whatever a page sets up for the whole app in them (the server's
+ * release switch that home reads in its `onShow`) is set up as before, only later; `afterDraw` is handed the
+ * noted `onReady` for when the page is drawn.
  */
 export function holdPage<Ctx>(
   factory: PageFactory<Ctx>,
@@ -30,62 +31,50 @@ export function holdPage<Ctx>(
 ): HeldPage<Ctx> {
   let isHeld = true
   let isStartOver = false
-  type Hooks = Pick<PageModel, 'onLoad' | 'onShow' | 'onHide' | 'onReady'>
-  interface Made {
-    model: PageModel
-    hooks: Hooks
-    query?: Query
-    isLoaded: boolean
-    isShown: boolean
-    isReady: boolean
-  }
-  const made: Made[] = []
+  type Hook = 'onLoad' | 'onShow' | 'onHide' | 'onReady'
+  const noted: { model: PageModel; run: Pick<PageModel, Hook>; hook: Hook; query?: Query }[] = []
 
   function release(): void {
     if (!isHeld) return
     isHeld = false
     onReleased()
-    for (const { model, hooks, query, isLoaded, isShown } of made) {
-      if (isLoaded) void hooks.onLoad?.call(model, { ...query })
-      if (isShown) hooks.onShow?.call(model)
+    const ready: (() => void)[] = []
+    for (const { model, run, hook, query } of noted.splice(0)) {
+      if (hook === 'onReady') ready.push(() => run.onReady?.call(model))
+      else if (hook === 'onLoad') void run.onLoad?.call(model, { ...query })
+      else run[hook]?.call(model)
     }
-    afterDraw(() => {
-      for (const { model, hooks, isReady } of made) if (isReady) hooks.onReady?.call(model)
-    })
+    if (ready.length > 0) afterDraw(() => ready.forEach((work) => work()))
   }
 
   const held: PageFactory<Ctx> = (ctx) => {
     const model = factory(ctx)
     if (!isHeld) return model
-    const { onLoad, onShow, onHide, onReady } = model
-    const page: Made = {
-      model,
-      hooks: { onLoad, onShow, onHide, onReady },
-      isLoaded: false,
-      isShown: false,
-      isReady: false,
+    const run: Pick<PageModel, Hook> = {
+      onLoad: model.onLoad,
+      onShow: model.onShow,
+      onHide: model.onHide,
+      onReady: model.onReady,
     }
-    made.push(page)
-    const { hooks } = page
+    const note = (hook: Hook, query?: Query) => noted.push({ model, run, hook, query })
     return Object.assign(model, {
       onLoad(query: Query) {
-        if (!isHeld) return hooks.onLoad?.call(model, query)
-        page.isLoaded = true
-        page.query = query
+        if (!isHeld) return run.onLoad?.call(model, query)
+        note('onLoad', query)
       },
       onShow() {
-        if (!isHeld) return hooks.onShow?.call(model)
-        page.isShown = true
+        if (!isHeld) return run.onShow?.call(model)
+        note('onShow')
         // The user came back to it: it loads, shows and draws now.
         if (isStartOver) release()
       },
       onHide() {
-        if (!isHeld) return hooks.onHide?.call(model)
-        page.isShown = false
+        if (!isHeld) return run.onHide?.call(model)
+        note('onHide')
       },
       onReady() {
-        if (!isHeld) return hooks.onReady?.call(model)
-        page.isReady = true
+        if (!isHeld) return run.onReady?.call(model)
+        note('onReady')
       },
     })
   }

@@ -32,7 +32,7 @@ function startWithHeldHome() {
 }
 
 describe('home held under a linked screen', () => {
-  it('runs none of its hooks while the linked screen opens, and loads it hidden when released', async () => {
+  it('runs none of its hooks while the linked screen opens, and all of them in their order when released', async () => {
     const { router, held, calls } = startWithHeldHome()
     await router.reLaunch(`${HOME}?from=link`)
     await router.navigateTo(LINKED)
@@ -42,12 +42,13 @@ describe('home held under a linked screen', () => {
 
     held.release()
     held.release()
-    expect(calls).toEqual(['drawn', 'load {"from":"link"}', 'ready'])
+    // What home sets up for the whole app when shown (the server's release switch) is set up, only later.
+    expect(calls).toEqual(['drawn', 'load {"from":"link"}', 'show', 'hide', 'ready'])
     expect(held.isHeld).toBe(false)
 
     // Back on home it is shown as any page is.
     await router.navigateBack()
-    expect(calls.slice(3)).toEqual(['show'])
+    expect(calls.slice(5)).toEqual(['show'])
   })
 
   it('loads and shows at once when the user goes back to it before the linked screen has settled', async () => {
@@ -56,7 +57,7 @@ describe('home held under a linked screen', () => {
     await router.navigateTo(LINKED)
     held.startIsOver()
     await router.navigateBack()
-    expect(calls).toEqual(['drawn', 'load {}', 'show', 'ready'])
+    expect(calls).toEqual(['drawn', 'load {}', 'show', 'hide', 'show', 'ready'])
     expect(held.isHeld).toBe(false)
   })
 

@@ -246,7 +246,7 @@ export async function createStreamVoice(
     into: Deck
     /** Where a seek asked the song to be: reported until the crossing. */
     shown: number | undefined
-    /** For a speed change: the place the new element started from and where the heard one was then. */
+    /** The song time the new element starts from. */
     from: number
     poll?: ReturnType<typeof setInterval>
     crossAt?: number
