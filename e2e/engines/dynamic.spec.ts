@@ -54,6 +54,14 @@ test('a score plays in another key, downloads, and is found and deleted in the d
     return video && video.currentTime > 0 && (!video.paused || video.ended)
   }, 'the score video to play')
   await road.picture('player-key')
+  // Another of the score's tracks is heard from its decoded copy, in the key chosen; the player goes on.
+  await road.tap({ css: '.score-player__tracks [role=radio]', nth: 1 })
+  await road.waitFor(() => {
+    const chosen = document.querySelectorAll('.score-player__tracks [role=radio]')[1]
+    const video = document.querySelector<HTMLVideoElement>('[role=dialog] video')
+    return chosen?.getAttribute('aria-checked') === 'true' && video !== null && video.currentTime > 0
+  }, 'the second track chosen, the video still there')
+  await road.see({ css: '[role=dialog] button', text: '关闭', exact: true })
   await road.tap({ css: '[role=dialog] button', text: '关闭', exact: true })
   await road.gone({ css: '[role=dialog]', text: name })
 

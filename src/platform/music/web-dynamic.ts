@@ -41,15 +41,6 @@ const DRIFT_S = 0.08
  * Plays the audio streams of the video file beside the picture: the element's own sound (its first stream) or,
  * for another track, that stream decoded and started at the picture's position whenever the picture moves on.
  */
-/**
- * WebKit's page goes down when it decodes the video's own sound as the key changes (seen in WebKitGTK on every
- * run): there a seek keeps the faded jump instead of going on from a decoded copy. Every iPhone browser is WebKit.
- */
-function isWebKitEngine(): boolean {
-  const agent = typeof navigator === 'undefined' ? '' : navigator.userAgent
-  return /AppleWebKit/.test(agent) && !/Chrome|Chromium|Edg\//.test(agent)
-}
-
 function createTrackSound(el: HTMLVideoElement, own: GainNode, output: AudioNode) {
   const ctx = audioContext()
   let streams: AudioStream[] = []
@@ -163,7 +154,7 @@ function createTrackSound(el: HTMLVideoElement, own: GainNode, output: AudioNode
       if (!bytes || isClosed) return
       streams = await readAudioStreams(bytes)
       if (chosen !== 0) await apply()
-      if (streams.length > 0 && !isWebKitEngine()) ownCopy = await decode(0)
+      if (streams.length > 0) ownCopy = await decode(0)
     },
     /**
      * Goes on from `target` at once, from the chosen track's decoded copy, while the picture seeks there; false

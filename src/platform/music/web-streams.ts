@@ -151,11 +151,21 @@ export function adtsFile(stream: AudioStream): Uint8Array {
   return out
 }
 
+/**
+ * WebKit's page goes down when its `AudioDecoder` decodes these streams (WebKitGTK, every time, at a track switch
+ * or the decoded copy of the video's own sound): there the audio context decodes them from an ADTS file, as in
+ * browsers without WebCodecs. Every iPhone browser is WebKit.
+ */
+function isWebKitEngine(): boolean {
+  const agent = typeof navigator === 'undefined' ? '' : navigator.userAgent
+  return /AppleWebKit/.test(agent) && !/Chrome|Chromium|Edg\//.test(agent)
+}
+
 async function decodeWithWebCodecs(
   ctx: BaseAudioContext,
   stream: AudioStream,
 ): Promise<AudioBuffer | undefined> {
-  if (typeof AudioDecoder === 'undefined') return undefined
+  if (typeof AudioDecoder === 'undefined' || isWebKitEngine()) return undefined
   const config: AudioDecoderConfig = {
     codec: stream.codec,
     sampleRate: stream.sampleRate,
