@@ -51,7 +51,7 @@ async function isInkedAt(sheet: Locator, marks: Locator, x: number, y: number): 
 
 test.use({ serviceWorkers: 'allow' })
 
-test('a mark drawn on a downloaded score stays in place after an offline reload, paged and scrolling', async ({
+test('a mark drawn on a downloaded score stays in place when the app opens again offline, paged and scrolling', async ({
   page,
   context,
 }) => {
@@ -102,27 +102,38 @@ test('a mark drawn on a downloaded score stays in place after an offline reload,
   await tools.getByRole('button', { name: '完成' }).tap()
   await expect(tools).toBeHidden()
 
+  // Offline, the app starts again at the viewer's address. Not by reloading this tab: Chromium's offline
+  // emulation lets the page being reloaded see the network come back for a moment, and the app rightly restarts
+  // at home when it does, which a busy machine lets win over the reload.
+  const address = page.url()
   await context.setOffline(true)
-  await page.reload()
-  await expect(visiblePage(page)).toHaveAttribute('data-route', VIEWER)
-  await expect(marks).toHaveAttribute('data-marks', '1')
-  await expect.poll(() => isInkedAt(sheet, marks, 0.5, 0.315)).toBe(true)
-  expect(await isInkedAt(sheet, marks, 0.5, 0.6)).toBe(false)
+  await page.close()
+  page = await context.newPage()
+  await page.goto(address)
+  {
+    const pager = viewer(page).getByTestId('score-pager')
+    const sheet = pager.getByAltText('第1页')
+    const marks = pager.locator('canvas.mark-surface[data-page="1"]')
+    await expect(visiblePage(page)).toHaveAttribute('data-route', VIEWER)
+    await expect(marks).toHaveAttribute('data-marks', '1')
+    await expect.poll(() => isInkedAt(sheet, marks, 0.5, 0.315)).toBe(true)
+    expect(await isInkedAt(sheet, marks, 0.5, 0.6)).toBe(false)
 
-  // The same place on the same page when the score scrolls, and nothing of it once it is shown clean.
-  await viewer(page).tap({ position: { x: 120, y: 300 } })
-  await viewer(page).getByRole('button', { name: '滚动翻页' }).tap()
-  const scroll = viewer(page).getByTestId('score-scroll')
-  const scrolled = {
-    sheet: scroll.getByAltText('第1页'),
-    marks: scroll.locator('canvas.mark-surface[data-page="1"]'),
+    // The same place on the same page when the score scrolls, and nothing of it once it is shown clean.
+    await viewer(page).tap({ position: { x: 120, y: 300 } })
+    await viewer(page).getByRole('button', { name: '滚动翻页' }).tap()
+    const scroll = viewer(page).getByTestId('score-scroll')
+    const scrolled = {
+      sheet: scroll.getByAltText('第1页'),
+      marks: scroll.locator('canvas.mark-surface[data-page="1"]'),
+    }
+    await expect(scrolled.marks).toHaveAttribute('data-marks', '1')
+    await expect.poll(() => isInkedAt(scrolled.sheet, scrolled.marks, 0.5, 0.315)).toBe(true)
+    await snap(page, 'score-marks-scrolling')
+    await viewer(page).getByRole('button', { name: '隐藏标注' }).tap()
+    await expect(scrolled.marks).toHaveAttribute('data-marks', '0')
+    await viewer(page).getByRole('button', { name: '显示标注' }).tap()
+    await expect.poll(() => isInkedAt(scrolled.sheet, scrolled.marks, 0.5, 0.315)).toBe(true)
   }
-  await expect(scrolled.marks).toHaveAttribute('data-marks', '1')
-  await expect.poll(() => isInkedAt(scrolled.sheet, scrolled.marks, 0.5, 0.315)).toBe(true)
-  await snap(page, 'score-marks-scrolling')
-  await viewer(page).getByRole('button', { name: '隐藏标注' }).tap()
-  await expect(scrolled.marks).toHaveAttribute('data-marks', '0')
-  await viewer(page).getByRole('button', { name: '显示标注' }).tap()
-  await expect.poll(() => isInkedAt(scrolled.sheet, scrolled.marks, 0.5, 0.315)).toBe(true)
   await context.setOffline(false)
 })
