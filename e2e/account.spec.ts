@@ -419,8 +419,13 @@ test.describe('offline', () => {
     expect(left).toEqual({ media: 0, code: expect.any(Number), warm: [] })
     expect(left.code).toBeGreaterThan(0)
 
+    // Offline, the app opens again at the settings' address, in a new tab rather than by a reload: Chromium's
+    // offline emulation lets the reloading page see the network come back, and the app then restarts at home.
+    const address = page.url()
     await context.setOffline(true)
-    await page.reload()
+    await page.close()
+    page = await context.newPage()
+    await page.goto(address)
     // The settings' own address opens them again over the home page, from the worker's copy of the app.
     await expectRoute(page, '/pages/me/seting')
     await expect(visiblePage(page).getByText('清除缓存')).toBeVisible()
