@@ -1,15 +1,15 @@
 import { expect, test, type Page } from '@playwright/test'
-import { expectNoA11yViolations, holdUntil, login, openApp, snap, visiblePage } from './helpers'
+import {
+  expectNoA11yViolations,
+  holdUntil,
+  login,
+  openApp,
+  snap,
+  throughPermission,
+  visiblePage,
+} from './helpers'
 
 const MY_DOWNLOAD = '/pages/my-download/my-download'
-
-/** Waits for `shown`, granting the storage permission on the way when the browser asks for it (once). */
-async function throughPermission(page: Page, shown: ReturnType<Page['locator']>) {
-  const permission = page.getByText('存储权限使用说明')
-  await expect(shown.or(permission).first()).toBeVisible()
-  if (await permission.isVisible()) await page.getByRole('button', { name: '允许' }).tap()
-  await expect(shown).toBeVisible()
-}
 
 /** Downloads the featured score at `index` from its detail page and comes back; answers its name. */
 async function downloadFeatured(page: Page, index: number): Promise<string> {

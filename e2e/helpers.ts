@@ -395,3 +395,11 @@ export async function swipe(page: Page, target: Locator, dx: number): Promise<vo
   await cdp.detach()
   await framesDrawn(page)
 }
+
+/** Waits for `shown`, granting the storage permission on the way when the browser asks for it (once). */
+export async function throughPermission(page: Page, shown: ReturnType<Page['locator']>) {
+  const permission = page.getByText('存储权限使用说明')
+  await expect(shown.or(permission).first()).toBeVisible()
+  if (await permission.isVisible()) await page.getByRole('button', { name: '允许' }).tap()
+  await expect(shown).toBeVisible()
+}

@@ -2,18 +2,10 @@
 // and ordered in my downloads, and played offline with a pedal's keys: each item's end leads on to the next,
 // with the set's place and the next name on the screen.
 import { expect, test, type Page } from '@playwright/test'
-import { expectNoA11yViolations, login, openApp, snap, visiblePage } from './helpers'
+import { expectNoA11yViolations, login, openApp, snap, throughPermission, visiblePage } from './helpers'
 
 const VIEWER = '/pages/accompany-music/accompany-music'
 const LOCAL_PLAYER = '/pages/accompany-play/localAccom-play'
-
-/** Waits for `shown`, granting the storage permission on the way when the browser asks for it (once). */
-async function throughPermission(page: Page, shown: ReturnType<Page['locator']>) {
-  const permission = page.getByText('存储权限使用说明')
-  await expect(shown.or(permission).first()).toBeVisible()
-  if (await permission.isVisible()) await page.getByRole('button', { name: '允许' }).tap()
-  await expect(shown).toBeVisible()
-}
 
 /** From a catalogue opened afresh: a screen takes one download tap in four seconds. */
 async function downloadScore(page: Page, index: number): Promise<string> {
